@@ -1,0 +1,215 @@
+/**
+ * The five sales zones and every rule that differs between them.
+ *
+ * Product detail, order confirmation, order detail and the order lists all read their zone-dependent texts and
+ * choices from here, so that a product of the wholesale zone is described the same way on every screen.
+ * Amounts go through big.js: the figures shown must be the decimal results, not double-precision artefacts.
+ */
+import Big from 'big.js'
+
+export type RegionId = 1 | 2 | 3 | 4 | 5
+export type Amount = number | string | null | undefined
+
+export const ZONES: Record<RegionId, { text: string; term: string }> = {
+  1: { text: '零售区', term: 'retail' },
+  2: { text: '特产区', term: 'specialty' },
+  3: { text: '预售区', term: 'presale' },
+  4: { text: '折扣区', term: 'discount' },
+  5: { text: '批发区', term: 'wholesale' },
+}
+
+/** The zone of a product or order; the service sends it as a number, page parameters bring it as text. */
+export function zoneOf(regionId: unknown): RegionId | undefined {
+  const n = typeof regionId === 'string' && regionId.trim() !== '' ? Number(regionId) : regionId
+  return n === 1 || n === 2 || n === 3 || n === 4 || n === 5 ? n : undefined
+}
+
+export function zoneText(regionId: unknown): string {
+  const z = zoneOf(regionId)
+  return z ? ZONES[z].text : ''
+}
+
+/** Where a zone's products are listed: its own tab for retail and wholesale, the product list otherwise. */
+export function zoneListAddress(regionId: RegionId): { tab: boolean; url: string } {
+  if (regionId === 1) return { tab: true, url: '/pages/tab/consumption' }
+  if (regionId === 5) return { tab: true, url: '/pages/tab/wholesale' }
+  return { tab: false, url: `/pages/product/product?RegionId=${regionId}` }
+}
+
+// ---- amounts -------------------------------------------------------------------------
+
+/** A decimal from a number or a text; empty text counts as 0, anything unreadable as null. */
+export function toBig(v: Amount): Big | null {
+  if (v === null || v === undefined) return null
+  const s = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : v.trim()
+  if (s === '') return typeof v === 'string' ? new Big(0) : null
+  try {
+    return new Big(s)
+  } catch {
+    return null
+  }
+}
+
+const two = (b: Big) => b.toFixed(2, Big.roundHalfUp)
+
+/** quantity × price, exact, in its shortest decimal form (3 × 19.9 is "59.7"). */
+export function lineSum(count: Amount, price: Amount): string {
+  const c = toBig(count)
+  const p = toBig(price)
+  if (!c || !p) return ''
+  return c.times(p).toString()
+}
+
+/** The wholesale-voucher gift or need: percent × price ÷ 100 × quantity, two decimals; no percent yet counts as 0. */
+export function voucherFigure(percent: Amount, price: Amount, count: Amount): string {
+  const r = toBig(percent) ?? new Big(0)
+  const p = toBig(price) ?? new Big(0)
+  const c = toBig(count) ?? new Big(0)
+  return two(r.times(p).div(100).times(c))
+}
+
+/**
+ * The unit price in the other kind of sale: the wholesale zone's retail price is price × ratio, every other zone's
+ * wholesale price is price ÷ ratio. Empty until the ratio is known, and for a ratio that is not a positive number.
+ */
+export function otherUnitPrice(regionId: unknown, price: Amount, ratio: Amount): string {
+  const p = toBig(price)
+  const r = typeof ratio === 'string' && ratio.trim() === '' ? null : toBig(ratio)
+  if (!p || !r || r.lte(0)) return ''
+  return two(zoneOf(regionId) === 5 ? p.times(r) : p.div(r))
+}
+
+// ---- texts by zone --------------------------------------------------------------------
+
+/** The badge beside the price on product detail; the discount zone has none. */
+export function detailVoucherBadge(
+  regionId: unknown,
+  figures: { send: string; need: string },
+): { before: string; amount: string; after: string } | null {
+  const z = zoneOf(regionId)
+  if (z === 5) return { before: '需要', amount: figures.need, after: '批发券购买' }
+  if (z === 1 || z === 2 || z === 3) return { before: '赠送', amount: figures.send, after: '批发券' }
+  return null
+}
+
+/** The two unit price lines of order screens, the zone's own kind of price first. */
+export function unitPriceLines(regionId: unknown, price: Amount, otherPrice: Amount): { label: string; value: string }[] {
+  const own = price === null || price === undefined ? '' : String(price)
+  const other = otherPrice === null || otherPrice === undefined ? '' : String(otherPrice)
+  return zoneOf(regionId) === 5
+    ? [{ label: '批发单价 ¥', value: own }, { label: '零售单价 ¥', value: other }]
+    : [{ label: '零售单价 ¥', value: own }, { label: '批发单价 ¥', value: other }]
+}
+
+/** The voucher line of order screens: what the order gives, or, in the wholesale zone, what it deducts. */
+export function orderVoucherLine(regionId: unknown, figures: { gift: Amount; deducted: Amount }): { label: string; value: string } {
+  const z = zoneOf(regionId)
+  const text = (v: Amount) => (v === null || v === undefined ? '' : String(v))
+  if (z === 5) return { label: '扣除批发券：', value: text(figures.deducted) }
+  if (z === 4) return { label: '赠送批发券：', value: '折扣区产品不赠送批发券' }
+  return { label: '赠送批发券：', value: text(figures.gift) }
+}
+
+// ---- order types ------------------------------------------------------------------------
+
+export type OrderType = 1 | 2
+
+export const ORDER_TYPES: Record<OrderType, { text: string; line: string }> = {
+  1: { text: '邮寄实物', line: '批发购买更多优惠' },
+  2: { text: '平台挂售', line: '批发成功可得挂售奖励' },
+}
+
+/** The choices shown on order confirmation, in their order on screen; other zones offer no choice. */
+export function orderTypeChoices(regionId: unknown): OrderType[] {
+  return zoneOf(regionId) === 5 ? [2, 1] : []
+}
+
+export function presetOrderType(regionId: unknown): OrderType {
+  return zoneOf(regionId) === 5 ? 2 : 1
+}
+
+/** Resale by the platform needs the resale agreement ticked. */
+export function needsResaleAgreement(regionId: unknown, orderType: unknown): boolean {
+  return zoneOf(regionId) === 5 && Number(orderType) === 2
+}
+
+// ---- pay types ----------------------------------------------------------------------------
+
+export type PayType = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10
+
+export const PAY_TYPE_NAMES: Record<PayType, string> = {
+  1: '余额支付',
+  2: '支付宝支付',
+  3: '微信支付',
+  4: '购物券支付',
+  5: '余额与支付宝支付',
+  6: '余额与微信支付',
+  7: '余额与购物券支付',
+  8: '批发券与支付宝支付',
+  9: '批发券与微信支付',
+  10: '批发券与购物券支付',
+}
+
+export function payTypeName(payType: unknown): string {
+  const n = Number(payType)
+  return Number.isInteger(n) && n >= 1 && n <= 10 ? PAY_TYPE_NAMES[n as PayType] : ''
+}
+
+/** The discount zone pays with single means only when the parameter says 1 (text or number). */
+const singleMeans = (discountPayType: unknown) => String(discountPayType ?? '').trim() === '1'
+
+/**
+ * The pay types listed for an order, in their order on screen. The mixed balance types appear in the retail-type
+ * zones only when the balance covers part of the price, not none and not all of it.
+ */
+export function offeredPayTypes(
+  regionId: unknown,
+  o: { balance?: Amount; price?: Amount; discountPayType?: unknown },
+): PayType[] {
+  const z = zoneOf(regionId)
+  if (z === 5) return [8, 10]
+  if (z === 4) return singleMeans(o.discountPayType) ? [1, 2, 4] : [2, 4, 5, 7]
+  if (!z) return []
+  const balance = toBig(o.balance)
+  const price = toBig(o.price)
+  const partial = !!balance && !!price && balance.gt(0) && balance.lt(price)
+  return partial ? [1, 2, 4, 5, 7] : [1, 2, 4]
+}
+
+export function presetPayType(regionId: unknown, discountPayType: unknown): PayType {
+  const z = zoneOf(regionId)
+  if (z === 5) return 8
+  if (z === 4) return singleMeans(discountPayType) ? 1 : 2
+  return 1
+}
+
+/** A paid order of the retail-type zones gives its wholesale vouchers at once. */
+export function givesCouponLocally(regionId: unknown): boolean {
+  const z = zoneOf(regionId)
+  return z === 1 || z === 2 || z === 3
+}
+
+/**
+ * The member-record mutation that lowers the held balances after a payment, and what it takes: the order's price,
+ * its wholesale-voucher part, or the whole order record. Alipay alone lowers nothing.
+ */
+export function localPayUpdate(
+  regionId: unknown,
+  payType: unknown,
+): { mutation: string; arg: 'Price' | 'OtherPayNum' | 'order' } | null {
+  const half = zoneOf(regionId) === 4
+  switch (Number(payType)) {
+    case 1: return { mutation: 'Member/updateBalance', arg: 'Price' }
+    case 4: return { mutation: 'Member/updateVoucher', arg: 'Price' }
+    case 5: return { mutation: half ? 'Member/updateHalfBalance' : 'Member/updateBalance', arg: 'Price' }
+    case 7: return { mutation: half ? 'Member/updateHalfBalanceVoucher' : 'Member/updateBalanceVoucher', arg: 'Price' }
+    case 8: return { mutation: 'Member/updateCoupon', arg: 'OtherPayNum' }
+    case 10: return { mutation: 'Member/updateCouponVoucher', arg: 'order' }
+    default: return null
+  }
+}
+
+/** The order list that replaces order detail after paying an order placed from order confirmation. */
+export function orderListAfterPay(regionId: unknown): string {
+  return zoneOf(regionId) === 5 ? '/pages/order/WholesaleOrder' : '/pages/order/order'
+}
