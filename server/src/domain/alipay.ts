@@ -1,0 +1,151 @@
+// Alipay app payments, RSA2 flavour: the merchant signs the order information it hands to the app,
+// the provider signs the asynchronous notification it posts back. Only a notification whose
+// signature verifies against the provider's public key may mark an order paid.
+
+import { createPublicKey, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+export type Params = Record<string, string>
+
+/** The text that is signed: every non-empty parameter but `sign` and `sign_type`, sorted by name. */
+export function signingText(params: Params): string {
+  return Object.keys(params)
+    .filter((k) => k !== 'sign' && k !== 'sign_type' && params[k] !== '' && params[k] !== undefined)
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&')
+}
+
+export function rsa2Sign(params: Params, privateKeyPem: string): string {
+  return createSign('RSA-SHA256').update(signingText(params), 'utf8').sign(privateKeyPem, 'base64')
+}
+
+export function rsa2Verify(params: Params, publicKeyPem: string): boolean {
+  const sign = params.sign
+  if (!sign || (params.sign_type && params.sign_type !== 'RSA2')) return false
+  try {
+    return createVerify('RSA-SHA256').update(signingText(params), 'utf8').verify(publicKeyPem, sign, 'base64')
+  } catch {
+    return false
+  }
+}
+
+/** Signed parameters as the form-encoded text the app hands to the payment interface. */
+export function encodeSigned(params: Params, privateKeyPem: string): string {
+  const signed: Params = { ...params, sign: rsa2Sign(params, privateKeyPem) }
+  return Object.keys(signed).map((k) => `${k}=${encodeURIComponent(signed[k])}`).join('&')
+}
+
+export function decodeParams(text: string): Params {
+  const out: Params = {}
+  for (const part of String(text).split('&')) {
+    if (!part) continue
+    const i = part.indexOf('=')
+    const k = i < 0 ? part : part.slice(0, i)
+    const v = i < 0 ? '' : part.slice(i + 1)
+    try {
+      out[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '))
+    } catch {
+      return {}
+    }
+  }
+  return out
+}
+
+/** Amount text the way Alipay writes it: yuan with two decimals. */
+export function amountText(fen: number): string {
+  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+}
+
+export function parseAmountText(text: string | undefined): number | null {
+  const m = /^(\d{1,13})\.(\d{2})$/.exec(text ?? '')
+  return m ? Number(m[1]) * 100 + Number(m[2]) : null
+}
+
+export interface TradeInput {
+  appId: string
+  outTradeNo: string
+  amount: number
+  subject: string
+  notifyUrl: string
+  timestamp: string
+  timeoutMinutes: number
+}
+
+/** The order information text of `alipay.trade.app.pay`, signed with the merchant key. */
+export function buildOrderInfo(t: TradeInput, merchantPrivateKey: string): string {
+  const biz = {
+    out_trade_no: t.outTradeNo,
+    total_amount: amountText(t.amount),
+    subject: t.subject,
+    product_code: 'QUICK_MSECURITY_PAY',
+    timeout_express: `${t.timeoutMinutes}m`,
+  }
+  return encodeSigned(
+    {
+      app_id: t.appId,
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      timestamp: t.timestamp,
+      version: '1.0',
+      notify_url: t.notifyUrl,
+      biz_content: JSON.stringify(biz),
+    },
+    merchantPrivateKey,
+  )
+}
+
+export interface KeyPair {
+  privateKey: string
+  publicKey: string
+}
+
+export function newKeyPair(): KeyPair {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
+  return { privateKey, publicKey }
+}
+
+/**
+ * Reads `<dir>/<name>.key`, making the key at first use. The file is created exclusively and
+ * readable by its owner only; when two processes race, the loser reads the winner's key. The
+ * public half is derived from it and also written beside it for whoever needs to verify.
+ */
+export function loadOrCreateKeyPair(dir: string, name: string): KeyPair {
+  const keyPath = join(dir, `${name}.key`)
+  const fromPrivate = (privateKey: string): KeyPair => ({
+    privateKey,
+    publicKey: createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString(),
+  })
+  const read = (): KeyPair | null => {
+    try {
+      const text = readFileSync(keyPath, 'utf8')
+      return text.includes('END PRIVATE KEY') ? fromPrivate(text) : null
+    } catch {
+      return null
+    }
+  }
+  let pair = read()
+  if (!pair) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 })
+    const fresh = newKeyPair()
+    try {
+      writeFileSync(keyPath, fresh.privateKey, { flag: 'wx', mode: 0o600 })
+      pair = fresh
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+      for (let i = 0; i < 100 && !pair; i++) {
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20)
+        pair = read()
+      }
+      if (!pair) throw new Error(`key ${name} in ${dir} is unreadable`)
+    }
+    writeFileSync(join(dir, `${name}.pub`), pair.publicKey)
+  }
+  return pair
+}
