@@ -1,0 +1,181 @@
+/**
+ * The service client: the only way the app reaches the mall service.
+ *
+ * Both operations add the session token, show the loading indicator for calls still
+ * pending after LOADING_DELAY, handle the session-gone reply "NotLogin", show the
+ * service's refusal text and run the caller's success callback only for a reply
+ * without `Message`. The returned promise yields the reply (refusals included), or
+ * undefined after a failed exchange; after "NotLogin" it never settles, because the
+ * relaunch closes the calling screen.
+ */
+import {
+  request as kitRequest,
+  uploadFile,
+  getStorageSync,
+  removeStorageSync,
+  reLaunch,
+  showModal,
+  type FormValue,
+} from '@/kit'
+import { settings } from '@/app/settings'
+import { commonly } from './commonly'
+import type { ServiceReply } from '@/store/types'
+
+export const LOADING_DELAY = 1000
+export const TIMEOUT = 20000
+const FAILED_UPLOAD = '请稍后刷新重试'
+const NOT_LOGIN = 'NotLogin'
+
+export interface HttpOptions {
+  /** Service path such as "/Home/GetList"; the base address is put in front of it. */
+  url: string
+  data?: Record<string, FormValue>
+  method?: 'POST' | 'GET'
+  /** Replaces the default header record whole. */
+  header?: Record<string, string>
+}
+
+export interface UploadOptions {
+  url: string
+  files?: { name: string; uri: string }[]
+  fileType?: string
+  filePath?: string
+  name?: string
+  formData?: Record<string, FormValue>
+  header?: Record<string, string>
+}
+
+export type Success<R> = (res: R) => void
+
+/*
+ * One flag for every call, deliberately not a counter: the first call to end hides the
+ * indicator for all of them. It starts raised, so the very first call after launch
+ * hides an indicator that was never shown.
+ */
+let loadingPending = true
+
+export function resetHttpForTests(): void {
+  loadingPending = true
+}
+
+function armLoading(): void {
+  loadingPending = true
+  setTimeout(() => {
+    if (loadingPending) commonly.showLoading()
+  }, LOADING_DELAY)
+}
+
+function endLoading(): void {
+  if (loadingPending) {
+    loadingPending = false
+    commonly.hideLoading()
+  }
+}
+
+/** The header record in use, with the session token when one is stored. */
+function withToken(header: Record<string, string>): Record<string, string> {
+  let token = ''
+  try {
+    token = getStorageSync('token')
+  } catch {
+    // an unreadable storage means no session header, not a failed call
+  }
+  return token ? { ...header, tokenfuy: token } : { ...header }
+}
+
+function refusal(reply: unknown): string | null {
+  if (reply === null || typeof reply !== 'object') return null
+  const m = (reply as ServiceReply).Message
+  return m === undefined || m === null || m === '' ? null : String(m)
+}
+
+function sessionGone(): Promise<never> {
+  try {
+    removeStorageSync('token')
+  } catch {
+    // the relaunch below still takes the member to the login screen
+  }
+  reLaunch('../login/login')
+  return new Promise<never>(() => {})
+}
+
+/** Applies the rules shared by both operations to a 200 reply. */
+function settle<R>(reply: unknown, success?: Success<R>): Promise<R> | R {
+  if (reply === NOT_LOGIN) return sessionGone()
+  const message = refusal(reply)
+  if (message !== null) {
+    void showModal({ title: '提示', content: message })
+  } else {
+    success?.(reply as R)
+  }
+  return reply as R
+}
+
+function isReplyObject(v: unknown): boolean {
+  return v !== null && typeof v === 'object'
+}
+
+async function request<R = any>(opt: HttpOptions, success?: Success<R>, showLoading = false): Promise<R | undefined> {
+  if (showLoading) armLoading()
+  const url = settings.baseUrl + opt.url
+  const header = withToken(opt.header ?? { 'Content-Type': 'application/x-www-form-urlencoded' })
+  console.log(url)
+  let res: { statusCode: number; data: unknown }
+  try {
+    res = await kitRequest({ url, method: opt.method ?? 'POST', data: opt.data, header, timeout: TIMEOUT })
+  } catch {
+    endLoading()
+    return undefined
+  }
+  endLoading()
+  console.log(res.statusCode)
+  if (res.statusCode !== 200) return undefined
+  // The contract answers with a JSON object or the bare text "NotLogin"; any other body
+  // (an HTML error page from a proxy, say) cannot be read as a reply.
+  if (res.data !== NOT_LOGIN && !isReplyObject(res.data)) return undefined
+  return settle<R>(res.data, success)
+}
+
+async function upload<R = any>(opt: UploadOptions, success?: Success<R>): Promise<R | undefined> {
+  armLoading()
+  const url = settings.baseUrl + opt.url
+  const header = withToken(opt.header ?? {})
+  let res: { statusCode: number; data: string }
+  try {
+    res = await uploadFile({
+      url,
+      files: opt.files,
+      fileType: opt.fileType ?? 'image',
+      filePath: opt.filePath ?? '',
+      name: opt.name ?? '',
+      formData: opt.formData ?? {},
+      header,
+      timeout: TIMEOUT,
+    })
+  } catch {
+    endLoading()
+    return failedUpload()
+  }
+  endLoading()
+  console.log(res.statusCode)
+  if (res.statusCode !== 200) return failedUpload()
+  const body = typeof res.data === 'string' ? res.data : String(res.data ?? '')
+  // A member endpoint may answer the bare text instead of its JSON form.
+  if (body.trim() === NOT_LOGIN) return sessionGone()
+  let reply: unknown
+  try {
+    reply = JSON.parse(body)
+  } catch {
+    return failedUpload()
+  }
+  if (reply !== NOT_LOGIN && !isReplyObject(reply)) return failedUpload()
+  return settle<R>(reply, success)
+}
+
+function failedUpload(): undefined {
+  void showModal({ title: '提示', content: FAILED_UPLOAD })
+  return undefined
+}
+
+export const http = { request, upload }
+export default http

@@ -1,0 +1,239 @@
+/**
+ * usePagedList — the paging of every list screen, for one list or several tabs.
+ *
+ *   const orders = usePagedList<OrderRecord>({
+ *     query: state.sJson,                       // the screen's one ListQuery (reactive)
+ *     tabs: [{ defaults: '{"RetailOrder":"true"}' }, { defaults: '{"RetailOrder":true,"Status":0}' }],
+ *     map: (row) => ({ ...row, ProductList: firstEntry(row.ProductList) }),   // optional
+ *     onFirstPage: () => pull.value?.endAfter(),                               // optional
+ *   })
+ *   const state = definePageState({ alllist: orders.tabs, tabIndex: orders.current, ... })
+ *   onLoad(() => orders.load())
+ *   onReachBottom(() => orders.more())
+ *   onPullDownRefresh(() => orders.refresh())
+ *   // tab header tapped / pager swiped: orders.select(i)
+ *
+ * Each tab is a reactive record { list, pageIndex, loadingType, defaults, orderBy,
+ * FirstSearch, loaded, refreshing } that the screen may place in its page state (the
+ * page above can then change its rows through prePage). Before each call the tab's
+ * `defaults` and `orderBy` (when the tab sets them) and the page index are copied into
+ * `query`, and a copy of it is sent through `asyncGetList` (or `fetch`).
+ *
+ * Rules:
+ * - refresh(i): page 1; on a reply the rows are replaced and `loadingType` becomes
+ *   "more" when Total exceeds the page size, else "noMore".
+ * - more(i): nothing on "noMore"; otherwise "loading", the page after the last one
+ *   asked for is fetched and appended, and "noMore" once the rows reach Total. A second
+ *   call while a page is loading asks for the page after it; replies are appended in
+ *   page order whatever order they arrive in.
+ * - A reply lands in the tab it was sent for, even after the member switched tabs.
+ * - A failed call (no reply, or a reply with Message) changes no rows. A failed next
+ *   page puts the page index back to the last page received and the footer to "more";
+ *   a failed refresh leaves the tab as it was.
+ * - Pages of a list that a later refresh has replaced are dropped when they arrive.
+ * - select(i) shows tab i and loads it the first time (FirstSearch false -> true).
+ */
+import { reactive, ref, computed, type Ref, type ComputedRef } from 'vue'
+import { useStore } from '@/store'
+import type { ListQuery, ListResult, LoadingType, ServiceReply } from '@/store/types'
+
+export interface PagedTab<T> {
+  list: T[]
+  /** The last page asked for (0 before the first load). */
+  pageIndex: number
+  loadingType: LoadingType
+  /** JSON text of the tab's filter; when absent the query's own `defaults` is sent. */
+  defaults?: string
+  /** The tab's ordering; when absent the query's own ordering is sent. */
+  orderBy?: string
+  /** Whether the tab has been loaded (or is loading) for the current filter. */
+  FirstSearch: boolean
+  /** A first page has arrived: an empty `list` now means the list is empty. */
+  loaded: boolean
+  /** A first page is on its way. */
+  refreshing: boolean
+}
+
+export interface TabOptions {
+  defaults?: string | Record<string, unknown>
+  orderBy?: string
+}
+
+export interface PagedListOptions<T> {
+  query: ListQuery
+  /** One entry per tab; omitted: one list. */
+  tabs?: TabOptions[]
+  /** Rows per page for the footer rule; defaults to `query.pageSize`. */
+  pageSize?: number
+  /** Turns each received row into what the list keeps. */
+  map?: (row: any) => T
+  /** Sends the query; defaults to the store's `asyncGetList`. */
+  fetch?: (query: ListQuery) => Promise<ServiceReply | undefined>
+  /** Runs after a first page was applied to tab `index`. */
+  onFirstPage?: (index: number, reply: ListResult<T>) => void
+}
+
+export interface PagedList<T> {
+  tabs: PagedTab<T>[]
+  /** Index of the tab on show. */
+  current: Ref<number>
+  active: ComputedRef<PagedTab<T>>
+  /** First load of the tab on show (marks it as visited). */
+  load(): Promise<ListResult<T> | undefined>
+  refresh(index?: number): Promise<ListResult<T> | undefined>
+  more(index?: number): Promise<ListResult<T> | undefined>
+  select(index: number): Promise<ListResult<T> | undefined> | undefined
+  /** Marks tabs (default: every tab but the one on show) to be loaded again at their next visit. */
+  invalidate(indices?: number[]): void
+}
+
+interface Bookkeeping {
+  /** Last page whose rows are in the list. */
+  received: number
+  /** Bumped whenever in-flight next pages must no longer land. */
+  epoch: number
+  /** Sequence of refreshes sent, and the one whose rows are shown. */
+  refreshSent: number
+  refreshShown: number
+  refreshesPending: number
+  /** Next pages in flight, applied one after another in page order. */
+  chain: Promise<unknown>
+  morePending: number
+}
+
+function isReply(res: ServiceReply | undefined): res is ListResult<any> {
+  if (!res || typeof res !== 'object') return false
+  if (res.Message !== undefined && res.Message !== null && res.Message !== '') return false
+  return Array.isArray(res.Result)
+}
+
+export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
+  const fetch =
+    o.fetch ??
+    (() => {
+      const store = useStore()
+      return (query: ListQuery) => store.dispatch('asyncGetList', { opt: { data: query } })
+    })()
+  const map = o.map ?? ((row: any) => row as T)
+  const pageSize = () => o.pageSize ?? Number(o.query.pageSize)
+
+  const tabs = reactive(
+    (o.tabs?.length ? o.tabs : [{}]).map(
+      (t, i): PagedTab<T> => ({
+        list: [],
+        pageIndex: 0,
+        loadingType: 'more',
+        defaults: typeof t.defaults === 'object' ? JSON.stringify(t.defaults) : t.defaults,
+        orderBy: t.orderBy,
+        FirstSearch: i === 0,
+        loaded: false,
+        refreshing: false,
+      }),
+    ),
+  ) as PagedTab<T>[]
+  const books: Bookkeeping[] = tabs.map(() => ({
+    received: 0,
+    epoch: 0,
+    refreshSent: 0,
+    refreshShown: 0,
+    refreshesPending: 0,
+    chain: Promise.resolve(),
+    morePending: 0,
+  }))
+  const current = ref(0)
+  const active = computed(() => tabs[current.value])
+
+  function send(tab: PagedTab<T>, page: number) {
+    const q = o.query
+    if (tab.defaults !== undefined) q.defaults = tab.defaults
+    if (tab.orderBy !== undefined) q.orderBy = tab.orderBy
+    q.pageIndex = page
+    return fetch({ ...q }).catch(() => undefined)
+  }
+
+  function checkIndex(i: number) {
+    if (!Number.isInteger(i) || i < 0 || i >= tabs.length) throw new RangeError(`no tab ${i}`)
+  }
+
+  async function refresh(index = current.value): Promise<ListResult<T> | undefined> {
+    checkIndex(index)
+    const tab = tabs[index]
+    const b = books[index]
+    const seq = ++b.refreshSent
+    b.refreshesPending++
+    tab.refreshing = true
+    const res = await send(tab, 1)
+    b.refreshesPending--
+    tab.refreshing = b.refreshesPending > 0
+    if (!isReply(res)) return res as ListResult<T> | undefined
+    // a newer refresh already put its rows up: this one is stale
+    if (seq < b.refreshShown) return undefined
+    b.refreshShown = seq
+    b.epoch++
+    b.received = 1
+    tab.list = res.Result.map(map)
+    tab.pageIndex = 1
+    tab.loaded = true
+    tab.loadingType = Number(res.Total) > pageSize() ? 'more' : 'noMore'
+    o.onFirstPage?.(index, res)
+    return res
+  }
+
+  async function more(index = current.value): Promise<ListResult<T> | undefined> {
+    checkIndex(index)
+    const tab = tabs[index]
+    const b = books[index]
+    if (tab.loadingType === 'noMore') return undefined
+    // nothing to follow yet: fetch the first page instead (also retries a failed first load)
+    if (!tab.loaded) return tab.refreshing ? undefined : refresh(index)
+    const page = tab.pageIndex + 1
+    tab.pageIndex = page
+    tab.loadingType = 'loading'
+    const epoch = b.epoch
+    b.morePending++
+    const reply = send(tab, page)
+    const applied = b.chain.then(async () => {
+      const res = await reply
+      b.morePending--
+      if (epoch !== b.epoch) return undefined
+      if (!isReply(res)) {
+        // later pages in flight would leave a gap: drop them too
+        b.epoch++
+        tab.pageIndex = b.received
+        tab.loadingType = 'more'
+        return res as ListResult<T> | undefined
+      }
+      b.received = page
+      tab.list.push(...res.Result.map(map))
+      const done = tab.list.length >= Number(res.Total) || res.Result.length === 0
+      tab.loadingType = done ? 'noMore' : b.morePending > 0 ? 'loading' : 'more'
+      return res
+    })
+    b.chain = applied
+    return applied
+  }
+
+  function load() {
+    tabs[current.value].FirstSearch = true
+    return refresh(current.value)
+  }
+
+  function select(index: number) {
+    checkIndex(index)
+    current.value = index
+    const tab = tabs[index]
+    if (tab.FirstSearch) return undefined
+    tab.FirstSearch = true
+    return refresh(index)
+  }
+
+  function invalidate(indices?: number[]) {
+    const which = indices ?? tabs.map((_, i) => i).filter((i) => i !== current.value)
+    for (const i of which) {
+      checkIndex(i)
+      tabs[i].FirstSearch = false
+    }
+  }
+
+  return { tabs, current, active, load, refresh, more, select, invalidate }
+}

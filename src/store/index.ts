@@ -1,0 +1,44 @@
+/**
+ * The state store: the session flag, the generic list query and the modules
+ * `Member`, `Orders` and `Validate` (all namespaced).
+ */
+import type { InjectionKey } from 'vue'
+import { createStore, useStore as baseUseStore, type Store } from 'vuex'
+import { http } from '@/common/http'
+import type { ActionArg, FormFields, ListQuery, ListResult, RootState } from './types'
+import { Member } from './modules/Member'
+import { Orders } from './modules/Orders'
+import { Validate } from './modules/Validate'
+
+export type { RootState } from './types'
+
+export const key: InjectionKey<Store<RootState>> = Symbol('store')
+
+/** A fresh store; the app has one, tests make their own. */
+export function createAppStore(): Store<RootState> {
+  return createStore<RootState>({
+    // the module states are added under their names by the modules themselves
+    state: () => ({ loginStatus: false }) as RootState,
+    mutations: {
+      setLoginStatus(state, flag: boolean) {
+        state.loginStatus = flag
+      },
+    },
+    actions: {
+      /** The paged list query through which every list and most single records are read. */
+      asyncGetList(_ctx, { opt, success }: ActionArg<ListQuery, ListResult<any>> = {}) {
+        const data = opt?.data as unknown as FormFields | undefined
+        return http.request<ListResult<any>>({ ...opt, data, url: '/Home/GetList' }, success, false)
+      },
+    },
+    modules: { Member, Orders, Validate },
+  })
+}
+
+export const store = createAppStore()
+
+export function useStore(): Store<RootState> {
+  return baseUseStore(key)
+}
+
+export default store

@@ -1,0 +1,7 @@
+import { http } from '@/common/http'
+import type { ActionArg } from '../types'
+
+/** An action that sets its service path and hands the caller's options to the client. */
+export function requestAction(path: string, indicator: boolean) {
+  return (_ctx: unknown, { opt, success }: ActionArg = {}) => http.request({ ...opt, url: path }, success, indicator)
+}
