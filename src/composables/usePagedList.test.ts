@@ -1,0 +1,194 @@
+import { describe, it, expect, vi } from 'vitest'
+import { reactive } from 'vue'
+
+vi.mock('@/store', () => ({ useStore: () => ({ dispatch: vi.fn() }) }))
+
+import { usePagedList } from './usePagedList'
+import type { ListQuery, ServiceReply } from '@/store/types'
+
+type Row = { Id: number }
+
+/** A fake service over `total` rows; each call stays pending until answered. */
+function fakeService(total: number) {
+  const calls: { query: ListQuery; answer: (r?: ServiceReply) => void; ok: () => void }[] = []
+  const fetch = (query: ListQuery) =>
+    new Promise<ServiceReply | undefined>((resolve) => {
+      const page = Number(query.pageIndex)
+      const size = query.pageSize
+      const rows: Row[] = []
+      for (let id = (page - 1) * size + 1; id <= Math.min(total, page * size); id++) rows.push({ Id: id })
+      calls.push({ query, answer: resolve, ok: () => resolve({ Total: total, Result: rows }) })
+    })
+  return { calls, fetch }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+function query(pageSize = 20): ListQuery {
+  return reactive({ permission: 'Products', pageSize, queryField: 'Id', defaults: '{}' })
+}
+
+describe('paging', () => {
+  it.each([
+    // total rows, footer after the first page, rows and footer after the next page (if any)
+    [0, 'noMore', null],
+    [20, 'noMore', null],
+    [21, 'more', [21, 'noMore']],
+    [45, 'more', [40, 'more']],
+  ] as const)('with Total %i and page size 20', async (total, first, second) => {
+    const svc = fakeService(total)
+    const p = usePagedList<Row>({ query: query(), fetch: svc.fetch })
+    const loading = p.load()
+    svc.calls[0].ok()
+    await loading
+    expect(p.tabs[0].list).toHaveLength(Math.min(total, 20))
+    expect(p.tabs[0].loadingType).toBe(first)
+    expect(p.tabs[0].loaded).toBe(true)
+
+    const next = p.more()
+    if (!second) {
+      expect(svc.calls).toHaveLength(1) // "noMore" stops paging
+      return
+    }
+    expect(p.tabs[0].loadingType).toBe('loading')
+    expect(svc.calls[1].query.pageIndex).toBe(2)
+    svc.calls[1].ok()
+    await next
+    expect(p.tabs[0].list).toHaveLength(second[0])
+    expect(p.tabs[0].list.at(-1)).toEqual({ Id: second[0] })
+    expect(p.tabs[0].loadingType).toBe(second[1])
+    expect(p.tabs[0].pageIndex).toBe(2)
+  })
+
+  it('asks for the page after the loading one and appends in page order whatever the arrival order', async () => {
+    const svc = fakeService(100)
+    const p = usePagedList<Row>({ query: query(10), fetch: svc.fetch })
+    const first = p.load()
+    svc.calls[0].ok()
+    await first
+    const two = p.more()
+    const three = p.more()
+    expect(svc.calls.map((c) => c.query.pageIndex)).toEqual([1, 2, 3])
+    svc.calls[2].ok()
+    await flush()
+    expect(p.tabs[0].list).toHaveLength(10) // page 3 waits for page 2
+    svc.calls[1].ok()
+    await Promise.all([two, three])
+    expect(p.tabs[0].list.map((r) => r.Id)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1))
+    expect(p.tabs[0].loadingType).toBe('more')
+  })
+
+  it('after a failed next page goes back to the last page received and shows "more"', async () => {
+    const svc = fakeService(100)
+    const p = usePagedList<Row>({ query: query(10), fetch: svc.fetch })
+    const first = p.load()
+    svc.calls[0].ok()
+    await first
+    for (const failure of [undefined, { Message: '系统繁忙' }]) {
+      const next = p.more()
+      svc.calls.at(-1)!.answer(failure)
+      await next
+      expect(p.tabs[0]).toMatchObject({ pageIndex: 1, loadingType: 'more' })
+      expect(p.tabs[0].list).toHaveLength(10)
+    }
+    const retry = p.more()
+    expect(svc.calls.at(-1)!.query.pageIndex).toBe(2) // the same page is asked again
+    svc.calls.at(-1)!.ok()
+    await retry
+    expect(p.tabs[0].list).toHaveLength(20)
+  })
+
+  it('after a failed refresh leaves rows, page index and footer as they were', async () => {
+    const svc = fakeService(100)
+    const p = usePagedList<Row>({ query: query(10), fetch: svc.fetch })
+    const first = p.load()
+    svc.calls[0].ok()
+    await first
+    const next = p.more()
+    svc.calls[1].ok()
+    await next
+    const before = { rows: p.tabs[0].list.length, pageIndex: p.tabs[0].pageIndex, loadingType: p.tabs[0].loadingType }
+    const again = p.refresh()
+    svc.calls[2].answer({ Message: '系统繁忙' })
+    await again
+    expect({ rows: p.tabs[0].list.length, pageIndex: p.tabs[0].pageIndex, loadingType: p.tabs[0].loadingType }).toEqual(before)
+  })
+
+  it('drops a next page that arrives after a refresh replaced the list', async () => {
+    const svc = fakeService(100)
+    const p = usePagedList<Row>({ query: query(10), fetch: svc.fetch })
+    const first = p.load()
+    svc.calls[0].ok()
+    await first
+    const next = p.more()
+    const again = p.refresh()
+    svc.calls[2].ok()
+    await again
+    svc.calls[1].ok()
+    await next
+    expect(p.tabs[0].list.map((r) => r.Id)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
+    expect(p.tabs[0]).toMatchObject({ pageIndex: 1, loadingType: 'more' })
+  })
+
+  it('a bottom event before any page arrived loads the first page once', async () => {
+    const svc = fakeService(5)
+    const p = usePagedList<Row>({ query: query(), fetch: svc.fetch })
+    const first = p.more()
+    p.more() // still on its way: nothing more is sent
+    expect(svc.calls.map((c) => c.query.pageIndex)).toEqual([1])
+    svc.calls[0].ok()
+    await first
+    expect(p.tabs[0]).toMatchObject({ loadingType: 'noMore', loaded: true })
+  })
+})
+
+describe('tabs', () => {
+  const tabs = [{ defaults: '{"RetailOrder":"true"}' }, { defaults: { RetailOrder: true, Status: 0 }, orderBy: 'Id desc' }]
+
+  it('copies the tab values into the one query and loads a tab at its first visit only', async () => {
+    const svc = fakeService(3)
+    const q = query(5)
+    const p = usePagedList<Row>({ query: q, tabs, fetch: svc.fetch })
+    expect(p.tabs.map((t) => t.FirstSearch)).toEqual([true, false])
+    void p.load()
+    void p.select(1)
+    expect(svc.calls.map((c) => [c.query.defaults, c.query.orderBy, c.query.pageIndex])).toEqual([
+      ['{"RetailOrder":"true"}', undefined, 1],
+      ['{"RetailOrder":true,"Status":0}', 'Id desc', 1],
+    ])
+    expect(q.defaults).toBe('{"RetailOrder":true,"Status":0}')
+    p.select(0)
+    p.select(1)
+    expect(svc.calls).toHaveLength(2)
+    p.invalidate()
+    p.select(0)
+    expect(svc.calls).toHaveLength(3)
+  })
+
+  it('applies a reply to the tab it was sent for after the member switched tabs', async () => {
+    const svc = fakeService(12)
+    const p = usePagedList<Row>({ query: query(5), tabs, fetch: svc.fetch, onFirstPage: vi.fn() })
+    const first = p.load()
+    svc.calls[0].ok()
+    await first
+    const next = p.more() // tab 0, page 2
+    const tabOne = p.select(1)!
+    expect(p.current.value).toBe(1)
+    svc.calls[1].ok()
+    svc.calls[2].ok()
+    await Promise.all([next, tabOne])
+    expect(p.tabs[0].list.map((r) => r.Id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(p.tabs[1].list.map((r) => r.Id)).toEqual([1, 2, 3, 4, 5])
+    expect(p.tabs[1]).toMatchObject({ pageIndex: 1, loadingType: 'more' })
+    expect(p.active.value).toBe(p.tabs[1])
+  })
+
+  it('maps each received row', async () => {
+    const svc = fakeService(2)
+    const p = usePagedList({ query: query(), fetch: svc.fetch, map: (r: Row) => ({ ...r, twice: r.Id * 2 }) })
+    const first = p.load()
+    svc.calls[0].ok()
+    await first
+    expect(p.tabs[0].list).toEqual([{ Id: 1, twice: 2 }, { Id: 2, twice: 4 }])
+  })
+})
