@@ -100,8 +100,12 @@ function sessionGone(): Promise<never> {
 }
 
 /** Applies the rules shared by both operations to a 200 reply. */
+function isNotLogin(v: unknown): boolean {
+  return typeof v === 'string' && v.trim() === NOT_LOGIN
+}
+
 function settle<R>(reply: unknown, success?: Success<R>): Promise<R> | R {
-  if (reply === NOT_LOGIN) return sessionGone()
+  if (isNotLogin(reply)) return sessionGone()
   const message = refusal(reply)
   if (message !== null) {
     void showModal({ title: '提示', content: message })
@@ -132,7 +136,7 @@ async function request<R = any>(opt: HttpOptions, success?: Success<R>, showLoad
   if (res.statusCode !== 200) return undefined
   // The contract answers with a JSON object or the bare text "NotLogin"; any other body
   // (an HTML error page from a proxy, say) cannot be read as a reply.
-  if (res.data !== NOT_LOGIN && !isReplyObject(res.data)) return undefined
+  if (!isNotLogin(res.data) && !isReplyObject(res.data)) return undefined
   return settle<R>(res.data, success)
 }
 
@@ -161,14 +165,14 @@ async function upload<R = any>(opt: UploadOptions, success?: Success<R>): Promis
   if (res.statusCode !== 200) return failedUpload()
   const body = typeof res.data === 'string' ? res.data : String(res.data ?? '')
   // A member endpoint may answer the bare text instead of its JSON form.
-  if (body.trim() === NOT_LOGIN) return sessionGone()
+  if (isNotLogin(body)) return sessionGone()
   let reply: unknown
   try {
     reply = JSON.parse(body)
   } catch {
     return failedUpload()
   }
-  if (reply !== NOT_LOGIN && !isReplyObject(reply)) return failedUpload()
+  if (!isNotLogin(reply) && !isReplyObject(reply)) return failedUpload()
   return settle<R>(reply, success)
 }
 
