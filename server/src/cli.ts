@@ -1,0 +1,79 @@
+// The back-office CLI: `npm run mall -- <command> --key value ...` runs a command of the running
+// service; `npm run mall -- help` lists them. The service address comes from MALL_URL (or HOST and
+// PORT), the token from ADMIN_TOKEN or the file the service made under data/.
+import { existsSync, readFileSync } from 'node:fs'
+import { adminTokenFile, loadSettings } from './settings'
+
+interface CommandInfo {
+  name: string
+  summary: string
+  options: Record<string, { description: string; required?: boolean; type?: string }>
+}
+
+export function parseArgs(argv: string[]): { command: string; options: Record<string, string> } {
+  const [command = 'help', ...rest] = argv
+  const options: Record<string, string> = {}
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i]
+    const m = /^--([^=]+)(?:=(.*))?$/.exec(arg)
+    if (!m) throw new Error(`unexpected argument "${arg}" (options are --key value)`)
+    if (m[2] !== undefined) options[m[1]] = m[2]
+    else if (i + 1 < rest.length && !rest[i + 1].startsWith('--')) options[m[1]] = rest[++i]
+    else options[m[1]] = 'true'
+  }
+  return { command, options }
+}
+
+function helpText(commands: CommandInfo[]): string {
+  const out = ['Usage: npm run mall -- <command> [--option value ...]', '', 'Commands:']
+  for (const c of commands) {
+    out.push(`  ${c.name.padEnd(22)} ${c.summary}`)
+    for (const [k, o] of Object.entries(c.options)) {
+      out.push(`      --${k}${o.required ? '' : ' (optional)'}  ${o.description}`)
+    }
+  }
+  if (!commands.length) out.push('  (the service offers none yet)')
+  return out.join('\n')
+}
+
+async function main() {
+  const settings = loadSettings()
+  const base = (process.env.MALL_URL || `http://${settings.host}:${settings.port}`).replace(/\/+$/, '')
+  let token = settings.adminToken
+  const file = adminTokenFile(settings)
+  if (!token && existsSync(file)) token = readFileSync(file, 'utf8').trim()
+  if (!token) throw new Error('no back-office token: set ADMIN_TOKEN or start the service once (it makes data/admin-token)')
+
+  const { command, options } = parseArgs(process.argv.slice(2))
+  const headers = { 'x-admin-token': token, 'content-type': 'application/json' }
+  const call = async (path: string, body?: unknown) => {
+    let res: Response
+    try {
+      res = await fetch(base + path, body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) })
+    } catch {
+      throw new Error(`the mall service does not answer at ${base} (start it with npm start, or set MALL_URL)`)
+    }
+    const text = await res.text()
+    let json: { Result?: unknown; Message?: string }
+    try { json = JSON.parse(text) } catch { throw new Error(`unexpected reply (${res.status}): ${text.slice(0, 200)}`) }
+    if (res.status === 401) throw new Error('the back-office token was refused')
+    if (json.Message) throw new Error(json.Message)
+    return json.Result
+  }
+
+  if (command === 'help' || options.help === 'true') {
+    const commands = (await call('/admin/commands')) as CommandInfo[]
+    const wanted = command === 'help' ? commands : commands.filter((c) => c.name === command)
+    process.stdout.write(helpText(wanted) + '\n')
+    return
+  }
+  const result = await call(`/admin/run/${encodeURIComponent(command)}`, options)
+  process.stdout.write((typeof result === 'string' ? result : JSON.stringify(result, null, 2)) + '\n')
+}
+
+if (process.argv[1] && /cli\.(ts|js)$/.test(process.argv[1])) {
+  main().catch((err) => {
+    process.stderr.write(`mall: ${err instanceof Error ? err.message : String(err)}\n`)
+    process.exit(1)
+  })
+}

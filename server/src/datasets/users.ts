@@ -1,0 +1,20 @@
+import { defineDataset } from '../db/getlist'
+
+// The signed-in member's own record. Password hashes are not fields, so no query can ask for them;
+// IfSetPayPassWord only tells whether a pay password exists.
+export default defineDataset({
+  name: 'Users',
+  from: 'users',
+  owner: (me) => ({ sql: 't."Id" = ?', params: [me] }),
+  fields: {
+    Id: 'int', Phone: 'text', Name: 'text', Idcard: 'text', InvitationCode: 'text', RefereeCode: 'text',
+    GradeId: 'int', RealNameStatus: 'int',
+    IfSetPayPassWord: { sql: 'CASE WHEN t."PayPassWordHash" IS NULL THEN 0 ELSE 1 END', type: 'int' },
+    Balance: 'money', Voucher: 'money', Coupon: 'money',
+    AlipayRealName: 'text', AlipayAccount: 'text', CardholderName: 'text', OpenBankName: 'text', BankNum: 'text',
+    TeamPerformance: 'money', AddTime: 'time',
+  },
+  filters: { Id: { kind: 'equals', type: 'int' } },
+  orderings: ['Id'],
+  defaultOrder: 't."Id" ASC',
+})

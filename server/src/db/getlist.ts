@@ -1,0 +1,258 @@
+// The generic list query. A dataset declares its fields, filters, orderings and owner scope; the
+// SQL is put together from those declarations only, and every value from the request is bound.
+import { formatShortTime, formatTime } from './time'
+import { fenToYuan } from './money'
+import type { MallDatabase } from './index'
+
+/**
+ * int: a whole number; money: integer fen replied as a decimal; text: as stored; time / shortTime:
+ * ISO text replied as "YYYY-MM-DD HH:mm:ss" / "MM-DD HH:mm"; image: a path replied as a complete
+ * picture address on the image host.
+ */
+export type FieldType = 'int' | 'money' | 'text' | 'time' | 'shortTime' | 'image'
+
+/** A piece of SQL written by us, with `?` placeholders for its bound values. */
+export interface Fragment { sql: string; params: unknown[] }
+
+export interface FieldDef {
+  /** SQL expression over the dataset's table, aliased `t`; defaults to the column of the same name. */
+  sql?: string
+  type: FieldType
+}
+
+export type FilterDef =
+  /** Field equals the value; `int` accepts a JSON number or a text of digits. */
+  | { kind: 'equals'; type: 'int' | 'text'; sql?: string }
+  /** Field contains the text (the search box). */
+  | { kind: 'contains'; sql?: string }
+  /** Field contains the value, a class id framed by commas (",12,"). */
+  | { kind: 'framed'; sql?: string }
+  /** Applies `where` when the value is true or the text "true"; false or "false" is no filter. */
+  | { kind: 'flag'; where: (memberId: number | null) => Fragment }
+
+export interface Dataset {
+  /** The `permission` name. */
+  name: string
+  /** The table (or a sub-select written by us), aliased `t` in every query. */
+  from: string
+  fields: Record<string, FieldDef | FieldType>
+  filters: Record<string, FilterDef>
+  /** Field names that `orderBy` may name. */
+  orderings: string[]
+  /** ORDER BY used when the request names none, such as `t."SortId" DESC`. */
+  defaultOrder: string
+  /** A condition every row must meet (products on sale ...). */
+  where?: string
+  /** Owner scope: rows the signed-in member may see. A dataset with an owner needs a session. */
+  owner?: (memberId: number) => Fragment
+}
+
+export function defineDataset(d: Dataset): Dataset {
+  for (const name of Object.keys(d.fields)) {
+    if (!/^[A-Za-z][A-Za-z0-9]*$/.test(name)) throw new Error(`dataset ${d.name}: bad field name ${name}`)
+  }
+  for (const o of d.orderings) {
+    if (!(o in d.fields)) throw new Error(`dataset ${d.name}: ordering ${o} is not a field`)
+  }
+  if (!('Id' in d.fields)) throw new Error(`dataset ${d.name}: needs an Id field for a stable order`)
+  return d
+}
+
+export class ListRefusal extends Error {}
+
+export interface ListRequest {
+  permission?: unknown
+  pageSize?: unknown
+  pageIndex?: unknown
+  queryField?: unknown
+  defaults?: unknown
+  orderBy?: unknown
+  orderby?: unknown
+  pagger?: unknown
+}
+
+export interface ListContext {
+  memberId: number | null
+  /** `<origin>/img`, put before picture paths. */
+  imageBase: string
+  tzOffsetMinutes: number
+}
+
+interface Column { name: string; sql: string; type: FieldType }
+
+const col = (name: string) => `t."${name}"`
+
+function columnOf(ds: Dataset, name: string): Column {
+  const f = ds.fields[name]
+  const def: FieldDef = typeof f === 'string' ? { type: f } : f
+  return { name, sql: def.sql ?? col(name), type: def.type }
+}
+
+function wholeNumber(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v
+  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) return Number(v.trim())
+  return null
+}
+
+function parsePaging(req: ListRequest): { size: number; index: number } {
+  const size = req.pageSize === undefined || req.pageSize === '' ? 20 : wholeNumber(req.pageSize)
+  if (size === null || size < 1 || size > 100) throw new ListRefusal('每页条数须在1到100之间')
+  const index = req.pageIndex === undefined || req.pageIndex === '' ? 1 : wholeNumber(req.pageIndex)
+  if (index === null || index < 0 || index > 1_000_000) throw new ListRefusal('页码无效')
+  return { size, index: Math.max(index, 1) }
+}
+
+function parseFields(ds: Dataset, queryField: unknown): Column[] {
+  if (queryField !== undefined && typeof queryField !== 'string') throw new ListRefusal('查询字段无效')
+  const names = (queryField ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const wanted = names.length ? [...new Set(names)] : Object.keys(ds.fields)
+  return wanted.map((name) => {
+    if (!Object.hasOwn(ds.fields, name)) throw new ListRefusal('查询字段无效')
+    return columnOf(ds, name)
+  })
+}
+
+function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null): Fragment[] {
+  let obj: unknown = {}
+  if (defaults !== undefined && defaults !== '') {
+    if (typeof defaults !== 'string') throw new ListRefusal('查询条件格式有误')
+    try { obj = JSON.parse(defaults) } catch { throw new ListRefusal('查询条件格式有误') }
+  }
+  if (obj === null || typeof obj !== 'object' || Array.isArray(obj)) throw new ListRefusal('查询条件格式有误')
+  const out: Fragment[] = []
+  for (const [key, value] of Object.entries(obj)) {
+    if (!Object.hasOwn(ds.filters, key)) throw new ListRefusal('查询条件无效')
+    const f = ds.filters[key]
+    const bad = () => new ListRefusal('查询条件的值无效')
+    switch (f.kind) {
+      case 'equals': {
+        const target = f.sql ?? col(key)
+        if (f.type === 'int') {
+          const n = wholeNumber(value)
+          if (n === null) throw bad()
+          out.push({ sql: `${target} = ?`, params: [n] })
+        } else {
+          if (typeof value !== 'string' && typeof value !== 'number') throw bad()
+          out.push({ sql: `${target} = ?`, params: [String(value)] })
+        }
+        break
+      }
+      case 'contains': {
+        if (typeof value !== 'string' && typeof value !== 'number') throw bad()
+        const text = String(value)
+        if (text.length > 100) throw bad()
+        // The typed text is matched literally: % _ and \ lose their LIKE meaning.
+        const escaped = text.replace(/[\\%_]/g, (c) => '\\' + c)
+        out.push({ sql: `${f.sql ?? col(key)} LIKE ? ESCAPE '\\'`, params: [`%${escaped}%`] })
+        break
+      }
+      case 'framed': {
+        if (typeof value !== 'string' || !/^,(\d{1,9},)+$/.test(value)) throw bad()
+        out.push({ sql: `${f.sql ?? col(key)} LIKE ?`, params: [`%${value}%`] })
+        break
+      }
+      case 'flag': {
+        if (value === true || value === 'true') out.push(f.where(memberId))
+        else if (value !== false && value !== 'false') throw bad()
+        break
+      }
+    }
+  }
+  return out
+}
+
+function parseOrder(ds: Dataset, orderBy: unknown): string {
+  if (orderBy === undefined || orderBy === '') return ds.defaultOrder
+  if (typeof orderBy !== 'string') throw new ListRefusal('排序方式无效')
+  const parts = orderBy.split(',').map((s) => s.trim())
+  const terms: string[] = []
+  let hasId = false
+  for (const part of parts) {
+    const m = /^([A-Za-z][A-Za-z0-9]*)(?:\s+(asc|desc))?$/i.exec(part)
+    if (!m || !ds.orderings.includes(m[1])) throw new ListRefusal('排序方式无效')
+    if (m[1] === 'Id') hasId = true
+    terms.push(`${columnOf(ds, m[1]).sql} ${m[2]?.toLowerCase() === 'desc' ? 'DESC' : 'ASC'}`)
+  }
+  // Equal keys would otherwise come back in any order and pages could repeat or skip rows.
+  if (!hasId) terms.push(`${col('Id')} DESC`)
+  return terms.join(', ')
+}
+
+export interface ListPlan {
+  dataset: Dataset
+  columns: Column[]
+  text: string
+  countText: string
+  params: unknown[]
+  offset: number
+}
+
+/** Checks a request against the dataset and builds its SQL; throws ListRefusal for anything it does not allow. */
+export function planList(ds: Dataset, req: ListRequest, memberId: number | null): ListPlan {
+  const { size, index } = parsePaging(req)
+  const columns = parseFields(ds, req.queryField)
+  const conds: Fragment[] = []
+  if (ds.where) conds.push({ sql: ds.where, params: [] })
+  if (ds.owner) {
+    if (memberId === null) throw new Error('owner-scoped dataset without a member')
+    conds.push(ds.owner(memberId))
+  }
+  conds.push(...parseFilters(ds, req.defaults, memberId))
+  const order = parseOrder(ds, req.orderBy !== undefined && req.orderBy !== '' ? req.orderBy : req.orderby)
+  const where = conds.length ? ' WHERE ' + conds.map((c) => `(${c.sql})`).join(' AND ') : ''
+  const params = conds.flatMap((c) => c.params)
+  const select = columns.map((c) => `${c.sql} AS "${c.name}"`).join(', ')
+  const offset = (index - 1) * size
+  return {
+    dataset: ds,
+    columns,
+    text: `SELECT ${select}, COUNT(*) OVER () AS "__total" FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    countText: `SELECT COUNT(*) AS "n" FROM ${ds.from} t${where}`,
+    params: [...params, size, offset],
+    offset,
+  }
+}
+
+type Writer = (v: unknown, ctx: ListContext) => string
+
+const str = (v: unknown) => (v === null || v === undefined ? 'null' : JSON.stringify(String(v)))
+const num = (v: unknown) => {
+  const n = typeof v === 'number' ? v : Number(v)
+  return v === null || v === undefined || !Number.isFinite(n) ? 'null' : String(n)
+}
+
+const writers: Record<FieldType, Writer> = {
+  int: num,
+  money: (v) => (v === null || v === undefined ? 'null' : String(fenToYuan(Number(v)))),
+  text: str,
+  time: (v, ctx) => str(formatTime(v as string | null, ctx.tzOffsetMinutes)),
+  shortTime: (v, ctx) => str(formatShortTime(v as string | null, ctx.tzOffsetMinutes)),
+  image: (v, ctx) => {
+    if (v === null || v === undefined || v === '') return '""'
+    const s = String(v)
+    return JSON.stringify(/^https?:\/\//.test(s) ? s : ctx.imageBase + (s.startsWith('/') ? s : '/' + s))
+  },
+}
+
+/** Runs the plan and writes the reply JSON `{"Result":[...],"Total":n}` in one pass over the rows. */
+export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListContext): Promise<string> {
+  const rows = await mall.read<Record<string, unknown>>(plan.text, plan.params)
+  let total: number
+  if (rows.length) total = Number(rows[0].__total)
+  else if (plan.offset === 0) total = 0
+  else {
+    const c = await mall.read<{ n: number }>(plan.countText, plan.params.slice(0, -2))
+    total = Number(c[0]?.n ?? 0)
+  }
+  const cols = plan.columns
+  const keys = cols.map((c, i) => (i ? ',' : '{') + JSON.stringify(c.name) + ':')
+  const fns = cols.map((c) => writers[c.type])
+  let out = '{"Result":['
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]
+    if (r) out += ','
+    for (let i = 0; i < cols.length; i++) out += keys[i] + fns[i](row[cols[i].name], ctx)
+    out += cols.length ? '}' : '{}'
+  }
+  return out + '],"Total":' + total + '}'
+}

@@ -1,0 +1,200 @@
+// Opening, migrating and closing the database on either driver, and the write-transaction helper.
+import SQLite from 'better-sqlite3'
+import { promises as fs, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import pg from 'pg'
+import {
+  CompiledQuery, Kysely, Migrator, type Migration, type MigrationProvider, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
+} from 'kysely'
+import type { Database, DB } from './schema'
+
+export type { Database, DB, Tx } from './schema'
+export { nowIso, isoIn, clock } from './time'
+
+// bigint (int8) columns and COUNT(*) hold whole numbers far below 2^53 here: read them as numbers.
+pg.types.setTypeParser(20, (v) => Number(v))
+
+export type DriverKind = 'sqlite' | 'postgres'
+
+export interface MallDatabase {
+  db: DB
+  kind: DriverKind
+  /** Runs a read with text built only by our own code and request values as bound parameters. */
+  read<R = Record<string, unknown>>(text: string, params: readonly unknown[]): Promise<R[]>
+  close(): Promise<void>
+}
+
+export interface OpenOptions {
+  /** PostgreSQL only: use (and create) this schema, so that several test files share one server. */
+  schema?: string
+}
+
+export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url))
+
+export function openDatabase(url: string, options: OpenOptions = {}): MallDatabase {
+  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length))
+  if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options.schema)
+  throw new Error('Unsupported DATABASE_URL')
+}
+
+function tuneSqlite(conn: SQLite.Database) {
+  conn.pragma('journal_mode = WAL')
+  conn.pragma('busy_timeout = 5000')
+  conn.pragma('synchronous = NORMAL')
+  conn.pragma('foreign_keys = ON')
+}
+
+function openSqlite(file: string): MallDatabase {
+  const memory = file === ':memory:' || file === ''
+  if (!memory) mkdirSync(path.dirname(file), { recursive: true })
+  const writer = new SQLite(memory ? ':memory:' : file)
+  tuneSqlite(writer)
+  // Lists read through their own connection so that they never see a write transaction that is
+  // still open on the writer (they see committed data only, thanks to WAL). An in-memory database
+  // cannot be opened twice, so there the writer reads too.
+  let reader = writer
+  if (!memory) {
+    reader = new SQLite(file)
+    tuneSqlite(reader)
+    reader.pragma('query_only = ON')
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: writer }) })
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    db,
+    kind: 'sqlite',
+    async read<R>(text: string, params: readonly unknown[]) {
+      let st = statements.get(text)
+      if (!st) {
+        // A bounded cache: list shapes are few, but a client could vary them.
+        if (statements.size >= 500) statements.delete(statements.keys().next().value as string)
+        st = reader.prepare(text)
+        statements.set(text, st)
+      }
+      return st.all(...(params as unknown[])) as R[]
+    },
+    async close() {
+      await db.destroy()
+      if (reader !== writer) reader.close()
+    },
+  }
+}
+
+function openPostgres(url: string, schema?: string): MallDatabase {
+  if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  let ready: Promise<void> | null = null
+  const ensureSchema = () => {
+    if (!schema) return Promise.resolve()
+    ready ??= (async () => {
+      const c = await pool.connect()
+      try { await c.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`) } finally { c.release() }
+    })()
+    return ready
+  }
+  const mall: MallDatabase & { ensureSchema: () => Promise<void> } = {
+    db,
+    kind: 'postgres',
+    ensureSchema,
+    async read<R>(text: string, params: readonly unknown[]) {
+      const r = await db.executeQuery(CompiledQuery.raw(toDollarParams(text), params as unknown[]))
+      return r.rows as R[]
+    },
+    async close() { await db.destroy() },
+  }
+  return mall
+}
+
+/** Turns `?` placeholders into `$1, $2 ...`, leaving quoted literals and identifiers alone. */
+export function toDollarParams(text: string): string {
+  let out = ''
+  let n = 0
+  let quote: string | null = null
+  for (const ch of text) {
+    if (quote) {
+      if (ch === quote) quote = null
+      out += ch
+    } else if (ch === "'" || ch === '"') {
+      quote = ch
+      out += ch
+    } else if (ch === '?') {
+      out += '$' + ++n
+    } else {
+      out += ch
+    }
+  }
+  return out
+}
+
+// Our own provider rather than Kysely's FileMigrationProvider: the import has to run in our code so
+// that the TypeScript loader in use (tsx, Vitest) handles the .ts files.
+const folderMigrations: MigrationProvider = {
+  async getMigrations() {
+    const names = (await fs.readdir(migrationsDir)).filter((n) => /^\d{4}_.*\.(ts|js)$/.test(n) && !n.endsWith('.d.ts')).sort()
+    const out: Record<string, Migration> = {}
+    for (const n of names) out[n.replace(/\.(ts|js)$/, '')] = await import(pathToFileURL(path.join(migrationsDir, n)).href)
+    return out
+  },
+}
+
+/** Applies every migration not yet applied, in file-name order. */
+export async function migrate(mall: MallDatabase): Promise<void> {
+  await (mall as { ensureSchema?: () => Promise<void> }).ensureSchema?.()
+  const migrator = new Migrator({
+    db: mall.db,
+    provider: folderMigrations,
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
+  }
+}
+
+/** Drops a PostgreSQL schema made for a test run. */
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try { await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`) } finally { await client.end() }
+}
+
+const retryable = new Set(['40001', '40P01'])
+
+/**
+ * Runs `fn` in one write transaction: BEGIN IMMEDIATE on SQLite (the write lock is taken up front,
+ * so two writers never deadlock on lock upgrade), an ordinary transaction on PostgreSQL, retried on
+ * serialization failures and deadlocks. Use only the `trx` handed in inside `fn`: on SQLite the
+ * one connection is held for the whole transaction, so a query on the outer `db` would wait forever.
+ */
+export async function withWriteTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
+  const pgAdapter = db.getExecutor().adapter instanceof PostgresAdapter
+  if (!pgAdapter) {
+    return db.connection().execute(async (conn) => {
+      await sql`BEGIN IMMEDIATE`.execute(conn)
+      try {
+        const result = await fn(conn)
+        await sql`COMMIT`.execute(conn)
+        return result
+      } catch (err) {
+        await sql`ROLLBACK`.execute(conn).catch(() => undefined)
+        throw err
+      }
+    })
+  }
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute((trx) => fn(trx))
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (attempt < 4 && code && retryable.has(code)) continue
+      throw err
+    }
+  }
+}

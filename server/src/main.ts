@@ -1,0 +1,62 @@
+// Starts the mall service: settings, database (created, migrated and seeded on first start), listen.
+import { existsSync } from 'node:fs'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { buildServer } from './app'
+import { migrate, openDatabase } from './db'
+import type { DB } from './db/schema'
+import { ensureAdminToken, loadSettings, type Settings } from './settings'
+
+export interface DemoAccount { phone: string; password: string; note?: string }
+
+interface SeedModule {
+  seed(db: DB, settings: Settings): Promise<void>
+  demoAccounts?: DemoAccount[]
+}
+
+const seedFile = fileURLToPath(new URL('./db/seed/index.ts', import.meta.url))
+
+async function loadSeed(): Promise<SeedModule | null> {
+  if (!existsSync(seedFile)) return null
+  return (await import(pathToFileURL(seedFile).href)) as SeedModule
+}
+
+export async function start(settings = loadSettings()) {
+  const admin = ensureAdminToken(settings)
+  const mall = openDatabase(settings.databaseUrl)
+  await migrate(mall)
+  const seed = await loadSeed()
+  if (seed) await seed.seed(mall.db, settings)
+
+  const app = await buildServer(settings, { mall })
+  app.addHook('onClose', async () => { await mall.close() })
+  await app.listen({ port: settings.port, host: settings.host })
+
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+  const address = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${settings.port}`
+  const lines = ['', `  岚禾 mall is running at ${address}`, '']
+  if (seed?.demoAccounts?.length) {
+    lines.push('  Demo accounts (mobile number / password):')
+    for (const a of seed.demoAccounts) lines.push(`    ${a.phone} / ${a.password}${a.note ? `   ${a.note}` : ''}`)
+    lines.push('')
+  }
+  if (admin.created) {
+    lines.push(`  Back-office token (made now, kept in data/admin-token): ${admin.token}`)
+    lines.push('  Use it with: npm run mall -- help', '')
+  }
+  process.stdout.write(lines.join('\n') + '\n')
+
+  const stop = async () => {
+    await app.close().catch(() => undefined)
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  return app
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  start().catch((err) => {
+    process.stderr.write(`The mall service could not start: ${err instanceof Error ? err.message : String(err)}\n`)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,32 @@
+// Opens the database for the server's lifetime and closes it with the server.
+import type { FastifyInstance } from 'fastify'
+import { migrate, openDatabase, type MallDatabase } from '../db'
+import type { DB } from '../db/schema'
+import type { Settings } from '../settings'
+import { globalPlugin } from './global'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The Kysely handle: use it in routes and pass it (or a transaction) to domain functions. */
+    db: DB
+    /** Driver kind and the raw list reader. */
+    mall: MallDatabase
+    settings: Settings
+  }
+}
+
+export interface DbPluginOptions {
+  settings: Settings
+  /** An already opened database (tests); otherwise DATABASE_URL is opened and migrated. */
+  mall?: MallDatabase
+}
+
+export default globalPlugin('mall-db', async (app: FastifyInstance, opts: DbPluginOptions) => {
+  const owned = !opts.mall
+  const mall = opts.mall ?? openDatabase(opts.settings.databaseUrl)
+  if (owned) await migrate(mall)
+  app.decorate('mall', mall)
+  app.decorate('db', mall.db)
+  app.decorate('settings', opts.settings)
+  if (owned) app.addHook('onClose', async () => { await mall.close() })
+})

@@ -1,0 +1,42 @@
+// Reply shapes of the contract and the one error handler.
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { globalPlugin } from './global'
+
+/**
+ * A refusal for the member: answered with status 200 as `{ Message }`. Throw it from any handler or
+ * domain function; the text is shown to the member as it stands, so write it in Chinese.
+ */
+export class Refusal extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+export const BUSY = '服务器繁忙，请稍后再试'
+
+export const ok = <T>(Result: T) => ({ Result })
+export const list = <T>(Result: T[], Total: number) => ({ Result, Total })
+export const refuse = (Message: string) => ({ Message })
+
+/** Shared response schemas, for fast serialisation of the common shapes. */
+export const replySchemas = {
+  /** `{ Result }` with any payload, or `{ Message }`. */
+  any: { type: 'object', properties: { Message: { type: 'string' }, Result: {} }, additionalProperties: true },
+} as const
+
+export default globalPlugin('mall-reply', async (app: FastifyInstance) => {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send({ Message: err.message })
+    // Body validation of a contract route is still a contract answer: a refusal, status 200.
+    if (err.validation) return reply.code(200).send({ Message: '请求参数有误' })
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) request.log.error({ err }, 'request failed')
+    else request.log.info({ code: err.code, status }, 'request refused')
+    const message = status === 413 ? '提交的内容太大' : status === 500 ? BUSY : '请求无效'
+    return reply.code(status).send({ Message: message })
+  })
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ Message: '接口不存在' })
+  })
+})

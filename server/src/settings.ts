@@ -1,0 +1,99 @@
+// Every setting is an environment variable with a working default, so a fresh checkout runs as is.
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const rootDir = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+
+export interface Settings {
+  port: number
+  host: string
+  /** `sqlite:<file>`, `sqlite::memory:` or a `postgres://` URL. */
+  databaseUrl: string
+  /** Empty until resolved by `ensureAdminToken`; the admin routes refuse everything while it is empty. */
+  adminToken: string
+  /** `<scheme>://<host>` of the picture host; empty means the request's own origin. */
+  imageHost: string
+  dataDir: string
+  distDir: string
+  assetsDir: string
+  uploadsDir: string
+  packagesDir: string
+  /** Demo mode: the back office may read captcha answers and the text-message outbox. */
+  demo: boolean
+  logLevel: string
+  /** Minutes east of UTC in which reply times are written (China Standard Time by default). */
+  tzOffsetMinutes: number
+  sessionDays: number
+  trustProxy: boolean
+}
+
+function flag(v: string | undefined, dflt: boolean): boolean {
+  if (v === undefined || v === '') return dflt
+  return !/^(0|false|no|off)$/i.test(v)
+}
+
+function intSetting(name: string, v: string | undefined, dflt: number): number {
+  if (v === undefined || v === '') return dflt
+  const n = Number(v)
+  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${v}"`)
+  return n
+}
+
+function dir(v: string | undefined, dflt: string): string {
+  if (!v) return dflt
+  return isAbsolute(v) ? v : resolve(rootDir, v)
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = dir(env.DATA_DIR, join(rootDir, 'data'))
+  let databaseUrl = env.DATABASE_URL || `sqlite:${join(dataDir, 'mall.db')}`
+  if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be sqlite:<file> or a postgres:// URL')
+  }
+  if (databaseUrl.startsWith('sqlite:')) {
+    const file = databaseUrl.slice('sqlite:'.length)
+    if (file !== ':memory:' && !isAbsolute(file)) databaseUrl = 'sqlite:' + resolve(rootDir, file)
+  }
+  return {
+    port: intSetting('PORT', env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl,
+    adminToken: env.ADMIN_TOKEN || '',
+    imageHost: (env.IMAGE_HOST || '').replace(/\/+$/, ''),
+    dataDir,
+    distDir: dir(env.DIST_DIR, join(rootDir, 'dist')),
+    assetsDir: dir(env.ASSETS_DIR, join(rootDir, 'server/assets')),
+    uploadsDir: dir(env.UPLOADS_DIR, join(dataDir, 'uploads')),
+    packagesDir: dir(env.PACKAGES_DIR, join(dataDir, 'packages')),
+    demo: flag(env.DEMO, true),
+    logLevel: env.LOG_LEVEL || 'info',
+    tzOffsetMinutes: intSetting('TZ_OFFSET_MINUTES', env.TZ_OFFSET_MINUTES, 480),
+    sessionDays: intSetting('SESSION_DAYS', env.SESSION_DAYS, 30),
+    trustProxy: flag(env.TRUST_PROXY, false),
+  }
+}
+
+export const adminTokenFile = (settings: Pick<Settings, 'dataDir'>) => join(settings.dataDir, 'admin-token')
+
+/**
+ * Without ADMIN_TOKEN a token is made once and kept under the data folder (owner-only), so the
+ * back-office CLI on the same machine finds it and restarts keep it.
+ */
+export function ensureAdminToken(settings: Settings): { token: string; created: boolean } {
+  if (settings.adminToken) return { token: settings.adminToken, created: false }
+  const file = adminTokenFile(settings)
+  if (existsSync(file)) {
+    const token = readFileSync(file, 'utf8').trim()
+    if (token) {
+      settings.adminToken = token
+      return { token, created: false }
+    }
+  }
+  mkdirSync(settings.dataDir, { recursive: true })
+  const token = randomBytes(24).toString('base64url')
+  writeFileSync(file, token + '\n', { mode: 0o600 })
+  settings.adminToken = token
+  return { token, created: true }
+}
