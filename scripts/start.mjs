@@ -1,0 +1,35 @@
+// npm start: builds the app when dist/ is missing or older than its sources, then runs the mall service.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+
+const root = new URL('..', import.meta.url).pathname
+const bin = (name) => join(root, 'node_modules/.bin', name)
+
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let t = 0
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue
+    t = Math.max(t, newest(join(path, name)))
+  }
+  return t
+}
+
+const built = join(root, 'dist/index.html')
+const sources = Math.max(...['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(root, p))))
+if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+  console.log('Building the app ...')
+  const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) {
+    console.error(existsSync(built)
+      ? 'The app could not be built; the service serves the previous build.'
+      : 'The app could not be built; the service starts without it.')
+  }
+}
+
+const child = spawn(bin('tsx'), [join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit', env: process.env })
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', (code, signal) => process.exit(signal ? 0 : code ?? 0))
