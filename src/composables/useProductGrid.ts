@@ -1,0 +1,135 @@
+/**
+ * The product grid shared by the retail tab, the wholesale tab and the product list: three sort tabs over one list
+ * query, each tab paged on its own (usePagedList), a search box that waits for a 2000 ms pause, and the
+ * pull-to-refresh header.
+ *
+ *   const grid = useProductGrid({ ownFilter: () => ({ RegionId: 1 }) })
+ *   const state = definePageState(grid.state)          // sJson, alllist, tabIndex, search
+ *   onLoad(() => grid.refresh())
+ *   // template: grid.select(i) on a header tap or a swipe, grid.more() at the bottom of a tab,
+ *   // grid.typed(text) on input, <refresh :ref="grid.refresher" @isRefresh="grid.refresh()">
+ *
+ * All three tabs share the filter in `sJson.defaults`; a search replaces it, returns to tab 0 and marks tabs 1 and 2
+ * to be fetched again on their next visit.
+ */
+import { computed, reactive, ref, type Ref } from 'vue'
+import { onHide, onShow, onUnload } from '@/kit'
+import { usePagedList, type PagedTab } from '@/composables/usePagedList'
+import type { ListQuery, ProductRecord } from '@/store/types'
+
+export const PAGE_SIZE = 20
+export const SEARCH_PAUSE = 2000
+export const GRID_FIELDS = 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content'
+
+export const SORT_TABS = [
+  { header: '综合', orderBy: 'Recommend desc,SortId desc' },
+  { header: '价格', orderBy: 'Price' },
+  { header: '销量', orderBy: 'Sold desc' },
+] as const
+
+export interface ProductGridState {
+  sJson: ListQuery & { pageIndex: number; orderBy: string }
+  alllist: PagedTab<ProductRecord>[]
+  tabIndex: number
+  search: string
+}
+
+/** What the pull-to-refresh header exposes to the screen. */
+export interface RefreshHeader {
+  endAfter(): void
+}
+
+export function useProductGrid(o: {
+  /** the screen's own filter; also what an emptied search box returns to */
+  ownFilter: () => Record<string, unknown>
+}) {
+  const sJson = reactive({
+    permission: 'Products',
+    pageSize: PAGE_SIZE,
+    pageIndex: 1,
+    orderBy: SORT_TABS[0].orderBy,
+    defaults: JSON.stringify(o.ownFilter()),
+    queryField: GRID_FIELDS,
+  })
+  const paged = usePagedList<ProductRecord>({
+    query: sJson,
+    tabs: SORT_TABS.map((t) => ({ orderBy: t.orderBy })),
+    pageSize: PAGE_SIZE,
+  })
+  const search = ref('')
+  const state: ProductGridState = reactive({ sJson, alllist: paged.tabs, tabIndex: paged.current, search })
+  const refresher: Ref<RefreshHeader | null> = ref(null)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let searchPending = false
+
+  /** The screen's own filter again, e.g. once the page parameters are read. */
+  function setFilter(filter: Record<string, unknown>) {
+    sJson.defaults = JSON.stringify(filter)
+  }
+
+  /** First page of a tab (the one on show by default). */
+  async function refresh(t = state.tabIndex) {
+    paged.tabs[t].FirstSearch = true
+    await paged.refresh(t)
+    // the header's animation ends however the reply went, or it would spin for ever
+    refresher.value?.endAfter()
+  }
+
+  function more(t = state.tabIndex) {
+    return paged.more(t)
+  }
+
+  /** Show a tab; it is fetched on its first visit under the current filter. */
+  function select(t: number) {
+    if (t < 0 || t >= paged.tabs.length || t === state.tabIndex) return
+    void paged.select(t)
+  }
+
+  function runSearch() {
+    searchPending = false
+    timer = undefined
+    const text = search.value.trim()
+    sJson.defaults = JSON.stringify(text ? { Title: text } : o.ownFilter())
+    paged.invalidate([1, 2])
+    paged.current.value = 0
+    void refresh(0)
+  }
+
+  /** Every change of the search text restarts the pause; the search runs once the text has rested. */
+  function typed(text: string) {
+    search.value = text
+    searchPending = true
+    clearTimeout(timer)
+    timer = setTimeout(runSearch, SEARCH_PAUSE)
+  }
+
+  // a hidden screen keeps no timer; a search typed just before leaving runs once it is shown again
+  onHide(() => {
+    clearTimeout(timer)
+    timer = undefined
+  })
+  onShow(() => {
+    if (searchPending && !timer) timer = setTimeout(runSearch, SEARCH_PAUSE)
+  })
+  onUnload(() => clearTimeout(timer))
+
+  /** The rows on show come from a search (any zone), not from the screen's own filter. */
+  const searching = computed(() => sJson.defaults.startsWith('{"Title":'))
+
+  return { state, refresh, more, select, typed, setFilter, refresher, searching }
+}
+
+/**
+ * Splits cards into two columns, each card into the column that is shorter so far (the left one on a tie).
+ * Returns the card indexes of each column, in order.
+ */
+export function balanceColumns(heights: number[]): [number[], number[]] {
+  const cols: [number[], number[]] = [[], []]
+  const total = [0, 0]
+  heights.forEach((h, i) => {
+    const c = total[1] < total[0] ? 1 : 0
+    cols[c].push(i)
+    total[c] += h
+  })
+  return cols
+}
