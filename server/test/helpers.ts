@@ -24,7 +24,12 @@ export interface TestServer {
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789'
 
-export async function build(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export interface BuildTestOptions {
+  /** Extra routes or hooks registered before the server is ready (test-only endpoints). */
+  extend?: (app: FastifyInstance) => void | Promise<void>
+}
+
+export async function build(overrides: Partial<Settings> = {}, options: BuildTestOptions = {}): Promise<TestServer> {
   const pgUrl = process.env.TEST_DATABASE_URL
   const schema = pgUrl ? `t_${process.pid}_${randomBytes(4).toString('hex')}` : undefined
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-test-'))
@@ -42,6 +47,7 @@ export async function build(overrides: Partial<Settings> = {}): Promise<TestServ
   await migrate(mall)
   const logs: string[] = []
   const app = await buildServer(settings, { mall, logStream: { write: (line) => { logs.push(line) } } })
+  if (options.extend) await app.register(async (scoped) => { await options.extend!(scoped) })
   await app.ready()
   return {
     app, db: mall.db, mall, settings, logs,

@@ -20,6 +20,8 @@ export type DriverKind = 'sqlite' | 'postgres'
 export interface MallDatabase {
   db: DB
   kind: DriverKind
+  /** PostgreSQL schema in use, when not the default one. */
+  schema?: string
   /** Runs a read with text built only by our own code and request values as bound parameters. */
   read<R = Record<string, unknown>>(text: string, params: readonly unknown[]): Promise<R[]>
   close(): Promise<void>
@@ -101,6 +103,7 @@ function openPostgres(url: string, schema?: string): MallDatabase {
   const mall: MallDatabase & { ensureSchema: () => Promise<void> } = {
     db,
     kind: 'postgres',
+    schema,
     ensureSchema,
     async read<R>(text: string, params: readonly unknown[]) {
       const r = await db.executeQuery(CompiledQuery.raw(toDollarParams(text), params as unknown[]))
@@ -149,6 +152,8 @@ export async function migrate(mall: MallDatabase): Promise<void> {
   const migrator = new Migrator({
     db: mall.db,
     provider: folderMigrations,
+    // Named, so that the migration tables of other schemas on the same server are not mistaken for ours.
+    ...(mall.schema ? { migrationTableSchema: mall.schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
