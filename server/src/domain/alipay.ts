@@ -149,3 +149,53 @@ export function loadOrCreateKeyPair(dir: string, name: string): KeyPair {
   }
   return pair
 }
+
+export interface AlipaySettings {
+  appId: string
+  merchant: KeyPair
+  /** the key pair the sandbox signs notifications with (null when a real provider key is set) */
+  sandbox: KeyPair | null
+  providerPublicKey: string
+  notifyUrl: string
+  timeoutMinutes: number
+  sandboxEnabled: boolean
+}
+
+/**
+ * Alipay settings from the environment. Without configured keys, a merchant key pair and a sandbox
+ * key pair are made at first start under `<dataDir>/keys` (or ALIPAY_KEY_DIR), outside the
+ * repository and never sent to the app.
+ */
+export function loadAlipaySettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): AlipaySettings {
+  const keyDir = env.ALIPAY_KEY_DIR || join(dataDir, 'keys')
+  const sandboxEnabled = !/^(0|false|no|off)$/i.test(env.ALIPAY_SANDBOX ?? '')
+  const merchant = env.ALIPAY_PRIVATE_KEY
+    ? {
+      privateKey: env.ALIPAY_PRIVATE_KEY,
+      publicKey: createPublicKey(env.ALIPAY_PRIVATE_KEY).export({ type: 'spki', format: 'pem' }).toString(),
+    }
+    : loadOrCreateKeyPair(keyDir, 'alipay-merchant')
+  const sandbox = env.ALIPAY_PUBLIC_KEY ? null : loadOrCreateKeyPair(keyDir, 'alipay-sandbox')
+  const timeout = Number(env.ALIPAY_TIMEOUT_MINUTES || 15)
+  return {
+    appId: env.ALIPAY_APP_ID || '2021000000000000',
+    merchant,
+    sandbox,
+    providerPublicKey: env.ALIPAY_PUBLIC_KEY || sandbox!.publicKey,
+    notifyUrl: env.ALIPAY_NOTIFY_URL || '',
+    timeoutMinutes: Number.isInteger(timeout) && timeout > 0 ? timeout : 15,
+    sandboxEnabled: sandboxEnabled && sandbox !== null,
+  }
+}
+
+const loaded = new Map<string, AlipaySettings>()
+
+/** One set of Alipay settings per data folder, read at first use. */
+export function alipayFor(dataDir: string): AlipaySettings {
+  let s = loaded.get(dataDir)
+  if (!s) {
+    s = loadAlipaySettings(dataDir)
+    loaded.set(dataDir, s)
+  }
+  return s
+}

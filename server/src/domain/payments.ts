@@ -1,6 +1,15 @@
 // Which pay types an order may use and how its price splits over the member's currencies.
 // Pure rules: the routes read the figures, call these and then move the money in one transaction.
 
+import { sql } from 'kysely'
+import { withWriteTx } from '../db/index.js'
+import type { DB, Order } from '../db/schema.js'
+import { formatTime, nowIso } from '../db/time.js'
+import { buildOrderInfo, parseAmountText, rsa2Verify, type Params as AlipayParams } from './alipay.js'
+import { newOrderNo, ownOrder, paymentWindowStart } from './orders.js'
+import { referralRewards } from './rewards.js'
+import { addTeamPerformance, refreshGrade, uplineOf } from './team.js'
+import { KIND, Refusal, credit, debit, readParams, type PayPasswordCheck } from './wallet.js'
 import type { Fen } from './money.js'
 
 export const ZONE_NAMES: Record<number, string> = {
@@ -113,4 +122,238 @@ export function planPayment(i: PlanInput): PlanResult {
       return plan({ coupon: i.otherPayNum, voucher: price })
   }
   return refuse('该订单不支持此支付方式')
+}
+
+// ---- paying orders ---------------------------------------------------------------------------
+
+export interface AlipayContext {
+  appId: string
+  merchantPrivateKey: string
+  /** the provider's public key, which signs its notifications */
+  providerPublicKey: string
+  notifyUrl: string
+  timeoutMinutes: number
+  tzOffsetMinutes: number
+}
+
+export interface PayInput {
+  userId: number
+  id: unknown
+  payType: unknown
+  payPassword: unknown
+}
+
+function assertPayable(o: Order, windowStart: string) {
+  if (o.Status === -1) throw new Refusal('订单已取消')
+  if (o.Status !== 0) throw new Refusal('订单已支付')
+  if (o.InitiateTime && o.InitiateTime > windowStart) throw new Refusal('订单正在支付中，请稍后再试')
+}
+
+async function memberFunds(trx: DB, userId: number) {
+  return trx.selectFrom('users').select(['Id', 'Balance', 'Voucher', 'Coupon', 'InvitationCode'])
+    .where('Id', '=', userId).executeTakeFirstOrThrow()
+}
+
+function planFor(o: Order, payType: number, balance: number, discountPayType: unknown): PayPlan {
+  const r = planPayment({
+    zone: o.RegionId, payType, price: o.Price, otherPayNum: o.OtherPayNum, balance, discountPayType,
+  })
+  if (!r.ok) throw new Refusal(r.message)
+  return r.plan
+}
+
+/**
+ * Marks an unpaid order paid and moves every figure that goes with it, inside the caller's
+ * transaction: the wallet parts, the voucher gift, sales, rewards up the referral line, team
+ * performance and levels. Throws a Refusal when the order is no longer unpaid or a part is short.
+ */
+async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, at: string,
+  params: Record<string, string>): Promise<void> {
+  const r = await trx.updateTable('orders').set({
+    Status: 1, PayType: payType, PaymentTime: at, InitiateTime: null,
+    PaidBalance: plan.balance, PaidVoucher: plan.voucher, PaidCoupon: plan.coupon, PaidAlipay: plan.alipay,
+  }).where('Id', '=', o.Id).where('Status', '=', 0).executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单已支付或已取消')
+  const remark = `订单号：${o.OrderId}`
+  const buy = { userId: o.UserId, kind: KIND.purchase, relatedId: o.Id, remark }
+  await debit(trx, { ...buy, currency: 1, num: plan.balance }, at)
+  await debit(trx, { ...buy, currency: 4, num: plan.voucher }, at)
+  await debit(trx, { ...buy, currency: 5, num: plan.coupon }, at)
+  if (givesCoupon(o.RegionId) && o.GiveCoupon > 0) {
+    await credit(trx, { userId: o.UserId, currency: 5, num: o.GiveCoupon, kind: KIND.couponGift, relatedId: o.Id, remark }, at)
+  }
+  await trx.updateTable('products').set({ Sold: sql`"Sold" + ${o.Num}` }).where('Id', '=', o.ProductId).execute()
+
+  const buyer = await trx.selectFrom('users').select('InvitationCode').where('Id', '=', o.UserId).executeTakeFirstOrThrow()
+  const upline = await uplineOf(trx, o.UserId)
+  for (const c of referralRewards(plan.balance + plan.alipay, upline, params)) {
+    await credit(trx, {
+      userId: c.memberId, currency: 1, num: c.num, kind: c.kind, sourceCode: buyer.InvitationCode, relatedId: o.Id, remark,
+    }, at)
+  }
+  await addTeamPerformance(trx, upline, o.Price, params)
+  await refreshGrade(trx, o.UserId, params)
+}
+
+async function requirePayPassword(db: DB, userId: number, password: unknown, checkPay: PayPasswordCheck) {
+  const text = String(password ?? '')
+  if (!text) throw new Refusal('请输入支付密码')
+  const wrong = await checkPay(db, userId, text)
+  if (wrong) throw new Refusal(wrong)
+}
+
+/** Pay types 1, 4, 7 and 10: everything from the wallet, at once. */
+export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCheck, timeoutMinutes: number) {
+  const payType = Number(i.payType)
+  if (!WALLET_TYPES.has(payType)) {
+    throw new Refusal(ALIPAY_TYPES.has(payType) ? '该支付方式需通过支付宝付款' : '该订单不支持此支付方式')
+  }
+  const o = await ownOrder(db, i.userId, i.id)
+  assertPayable(o, paymentWindowStart(timeoutMinutes))
+  const { byName } = await readParams(db)
+  const funds = await memberFunds(db, i.userId)
+  planFor(o, payType, funds.Balance, byName.DiscountPayType) // refuse a wrong type before the password counts
+  await requirePayPassword(db, i.userId, i.payPassword, checkPay)
+  await withWriteTx(db, async (trx) => {
+    const fresh = await trx.selectFrom('orders').selectAll().where('Id', '=', o.Id).executeTakeFirstOrThrow()
+    const windowStart = paymentWindowStart(timeoutMinutes)
+    assertPayable(fresh, windowStart)
+    const now = await memberFunds(trx, i.userId)
+    const plan = planFor(fresh, payType, now.Balance, byName.DiscountPayType)
+    await completeOrder(trx, fresh, payType, plan, nowIso(), byName)
+  })
+}
+
+/** Pay types 2, 5 and 8: the signed order information for the provider; the wallet part waits for its notification. */
+export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordCheck, ctx: AlipayContext): Promise<string> {
+  const payType = Number(i.payType)
+  if (!ALIPAY_TYPES.has(payType)) {
+    throw new Refusal(WALLET_TYPES.has(payType) ? '该支付方式无需支付宝付款' : '该订单不支持此支付方式')
+  }
+  const o = await ownOrder(db, i.userId, i.id)
+  if (o.Status !== 0) assertPayable(o, '')
+  const { byName } = await readParams(db)
+  const funds = await memberFunds(db, i.userId)
+  planFor(o, payType, funds.Balance, byName.DiscountPayType)
+  if (payType !== 2) await requirePayPassword(db, i.userId, i.payPassword, checkPay)
+
+  const trade = await withWriteTx(db, async (trx) => {
+    const fresh = await trx.selectFrom('orders').selectAll().where('Id', '=', o.Id).executeTakeFirstOrThrow()
+    if (fresh.Status !== 0) assertPayable(fresh, '')
+    const now = await memberFunds(trx, i.userId)
+    const plan = planFor(fresh, payType, now.Balance, byName.DiscountPayType)
+    if (now.Balance < plan.balance) throw new Refusal('余额不足')
+    if (now.Coupon < plan.coupon) throw new Refusal('批发券不足')
+    const at = nowIso()
+    const windowStart = paymentWindowStart(ctx.timeoutMinutes)
+    // the member may come back to a payment left open: the same trade, unless its terms changed
+    const open = await trx.selectFrom('payments').selectAll()
+      .where('OrderId', '=', o.Id).where('Status', '=', 0).execute()
+    let reuse = open.find((p) => p.PayType === payType && p.Amount === plan.alipay && p.Balance === plan.balance
+      && p.Coupon === plan.coupon && p.AddTime > windowStart)
+    for (const p of open) {
+      if (p !== reuse) await trx.updateTable('payments').set({ Status: -1, FinishTime: at }).where('Id', '=', p.Id).where('Status', '=', 0).execute()
+    }
+    if (!reuse) {
+      const outTradeNo = newOrderNo(new Date(at), 'P')
+      await trx.insertInto('payments').values({
+        OutTradeNo: outTradeNo, OrderId: o.Id, UserId: i.userId, PayType: payType, Amount: plan.alipay,
+        Balance: plan.balance, Voucher: plan.voucher, Coupon: plan.coupon, Status: 0, AddTime: at,
+      }).execute()
+      reuse = await trx.selectFrom('payments').selectAll().where('OutTradeNo', '=', outTradeNo).executeTakeFirstOrThrow()
+    }
+    await trx.updateTable('orders').set({ InitiateTime: at }).where('Id', '=', o.Id).where('Status', '=', 0).execute()
+    return reuse
+  })
+  const entry = (JSON.parse(o.ProductList) as Array<{ Title?: string }>)[0]
+  return buildOrderInfo({
+    appId: ctx.appId,
+    outTradeNo: trade.OutTradeNo,
+    amount: trade.Amount,
+    subject: String(entry?.Title ?? '岚禾商城订单').slice(0, 128),
+    notifyUrl: ctx.notifyUrl,
+    timestamp: formatTime(nowIso(), ctx.tzOffsetMinutes) ?? '',
+    timeoutMinutes: ctx.timeoutMinutes,
+  }, ctx.merchantPrivateKey)
+}
+
+export type NotifyOutcome = 'paid' | 'duplicate' | 'failed' | 'closed' | 'refused'
+
+/**
+ * The provider's asynchronous notification. Only a verified one (signature, app id, trade number,
+ * amount) counts, and each trade is applied once: redeliveries find it settled and change nothing.
+ * A payment that arrives when the order can no longer take it (cancelled, paid another way, a
+ * wallet part short) is kept as failed for the back office to refund.
+ */
+export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayContext): Promise<NotifyOutcome> {
+  if (!rsa2Verify(p, ctx.providerPublicKey)) return 'refused'
+  if (p.app_id !== ctx.appId) return 'refused'
+  const pay = await db.selectFrom('payments').selectAll().where('OutTradeNo', '=', String(p.out_trade_no ?? '')).executeTakeFirst()
+  if (!pay) return 'refused'
+  if (parseAmountText(p.total_amount) !== pay.Amount) return 'refused'
+  const at = nowIso()
+
+  if (p.trade_status === 'TRADE_CLOSED') {
+    await withWriteTx(db, async (trx) => {
+      const r = await trx.updateTable('payments').set({ Status: -1, FinishTime: at })
+        .where('Id', '=', pay.Id).where('Status', '=', 0).executeTakeFirst()
+      if (Number(r.numUpdatedRows) === 1) {
+        const stillOpen = await trx.selectFrom('payments').select('Id').where('OrderId', '=', pay.OrderId)
+          .where('Status', '=', 0).executeTakeFirst()
+        if (!stillOpen) await trx.updateTable('orders').set({ InitiateTime: null }).where('Id', '=', pay.OrderId).where('Status', '=', 0).execute()
+      }
+    })
+    return 'closed'
+  }
+  if (p.trade_status !== 'TRADE_SUCCESS' && p.trade_status !== 'TRADE_FINISHED') return 'refused'
+
+  const { byName } = await readParams(db)
+  try {
+    const done = await withWriteTx(db, async (trx) => {
+      const r = await trx.updateTable('payments').set({ Status: 1, FinishTime: at })
+        .where('Id', '=', pay.Id).where('Status', '=', 0).executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) {
+        const cur = await trx.selectFrom('payments').select('Status').where('Id', '=', pay.Id).executeTakeFirstOrThrow()
+        if (cur.Status === -1) throw new Refusal('trade was closed')
+        return false
+      }
+      const o = await trx.selectFrom('orders').selectAll().where('Id', '=', pay.OrderId).executeTakeFirstOrThrow()
+      await completeOrder(trx, o, pay.PayType, { balance: pay.Balance, voucher: pay.Voucher, coupon: pay.Coupon, alipay: pay.Amount }, at, byName)
+      return true
+    })
+    return done ? 'paid' : 'duplicate'
+  } catch (e) {
+    if (!(e instanceof Refusal)) throw e
+  }
+  const failed = await withWriteTx(db, async (trx) => {
+    const r = await trx.updateTable('payments').set({ Status: 2, FinishTime: at })
+      .where('Id', '=', pay.Id).where('Status', 'in', [0, -1]).executeTakeFirst()
+    await trx.updateTable('orders').set({ InitiateTime: null }).where('Id', '=', pay.OrderId).where('Status', '=', 0).execute()
+    return Number(r.numUpdatedRows) === 1
+  })
+  return failed ? 'failed' : 'duplicate'
+}
+
+/** Back office: gives the money the provider collected for a failed payment back to the balance. */
+export async function refundPayment(db: DB, ref: unknown) {
+  const s = String(ref ?? '').trim()
+  if (!s) throw new Refusal('请指定支付单')
+  const pay = await db.selectFrom('payments').selectAll()
+    .where((eb) => /^\d{1,9}$/.test(s) ? eb.or([eb('Id', '=', Number(s)), eb('OutTradeNo', '=', s)]) : eb('OutTradeNo', '=', s))
+    .executeTakeFirst()
+  if (!pay) throw new Refusal('支付单不存在')
+  if (pay.Status === 3) throw new Refusal('该支付已退还')
+  if (pay.Status !== 2) throw new Refusal('只有支付失败的款项可以退还')
+  const order = await db.selectFrom('orders').select(['OrderId']).where('Id', '=', pay.OrderId).executeTakeFirstOrThrow()
+  const at = nowIso()
+  await withWriteTx(db, async (trx) => {
+    const r = await trx.updateTable('payments').set({ Status: 3, FinishTime: at })
+      .where('Id', '=', pay.Id).where('Status', '=', 2).executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该支付已退还')
+    await credit(trx, {
+      userId: pay.UserId, currency: 1, num: pay.Amount, kind: KIND.paymentRefund, relatedId: pay.OrderId,
+      remark: `订单号：${order.OrderId}`,
+    }, at)
+  })
+  return { ...pay, Status: 3 }
 }

@@ -4,6 +4,8 @@
 //   1  县级代理商, 2 地级代理商, 3 省级代理商: by team performance and direct referrals
 // Levels only ever rise: performance only grows, and a paid order is never un-paid.
 
+import { sql } from 'kysely'
+import type { DB } from '../db/schema.js'
 import type { Fen } from './money.js'
 import { paramNumber } from './money.js'
 
@@ -65,4 +67,45 @@ export function gradeFor(f: TeamFigures, params: Params): number {
     }
   }
   return gradeRank(earned) > gradeRank(f.current) ? earned : f.current
+}
+
+// ---- applying a paid order to the referral line ------------------------------------------------
+
+
+/** The buyer's referrers, nearest first. Bounded and cycle-safe whatever the stored data says. */
+export async function uplineOf(trx: DB, userId: number, maxDepth = 200): Promise<Array<{ id: number; gradeId: number }>> {
+  const out: Array<{ id: number; gradeId: number }> = []
+  const seen = new Set([userId])
+  let cur = await trx.selectFrom('users').select('RefereeId').where('Id', '=', userId).executeTakeFirst()
+  while (cur?.RefereeId && !seen.has(cur.RefereeId) && out.length < maxDepth) {
+    const id: number = cur.RefereeId
+    seen.add(id)
+    const row = await trx.selectFrom('users').select(['Id', 'GradeId', 'RefereeId']).where('Id', '=', id).executeTakeFirst()
+    if (!row) break
+    out.push({ id: row.Id, gradeId: row.GradeId })
+    cur = row
+  }
+  return out
+}
+
+/** Recomputes one member's level from the stored figures, raising it when earned. */
+export async function refreshGrade(trx: DB, userId: number, params: Params): Promise<void> {
+  const u = await trx.selectFrom('users').select(['GradeId', 'TeamPerformance']).where('Id', '=', userId).executeTakeFirst()
+  if (!u) return
+  const referees = await trx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('RefereeId', '=', userId).executeTakeFirstOrThrow()
+  const paid = await trx.selectFrom('orders').select('Id').where('UserId', '=', userId).where('Status', '>=', 1)
+    .limit(1).executeTakeFirst()
+  const next = gradeFor({
+    current: u.GradeId, teamPerformance: u.TeamPerformance, refereeNum: Number(referees.n), hasPaidOrder: !!paid,
+  }, params)
+  if (next !== u.GradeId) await trx.updateTable('users').set({ GradeId: next }).where('Id', '=', userId).execute()
+}
+
+/** Adds a paid order's amount to the team performance of every referrer above the buyer. */
+export async function addTeamPerformance(trx: DB, upline: Array<{ id: number }>, amount: Fen, params: Params) {
+  for (const m of upline) {
+    await trx.updateTable('users').set({ TeamPerformance: sql`"TeamPerformance" + ${amount}` }).where('Id', '=', m.id).execute()
+    await refreshGrade(trx, m.id, params)
+  }
 }

@@ -1,0 +1,289 @@
+// Order figures and texts. The price always comes from the product row, never from the request.
+
+import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
+import type { Fen } from './money.js'
+import { fenOfDouble, paramNumber, shareFen, yuan } from './money.js'
+import { givesCoupon } from './payments.js'
+import { withWriteTx } from '../db/index.js'
+import type { DB, Order } from '../db/schema.js'
+import { nowIso } from '../db/time.js'
+import { KIND, Refusal, credit, readParams } from './wallet.js'
+
+export const STATUS_TEXT: Record<number, string> = {
+  0: '待付款',
+  1: '待发货',
+  2: '待收货',
+  3: '已完成',
+  [-1]: '已取消',
+}
+
+export const ORDER_TYPE_TEXT: Record<number, string> = { 1: '邮寄实物', 2: '平台挂售' }
+
+export const SETTLEMENT_TEXT: Record<number, string> = { [-1]: '待结算', 1: '已结算' }
+
+export function statusText(status: number): string {
+  return STATUS_TEXT[status] ?? ''
+}
+
+/** Order types a zone takes: delivery everywhere, resale by the platform in the wholesale zone only. */
+export function orderTypesFor(zone: number): number[] {
+  return zone === 5 ? [1, 2] : [1]
+}
+
+export interface ProductForOrder {
+  Title: string
+  /** picture path on the image host */
+  ImageUrl: string
+  RegionId: number
+  /** unit price in fen */
+  Price: Fen
+}
+
+export interface OrderParams {
+  GiveCoupon?: string
+  WholesaleCoupon?: string
+  RetailWholesale?: string
+}
+
+export interface OrderFigures {
+  price: Fen
+  giveCoupon: Fen
+  otherPayNum: Fen
+  /** the other unit price, in fen */
+  otherPrice: Fen
+  entry: { Title: string; ImageUrl: string; Price: number; OtherPrice: number; Num: number }
+}
+
+/**
+ * The figures the product detail and confirmation screens preview, computed the same way
+ * (double precision, two decimals) so that what the member saw is what the order holds.
+ */
+export function orderFigures(p: ProductForOrder, num: number, params: OrderParams): OrderFigures {
+  const unit = yuan(p.Price)
+  const ratio = paramNumber(params.RetailWholesale)
+  const zone = p.RegionId
+  const otherPrice = ratio > 0 ? fenOfDouble(zone === 5 ? ratio * unit : unit / ratio) : p.Price
+  const giveCoupon = givesCoupon(zone) ? fenOfDouble(((paramNumber(params.GiveCoupon) * unit) / 100) * num) : 0
+  const otherPayNum = zone === 5 ? fenOfDouble(((paramNumber(params.WholesaleCoupon) * unit) / 100) * num) : 0
+  return {
+    price: p.Price * num,
+    giveCoupon,
+    otherPayNum,
+    otherPrice,
+    entry: { Title: p.Title, ImageUrl: p.ImageUrl, Price: unit, OtherPrice: yuan(otherPrice), Num: num },
+  }
+}
+
+/** A picture address made into a path on the image host ("https://h/img/products/1.jpg" -> "/products/1.jpg"). */
+export function imagePath(url: string): string {
+  const s = String(url ?? '')
+  const m = /^(?:https?:)?\/\/[^/]+(\/.*)$/.exec(s)
+  const path = m ? m[1] : s
+  const noImg = path.replace(/^\/img(?=\/)/, '')
+  return noImg.startsWith('/') ? noImg : '/' + noImg
+}
+
+/** Order numbers: time to the second plus six random digits, e.g. 20261222213015482913. */
+export function newOrderNo(now: Date, prefix = ''): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  const t = `${now.getUTCFullYear()}${p(now.getUTCMonth() + 1)}${p(now.getUTCDate())}${p(now.getUTCHours())}${p(now.getUTCMinutes())}${p(now.getUTCSeconds())}`
+  return `${prefix}${t}${p(randomInt(0, 1_000_000), 6)}`
+}
+
+// ---- order transactions ----------------------------------------------------------------------
+
+
+export interface ConfirmInput {
+  userId: number
+  productId: unknown
+  num: unknown
+  addressId: unknown
+  orderType: unknown
+  remark: unknown
+}
+
+function wholeNumber(v: unknown): number | null {
+  const s = String(v ?? '').trim()
+  if (!/^\d{1,9}$/.test(s)) return null
+  return Number(s)
+}
+
+export async function confirmOrder(db: DB, i: ConfirmInput): Promise<number> {
+  const productId = wholeNumber(i.productId)
+  if (!productId) throw new Refusal('商品不存在或已下架')
+  const num = wholeNumber(i.num)
+  if (!num || num < 1) throw new Refusal('请选择购买数量')
+  if (num > 9999) throw new Refusal('单次购买数量不能超过9999件')
+  const product = await db.selectFrom('products')
+    .select(['Id', 'Title', 'ImageUrl', 'RegionId', 'Price', 'StockNum', 'Status'])
+    .where('Id', '=', productId).executeTakeFirst()
+  if (!product || product.Status !== 1) throw new Refusal('商品不存在或已下架')
+  const orderType = wholeNumber(i.orderType) ?? 1
+  if (!orderTypesFor(product.RegionId).includes(orderType)) throw new Refusal('订单类型不正确')
+  const addressId = wholeNumber(i.addressId)
+  const address = addressId
+    ? await db.selectFrom('addresses').select(['Name', 'Mobile', 'AddRess'])
+      .where('Id', '=', addressId).where('UserId', '=', i.userId).executeTakeFirst()
+    : undefined
+  if (!address) throw new Refusal('请选择收货地址')
+  if (product.StockNum < num) throw new Refusal(product.StockNum > 0 ? `库存不足，仅剩${product.StockNum}件` : '商品已售罄')
+  const remark = String(i.remark ?? '').trim().slice(0, 200)
+
+  const { byName } = await readParams(db)
+  const f = orderFigures({ ...product, ImageUrl: imagePath(product.ImageUrl) }, num, byName)
+  const at = nowIso()
+  return withWriteTx(db, async (trx) => {
+    // reserve the stock; a parallel order for the last pieces finds the guard false
+    const r = await trx.updateTable('products')
+      .set({ StockNum: sql`"StockNum" - ${num}` })
+      .where('Id', '=', productId).where('Status', '=', 1).where('StockNum', '>=', num)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('库存不足')
+    const o = await trx.insertInto('orders').values({
+      OrderId: newOrderNo(new Date(at)),
+      UserId: i.userId,
+      ProductId: product.Id,
+      RegionId: product.RegionId,
+      Num: num,
+      ProductList: JSON.stringify([{ Id: product.Id, ...f.entry }]),
+      Price: f.price,
+      OtherPayNum: f.otherPayNum,
+      GiveCoupon: f.giveCoupon,
+      PayType: 0,
+      Status: 0,
+      OrderType: orderType,
+      Settlement: -1,
+      AddRess: JSON.stringify({ Name: address.Name, Mobile: address.Mobile, AddRess: address.AddRess }),
+      Remark: remark,
+      AddTime: at,
+    }).returning('Id').executeTakeFirstOrThrow()
+    return o.Id
+  })
+}
+
+/** The order of this member, or a refusal; nobody learns whether another member's order exists. */
+export async function ownOrder(db: DB, userId: number, id: unknown): Promise<Order> {
+  const orderId = wholeNumber(id)
+  const o = orderId
+    ? await db.selectFrom('orders').selectAll().where('Id', '=', orderId).where('UserId', '=', userId).executeTakeFirst()
+    : undefined
+  if (!o) throw new Refusal('订单不存在')
+  return o
+}
+
+/** Minutes an Alipay payment may stay open; the order can be neither cancelled nor paid otherwise meanwhile. */
+export function paymentWindowStart(timeoutMinutes: number, now = new Date(nowIso())): string {
+  return new Date(now.getTime() - timeoutMinutes * 60_000).toISOString()
+}
+
+export async function cancelOrder(db: DB, userId: number, id: unknown, timeoutMinutes: number): Promise<void> {
+  const o = await ownOrder(db, userId, id)
+  if (o.Status === -1) throw new Refusal('订单已取消')
+  if (o.Status !== 0) throw new Refusal('订单已支付，不能取消')
+  const windowStart = paymentWindowStart(timeoutMinutes)
+  if (o.InitiateTime && o.InitiateTime > windowStart) throw new Refusal('订单正在支付中，请稍后再试')
+  await withWriteTx(db, async (trx) => {
+    const r = await trx.updateTable('orders').set({ Status: -1, InitiateTime: null })
+      .where('Id', '=', o.Id).where('Status', '=', 0)
+      .where((eb) => eb.or([eb('InitiateTime', 'is', null), eb('InitiateTime', '<=', windowStart)]))
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后再试')
+    await trx.updateTable('products').set({ StockNum: sql`"StockNum" + ${o.Num}` }).where('Id', '=', o.ProductId).execute()
+    // an abandoned Alipay payment can no longer complete this order
+    await trx.updateTable('payments').set({ Status: -1, FinishTime: nowIso() })
+      .where('OrderId', '=', o.Id).where('Status', '=', 0).execute()
+  })
+}
+
+export async function confirmReceipt(db: DB, userId: number, id: unknown): Promise<void> {
+  const o = await ownOrder(db, userId, id)
+  if (o.Status !== 2) throw new Refusal(o.Status === 3 ? '订单已完成' : '订单尚未发货')
+  const r = await withWriteTx(db, (trx) => trx.updateTable('orders').set({ Status: 3, TransactionTime: nowIso() })
+    .where('Id', '=', o.Id).where('Status', '=', 2).executeTakeFirst())
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后再试')
+}
+
+export async function orderExpress(db: DB, userId: number, id: unknown) {
+  const o = await ownOrder(db, userId, id)
+  if (o.Status < 2) throw new Refusal('订单尚未发货')
+  return { ExpressTitle: o.ExpressTitle, ExpressNum: o.ExpressNum, ExpressResult: o.ExpressResult || '{"Traces":[]}' }
+}
+
+// ---- back office -----------------------------------------------------------------------------
+
+export interface TraceEvent { AcceptTime: string; AcceptStation: string }
+
+export async function findOrder(db: DB, ref: unknown): Promise<Order> {
+  const s = String(ref ?? '').trim()
+  if (!s) throw new Refusal('请指定订单')
+  let q = db.selectFrom('orders').selectAll()
+  q = /^\d{1,9}$/.test(s) ? q.where((eb) => eb.or([eb('Id', '=', Number(s)), eb('OrderId', '=', s)])) : q.where('OrderId', '=', s)
+  const o = await q.executeTakeFirst()
+  if (!o) throw new Refusal('订单不存在')
+  return o
+}
+
+/** Ships a paid delivery order: courier, waybill and the first trace line. */
+export async function shipOrder(db: DB, ref: unknown, courier: string, waybill: string, traces: TraceEvent[]) {
+  const o = await findOrder(db, ref)
+  if (!courier.trim() || !waybill.trim()) throw new Refusal('请填写快递公司和快递单号')
+  if (o.OrderType !== 1) throw new Refusal('平台挂售订单不发货')
+  if (o.Status !== 1) throw new Refusal('只有待发货的订单可以发货')
+  const r = await withWriteTx(db, (trx) => trx.updateTable('orders').set({
+    Status: 2, DeliveryTime: nowIso(), ExpressTitle: courier.trim(), ExpressNum: waybill.trim(),
+    ExpressResult: JSON.stringify({ Traces: traces }),
+  }).where('Id', '=', o.Id).where('Status', '=', 1).executeTakeFirst())
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化')
+  return findOrder(db, o.Id)
+}
+
+/** Adds a courier event to a shipped order's trace. */
+export async function addTrace(db: DB, ref: unknown, event: TraceEvent) {
+  const o = await findOrder(db, ref)
+  if (o.Status < 2) throw new Refusal('订单尚未发货')
+  await withWriteTx(db, async (trx) => {
+    const cur = await trx.selectFrom('orders').select('ExpressResult').where('Id', '=', o.Id).executeTakeFirstOrThrow()
+    let parsed: { Traces?: TraceEvent[] } = {}
+    try { parsed = JSON.parse(cur.ExpressResult || '{}') } catch { parsed = {} }
+    const traces = Array.isArray(parsed.Traces) ? parsed.Traces : []
+    traces.push(event)
+    await trx.updateTable('orders').set({ ExpressResult: JSON.stringify({ ...parsed, Traces: traces }) })
+      .where('Id', '=', o.Id).execute()
+  })
+  return findOrder(db, o.Id)
+}
+
+export const SETTLEMENT_DEFAULTS = { SettlementFee: '0' }
+
+/**
+ * Settles a paid resale order: the goods were sold on the member's behalf at `amount` (by default
+ * the retail value, other unit price × quantity); the balance receives it less `SettlementFee` %.
+ */
+export async function settleOrder(db: DB, ref: unknown, amountFen?: number) {
+  const o = await findOrder(db, ref)
+  if (o.OrderType !== 2) throw new Refusal('只有平台挂售订单可以结算')
+  if (o.Status !== 1) throw new Refusal('只有已付款的挂售订单可以结算')
+  if (o.Settlement === 1) throw new Refusal('订单已结算')
+  let amount = amountFen
+  if (amount === undefined) {
+    const entry = (JSON.parse(o.ProductList) as Array<{ OtherPrice: number; Num: number }>)[0]
+    amount = Math.round(entry.OtherPrice * 100) * entry.Num
+  }
+  if (!Number.isInteger(amount) || amount <= 0) throw new Refusal('结算金额不正确')
+  const { byName } = await readParams(db)
+  const fee = shareFen(amount, byName.SettlementFee ?? SETTLEMENT_DEFAULTS.SettlementFee)
+  const at = nowIso()
+  const settled = amount
+  await withWriteTx(db, async (trx) => {
+    const r = await trx.updateTable('orders').set({ Settlement: 1, SettlementNum: settled, SettlementTime: at })
+      .where('Id', '=', o.Id).where('Status', '=', 1).where('Settlement', '=', -1).where('OrderType', '=', 2)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单已结算')
+    await credit(trx, {
+      userId: o.UserId, currency: 1, num: settled - fee, fee, kind: KIND.settlement, relatedId: o.Id,
+      remark: `订单号：${o.OrderId}`,
+    }, at)
+  })
+  return findOrder(db, o.Id)
+}

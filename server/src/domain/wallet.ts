@@ -1,0 +1,322 @@
+// Every change of a member's balance, shopping vouchers or wholesale vouchers goes through
+// `credit`/`debit` inside a write transaction, so that each movement writes its ledger row and a
+// debit can never take a currency below 0 (the guarded UPDATE refuses it, whoever runs alongside).
+
+import { scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import { sql } from 'kysely'
+import { withWriteTx } from '../db/index.js'
+import { Refusal } from '../plugins/reply.js'
+import type { DB } from '../db/schema.js'
+import { nowIso } from '../db/time.js'
+import type { Fen } from './money.js'
+import { MAX_FEN, feeFen, parseAmount } from './money.js'
+
+// A refusal's text is shown to the member as the reply's `Message`.
+export { Refusal }
+
+export const CURRENCY_COLUMN = { 1: 'Balance', 4: 'Voucher', 5: 'Coupon' } as const
+export type Currency = keyof typeof CURRENCY_COLUMN
+
+export const SHORT_TEXT: Record<Currency, string> = { 1: '余额不足', 4: '购物券不足', 5: '批发券不足' }
+
+/** Ledger kinds (ProductionType). */
+export const KIND = {
+  voucherCredit: 1,
+  purchase: 2,
+  couponGift: 3,
+  settlement: 4,
+  transfer: 5,
+  withdraw: 6,
+  withdrawRefused: 7,
+  directReward: 8,
+  indirectReward: 9,
+  teamBonus: 10,
+  paymentRefund: 11,
+} as const
+
+export interface Movement {
+  userId: number
+  currency: Currency
+  /** amount in fen, always positive; the sign follows from credit or debit */
+  num: Fen
+  kind: number
+  fee?: Fen
+  sourceCode?: string
+  relatedId?: number | null
+  remark?: string
+}
+
+async function ledger(trx: DB, m: Movement, signed: Fen, at: string) {
+  await trx.insertInto('flowing').values({
+    UserId: m.userId,
+    CurrencyType: m.currency,
+    ProductionType: m.kind,
+    Num: signed,
+    FeeNum: m.fee ?? 0,
+    SourceCode: m.sourceCode ?? '',
+    RelatedId: m.relatedId ?? null,
+    Remark: m.remark ?? '',
+    AddTime: at,
+  }).execute()
+}
+
+export async function credit(trx: DB, m: Movement, at = nowIso()): Promise<void> {
+  if (!Number.isInteger(m.num) || m.num < 0) throw new Error(`bad credit ${m.num}`)
+  if (m.num === 0) return
+  const col = CURRENCY_COLUMN[m.currency]
+  const r = await trx.updateTable('users')
+    .set({ [col]: sql`${sql.ref(col)} + ${m.num}` })
+    .where('Id', '=', m.userId)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Error(`credit to missing member ${m.userId}`)
+  await ledger(trx, m, m.num, at)
+}
+
+/** Takes `num` off a currency, or throws a Refusal ("余额不足" ...) and the caller's transaction rolls back. */
+export async function debit(trx: DB, m: Movement, at = nowIso(), shortText?: string): Promise<void> {
+  if (!Number.isInteger(m.num) || m.num < 0) throw new Error(`bad debit ${m.num}`)
+  if (m.num === 0) return
+  const col = CURRENCY_COLUMN[m.currency]
+  const r = await trx.updateTable('users')
+    .set({ [col]: sql`${sql.ref(col)} - ${m.num}` })
+    .where('Id', '=', m.userId)
+    .where(sql.ref(col), '>=', m.num)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(shortText ?? SHORT_TEXT[m.currency])
+  await ledger(trx, m, -m.num, at)
+}
+
+/** Parameters by name, plus the two fees the app reads by position (withdrawal first, transfer second). */
+export interface ParamSet {
+  byName: Record<string, string>
+  withdrawFee: string
+  transferFee: string
+}
+
+export async function readParams(db: DB): Promise<ParamSet> {
+  const rows = await db.selectFrom('parameters').select(['Name', 'NameValue']).orderBy('SortId').orderBy('Id').execute()
+  const byName: Record<string, string> = {}
+  for (const r of rows) byName[r.Name] = r.NameValue
+  return { byName, withdrawFee: rows[0]?.NameValue ?? '0', transferFee: rows[1]?.NameValue ?? '0' }
+}
+
+/** Checks a pay password and counts failures; returns a refusal text or null when it is right. */
+export type PayPasswordCheck = (db: DB, userId: number, password: string) => Promise<string | null>
+
+export function readPositiveAmount(text: unknown, emptyText: string, positiveText: string): Fen {
+  if (text === undefined || text === null || String(text).trim() === '') throw new Refusal(emptyText)
+  const fen = parseAmount(text)
+  if (fen === null) throw new Refusal('请输入正确的金额，最多两位小数')
+  if (fen <= 0) throw new Refusal(positiveText)
+  if (fen > MAX_FEN) throw new Refusal('金额过大')
+  return fen
+}
+
+export interface TransferInput {
+  userId: number
+  invitationCode: unknown
+  num: unknown
+  payPassword: unknown
+}
+
+export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPasswordCheck): Promise<{ transferId: number; fee: Fen; arrive: Fen }> {
+  const code = String(i.invitationCode ?? '').trim()
+  if (!code) throw new Refusal('请输入收款人ID')
+  const amount = readPositiveAmount(i.num, '请输入转账数量', '转账数量要大于0')
+  const password = String(i.payPassword ?? '')
+  if (!password) throw new Refusal('请输入支付密码')
+
+  const sender = await db.selectFrom('users').select(['Id', 'InvitationCode', 'Balance']).where('Id', '=', i.userId)
+    .executeTakeFirst()
+  if (!sender) throw new Refusal('账户不存在')
+  const payee = await db.selectFrom('users').select(['Id', 'InvitationCode', 'Status'])
+    .where('InvitationCode', '=', code).executeTakeFirst()
+  if (!payee || payee.Status === 0) throw new Refusal('收款人ID不存在')
+  if (payee.Id === sender.Id) throw new Refusal('不能转账给自己')
+  if (sender.Balance < amount) throw new Refusal('转账余额不足')
+  const wrong = await checkPay(db, i.userId, password)
+  if (wrong) throw new Refusal(wrong)
+
+  const params = await readParams(db)
+  const fee = feeFen(amount, params.transferFee)
+  const arrive = amount - fee
+  const at = nowIso()
+  const transferId = await withWriteTx(db, async (trx) => {
+    const t = await trx.insertInto('transfers').values({
+      UserId: sender.Id, SourceId: payee.Id, UserCode: sender.InvitationCode, SouseCode: payee.InvitationCode,
+      Num: -amount, FeeNum: fee, AddTime: at,
+    }).returning('Id').executeTakeFirstOrThrow()
+    await debit(trx, {
+      userId: sender.Id, currency: 1, num: amount, kind: KIND.transfer, fee, sourceCode: payee.InvitationCode,
+      relatedId: t.Id, remark: `转账给用户ID：${payee.InvitationCode}`,
+    }, at, '转账余额不足')
+    await credit(trx, {
+      userId: payee.Id, currency: 1, num: arrive, kind: KIND.transfer, sourceCode: sender.InvitationCode,
+      relatedId: t.Id, remark: `用户ID：${sender.InvitationCode}转入`,
+    }, at)
+    return t.Id
+  })
+  return { transferId, fee, arrive }
+}
+
+export interface WithdrawInput {
+  userId: number
+  withdrawType: unknown
+  num: unknown
+  payPassword: unknown
+}
+
+export async function balanceWithdraw(db: DB, i: WithdrawInput, checkPay: PayPasswordCheck): Promise<{ withdrawId: number; fee: Fen }> {
+  const type = Number(i.withdrawType)
+  if (type !== 1 && type !== 2) throw new Refusal('请选择提现账户')
+  const amount = readPositiveAmount(i.num, '请输入提现金额', '提现金额必须大于0')
+  const password = String(i.payPassword ?? '')
+  if (!password) throw new Refusal('请输入支付密码')
+
+  const u = await db.selectFrom('users')
+    .select(['Id', 'Balance', 'RealNameStatus', 'AlipayRealName', 'AlipayAccount', 'CardholderName', 'OpenBankName', 'BankNum'])
+    .where('Id', '=', i.userId).executeTakeFirst()
+  if (!u) throw new Refusal('账户不存在')
+  if (type === 1 && !u.AlipayAccount) throw new Refusal('您尚未填写支付宝账户，请前往我的页面完善信息')
+  if (type === 2 && !u.BankNum) throw new Refusal('您尚未填写银行卡信息，请前往我的页面完善信息')
+  if (u.RealNameStatus !== 2) throw new Refusal('实名认证尚未通过，暂不能提现')
+  if (u.Balance < amount) throw new Refusal('提现金额不足')
+  const wrong = await checkPay(db, i.userId, password)
+  if (wrong) throw new Refusal(wrong)
+
+  const params = await readParams(db)
+  const fee = feeFen(amount, params.withdrawFee)
+  const at = nowIso()
+  const withdrawId = await withWriteTx(db, async (trx) => {
+    const w = await trx.insertInto('withdrawals').values({
+      UserId: u.Id, Num: amount, FeeNum: fee, WithdrawType: type,
+      // the payout account as it stands now; later profile edits do not redirect this request
+      AlipayRealName: type === 1 ? u.AlipayRealName : '',
+      AlipayAccount: type === 1 ? u.AlipayAccount : '',
+      CardholderName: type === 2 ? u.CardholderName : '',
+      OpenBankName: type === 2 ? u.OpenBankName : '',
+      BankNum: type === 2 ? u.BankNum : '',
+      Status: 0, AddTime: at,
+    }).returning('Id').executeTakeFirstOrThrow()
+    await debit(trx, {
+      userId: u.Id, currency: 1, num: amount, kind: KIND.withdraw, fee, relatedId: w.Id,
+      remark: type === 1 ? `提现到支付宝 ${u.AlipayAccount}` : `提现到银行卡 ${u.BankNum.slice(-4)}`,
+    }, at, '提现金额不足')
+    return w.Id
+  })
+  return { withdrawId, fee }
+}
+
+/** Back office: pay out (1) or refuse (-1) a withdrawal under review; a refusal gives the whole amount back. */
+export async function reviewWithdrawal(trx: DB, id: number, approve: boolean, remark: string): Promise<void> {
+  const w = await trx.selectFrom('withdrawals').select(['Id', 'UserId', 'Num', 'Status']).where('Id', '=', id)
+    .executeTakeFirst()
+  if (!w) throw new Refusal('提现申请不存在')
+  const at = nowIso()
+  const r = await trx.updateTable('withdrawals')
+    .set({ Status: approve ? 1 : -1, ExamineTime: at, Remark: approve ? '' : remark })
+    .where('Id', '=', id).where('Status', '=', 0)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该提现申请已审核')
+  if (!approve) {
+    await credit(trx, {
+      userId: w.UserId, currency: 1, num: w.Num, kind: KIND.withdrawRefused, relatedId: w.Id,
+      remark: remark ? `提现审核不通过：${remark}` : '提现审核不通过',
+    }, at)
+  }
+}
+
+// ---- pay password ---------------------------------------------------------------------------
+
+const scrypt = promisify(scryptCb) as (p: string, s: Buffer, n: number) => Promise<Buffer>
+
+export const PAY_PASSWORD_MAX_FAILS = 5
+export const PAY_PASSWORD_LOCK_MINUTES = 15
+
+/** Stand-in hash check (scrypt$salt$hash, base64) until the accounts module provides the shared one. */
+async function verifyHash(hash: string, password: string): Promise<boolean> {
+  const [kind, salt, expected] = hash.split('$')
+  if (kind !== 'scrypt' || !salt || !expected) return false
+  const want = Buffer.from(expected, 'base64')
+  const got = await scrypt(password, Buffer.from(salt, 'base64'), want.length)
+  return got.length === want.length && timingSafeEqual(got, want)
+}
+
+/**
+ * Pay-password check shared by payments, transfers and withdrawals: five wrong tries lock every
+ * money action of the member for fifteen minutes; the counter lives in the database.
+ */
+export const checkPayPassword: PayPasswordCheck = async (db, userId, password) => {
+  const u = await db.selectFrom('users').select('PayPassWordHash').where('Id', '=', userId).executeTakeFirst()
+  if (!u?.PayPassWordHash) return '请先设置支付密码'
+  const subject = String(userId)
+  const kind = 'payPassword'
+  const now = nowIso()
+  const row = await db.selectFrom('limits').selectAll().where('Kind', '=', kind).where('Subject', '=', subject).executeTakeFirst()
+  if (row?.LockedUntil && row.LockedUntil > now) return `支付密码错误次数过多，请${PAY_PASSWORD_LOCK_MINUTES}分钟后再试`
+  if (await verifyHash(u.PayPassWordHash, password)) {
+    if (row && row.Count > 0) {
+      await db.updateTable('limits').set({ Count: 0, LockedUntil: null }).where('Kind', '=', kind).where('Subject', '=', subject).execute()
+    }
+    return null
+  }
+  const fails = await withWriteTx(db, async (trx) => {
+    const cur = await trx.selectFrom('limits').selectAll().where('Kind', '=', kind).where('Subject', '=', subject).executeTakeFirst()
+    const stale = !cur || (cur.LockedUntil !== null && cur.LockedUntil <= now)
+    const count = stale ? 1 : cur.Count + 1
+    const lockedUntil = count >= PAY_PASSWORD_MAX_FAILS
+      ? new Date(Date.parse(now) + PAY_PASSWORD_LOCK_MINUTES * 60_000).toISOString() : null
+    if (cur) {
+      await trx.updateTable('limits').set({ Count: count, LockedUntil: lockedUntil, ...(stale ? { WindowStart: now } : {}) })
+        .where('Kind', '=', kind).where('Subject', '=', subject).execute()
+    } else {
+      await trx.insertInto('limits').values({ Kind: kind, Subject: subject, Count: count, WindowStart: now, LockedUntil: lockedUntil }).execute()
+    }
+    return count
+  })
+  const left = PAY_PASSWORD_MAX_FAILS - fails
+  return left > 0 ? `支付密码错误，还可尝试${left}次` : `支付密码错误次数过多，请${PAY_PASSWORD_LOCK_MINUTES}分钟后再试`
+}
+
+// ---- the books ------------------------------------------------------------------------------
+
+export interface Mismatch {
+  userId: number
+  currency: Currency
+  held: Fen
+  ledger: Fen
+}
+
+/**
+ * Every member's three balances against the sum of their ledger rows. An empty list means the
+ * books agree; the check constraint on users already keeps every balance at 0 or above.
+ */
+export async function ledgerMismatches(db: DB): Promise<Mismatch[]> {
+  const users = await db.selectFrom('users').select(['Id', 'Balance', 'Voucher', 'Coupon']).execute()
+  const sums = await db.selectFrom('flowing')
+    .select(['UserId', 'CurrencyType', (eb) => eb.fn.sum<number>('Num').as('total')])
+    .groupBy(['UserId', 'CurrencyType']).execute()
+  const byKey = new Map(sums.map((s) => [`${s.UserId}:${s.CurrencyType}`, Number(s.total)]))
+  const out: Mismatch[] = []
+  for (const u of users) {
+    for (const c of [1, 4, 5] as Currency[]) {
+      const held = u[CURRENCY_COLUMN[c]]
+      const ledger = byKey.get(`${u.Id}:${c}`) ?? 0
+      if (held !== ledger || held < 0) out.push({ userId: u.Id, currency: c, held, ledger })
+    }
+  }
+  return out
+}
+
+/** Back office: shopping vouchers credited to a member (kind 1). */
+export async function creditVouchers(db: DB, member: string, amount: Fen, remark: string) {
+  const u = await db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode'])
+    .where((eb) => eb.or([eb('Phone', '=', member), eb('InvitationCode', '=', member)])).executeTakeFirst()
+  if (!u) throw new Refusal('会员不存在')
+  if (!Number.isInteger(amount) || amount <= 0 || amount > MAX_FEN) throw new Refusal('金额不正确')
+  await withWriteTx(db, (trx) => credit(trx, {
+    userId: u.Id, currency: 4, num: amount, kind: KIND.voucherCredit, remark: remark || '后台购物券充值',
+  }))
+  return db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode', 'Voucher']).where('Id', '=', u.Id).executeTakeFirstOrThrow()
+}

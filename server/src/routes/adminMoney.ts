@@ -1,0 +1,164 @@
+// Back-office commands for the money side: shipping, settling resale orders, reviewing
+// withdrawals, crediting vouchers, refunding failed payments, and checking the books.
+import type { FastifyInstance } from 'fastify'
+import { yuan } from '../domain/money.js'
+import { addTrace, findOrder, settleOrder, shipOrder, statusText } from '../domain/orders.js'
+import { refundPayment } from '../domain/payments.js'
+import { creditVouchers, ledgerMismatches, reviewWithdrawal, Refusal } from '../domain/wallet.js'
+import { parseYuan } from '../db/money.js'
+import { withWriteTx } from '../db/index.js'
+import { formatTime, nowIso } from '../db/time.js'
+import type { Order } from '../db/schema.js'
+
+export default async function adminMoney(app: FastifyInstance) {
+  const time = (iso: string | null) => formatTime(iso, app.settings.tzOffsetMinutes)
+  const amount = (v: unknown, name: string) => {
+    const fen = parseYuan(v)
+    if (fen === null || fen <= 0) throw new Refusal(`--${name} must be an amount in yuan, e.g. 12.50`)
+    return fen
+  }
+  const orderView = (o: Order) => ({
+    Id: o.Id, OrderId: o.OrderId, UserId: o.UserId, RegionId: o.RegionId, OrderType: o.OrderType,
+    Status: o.Status, StatusText: statusText(o.Status), Price: yuan(o.Price), PayType: o.PayType,
+    Settlement: o.Settlement, SettlementNum: yuan(o.SettlementNum), ExpressTitle: o.ExpressTitle, ExpressNum: o.ExpressNum,
+    AddTime: time(o.AddTime), PaymentTime: time(o.PaymentTime), DeliveryTime: time(o.DeliveryTime),
+  })
+
+  app.adminCommand({
+    name: 'list-orders',
+    summary: 'Orders waiting for staff: "ship" (paid delivery orders), "settle" (paid resale orders), or all of a status',
+    options: {
+      waiting: { description: 'ship | settle' },
+      status: { description: 'order status (0 unpaid, 1 paid, 2 shipped, 3 done, -1 cancelled)', type: 'number' },
+      limit: { description: 'rows (default 50)', type: 'number' },
+    },
+    async run(args) {
+      let q = app.db.selectFrom('orders').selectAll()
+      if (args.waiting === 'ship') q = q.where('Status', '=', 1).where('OrderType', '=', 1)
+      else if (args.waiting === 'settle') q = q.where('Status', '=', 1).where('OrderType', '=', 2).where('Settlement', '=', -1)
+      else if (args.waiting !== undefined) throw new Refusal('--waiting is ship or settle')
+      if (args.status !== undefined) q = q.where('Status', '=', Number(args.status))
+      const rows = await q.orderBy('Id', 'desc').limit(Math.min(Math.max(Number(args.limit ?? 50), 1), 500)).execute()
+      return rows.map(orderView)
+    },
+  })
+
+  app.adminCommand({
+    name: 'ship-order',
+    summary: 'Ship a paid delivery order with a courier and waybill number',
+    options: {
+      order: { description: 'order Id or order number', required: true },
+      courier: { description: 'courier company, e.g. 顺丰速运', required: true },
+      waybill: { description: 'waybill number', required: true },
+      station: { description: 'first trace line (default: 快件已揽收)' },
+    },
+    async run(args) {
+      const at = time(nowIso()) ?? ''
+      const station = String(args.station ?? `【${args.courier}】快件已揽收，准备发往转运中心`)
+      return orderView(await shipOrder(app.db, args.order, String(args.courier), String(args.waybill),
+        [{ AcceptTime: at, AcceptStation: station }]))
+    },
+  })
+
+  app.adminCommand({
+    name: 'add-trace',
+    summary: 'Add a courier event to the trace of a shipped order',
+    options: {
+      order: { description: 'order Id or order number', required: true },
+      station: { description: 'what happened, e.g. 快件已到达杭州转运中心', required: true },
+    },
+    async run(args) {
+      const o = await addTrace(app.db, args.order, { AcceptTime: time(nowIso()) ?? '', AcceptStation: String(args.station) })
+      return { ...orderView(o), ExpressResult: JSON.parse(o.ExpressResult || '{}') }
+    },
+  })
+
+  app.adminCommand({
+    name: 'settle-order',
+    summary: 'Settle a paid resale order into the member\'s balance (less the SettlementFee parameter)',
+    options: {
+      order: { description: 'order Id or order number', required: true },
+      amount: { description: 'sale amount in yuan (default: retail value of the goods)' },
+    },
+    async run(args) {
+      const o = await settleOrder(app.db, args.order, args.amount === undefined ? undefined : amount(args.amount, 'amount'))
+      return { ...orderView(o), SettlementTime: time(o.SettlementTime) }
+    },
+  })
+
+  app.adminCommand({
+    name: 'list-withdrawals',
+    summary: 'Withdrawal requests (default: those under review)',
+    options: { status: { description: '0 under review, 1 paid out, -1 refused', type: 'number' } },
+    async run(args) {
+      const rows = await app.db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.Id', 'w.UserId')
+        .select(['w.Id', 'w.UserId', 'u.Phone', 'u.Name', 'w.Num', 'w.FeeNum', 'w.WithdrawType', 'w.AlipayRealName',
+          'w.AlipayAccount', 'w.CardholderName', 'w.OpenBankName', 'w.BankNum', 'w.Status', 'w.Remark', 'w.AddTime'])
+        .where('w.Status', '=', Number(args.status ?? 0)).orderBy('w.Id').limit(500).execute()
+      return rows.map((r) => ({ ...r, Num: yuan(r.Num), FeeNum: yuan(r.FeeNum), PayOut: yuan(r.Num - r.FeeNum), AddTime: time(r.AddTime) }))
+    },
+  })
+
+  app.adminCommand({
+    name: 'review-withdrawal',
+    summary: 'Pay out (--approve true) or refuse (--approve false --remark ...) a withdrawal; a refusal returns the money',
+    options: {
+      id: { description: 'withdrawal Id', required: true, type: 'number' },
+      approve: { description: 'true to pay out, false to refuse', required: true, type: 'boolean' },
+      remark: { description: 'reason shown to the member when refused' },
+    },
+    async run(args) {
+      const approve = args.approve === true
+      const remark = String(args.remark ?? '').trim()
+      if (!approve && !remark) throw new Refusal('--remark is required when refusing')
+      await withWriteTx(app.db, (trx) => reviewWithdrawal(trx, Number(args.id), approve, remark))
+      return app.db.selectFrom('withdrawals').select(['Id', 'Status', 'Remark', 'ExamineTime']).where('Id', '=', Number(args.id)).executeTakeFirst()
+    },
+  })
+
+  app.adminCommand({
+    name: 'credit-voucher',
+    summary: 'Credit shopping vouchers to a member',
+    options: {
+      member: { description: 'phone number or member ID (invitation code)', required: true },
+      amount: { description: 'amount in yuan', required: true },
+      remark: { description: 'ledger remark (default: 后台购物券充值)' },
+    },
+    async run(args) {
+      const u = await creditVouchers(app.db, String(args.member), amount(args.amount, 'amount'), String(args.remark ?? ''))
+      return { ...u, Voucher: yuan(u.Voucher) }
+    },
+  })
+
+  app.adminCommand({
+    name: 'list-payments',
+    summary: 'Alipay payments (default: failed ones waiting for a refund)',
+    options: { status: { description: '0 open, 1 paid, 2 failed (refund due), 3 refunded, -1 closed', type: 'number' } },
+    async run(args) {
+      const rows = await app.db.selectFrom('payments').selectAll().where('Status', '=', Number(args.status ?? 2))
+        .orderBy('Id').limit(500).execute()
+      return rows.map((p) => ({ ...p, Amount: yuan(p.Amount), Balance: yuan(p.Balance), Voucher: yuan(p.Voucher),
+        Coupon: yuan(p.Coupon), AddTime: time(p.AddTime), FinishTime: time(p.FinishTime) }))
+    },
+  })
+
+  app.adminCommand({
+    name: 'refund-payment',
+    summary: 'Return the money of a failed Alipay payment to the member\'s balance',
+    options: { payment: { description: 'payment Id or merchant trade number', required: true } },
+    async run(args) {
+      const p = await refundPayment(app.db, args.payment)
+      const o = await findOrder(app.db, p.OrderId)
+      return { Id: p.Id, OutTradeNo: p.OutTradeNo, Amount: yuan(p.Amount), Status: p.Status, OrderId: o.OrderId }
+    },
+  })
+
+  app.adminCommand({
+    name: 'check-money',
+    summary: 'Check every member\'s balances against the ledger',
+    async run() {
+      const bad = await ledgerMismatches(app.db)
+      return { ok: bad.length === 0, mismatches: bad.map((m) => ({ ...m, held: yuan(m.held), ledger: yuan(m.ledger) })) }
+    },
+  })
+}

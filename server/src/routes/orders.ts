@@ -1,0 +1,75 @@
+// The member's orders: placing, paying (wallet or Alipay), cancelling, receiving, courier trace,
+// and the provider's asynchronous payment notification.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { alipayFor, type Params } from '../domain/alipay.js'
+import { cancelOrder, confirmOrder, confirmReceipt, orderExpress } from '../domain/orders.js'
+import { applyNotification, payFromWallet, startAlipay, type AlipayContext } from '../domain/payments.js'
+import { checkPayPassword } from '../domain/wallet.js'
+
+type Body = Record<string, unknown>
+
+export const NOTIFY_PATH = '/Orders/AlipayNotify'
+
+/** The Alipay context for a request: the notification goes back to the origin the app talks to. */
+export function alipayContext(app: FastifyInstance, request: FastifyRequest): AlipayContext {
+  const a = alipayFor(app.settings.dataDir)
+  return {
+    appId: a.appId,
+    merchantPrivateKey: a.merchant.privateKey,
+    providerPublicKey: a.providerPublicKey,
+    notifyUrl: a.notifyUrl || `${request.protocol}://${request.host}${NOTIFY_PATH}`,
+    timeoutMinutes: a.timeoutMinutes,
+    tzOffsetMinutes: app.settings.tzOffsetMinutes,
+  }
+}
+
+export default async function orders(app: FastifyInstance) {
+  const body = (r: FastifyRequest) => (r.body ?? {}) as Body
+  const timeout = () => alipayFor(app.settings.dataDir).timeoutMinutes
+
+  app.post('/Orders/ConfirmOrder', { member: true }, async (request) => {
+    const b = body(request)
+    const id = await confirmOrder(app.db, {
+      userId: request.member!.Id, productId: b.Id, num: b.Num, addressId: b.AddRessId, orderType: b.OrderType, remark: b.Remark,
+    })
+    return { Result: id }
+  })
+
+  app.post('/Orders/ProductsBalancePay', { member: true }, async (request) => {
+    const b = body(request)
+    await payFromWallet(app.db, { userId: request.member!.Id, id: b.Id, payType: b.PayType, payPassword: b.PayPassWord },
+      checkPayPassword, timeout())
+    return { Result: '支付成功' }
+  })
+
+  app.post('/Orders/ProductsAlipayPay', { member: true }, async (request) => {
+    const b = body(request)
+    const orderInfo = await startAlipay(app.db,
+      { userId: request.member!.Id, id: b.Id, payType: b.PayType, payPassword: b.PayPassWord },
+      checkPayPassword, alipayContext(app, request))
+    return { Result: orderInfo }
+  })
+
+  app.post('/Orders/CancelProductsOrder', { member: true }, async (request) => {
+    await cancelOrder(app.db, request.member!.Id, body(request).Id, timeout())
+    return { Result: '订单已取消' }
+  })
+
+  app.post('/Orders/ConfirmReceipt', { member: true }, async (request) => {
+    await confirmReceipt(app.db, request.member!.Id, body(request).Id)
+    return { Result: '确认成功' }
+  })
+
+  app.post('/Orders/getOrderExpress', { member: true }, async (request) => {
+    return { Result: await orderExpress(app.db, request.member!.Id, body(request).Id) }
+  })
+
+  // The provider posts here and retries until it reads "success"; "fail" only for what we refuse.
+  app.post(NOTIFY_PATH, async (request, reply) => {
+    const params: Params = {}
+    for (const [k, v] of Object.entries(body(request))) if (typeof v === 'string') params[k] = v
+    const outcome = await applyNotification(app.db, params, alipayContext(app, request))
+    request.log.info({ outTradeNo: params.out_trade_no, outcome }, 'alipay notification')
+    return reply.type('text/plain; charset=utf-8').send(outcome === 'refused' ? 'fail' : 'success')
+  })
+}

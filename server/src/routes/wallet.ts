@@ -1,0 +1,23 @@
+// Moving money out of the balance: transfers between members and withdrawals for review.
+import type { FastifyInstance } from 'fastify'
+import { balanceTransfer, balanceWithdraw, checkPayPassword } from '../domain/wallet.js'
+
+type Body = Record<string, unknown>
+
+export default async function wallet(app: FastifyInstance) {
+  app.post('/Member/BalanceTransfer', { member: true }, async (request) => {
+    const b = (request.body ?? {}) as Body
+    await balanceTransfer(app.db, {
+      userId: request.member!.Id, invitationCode: b.InvitationCode, num: b.Num, payPassword: b.PayPassWord,
+    }, checkPayPassword)
+    return { Result: '转账成功' }
+  })
+
+  app.post('/Member/BalanceWithdraw', { member: true }, async (request) => {
+    const b = (request.body ?? {}) as Body
+    await balanceWithdraw(app.db, {
+      userId: request.member!.Id, withdrawType: b.WithdrawType, num: b.Num, payPassword: b.PayPassWord,
+    }, checkPayPassword)
+    return { Result: '提现申请已提交' }
+  })
+}

@@ -1,0 +1,218 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { admin, getList } from './helpers'
+import { PAY_PASSWORD, expectBooksBalanced, openMall, type Mall } from './orders-fixtures'
+
+let mall: Mall
+beforeAll(async () => { mall = await openMall() })
+afterAll(async () => { await mall.close() })
+afterEach(async () => { await expectBooksBalanced(mall.db) })
+
+const pay = (m: { token: string }, id: number, payType: number, password = PAY_PASSWORD) =>
+  mall.post('/Orders/ProductsBalancePay', { Id: id, PayType: payType, PayPassWord: password }, m as never)
+
+describe('placing an order', () => {
+  it('takes the price from the product, reserves the stock and records what the member saw', async () => {
+    const m = await mall.member()
+    const addr = await mall.address(m.id)
+    const r = await mall.post('/Orders/ConfirmOrder',
+      { Id: mall.product[1], Num: 2, AddRessId: addr, OrderType: 1, Remark: ' 请尽快发货 ', Price: '0.01' }, m)
+    const o = await mall.order(r.body.Result)
+    expect(o).toMatchObject({ UserId: m.id, RegionId: 1, Num: 2, Price: 160_00, GiveCoupon: 8_00, OtherPayNum: 0, Status: 0, OrderType: 1, Remark: '请尽快发货' })
+    expect(JSON.parse(o.ProductList)).toEqual([{ Id: mall.product[1], Title: '商品1', ImageUrl: '/products/1.jpg', Price: 80, OtherPrice: 40, Num: 2 }])
+    expect(JSON.parse(o.AddRess)).toEqual({ Name: '李四', Mobile: '13900001111', AddRess: '杭州市西湖区 1 号' })
+    const p = await mall.db.selectFrom('products').select('StockNum').where('Id', '=', mall.product[1]).executeTakeFirstOrThrow()
+    expect(p.StockNum).toBe(998)
+
+    const list = await getList(mall.s.app, {
+      permission: 'ProductsOrder', pageSize: 1, pagger: 'page', defaults: { Id: String(o.Id) },
+      queryField: 'Price,GiveCoupon,Status,StatusText,OrderTypeText,AddTime',
+    }, m.token)
+    expect(list.body.Result[0]).toMatchObject({ Price: 160, GiveCoupon: 8, Status: 0, StatusText: '待付款', OrderTypeText: '邮寄实物' })
+  })
+
+  it('charges wholesale vouchers on top of a wholesale order and lets it be resold by the platform', async () => {
+    const m = await mall.member()
+    const o = await mall.order(await mall.place(m, 5, 3, 2))
+    expect(o).toMatchObject({ Price: 300_00, OtherPayNum: 60_00, GiveCoupon: 0, OrderType: 2, Settlement: -1 })
+    expect(JSON.parse(o.ProductList)[0]).toMatchObject({ Price: 100, OtherPrice: 200, Num: 3 })
+  })
+
+  it('refuses what cannot be ordered', async () => {
+    const m = await mall.member()
+    const other = await mall.member()
+    const mine = await mall.address(m.id)
+    const theirs = await mall.address(other.id)
+    const withdrawn = await mall.db.insertInto('products').values({ Title: '下架', RegionId: 1, Price: 100, StockNum: 5, Status: 0, AddTime: '2026-01-01T00:00:00.000Z' })
+      .returning('Id').executeTakeFirstOrThrow()
+    const cases: [Record<string, unknown>, string][] = [
+      [{ Id: mall.product[1], Num: 1, AddRessId: theirs, OrderType: 1 }, '请选择收货地址'],
+      [{ Id: mall.product[1], Num: 1, AddRessId: '', OrderType: 1 }, '请选择收货地址'],
+      [{ Id: mall.product[1], Num: 1, AddRessId: mine, OrderType: 2 }, '订单类型不正确'],
+      [{ Id: mall.product[5], Num: 1, AddRessId: mine, OrderType: 3 }, '订单类型不正确'],
+      [{ Id: mall.product[1], Num: 0, AddRessId: mine, OrderType: 1 }, '请选择购买数量'],
+      [{ Id: mall.product[1], Num: '1.5', AddRessId: mine, OrderType: 1 }, '请选择购买数量'],
+      [{ Id: mall.product[1], Num: 1001, AddRessId: mine, OrderType: 1 }, '库存不足，仅剩'],
+      [{ Id: withdrawn.Id, Num: 1, AddRessId: mine, OrderType: 1 }, '商品不存在或已下架'],
+      [{ Id: '', Num: 1, AddRessId: mine, OrderType: 1 }, '商品不存在或已下架'],
+    ]
+    for (const [fields, message] of cases) {
+      const r = await mall.post('/Orders/ConfirmOrder', fields, m)
+      expect(r.body.Message, JSON.stringify(fields)).toContain(message)
+    }
+    expect(await mall.db.selectFrom('orders').select('Id').where('UserId', '=', m.id).execute()).toEqual([])
+  })
+})
+
+describe('paying from the wallet', () => {
+  // [zone, pay type, starting funds, expected change of Balance/Voucher/Coupon, ledger rows as [currency, kind, Num]]
+  const cases: [number, number, { balance?: number; voucher?: number; coupon?: number }, [number, number, number], [number, number, number][]][] = [
+    [1, 1, { balance: 100_00 }, [-80_00, 0, 4_00], [[1, 2, -80_00], [5, 3, 4_00]]],
+    [2, 4, { voucher: 100_00 }, [0, -58_00, 2_90], [[4, 2, -58_00], [5, 3, 2_90]]],
+    // balance first, the rest in vouchers; the gift is the two-decimal figure the screen showed (2.275 -> 2.27)
+    [3, 7, { balance: 20_00, voucher: 100_00 }, [-20_00, -25_50, 2_27], [[1, 2, -20_00], [4, 2, -25_50], [5, 3, 2_27]]],
+    [4, 1, { balance: 50_00 }, [-30_01, 0, 0], [[1, 2, -30_01]]],
+    [5, 10, { voucher: 200_00, coupon: 50_00 }, [0, -100_00, -20_00], [[4, 2, -100_00], [5, 2, -20_00]]],
+  ]
+  it.each(cases)('zone %i, pay type %i', async (zone, payType, funds, delta, rows) => {
+    const m = await mall.member(funds)
+    const before = await mall.funds(m.id)
+    const id = await mall.place(m, zone, 1, zone === 5 ? 1 : undefined)
+    const r = await pay(m, id, payType)
+    expect(r.body.Message).toBeUndefined()
+    const after = await mall.funds(m.id)
+    expect([after.Balance - before.Balance, after.Voucher - before.Voucher, after.Coupon - before.Coupon]).toEqual(delta)
+    expect((await mall.ledger(m.id)).map((e) => [e.CurrencyType, e.ProductionType, e.Num])).toEqual(rows)
+    const o = await mall.order(id)
+    expect(o).toMatchObject({ Status: 1, PayType: payType })
+    expect(o.PaymentTime).toBeTruthy()
+    expect((await pay(m, id, payType)).body.Message).toBe('订单已支付')
+  })
+
+  it('pays the discount zone half from the balance when mixed types are on', async () => {
+    await mall.db.updateTable('parameters').set({ NameValue: '0' }).where('Name', '=', 'DiscountPayType').execute()
+    try {
+      const m = await mall.member({ balance: 15_00, voucher: 20_00 })
+      const id = await mall.place(m, 4)
+      expect((await pay(m, id, 1)).body.Message).toBe('该订单不支持此支付方式')
+      expect((await pay(m, id, 7)).body.Message).toBeUndefined()
+      expect(await mall.funds(m.id)).toMatchObject({ Balance: 0, Voucher: 4_99, Coupon: 0 })
+    } finally {
+      await mall.db.updateTable('parameters').set({ NameValue: '1' }).where('Name', '=', 'DiscountPayType').execute()
+    }
+  })
+
+  it('refuses pay types the zone does not offer, short funds and a wrong password, moving nothing', async () => {
+    const m = await mall.member({ balance: 50_00, voucher: 10_00, coupon: 1_00 })
+    const z1 = await mall.place(m, 1)
+    const z5 = await mall.place(m, 5, 1, 1)
+    const cases: [number, number, string, string][] = [
+      [z1, 10, PAY_PASSWORD, '该订单不支持此支付方式'],
+      [z1, 3, PAY_PASSWORD, '该订单不支持此支付方式'],
+      [z1, 2, PAY_PASSWORD, '该支付方式需通过支付宝付款'],
+      [z5, 1, PAY_PASSWORD, '该订单不支持此支付方式'],
+      [z1, 1, PAY_PASSWORD, '余额不足'],
+      [z1, 4, PAY_PASSWORD, '购物券不足'],
+      [z5, 10, PAY_PASSWORD, '购物券不足'],
+      [z1, 7, '', '请输入支付密码'],
+      [z1, 7, '000000', '支付密码错误，还可尝试4次'],
+    ]
+    for (const [id, payType, password, message] of cases) {
+      expect((await pay(m, id, payType, password)).body.Message, `${id}/${payType}`).toBe(message)
+    }
+    expect(await mall.funds(m.id)).toMatchObject({ Balance: 50_00, Voucher: 10_00, Coupon: 1_00 })
+    expect((await mall.order(z1)).Status).toBe(0)
+    const stranger = await mall.member({ balance: 500_00 })
+    expect((await pay(stranger, z1, 1)).body.Message).toBe('订单不存在')
+  })
+
+  it('locks money actions after five wrong pay passwords, across payment and transfer', async () => {
+    const m = await mall.member({ balance: 500_00 })
+    const payee = await mall.member()
+    const id = await mall.place(m, 1)
+    for (let i = 0; i < 4; i++) await pay(m, id, 1, 'wrong')
+    const t = await mall.post('/Member/BalanceTransfer', { InvitationCode: payee.code, Num: '1', PayPassWord: 'wrong' }, m)
+    expect(t.body.Message).toBe('支付密码错误次数过多，请15分钟后再试')
+    expect((await pay(m, id, 1)).body.Message).toBe('支付密码错误次数过多，请15分钟后再试')
+    expect((await mall.order(id)).Status).toBe(0)
+  })
+
+  it('rewards the referral line from the money part and raises levels', async () => {
+    const top = await mall.member()
+    await mall.db.updateTable('users').set({ GradeId: 3 }).where('Id', '=', top.id).execute()
+    const parent = await mall.member({ refereeId: top.id })
+    const buyer = await mall.member({ balance: 80_00, voucher: 80_00, refereeId: parent.id })
+    await pay(buyer, await mall.place(buyer, 1), 1)
+    expect((await mall.ledger(parent.id))).toEqual([{ CurrencyType: 1, ProductionType: 8, Num: 4_00, FeeNum: 0, SourceCode: buyer.code }])
+    expect((await mall.ledger(top.id)).map((e) => [e.ProductionType, e.Num, e.SourceCode])).toEqual([[9, 1_60, buyer.code], [10, 2_40, buyer.code]])
+    expect(await mall.funds(parent.id)).toMatchObject({ Balance: 4_00, TeamPerformance: 80_00 })
+    expect(await mall.funds(buyer.id)).toMatchObject({ GradeId: -1 })
+
+    // vouchers are the mall's own credit: they add team performance but earn no reward
+    await pay(buyer, await mall.place(buyer, 1), 4)
+    expect(await mall.funds(parent.id)).toMatchObject({ Balance: 4_00, TeamPerformance: 160_00 })
+  })
+})
+
+describe('after payment', () => {
+  it('cancels only unpaid orders and puts the stock back', async () => {
+    const m = await mall.member({ balance: 80_00 })
+    const stock = async () => (await mall.db.selectFrom('products').select('StockNum').where('Id', '=', mall.product[1]).executeTakeFirstOrThrow()).StockNum
+    const before = await stock()
+    const a = await mall.place(m, 1, 2)
+    expect(await stock()).toBe(before - 2)
+    expect((await mall.post('/Orders/CancelProductsOrder', { Id: a }, await mall.member())).body.Message).toBe('订单不存在')
+    expect((await mall.post('/Orders/CancelProductsOrder', { Id: a }, m)).body.Message).toBeUndefined()
+    expect(await stock()).toBe(before)
+    expect((await mall.order(a)).Status).toBe(-1)
+    expect((await mall.post('/Orders/CancelProductsOrder', { Id: a }, m)).body.Message).toBe('订单已取消')
+    expect((await pay(m, a, 1)).body.Message).toBe('订单已取消')
+
+    const b = await mall.place(m, 1)
+    await pay(m, b, 1)
+    expect((await mall.post('/Orders/CancelProductsOrder', { Id: b }, m)).body.Message).toBe('订单已支付，不能取消')
+  })
+
+  it('ships with a courier trace, shows it, and completes on receipt', async () => {
+    const m = await mall.member({ balance: 80_00 })
+    const id = await mall.place(m, 1)
+    expect((await mall.post('/Orders/getOrderExpress', { Id: id }, m)).body.Message).toBe('订单尚未发货')
+    expect((await admin(mall.s.app, 'ship-order', { order: id, courier: '顺丰速运', waybill: 'SF1' })).body.Message).toBe('只有待发货的订单可以发货')
+    await pay(m, id, 1)
+    expect((await mall.post('/Orders/ConfirmReceipt', { Id: id }, m)).body.Message).toBe('订单尚未发货')
+
+    const shipped = await admin(mall.s.app, 'ship-order', { order: id, courier: '顺丰速运', waybill: 'SF1001' })
+    expect(shipped.body.Result).toMatchObject({ Status: 2, ExpressTitle: '顺丰速运', ExpressNum: 'SF1001' })
+    await admin(mall.s.app, 'add-trace', { order: String(id), station: '快件已到达杭州转运中心' })
+    const ex = (await mall.post('/Orders/getOrderExpress', { Id: id }, m)).body.Result
+    expect(ex).toMatchObject({ ExpressTitle: '顺丰速运', ExpressNum: 'SF1001' })
+    const traces = JSON.parse(ex.ExpressResult).Traces
+    expect(traces.map((t: { AcceptStation: string }) => t.AcceptStation)).toEqual(['【顺丰速运】快件已揽收，准备发往转运中心', '快件已到达杭州转运中心'])
+    expect(traces[0].AcceptTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+
+    expect((await mall.post('/Orders/ConfirmReceipt', { Id: id }, m)).body.Message).toBeUndefined()
+    const o = await mall.order(id)
+    expect(o.Status).toBe(3)
+    expect(o.TransactionTime).toBeTruthy()
+    expect((await mall.post('/Orders/ConfirmReceipt', { Id: id }, m)).body.Message).toBe('订单已完成')
+    expect((await mall.post('/Orders/getOrderExpress', { Id: id }, m)).body.Result.ExpressNum).toBe('SF1001')
+  })
+
+  it('settles a resale order once, into the balance less the settlement fee', async () => {
+    await mall.db.insertInto('parameters').values({ Name: 'SettlementFee', NameValue: '10', SortId: 99 }).execute()
+    const m = await mall.member({ voucher: 100_00, coupon: 20_00 })
+    const id = await mall.place(m, 5, 1, 2)
+    expect((await admin(mall.s.app, 'settle-order', { order: id })).body.Message).toBe('只有已付款的挂售订单可以结算')
+    await pay(m, id, 10)
+    expect((await admin(mall.s.app, 'ship-order', { order: id, courier: 'x', waybill: 'y' })).body.Message).toBe('平台挂售订单不发货')
+    const r = await admin(mall.s.app, 'settle-order', { order: id })
+    expect(r.body.Result).toMatchObject({ Settlement: 1, SettlementNum: 200 })
+    expect((await mall.ledger(m.id)).at(-1)).toMatchObject({ CurrencyType: 1, ProductionType: 4, Num: 180_00, FeeNum: 20_00 })
+    expect((await admin(mall.s.app, 'settle-order', { order: id })).body.Message).toBe('订单已结算')
+
+    const list = await getList(mall.s.app, {
+      permission: 'ProductsOrder', pageSize: 5, pageIndex: 1, pagger: 'page',
+      defaults: { RegionId: 5, OrderType: 2, Settlement: 1, Status: 1 }, queryField: 'Id,SettlementText,WholesaleStatusText,SettlementNum',
+    }, m.token)
+    expect(list.body.Result).toEqual([{ Id: id, SettlementText: '已结算', WholesaleStatusText: '已结算', SettlementNum: 200 }])
+  })
+})
