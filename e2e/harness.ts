@@ -1,0 +1,155 @@
+// End-to-end harness: the built app and the real mall service on a temporary SQLite database with
+// the demo data, on a free port, driven through Debian's Chromium as a phone (375x667, touch).
+import { spawnSync } from 'node:child_process'
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../server/src/app'
+import { migrate, openDatabase, type MallDatabase } from '../server/src/db'
+import { loadSettings, type Settings } from '../server/src/settings'
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+export const screensDir = join(root, 'e2e/screens')
+
+function newest(path: string): number {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let t = 0
+  for (const name of readdirSync(path)) if (!name.startsWith('.')) t = Math.max(t, newest(join(path, name)))
+  return t
+}
+
+/** Builds the app into dist/ unless the build is newer than every source. */
+export function ensureBuilt(): void {
+  const built = join(root, 'dist/index.html')
+  const sources = Math.max(...['src', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return
+  const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('the app could not be built')
+}
+
+export interface Mall {
+  url: string
+  app: FastifyInstance
+  mall: MallDatabase
+  settings: Settings
+  /** Back-office GET or POST (JSON) with the admin token. */
+  admin(path: string, body?: unknown): Promise<any>
+  /** The text of the captcha picture with this key (demo mode). */
+  captcha(key: string): Promise<string>
+  /** Text messages sent to a number, newest last (demo mode). */
+  outbox(phone: string): Promise<{ Text: string; AddTime?: string }[]>
+  /** The 6-digit code of the last text message sent to a number. */
+  lastCode(phone: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** Starts the service with the demo seed on a fresh temporary database. */
+export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall> {
+  ensureBuilt()
+  const dataDir = mkdtempSync(join(tmpdir(), 'mall-e2e-'))
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir,
+    databaseUrl: `sqlite:${join(dataDir, 'mall.db')}`,
+    uploadsDir: join(dataDir, 'uploads'),
+    packagesDir: join(dataDir, 'packages'),
+    adminToken: 'e2e-admin-token-0123456789abcdef',
+    logLevel: 'warn',
+    port: 0,
+    ...overrides,
+  }
+  const mall = openDatabase(settings.databaseUrl)
+  await migrate(mall)
+  const seedFile = join(root, 'server/src/db/seed/index.ts')
+  if (existsSync(seedFile)) {
+    const seed = await import(pathToFileURL(seedFile).href)
+    await seed.seed(mall.db, settings)
+  }
+  const app = await buildServer(settings, { mall })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const url = `http://127.0.0.1:${port}`
+  settings.port = port
+
+  const admin = async (path: string, body?: unknown) => {
+    const res = await fetch(url + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'x-admin-token': settings.adminToken, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    })
+    const json = await res.json()
+    if (res.status !== 200 || json.Message) throw new Error(`admin ${path}: ${res.status} ${json.Message ?? ''}`)
+    return json.Result
+  }
+  const outbox = async (phone: string) => (await admin(`/admin/outbox?phone=${encodeURIComponent(phone)}`)) as { Text: string }[]
+  return {
+    url, app, mall, settings, admin, outbox,
+    async captcha(key: string) {
+      const r = await admin(`/admin/captcha/${encodeURIComponent(key)}`)
+      return typeof r === 'string' ? r : r.Answer ?? r.Text ?? r.text
+    },
+    async lastCode(phone: string) {
+      const list = await outbox(phone)
+      const text = list.at(-1)?.Text ?? ''
+      const m = /\b(\d{6})\b/.exec(text)
+      if (!m) throw new Error(`no code sent to ${phone}`)
+      return m[1]
+    },
+    async close() {
+      await app.close()
+      await mall.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** CHROMIUM_PATH, or the first chromium / chromium-browser on PATH. */
+export function findChromium(): string {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? '').split(delimiter).flatMap((d) => ['chromium', 'chromium-browser'].map((n) => join(d, n)))
+  for (const c of candidates) {
+    try { accessSync(c, constants.X_OK); return c } catch { /* next */ }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+/** A phone-sized Chromium page (375x667, touch, mobile). */
+export async function openPhone(): Promise<Phone> {
+  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run',
+    '--disable-dev-shm-usage']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  return { browser, context, page, async close() { await browser.close() } }
+}
+
+/** Saves a screenshot as e2e/screens/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screensDir, { recursive: true })
+  const file = join(screensDir, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** The page path in the address hash ("pages/login/login"), without its query. */
+export function currentPage(page: Page): string {
+  const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
+  return hash.split('?')[0]
+}

@@ -1,0 +1,22 @@
+// First journey: a visitor without a session who opens the mall lands on the login page.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { currentPage, openPhone, screenshot, startMall, type Mall, type Phone } from './harness'
+
+let mall: Mall
+let phone: Phone
+beforeAll(async () => { mall = await startMall(); phone = await openPhone() })
+afterAll(async () => { await phone?.close(); await mall?.close() })
+
+it('opens the login page when the home address is opened without a token', async () => {
+  const { page } = phone
+  const failed: string[] = []
+  page.on('requestfailed', (r) => failed.push(r.url()))
+  page.on('response', (r) => { if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`) })
+  await page.goto(mall.url + '/')
+  await page.waitForFunction(() => location.hash.includes('pages/login/login'), null, { timeout: 15_000 })
+  expect(currentPage(page)).toBe('pages/login/login')
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  await page.waitForLoadState('networkidle')
+  await screenshot(page, 'smoke-login')
+  expect(failed).toEqual([])
+})
