@@ -1,0 +1,63 @@
+/**
+ * Start-up: the app object, the launch rule for the session flag, then the
+ * first page. Shared by main.ts and the screen tests, so both start alike.
+ */
+import type { Component } from 'vue'
+import type { Store } from 'vuex'
+import { configureKit, getStorageSync, launch, type KitConfig, type PageConfig } from '@/kit'
+import type { RootState } from '@/store'
+import { createAppObject } from './app'
+import { appIdentity } from './identity'
+import { pageTable, tabBar, windowDefaults } from './pages'
+import { settings } from './settings'
+
+const pageFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const iconFiles = import.meta.glob<string>('../static/ICO/*.png', { eager: true, import: 'default' })
+
+function loadPage(route: string): Promise<Component> {
+  const file = pageFiles[`../${route}.vue`]
+  if (!file) return Promise.reject(new Error(`no file for ${route}`))
+  return file().then((m) => m.default)
+}
+
+export interface ExtraPage extends PageConfig {
+  component: Component
+}
+
+export function kitConfigFor(extra: ExtraPage[] = []): KitConfig {
+  const extraByPath = new Map(extra.map((p) => [p.path, p.component]))
+  return {
+    pages: [...pageTable, ...extra.map(({ component: _c, ...cfg }) => cfg)],
+    tabBar: {
+      items: tabBar,
+      color: windowDefaults.tabColor,
+      selectedColor: windowDefaults.tabSelectedColor,
+      iconUrl: (file) => iconFiles[`../${file}`] ?? '',
+    },
+    window: { title: windowDefaults.title, barColor: windowDefaults.barColor, reachBottomDistance: windowDefaults.reachBottomDistance },
+    app: { appid: appIdentity.appid, version: appIdentity.version, versionCode: appIdentity.versionCode },
+    paymentGateway: settings.alipayGateway,
+    load: (route) => {
+      const c = extraByPath.get(route)
+      return c ? Promise.resolve(c) : loadPage(route)
+    },
+  }
+}
+
+/** The launch rule: a non-empty stored token means a session; anything else, none. */
+export function onLaunch(store: Store<RootState>): void {
+  let flag = false
+  try {
+    flag = getStorageSync('token') !== ''
+  } catch {
+    flag = false
+  }
+  store.commit('setLoginStatus', flag)
+}
+
+export function startApp(o: { store: Store<RootState>; address?: string; extraPages?: ExtraPage[] }): void {
+  configureKit(kitConfigFor(o.extraPages))
+  createAppObject(o.store)
+  onLaunch(o.store)
+  launch(o.address)
+}

@@ -1,0 +1,60 @@
+import { platform } from './platform'
+import { addTempFile } from './tempFiles'
+import { track } from './busy'
+
+export function setClipboardData(text: string): Promise<void> {
+  return platform.writeClipboard(String(text))
+}
+
+export function openURL(url: string): void {
+  platform.open(String(url))
+}
+
+/** Paths that work both as a picture's src and as an upload's uri. */
+export async function chooseImage(o: { count?: number } = {}): Promise<{ tempFilePaths: string[] }> {
+  const files = await platform.pickImages(Math.max(1, o.count ?? 9))
+  return { tempFilePaths: files.map((f) => addTempFile(f)) }
+}
+
+export function previewImage(o: { urls: string[]; current?: string | number }): void {
+  if (!o.urls?.length) return
+  const start = typeof o.current === 'number' ? o.current : Math.max(0, o.urls.indexOf(o.current ?? ''))
+  void track(import('./previewer')).then((m) => m.preview(o.urls, start))
+}
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top, 0px);visibility:hidden;pointer-events:none'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height || 0
+  probe.remove()
+  return Math.round(h)
+}
+
+export function getSystemInfo(): { windowWidth: number; windowHeight: number; statusBarHeight: number; platform: string } {
+  const ua = navigator.userAgent
+  return {
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    statusBarHeight: safeAreaTop(),
+    platform: /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web',
+  }
+}
+
+/** Size and place of an element; a selector is looked up in the page on top. */
+export async function getElementRect(target: Element | string): Promise<{ width: number; height: number; top: number; left: number } | null> {
+  let el: Element | null
+  if (typeof target === 'string') {
+    const page = document.querySelector('.kit-page.kit-page--top')
+    el = page?.querySelector(target) ?? document.querySelector(target)
+  } else {
+    el = target
+  }
+  if (!el) return null
+  const r = el.getBoundingClientRect()
+  return { width: r.width, height: r.height, top: r.top, left: r.left }
+}
+
+export function lockOrientation(o: 'portrait-primary' | 'landscape-primary' | 'any'): void {
+  platform.lockOrientation(o)
+}

@@ -1,0 +1,70 @@
+/**
+ * Keeps the browser's address bar and back button in step with the page stack:
+ * the hash shows the top page, an opened page adds one history entry, and the
+ * browser's back button goes back one page. Entries we added are the only ones
+ * we ever step back over, so going back never leaves the app by accident.
+ */
+import { formatQuery, type NavState } from './stack'
+import { goBack, navState, onNavigate } from './nav'
+
+const MARK = 'kit-page'
+
+function hashOf(s: NavState): string {
+  const t = s.stack[s.stack.length - 1]
+  if (!t) return '#/'
+  const qs = formatQuery(t.query)
+  return '#/' + t.route + (qs ? '?' + qs : '')
+}
+
+/** The address the app was opened at ("/pages/x/y?a=1"), if it names one. */
+export function addressFromHash(hash: string): string | undefined {
+  const h = hash.replace(/^#/, '')
+  return h.startsWith('/pages/') ? h : undefined
+}
+
+export function startHistory(): () => void {
+  let depth = 0 // entries we pushed above the first one
+  let ignorePops = 0
+
+  const replace = () => history.replaceState({ [MARK]: depth }, '', hashOf(navState.value))
+  replace()
+
+  const off = onNavigate((op, state) => {
+    if (op === 'navigateTo' && state.stack.length > 1) {
+      depth++
+      history.pushState({ [MARK]: depth }, '', hashOf(state))
+      return
+    }
+    // Fewer pages than entries we pushed: drop the extra entries, then show the top.
+    const wanted = Math.max(0, state.stack.length - 1)
+    if (depth > wanted) {
+      const steps = depth - wanted
+      depth = wanted
+      ignorePops++
+      history.go(-steps)
+      return
+    }
+    replace()
+  })
+
+  const onPop = (e: PopStateEvent) => {
+    const landed = typeof e.state?.[MARK] === 'number' ? (e.state[MARK] as number) : 0
+    if (ignorePops > 0) {
+      ignorePops--
+      depth = landed
+      replace()
+      return
+    }
+    // Back (or several, from the browser's history list): as many pages back.
+    // Forward cannot reopen a closed page, so it only keeps the bar honest.
+    const steps = depth - landed
+    depth = landed
+    if (steps > 0) goBack(steps)
+    replace()
+  }
+  window.addEventListener('popstate', onPop)
+  return () => {
+    off()
+    window.removeEventListener('popstate', onPop)
+  }
+}

@@ -1,0 +1,55 @@
+/**
+ * The platform layer. Everything the app needs of the browser (pages and
+ * navigation, storage, network, feedback, device, content, payment, runtime)
+ * comes from here, so that the screens never touch the browser directly.
+ */
+import './kit.css'
+
+export type { PageRecord } from './nav'
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  getCurrentPages,
+  prePage,
+  definePageState,
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  onNavigationBarButtonTap,
+  setNavigationBarTitle,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+} from './nav'
+
+export { StorageError, getStorageSync, setStorageSync, removeStorageSync, clearStorageSync } from './storage'
+
+export type { FormValue, RequestOptions, NetResponse, UploadOptions, DownloadTask } from './network'
+export { NetError, request, uploadFile, downloadFile } from './network'
+
+export { showModal, showToast, showLoading, hideLoading } from './feedback'
+
+export { setClipboardData, openURL, chooseImage, previewImage, getSystemInfo, getElementRect, lockOrientation } from './device'
+
+export { default as RichText } from './RichText.vue'
+export { qr } from './qr'
+
+export { requestPayment, PaymentError } from './payment'
+export { runtime, InstallError } from './runtime'
+
+export type { Platform } from './platform'
+export { platform, setPlatform } from './platform'
+
+// ---- for the shell that starts the app -----------------------------------------------
+export type { KitConfig, PageConfig, TabConfig } from './config'
+export { configureKit } from './config'
+export { launch } from './nav'
+export { startHistory, addressFromHash } from './history'
+export { default as PageHost } from './PageHost.vue'

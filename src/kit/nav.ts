@@ -1,0 +1,266 @@
+/**
+ * The live page stack: applies the pure stack operations, keeps one context per
+ * live page (its handlers, state, title, refresh flag) and delivers page events.
+ * A page created by an operation gets its events once its component has mounted,
+ * so handlers registered during setup never miss load/show/ready.
+ */
+import { getCurrentInstance, inject, onUnmounted, reactive, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
+import { applyNav, emptyNavState, isRootPage, type NavOp, type NavState, type PageEntry, type PageEvent } from './stack'
+import { kitConfig, pageConfig, routeTable } from './config'
+
+export interface PageRecord {
+  id: number
+  route: string
+  query: Record<string, string>
+  isTab: boolean
+  state: object | null
+}
+
+type Handlers = {
+  load: ((query: Record<string, string>) => void)[]
+  show: (() => void)[]
+  ready: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  pullDownRefresh: (() => void)[]
+  reachBottom: (() => void)[]
+  pageScroll: ((e: { scrollTop: number }) => void)[]
+  navigationBarButtonTap: ((e: { index: number; text: string }) => void)[]
+}
+
+export interface PageContext {
+  entry: PageEntry
+  handlers: Handlers
+  state: object | null
+  title: Ref<string>
+  refreshing: Ref<boolean>
+  mounted: boolean
+  whenMounted: Promise<void>
+  queue: PageEvent[]
+  /** a page opened straight from an address: its back leads to the home tab */
+  backHome: boolean
+  markMounted(): void
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+export const navState = shallowRef<NavState>(emptyNavState())
+const contexts = new Map<number, PageContext>()
+const listeners = new Set<(op: NavOp['op'], state: NavState) => void>()
+
+/** Notified after every applied operation (the address bar follows this way). */
+export function onNavigate(fn: (op: NavOp['op'], state: NavState) => void): () => void {
+  listeners.add(fn)
+  return () => listeners.delete(fn)
+}
+
+function newContext(entry: PageEntry): PageContext {
+  let resolve!: () => void
+  const ctx: PageContext = {
+    entry,
+    handlers: {
+      load: [], show: [], ready: [], hide: [], unload: [],
+      pullDownRefresh: [], reachBottom: [], pageScroll: [], navigationBarButtonTap: [],
+    },
+    state: null,
+    title: ref(pageConfig(entry.route)?.title ?? kitConfig().window.title),
+    refreshing: ref(false),
+    mounted: false,
+    whenMounted: new Promise<void>((r) => (resolve = r)),
+    queue: [],
+    backHome: false,
+    markMounted() {
+      if (ctx.mounted) return
+      ctx.mounted = true
+      hideSplash()
+      const queued = ctx.queue.splice(0)
+      for (const e of queued) run(ctx, e)
+      resolve()
+    },
+  }
+  return ctx
+}
+
+/** The splash in index.html stays until the first page has rendered. */
+function hideSplash() {
+  const splash = typeof document !== 'undefined' ? document.getElementById('kit-splash') : null
+  if (!splash) return
+  splash.classList.add('kit-splash--gone')
+  setTimeout(() => splash.remove(), 300)
+}
+
+function call<A extends unknown[]>(fns: ((...a: A) => void)[], ...args: A) {
+  for (const fn of [...fns]) {
+    try {
+      fn(...args)
+    } catch (err) {
+      console.error('[kit] page event handler failed', err)
+    }
+  }
+}
+
+function run(ctx: PageContext, e: PageEvent) {
+  if (e.type === 'load') call(ctx.handlers.load, { ...(e.query ?? {}) })
+  else call(ctx.handlers[e.type])
+}
+
+function deliver(e: PageEvent) {
+  const ctx = contexts.get(e.id)
+  if (!ctx) return
+  if (!ctx.mounted) ctx.queue.push(e)
+  else run(ctx, e)
+}
+
+export function dispatch(op: NavOp): boolean {
+  const result = applyNav(navState.value, op, routeTable)
+  if (result.error) {
+    console.warn(`[kit] ${op.op}: ${result.error}`)
+    return false
+  }
+  const unloaded: number[] = []
+  for (const e of result.events) {
+    if (e.type === 'load') {
+      const entry = result.state.stack.find((p) => p.id === e.id)!
+      contexts.set(e.id, newContext(entry))
+    }
+    deliver(e)
+    if (e.type === 'unload') unloaded.push(e.id)
+  }
+  for (const id of unloaded) contexts.delete(id)
+  navState.value = result.state
+  for (const fn of listeners) fn(op.op, result.state)
+  return true
+}
+
+/** Opens the first page of a session: a known address from outside, else the entry page. */
+export function launch(address?: string): void {
+  const entry = kitConfig().pages[0].path
+  if (address && dispatch({ op: 'reLaunch', url: address })) {
+    const top = topContext()
+    if (top && !top.entry.isTab) top.backHome = true
+    return
+  }
+  dispatch({ op: 'reLaunch', url: '/' + entry })
+}
+
+export function resetNav(): void {
+  contexts.clear()
+  navState.value = emptyNavState()
+}
+
+export function contextOf(id: number): PageContext | undefined {
+  return contexts.get(id)
+}
+
+export function topContext(): PageContext | undefined {
+  const s = navState.value.stack
+  return s.length ? contexts.get(s[s.length - 1].id) : undefined
+}
+
+export function canGoBack(id: number): boolean {
+  const ctx = contexts.get(id)
+  return !isRootPage(navState.value, id) || !!ctx?.backHome
+}
+
+/** Back as the member asks for it (arrow, edge swipe, browser back). */
+export function goBack(delta = 1): void {
+  const top = topContext()
+  if (top?.backHome && navState.value.stack.length === 1) {
+    dispatch({ op: 'reLaunch', url: '/' + kitConfig().pages[0].path })
+    return
+  }
+  dispatch({ op: 'navigateBack', delta })
+}
+
+// ---- the public navigation calls --------------------------------------------------
+
+export const navigateTo = (url: string): void => void dispatch({ op: 'navigateTo', url })
+export const redirectTo = (url: string): void => void dispatch({ op: 'redirectTo', url })
+export const reLaunch = (url: string): void => void dispatch({ op: 'reLaunch', url })
+export const switchTab = (url: string): void => void dispatch({ op: 'switchTab', url })
+export const navigateBack = (delta?: number): void => goBack(delta)
+
+export function getCurrentPages(): PageRecord[] {
+  return navState.value.stack.map((p) => ({ ...p, query: { ...p.query }, state: contexts.get(p.id)?.state ?? null }))
+}
+
+export function prePage<T extends object = Record<string, any>>(): T | undefined {
+  const s = navState.value.stack
+  if (s.length < 2) return undefined
+  return (contexts.get(s[s.length - 2].id)?.state ?? undefined) as T | undefined
+}
+
+// ---- hooks used inside a page's setup ------------------------------------------------
+
+function currentPage(hook: string): PageContext | undefined {
+  const ctx = getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined
+  if (!ctx) console.warn(`[kit] ${hook} called outside a page`)
+  return ctx
+}
+
+function register<K extends keyof Handlers>(name: K, hook: string) {
+  return (fn: Handlers[K][number]): void => {
+    const ctx = currentPage(hook)
+    if (!ctx) return
+    const list = ctx.handlers[name] as Handlers[K][number][]
+    list.push(fn)
+    // A component inside the page may register too; drop its handler when it goes.
+    onUnmounted(() => {
+      const i = list.indexOf(fn)
+      if (i >= 0) list.splice(i, 1)
+    })
+  }
+}
+
+export const onLoad = register('load', 'onLoad')
+export const onShow = register('show', 'onShow')
+export const onReady = register('ready', 'onReady')
+export const onHide = register('hide', 'onHide')
+export const onUnload = register('unload', 'onUnload')
+export const onPullDownRefresh = register('pullDownRefresh', 'onPullDownRefresh')
+export const onReachBottom = register('reachBottom', 'onReachBottom')
+export const onPageScroll = register('pageScroll', 'onPageScroll')
+export const onNavigationBarButtonTap = register('navigationBarButtonTap', 'onNavigationBarButtonTap')
+
+export function definePageState<T extends object>(initial: T): T {
+  const state = reactive(initial) as T
+  const ctx = currentPage('definePageState')
+  if (ctx) ctx.state = state
+  return state
+}
+
+export function setNavigationBarTitle(title: string): void {
+  const ctx = topContext()
+  if (ctx) ctx.title.value = String(title)
+}
+
+// ---- page-level gestures -----------------------------------------------------------
+
+export function firePullDown(ctx: PageContext): void {
+  if (!pageConfig(ctx.entry.route)?.pullDown || ctx.refreshing.value) return
+  ctx.refreshing.value = true
+  call(ctx.handlers.pullDownRefresh)
+}
+
+export function startPullDownRefresh(): void {
+  const ctx = topContext()
+  if (ctx) firePullDown(ctx)
+}
+
+export function stopPullDownRefresh(): void {
+  // The refresh may end after the member moved on: stop it wherever it runs.
+  for (const ctx of contexts.values()) ctx.refreshing.value = false
+}
+
+export function fireReachBottom(ctx: PageContext): void {
+  call(ctx.handlers.reachBottom)
+}
+
+export function firePageScroll(ctx: PageContext, scrollTop: number): void {
+  call(ctx.handlers.pageScroll, { scrollTop })
+}
+
+export function fireBarButton(ctx: PageContext, index: number): void {
+  const text = pageConfig(ctx.entry.route)?.buttons?.[index] ?? ''
+  call(ctx.handlers.navigationBarButtonTap, { index, text })
+}

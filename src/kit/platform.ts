@@ -1,0 +1,117 @@
+/**
+ * The browser underneath the kit, as a set of replaceable adapters. Everything
+ * the kit does to the outside world goes through here, so a test swaps one
+ * piece (the network, the storage, the image picker) and keeps the rest real.
+ */
+
+export interface KeyValueStore {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  key(index: number): string | null
+  readonly length: number
+}
+
+export interface PickedFile {
+  name: string
+  blob: Blob
+}
+
+export interface Platform {
+  /** local storage; a getter, because merely touching localStorage can throw */
+  storage(): KeyValueStore
+  fetch(input: string, init: RequestInit): Promise<Response>
+  writeClipboard(text: string): Promise<void>
+  open(url: string): void
+  /** resolves with the chosen files, rejects when the member cancels */
+  pickImages(count: number): Promise<PickedFile[]>
+  /** hands the order information to the payment provider; resolves with its result status */
+  pay(orderInfo: string): Promise<string>
+  reload(): void
+  lockOrientation(o: 'portrait-primary' | 'landscape-primary' | 'any'): void
+  objectUrl(blob: Blob): string
+}
+
+let objectUrlCount = 0
+
+const browser: Platform = {
+  storage: () => window.localStorage,
+  fetch: (input, init) => window.fetch(input, init),
+  async writeClipboard(text) {
+    if (navigator.clipboard?.writeText) {
+      try {
+        await navigator.clipboard.writeText(text)
+        return
+      } catch {
+        // fall through to the selection copy, which works on plain http too
+      }
+    }
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.cssText = 'position:fixed;top:-1000px;opacity:0'
+    document.body.appendChild(area)
+    area.select()
+    const ok = document.execCommand?.('copy')
+    area.remove()
+    if (!ok) throw new Error('clipboard refused')
+  },
+  open(url) {
+    window.open(url, '_blank', 'noopener')
+  },
+  pickImages(count) {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.multiple = count > 1
+      input.style.display = 'none'
+      let settled = false
+      const finish = (files: File[] | null) => {
+        if (settled) return
+        settled = true
+        input.remove()
+        if (files && files.length) resolve(files.slice(0, count).map((f) => ({ name: f.name, blob: f })))
+        else reject(new Error('chooseImage:fail cancel'))
+      }
+      input.addEventListener('change', () => finish(input.files ? Array.from(input.files) : null))
+      input.addEventListener('cancel', () => finish(null))
+      document.body.appendChild(input)
+      input.click()
+    })
+  },
+  pay: (orderInfo) => import('./payment').then((m) => m.payInOverlay(orderInfo)),
+  reload() {
+    // Start again at the entry page, as a freshly opened app would.
+    window.location.replace(window.location.pathname + window.location.search)
+  },
+  lockOrientation(o) {
+    const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+    if (!so) return
+    if (o === 'any') so.unlock?.()
+    else so.lock?.(o).catch(() => {
+      // browsers only lock in full screen; an unlocked screen is fine
+    })
+  },
+  objectUrl(blob) {
+    if (typeof URL.createObjectURL === 'function') {
+      try {
+        return URL.createObjectURL(blob)
+      } catch {
+        // fall through
+      }
+    }
+    return `blob:kit/${++objectUrlCount}`
+  },
+}
+
+export const platform: Platform = { ...browser }
+
+export function setPlatform(p: Partial<Platform>): void {
+  Object.assign(platform, p)
+}
+
+/** Back to the browser adapters (used between tests). */
+export function resetPlatform(): void {
+  Object.assign(platform, browser)
+}

@@ -1,0 +1,14 @@
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import '@/app/theme.css'
+import { PageHost, addressFromHash, startHistory } from '@/kit'
+import { store, key } from '@/store'
+import { startApp } from '@/app/start'
+
+const address = addressFromHash(window.location.hash)
+startApp({ store, address })
+
+const app = createApp(PageHost)
+app.use(store, key)
+app.mount('#app')
+startHistory()
