@@ -10,7 +10,11 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+        test: {
+          name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'],
+          // Vant's component styles import .css files that Node cannot load unless Vitest transforms vant.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks' },
