@@ -1,0 +1,87 @@
+// Back-office commands for accounts and content: text-message outbox and captcha answers (demo
+// mode only), real-name review and publishing an app resource package.
+import type { FastifyInstance } from 'fastify'
+import { reviewRealName } from '../domain/accounts'
+import { captchaAnswer } from '../domain/captcha'
+import { publishPackage } from '../domain/packages'
+import { outbox } from '../domain/sms'
+import { Refusal } from '../plugins/reply'
+
+const DEMO_ONLY = 'only available in demo mode (DEMO=1)'
+
+export default async function adminAccounts(app: FastifyInstance) {
+  const db = app.db
+
+  app.get<{ Params: { key: string } }>('/admin/captcha/:key', async (request, reply) => {
+    if (!app.settings.demo) return reply.code(404).send({ Message: DEMO_ONLY })
+    const answer = await captchaAnswer(db, request.params.key)
+    return answer ? { Result: answer } : { Message: 'no live captcha with that key' }
+  })
+
+  app.get<{ Querystring: { phone?: string } }>('/admin/outbox', async (request, reply) => {
+    if (!app.settings.demo) return reply.code(404).send({ Message: DEMO_ONLY })
+    return { Result: await outbox(db, request.query.phone || undefined) }
+  })
+
+  app.adminCommand({
+    name: 'outbox',
+    summary: 'List the text messages sent (newest first; demo mode only)',
+    options: { phone: { description: 'only messages to this number' } },
+    async run(args) {
+      if (!app.settings.demo) throw new Refusal(DEMO_ONLY)
+      return outbox(db, args.phone ? String(args.phone) : undefined)
+    },
+  })
+
+  app.adminCommand({
+    name: 'captcha',
+    summary: 'Show the answer of a login picture code (demo mode only)',
+    options: { key: { description: 'the picture key', required: true } },
+    async run(args) {
+      if (!app.settings.demo) throw new Refusal(DEMO_ONLY)
+      const answer = await captchaAnswer(db, String(args.key))
+      if (!answer) throw new Refusal('no live captcha with that key')
+      return answer
+    },
+  })
+
+  app.adminCommand({
+    name: 'realname-pending',
+    summary: 'List real-name submissions waiting for review',
+    async run() {
+      return db.selectFrom('real_name_requests as r').innerJoin('users as u', 'u.Id', 'r.UserId')
+        .select(['r.Id', 'u.Phone', 'r.Name', 'r.AddTime', 'r.Img1', 'r.Img2', 'r.Img3'])
+        .where('r.Status', '=', 1).orderBy('r.Id').execute()
+    },
+  })
+
+  app.adminCommand({
+    name: 'review-realname',
+    summary: 'Approve (status 2) or reject (status -1) a member\'s real-name submission',
+    options: {
+      phone: { description: 'the member\'s phone number', required: true },
+      approve: { description: 'true to approve, false to reject', type: 'boolean', required: true },
+      remark: { description: 'reason shown to staff' },
+    },
+    async run(args) {
+      return reviewRealName(db, { phone: String(args.phone), approve: Boolean(args.approve), remark: args.remark ? String(args.remark) : undefined })
+    },
+  })
+
+  app.adminCommand({
+    name: 'publish-package',
+    summary: 'Publish an app resource package; older apps are offered it at their next start',
+    options: {
+      version: { description: 'version name, e.g. 1.0.4', required: true },
+      notes: { description: 'what changed' },
+      versionCode: { description: 'version code (default: 1.0.4 -> 104)', type: 'number' },
+    },
+    async run(args) {
+      return publishPackage(db, app.settings.packagesDir, {
+        version: String(args.version),
+        notes: args.notes ? String(args.notes) : undefined,
+        versionCode: typeof args.versionCode === 'number' ? args.versionCode : undefined,
+      })
+    },
+  })
+}

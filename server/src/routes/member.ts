@@ -1,0 +1,103 @@
+// /Member/...: accounts, profile, real-name submission, addresses and shop content. The wallet's
+// two paths (BalanceTransfer, BalanceWithdraw) live beside the other money routes.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  REALNAME_FILES, deleteAddress, login, modifyLoginPassword, modifyPayPassword, modifyUserInfo, register,
+  retrieveLoginPassword, retrievePayPassword, saveAddress, setPayPassword, submitRealName,
+} from '../domain/accounts'
+import { article, indexProducts, parameters } from '../domain/content'
+import { Refusal } from '../plugins/reply'
+import { imageBase } from '../plugins/static'
+
+type Form = Record<string, unknown>
+const form = (request: FastifyRequest) => (request.body ?? {}) as Form
+const formSchema = { body: { type: 'object', additionalProperties: { type: 'string' } } }
+const done = { Result: '' }
+
+export default async function member(app: FastifyInstance) {
+  const db = app.db
+
+  app.post('/Member/QorvToRegist', { schema: formSchema }, async (request) => {
+    await register(db, form(request))
+    return done
+  })
+
+  app.post('/Member/QorvToLogin', { schema: formSchema }, async (request) => {
+    const token = await login(db, form(request), { address: request.ip, sessionDays: app.settings.sessionDays })
+    return { Result: token }
+  })
+
+  app.post('/Member/RetrieveLoginPass', { schema: formSchema }, async (request) => {
+    await retrieveLoginPassword(db, form(request))
+    return done
+  })
+
+  app.post('/Member/ModifyLoginPass', { member: true, schema: formSchema }, async (request) => {
+    await modifyLoginPassword(db, request.member!, form(request))
+    return done
+  })
+
+  app.post('/Member/SetPayPass', { member: true, schema: formSchema }, async (request) => {
+    await setPayPassword(db, request.member!, form(request))
+    return done
+  })
+
+  app.post('/Member/ModifyPayPass', { member: true, schema: formSchema }, async (request) => {
+    await modifyPayPassword(db, request.member!, form(request))
+    return done
+  })
+
+  app.post('/Member/RetrievePayPass', { member: true, schema: formSchema }, async (request) => {
+    await retrievePayPassword(db, request.member!, form(request))
+    return done
+  })
+
+  app.post('/Member/ModifyUserInfo', { member: true, schema: formSchema }, async (request) => {
+    await modifyUserInfo(db, request.member!, form(request))
+    return done
+  })
+
+  app.post('/Member/RealName', { member: true }, async (request) => {
+    if (!request.isMultipart()) throw new Refusal('请上传身份证照片')
+    const fields: Form = {}
+    const files = new Map<string, Buffer>()
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const name = part.fieldname
+          if (!(REALNAME_FILES as readonly string[]).includes(name) || files.has(name)) {
+            part.file.resume()
+            throw new Refusal('只能上传身份证正面照、反面照和手持身份证照片各一张')
+          }
+          files.set(name, await part.toBuffer())
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
+        }
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('每张照片不能超过8MB')
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+        throw new Refusal('只能上传身份证正面照、反面照和手持身份证照片各一张')
+      }
+      throw err
+    }
+    await submitRealName(db, request.member!, { fields, files, uploadsDir: app.settings.uploadsDir })
+    return done
+  })
+
+  app.post('/Member/AddUserAddRess', { member: true, schema: formSchema }, async (request) => {
+    return { Result: await saveAddress(db, request.member!, form(request)) }
+  })
+
+  app.post('/Member/DelUserAddRess', { member: true, schema: formSchema }, async (request) => {
+    await deleteAddress(db, request.member!, form(request))
+    return done
+  })
+
+  app.post('/Member/GetParameters', async () => ({ Result: await parameters(db) }))
+
+  app.post('/Member/IndexProdcts', async (request) => ({ Result: await indexProducts(db, imageBase(request)) }))
+
+  app.post('/Member/RegistAgreement', { schema: formSchema }, async (request) => ({ Result: await article(db, form(request).Id) }))
+}

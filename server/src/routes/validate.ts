@@ -1,0 +1,81 @@
+// /Validate/...: the login picture code, the three text-message codes and the version check.
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { newCaptcha } from '../domain/captcha'
+import { updateFor, PACKAGE_FILE } from '../domain/packages'
+import { phoneOk } from '../domain/passwords'
+import { demoGateway, sendCode, type SmsGateway } from '../domain/sms'
+import { Refusal } from '../plugins/reply'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where text messages go; the demo gateway unless a test or a deployment puts another. */
+    smsGateway: SmsGateway
+  }
+}
+
+type Form = Record<string, string | undefined>
+const form = (request: FastifyRequest) => (request.body ?? {}) as Form
+const formSchema = { body: { type: 'object', additionalProperties: { type: 'string' } } }
+
+/** The host packages are downloaded from: the setting, else the address the app reached us on. */
+export function updateHost(request: FastifyRequest): string {
+  const fromEnv = (process.env.UPDATE_HOST || '').replace(/\/+$/, '')
+  return fromEnv || `${request.protocol}://${request.host}`
+}
+
+export default async function validate(app: FastifyInstance) {
+  if (!app.hasDecorator('smsGateway')) app.decorate('smsGateway', demoGateway(app.log, app.settings.demo))
+
+  app.post('/Validate/LoginValidateCode', { schema: formSchema }, async (request) => {
+    const { key } = form(request)
+    return { Result: await newCaptcha(app.db, key || undefined, request.ip) }
+  })
+
+  app.post('/Validate/SendRegistMessage', { schema: formSchema }, async (request) => {
+    const f = form(request)
+    const phone = (f.Account ?? '').trim()
+    if (!phone) throw new Refusal('请输入手机号')
+    if ((f.Country ?? '86').trim() !== '86') throw new Refusal('暂只支持中国大陆手机号')
+    if (!phoneOk(phone)) throw new Refusal('手机号格式错误，请重输')
+    const taken = await app.db.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirst()
+    if (taken) throw new Refusal('该手机号已注册，请直接登录')
+    const Key = await sendCode(app.db, app.smsGateway, { phone, purpose: 'regist', previousKey: f.Key, address: request.ip })
+    return { Result: { Key } }
+  })
+
+  app.post('/Validate/SendForgetLoginPassMessage', { schema: formSchema }, async (request) => {
+    const f = form(request)
+    const phone = (f.Account ?? '').trim()
+    if (!phone) throw new Refusal('请输入找回手机号')
+    if (!phoneOk(phone)) throw new Refusal('手机号格式错误，请重输')
+    const user = await app.db.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirst()
+    if (!user) throw new Refusal('该手机号未注册')
+    const Key = await sendCode(app.db, app.smsGateway, { phone, purpose: 'forgetLogin', previousKey: f.Key, address: request.ip })
+    return { Result: { Key } }
+  })
+
+  app.post('/Validate/SendForgetPayPassMessage', { member: true, schema: formSchema }, async (request) => {
+    const f = form(request)
+    const Key = await sendCode(app.db, app.smsGateway, { phone: request.member!.Phone, purpose: 'forgetPay', previousKey: f.Key, address: request.ip })
+    return { Result: { Key } }
+  })
+
+  // Called by the home screen directly, without a session.
+  app.post('/Validate/AppVersion', { schema: formSchema }, async (request) => {
+    const pkg = await updateFor(app.db, form(request).version)
+    return { Result: pkg ? `${updateHost(request)}/packages/${pkg.FileName}` : '' }
+  })
+
+  app.get<{ Params: { file: string } }>('/packages/:file', async (request, reply) => {
+    const { file } = request.params
+    if (!PACKAGE_FILE.test(file)) return reply.code(404).send({ Message: '资源包不存在' })
+    try {
+      const body = await readFile(join(app.settings.packagesDir, file))
+      return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(body)
+    } catch {
+      return reply.code(404).send({ Message: '资源包不存在' })
+    }
+  })
+}
