@@ -1,10 +1,10 @@
 // A small mall for the money tests: parameters, one product per zone, members whose balances are
 // backed by ledger rows, and the books check that every money test ends with.
-import { randomBytes, scryptSync } from 'node:crypto'
 import { expect } from 'vitest'
 import { withWriteTx } from '../src/db/index'
 import type { DB } from '../src/db/schema'
 import { nowIso } from '../src/db/time'
+import { hashPassword } from '../src/domain/passwords'
 import { credit, ledgerMismatches } from '../src/domain/wallet'
 import { addMember, build, login, post, type TestServer } from './helpers'
 
@@ -15,10 +15,9 @@ export const PARAMS: [string, string][] = [
   ['WholesaleCoupon', '20'], ['RetailWholesale', '2'],
 ]
 
-export function payPasswordHash(password: string): string {
-  const salt = randomBytes(16)
-  return `scrypt$${salt.toString('base64')}$${scryptSync(password, salt, 32).toString('base64')}`
-}
+let payHash: Promise<string> | null = null
+/** One hash for every fixture member: hashing is deliberately slow. */
+const payPasswordHash = () => (payHash ??= hashPassword(PAY_PASSWORD))
 
 export interface Member {
   id: number
@@ -63,7 +62,7 @@ export async function openMall(params: [string, string][] = PARAMS): Promise<Mal
     s, db, product,
     async member(f = {}) {
       const id = await addMember(db, {
-        PayPassWordHash: payPasswordHash(PAY_PASSWORD), RefereeId: f.refereeId ?? null,
+        PayPassWordHash: await payPasswordHash(), RefereeId: f.refereeId ?? null,
         ...(f.realName ? { RealNameStatus: 2, AlipayRealName: '张三', AlipayAccount: 'zs@alipay.test', CardholderName: '张三', OpenBankName: '工商银行', BankNum: '6222020000001234' } : {}),
       })
       await withWriteTx(db, async (trx) => {

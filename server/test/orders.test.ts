@@ -131,8 +131,8 @@ describe('paying from the wallet', () => {
     const id = await mall.place(m, 1)
     for (let i = 0; i < 4; i++) await pay(m, id, 1, 'wrong')
     const t = await mall.post('/Member/BalanceTransfer', { InvitationCode: payee.code, Num: '1', PayPassWord: 'wrong' }, m)
-    expect(t.body.Message).toBe('支付密码错误次数过多，请15分钟后再试')
-    expect((await pay(m, id, 1)).body.Message).toBe('支付密码错误次数过多，请15分钟后再试')
+    expect(t.body.Message).toBe('支付密码错误次数过多，请30分钟后再试')
+    expect((await pay(m, id, 1)).body.Message).toBe('支付密码错误次数过多，请30分钟后再试')
     expect((await mall.order(id)).Status).toBe(0)
   })
 

@@ -2,8 +2,6 @@
 // `credit`/`debit` inside a write transaction, so that each movement writes its ledger row and a
 // debit can never take a currency below 0 (the guarded UPDATE refuses it, whoever runs alongside).
 
-import { scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
-import { promisify } from 'node:util'
 import { sql } from 'kysely'
 import { withWriteTx } from '../db/index.js'
 import { Refusal } from '../plugins/reply.js'
@@ -227,57 +225,8 @@ export async function reviewWithdrawal(trx: DB, id: number, approve: boolean, re
   }
 }
 
-// ---- pay password ---------------------------------------------------------------------------
-
-const scrypt = promisify(scryptCb) as (p: string, s: Buffer, n: number) => Promise<Buffer>
-
-export const PAY_PASSWORD_MAX_FAILS = 5
-export const PAY_PASSWORD_LOCK_MINUTES = 15
-
-/** Stand-in hash check (scrypt$salt$hash, base64) until the accounts module provides the shared one. */
-async function verifyHash(hash: string, password: string): Promise<boolean> {
-  const [kind, salt, expected] = hash.split('$')
-  if (kind !== 'scrypt' || !salt || !expected) return false
-  const want = Buffer.from(expected, 'base64')
-  const got = await scrypt(password, Buffer.from(salt, 'base64'), want.length)
-  return got.length === want.length && timingSafeEqual(got, want)
-}
-
-/**
- * Pay-password check shared by payments, transfers and withdrawals: five wrong tries lock every
- * money action of the member for fifteen minutes; the counter lives in the database.
- */
-export const checkPayPassword: PayPasswordCheck = async (db, userId, password) => {
-  const u = await db.selectFrom('users').select('PayPassWordHash').where('Id', '=', userId).executeTakeFirst()
-  if (!u?.PayPassWordHash) return '请先设置支付密码'
-  const subject = String(userId)
-  const kind = 'payPassword'
-  const now = nowIso()
-  const row = await db.selectFrom('limits').selectAll().where('Kind', '=', kind).where('Subject', '=', subject).executeTakeFirst()
-  if (row?.LockedUntil && row.LockedUntil > now) return `支付密码错误次数过多，请${PAY_PASSWORD_LOCK_MINUTES}分钟后再试`
-  if (await verifyHash(u.PayPassWordHash, password)) {
-    if (row && row.Count > 0) {
-      await db.updateTable('limits').set({ Count: 0, LockedUntil: null }).where('Kind', '=', kind).where('Subject', '=', subject).execute()
-    }
-    return null
-  }
-  const fails = await withWriteTx(db, async (trx) => {
-    const cur = await trx.selectFrom('limits').selectAll().where('Kind', '=', kind).where('Subject', '=', subject).executeTakeFirst()
-    const stale = !cur || (cur.LockedUntil !== null && cur.LockedUntil <= now)
-    const count = stale ? 1 : cur.Count + 1
-    const lockedUntil = count >= PAY_PASSWORD_MAX_FAILS
-      ? new Date(Date.parse(now) + PAY_PASSWORD_LOCK_MINUTES * 60_000).toISOString() : null
-    if (cur) {
-      await trx.updateTable('limits').set({ Count: count, LockedUntil: lockedUntil, ...(stale ? { WindowStart: now } : {}) })
-        .where('Kind', '=', kind).where('Subject', '=', subject).execute()
-    } else {
-      await trx.insertInto('limits').values({ Kind: kind, Subject: subject, Count: count, WindowStart: now, LockedUntil: lockedUntil }).execute()
-    }
-    return count
-  })
-  const left = PAY_PASSWORD_MAX_FAILS - fails
-  return left > 0 ? `支付密码错误，还可尝试${left}次` : `支付密码错误次数过多，请${PAY_PASSWORD_LOCK_MINUTES}分钟后再试`
-}
+// The pay-password check with its shared failure counter lives with the accounts rules.
+export { checkPayPassword } from './passwords.js'
 
 // ---- the books ------------------------------------------------------------------------------
 
