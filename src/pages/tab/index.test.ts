@@ -1,0 +1,177 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { fakeMall, mountApp, type AppHarness, type FakeMall, type SentRequest } from '@/test/harness'
+import { topContext } from '@/kit/testing'
+
+const product = (Id: number, Title: string) => ({ Id, Title, ImageUrl: `http://img/p${Id}.jpg`, Price: 19.9, Sold: 12, StockNum: 5 })
+
+const replies: Record<string, unknown> = {
+  Notice: { Result: [{ Id: 1, Title: '春季上新公告' }, { Id: 2, Title: '物流时效说明' }], Total: 2 },
+  ProductsClass: { Result: [{ Id: 3, Title: '茶叶', ImageUrl: 'http://img/c3.png' }], Total: 1 },
+  Advertisement: { Result: [{ Id: 1, Title: '年货节', ImageUrl: 'http://img/b1.jpg', Url: '' }], Total: 1 },
+  Products: { Result: [product(9, '高山红茶')], Total: 1 },
+}
+const sections = {
+  Result: { retailproducts: [product(10, '野生菌礼盒'), product(11, '岩茶')], wholesaledtproducts: [product(20, '整箱大米')], Presaledtproducts: [] },
+}
+
+/** A mall that answers every home query; `override` replaces the answer for one dataset. */
+function homeMall(override: Record<string, unknown> = {}): FakeMall {
+  const answers = { ...replies, ...override }
+  return fakeMall()
+    .on('/Home/GetList', (req: SentRequest) => answers[req.fields.permission])
+    .on('/Member/IndexProdcts', sections)
+    .on('/Validate/AppVersion', { Result: '' })
+}
+
+/** The permissions of the list queries sent so far, in order. */
+const lists = (mall: FakeMall) => mall.sent('/Home/GetList').map((r) => r.fields.permission)
+const refreshing = () => topContext()!.refreshing.value
+
+let app: AppHarness
+afterEach(() => app?.unmount())
+
+describe('home tab', () => {
+  it('sends the five queries of a load with their exact fields and shows every block', async () => {
+    app = await mountApp({ mall: homeMall(), storage: { token: 't' } })
+
+    const byPermission = Object.fromEntries(app.mall.sent('/Home/GetList').map((r) => [r.fields.permission, r.fields]))
+    expect(byPermission).toEqual({
+      Notice: { permission: 'Notice', orderBy: 'IsTop desc,SortId desc', pageSize: '5', pageIndex: '1', defaults: '{}', queryField: 'Id,Title ' },
+      ProductsClass: { permission: 'ProductsClass', orderBy: 'SortId asc', pageSize: '10', pageIndex: '1', defaults: '{"Category":0}', queryField: 'Id,Title,ImageUrl' },
+      Advertisement: { permission: 'Advertisement', pageSize: '50', pageIndex: '1', defaults: '{}', queryField: 'Id,Title,ImageUrl,Url' },
+      Products: { permission: 'Products', orderBy: 'Sold desc', pageSize: '10', pageIndex: '1', defaults: '{"RetailProducts":true}', queryField: 'Id,Title,ImageUrl' },
+    })
+    // notices, category page, banners, zone sections, best sellers: all sent before any answer
+    const load = app.mall.requests.filter((r) => r.path !== '/Validate/AppVersion')
+    expect(load.map((r) => r.fields.permission ?? r.path)).toEqual(['Notice', 'ProductsClass', 'Advertisement', '/Member/IndexProdcts', 'Products'])
+    expect(app.mall.last('/Member/IndexProdcts')?.fields).toEqual({})
+
+    const text = app.text()
+    for (const seen of ['岚禾', '春季上新公告', '茶叶', '高山红茶', '零售消费区产品', '批发区产品', '预售区产品', '野生菌礼盒', '整箱大米']) {
+      expect(text).toContain(seen)
+    }
+    // cards carry the section's label, price, sales and stock; the empty presale section keeps its heading
+    expect(app.find('[data-test="zone-1"]').text()).toContain('零售区野生菌礼盒')
+    expect(app.find('[data-test="zone-1"]').text()).toContain('￥19.912人已购仅剩5份立即抢购')
+    expect(app.find('[data-test="zone-3"]').text()).toContain('更多')
+    expect(app.find('[data-test="zone-3"]').findAll('[data-test="product-card"]')).toHaveLength(0)
+    expect(app.modal()).toBeNull()
+  })
+
+  it('ends a pull-down refresh 100 ms after the fifth answer, also when one query fails', async () => {
+    const mall = homeMall()
+    app = await mountApp({ mall, storage: { token: 't' } })
+    const held = mall.hold('/Member/IndexProdcts')
+    mall.on('/Home/GetList', (req: SentRequest) => (req.fields.permission === 'Notice' ? mall.status(500) : replies[req.fields.permission]))
+
+    await app.pullDown()
+    expect(lists(mall)).toEqual(['Notice', 'ProductsClass', 'Advertisement', 'Products', 'Notice', 'ProductsClass', 'Advertisement', 'Products'])
+    expect(mall.sent('/Member/IndexProdcts')).toHaveLength(2)
+    expect(refreshing()).toBe(true)
+
+    held.release(sections)
+    await app.flush()
+    expect(refreshing()).toBe(true)
+    await app.advance(99)
+    expect(refreshing()).toBe(true)
+    await app.advance(1)
+    expect(refreshing()).toBe(false)
+    // the failed notice query left the ticker as it was
+    expect(app.text()).toContain('春季上新公告')
+
+    // a second refresh counts from 0 again
+    await app.pullDown()
+    await app.advance(100)
+    expect(refreshing()).toBe(false)
+  })
+
+  it('fetches the second category page once, on the first swipe to it', async () => {
+    const mall = homeMall()
+    app = await mountApp({ mall, storage: { token: 't' } })
+    const classPages = () => mall.sent('/Home/GetList').filter((r) => r.fields.permission === 'ProductsClass').map((r) => r.fields.pageIndex)
+    mall.on('/Home/GetList', (req: SentRequest) => (req.fields.pageIndex === '2' ? { Result: [], Total: 1 } : replies[req.fields.permission]))
+
+    const swipe = (i: number) => swipeTo(app, app.find('[data-test="class-page-0"]').element, i)
+    await swipe(1)
+    await app.flush()
+    await swipe(0)
+    await swipe(1)
+    await app.flush()
+    expect(classPages()).toEqual(['1', '2'])
+    expect(app.find('[data-test="class-page-1"]').text()).toBe('更多分类敬请期待')
+
+    // a pull-down refetches only the page on show
+    await app.pullDown()
+    expect(classPages()).toEqual(['1', '2', '2'])
+  })
+
+  it.each([
+    ['an update', { Result: '/packages/lanhe-1.0.4.json' }, ['pages/updatewgt/updatewgt']],
+    ['no update', { Result: '' }, ['pages/tab/index']],
+    ['a refusal', { Message: '服务维护中' }, ['pages/tab/index']],
+  ])('version check with %s', async (_name, reply, stack) => {
+    const mall = homeMall().on('/Validate/AppVersion', reply)
+    app = await mountApp({ mall, storage: { token: 't' } })
+
+    const check = mall.last('/Validate/AppVersion')!
+    expect(check.fields).toEqual({ version: '1.0.3' })
+    expect(check.headers.tokenfuy).toBeUndefined()
+    expect(app.stack()).toEqual(stack)
+    expect(app.modal()).toBeNull()
+  })
+
+  it('relaunches an update while the load is still running', async () => {
+    const mall = homeMall()
+    mall.hold('/Member/IndexProdcts')
+    mall.on('/Validate/AppVersion', { Result: 'http://host/packages/a.json' })
+    app = await mountApp({ mall, storage: { token: 't' } })
+    expect(app.stack()).toEqual(['pages/updatewgt/updatewgt'])
+    expect(topContext()!.entry.query).toEqual({ url: 'http://host/packages/a.json' })
+  })
+
+  it('sends nothing without a session and relaunches at the login screen', async () => {
+    const mall = homeMall()
+    app = await mountApp({ mall })
+    expect(app.stack()).toEqual(['pages/login/login'])
+    expect(lists(mall)).toEqual([])
+    expect(mall.sent('/Validate/AppVersion')).toHaveLength(0)
+  })
+
+  it.each([
+    ['tile-2', ['pages/tab/index', 'pages/product/product'], { RegionId: '2' }],
+    ['tile-4', ['pages/tab/index', 'pages/product/product'], { RegionId: '4' }],
+    ['tile-1', ['pages/tab/consumption'], {}],
+    ['tile-5', ['pages/tab/wholesale'], {}],
+    ['more-3', ['pages/tab/index', 'pages/product/product'], { RegionId: '3' }],
+    ['more-5', ['pages/tab/wholesale'], {}],
+  ])('%s leads on', async (target, stack, query) => {
+    const mall = homeMall().on('/Member/GetUserInfo', { Result: [], Total: 0 })
+    app = await mountApp({ mall, storage: { token: 't' } })
+    await app.tap(`[data-test="${target}"]`)
+    expect(app.stack().filter((r) => r !== 'pages/tab/index' || stack.includes(r))).toEqual(stack)
+    expect(topContext()!.entry.query).toEqual(query)
+  })
+
+  it('opens notices, classes, best sellers and cards with their ids', async () => {
+    app = await mountApp({ mall: homeMall().on('/Member/GetUserInfo', { Result: [], Total: 0 }), storage: { token: 't' } })
+    const opened: Record<string, string>[] = []
+    for (const target of ['[data-test="notice"]', '茶叶', '[data-test="hot"]', '[data-test="product-card"]']) {
+      await app.tap(target)
+      opened.push({ route: app.stack().at(-1)!, ...topContext()!.entry.query })
+      await app.back()
+    }
+    expect(opened).toEqual([
+      { route: 'pages/notice/notice', t: '公告', id: '1' },
+      { route: 'pages/product/product', ClassIdUrl: '3' },
+      { route: 'pages/detail/productDetail', id: '9' },
+      { route: 'pages/detail/productDetail', id: '10' },
+    ])
+  })
+})
+
+/** Vant's swiper as the member's swipe leaves it: on the given page, with its change event. */
+async function swipeTo(app: AppHarness, inside: Element, index: number) {
+  const el = inside.closest('.van-swipe') as (Element & { __vueParentComponent?: any }) | null
+  el!.__vueParentComponent.proxy.swipeTo(index, { immediate: true })
+  await app.advance(50)
+}
