@@ -1,0 +1,70 @@
+// A new member registers from an invitation link with the text-message code, then signs in.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { currentPage, openPhone, screenshot, startMall, type Mall, type Phone } from './harness'
+
+let mall: Mall
+let phone: Phone
+beforeAll(async () => { mall = await startMall(); phone = await openPhone() })
+afterAll(async () => { await phone?.close(); await mall?.close() })
+
+const NEW_PHONE = '13700009876'
+const NEW_PASSWORD = 'lanhe2026'
+
+/** Signs in with the real picture code (its answer read through the back office). */
+async function signIn(page: Page, account: string, password: string) {
+  const keys: string[] = []
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/Validate/LoginValidateCode')) return
+    const body = await r.json().catch(() => null)
+    if (body?.Result?.Key) keys.push(body.Result.Key)
+  })
+  await page.goto(mall.url + '/#/pages/login/login')
+  await expect.poll(() => keys.length, { timeout: 10_000 }).toBeGreaterThan(0)
+  await page.fill('input[placeholder="请输入手机号"]', account)
+  await page.fill('input[placeholder="请输入登录密码"]', password)
+  await page.fill('input[placeholder="请输入验证码"]', await mall.captcha(keys.at(-1)!))
+  await page.tap('button.submit')
+  await page.waitForFunction(() => location.hash.includes('pages/tab/index'), null, { timeout: 15_000 })
+}
+
+async function someInvitationCode(): Promise<string> {
+  const row = await mall.mall.db.selectFrom('users').select('InvitationCode').where('Status', '=', 1)
+    .orderBy('Id').executeTakeFirst()
+  if (!row?.InvitationCode) throw new Error('no member to invite from')
+  return String(row.InvitationCode)
+}
+
+it('registers from an invitation link with the text-message code, opens the download page, then signs in', async () => {
+  const { page, context } = phone
+  const code = await someInvitationCode()
+  await page.goto(`${mall.url}/#/pages/register/register?u=${code}`)
+  const referee = page.locator('input[placeholder="推荐人ID"]')
+  await referee.waitFor()
+  expect(await referee.inputValue()).toBe(code)
+  expect(await referee.isDisabled()).toBe(true)
+  expect(currentPage(page)).toBe('pages/register/register')
+
+  await page.fill('input[placeholder="请输入姓名"]', '林小禾')
+  await page.fill('input[placeholder="请输入手机号"]', NEW_PHONE)
+  await page.tap('.item__code')
+  await page.locator('.item__code', { hasText: /^\d+S$/ }).waitFor({ timeout: 10_000 })
+  const sms = await mall.lastCode(NEW_PHONE)
+
+  await page.fill('input[placeholder="请输入验证码"]', sms)
+  await page.fill('input[placeholder="请输入登录密码"]', NEW_PASSWORD)
+  await page.fill('input[placeholder="再次确认密码"]', NEW_PASSWORD)
+  await screenshot(page, 'register')
+
+  const download = context.waitForEvent('page', { timeout: 10_000 })
+  await page.tap('button.submit')
+  await page.locator('.van-toast', { hasText: '注册成功，即将跳转下载app页面' }).waitFor({ state: 'visible' })
+  const opened = await download
+  expect(new URL(opened.url()).pathname).toBe('/download')
+  await opened.close()
+  expect(currentPage(page)).toBe('pages/register/register')
+
+  const login = await context.newPage()
+  await signIn(login, NEW_PHONE, NEW_PASSWORD)
+  expect(currentPage(login)).toBe('pages/tab/index')
+})
