@@ -3,21 +3,31 @@
  * screen: a toast replaces the loading indicator, and hideLoading only closes
  * the indicator while it is the one showing. Modals queue, so a second dialog
  * never swallows the answer to the first.
+ *
+ * Vant's part loads on the first call; calls made meanwhile run in order once
+ * it is there, and what is on screen is tracked at once.
  */
 import { reactive } from 'vue'
-import { showToast as vantToast, closeToast, showLoadingToast, showDialog, closeDialog } from 'vant'
-// Stylesheets by file (not through vant's style entries, which tests cannot load).
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
+import { track } from './busy'
+
+type Vant = typeof import('./vantFeedback')
+let vant: Promise<Vant> | null = null
+let chain: Promise<unknown> = Promise.resolve()
+
+/** Runs fn with Vant's feedback loaded, after every call made before it. */
+function withVant(fn: (v: Vant) => unknown): void {
+  vant ??= track(import('./vantFeedback'))
+  const v = vant
+  chain = track(chain.then(() => v).then(fn).catch((err) => console.error('[kit] feedback failed', err)))
+}
+
+const svg = (body: string) =>
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`,
+  )
+const ICON_SUCCESS = svg('<path d="M4.5 12.5 9.5 17.5 19.5 7"/>')
+const ICON_ERROR = svg('<circle cx="12" cy="12" r="9"/><path d="M12 7.5v5.5M12 16.5v.01"/>')
 
 export interface ModalOptions {
   title?: string
@@ -49,22 +59,32 @@ export function showToast(o: { title: string; icon?: 'none' | 'success' | 'error
   feedbackState.toasts.push(title)
   loadingOpen = false
   feedbackState.loading = false
-  const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
-  vantToast({ message: title, type, duration: o.duration ?? 1500, forbidClick: false, wordBreak: 'break-word' })
+  const icon = o.icon === 'success' ? ICON_SUCCESS : o.icon === 'error' ? ICON_ERROR : undefined
+  withVant((v) =>
+    v.showToast({
+      message: title,
+      type: icon ? 'success' : 'text',
+      icon,
+      iconSize: 36,
+      duration: o.duration ?? 1500,
+      forbidClick: false,
+      wordBreak: 'break-word',
+    }),
+  )
 }
 
 export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
   loadingOpen = true
   feedbackState.loading = true
   feedbackState.loadingTitle = o.title ?? ''
-  showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, loadingType: 'spinner' })
+  withVant((v) => v.showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, loadingType: 'spinner' }))
 }
 
 export function hideLoading(): void {
   if (!loadingOpen) return
   loadingOpen = false
   feedbackState.loading = false
-  closeToast()
+  withVant((v) => v.closeToast())
 }
 
 export function showModal(o: ModalOptions): Promise<ModalResult> {
@@ -88,20 +108,22 @@ function nextModal() {
     resolve({ confirm, cancel: !confirm })
     nextModal()
   }
-  showDialog({
-    title: o.title || undefined,
-    message: o.content ?? '',
-    showCancelButton: o.showCancel ?? true,
-    confirmButtonText: o.confirmText ?? '确定',
-    cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: 'var(--c-main)',
-    allowHtml: false,
-    closeOnPopstate: false,
-    teleport: 'body',
-  }).then(
-    () => answer(true),
-    () => answer(false),
-  )
+  withVant((v) => {
+    v.showDialog({
+      title: o.title || undefined,
+      message: o.content ?? '',
+      showCancelButton: o.showCancel ?? true,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      confirmButtonColor: 'var(--c-main)',
+      allowHtml: false,
+      closeOnPopstate: false,
+      teleport: 'body',
+    }).then(
+      () => answer(true),
+      () => answer(false),
+    )
+  })
 }
 
 /** Closes everything and forgets what was shown (between tests). */
@@ -113,6 +135,10 @@ export function resetFeedback(): void {
   feedbackState.loading = false
   feedbackState.loadingTitle = ''
   feedbackState.modal = null
-  closeDialog()
-  closeToast(true)
+  if (vant) {
+    withVant((v) => {
+      v.closeDialog()
+      v.closeToast(true)
+    })
+  }
 }

@@ -80,7 +80,7 @@ const browser: Platform = {
       input.click()
     })
   },
-  pay: (orderInfo) => import('./payment').then((m) => m.payInOverlay(orderInfo)),
+  pay: (orderInfo) => import('./payOverlay').then((m) => m.payInOverlay(orderInfo)),
   reload() {
     // Start again at the entry page, as a freshly opened app would.
     window.location.replace(window.location.pathname + window.location.search)
