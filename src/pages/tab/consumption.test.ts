@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { fakeMall, mountApp, type AppHarness, type FakeMall, type SentRequest } from '@/test/harness'
+
+const rows = (n: number, from = 1, RegionId = 1) =>
+  Array.from({ length: n }, (_, i) => ({ Id: from + i, Title: `商品${from + i}`, ImageUrl: `http://img/${from + i}.jpg`, RegionId, Price: 10, Sold: 1, StockNum: 9 }))
+
+/** Pages of a list of `total` products, 20 a page, as the service would answer them. */
+const paged = (total: number) => (req: SentRequest) => {
+  const page = Number(req.fields.pageIndex)
+  const start = (page - 1) * 20
+  return { Result: rows(Math.max(0, Math.min(20, total - start)), start + 1), Total: total }
+}
+
+const queries = (mall: FakeMall) => mall.sent('/Home/GetList').map((r) => r.fields)
+const cards = (app: AppHarness, tab = 0) => app.find(`[data-test="page-${tab}"]`).findAll('[data-test="product-card"]').length
+const footer = (app: AppHarness, tab = 0) => app.find(`[data-test="page-${tab}"] [data-test="load-more"]`).text()
+/** Scroll a tab page away from its bottom and back to it (happy-dom lays nothing out: 0 high is at the bottom). */
+const bottom = async (app: AppHarness, tab = 0) => {
+  const page = app.find(`[data-test="page-${tab}"]`)
+  Object.defineProperty(page.element, 'scrollHeight', { value: 5000, configurable: true })
+  await page.trigger('scroll')
+  delete (page.element as any).scrollHeight
+  await page.trigger('scroll')
+  await app.flush()
+}
+
+let app: AppHarness
+afterEach(() => app?.unmount())
+
+async function open(mall: FakeMall, at = '/pages/tab/consumption') {
+  app = await mountApp({ mall, storage: { token: 't' }, at })
+  return app
+}
+
+describe('product grid (retail tab)', () => {
+  it('asks for the first page of tab 0 over the retail zone', async () => {
+    const mall = fakeMall().on('/Home/GetList', paged(3))
+    await open(mall)
+    expect(queries(mall)).toEqual([{
+      permission: 'Products', pageSize: '20', pageIndex: '1', orderBy: 'Recommend desc,SortId desc', defaults: '{"RegionId":1}',
+      queryField: 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content',
+    }])
+    expect(app.find('[data-test="page-0"]').text()).toContain('零售区商品1￥10')
+    expect(app.find('[data-test="search"]').attributes('placeholder')).toBe('搜索产品名称')
+  })
+
+  it.each([
+    // Total, cards after the first page, footer, cards after reaching the bottom, footer then
+    [0, 0, '暂无商品', 0, '暂无商品'],
+    [20, 20, '— 没有更多了 —', 20, '— 没有更多了 —'],
+    [21, 20, '上拉加载更多', 21, '— 没有更多了 —'],
+  ])('Total %i: %i cards, then %s', async (total, first, firstFooter, second, secondFooter) => {
+    const mall = fakeMall().on('/Home/GetList', paged(total))
+    await open(mall)
+    expect([cards(app), footer(app)]).toEqual([first, firstFooter])
+    await bottom(app)
+    expect([cards(app), footer(app)]).toEqual([second, secondFooter])
+    expect(queries(mall).map((q) => q.pageIndex)).toEqual(total > 20 ? ['1', '2'] : ['1'])
+  })
+
+  it('keeps its rows after a failed next page and asks for the same page again', async () => {
+    const mall = fakeMall().on('/Home/GetList', paged(45))
+    await open(mall)
+    mall.once('/Home/GetList', mall.status(500))
+    await bottom(app)
+    expect([cards(app), footer(app)]).toEqual([20, '上拉加载更多'])
+    await bottom(app)
+    expect(queries(mall).map((q) => q.pageIndex)).toEqual(['1', '2', '2'])
+    expect(cards(app)).toBe(40)
+    // the footer itself asks for the next page too
+    await app.tap('上拉加载更多')
+    expect([cards(app), footer(app)]).toEqual([45, '— 没有更多了 —'])
+  })
+
+  it('sends one search, for the whole word, 2000 ms after the last letter', async () => {
+    const mall = fakeMall().on('/Home/GetList', paged(3))
+    await open(mall)
+    for (const text of ['岩', '岩茶', '岩茶礼']) {
+      await app.type('[data-test="search"]', text)
+      await app.advance(1500)
+    }
+    expect(queries(mall)).toHaveLength(1)
+    await app.advance(499)
+    expect(queries(mall)).toHaveLength(1)
+    await app.advance(1)
+    expect(queries(mall).slice(1)).toMatchObject([{ pageIndex: '1', orderBy: 'Recommend desc,SortId desc', defaults: '{"Title":"岩茶礼"}' }])
+  })
+
+  it('takes a search to tab 1 on its next visit, and an emptied box back to the retail zone', async () => {
+    const mall = fakeMall().on('/Home/GetList', paged(3))
+    await open(mall)
+    await app.tap('[data-test="tab-1"]')
+    await app.type('[data-test="search"]', '茶')
+    await app.advance(2000)
+    // the grid went back to tab 0 and shows the results there
+    expect(queries(mall).at(-1)).toMatchObject({ orderBy: 'Recommend desc,SortId desc', defaults: '{"Title":"茶"}' })
+    expect(app.find('[data-test="tab-0"]').classes()).toContain('on')
+
+    await app.tap('[data-test="tab-1"]')
+    expect(queries(mall).at(-1)).toMatchObject({ orderBy: 'Price', pageIndex: '1', defaults: '{"Title":"茶"}' })
+    await app.tap('[data-test="tab-2"]')
+    expect(queries(mall).at(-1)).toMatchObject({ orderBy: 'Sold desc', defaults: '{"Title":"茶"}' })
+    const sent = queries(mall).length
+    await app.tap('[data-test="tab-1"]')
+    expect(queries(mall)).toHaveLength(sent)
+
+    await app.type('[data-test="search"]', '')
+    await app.advance(2000)
+    expect(queries(mall).at(-1)).toMatchObject({ orderBy: 'Recommend desc,SortId desc', defaults: '{"RegionId":1}' })
+  })
+
+  it('asks for page 2 of tab 0 with its own ordering after a visit to tab 1', async () => {
+    const mall = fakeMall().on('/Home/GetList', paged(50))
+    await open(mall)
+    await app.tap('[data-test="tab-1"]')
+    await app.tap('[data-test="tab-0"]')
+    await bottom(app, 0)
+    expect(queries(mall).map((q) => [q.orderBy, q.pageIndex])).toEqual([
+      ['Recommend desc,SortId desc', '1'], ['Price', '1'], ['Recommend desc,SortId desc', '2'],
+    ])
+    expect(cards(app, 0)).toBe(40)
+    expect(cards(app, 1)).toBe(20)
+  })
+
+  it('lands a late reply in the tab it was asked for', async () => {
+    const mall = fakeMall().on('/Home/GetList', paged(3))
+    await open(mall)
+    const held = mall.hold('/Home/GetList')
+    await app.tap('[data-test="tab-2"]')
+    await app.tap('[data-test="tab-0"]')
+    held.release({ Result: rows(5, 100), Total: 5 })
+    await app.flush()
+    expect([cards(app, 0), cards(app, 2)]).toEqual([3, 5])
+  })
+
+  it('ends the pull-to-refresh header whether the refresh succeeds or fails', async () => {
+    const mall = fakeMall().on('/Home/GetList', paged(3))
+    await open(mall)
+    const header = refreshHeader(app)
+    for (const reply of [paged(4), mall.status(500)]) {
+      mall.once('/Home/GetList', reply)
+      await header.pull()
+      expect(header.isEnd()).toBe(2)
+      await app.advance(1100)
+      expect(header.isEnd()).toBe(0)
+    }
+    expect(queries(mall).map((q) => q.pageIndex)).toEqual(['1', '1', '1'])
+    expect(cards(app)).toBe(4)
+  })
+
+  it('opens product detail from a card', async () => {
+    const mall = fakeMall().on('/Home/GetList', paged(3))
+    await open(mall)
+    await app.tap('[data-test="product-card"]')
+    expect(app.stack()).toEqual(['pages/tab/consumption', 'pages/detail/productDetail'])
+  })
+})
+
+describe('wholesale tab', () => {
+  it('lists the wholesale zone with its badge and searches like the retail tab', async () => {
+    const mall = fakeMall().on('/Home/GetList', paged(2))
+    await open(mall, '/pages/tab/wholesale')
+    expect(queries(mall)[0]).toMatchObject({ defaults: '{"RegionId":5}', orderBy: 'Recommend desc,SortId desc' })
+    expect(app.find('[data-test="product-card"]').text()).toContain('批发区商品1')
+
+    await app.type('[data-test="search"]', '米')
+    await app.advance(2000)
+    await app.type('[data-test="search"]', '')
+    await app.advance(2000)
+    expect(queries(mall).map((q) => q.defaults)).toEqual(['{"RegionId":5}', '{"Title":"米"}', '{"RegionId":5}'])
+  })
+})
+
+/** The pull-to-refresh header of the top page, pulled as a finger would. */
+function refreshHeader(app: AppHarness) {
+  const el = app.find('.refresh-wrap').element as Element & { __vueParentComponent?: any }
+  const header = el.__vueParentComponent.exposed
+  const touch = (y: number) => ({ touches: [{ clientX: 10, clientY: y }], changedTouches: [{ clientX: 10, clientY: y }], target: el, cancelable: false })
+  return {
+    async pull() {
+      header.refreshStart(touch(0))
+      header.refreshMove(touch(40))
+      header.refreshMove(touch(300))
+      header.refreshEnd(touch(300))
+      await app.flush()
+    },
+    isEnd: () => header.isEnd.value as number,
+  }
+}
