@@ -39,6 +39,7 @@ it('signs a demo member in with the picture code, after one wrong code, and land
   await page.fill('input[placeholder="请输入手机号"]', demo.phone)
   await page.fill('input[placeholder="请输入登录密码"]', demo.password)
   await page.fill('input[placeholder="请输入验证码"]', '0000')
+  await page.waitForSelector('#kit-splash', { state: 'detached' })
   await screenshot(page, 'login')
   await page.tap('button.submit')
   const dialog = page.locator('.van-dialog')

@@ -54,6 +54,7 @@ it('registers from an invitation link with the text-message code, opens the down
   await page.fill('input[placeholder="请输入验证码"]', sms)
   await page.fill('input[placeholder="请输入登录密码"]', NEW_PASSWORD)
   await page.fill('input[placeholder="再次确认密码"]', NEW_PASSWORD)
+  await page.waitForSelector('#kit-splash', { state: 'detached' })
   await screenshot(page, 'register')
 
   const download = context.waitForEvent('page', { timeout: 10_000 })
