@@ -56,7 +56,7 @@ describe('refresh', () => {
 
   it.each([
     ['a short pull', [[0, 60]], undefined],
-    ['a sideways swipe', [[40, 5], [200, 90]], undefined],
+    ['a sideways swipe', [[40, 5], [200, 160]], undefined],
     ['an upward scroll', [[0, -20], [0, 200]], undefined],
   ] as [string, [number, number][], undefined][])('%s does not refresh', async (_name, points) => {
     const w = mount(Refresh)
