@@ -75,6 +75,17 @@ describe('login screen', () => {
     expect(a.find(PICTURE).attributes('src')).toBe('data:image/png;base64,P1')
   })
 
+  it('offers to ask again when the first picture never arrived', async () => {
+    let n = 0
+    const mall = fakeMall().on('/Validate/LoginValidateCode', () => (++n === 1 ? mall.status(502) : picture(n)))
+    const a = await openLogin(mall)
+    expect(a.find(PICTURE).exists()).toBe(false)
+    await a.tap('获取验证码')
+    expect(a.find(PICTURE).attributes('src')).toBe('data:image/png;base64,P2')
+    expect(a.find('.item__code').exists()).toBe(false)
+    expect(a.mall.sent('/Validate/LoginValidateCode').map((r) => r.fields)).toEqual([{}, {}])
+  })
+
   it('stores the token before asking for the member, then relaunches to the home tab 2000 ms later', async () => {
     let tokenWhenAsked: string | undefined
     const mall = mallWithPictures()
