@@ -184,6 +184,7 @@ export interface ListPlan {
   text: string
   countText: string
   params: unknown[]
+  size: number
   offset: number
 }
 
@@ -206,53 +207,75 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null)
   return {
     dataset: ds,
     columns,
-    text: `SELECT ${select}, COUNT(*) OVER () AS "__total" FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    text: `SELECT ${select} FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
     countText: `SELECT COUNT(*) AS "n" FROM ${ds.from} t${where}`,
     params: [...params, size, offset],
+    size,
     offset,
   }
 }
 
-type Writer = (v: unknown, ctx: ListContext) => string
+// Plans are pure functions of the request and the member, so the same list asked again (every
+// phone opening the same zone) skips the parsing. Bounded; oldest out first.
+const plans = new Map<string, ListPlan>()
 
-const str = (v: unknown) => (v === null || v === undefined ? 'null' : JSON.stringify(String(v)))
-const num = (v: unknown) => {
-  const n = typeof v === 'number' ? v : Number(v)
-  return v === null || v === undefined || !Number.isFinite(n) ? 'null' : String(n)
+export function planListCached(ds: Dataset, req: ListRequest, memberId: number | null): ListPlan {
+  const key = JSON.stringify([ds.name, memberId, req.pageSize, req.pageIndex, req.queryField, req.defaults, req.orderBy, req.orderby])
+  let plan = plans.get(key)
+  if (plan && plan.dataset === ds) return plan
+  plan = planList(ds, req, memberId)
+  if (plans.size >= 2000) plans.delete(plans.keys().next().value as string)
+  plans.set(key, plan)
+  return plan
 }
 
-const writers: Record<FieldType, Writer> = {
-  int: num,
-  money: (v) => (v === null || v === undefined ? 'null' : String(fenToYuan(Number(v)))),
-  text: str,
-  time: (v, ctx) => str(formatTime(v as string | null, ctx.tzOffsetMinutes)),
-  shortTime: (v, ctx) => str(formatShortTime(v as string | null, ctx.tzOffsetMinutes)),
-  image: (v, ctx) => {
-    if (v === null || v === undefined || v === '') return '""'
-    const s = String(v)
-    return JSON.stringify(/^https?:\/\//.test(s) ? s : ctx.imageBase + (s.startsWith('/') ? s : '/' + s))
-  },
+const text = (v: unknown) =>
+  typeof v === 'string' ? JSON.stringify(v) : v === null || v === undefined ? 'null' : JSON.stringify(String(v))
+
+function image(v: unknown, base: string): string {
+  if (v === null || v === undefined || v === '') return '""'
+  const p = String(v)
+  return JSON.stringify(p.startsWith('http://') || p.startsWith('https://') ? p : base + (p[0] === '/' ? p : '/' + p))
 }
+
+const TYPE_CODE: Record<FieldType, number> = { int: 0, money: 1, text: 2, time: 3, shortTime: 4, image: 5 }
 
 /** Runs the plan and writes the reply JSON `{"Result":[...],"Total":n}` in one pass over the rows. */
 export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListContext): Promise<string> {
-  const rows = await mall.read<Record<string, unknown>>(plan.text, plan.params)
+  const rows = await mall.readRaw(plan.text, plan.params)
   let total: number
-  if (rows.length) total = Number(rows[0].__total)
-  else if (plan.offset === 0) total = 0
-  else {
-    const c = await mall.read<{ n: number }>(plan.countText, plan.params.slice(0, -2))
-    total = Number(c[0]?.n ?? 0)
+  if (rows.length > 0 && rows.length < plan.size) {
+    // A partly filled page is the last one: the count follows without another query.
+    total = plan.offset + rows.length
+  } else if (rows.length === 0 && plan.offset === 0) {
+    total = 0
+  } else {
+    const c = await mall.readRaw(plan.countText, plan.params.slice(0, -2))
+    total = Number(c[0]?.[0] ?? 0)
   }
   const cols = plan.columns
+  const n = cols.length
   const keys = cols.map((c, i) => (i ? ',' : '{') + JSON.stringify(c.name) + ':')
-  const fns = cols.map((c) => writers[c.type])
+  const types = cols.map((c) => TYPE_CODE[c.type])
+  const tz = ctx.tzOffsetMinutes
+  // One pass, one switch: this loop is the hot path of every list the app shows.
   let out = '{"Result":['
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]
     if (r) out += ','
-    for (let i = 0; i < cols.length; i++) out += keys[i] + fns[i](row[cols[i].name], ctx)
-    out += cols.length ? '}' : '{}'
+    for (let i = 0; i < n; i++) {
+      const v = row[i]
+      out += keys[i]
+      switch (types[i]) {
+        case 0: out += typeof v === 'number' ? v : v === null || v === undefined || !Number.isFinite(Number(v)) ? 'null' : Number(v); break
+        case 1: out += v === null || v === undefined ? 'null' : fenToYuan(Number(v)); break
+        case 2: out += text(v); break
+        case 3: out += text(formatTime(v as string | null, tz)); break
+        case 4: out += text(formatShortTime(v as string | null, tz)); break
+        default: out += image(v, ctx.imageBase)
+      }
+    }
+    out += n ? '}' : '{}'
   }
   return out + '],"Total":' + total + '}'
 }

@@ -24,6 +24,8 @@ export interface MallDatabase {
   schema?: string
   /** Runs a read with text built only by our own code and request values as bound parameters. */
   read<R = Record<string, unknown>>(text: string, params: readonly unknown[]): Promise<R[]>
+  /** As `read`, each row an array of the selected columns in order (no per-row objects). */
+  readRaw(text: string, params: readonly unknown[]): Promise<unknown[][]>
   close(): Promise<void>
 }
 
@@ -62,19 +64,26 @@ function openSqlite(file: string): MallDatabase {
     reader.pragma('query_only = ON')
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: writer }) })
+  // Prepared once per SQL text. A bounded cache: list shapes are few, but a client could vary them.
   const statements = new Map<string, SQLite.Statement>()
+  const prepared = (key: string, text: string, raw: boolean) => {
+    let st = statements.get(key)
+    if (!st) {
+      if (statements.size >= 1000) statements.delete(statements.keys().next().value as string)
+      st = reader.prepare(text)
+      if (raw) st.raw(true)
+      statements.set(key, st)
+    }
+    return st
+  }
   return {
     db,
     kind: 'sqlite',
     async read<R>(text: string, params: readonly unknown[]) {
-      let st = statements.get(text)
-      if (!st) {
-        // A bounded cache: list shapes are few, but a client could vary them.
-        if (statements.size >= 500) statements.delete(statements.keys().next().value as string)
-        st = reader.prepare(text)
-        statements.set(text, st)
-      }
-      return st.all(...(params as unknown[])) as R[]
+      return prepared('o' + text, text, false).all(...(params as unknown[])) as R[]
+    },
+    async readRaw(text: string, params: readonly unknown[]) {
+      return prepared('r' + text, text, true).all(...(params as unknown[])) as unknown[][]
     },
     async close() {
       await db.destroy()
@@ -108,6 +117,10 @@ function openPostgres(url: string, schema?: string): MallDatabase {
     async read<R>(text: string, params: readonly unknown[]) {
       const r = await db.executeQuery(CompiledQuery.raw(toDollarParams(text), params as unknown[]))
       return r.rows as R[]
+    },
+    async readRaw(text: string, params: readonly unknown[]) {
+      const r = await db.executeQuery(CompiledQuery.raw(toDollarParams(text), params as unknown[]))
+      return (r.rows as Record<string, unknown>[]).map((row) => Object.values(row))
     },
     async close() { await db.destroy() },
   }

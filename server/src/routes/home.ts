@@ -1,6 +1,6 @@
 // The generic list query over the dataset registry.
 import type { FastifyInstance } from 'fastify'
-import { ListRefusal, planList, runList, type ListRequest } from '../db/getlist'
+import { ListRefusal, planListCached, runList, type ListRequest } from '../db/getlist'
 import { resolveMember, sendNotLogin } from '../plugins/auth'
 import { imageBase } from '../plugins/static'
 
@@ -17,7 +17,7 @@ export default async function home(app: FastifyInstance) {
     }
     let plan
     try {
-      plan = planList(ds, body, memberId)
+      plan = planListCached(ds, body, memberId)
     } catch (err) {
       if (err instanceof ListRefusal) return { Message: err.message }
       throw err
