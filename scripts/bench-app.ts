@@ -95,7 +95,8 @@ async function signIn(mall: string, adminToken: string): Promise<string> {
   let code = text
   try {
     const j = JSON.parse(text)
-    code = typeof j === 'string' ? j : String(j.Result ?? j.code ?? j.text ?? '')
+    const r = typeof j === 'string' ? j : j.Result
+    code = typeof r === 'string' ? r : String(r?.Answer ?? r?.Text ?? r?.text ?? '')
   } catch {
     // a bare text answer
   }
