@@ -5,7 +5,7 @@
  * we ever step back over, so going back never leaves the app by accident.
  */
 import { formatQuery, type NavState } from './stack'
-import { goBack, navState, onNavigate } from './nav'
+import { goBack, navState, navigateTo, onNavigate } from './nav'
 
 const MARK = 'kit-page'
 
@@ -25,6 +25,7 @@ export function addressFromHash(hash: string): string | undefined {
 export function startHistory(): () => void {
   let depth = 0 // entries we pushed above the first one
   let ignorePops = 0
+  let adopting = false
 
   const replace = () => history.replaceState({ [MARK]: depth }, '', hashOf(navState.value))
   replace()
@@ -32,6 +33,7 @@ export function startHistory(): () => void {
   const off = onNavigate((op, state) => {
     if (op === 'navigateTo' && state.stack.length > 1) {
       depth++
+      if (adopting) return replace()
       history.pushState({ [MARK]: depth }, '', hashOf(state))
       return
     }
@@ -48,6 +50,18 @@ export function startHistory(): () => void {
   })
 
   const onPop = (e: PopStateEvent) => {
+    if (e.state?.[MARK] === undefined) {
+      // A new entry we did not make: an address typed in or a link followed. Open it.
+      const address = addressFromHash(location.hash)
+      adopting = true
+      try {
+        if (address) navigateTo(address)
+      } finally {
+        adopting = false
+      }
+      replace()
+      return
+    }
     const landed = typeof e.state?.[MARK] === 'number' ? (e.state[MARK] as number) : 0
     if (ignorePops > 0) {
       ignorePops--
