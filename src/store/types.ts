@@ -86,6 +86,7 @@ export interface MemberRecord {
   CardholderName?: string | null
   OpenBankName?: string | null
   BankNum?: string | null
+  TeamPerformance?: number
   [field: string]: unknown
 }
 
