@@ -77,7 +77,7 @@ describe('login screen', () => {
 
   it('offers to ask again when the first picture never arrived', async () => {
     let n = 0
-    const mall = fakeMall().on('/Validate/LoginValidateCode', () => (++n === 1 ? mall.status(502) : picture(n)))
+    const mall: FakeMall = fakeMall().on('/Validate/LoginValidateCode', () => (++n === 1 ? mall.status(502) : picture(n)))
     const a = await openLogin(mall)
     expect(a.find(PICTURE).exists()).toBe(false)
     await a.tap('获取验证码')
