@@ -31,7 +31,11 @@
  *   page puts the page index back to the last page received and the footer to "more";
  *   a failed refresh leaves the tab as it was.
  * - Pages of a list that a later refresh has replaced are dropped when they arrive.
- * - select(i) shows tab i and loads it the first time (FirstSearch false -> true).
+ * - more(i) before any first page has arrived loads the first page instead; an empty
+ *   next page also ends paging ("noMore"), so a shrinking Total cannot page for ever.
+ * - select(i) shows tab i and loads it the first time (FirstSearch false -> true);
+ *   invalidate() marks the other tabs to be loaded again at their next visit (a new
+ *   filter, say).
  */
 import { reactive, ref, computed, type Ref, type ComputedRef } from 'vue'
 import { useStore } from '@/store'
