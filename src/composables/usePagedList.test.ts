@@ -130,6 +130,18 @@ describe('paging', () => {
     expect(p.tabs[0]).toMatchObject({ pageIndex: 1, loadingType: 'more' })
   })
 
+  it('ends paging on an empty next page even when Total promised more', async () => {
+    const svc = fakeService(100)
+    const p = usePagedList<Row>({ query: query(10), fetch: svc.fetch })
+    const first = p.load()
+    svc.calls[0].ok()
+    await first
+    const next = p.more()
+    svc.calls[1].answer({ Total: 100, Result: [] })
+    await next
+    expect(p.tabs[0]).toMatchObject({ pageIndex: 2, loadingType: 'noMore' })
+  })
+
   it('a bottom event before any page arrived loads the first page once', async () => {
     const svc = fakeService(5)
     const p = usePagedList<Row>({ query: query(), fetch: svc.fetch })
