@@ -56,11 +56,11 @@ interface SeedMember {
 }
 
 const members: SeedMember[] = [
-  { key: 'root', phone: '13800138888', name: '岚禾官方', code: '8800001', parent: null, grade: 3, realName: 2, idcard: '110101198001010039', payPass: true, alipay: true, bank: true, daysAgo: 400 },
-  { key: 'A', phone: '13800138000', name: '张明', code: '6600001', parent: 'root', grade: 2, realName: 2, idcard: '330106198803152314', payPass: true, alipay: true, bank: true, daysAgo: 180 },
+  { key: 'root', phone: '13800138888', name: '岚禾官方', code: '8800001', parent: null, grade: 3, realName: 2, idcard: '110101198001010037', payPass: true, alipay: true, bank: true, daysAgo: 400 },
+  { key: 'A', phone: '13800138000', name: '张明', code: '6600001', parent: 'root', grade: 2, realName: 2, idcard: '330106198803152312', payPass: true, alipay: true, bank: true, daysAgo: 180 },
   { key: 'B', phone: '13800138001', name: '李华', code: '6600002', parent: 'A', grade: -1, daysAgo: 20 },
-  { key: 'C', phone: '13800138002', name: '王芳', code: '6600003', parent: 'A', grade: 1, realName: 1, idcard: '440305199205206628', payPass: true, bank: true, daysAgo: 90 },
-  { key: 'D', phone: '13800138003', name: '赵强', code: '6600004', parent: 'A', grade: -1, realName: -1, idcard: '510104199511110016', payPass: true, daysAgo: 60 },
+  { key: 'C', phone: '13800138002', name: '王芳', code: '6600003', parent: 'A', grade: 1, realName: 1, idcard: '440305199205206629', payPass: true, bank: true, daysAgo: 90 },
+  { key: 'D', phone: '13800138003', name: '赵强', code: '6600004', parent: 'A', grade: -1, realName: -1, idcard: '51010419951111001X', payPass: true, daysAgo: 60 },
   { key: 'E', phone: '13900000101', name: '陈静', code: '6600011', parent: 'A', grade: 1, daysAgo: 150 },
   { key: 'F', phone: '13900000102', name: '刘洋', code: '6600012', parent: 'A', grade: -1, daysAgo: 140 },
   { key: 'G', phone: '13900000103', name: '杨帆', code: '6600013', parent: 'A', grade: 1, daysAgo: 130 },

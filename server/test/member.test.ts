@@ -1,0 +1,188 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoParameters } from '../src/db/seed'
+import { ADMIN_TOKEN, addMember, admin, build, getList, login, post, type TestServer } from './helpers'
+
+let t: TestServer
+let a: { id: number; token: string; phone: string }
+let b: { id: number; token: string }
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(200)])
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(200)])
+const GIF = Buffer.concat([Buffer.from('GIF89a'), randomBytes(200)])
+const IDCARD = '11010519491231002X'
+
+function multipart(fields: Record<string, string>, files: Array<[string, Buffer]>) {
+  const boundary = `----mall${randomBytes(8).toString('hex')}`
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  for (const [name, data] of files) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), data, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), boundary }
+}
+
+async function realName(token: string, fields: Record<string, string>, files: Array<[string, Buffer]>) {
+  const m = multipart(fields, files)
+  const res = await t.app.inject({
+    method: 'POST', url: '/Member/RealName', payload: m.payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${m.boundary}`, tokenfuy: token },
+  })
+  return { status: res.statusCode, body: JSON.parse(res.body) }
+}
+
+const three = (): Array<[string, Buffer]> => [['img1', JPEG], ['img2', PNG], ['img3', JPEG]]
+const me = async (token: string) =>
+  (await getList(t.app, { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: {} }, token)).body.Result[0]
+
+beforeAll(async () => {
+  t = await build()
+  const aId = await addMember(t.db, { Name: '甲' })
+  const bId = await addMember(t.db, { Name: '乙' })
+  const phone = (await t.db.selectFrom('users').select('Phone').where('Id', '=', aId).executeTakeFirstOrThrow()).Phone
+  a = { id: aId, token: await login(t.db, aId), phone }
+  b = { id: bId, token: await login(t.db, bId) }
+  await t.db.insertInto('parameters').values(demoParameters.map(([Name, NameValue], i) => ({ Name, NameValue, SortId: i + 1 }))).execute()
+})
+afterAll(() => t.close())
+
+describe('profile and addresses', () => {
+  const profile = { Name: '张三', AlipayRealName: '张三', AlipayAccount: 'zs@example.com', CardholderName: '张三', OpenBankName: '招商银行', BankNum: '6225880112345678' }
+
+  it('saves the six payout fields', async () => {
+    expect((await post(t.app, '/Member/ModifyUserInfo', profile, a.token)).body).toEqual({ Result: '' })
+    expect(await me(a.token)).toMatchObject(profile)
+  })
+
+  it.each([
+    [{ AlipayAccount: '' }, '请输入支付宝账户'],
+    [{ BankNum: '1234' }, '银行卡号格式错误，请输入12-19位数字'],
+    [{ Name: '名'.repeat(21) }, '姓名不能超过20个字'],
+  ])('refuses %o', async (change, message) => {
+    expect((await post(t.app, '/Member/ModifyUserInfo', { ...profile, ...change }, a.token)).body).toEqual({ Message: message })
+  })
+
+  it('adds, changes and deletes only the member\'s own addresses', async () => {
+    const add = await post(t.app, '/Member/AddUserAddRess', { Id: 0, Name: '收件人', Mobile: '13912345678', AddRess: '杭州市西湖区' }, a.token)
+    const id = add.body.Result
+    expect(id).toBeTypeOf('number')
+    const change = { Id: id, Name: '新名字', Mobile: '13912345679', AddRess: '杭州市滨江区', AddTime: 'ignored' }
+    expect((await post(t.app, '/Member/AddUserAddRess', change, b.token)).body).toEqual({ Message: '地址不存在' })
+    expect((await post(t.app, '/Member/DelUserAddRess', { Id: id }, b.token)).body).toEqual({ Message: '地址不存在' })
+    expect((await post(t.app, '/Member/AddUserAddRess', change, a.token)).body).toEqual({ Result: id })
+    const list = await getList(t.app, { permission: 'UserAddRess', pageSize: 20, pageIndex: 1, queryField: 'Id,Name,Mobile,AddRess', orderby: 'AddTime desc', defaults: {} }, a.token)
+    expect(list.body.Result).toEqual([{ Id: id, Name: '新名字', Mobile: '13912345679', AddRess: '杭州市滨江区' }])
+    expect((await post(t.app, '/Member/DelUserAddRess', { Id: id }, a.token)).body).toEqual({ Result: '' })
+    expect((await post(t.app, '/Member/DelUserAddRess', { Id: id }, a.token)).body).toEqual({ Message: '地址不存在' })
+  })
+
+  it.each([
+    [{ Name: '' }, '请输入收货人'],
+    [{ Mobile: '12912345678' }, '手机号码有误，请重填'],
+    [{ Mobile: '1391234567' }, '手机号码有误，请重填'],
+    [{ AddRess: '  ' }, '请输入收件地址'],
+  ])('refuses the address %o', async (change, message) => {
+    const r = await post(t.app, '/Member/AddUserAddRess', { Id: 0, Name: '收件人', Mobile: '13912345678', AddRess: '杭州', ...change }, a.token)
+    expect(r.body).toEqual({ Message: message })
+  })
+
+  it('answers NotLogin without a session', async () => {
+    expect((await post(t.app, '/Member/AddUserAddRess', { Id: 0, Name: 'x', Mobile: '13912345678', AddRess: 'y' })).text).toBe('NotLogin')
+  })
+})
+
+describe('real-name verification', () => {
+  it.each([
+    ['a picture that is neither JPEG nor PNG', { Name: '张三', Idcard: IDCARD }, [['img1', JPEG], ['img2', GIF], ['img3', JPEG]], '身份证反面照须为JPG或PNG图片'],
+    ['a missing holding photo', { Name: '张三', Idcard: IDCARD }, [['img1', JPEG], ['img2', PNG]], '请上传本人手持身份证照片'],
+    ['a fourth file', { Name: '张三', Idcard: IDCARD }, [...three(), ['img4', JPEG]], '只能上传身份证正面照、反面照和手持身份证照片各一张'],
+    ['the same photo field twice', { Name: '张三', Idcard: IDCARD }, [['img1', JPEG], ['img1', JPEG], ['img2', PNG]], '只能上传身份证正面照、反面照和手持身份证照片各一张'],
+    ['an identity number with a wrong check digit', { Name: '张三', Idcard: '110105194912310021' }, three(), '身份证号格式错误'],
+    ['no name', { Name: '', Idcard: IDCARD }, three(), '请输入真实姓名'],
+  ] as const)('refuses %s and stores nothing', async (_, fields, files, message) => {
+    const r = await realName(b.token, fields, files as unknown as Array<[string, Buffer]>)
+    expect(r).toEqual({ status: 200, body: { Message: message } })
+    expect((await me(b.token)).RealNameStatus).toBe(0)
+    const dir = join(t.settings.uploadsDir, 'realname')
+    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([])
+  })
+
+  it('refuses a photo over 8 MiB', async () => {
+    const big = Buffer.concat([JPEG, Buffer.alloc(8 * 1024 * 1024)])
+    const r = await realName(b.token, { Name: '张三', Idcard: IDCARD }, [['img1', big], ['img2', PNG], ['img3', JPEG]])
+    expect(r).toEqual({ status: 200, body: { Message: '每张照片不能超过8MB' } })
+  })
+
+  it('stores a submission under names of its own, then takes it through review', async () => {
+    expect((await realName(a.token, { Name: '张三', Idcard: IDCARD.toLowerCase() }, three())).body).toEqual({ Result: '' })
+    expect(await me(a.token)).toMatchObject({ RealNameStatus: 1, Name: '张三', Idcard: IDCARD })
+    const stored = readdirSync(join(t.settings.uploadsDir, 'realname'))
+    expect(stored).toHaveLength(3)
+    for (const f of stored) expect(f).toMatch(/^[0-9a-f]{32}\.(jpg|png)$/)
+    expect(stored.map((f) => readFileSync(join(t.settings.uploadsDir, 'realname', f))).some((buf) => buf.equals(PNG))).toBe(true)
+    expect((await realName(a.token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Message: '实名认证审核中，请勿重复提交' })
+
+    expect((await admin(t.app, 'review-realname', { phone: a.phone, approve: 'false', remark: '照片模糊' })).body.Result.RealNameStatus).toBe(-1)
+    expect((await me(a.token)).RealNameStatus).toBe(-1)
+    // rejected: the member may submit again
+    expect((await realName(a.token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Result: '' })
+    expect((await admin(t.app, 'review-realname', { phone: a.phone, approve: 'true' })).body.Result.RealNameStatus).toBe(2)
+    expect((await realName(a.token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Message: '您已通过实名认证' })
+    expect((await admin(t.app, 'review-realname', { phone: a.phone, approve: 'true' })).body.Message).toBe('this member has no submission under review')
+  })
+
+  it('answers an upload without a session with NotLogin as JSON', async () => {
+    const m = multipart({ Name: 'x', Idcard: IDCARD }, three())
+    const res = await t.app.inject({ method: 'POST', url: '/Member/RealName', payload: m.payload, headers: { 'content-type': `multipart/form-data; boundary=${m.boundary}` } })
+    expect(JSON.parse(res.body)).toBe('NotLogin')
+  })
+})
+
+describe('content and updates', () => {
+  it('lists the parameters with the two fees first', async () => {
+    const r = (await post(t.app, '/Member/GetParameters')).body.Result
+    expect(r.slice(0, 6).map((p: { Name: string }) => p.Name)).toEqual(['WithdrawFee', 'TransferFee', 'DiscountPayType', 'GiveCoupon', 'WholesaleCoupon', 'RetailWholesale'])
+    expect(r[0]).toEqual({ Name: 'WithdrawFee', NameValue: '2' })
+  })
+
+  it('refuses an unknown agreement', async () => {
+    expect((await post(t.app, '/Member/RegistAgreement', { Id: '99' })).body).toEqual({ Message: '协议不存在' })
+  })
+
+  it('offers a published package to older apps only, and serves it', async () => {
+    const check = (version: string) => post(t.app, '/Validate/AppVersion', { version }).then((r) => r.body.Result)
+    expect(await check('1.0.3')).toBe('')
+    const pub = await admin(t.app, 'publish-package', { version: '1.0.4', notes: '新的首页' })
+    expect(pub.body.Result).toMatchObject({ kind: 'lanhe-resources', appid: 'lanhe.mall', version: '1.0.4', versionCode: 104 })
+    expect(await check('1.0.3')).toBe('http://localhost:80/packages/lanhe-1.0.4.json')
+    expect(await check('1.0.4')).toBe('')
+    expect(await check('1.0.10')).toBe('')
+    expect(await check('nonsense')).toBe('')
+    expect((await admin(t.app, 'publish-package', { version: '1.0.2' })).body.Message).toBe('version 1.0.2 is not newer than the published 1.0.4')
+
+    const file = await t.app.inject({ method: 'GET', url: '/packages/lanhe-1.0.4.json' })
+    expect(JSON.parse(file.body)).toEqual({ kind: 'lanhe-resources', appid: 'lanhe.mall', version: '1.0.4', versionCode: 104, notes: '新的首页' })
+    for (const url of ['/packages/..%2F..%2Fadmin-token', '/packages/lanhe-9.9.9.json']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  })
+})
+
+describe('back office', () => {
+  it('needs the admin token and, for codes, demo mode', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/admin/outbox' })).statusCode).toBe(401)
+    expect((await t.app.inject({ method: 'GET', url: '/admin/captcha/x', headers: { 'x-admin-token': 'wrong' } })).statusCode).toBe(401)
+    const live = await build({ demo: false })
+    try {
+      const key = (await post(live.app, '/Validate/LoginValidateCode')).body.Result.Key
+      const res = await live.app.inject({ method: 'GET', url: `/admin/captcha/${key}`, headers: { 'x-admin-token': ADMIN_TOKEN } })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toMatch(/"Result"/)
+    } finally {
+      await live.close()
+    }
+  })
+})
