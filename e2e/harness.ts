@@ -68,7 +68,7 @@ export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall
   const seedFile = join(root, 'server/src/db/seed/index.ts')
   if (existsSync(seedFile)) {
     const seed = await import(pathToFileURL(seedFile).href)
-    await seed.seed(mall.db, settings)
+    await seed.seedDemo(mall.db)
   }
   const app = await buildServer(settings, { mall })
   await app.listen({ port: 0, host: '127.0.0.1' })

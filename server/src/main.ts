@@ -4,12 +4,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer } from './app'
 import { migrate, openDatabase } from './db'
 import type { DB } from './db/schema'
-import { ensureAdminToken, loadSettings, type Settings } from './settings'
+import { ensureAdminToken, loadSettings } from './settings'
 
-export interface DemoAccount { phone: string; password: string; note?: string }
+interface DemoAccount { phone: string; password: string; payPassword?: string | null; name?: string; shows?: string }
 
 interface SeedModule {
-  seed(db: DB, settings: Settings): Promise<void>
+  /** Seeds an empty database; false when data is already there. */
+  seedDemo(db: DB): Promise<boolean>
   demoAccounts?: DemoAccount[]
 }
 
@@ -25,7 +26,7 @@ export async function start(settings = loadSettings()) {
   const mall = openDatabase(settings.databaseUrl)
   await migrate(mall)
   const seed = await loadSeed()
-  if (seed) await seed.seed(mall.db, settings)
+  const seeded = seed ? await seed.seedDemo(mall.db) : false
 
   const app = await buildServer(settings, { mall })
   app.addHook('onClose', async () => { await mall.close() })
@@ -34,9 +35,12 @@ export async function start(settings = loadSettings()) {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
   const address = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${settings.port}`
   const lines = ['', `  岚禾 mall is running at ${address}`, '']
+  if (seeded) lines.push('  A new database was made and filled with the demo mall.', '')
   if (seed?.demoAccounts?.length) {
-    lines.push('  Demo accounts (mobile number / password):')
-    for (const a of seed.demoAccounts) lines.push(`    ${a.phone} / ${a.password}${a.note ? `   ${a.note}` : ''}`)
+    lines.push('  Demo accounts (mobile number / login password / pay password):')
+    for (const a of seed.demoAccounts) {
+      lines.push(`    ${a.phone} / ${a.password} / ${a.payPassword ?? '(none yet)'}   ${a.name ?? ''}${a.shows ? ': ' + a.shows : ''}`)
+    }
     lines.push('')
   }
   if (admin.created) {

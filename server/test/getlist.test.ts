@@ -84,9 +84,12 @@ describe('fields', () => {
   })
 
   it('replies money as decimals, pictures as complete addresses, times in the mall time zone', async () => {
-    const p = await getList(t.app, { permission: 'Products', queryField: 'Price,OldPrice,ImageUrl,ImageUrlList', defaults: { Id: fx.products[0] } })
+    await t.db.updateTable('products').set({ Content: '<p><img src="/img/d/1.jpg"><img src="https://x.cn/a.jpg"></p>' })
+      .where('Id', '=', fx.products[0]).execute()
+    const p = await getList(t.app, { permission: 'Products', queryField: 'Price,OldPrice,ImageUrl,ImageUrlList,Content', defaults: { Id: fx.products[0] } })
     expect(p.body.Result[0]).toEqual({
       Price: 19.9, OldPrice: 29.9, ImageUrl: 'https://img.example.com/img/products/1.jpg', ImageUrlList: '["/products/small/1-1.jpg"]',
+      Content: '<p><img src="https://img.example.com/img/d/1.jpg"><img src="https://x.cn/a.jpg"></p>',
     })
     const f = await getList(t.app, { permission: 'Flowing', queryField: 'Num,LongAddTime,ShortAddTime', orderBy: 'Id asc', pageSize: 1 }, fx.a.token)
     // 2026-01-01T00:00Z is 08:00 in China.

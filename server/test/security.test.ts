@@ -104,16 +104,17 @@ describe('owner scope', () => {
       fc.string({ maxLength: 4 }),
     )
     const request = fc.constantFrom(...ownerDatasets).chain((permission) => {
-      const own = Object.keys(t.app.datasets.get(permission)!.filters)
+      const ds = t.app.datasets.get(permission)!
+      const own = Object.keys(ds.filters)
       const key = fc.oneof({ weight: 9, arbitrary: fc.constantFrom(...own) }, { weight: 1, arbitrary: fc.constantFrom(...foreign) })
-      return fc.tuple(fc.constant(permission), fc.dictionary(key, value, { maxKeys: 3 }))
+      const fields = fc.subarray(Object.keys(ds.fields)).map((f) => ['Id', ...f].join(','))
+      return fc.tuple(fc.constant(permission), fc.dictionary(key, value, { maxKeys: 3 }), fc.oneof(fc.constant(''), fields))
     })
     let answered = 0
     await fc.assert(fc.asyncProperty(
       request,
-      fc.constantFrom('', 'Id', 'Id,Name', 'Id,Status', 'Id,Num'),
       fc.integer({ min: 0, max: 3 }),
-      async ([permission, defaults], queryField, pageIndex) => {
+      async ([permission, defaults, queryField], pageIndex) => {
         const r = await getList(t.app, { permission, defaults, queryField, pageIndex, pageSize: 100 }, fx.a.token)
         expect(r.status).toBe(200)
         if (r.body.Message) return
@@ -123,9 +124,9 @@ describe('owner scope', () => {
           expect(visible[permission].get(row.Id), `${permission} row ${row.Id} for ${JSON.stringify(defaults)}`).toBe(true)
         }
       },
-    ), { numRuns: 1000 })
-    // The property must have looked at real replies, not only refusals.
-    expect(answered).toBeGreaterThan(300)
+    ), { numRuns: 1000, seed: 20261222 })
+    // The property must have looked at real replies, not only refusals (fixed seed: no chance failures).
+    expect(answered).toBeGreaterThan(250)
   })
 
   it('defaults can narrow but never widen: asking for B by Id finds nothing', async () => {

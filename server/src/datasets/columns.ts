@@ -4,7 +4,7 @@ import { defineDataset } from '../db/getlist'
 export default defineDataset({
   name: 'Columns',
   from: 'columns',
-  fields: { Id: 'int', Code: 'text', Title: 'text', Content: 'text', AddTime: 'time' },
+  fields: { Id: 'int', Code: 'text', Title: 'text', Content: 'html', AddTime: 'time' },
   filters: { Id: { kind: 'equals', type: 'int' }, Code: { kind: 'equals', type: 'text' } },
   orderings: ['Id', 'AddTime'],
   defaultOrder: 't."AddTime" DESC, t."Id" DESC',

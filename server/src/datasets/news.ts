@@ -5,7 +5,7 @@ export default defineDataset({
   from: 'news',
   fields: {
     Id: 'int', Title: 'text', ImageUrl: 'image', Author: 'text', Recommend: 'int', ClickNum: 'int', Source: 'text',
-    ClassName: 'text', ClassIdUrl: 'text', Keyword: 'text', Introduction: 'text', Content: 'text', AddTime: 'time',
+    ClassName: 'text', ClassIdUrl: 'text', Keyword: 'text', Introduction: 'text', Content: 'html', AddTime: 'time',
     SortId: 'int',
   },
   filters: {

@@ -8,7 +8,7 @@ export default defineDataset({
   where: 't."Status" = 1',
   fields: {
     Id: 'int', Title: 'text', ImageUrl: 'image', ImageUrlList: 'text', RegionId: 'int', ClassIdUrl: 'text',
-    Price: 'money', OldPrice: 'money', Sold: 'int', StockNum: 'int', Introduction: 'text', Content: 'text',
+    Price: 'money', OldPrice: 'money', Sold: 'int', StockNum: 'int', Introduction: 'text', Content: 'html',
     ProductModel: 'text', Recommend: 'int', SortId: 'int', AddTime: 'time',
   },
   filters: {

@@ -7,9 +7,10 @@ import type { MallDatabase } from './index'
 /**
  * int: a whole number; money: integer fen replied as a decimal; text: as stored; time / shortTime:
  * ISO text replied as "YYYY-MM-DD HH:mm:ss" / "MM-DD HH:mm"; image: a path replied as a complete
- * picture address on the image host.
+ * picture address on the image host; html: HTML whose pictures on the image host (`src="/img/...`) get
+ * the host's address, so they show wherever the app is served from.
  */
-export type FieldType = 'int' | 'money' | 'text' | 'time' | 'shortTime' | 'image'
+export type FieldType = 'int' | 'money' | 'text' | 'time' | 'shortTime' | 'image' | 'html'
 
 /** A piece of SQL written by us, with `?` placeholders for its bound values. */
 export interface Fragment { sql: string; params: unknown[] }
@@ -238,7 +239,12 @@ function image(v: unknown, base: string): string {
   return JSON.stringify(p.startsWith('http://') || p.startsWith('https://') ? p : base + (p[0] === '/' ? p : '/' + p))
 }
 
-const TYPE_CODE: Record<FieldType, number> = { int: 0, money: 1, text: 2, time: 3, shortTime: 4, image: 5 }
+function html(v: unknown, base: string): string {
+  if (typeof v !== 'string') return text(v)
+  return JSON.stringify(v.includes('src="/img/') ? v.replaceAll('src="/img/', `src="${base}/`) : v)
+}
+
+const TYPE_CODE: Record<FieldType, number> = { int: 0, money: 1, text: 2, time: 3, shortTime: 4, image: 5, html: 6 }
 
 /** Runs the plan and writes the reply JSON `{"Result":[...],"Total":n}` in one pass over the rows. */
 export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListContext): Promise<string> {
@@ -272,7 +278,8 @@ export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListConte
         case 2: out += text(v); break
         case 3: out += text(formatTime(v as string | null, tz)); break
         case 4: out += text(formatShortTime(v as string | null, tz)); break
-        default: out += image(v, ctx.imageBase)
+        case 5: out += image(v, ctx.imageBase); break
+        default: out += html(v, ctx.imageBase)
       }
     }
     out += n ? '}' : '{}'
