@@ -58,7 +58,7 @@ async function serve() {
   })
   await bare.listen({ port: 0, host: '127.0.0.1' })
 
-  const port = (s: typeof bare) => (s.server.address() as { port: number }).port
+  const port = (s: { server: { address(): unknown } }) => (s.server.address() as { port: number }).port
   process.stdout.write(JSON.stringify({ ours: port(ours), bare: port(bare) }) + '\n')
   const stop = async () => { await ours.close(); await bare.close(); conn.close(); rmSync(dir, { recursive: true, force: true }); process.exit(0) }
   process.on('SIGTERM', stop)
