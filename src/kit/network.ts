@@ -179,6 +179,7 @@ export function downloadFile(o: { url: string; timeout?: number }): DownloadTask
       const total = Number(res.headers.get('content-length')) || 0
       const chunks: BlobPart[] = []
       let written = 0
+      let last = -1
       const reader = res.body?.getReader()
       if (reader) {
         for (;;) {
@@ -186,14 +187,17 @@ export function downloadFile(o: { url: string; timeout?: number }): DownloadTask
           if (done) break
           chunks.push(value as Uint8Array<ArrayBuffer>)
           written += value.byteLength
-          if (total) report({ progress: Math.min(100, Math.floor((written / total) * 100)), totalBytesWritten: written, totalBytesExpectedToWrite: total })
+          if (total) {
+            last = Math.min(100, Math.floor((written / total) * 100))
+            report({ progress: last, totalBytesWritten: written, totalBytesExpectedToWrite: total })
+          }
         }
       } else {
         const buf = await res.arrayBuffer()
         chunks.push(buf)
         written = buf.byteLength
       }
-      report({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
+      if (last < 100) report({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
       const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? '' })
       const tempFilePath = addTempFile({ name: o.url.split('/').pop() || 'download', blob })
       return { statusCode: res.status, tempFilePath }

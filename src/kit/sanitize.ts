@@ -1,10 +1,7 @@
 // Loaded with the first rich text only.
 import DOMPurify from 'dompurify'
+import { SANITIZE_CONFIG } from './sanitizeConfig'
 
 export function sanitize(html: string): string {
-  return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['target'],
-  })
+  return DOMPurify.sanitize(html, SANITIZE_CONFIG) as string
 }
