@@ -25,9 +25,13 @@ export interface ExtraPage extends PageConfig {
 }
 
 export function kitConfigFor(extra: ExtraPage[] = []): KitConfig {
+  // Extra pages (test fixtures) are added, or replace the page of the same path.
   const extraByPath = new Map(extra.map((p) => [p.path, p.component]))
+  const extraCfg = new Map(extra.map(({ component: _c, ...cfg }) => [cfg.path, cfg as PageConfig]))
+  const pages = pageTable.map((p) => extraCfg.get(p.path) ?? p)
+  for (const cfg of extraCfg.values()) if (!pageTable.some((p) => p.path === cfg.path)) pages.push(cfg)
   return {
-    pages: [...pageTable, ...extra.map(({ component: _c, ...cfg }) => cfg)],
+    pages,
     tabBar: {
       items: tabBar,
       color: windowDefaults.tabColor,

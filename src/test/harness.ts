@@ -11,7 +11,9 @@
  *
  * mountApp() makes a fresh store, memory storage and fake timers (setTimeout,
  * setInterval, Date), runs the launch rule and opens the entry page, or `at`
- * instead when given (as a relaunch: the entry page is not loaded then).
+ * instead when given (as a relaunch: the entry page is not loaded then), or
+ * `link`, an address opened from outside (its back arrow leads to the home tab).
+ * `pages` adds fixture pages, or replaces real ones of the same path.
  *
  * The fake mall records every request as sent: `path` (no origin, no query),
  * `fields` (form fields as texts; for uploads the text parts), `headers`
@@ -247,7 +249,9 @@ export interface MountOptions {
   storageFails?: 'read' | 'write' | 'all'
   mall?: FakeMall
   at?: string
-  /** fixture pages added to the page table for this mount */
+  /** an address the app is opened at from outside (a link): that page alone, its back leads home */
+  link?: string
+  /** fixture pages added to the page table for this mount (or replacing the page of the same path) */
   pages?: (PageConfig & { component: Component })[]
 }
 
@@ -390,10 +394,12 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     objectUrl: () => `blob:test/${++imageCount}`,
   })
 
-  startApp({ store, address: o.at, extraPages: o.pages })
-  // A relaunch to `at`, not a link from outside: no way back to the home tab.
-  const first = topContext()
-  if (first) first.backHome = false
+  startApp({ store, address: o.link ?? o.at, extraPages: o.pages })
+  if (!o.link) {
+    // A relaunch to `at`, not a link from outside: no way back to the home tab.
+    const first = topContext()
+    if (first) first.backHome = false
+  }
 
   mounted = mount(PageHost, { attachTo: document.body, global: { plugins: [[store, key]] } })
   await settle()

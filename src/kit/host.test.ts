@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mountApp, type AppHarness } from '@/test/harness'
+import Blank from '@/test/fixtures/Blank.vue'
+import { events } from '@/test/fixtures/events'
+import { tabBar } from '@/app/pages'
+
+// The five tab pages and a few plain ones, replaced by a page that counts its loads.
+const tabs = tabBar.map((t) => ({ path: t.path, bar: 'kit' as const, title: t.text, tab: true, pullDown: t.path === 'pages/tab/index', component: Blank }))
+const pages = [
+  ...tabs,
+  { path: 'pages/notice/notice', title: '公告', bar: 'kit' as const, buttons: ['分享', '收藏'], component: Blank },
+  { path: 'pages/login/login', bar: 'own' as const, component: Blank },
+  { path: 'pages/updatewgt/updatewgt', bar: 'none' as const, component: Blank },
+]
+
+let app: AppHarness
+beforeEach(() => void events.splice(0))
+afterEach(() => app?.unmount())
+
+const tabTexts = () => app.findAll('.kit-tabbar__item').map((t) => t.text())
+const selectedTab = () => app.find('.kit-tabbar__item--on').text()
+
+describe('page host', () => {
+  it('opens the entry tab, creates each tab once and keeps it, with its state, until a relaunch', async () => {
+    app = await mountApp({ pages, storage: { token: 't' } })
+    expect(app.stack()).toEqual(['pages/tab/index'])
+    expect(tabTexts()).toEqual(['首页', '分类', '零售区', '批发区', '我的'])
+    expect(selectedTab()).toBe('首页')
+    expect(app.find('.kit-tabbar__item--on img').attributes('src')).toMatch(/s-index\.png$/)
+    expect(app.canGoBack()).toBe(false)
+
+    await app.tap('.tap')
+    await app.tap('分类')
+    expect(app.stack()).toEqual(['pages/tab/sort'])
+    expect(selectedTab()).toBe('分类')
+    await app.tap('首页')
+    expect(app.text()).toContain('taps 1 loads 1')
+    expect(events).toEqual(['load index', 'show index', 'load sort', 'show sort', 'show index'])
+
+    await app.open('/pages/notice/notice?id=1')
+    expect(app.find('.kit-tabbar').exists()).toBe(false)
+    await app.tap('我的')
+      .then(() => expect.unreachable('the tab bar is not on a plain page'))
+      .catch((e: Error) => expect(e.message).toContain('nothing to tap'))
+
+    const { reLaunch, switchTab } = await import('@/kit')
+    reLaunch('/pages/login/login')
+    await app.flush()
+    switchTab('/pages/tab/index')
+    await app.flush()
+    expect(app.text()).toContain('taps 0 loads 1')
+  })
+
+  it('draws the kit bar with title, back arrow and buttons; own and none pages have no kit bar', async () => {
+    app = await mountApp({ pages, storage: { token: 't' } })
+    await app.open('/pages/notice/notice?id=1')
+    expect(app.find('.kit-bar__title').text()).toBe('公告')
+    expect(app.findAll('.kit-bar__button').map((b) => b.text())).toEqual(['分享', '收藏'])
+    expect(app.find('[aria-label="返回"]').exists()).toBe(true)
+
+    const { setNavigationBarTitle } = await import('@/kit')
+    setNavigationBarTitle('新标题')
+    await app.flush()
+    expect(app.find('.kit-bar__title').text()).toBe('新标题')
+
+    await app.tap('[aria-label="返回"]')
+    expect(app.stack()).toEqual(['pages/tab/index'])
+
+    for (const at of ['/pages/login/login', '/pages/updatewgt/updatewgt']) {
+      const { reLaunch } = await import('@/kit')
+      reLaunch(at)
+      await app.flush()
+      expect(app.find('.kit-bar').exists()).toBe(false)
+      expect(app.canGoBack()).toBe(false)
+    }
+  })
+
+  it('a page opened from a link stands alone, and its back arrow leads to the home tab', async () => {
+    app = await mountApp({ pages, storage: { token: 't' }, link: '/pages/notice/notice?id=9' })
+    expect(app.stack()).toEqual(['pages/notice/notice'])
+    expect(app.canGoBack()).toBe(true)
+    await app.tap('[aria-label="返回"]')
+    expect(app.stack()).toEqual(['pages/tab/index'])
+  })
+
+  it('fires pull-down refresh only where the page table enables it', async () => {
+    app = await mountApp({ pages, storage: { token: 't' } })
+    await app.pullDown()
+    await app.tap('分类')
+    await app.pullDown()
+    expect(events.filter((e) => e.startsWith('refresh'))).toEqual(['refresh index'])
+  })
+})
