@@ -91,3 +91,19 @@ describe('page host', () => {
     expect(events.filter((e) => e.startsWith('refresh'))).toEqual(['refresh index'])
   })
 })
+
+describe('double taps', () => {
+  it('a second tap on the same link while its page slides in opens nothing more', async () => {
+    app = await mountApp({ pages, storage: { token: 't' } })
+    const { navigateTo } = await import('@/kit')
+    navigateTo('/pages/notice/notice?id=1')
+    navigateTo('/pages/notice/notice?id=1')
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/tab/index', 'pages/notice/notice'])
+    navigateTo('/pages/notice/notice?id=2')
+    await app.advance(600)
+    navigateTo('/pages/notice/notice?id=2')
+    await app.flush()
+    expect(app.stack()).toHaveLength(4)
+  })
+})

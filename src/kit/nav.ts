@@ -5,7 +5,7 @@
  * so handlers registered during setup never miss load/show/ready.
  */
 import { getCurrentInstance, inject, onUnmounted, reactive, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
-import { applyNav, emptyNavState, isRootPage, type NavOp, type NavState, type PageEntry, type PageEvent } from './stack'
+import { applyNav, emptyNavState, isRootPage, resolveAddress, type NavOp, type NavState, type PageEntry, type PageEvent } from './stack'
 import { kitConfig, pageConfig, routeTable } from './config'
 
 export interface PageRecord {
@@ -111,7 +111,22 @@ function deliver(e: PageEvent) {
   else run(ctx, e)
 }
 
+/** A second tap on the same link while its page is still sliding in opens nothing more. */
+const REPEAT_WINDOW = 500
+let lastPush = { id: 0, url: '', at: 0 }
+
+function isRepeat(op: NavOp): boolean {
+  if (op.op !== 'navigateTo') return false
+  const top = navState.value.stack.at(-1)
+  const now = Date.now()
+  if (!top || top.id !== lastPush.id || now - lastPush.at > REPEAT_WINDOW) return false
+  const from = navState.value.stack.at(-2)?.route
+  const again = resolveAddress(op.url, from)
+  return again.route === top.route && JSON.stringify(again.query) === JSON.stringify(top.query)
+}
+
 export function dispatch(op: NavOp): boolean {
+  if (isRepeat(op)) return false
   const result = applyNav(navState.value, op, routeTable)
   if (result.error) {
     console.warn(`[kit] ${op.op}: ${result.error}`)
@@ -128,6 +143,7 @@ export function dispatch(op: NavOp): boolean {
   }
   for (const id of unloaded) contexts.delete(id)
   navState.value = result.state
+  if (op.op === 'navigateTo') lastPush = { id: result.state.stack.at(-1)!.id, url: op.url, at: Date.now() }
   for (const fn of listeners) fn(op.op, result.state)
   return true
 }
