@@ -210,6 +210,27 @@ describe('limits', () => {
     expect((await call('/Member/QorvToRegist', { ...fields, Key: Key2, Code: Code2 })).body.Message).toBe('验证码已过期，请重新获取')
   })
 
+  it('holds under requests that arrive together', async () => {
+    const phone = newPhone()
+    const sends = await Promise.all(Array.from({ length: 6 }, () => call('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key: '' })))
+    const keys = sends.filter((r) => r.body.Result).map((r) => r.body.Result.Key)
+    expect(keys).toHaveLength(1)
+    const fields = { Name: '会员', PassWord: 'abc123', Key: keys[0], Code: await lastCode(phone), RefereeCode: refereeCode }
+    const regs = await Promise.all(Array.from({ length: 8 }, () => call('/Member/QorvToRegist', fields)))
+    expect(regs.filter((r) => r.body.Result === '')).toHaveLength(1)
+    expect(await t.db.selectFrom('users').select('Id').where('Phone', '=', phone).execute()).toHaveLength(1)
+
+    shiftClock(61)
+    const other = newPhone()
+    const Key = (await call('/Validate/SendRegistMessage', { Account: other, Country: '86', Key: '' })).body.Result.Key
+    const Code = await lastCode(other)
+    const wrong = Code === '000000' ? '111111' : '000000'
+    await Promise.all(Array.from({ length: 12 }, () => call('/Member/QorvToRegist', { ...fields, Key, Code: wrong })))
+    const row = await t.db.selectFrom('sms_codes').select('Tries').where('Key', '=', Key).executeTakeFirstOrThrow()
+    expect(row.Tries).toBe(5)
+    expect((await call('/Member/QorvToRegist', { ...fields, Key, Code })).body.Message).toBe('验证码错误次数过多，请重新获取')
+  })
+
   it('voids the previous code when a new one is sent', async () => {
     const phone = newPhone()
     const Key = (await call('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key: '' })).body.Result.Key

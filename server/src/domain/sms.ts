@@ -14,7 +14,16 @@ export const CODE_TTL_SEC = 10 * 60
 export const MAX_TRIES = 5
 export const RESEND_SEC = 60
 export const DAILY_CAP = 10
+export const SMS_NUMBER_MINUTE: LimitRule = { kind: 'sms-number-minute', max: 1, windowSec: RESEND_SEC, lockSec: 0 }
+export const SMS_NUMBER_DAY: LimitRule = { kind: 'sms-number-day', max: DAILY_CAP, windowSec: 86400, lockSec: 0 }
 export const SMS_ADDRESS: LimitRule = { kind: 'sms-address', max: 20, windowSec: 60 * 60, lockSec: 0 }
+
+/** Whole seconds until the subject's current window ends (at least 1). */
+async function windowLeft(db: DB, rule: LimitRule, subject: string): Promise<number> {
+  const row = await db.selectFrom('limits').select('WindowStart').where('Kind', '=', rule.kind).where('Subject', '=', subject).executeTakeFirst()
+  const left = row ? Math.ceil(rule.windowSec - (clock.now().getTime() - Date.parse(row.WindowStart)) / 1000) : 1
+  return Math.max(1, left)
+}
 
 /** Where text messages go. The demo gateway stands in for a real provider. */
 export interface SmsGateway {
@@ -49,15 +58,11 @@ const codeHash = (key: string, code: string) => createHmac('sha256', key).update
  */
 export async function sendCode(db: DB, gateway: SmsGateway, o: { phone: string; purpose: SmsPurpose; previousKey?: string; address: string }): Promise<string> {
   const { phone, purpose } = o
-  const last = await db.selectFrom('sms_codes').select('AddTime').where('Phone', '=', phone)
-    .orderBy('AddTime', 'desc').limit(1).executeTakeFirst()
-  if (last) {
-    const wait = Math.ceil(RESEND_SEC - (clock.now().getTime() - Date.parse(last.AddTime)) / 1000)
-    if (wait > 0) throw new Refusal(`发送过于频繁，请${wait}秒后再试`)
+  // Each check is one counting statement, so two requests at the same moment cannot both pass.
+  if (!(await take(db, SMS_NUMBER_MINUTE, phone))) {
+    throw new Refusal(`发送过于频繁，请${await windowLeft(db, SMS_NUMBER_MINUTE, phone)}秒后再试`)
   }
-  const today = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('Phone', '=', phone).where('AddTime', '>', isoIn(-86400)).executeTakeFirstOrThrow()
-  if (Number(today.n) >= DAILY_CAP) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+  if (!(await take(db, SMS_NUMBER_DAY, phone))) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
   if (!(await take(db, SMS_ADDRESS, o.address))) throw new Refusal('获取验证码过于频繁，请稍后再试')
 
   await db.updateTable('sms_codes').set({ Used: 1 })
