@@ -123,6 +123,11 @@ describe('real-name verification', () => {
     expect(stored).toHaveLength(3)
     for (const f of stored) expect(f).toMatch(/^[0-9a-f]{32}\.(jpg|png)$/)
     expect(stored.map((f) => readFileSync(join(t.settings.uploadsDir, 'realname', f))).some((buf) => buf.equals(PNG))).toBe(true)
+    const pending = (await admin(t.app, 'realname-pending')).body.Result
+    const photo = await t.app.inject({ method: 'GET', url: `/admin/realname-photo/${pending[0].Img2}`, headers: { 'x-admin-token': ADMIN_TOKEN } })
+    expect([photo.headers['content-type'], photo.rawPayload.equals(PNG)]).toEqual(['image/png', true])
+    expect((await t.app.inject({ method: 'GET', url: `/admin/realname-photo/${pending[0].Img2}` })).statusCode).toBe(401)
+    expect((await t.app.inject({ method: 'GET', url: '/img/../data/uploads/realname/' + pending[0].Img2 })).statusCode).toBe(404)
     expect((await realName(a.token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Message: '实名认证审核中，请勿重复提交' })
 
     expect((await admin(t.app, 'review-realname', { phone: a.phone, approve: 'false', remark: '照片模糊' })).body.Result.RealNameStatus).toBe(-1)

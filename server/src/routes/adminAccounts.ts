@@ -1,5 +1,7 @@
 // Back-office commands for accounts and content: text-message outbox and captcha answers (demo
 // mode only), real-name review and publishing an app resource package.
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { reviewRealName } from '../domain/accounts'
 import { captchaAnswer } from '../domain/captcha'
@@ -21,6 +23,18 @@ export default async function adminAccounts(app: FastifyInstance) {
   app.get<{ Querystring: { phone?: string } }>('/admin/outbox', async (request, reply) => {
     if (!app.settings.demo) return reply.code(404).send({ Message: DEMO_ONLY })
     return { Result: await outbox(db, request.query.phone || undefined) }
+  })
+
+  // A submitted identity photo, for the reviewer (the names come from `realname-pending`).
+  app.get<{ Params: { file: string } }>('/admin/realname-photo/:file', async (request, reply) => {
+    const m = /^[0-9a-f]{32}\.(jpg|png)$/.exec(request.params.file)
+    if (!m) return reply.code(404).send({ Message: 'no such photo' })
+    try {
+      const body = await readFile(join(app.settings.uploadsDir, 'realname', request.params.file))
+      return reply.type(m[1] === 'png' ? 'image/png' : 'image/jpeg').header('cache-control', 'no-store').send(body)
+    } catch {
+      return reply.code(404).send({ Message: 'no such photo' })
+    }
   })
 
   app.adminCommand({
@@ -47,7 +61,7 @@ export default async function adminAccounts(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'realname-pending',
-    summary: 'List real-name submissions waiting for review',
+    summary: 'List real-name submissions waiting for review (photos at GET /admin/realname-photo/<Img1|Img2|Img3>)',
     async run() {
       return db.selectFrom('real_name_requests as r').innerJoin('users as u', 'u.Id', 'r.UserId')
         .select(['r.Id', 'u.Phone', 'r.Name', 'r.AddTime', 'r.Img1', 'r.Img2', 'r.Img3'])
