@@ -125,6 +125,12 @@ function isRepeat(op: NavOp): boolean {
   return again.route === top.route && JSON.stringify(again.query) === JSON.stringify(top.query)
 }
 
+/** The last operation applied (the host slides a page out only when going back). */
+export let lastOp: NavOp['op'] | null = null
+
+/** Page slides; off in tests, where nothing should wait for an animation. */
+export const motion = { enabled: true }
+
 export function dispatch(op: NavOp): boolean {
   if (isRepeat(op)) return false
   const result = applyNav(navState.value, op, routeTable)
@@ -142,6 +148,7 @@ export function dispatch(op: NavOp): boolean {
     if (e.type === 'unload') unloaded.push(e.id)
   }
   for (const id of unloaded) contexts.delete(id)
+  lastOp = op.op
   navState.value = result.state
   if (op.op === 'navigateTo') lastPush = { id: result.state.stack.at(-1)!.id, url: op.url, at: Date.now() }
   for (const fn of listeners) fn(op.op, result.state)
@@ -160,6 +167,7 @@ export function launch(address?: string): void {
 }
 
 export function resetNav(): void {
+  lastOp = null
   contexts.clear()
   navState.value = emptyNavState()
 }

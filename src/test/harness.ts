@@ -40,7 +40,7 @@ import type { Store } from 'vuex'
 import type { Component } from 'vue'
 import { PageHost, getCurrentPages, navigateTo, setPlatform, type PageConfig } from '@/kit'
 import {
-  canGoBack, contextOf, feedbackState, fireReachBottom, firePullDown, goBack, memoryStore, navState,
+  canGoBack, contextOf, feedbackState, motion, fireReachBottom, firePullDown, goBack, memoryStore, navState,
   resetFeedback, resetNav, resetPlatform, tempFiles, topContext, whenIdle,
 } from '@/kit/testing'
 import { createAppStore, key, type RootState } from '@/store'
@@ -352,6 +352,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
   resetPlatform()
   tempFiles.clear()
   resetHttpForTests()
+  motion.enabled = false
 
   const mall = o.mall ?? fakeMall()
   const store = createAppStore()
