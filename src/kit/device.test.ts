@@ -1,9 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { previewImage } from './device'
 
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 describe('previewImage', () => {
   it('opens the viewer on every picture, starting at the one given by address or index', async () => {
@@ -14,6 +11,8 @@ describe('previewImage', () => {
     expect(shown).toEqual(urls)
     expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 3')
 
+    ;(document.querySelector('.van-image-preview__close-icon') as HTMLElement).click()
+    await vi.waitFor(() => expect((document.querySelector('.van-image-preview') as HTMLElement).style.display).toBe('none'))
     previewImage({ urls, current: 2 })
     await vi.waitFor(() => expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('3 / 3'))
   })
