@@ -395,11 +395,11 @@ const drawers: Record<PicRecipe['kind'], Drawer> = {
   },
   headphones(c, it) {
     const shell = c.lin([[0, sh(it, -10)], [0.4, sh(it, 18)], [1, sh(it, -14)]], 0, 0, 1, 1)
-    return `<path d="M-130 -150 C -130 -330 130 -330 130 -150" stroke="${sh(it, -6)}" stroke-width="26" fill="none" stroke-linecap="round"/>
+    return `<g transform="translate(0 40)"><path d="M-130 -150 C -130 -330 130 -330 130 -150" stroke="${sh(it, -6)}" stroke-width="26" fill="none" stroke-linecap="round"/>
       <path d="M-112 -168 C -110 -300 110 -300 112 -168" stroke="#fff" stroke-width="4" fill="none" opacity=".15"/>
       <rect x="-180" y="-190" width="90" height="150" rx="40" fill="${shell}"/><rect x="90" y="-190" width="90" height="150" rx="40" fill="${shell}"/>
       <rect x="-106" y="-176" width="28" height="122" rx="14" fill="#2b2b2e"/><rect x="78" y="-176" width="28" height="122" rx="14" fill="#2b2b2e"/>
-      ${shine(-166, -176, 10, 100, 0.25)}${shine(104, -176, 10, 100, 0.2)}`
+      ${shine(-166, -176, 10, 100, 0.25)}${shine(104, -176, 10, 100, 0.2)}</g>`
   },
   phone(c, it) {
     const screen = c.lin([[0, hsl(it.h, 70, 60)], [0.5, hsl(it.h + 40, 70, 55)], [1, hsl(it.h + 80, 70, 45)]], 0, 0, 1, 1)
@@ -609,6 +609,33 @@ function articleSvg(a: (typeof articlePictures)[number], seed: number) {
   return wrap(c, w, h, body)
 }
 
+/** "商品亮点": a card of the product's selling points for its description page */
+function infoSvg(pr: (typeof products)[number], seed: number) {
+  const c = new Ctx(seed)
+  const w = 640, h = 420, hue = pr.pic.hue
+  const bg = c.lin([[0, hsl(hue, 45, 97)], [1, hsl(hue, 40, 90)]], 0, 0, 1, 1)
+  const zone = ['', '零售区', '特产区', '预售区', '折扣区', '批发区'][pr.region]
+  const points: Array<[string, string]> = pr.region === 5
+    ? [['产地直供', '源头进货 价格透明'], ['量大从优', '整箱批发 统一质检'], ['平台挂售', '可选代卖 结算到余额']]
+    : pr.region === 3
+      ? [['预售抢鲜', '按约定时间发货'], ['品质保证', '统一质检 坏损包赔'], ['顺丰直发', '全程冷链/快递']]
+      : [['正品保障', '岚禾自营 统一质检'], ['极速发货', '48小时内发出'], ['无忧售后', '7天无理由退换']]
+  const chars = [...pr.intro]
+  const line1 = chars.slice(0, 28).join(''), line2 = chars.slice(28, 56).join('')
+  const tile = (x: number, [t1, t2]: [string, string], i: number) => `<g transform="translate(${x} 236)">
+    <rect width="180" height="118" rx="16" fill="#fff"/><circle cx="90" cy="34" r="20" fill="${hsl(hue + i * 25, 70, 50)}"/>
+    <path d="M80 34 l 7 7 l 13 -14" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+    ${text(90, 80, t1, 22, '#222')}${text(90, 104, t2, 14, '#888', { weight: 400 })}</g>`
+  const body = `<rect width="${w}" height="${h}" fill="${bg}"/><circle cx="${w - 40}" cy="30" r="130" fill="${hsl(hue, 60, 85)}" opacity=".5"/>
+    <rect x="30" y="34" width="96" height="34" rx="17" fill="${hsl(hue, 70, 45)}"/>${text(78, 58, zone, 18, '#fff')}
+    ${text(142, 60, '商品亮点', 26, hsl(hue, 40, 25), { anchor: 'start', weight: 900 })}
+    ${fit(30, 118, [...pr.title].slice(0, 18).join(''), 580, 30, '#222', { anchor: 'start' })}
+    ${text(30, 160, line1, 19, '#555', { anchor: 'start', weight: 400 })}${line2 ? text(30, 188, line2, 19, '#555', { anchor: 'start', weight: 400 }) : ''}
+    ${tile(20, points[0], 0)}${tile(230, points[1], 1)}${tile(440, points[2], 2)}
+    ${text(30, 396, `规格：${pr.model}`, 17, '#777', { anchor: 'start', weight: 500 })}`
+  return wrap(c, w, h, body)
+}
+
 // ---------------------------------------------------------------- render
 
 async function main() {
@@ -629,6 +656,7 @@ async function main() {
   for (const [i, pr] of products.entries()) {
     if (only && !pr.slug.includes(only)) continue
     for (const v of [1, 2, 3]) { await shoot(productSvg(pr.pic, v, i + 1), 640, 640, join(out, 'products', `${pr.slug}-${v}.jpg`)); n++ }
+    await shoot(infoSvg(pr, 900 + i), 640, 420, join(out, 'products', `${pr.slug}-info.jpg`), 80); n++
   }
   if (!only) {
     for (const cl of classes) { await shoot(classSvg(cl.pic, cl.id), 240, 240, join(out, 'class', `${cl.slug}.jpg`), 85); n++ }

@@ -180,7 +180,7 @@ export async function seedDemo(db: DB): Promise<boolean> {
       const subSlug = classes.find((c) => c.id === subSeed)!.slug
       const pics = [1, 2, 3].map((v) => `/products/${p.slug}-${v}.jpg`)
       const content = productParas(p).map((t) => `<p>${t}</p>`).join('') +
-        pics.slice(1).map((src) => `<p><img src="/img${src}" alt="${p.title}" style="width:100%"/></p>`).join('')
+        [`/products/${p.slug}-info.jpg`, ...pics.slice(1)].map((src) => `<p><img src="/img${src}" alt="${p.title}" style="width:100%"/></p>`).join('')
       const row = await trx.insertInto('products').values({
         Title: p.title, ImageUrl: pics[0], ImageUrlList: JSON.stringify(pics), RegionId: p.region,
         ClassIdUrl: `,${classIds.get(mainSlug)},${classIds.get(subSlug)},`,
