@@ -150,6 +150,10 @@ describe('paying from the wallet', () => {
     // vouchers are the mall's own credit: they add team performance but earn no reward
     await pay(buyer, await mall.place(buyer, 1), 4)
     expect(await mall.funds(parent.id)).toMatchObject({ Balance: 4_00, TeamPerformance: 160_00 })
+
+    // what the team view shows the top member
+    const team = await getList(mall.s.app, { permission: 'MyTeam', pageSize: 10, pageIndex: 1, defaults: {}, queryField: '' }, top.token)
+    expect(team.body.Result).toEqual([expect.objectContaining({ InvitationCode: parent.code, TeamPerformance: 160, RefereeNum: 1, GradeId: -1 })])
   })
 })
 

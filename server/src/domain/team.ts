@@ -1,6 +1,6 @@
 // Member levels (GradeId) and the team figures they rest on.
-//   0  ordinary member, nothing bought yet
-//  -1  消费商: has paid at least one order
+//  -1  消费商: where every member starts
+//   0  no level (older records); becomes -1 with the first paid order
 //   1  县级代理商, 2 地级代理商, 3 省级代理商: by team performance and direct referrals
 // Levels only ever rise: performance only grows, and a paid order is never un-paid.
 
