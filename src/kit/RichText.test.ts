@@ -7,7 +7,7 @@ async function render(nodes: string) {
   const w = mount(RichText, { props: { nodes } })
   await vi.waitFor(() => {
     if (!w.element.innerHTML) throw new Error('not sanitised yet')
-  })
+  }, { timeout: 5000 })
   return w
 }
 

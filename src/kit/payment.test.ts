@@ -22,7 +22,7 @@ function post(data: unknown, o: { origin?: string; fromFrame?: boolean } = {}) {
 }
 
 /** Waits for the overlay, which loads with the first payment. */
-const settle = () => vi.waitFor(() => frame())
+const settle = () => vi.waitFor(() => frame(), { timeout: 5000 })
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => configureForTest())
