@@ -542,6 +542,25 @@ function placed(c: Ctx, draw: Drawer, it: Item, x: number, y: number, s: number,
   return `<ellipse cx="${x}" cy="${y + 4}" rx="${width * s}" ry="${18 * s}" fill="#000" opacity=".22" filter="${shadow}"/><g transform="translate(${x} ${y}) scale(${s})">${draw(c, it)}</g>`
 }
 
+const natural = new Set(['apple', 'citrus', 'grape', 'peach', 'cherry', 'tin', 'cup', 'teaCake', 'sack', 'noodles', 'jar', 'basket', 'bowlOf', 'ceramic', 'giftBox', 'bottle'])
+const beauty = new Set(['dropper', 'lipstick', 'tube', 'pump', 'soap', 'candle'])
+
+/** a small thing beside the item in the second picture, fitting what the item is */
+function prop(c: Ctx, r: PicRecipe, x: number, y: number) {
+  if (natural.has(r.kind)) return `<g transform="translate(${x} ${y})">${leaf(c, 0, 0, 90, -150)}${leaf(c, 0, 0, 74, -110)}</g>`
+  if (beauty.has(r.kind)) {
+    let s = ''
+    for (let i = 0; i < 5; i++) {
+      const px = x - 30 + c.rnd() * 60, py = y - 10 - c.rnd() * 30
+      s += `<ellipse cx="${px.toFixed(0)}" cy="${py.toFixed(0)}" rx="13" ry="8" transform="rotate(${(c.rnd() * 180).toFixed(0)} ${px.toFixed(0)} ${py.toFixed(0)})" fill="${hsl(r.hue + 10, 70, 75)}"/>`
+    }
+    return s
+  }
+  // a small potted plant for everything else
+  const pot = c.lin([[0, '#e9e4dc'], [0.4, '#ffffff'], [1, '#cfc8bc']])
+  return `<g transform="translate(${x} ${y}) scale(.8)">${leaf(c, 0, -60, 80, -120)}${leaf(c, 0, -60, 70, -60)}${leaf(c, 0, -60, 60, -95)}<path d="M-34 -64 L 34 -64 L 26 0 L -26 0 Z" fill="${pot}"/></g>`
+}
+
 export function productSvg(r: PicRecipe, variant: number, seed: number, w = 640, h = 640) {
   const c = new Ctx(seed * 31 + variant)
   const it = item(r)
@@ -562,7 +581,7 @@ export function productSvg(r: PicRecipe, variant: number, seed: number, w = 640,
     if (clusterKinds.has(r.kind)) {
       scene += placed(c, draw, it, w * 0.32, floor - 14, 1.05, 120) + placed(c, draw, it, w * 0.7, floor - 10, 1.0, 120) + placed(c, draw, it, w * 0.5, floor + 26, 1.2, 120)
     } else scene += placed(c, draw, it, w * (variant === 2 ? 0.46 : 0.5), floor, s, extent(r)[0] / 2)
-    if (variant === 2) scene += `<g transform="translate(${w * 0.86} ${floor + 16})">${leaf(c, 0, 0, 90, -150)}${leaf(c, 0, 0, 74, -110)}</g>`
+    if (variant === 2) scene += prop(c, r, w * 0.86, floor + 16)
   }
   return wrap(c, w, h, scene)
 }

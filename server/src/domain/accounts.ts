@@ -90,6 +90,8 @@ export async function login(db: DB, f: Record<string, unknown>, o: { address: st
   const right = await verifyPassword(password, user?.PassWordHash)
   if (!user || !right) {
     await fail(db, LOGIN_ADDRESS, o.address)
+    // Only real phone numbers get a counter of their own; anything else is refused by the address count.
+    if (!phoneOk(account)) throw new Refusal('账号或密码错误')
     const left = await fail(db, LOGIN_ACCOUNT, account)
     throw new Refusal(left > 0 ? `账号或密码错误，还可尝试${left}次` : `该账号登录失败次数过多，请${minutes(LOGIN_ACCOUNT.lockSec)}分钟后再试`)
   }

@@ -65,6 +65,8 @@ export async function sendCode(db: DB, gateway: SmsGateway, o: { phone: string; 
   if (!(await take(db, SMS_NUMBER_DAY, phone))) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
   if (!(await take(db, SMS_ADDRESS, o.address))) throw new Refusal('获取验证码过于频繁，请稍后再试')
 
+  // Codes a day past their end are of no use to anyone.
+  await db.deleteFrom('sms_codes').where('ExpiresAt', '<', isoIn(-86400)).execute()
   await db.updateTable('sms_codes').set({ Used: 1 })
     .where('Phone', '=', phone).where('Purpose', '=', purpose).where('Used', '=', 0).execute()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
