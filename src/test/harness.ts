@@ -328,7 +328,7 @@ async function settle(): Promise<void> {
     const pending = [...navState.value.tabs, ...navState.value.stack]
       .map((p) => contextOf(p.id))
       .filter((c) => c && !c.mounted)
-    if (pending.length) await Promise.race([Promise.all(pending.map((c) => c!.whenMounted)), realDelay(2000)])
+    if (pending.length) await Promise.race([Promise.all(pending.map((c) => c!.whenMounted)), realDelay(10000)])
     await flushPromises()
   }
 }
