@@ -107,3 +107,15 @@ describe('double taps', () => {
     expect(app.stack()).toHaveLength(4)
   })
 })
+
+describe('navigating from a page event', () => {
+  it('a relaunch from a show handler wins over the operation that showed the page', async () => {
+    const { default: Guard } = await import('@/test/fixtures/Guard.vue')
+    app = await mountApp({ pages: [...pages, { path: 'pages/tab/index', bar: 'own', tab: true, component: Guard }], storage: { token: 't' } })
+    await app.open('/pages/notice/notice?id=1')
+    app.store.commit('setLoginStatus', false)
+    await app.back()
+    expect(app.stack()).toEqual(['pages/login/login'])
+    expect(app.text()).toContain('login')
+  })
+})

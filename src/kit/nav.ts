@@ -138,20 +138,20 @@ export function dispatch(op: NavOp): boolean {
     console.warn(`[kit] ${op.op}: ${result.error}`)
     return false
   }
-  const unloaded: number[] = []
   for (const e of result.events) {
-    if (e.type === 'load') {
-      const entry = result.state.stack.find((p) => p.id === e.id)!
-      contexts.set(e.id, newContext(entry))
-    }
-    deliver(e)
-    if (e.type === 'unload') unloaded.push(e.id)
+    if (e.type === 'load') contexts.set(e.id, newContext(result.state.stack.find((p) => p.id === e.id)!))
   }
-  for (const id of unloaded) contexts.delete(id)
+  // The new stack stands before any handler runs: a handler may navigate again
+  // (a tab page sending a signed-out member to the login page), and that
+  // operation must start from here, not be overwritten by this one.
   lastOp = op.op
   navState.value = result.state
   if (op.op === 'navigateTo') lastPush = { id: result.state.stack.at(-1)!.id, url: op.url, at: Date.now() }
   for (const fn of listeners) fn(op.op, result.state)
+  for (const e of result.events) {
+    deliver(e)
+    if (e.type === 'unload') contexts.delete(e.id)
+  }
   return true
 }
 
