@@ -55,7 +55,7 @@ describe('Alipay', () => {
     expect(info.notify_url).toMatch(/\/Orders\/AlipayNotify$/)
     expect(JSON.parse(info.biz_content)).toMatchObject({ total_amount: '160.00', subject: '商品1' })
     expect((await mall.order(id)).InitiateTime).toBeTruthy()
-    // while the provider holds the payment the order can be neither cancelled nor paid another way
+    // while the provider holds the payment the order cannot be cancelled
     expect((await mall.post('/Orders/CancelProductsOrder', { Id: id }, m)).body.Message).toBe('订单正在支付中，请稍后再试')
 
     const page = await mall.s.app.inject({ method: 'GET', url: '/sandbox/alipay?orderInfo=' + encodeURIComponent(r.Result!) })
@@ -108,6 +108,18 @@ describe('Alipay', () => {
     expect((await admin(mall.s.app, 'refund-payment', { payment: String(mine.Id) })).body.Message).toBe('该支付已退还')
     expect((await mall.ledger(m.id)).at(-1)).toMatchObject({ CurrencyType: 1, ProductionType: 11, Num: 50_00 })
     expect((await mall.funds(m.id)).Balance).toBe(50_00)
+  })
+
+  it('closes an open Alipay payment when the member pays from the wallet instead', async () => {
+    const m = await mall.member({ balance: 80_00 })
+    const id = await mall.place(m, 1)
+    const r = await startPay(m, id, 2)
+    expect((await mall.post('/Orders/ProductsBalancePay', { Id: id, PayType: 1, PayPassWord: PAY_PASSWORD }, m)).body.Message).toBeUndefined()
+    expect((await sandbox(r.Result!)).resultStatus).toBe('4000')
+    // a report of the abandoned trade that was already on its way is kept for a refund, not applied
+    expect(await deliver(notification(tradeOf(r.Result!).out_trade_no, 80_00))).toBe('success')
+    expect(await mall.funds(m.id)).toMatchObject({ Balance: 0 })
+    expect((await mall.db.selectFrom('payments').select('Status').where('OrderId', '=', id).executeTakeFirstOrThrow()).Status).toBe(2)
   })
 
   it('lets the member cancel in the sandbox, which closes the trade and frees the order', async () => {

@@ -46,11 +46,11 @@ describe('racing money movements', () => {
     const instant = async () => null
     const race = (id: number, i: number): Promise<R[]> => i % 2 === 0
       ? Promise.all([
-        direct(() => payFromWallet(mall.db, { userId: m.id, id, payType: 1, payPassword: 'x' }, instant, 15)),
+        direct(() => payFromWallet(mall.db, { userId: m.id, id, payType: 1, payPassword: 'x' }, instant)),
         // the cancel starts a varying moment later, so that it lands before, inside or after the payment
         new Promise<R>((res) => setTimeout(() => res(direct(() => cancelOrder(mall.db, m.id, id, 15))), ((i / 2) % 8) * 3)),
         direct(() => confirmReceipt(mall.db, m.id, id)),
-        direct(() => payFromWallet(mall.db, { userId: m.id, id, payType: 1, payPassword: 'x' }, instant, 15)),
+        direct(() => payFromWallet(mall.db, { userId: m.id, id, payType: 1, payPassword: 'x' }, instant)),
       ])
       : Promise.all([
         mall.post('/Orders/ProductsBalancePay', { Id: id, PayType: 1, PayPassWord: PAY_PASSWORD }, m),

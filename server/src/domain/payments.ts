@@ -143,10 +143,9 @@ export interface PayInput {
   payPassword: unknown
 }
 
-function assertPayable(o: Order, windowStart: string) {
+function assertUnpaid(o: Order) {
   if (o.Status === -1) throw new Refusal('订单已取消')
   if (o.Status !== 0) throw new Refusal('订单已支付')
-  if (o.InitiateTime && o.InitiateTime > windowStart) throw new Refusal('订单正在支付中，请稍后再试')
 }
 
 async function memberFunds(trx: DB, userId: number) {
@@ -203,24 +202,28 @@ async function requirePayPassword(db: DB, userId: number, password: unknown, che
 }
 
 /** Pay types 1, 4, 7 and 10: everything from the wallet, at once. */
-export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCheck, timeoutMinutes: number) {
+export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCheck) {
   const payType = Number(i.payType)
   if (!WALLET_TYPES.has(payType)) {
     throw new Refusal(ALIPAY_TYPES.has(payType) ? '该支付方式需通过支付宝付款' : '该订单不支持此支付方式')
   }
   const o = await ownOrder(db, i.userId, i.id)
-  assertPayable(o, paymentWindowStart(timeoutMinutes))
+  // an Alipay payment left open does not stand in the way: paying here closes it (see below)
+  assertUnpaid(o)
   const { byName } = await readParams(db)
   const funds = await memberFunds(db, i.userId)
   planFor(o, payType, funds.Balance, byName.DiscountPayType) // refuse a wrong type before the password counts
   await requirePayPassword(db, i.userId, i.payPassword, checkPay)
   await withWriteTx(db, async (trx) => {
     const fresh = await trx.selectFrom('orders').selectAll().where('Id', '=', o.Id).executeTakeFirstOrThrow()
-    const windowStart = paymentWindowStart(timeoutMinutes)
-    assertPayable(fresh, windowStart)
+    assertUnpaid(fresh)
     const now = await memberFunds(trx, i.userId)
     const plan = planFor(fresh, payType, now.Balance, byName.DiscountPayType)
-    await completeOrder(trx, fresh, payType, plan, nowIso(), byName)
+    const at = nowIso()
+    await completeOrder(trx, fresh, payType, plan, at, byName)
+    // The member gave up the open Alipay payment; should the provider still report it paid, it is
+    // kept as failed and refunded by staff.
+    await trx.updateTable('payments').set({ Status: -1, FinishTime: at }).where('OrderId', '=', o.Id).where('Status', '=', 0).execute()
   })
 }
 
@@ -231,7 +234,7 @@ export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordChec
     throw new Refusal(WALLET_TYPES.has(payType) ? '该支付方式无需支付宝付款' : '该订单不支持此支付方式')
   }
   const o = await ownOrder(db, i.userId, i.id)
-  if (o.Status !== 0) assertPayable(o, '')
+  assertUnpaid(o)
   const { byName } = await readParams(db)
   const funds = await memberFunds(db, i.userId)
   planFor(o, payType, funds.Balance, byName.DiscountPayType)
@@ -239,7 +242,7 @@ export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordChec
 
   const trade = await withWriteTx(db, async (trx) => {
     const fresh = await trx.selectFrom('orders').selectAll().where('Id', '=', o.Id).executeTakeFirstOrThrow()
-    if (fresh.Status !== 0) assertPayable(fresh, '')
+    assertUnpaid(fresh)
     const now = await memberFunds(trx, i.userId)
     const plan = planFor(fresh, payType, now.Balance, byName.DiscountPayType)
     if (now.Balance < plan.balance) throw new Refusal('余额不足')

@@ -38,7 +38,7 @@ export default async function orders(app: FastifyInstance) {
   app.post('/Orders/ProductsBalancePay', { member: true }, async (request) => {
     const b = body(request)
     await payFromWallet(app.db, { userId: request.member!.Id, id: b.Id, payType: b.PayType, payPassword: b.PayPassWord },
-      checkPayPassword, timeout())
+      checkPayPassword)
     return { Result: '支付成功' }
   })
 
