@@ -1,4 +1,5 @@
-// Order figures and texts. The price always comes from the product row, never from the request.
+// Orders: their figures, their life from placing to receipt, and the staff steps of shipping and
+// settling. The price always comes from the product row, never from the request.
 
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
@@ -10,6 +11,7 @@ import type { DB, Order } from '../db/schema.js'
 import { nowIso } from '../db/time.js'
 import { KIND, Refusal, credit, readParams } from './wallet.js'
 
+/** State texts as the order lists show them (the lists compute theirs the same way). */
 export const STATUS_TEXT: Record<number, string> = {
   0: '待付款',
   1: '待发货',
@@ -17,10 +19,6 @@ export const STATUS_TEXT: Record<number, string> = {
   3: '已完成',
   [-1]: '已取消',
 }
-
-export const ORDER_TYPE_TEXT: Record<number, string> = { 1: '邮寄实物', 2: '平台挂售' }
-
-export const SETTLEMENT_TEXT: Record<number, string> = { [-1]: '待结算', 1: '已结算' }
 
 export function statusText(status: number): string {
   return STATUS_TEXT[status] ?? ''

@@ -1,5 +1,5 @@
-// Which pay types an order may use and how its price splits over the member's currencies.
-// Pure rules: the routes read the figures, call these and then move the money in one transaction.
+// Paying orders: which pay types an order may use, how its price splits over the member's
+// currencies (pure rules, first), then the payments themselves, from the wallet or through Alipay.
 
 import { sql } from 'kysely'
 import { withWriteTx } from '../db/index.js'
@@ -11,14 +11,6 @@ import { referralRewards } from './rewards.js'
 import { addTeamPerformance, refreshGrade, uplineOf } from './team.js'
 import { KIND, Refusal, credit, debit, readParams, type PayPasswordCheck } from './wallet.js'
 import type { Fen } from './money.js'
-
-export const ZONE_NAMES: Record<number, string> = {
-  1: '零售区',
-  2: '特产区',
-  3: '预售区',
-  4: '折扣区',
-  5: '批发区',
-}
 
 export const PAY_TYPE_NAMES: Record<number, string> = {
   1: '余额支付',
@@ -36,10 +28,6 @@ export const PAY_TYPE_NAMES: Record<number, string> = {
 /** Types paid through Alipay (entirely or in part); the others are settled from the wallet at once. */
 export const ALIPAY_TYPES = new Set([2, 5, 8])
 export const WALLET_TYPES = new Set([1, 4, 7, 10])
-
-export function isZone(v: number): v is 1 | 2 | 3 | 4 | 5 {
-  return Number.isInteger(v) && v >= 1 && v <= 5
-}
 
 /** Zones whose purchases give wholesale vouchers back. */
 export function givesCoupon(zone: number): boolean {
