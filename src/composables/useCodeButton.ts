@@ -20,6 +20,16 @@ const TICK_MS = 1000
  * Pass the screen's own state object to keep `showTime` and `times` among its fields, or
  * nothing to get a fresh one labelled "获取验证码". The screen runs its own input checks
  * before `send`.
+ *
+ *   const state = definePageState({ sendJson: { Key: '' }, sJson: { ..., Key: '' }, showTime: '获取验证码', times: -1 })
+ *   const code = useCodeButton(state)
+ *   function getCode() {
+ *     code.send(
+ *       () => store.dispatch('Validate/SendForgetPayPassMessage', { opt: { data: { ...state.sendJson } } }),
+ *       (res) => { state.sendJson.Key = state.sJson.Key = res.Result.Key },
+ *     )
+ *   }
+ *   <item :code-text="state.showTime" @getcode="getCode" ... />
  */
 export function useCodeButton<S extends CodeButtonState>(state?: S) {
   const s: CodeButtonState = state ?? reactive({ showTime: AGAIN, times: -1 })
