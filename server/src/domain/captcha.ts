@@ -33,8 +33,9 @@ export function drawCaptcha(answer: string): string {
     s += `<path d="M${rnd(0, 20).toFixed(0)} ${rnd(5, 35).toFixed(0)} C ${rnd(20, 60).toFixed(0)} ${rnd(0, 40).toFixed(0)} ${rnd(60, 100).toFixed(0)} ${rnd(0, 40).toFixed(0)} ${rnd(100, 120).toFixed(0)} ${rnd(5, 35).toFixed(0)}" stroke="hsl(${randomInt(360)},45%,50%)" stroke-width="${rnd(1, 2).toFixed(1)}" fill="none"/>`
   }
   ;[...answer].forEach((ch, i) => {
-    const x = 16 + i * 26 + rnd(-3, 3), y = 28 + rnd(-4, 4), rot = rnd(-28, 28)
-    s += `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" transform="rotate(${rot.toFixed(0)} ${x.toFixed(1)} ${y.toFixed(1)})" font-family="Verdana,DejaVu Sans,sans-serif" font-size="${rnd(22, 27).toFixed(0)}" font-weight="700" fill="hsl(${randomInt(360)},60%,35%)">${ch}</text>`
+    // Glyphs stay inside the middle of the picture, so a field that crops it a little loses nothing.
+    const x = 18 + i * 25 + rnd(-2, 2), y = 27 + rnd(-2, 2), rot = rnd(-20, 20)
+    s += `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" transform="rotate(${rot.toFixed(0)} ${x.toFixed(1)} ${(y - 7).toFixed(1)})" font-family="Verdana,DejaVu Sans,sans-serif" font-size="${rnd(19, 22).toFixed(0)}" font-weight="700" fill="hsl(${randomInt(360)},60%,35%)" text-anchor="middle">${ch}</text>`
   })
   s += `<path d="M0 ${rnd(15, 25).toFixed(0)} Q 60 ${rnd(0, 40).toFixed(0)} 120 ${rnd(15, 25).toFixed(0)}" stroke="hsl(${randomInt(360)},50%,40%)" stroke-width="1.5" fill="none" opacity=".8"/>`
   return s + '</svg>'
