@@ -8,6 +8,16 @@ import { checkPayPassword } from '../domain/wallet.js'
 
 type Body = Record<string, unknown>
 
+/** Form fields arrive as text; anything longer than a field can sensibly be is refused before the handler. */
+export function formSchema(fields: Record<string, number>) {
+  return {
+    body: {
+      type: 'object',
+      properties: Object.fromEntries(Object.entries(fields).map(([k, max]) => [k, { type: 'string', maxLength: max }])),
+    },
+  }
+}
+
 export const NOTIFY_PATH = '/Orders/AlipayNotify'
 
 /** The Alipay context for a request: the notification goes back to the origin the app talks to. */
@@ -26,8 +36,12 @@ export function alipayContext(app: FastifyInstance, request: FastifyRequest): Al
 export default async function orders(app: FastifyInstance) {
   const body = (r: FastifyRequest) => (r.body ?? {}) as Body
   const timeout = () => alipayFor(app.settings.dataDir).timeoutMinutes
+  const payForm = formSchema({ Id: 20, PayType: 20, PayPassWord: 100 })
+  const idForm = formSchema({ Id: 20 })
+  // the key pairs are made now, at start, not on the first payment
+  alipayFor(app.settings.dataDir)
 
-  app.post('/Orders/ConfirmOrder', { member: true }, async (request) => {
+  app.post('/Orders/ConfirmOrder', { member: true, schema: formSchema({ Id: 20, Num: 20, AddRessId: 20, OrderType: 20, Remark: 2000 }) }, async (request) => {
     const b = body(request)
     const id = await confirmOrder(app.db, {
       userId: request.member!.Id, productId: b.Id, num: b.Num, addressId: b.AddRessId, orderType: b.OrderType, remark: b.Remark,
@@ -35,14 +49,14 @@ export default async function orders(app: FastifyInstance) {
     return { Result: id }
   })
 
-  app.post('/Orders/ProductsBalancePay', { member: true }, async (request) => {
+  app.post('/Orders/ProductsBalancePay', { member: true, schema: payForm }, async (request) => {
     const b = body(request)
     await payFromWallet(app.db, { userId: request.member!.Id, id: b.Id, payType: b.PayType, payPassword: b.PayPassWord },
       checkPayPassword)
     return { Result: '支付成功' }
   })
 
-  app.post('/Orders/ProductsAlipayPay', { member: true }, async (request) => {
+  app.post('/Orders/ProductsAlipayPay', { member: true, schema: payForm }, async (request) => {
     const b = body(request)
     const orderInfo = await startAlipay(app.db,
       { userId: request.member!.Id, id: b.Id, payType: b.PayType, payPassword: b.PayPassWord },
@@ -50,17 +64,17 @@ export default async function orders(app: FastifyInstance) {
     return { Result: orderInfo }
   })
 
-  app.post('/Orders/CancelProductsOrder', { member: true }, async (request) => {
+  app.post('/Orders/CancelProductsOrder', { member: true, schema: idForm }, async (request) => {
     await cancelOrder(app.db, request.member!.Id, body(request).Id, timeout())
     return { Result: '订单已取消' }
   })
 
-  app.post('/Orders/ConfirmReceipt', { member: true }, async (request) => {
+  app.post('/Orders/ConfirmReceipt', { member: true, schema: idForm }, async (request) => {
     await confirmReceipt(app.db, request.member!.Id, body(request).Id)
     return { Result: '确认成功' }
   })
 
-  app.post('/Orders/getOrderExpress', { member: true }, async (request) => {
+  app.post('/Orders/getOrderExpress', { member: true, schema: idForm }, async (request) => {
     return { Result: await orderExpress(app.db, request.member!.Id, body(request).Id) }
   })
 
