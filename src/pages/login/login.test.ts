@@ -112,6 +112,19 @@ describe('login screen', () => {
     expect(a.stack()).toEqual(['pages/tab/index'])
   })
 
+  it('says so and stays when the browser refuses to keep the token', async () => {
+    const mall = mallWithPictures().on('/Member/QorvToLogin', { Result: 'tok-123' })
+    app = await mountApp({ mall, at: '/pages/login/login', storageFails: 'write' })
+    await app.flush()
+    await fill(app, { phone: '13800000001', pass: 'abc123', code: 'x7k2' })
+    await app.tap(SUBMIT)
+    expect(app.toasts()).toEqual(['无法保存登录状态，请允许浏览器存储后重试'])
+    expect(app.store.state.loginStatus).toBe(false)
+    expect(app.mall.sent('/Home/GetList')).toHaveLength(0)
+    await app.advance(3000)
+    expect(app.stack()).toEqual(['pages/login/login'])
+  })
+
   it.each([
     ['a refused login', (m: FakeMall) => m.on('/Member/QorvToLogin', { Message: '验证码错误' }), '验证码错误'],
     ['a failed exchange', (m: FakeMall) => m.fail('/Member/QorvToLogin'), null],
