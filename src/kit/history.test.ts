@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, type AppHarness } from '@/test/harness'
+import Blank from '@/test/fixtures/Blank.vue'
+import { navigateBack, navigateTo, reLaunch } from '@/kit'
+import { addressFromHash, startHistory } from './history'
+
+const pages = [
+  { path: 'pages/fixture/a', title: 'A', bar: 'kit' as const, component: Blank },
+  { path: 'pages/fixture/b', title: 'B', bar: 'kit' as const, component: Blank },
+  { path: 'pages/fixture/c', title: 'C', bar: 'kit' as const, component: Blank },
+]
+
+let app: AppHarness
+let stop: () => void
+afterEach(() => {
+  vi.restoreAllMocks()
+  stop?.()
+  app?.unmount()
+})
+
+// happy-dom keeps no real session history, so the browser is played here: the
+// entries are recorded from pushState/replaceState, and back fires popstate.
+let entries: { state: unknown; url: string }[] = []
+let index = 0
+function fakeBrowserHistory() {
+  entries = [{ state: history.state, url: location.href }]
+  index = 0
+  vi.spyOn(history, 'pushState').mockImplementation((state, _t, url) => {
+    entries = entries.slice(0, index + 1)
+    entries.push({ state, url: String(url) })
+    index++
+  })
+  vi.spyOn(history, 'replaceState').mockImplementation((state, _t, url) => {
+    entries[index] = { state, url: String(url) }
+  })
+  vi.spyOn(history, 'go').mockImplementation((delta = 0) => {
+    index = Math.max(0, index + delta)
+    queueMicrotask(() => window.dispatchEvent(new PopStateEvent('popstate', { state: entries[index].state })))
+  })
+}
+const shown = () => entries[index].url
+const depthOf = () => entries.length
+
+async function browserBack() {
+  history.go(-1)
+  await app.flush()
+}
+
+describe('address bar', () => {
+  it('shows the top page, adds one entry per opened page and takes the back button as going back', async () => {
+    app = await mountApp({ pages, at: '/pages/fixture/a' })
+    fakeBrowserHistory()
+    stop = startHistory()
+    expect(shown()).toBe('#/pages/fixture/a')
+
+    navigateTo('/pages/fixture/b?id=5&t=编辑')
+    await app.flush()
+    expect(shown()).toBe('#/pages/fixture/b?id=5&t=%E7%BC%96%E8%BE%91')
+    navigateTo('c')
+    await app.flush()
+    expect([shown(), depthOf()]).toEqual(['#/pages/fixture/c', 3])
+
+    await browserBack()
+    expect(app.stack()).toEqual(['pages/fixture/a', 'pages/fixture/b'])
+    expect(shown()).toMatch(/^#\/pages\/fixture\/b\?id=5/)
+
+    // going back in the app steps back over the entry it added, so the back
+    // button on the first page leaves the app instead of showing a closed page
+    navigateBack()
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/fixture/a'])
+    expect([index, shown()]).toEqual([0, '#/pages/fixture/a'])
+
+    navigateTo('/pages/fixture/b')
+    navigateTo('/pages/fixture/c')
+    await app.flush()
+    reLaunch('/pages/fixture/a')
+    await app.flush()
+    expect([index, shown()]).toEqual([0, '#/pages/fixture/a'])
+
+    // an address typed in opens that page on top
+    location.hash = '#/pages/fixture/c?x=1'
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/fixture/a', 'pages/fixture/c'])
+  })
+
+  it.each([
+    ['#/pages/register/register?u=AB12', '/pages/register/register?u=AB12'],
+    ['#/', undefined],
+    ['', undefined],
+    ['#/elsewhere', undefined],
+  ])('reads the address %j as %j', (hash, address) => {
+    expect(addressFromHash(hash)).toBe(address)
+  })
+})
