@@ -186,16 +186,18 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
 const retryable = new Set(['40001', '40P01'])
 
 /**
- * Runs `fn` in one write transaction: BEGIN IMMEDIATE on SQLite (the write lock is taken up front,
- * so two writers never deadlock on lock upgrade), an ordinary transaction on PostgreSQL, retried on
- * serialization failures and deadlocks. Use only the `trx` handed in inside `fn`: on SQLite the
- * one connection is held for the whole transaction, so a query on the outer `db` would wait forever.
+ * Runs `fn` in one write transaction, and write transactions one at a time: BEGIN IMMEDIATE on
+ * SQLite (the write lock is taken up front), a transaction-scoped advisory lock on PostgreSQL (the
+ * same across every service process on the database). A read-check-write inside `fn` therefore
+ * sees no other writer between its read and its write. Retried on deadlocks and serialization
+ * failures. Use only the `trx` handed in inside `fn`: on SQLite the one connection is held for the
+ * whole transaction, so a query on the outer `db` would wait forever.
  */
 export async function withWriteTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
   const pgAdapter = db.getExecutor().adapter instanceof PostgresAdapter
   if (!pgAdapter) {
     return db.connection().execute(async (conn) => {
-      await sql`BEGIN IMMEDIATE`.execute(conn)
+      await beginImmediate(conn)
       try {
         const result = await fn(conn)
         await sql`COMMIT`.execute(conn)
@@ -208,7 +210,10 @@ export async function withWriteTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promi
   }
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute((trx) => fn(trx))
+      return await db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`.execute(trx)
+        return fn(trx)
+      })
     } catch (err) {
       const code = (err as { code?: string }).code
       if (attempt < 4 && code && retryable.has(code)) continue
@@ -216,3 +221,28 @@ export async function withWriteTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promi
     }
   }
 }
+
+/**
+ * Takes SQLite's write lock without blocking the event loop: while another process holds it, wait
+ * with timers rather than in SQLite's busy handler (which would freeze this process meanwhile).
+ */
+async function beginImmediate(conn: DB): Promise<void> {
+  const deadline = Date.now() + 10_000
+  await sql`PRAGMA busy_timeout = 0`.execute(conn)
+  try {
+    for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+      try {
+        await sql`BEGIN IMMEDIATE`.execute(conn)
+        return
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw err
+        await new Promise((r) => setTimeout(r, wait))
+      }
+    }
+  } finally {
+    await sql`PRAGMA busy_timeout = 5000`.execute(conn)
+  }
+}
+
+/** Key of the advisory lock that serialises write transactions on PostgreSQL. */
+const WRITE_LOCK = 471_100_001

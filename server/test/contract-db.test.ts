@@ -1,0 +1,80 @@
+// The database layer both drivers share: write transactions that serialise and roll back, and list
+// reads that only ever see committed data.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate, openDatabase, withWriteTx, type DB } from '../src/db'
+import { addMember, build, type TestServer } from './helpers'
+
+let t: TestServer
+beforeAll(async () => { t = await build() })
+afterAll(() => t.close())
+
+const tick = () => new Promise((r) => setTimeout(r, 1))
+const balance = async (db: DB, id: number) =>
+  (await db.selectFrom('users').select('Balance').where('Id', '=', id).executeTakeFirstOrThrow()).Balance
+
+/** Read, pause, write back plus one: loses updates unless transactions are serialised. */
+const increment = (db: DB, id: number) => withWriteTx(db, async (trx) => {
+  const b = await balance(trx, id)
+  await tick()
+  await trx.updateTable('users').set({ Balance: b + 1 }).where('Id', '=', id).execute()
+})
+
+describe('withWriteTx', () => {
+  it('serialises concurrent read-check-write transactions', async () => {
+    const id = await addMember(t.db)
+    await Promise.all(Array.from({ length: 20 }, () => increment(t.db, id)))
+    expect(await balance(t.db, id)).toBe(20)
+  })
+
+  it('rolls back everything when the function throws, and passes the error on', async () => {
+    const id = await addMember(t.db, { Balance: 500 })
+    await expect(withWriteTx(t.db, async (trx) => {
+      await trx.updateTable('users').set({ Balance: 0 }).where('Id', '=', id).execute()
+      throw new Error('refused halfway')
+    })).rejects.toThrow('refused halfway')
+    expect(await balance(t.db, id)).toBe(500)
+  })
+
+  it('keeps the wallet from going below zero even if an update forgets its guard', async () => {
+    const id = await addMember(t.db, { Balance: 100 })
+    await expect(withWriteTx(t.db, (trx) =>
+      trx.updateTable('users').set({ Balance: -1 }).where('Id', '=', id).execute())).rejects.toThrow()
+    expect(await balance(t.db, id)).toBe(100)
+  })
+})
+
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('SQLite file shared by two service processes', () => {
+  let dir: string
+  beforeAll(() => { dir = mkdtempSync(join(tmpdir(), 'mall-db-')) })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('serialises writers on separate connections and lists see only committed rows', async () => {
+    const url = `sqlite:${join(dir, 'mall.db')}`
+    const one = openDatabase(url)
+    await migrate(one)
+    const two = openDatabase(url)
+    try {
+      const id = await addMember(one.db)
+      await Promise.all(Array.from({ length: 10 }, (_, i) => increment(i % 2 ? one.db : two.db, id)))
+      expect(await balance(one.db, id)).toBe(10)
+
+      let release!: () => void
+      const open = withWriteTx(one.db, async (trx) => {
+        await trx.updateTable('users').set({ Balance: 999 }).where('Id', '=', id).execute()
+        await new Promise<void>((r) => { release = r })
+      })
+      await tick()
+      const seen = await one.read<{ Balance: number }>('SELECT "Balance" FROM users WHERE "Id" = ?', [id])
+      expect(seen[0].Balance).toBe(10)
+      release()
+      await open
+      expect((await one.read<{ Balance: number }>('SELECT "Balance" FROM users WHERE "Id" = ?', [id]))[0].Balance).toBe(999)
+    } finally {
+      await one.close()
+      await two.close()
+    }
+  })
+})
