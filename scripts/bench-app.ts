@@ -29,7 +29,7 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const CPU_SLOWDOWN = 4
 const GOALS = { bytes: 60 * 1024, lcp: 2500 }
 
-interface Run { fcp: number; lcp: number; js: number; css: number; files: string[] }
+interface Run { fcp: number; lcp: number; lcpWhat: string; js: number; css: number; files: string[] }
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -181,7 +181,10 @@ async function measure(browser: Browser, url: string, distDir: string, token?: s
       for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.__fcp = e.startTime
     }).observe({ type: 'paint', buffered: true })
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__lcp = e.startTime
+      for (const e of l.getEntries() as any[]) {
+        w.__lcp = e.startTime
+        w.__lcpWhat = e.url ? new URL(e.url).pathname : `${e.element?.tagName ?? ''}.${e.element?.className ?? ''}`
+      }
     }).observe({ type: 'largest-contentful-paint', buffered: true })
   }, token)
   const page = await context.newPage()
@@ -196,12 +199,12 @@ async function measure(browser: Browser, url: string, distDir: string, token?: s
   const r = await page.evaluate(() => {
     const w = window as any
     const files = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.(js|css)(\?|$)/.test(n))
-    return { fcp: w.__fcp as number, lcp: w.__lcp as number, files }
+    return { fcp: w.__fcp as number, lcp: w.__lcp as number, lcpWhat: String(w.__lcpWhat ?? ''), files }
   })
   await context.close()
   const js = r.files.filter((f) => /\.js(\?|$)/.test(f)).reduce((n, f) => n + gzipOf(distDir, f), 0)
   const css = r.files.filter((f) => /\.css(\?|$)/.test(f)).reduce((n, f) => n + gzipOf(distDir, f), 0)
-  return { fcp: r.fcp, lcp: r.lcp, js, css, files: r.files.map((f) => new URL(f).pathname) }
+  return { fcp: r.fcp, lcp: r.lcp, lcpWhat: r.lcpWhat, js, css, files: r.files.map((f) => new URL(f).pathname) }
 }
 
 /** The JavaScript and CSS that index.html itself names: what the app needs before any lazy chunk. */
@@ -271,7 +274,8 @@ async function main() {
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)))
     console.log(`\nHome tab vs bare Vue 3 + Vant page (375x667, CPU x${CPU_SLOWDOWN}, slow 4G ${NETWORK.latency} ms / 1.6 Mbit/s)`)
     for (const r of rows) console.log('  ' + r.map((cell, c) => cell.padEnd(widths[c])).join('  '))
-    console.log('\n  files loaded by the home tab: ' + appRuns[0].files.join(' '))
+    console.log(`\n  largest paint: home ${appRuns[0].lcpWhat}; bare ${bareRuns[0].lcpWhat}`)
+    console.log('  files loaded by the home tab: ' + appRuns[0].files.join(' '))
     console.log(JSON.stringify({ bench: 'app', runs: RUNS, home: { ...a, entryBytes: entry, js: appRuns[0].js, css: appRuns[0].css }, bare: b }))
   } finally {
     await browser?.close()

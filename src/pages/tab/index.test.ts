@@ -33,6 +33,10 @@ afterEach(() => app?.unmount())
 describe('home tab', () => {
   it('sends the five queries of a load with their exact fields and shows every block', async () => {
     app = await mountApp({ mall: homeMall(), storage: { token: 't' } })
+    // the best sellers and the sections show their pictures once the first banner is in
+    expect(app.find('[data-test="zone-1"]').findAll('[data-test="product-card"]')).toHaveLength(0)
+    expect(app.find('[data-test="hot"] img').attributes('src')).toBeUndefined()
+    await app.find('.banner-img').trigger('load')
 
     const byPermission = Object.fromEntries(app.mall.sent('/Home/GetList').map((r) => [r.fields.permission, r.fields]))
     expect(byPermission).toEqual({
@@ -154,6 +158,8 @@ describe('home tab', () => {
 
   it('opens notices, classes, best sellers and cards with their ids', async () => {
     app = await mountApp({ mall: homeMall().on('/Member/GetUserInfo', { Result: [], Total: 0 }), storage: { token: 't' } })
+    // no banner picture arrives: the rest shows anyway
+    await app.advance(1500)
     const opened: Record<string, string>[] = []
     for (const target of ['[data-test="notice"]', '茶叶', '[data-test="hot"]', '[data-test="product-card"]']) {
       await app.tap(target)

@@ -17,7 +17,12 @@ for (const file of readdirSync(here).filter((f) => f.endsWith('.svg'))) {
   const svg = readFileSync(join(here, file), 'utf8')
   const [, w, h] = svg.match(/width="(\d+)" height="(\d+)"/)
   await page.setViewportSize({ width: Number(w), height: Number(h) })
-  await page.setContent(`<style>html,body{margin:0;background:transparent}</style>${svg}`)
-  await page.screenshot({ path: join(out, file.replace('.svg', '.png')), omitBackground: true })
+  // the tiles sit on the page background, so they ship as small JPEGs with that colour in their corners;
+  // the heading sits on a picture and keeps its transparency
+  const opaque = file.startsWith('tile-')
+  await page.setContent(`<style>html,body{margin:0;background:${opaque ? '#f5f6f8' : 'transparent'}}</style>${svg}`)
+  await page.screenshot(opaque
+    ? { path: join(out, file.replace('.svg', '.jpg')), type: 'jpeg', quality: 82 }
+    : { path: join(out, file.replace('.svg', '.png')), omitBackground: true })
 }
 await browser.close()
