@@ -76,7 +76,7 @@ const browser: Platform = {
       }
       input.addEventListener('change', () => finish(input.files ? Array.from(input.files) : null))
       input.addEventListener('cancel', () => finish(null))
-      if (!('oncancel' in input)) {
+      if (!('oncancel' in HTMLInputElement.prototype)) {
         // Browsers without the cancel event: the window regains focus when the
         // picker closes; no file by then means the member backed out.
         window.addEventListener('focus', () => setTimeout(() => finish(input.files?.length ? Array.from(input.files) : null), 1000), { once: true })
