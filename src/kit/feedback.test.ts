@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountApp, type AppHarness } from '@/test/harness'
+import Blank from '@/test/fixtures/Blank.vue'
+import { hideLoading, showLoading, showModal, showToast } from '@/kit'
+
+const pages = [{ path: 'pages/fixture/blank', bar: 'kit' as const, component: Blank }]
+let app: AppHarness
+afterEach(() => app?.unmount())
+
+const onScreen = (sel: string) => {
+  const el = document.querySelector(sel) as HTMLElement | null
+  return !!el && el.style.display !== 'none'
+}
+
+describe('feedback', () => {
+  it('queues a second modal until the first is answered, and answers each its own', async () => {
+    app = await mountApp({ pages, at: '/pages/fixture/blank' })
+    const first = showModal({ title: '提示', content: '一' })
+    const second = showModal({ content: '二', showCancel: false, confirmText: '知道了' })
+    await app.flush()
+    expect(app.modal()).toEqual({ title: '提示', content: '一' })
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('一')
+
+    await app.cancelModal()
+    expect(await first).toEqual({ confirm: false, cancel: true })
+    expect(app.modal()).toEqual({ title: '', content: '二' })
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull()
+    expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('知道了')
+
+    await app.confirmModal()
+    expect(await second).toEqual({ confirm: true, cancel: false })
+    expect(app.modal()).toBeNull()
+  })
+
+  it('a toast replaces the loading indicator, and a later hideLoading leaves the toast up', async () => {
+    app = await mountApp({ pages, at: '/pages/fixture/blank' })
+    showLoading({ title: '加载中', mask: true })
+    await app.flush()
+    expect(app.loadingVisible()).toBe(true)
+    expect(document.querySelector('.van-toast__text')?.textContent).toBe('加载中')
+
+    showToast({ title: '保存成功', icon: 'success' })
+    hideLoading()
+    await app.flush()
+    expect(app.loadingVisible()).toBe(false)
+    expect(onScreen('.van-toast')).toBe(true)
+    expect(document.querySelector('.van-toast__text')?.textContent).toBe('保存成功')
+    expect(app.toasts()).toEqual(['保存成功'])
+
+    await app.advance(1500)
+    await app.advance(500)
+    expect(onScreen('.van-toast')).toBe(false)
+  })
+})
