@@ -108,4 +108,22 @@ describe('racing money movements', () => {
     expect((await mall.ledger(m.id)).filter((e) => e.ProductionType === 4)).toHaveLength(1)
     await expectBooksBalanced(mall.db)
   })
+
+  it('keeps every request answered and the books balanced when transfers cross and a referral line pays at once', async () => {
+    const line: Awaited<ReturnType<Mall['member']>>[] = []
+    for (let i = 0; i < 5; i++) line.push(await mall.member({ balance: 1000_00, refereeId: line[i - 1]?.id }))
+    const orders = await Promise.all(line.flatMap((m) => [mall.place(m, 1), mall.place(m, 1)]).map(async (p, i) => ({ id: await p, m: line[Math.floor(i / 2)] })))
+    const requests = [
+      ...orders.map(({ id, m }) => mall.post('/Orders/ProductsBalancePay', { Id: id, PayType: 1, PayPassWord: PAY_PASSWORD }, m)),
+      ...Array.from({ length: 40 }, (_, i) => {
+        const from = line[i % 5]
+        const to = line[(i % 5 + 1 + (i % 4)) % 5] // never the sender; both directions between every pair
+        return mall.post('/Member/BalanceTransfer', { InvitationCode: to.code, Num: '1.01', PayPassWord: PAY_PASSWORD }, from)
+      }),
+    ]
+    const replies = await Promise.all(requests)
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200))
+    expect(replies.filter((r) => r.body.Message !== undefined)).toEqual([])
+    await expectBooksBalanced(mall.db)
+  })
 })

@@ -169,7 +169,6 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
   if (givesCoupon(o.RegionId) && o.GiveCoupon > 0) {
     await credit(trx, { userId: o.UserId, currency: 5, num: o.GiveCoupon, kind: KIND.couponGift, relatedId: o.Id, remark }, at)
   }
-  await trx.updateTable('products').set({ Sold: sql`"Sold" + ${o.Num}` }).where('Id', '=', o.ProductId).execute()
 
   const buyer = await trx.selectFrom('users').select('InvitationCode').where('Id', '=', o.UserId).executeTakeFirstOrThrow()
   const upline = await uplineOf(trx, o.UserId)
@@ -180,6 +179,8 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
   }
   await addTeamPerformance(trx, upline, o.Price, params)
   await refreshGrade(trx, o.UserId, params)
+  // last: every payment of this product waits here, so members' rows are always locked before it
+  await trx.updateTable('products').set({ Sold: sql`"Sold" + ${o.Num}` }).where('Id', '=', o.ProductId).execute()
 }
 
 async function requirePayPassword(db: DB, userId: number, password: unknown, checkPay: PayPasswordCheck) {

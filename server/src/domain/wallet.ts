@@ -145,14 +145,16 @@ export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPas
       UserId: sender.Id, SourceId: payee.Id, UserCode: sender.InvitationCode, SouseCode: payee.InvitationCode,
       Num: -amount, FeeNum: fee, AddTime: at,
     }).returning('Id').executeTakeFirstOrThrow()
-    await debit(trx, {
+    const out = () => debit(trx, {
       userId: sender.Id, currency: 1, num: amount, kind: KIND.transfer, fee, sourceCode: payee.InvitationCode,
       relatedId: t.Id, remark: `转账给用户ID：${payee.InvitationCode}`,
     }, at, '转账余额不足')
-    await credit(trx, {
+    const inn = () => credit(trx, {
       userId: payee.Id, currency: 1, num: arrive, kind: KIND.transfer, sourceCode: sender.InvitationCode,
       relatedId: t.Id, remark: `用户ID：${sender.InvitationCode}转入`,
     }, at)
+    // rows are locked in Id order, so that transfers in both directions at once cannot deadlock
+    if (sender.Id < payee.Id) { await out(); await inn() } else { await inn(); await out() }
     return t.Id
   })
   return { transferId, fee, arrive }
