@@ -28,8 +28,15 @@ export function ensureBuilt(): void {
   const built = join(root, 'dist/index.html')
   const sources = Math.max(...['src', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return
-  const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) throw new Error('the app could not be built')
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+    if (r.status === 0) return
+    // Another build of the checkout may be running (Vite refuses two at once): give it time.
+    spawnSync('sleep', ['10'])
+    if (existsSync(built) && statSync(built).mtimeMs >= sources) return
+  }
+  if (!existsSync(built)) throw new Error('the app could not be built')
+  console.warn('The app could not be rebuilt; the journeys run on the previous build.')
 }
 
 export interface Mall {

@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer } from './app'
 import { migrate, openDatabase } from './db'
 import type { DB } from './db/schema'
-import { ensureAdminToken, loadSettings } from './settings'
+import { adminTokenFile, ensureAdminToken, loadSettings } from './settings'
 
 interface DemoAccount { phone: string; password: string; payPassword?: string | null; name?: string; shows?: string }
 
@@ -44,7 +44,7 @@ export async function start(settings = loadSettings()) {
     lines.push('')
   }
   if (admin.created) {
-    lines.push(`  Back-office token (made now, kept in data/admin-token): ${admin.token}`)
+    lines.push(`  Back-office token (made now, kept in ${adminTokenFile(settings)}): ${admin.token}`)
     lines.push('  Use it with: npm run mall -- help', '')
   }
   process.stdout.write(lines.join('\n') + '\n')
