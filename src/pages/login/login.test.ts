@@ -112,6 +112,21 @@ describe('login screen', () => {
     expect(a.stack()).toEqual(['pages/tab/index'])
   })
 
+  it('drops a record left from an ended session and holds the new member once it arrives', async () => {
+    let answer!: (r: unknown) => void
+    const mall = mallWithPictures()
+      .on('/Member/QorvToLogin', { Result: 'tok-2' })
+      .on('/Home/GetList', () => new Promise((r) => (answer = r)))
+    const a = await openLogin(mall)
+    a.store.commit('Member/updateUser', { Id: 1, Phone: '13900000009', Balance: 999 })
+    await fill(a, { phone: '13800000001', pass: 'abc123', code: 'x7k2' })
+    await a.tap(SUBMIT)
+    expect(a.store.state.Member.u).toBeNull()
+    answer(member)
+    await a.flush()
+    expect(a.store.state.Member.u).toMatchObject({ Id: 7, Phone: '13800000001', Balance: 10 })
+  })
+
   it('says so and stays when the browser refuses to keep the token', async () => {
     const mall = mallWithPictures().on('/Member/QorvToLogin', { Result: 'tok-123' })
     app = await mountApp({ mall, at: '/pages/login/login', storageFails: 'write' })
