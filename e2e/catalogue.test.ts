@@ -64,6 +64,14 @@ async function expectFinished(page: Page, name: string) {
   await screenshot(page, name)
 }
 
+/** Scrolls the top page so that the element stands just under the home tab's own bar. */
+async function scrollTo(page: Page, selector: string) {
+  await page.$eval(`.kit-page--top ${selector}`, (el) => {
+    const body = el.closest('.kit-page__body')!
+    body.scrollTop += el.getBoundingClientRect().top - body.getBoundingClientRect().top - 52
+  })
+}
+
 /** The two card columns of a grid differ by less than one card. */
 async function expectBalanced(page: Page, grid: string) {
   const heights = await page.$$eval(`.kit-page--top ${grid} [data-test^="column-"]`, (cols) => cols.map((c) => c.getBoundingClientRect().height))
@@ -81,7 +89,9 @@ it('takes a member from the home tab through a zone, sorting and search to a pro
   await page.waitForSelector('#kit-splash', { state: 'detached' })
   await page.waitForSelector('.kit-page--top [data-test="zone-1"] [data-test="product-card"]')
   await expectFinished(page, 'catalogue-home')
-  await page.locator('.kit-page--top [data-test="zone-1"]').scrollIntoViewIfNeeded()
+  await scrollTo(page, '.tiles')
+  await expectFinished(page, 'catalogue-home-tiles')
+  await scrollTo(page, '[data-test="zone-1"]')
   await expectFinished(page, 'catalogue-home-zones')
   await expectBalanced(page, '[data-test="zone-1"]')
 
