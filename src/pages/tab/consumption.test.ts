@@ -163,8 +163,11 @@ describe('wholesale tab', () => {
     expect(queries(mall)[0]).toMatchObject({ defaults: '{"RegionId":5}', orderBy: 'Recommend desc,SortId desc' })
     expect(app.find('[data-test="product-card"]').text()).toContain('批发区商品1')
 
+    // a search finds goods of every zone: each card then says its own zone
+    mall.once('/Home/GetList', { Result: [...rows(1, 1, 5), ...rows(1, 2, 1)], Total: 2 })
     await app.type('[data-test="search"]', '米')
     await app.advance(2000)
+    expect(app.findAll('[data-test="page-0"] .badge').map((b) => b.text()).sort()).toEqual(['批发区', '零售区'].sort())
     await app.type('[data-test="search"]', '')
     await app.advance(2000)
     expect(queries(mall).map((q) => q.defaults)).toEqual(['{"RegionId":5}', '{"Title":"米"}', '{"RegionId":5}'])
