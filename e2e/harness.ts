@@ -49,7 +49,9 @@ export interface Mall {
   /** The text of the captcha picture with this key (demo mode). */
   captcha(key: string): Promise<string>
   /** Text messages sent to a number, newest last (demo mode). */
-  outbox(phone: string): Promise<{ Text: string; AddTime?: string }[]>
+  outbox(phone: string): Promise<{ Id?: number; Text: string; AddTime?: string }[]>
+  /** A form-encoded POST to the service, as the app sends it. */
+  post(path: string, fields?: Record<string, string>, token?: string): Promise<any>
   /** The 6-digit code of the last text message sent to a number. */
   lastCode(phone: string): Promise<string>
   close(): Promise<void>
@@ -94,9 +96,20 @@ export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall
     if (res.status !== 200 || json.Message) throw new Error(`admin ${path}: ${res.status} ${json.Message ?? ''}`)
     return json.Result
   }
-  const outbox = async (phone: string) => (await admin(`/admin/outbox?phone=${encodeURIComponent(phone)}`)) as { Text: string }[]
+  const outbox = async (phone: string) => {
+    const list = (await admin(`/admin/outbox?phone=${encodeURIComponent(phone)}`)) as { Id?: number; Text: string }[]
+    return [...list].sort((a, b) => (a.Id ?? 0) - (b.Id ?? 0))
+  }
+  const post = async (path: string, fields: Record<string, string> = {}, token?: string) => {
+    const res = await fetch(url + path, {
+      method: 'POST', body: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { tokenfuy: token } : {}) },
+    })
+    const text = await res.text()
+    try { return JSON.parse(text) } catch { return text }
+  }
   return {
-    url, app, mall, settings, admin, outbox,
+    url, app, mall, settings, admin, outbox, post,
     async captcha(key: string) {
       const r = await admin(`/admin/captcha/${encodeURIComponent(key)}`)
       return typeof r === 'string' ? r : r.Answer ?? r.Text ?? r.text

@@ -20,3 +20,12 @@ it('opens the login page when the home address is opened without a token', async
   await screenshot(page, 'smoke-login')
   expect(failed).toEqual([])
 })
+
+it('reads captcha answers and text-message codes through the back office', async () => {
+  const captcha = await mall.post('/Validate/LoginValidateCode')
+  expect(await mall.captcha(captcha.Result.Key)).toMatch(/^\w{4,6}$/)
+  const phone = '13912345678'
+  const sent = await mall.post('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key: '' })
+  expect(sent.Message).toBeUndefined()
+  expect(await mall.lastCode(phone)).toMatch(/^\d{6}$/)
+})
