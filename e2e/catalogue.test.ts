@@ -108,10 +108,9 @@ it('takes a member from the home tab through a zone, sorting and search to a pro
   await page.waitForSelector('.kit-page--top [data-test="page-1"] [data-test="product-card"]')
   const byPrice = await prices(page, 1)
   expect(byPrice.length).toBeGreaterThan(1)
-  // cards are read column by column: compare the set in order
-  expect([...byPrice].sort((a, b) => a - b)[0]).toBe(Math.min(...byPrice))
+  // the tab shows the cheapest page of the retail zone (cards are read column by column, so compare sorted)
   const rows = await post('/Home/GetList', { permission: 'Products', pageSize: '20', pageIndex: '1', queryField: 'Id,Title,Price', defaults: '{"RegionId":1}', orderBy: 'Price' })
-  expect(Math.min(...byPrice)).toBe(Number(rows.Result[0].Price))
+  expect([...byPrice].sort((a, b) => a - b)).toEqual(rows.Result.map((r: { Price: number }) => Number(r.Price)))
   await expectFinished(page, 'catalogue-retail-price')
 
   // search for a word of the dearest retail product's title
