@@ -177,16 +177,28 @@ const drawers: Record<PicRecipe['kind'], Drawer> = {
       ${petals}`
   },
   teaCake(c, it) {
-    const paper = c.rad([[0, '#fbf6ea'], [0.7, '#eadfc6'], [1, '#cdbf9f']], 0.45, 0.4, 0.7)
+    // a pressed tea cake in its paper wrap, seen from slightly above, with loose leaves beside it
+    const top = -112, rx = 165, ry = 78, th = 34
+    const paper = c.rad([[0, '#fdf9ef'], [0.7, '#eee3ca'], [1, '#d6c8a6']], 0.45, 0.4, 0.7)
+    const side = c.lin([[0, '#cdbd97'], [0.5, '#e6d9b8'], [1, '#c2b28b']])
     let crinkle = ''
-    for (let i = 0; i < 22; i++) { const a = (i / 22) * Math.PI * 2; crinkle += `<path d="M0 -90 L ${(Math.cos(a) * 160).toFixed(0)} ${(-90 + Math.sin(a) * 64).toFixed(0)}" stroke="#b9a983" stroke-width="1.5" opacity=".45"/>` }
-    return `<path d="M-165 -90 L -165 -60 C -165 -10 165 -10 165 -60 L 165 -90 Z" fill="#d7c9a6"/>
-      <ellipse cx="0" cy="-90" rx="165" ry="66" fill="${paper}"/>${crinkle}
-      <ellipse cx="0" cy="-90" rx="26" ry="11" fill="#d9cba8"/>
-      <g transform="translate(0 -92) scale(1 .42)"><rect x="-48" y="-62" width="96" height="124" rx="6" fill="${hsl(it.h - 30, 75, 40)}"/>
-      ${text(0, -8, [...(it.r.label ?? '')][0] ?? '', 52, '#fff6e0', { serif: true })}${text(0, 50, [...(it.r.label ?? '')][1] ?? '', 52, '#fff6e0', { serif: true })}</g>
-      ${text(-92, -108, it.r.sub ?? '', 20, '#8a6b3a', { serif: true, rotate: -8, weight: 500 })}
-      <path d="M-150 -60 C -60 -40 60 -40 150 -60" stroke="#b04a2a" stroke-width="3" fill="none" opacity=".5"/>`
+    for (let i = 0; i < 26; i++) {
+      const a = (i / 26) * Math.PI * 2
+      crinkle += `<path d="M0 ${top} L ${(Math.cos(a) * rx * 0.97).toFixed(0)} ${(top + Math.sin(a) * ry * 0.97).toFixed(0)}" stroke="#b9a983" stroke-width="1.4" opacity=".4"/>`
+    }
+    let leaves = ''
+    for (let i = 0; i < 7; i++) {
+      const x = 150 + c.rnd() * 90, y = -6 - c.rnd() * 14
+      leaves += `<path d="M${x.toFixed(0)} ${y.toFixed(0)} q 10 -6 22 0 q -10 6 -22 0 Z" fill="${hsl(30 + c.rnd() * 20, 45, 22 + c.rnd() * 10)}" transform="rotate(${(c.rnd() * 60 - 30).toFixed(0)} ${x.toFixed(0)} ${y.toFixed(0)})"/>`
+    }
+    const [l1, l2] = [...(it.r.label ?? '')]
+    return `<path d="M${-rx} ${top} L ${-rx} ${top + th} A ${rx} ${ry} 0 0 0 ${rx} ${top + th} L ${rx} ${top} Z" fill="${side}"/>
+      <ellipse cx="0" cy="${top}" rx="${rx}" ry="${ry}" fill="${paper}"/>${crinkle}
+      <ellipse cx="0" cy="${top}" rx="22" ry="10" fill="#d9cba8"/>
+      <g transform="translate(0 ${top}) scale(1 .72)"><rect x="-46" y="-58" width="92" height="116" rx="6" fill="${hsl(it.h - 30, 75, 40)}"/>
+      ${text(0, -8, l1 ?? '', 46, '#fff6e0', { serif: true })}${text(0, 44, l2 ?? '', 46, '#fff6e0', { serif: true })}</g>
+      ${text(-100, top - 18, it.r.sub ?? '', 20, '#8a6b3a', { serif: true, rotate: -10, weight: 500 })}
+      <path d="M${-rx + 8} ${top + th + 6} A ${rx} ${ry} 0 0 0 ${rx - 8} ${top + th + 6}" stroke="#b04a2a" stroke-width="2.5" fill="none" opacity=".45"/>${leaves}`
   },
   sack(c, it) {
     const kraft = c.lin([[0, hsl(it.h, 45, 62)], [0.4, hsl(it.h, 55, 78)], [1, hsl(it.h, 40, 55)]])
@@ -513,7 +525,7 @@ function extent(r: PicRecipe): [number, number] {
   const byShape: Record<string, [number, number]> = { wine: [110, 420], oil: [230, 340], juice: [130, 310], water: [120, 370], cream: [300, 236], honey: [330, 300], nuts: [220, 300], goji: [220, 300] }
   if ((r.kind === 'bottle' || r.kind === 'jar') && r.shape && byShape[r.shape]) return byShape[r.shape]
   const byKind: Partial<Record<PicRecipe['kind'], [number, number]>> = {
-    citrus: [400, 250], grape: [280, 310], peach: [330, 220], cherry: [330, 260], tin: [200, 310], cup: [340, 300], teaCake: [330, 170],
+    citrus: [400, 250], grape: [280, 310], peach: [330, 220], cherry: [330, 260], tin: [200, 310], cup: [340, 300], teaCake: [400, 200],
     sack: [340, 345], noodles: [400, 310], bottle: [130, 310], ceramic: [240, 372], jar: [220, 300], tube: [260, 300], dropper: [380, 330],
     lipstick: [280, 320], pot: [400, 262], pan: [480, 160], bowls: [340, 200], tshirt: [430, 330], sneaker: [480, 240], handbag: [400, 330],
     snackBag: [330, 340], giftBox: [380, 290], towel: [380, 270], candle: [200, 330], headphones: [360, 330], phone: [260, 380],
