@@ -173,6 +173,13 @@ describe('limits', () => {
     const send = () => call('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key: '' })
     expect((await send()).body.Result.Key).toBeTypeOf('string')
     expect((await send()).body.Message).toMatch(/^发送过于频繁，请\d+秒后再试$/)
+    const restarted = await buildServer(t.settings, { mall: t.mall, logStream: { write: () => undefined } })
+    const again = await restarted.inject({
+      method: 'POST', url: '/Validate/SendRegistMessage', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ Account: phone, Country: '86', Key: '' }).toString(),
+    })
+    expect(JSON.parse(again.body).Message).toMatch(/^发送过于频繁/)
+    await restarted.close()
     for (let i = 1; i < 10; i++) {
       shiftClock(61)
       expect((await send()).body.Result).toBeDefined()
