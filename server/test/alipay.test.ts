@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { alipayFor, amountText, decodeParams, newKeyPair, rsa2Sign, rsa2Verify, type Params } from '../src/domain/alipay'
+import { clock } from '../src/db/time'
+import { expireOpenPayments } from '../src/domain/payments'
 import { admin } from './helpers'
 import { PAY_PASSWORD, expectBooksBalanced, openMall, type Mall, type Member } from './orders-fixtures'
 
@@ -120,6 +122,25 @@ describe('Alipay', () => {
     expect(await deliver(notification(tradeOf(r.Result!).out_trade_no, 80_00))).toBe('success')
     expect(await mall.funds(m.id)).toMatchObject({ Balance: 0 })
     expect((await mall.db.selectFrom('payments').select('Status').where('OrderId', '=', id).executeTakeFirstOrThrow()).Status).toBe(2)
+  })
+
+  it('closes a payment left open once its time is up, and keeps a late report of it for a refund', async () => {
+    const m = await mall.member()
+    const id = await mall.place(m, 1)
+    const r = await startPay(m, id, 2)
+    const real = clock.now
+    try {
+      clock.now = () => new Date(real().getTime() + 16 * 60_000)
+      expect(await expireOpenPayments(mall.db, 15)).toBeGreaterThan(0)
+      expect((await mall.order(id)).InitiateTime).toBeNull()
+      expect((await sandbox(r.Result!)).resultStatus).toBe('4000')
+      expect(await deliver(notification(tradeOf(r.Result!).out_trade_no, 80_00))).toBe('success')
+      expect((await mall.order(id)).Status).toBe(0)
+      expect((await mall.db.selectFrom('payments').select('Status').where('OrderId', '=', id).executeTakeFirstOrThrow()).Status).toBe(2)
+      expect((await mall.post('/Orders/CancelProductsOrder', { Id: id }, m)).body.Message).toBeUndefined()
+    } finally {
+      clock.now = real
+    }
   })
 
   it('lets the member cancel in the sandbox, which closes the trade and frees the order', async () => {

@@ -349,3 +349,20 @@ export async function refundPayment(db: DB, ref: unknown) {
   })
   return { ...pay, Status: 3 }
 }
+
+/**
+ * Closes Alipay payments left open past their timeout, as the provider closes such trades, and
+ * frees their orders (cancel and the list buttons come back). Safe to run from any number of
+ * service processes at once.
+ */
+export async function expireOpenPayments(db: DB, timeoutMinutes: number): Promise<number> {
+  const cutoff = paymentWindowStart(timeoutMinutes)
+  const at = nowIso()
+  return withWriteTx(db, async (trx) => {
+    const r = await trx.updateTable('payments').set({ Status: -1, FinishTime: at })
+      .where('Status', '=', 0).where('AddTime', '<=', cutoff).executeTakeFirst()
+    await trx.updateTable('orders').set({ InitiateTime: null })
+      .where('Status', '=', 0).where('InitiateTime', 'is not', null).where('InitiateTime', '<=', cutoff).execute()
+    return Number(r.numUpdatedRows)
+  })
+}

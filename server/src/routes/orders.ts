@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { alipayFor, type Params } from '../domain/alipay.js'
 import { cancelOrder, confirmOrder, confirmReceipt, orderExpress } from '../domain/orders.js'
-import { applyNotification, payFromWallet, startAlipay, type AlipayContext } from '../domain/payments.js'
+import { applyNotification, expireOpenPayments, payFromWallet, startAlipay, type AlipayContext } from '../domain/payments.js'
 import { checkPayPassword } from '../domain/wallet.js'
 
 type Body = Record<string, unknown>
@@ -40,6 +40,13 @@ export default async function orders(app: FastifyInstance) {
   const idForm = formSchema({ Id: 20 })
   // the key pairs are made now, at start, not on the first payment
   alipayFor(app.settings.dataDir)
+
+  // Alipay payments left open (the member closed the cashier) are closed once their time is up
+  const sweep = () => expireOpenPayments(app.db, timeout()).catch((err) => app.log.warn({ err }, 'closing expired payments failed'))
+  const timer = setInterval(sweep, 60_000)
+  timer.unref()
+  app.addHook('onReady', async () => { await sweep() })
+  app.addHook('onClose', async () => { clearInterval(timer) })
 
   app.post('/Orders/ConfirmOrder', { member: true, schema: formSchema({ Id: 20, Num: 20, AddRessId: 20, OrderType: 20, Remark: 2000 }) }, async (request) => {
     const b = body(request)
