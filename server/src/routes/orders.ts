@@ -20,14 +20,19 @@ export function formSchema(fields: Record<string, number>) {
 
 export const NOTIFY_PATH = '/Orders/AlipayNotify'
 
-/** The Alipay context for a request: the notification goes back to the origin the app talks to. */
-export function alipayContext(app: FastifyInstance, request: FastifyRequest): AlipayContext {
+/**
+ * The Alipay context. The notification address comes from the settings, never from the request's
+ * Host header, which the caller chooses; a real provider needs ALIPAY_NOTIFY_URL set to a public address.
+ */
+export function alipayContext(app: FastifyInstance): AlipayContext {
   const a = alipayFor(app.settings.dataDir)
+  const { host, port } = app.settings
+  const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
   return {
     appId: a.appId,
     merchantPrivateKey: a.merchant.privateKey,
     providerPublicKey: a.providerPublicKey,
-    notifyUrl: a.notifyUrl || `${request.protocol}://${request.host}${NOTIFY_PATH}`,
+    notifyUrl: a.notifyUrl || `http://${local}:${port}${NOTIFY_PATH}`,
     timeoutMinutes: a.timeoutMinutes,
     tzOffsetMinutes: app.settings.tzOffsetMinutes,
   }
@@ -67,7 +72,7 @@ export default async function orders(app: FastifyInstance) {
     const b = body(request)
     const orderInfo = await startAlipay(app.db,
       { userId: request.member!.Id, id: b.Id, payType: b.PayType, payPassword: b.PayPassWord },
-      checkPayPassword, alipayContext(app, request))
+      checkPayPassword, alipayContext(app))
     return { Result: orderInfo }
   })
 
@@ -89,7 +94,7 @@ export default async function orders(app: FastifyInstance) {
   app.post(NOTIFY_PATH, async (request, reply) => {
     const params: Params = {}
     for (const [k, v] of Object.entries(body(request))) if (typeof v === 'string') params[k] = v
-    const outcome = await applyNotification(app.db, params, alipayContext(app, request))
+    const outcome = await applyNotification(app.db, params, alipayContext(app))
     request.log.info({ outTradeNo: params.out_trade_no, outcome }, 'alipay notification')
     return reply.type('text/plain; charset=utf-8').send(outcome === 'refused' ? 'fail' : 'success')
   })
