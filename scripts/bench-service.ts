@@ -97,18 +97,25 @@ async function main() {
     const [a, b] = await Promise.all([probe(ports.ours), probe(ports.bare)])
     if (a.Result.length !== 20 || b.Result.length !== 20 || a.Total !== b.Total) throw new Error('the two routes disagree')
 
-    const results: Record<string, autocannon.Result> = {}
-    for (const name of ['bare', 'ours'] as const) {
-      await measure(ports[name], 2) // warm-up
-      results[name] = await measure(ports[name], 10)
-    }
-    const row = (label: string, r: autocannon.Result) =>
-      `${label.padEnd(28)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`
-    console.log('GetList Products, 20 rows, RegionId filter, "Recommend desc,SortId desc"; 50 connections, 10 s')
-    console.log(row('bare Fastify + prepared SQL', results.bare))
-    console.log(row('mall service GetList', results.ours))
-    const ratio = results.ours.requests.average / results.bare.requests.average
-    console.log(`ratio (service / bare): ${ratio.toFixed(2)}   p99 ${results.ours.latency.p99} ms vs ${results.bare.latency.p99} ms`)
+    // Two rounds in the order bare, ours, ours, bare, so that a change in the machine's load during
+    // the run weighs on both sides alike; the figures are the means of the two rounds.
+    await measure(ports.bare, 2) // warm-up
+    await measure(ports.ours, 2)
+    const runs: Record<'bare' | 'ours', autocannon.Result[]> = { bare: [], ours: [] }
+    for (const name of ['bare', 'ours', 'ours', 'bare'] as const) runs[name].push(await measure(ports[name], 10))
+    const mean = (rs: autocannon.Result[]) => ({
+      rps: rs.reduce((a, r) => a + r.requests.average, 0) / rs.length,
+      p99: rs.reduce((a, r) => a + r.latency.p99, 0) / rs.length,
+      errors: rs.reduce((a, r) => a + r.errors + r.non2xx, 0),
+    })
+    const bare = mean(runs.bare)
+    const ours = mean(runs.ours)
+    const row = (label: string, r: ReturnType<typeof mean>) =>
+      `${label.padEnd(28)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${r.p99.toFixed(1).padStart(6)} ms   errors ${r.errors}`
+    console.log('GetList Products, 20 rows, RegionId filter, "Recommend desc,SortId desc"; 50 connections, 2 x 10 s each')
+    console.log(row('bare Fastify + prepared SQL', bare))
+    console.log(row('mall service GetList', ours))
+    console.log(`ratio (service / bare): ${(ours.rps / bare.rps).toFixed(2)}   p99 ${ours.p99.toFixed(1)} ms vs ${bare.p99.toFixed(1)} ms`)
   } finally {
     child.kill('SIGTERM')
   }
