@@ -157,6 +157,48 @@ describe('paying from the wallet', () => {
   })
 })
 
+describe('every zone with every pay type it offers', () => {
+  it('pays, and the member record the app reads shows the figures that moved', async () => {
+    const setDiscount = (v: string) => mall.db.updateTable('parameters').set({ NameValue: v }).where('Name', '=', 'DiscountPayType').execute()
+    const sandboxPay = async (orderInfo: string) => {
+      const res = await mall.s.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: new URLSearchParams({ orderInfo, action: 'pay' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      return JSON.parse(res.body).resultStatus
+    }
+    const combos: [number, string, number][] = []
+    for (const zone of [1, 2, 3]) for (const t of [1, 2, 4, 5, 7]) combos.push([zone, '1', t])
+    for (const t of [1, 2, 4]) combos.push([4, '1', t])
+    for (const t of [2, 4, 5, 7]) combos.push([4, '0', t])
+    for (const t of [8, 10]) combos.push([5, '1', t])
+    try {
+      for (const [zone, discount, payType] of combos) {
+        await setDiscount(discount)
+        // in zones 1 to 3 the mixed types are on offer only while the balance is below the price
+        const mixed = payType === 5 || payType === 7
+        const balance = payType === 1 || (mixed && zone === 4) ? 500_00 : mixed ? 20_00 : 0
+        const m = await mall.member({ balance, voucher: 500_00, coupon: 100_00 })
+        const id = await mall.place(m, zone, 1, zone === 5 ? 1 : undefined)
+        const label = `zone ${zone} type ${payType} (DiscountPayType ${discount})`
+        if ([2, 5, 8].includes(payType)) {
+          const r = await mall.post('/Orders/ProductsAlipayPay', { Id: id, PayType: payType, PayPassWord: PAY_PASSWORD }, m)
+          expect(r.body.Message, label).toBeUndefined()
+          expect(await sandboxPay(r.body.Result), label).toBe('9000')
+        } else {
+          expect((await pay(m, id, payType)).body.Message, label).toBeUndefined()
+        }
+        const o = await mall.order(id)
+        expect(o, label).toMatchObject({ Status: 1, PayType: payType })
+        expect(o.PaidBalance + o.PaidVoucher + o.PaidAlipay, label).toBe(o.Price)
+        const u = (await getList(mall.s.app, { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: {} }, m.token)).body.Result[0]
+        const f = await mall.funds(m.id)
+        expect([u.Balance, u.Voucher, u.Coupon], label).toEqual([f.Balance / 100, f.Voucher / 100, f.Coupon / 100])
+      }
+    } finally {
+      await setDiscount('1')
+    }
+  })
+})
+
 describe('after payment', () => {
   it('cancels only unpaid orders and puts the stock back', async () => {
     const m = await mall.member({ balance: 80_00 })
