@@ -28,6 +28,12 @@ describe('balance transfer', () => {
     expect(sent).toEqual([expect.objectContaining({ Num: -100, FeeNum: 1, UserCode: a.code, SouseCode: b.code })])
     expect(got).toEqual(sent)
     expect(-(got[0].Num + got[0].FeeNum)).toBe(99)
+
+    // the balance ledgers the two members read
+    const ledger = { permission: 'Flowing', pageSize: 10, pageIndex: 1, defaults: { CurrencyType: 1 },
+      queryField: 'Id,Num,SourceCode,CurrencyType,LongAddTime,ProductionType,ShortAddTime,Remark,FeeNum' }
+    expect((await getList(mall.s.app, ledger, a.token)).body.Result[0]).toMatchObject({ Num: -100, FeeNum: 1, ProductionType: 5, SourceCode: b.code })
+    expect((await getList(mall.s.app, ledger, b.token)).body.Result).toEqual([expect.objectContaining({ Num: 99, FeeNum: 0, ProductionType: 5, SourceCode: a.code })])
   })
 
   it('lets the whole balance go and rounds the fee as the form shows it', async () => {
