@@ -53,10 +53,10 @@ const purposeText: Record<SmsPurpose, string> = {
 const codeHash = (key: string, code: string) => createHmac('sha256', key).update(code).digest('hex')
 
 /**
- * Sends a new code to the number and returns its key. The code it replaces (`previousKey`, and any
- * other unused code of the same number and purpose) stops working.
+ * Sends a new code to the number and returns its key. Every earlier unused code of the same number
+ * and purpose (the one whose key the app sends back among them) stops working.
  */
-export async function sendCode(db: DB, gateway: SmsGateway, o: { phone: string; purpose: SmsPurpose; previousKey?: string; address: string }): Promise<string> {
+export async function sendCode(db: DB, gateway: SmsGateway, o: { phone: string; purpose: SmsPurpose; address: string }): Promise<string> {
   const { phone, purpose } = o
   // Each check is one counting statement, so two requests at the same moment cannot both pass.
   if (!(await take(db, SMS_NUMBER_MINUTE, phone))) {

@@ -41,7 +41,7 @@ export default async function validate(app: FastifyInstance) {
     if (!phoneOk(phone)) throw new Refusal('手机号格式错误，请重输')
     const taken = await app.db.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirst()
     if (taken) throw new Refusal('该手机号已注册，请直接登录')
-    const Key = await sendCode(app.db, app.smsGateway, { phone, purpose: 'regist', previousKey: f.Key, address: request.ip })
+    const Key = await sendCode(app.db, app.smsGateway, { phone, purpose: 'regist', address: request.ip })
     return { Result: { Key } }
   })
 
@@ -52,13 +52,13 @@ export default async function validate(app: FastifyInstance) {
     if (!phoneOk(phone)) throw new Refusal('手机号格式错误，请重输')
     const user = await app.db.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirst()
     if (!user) throw new Refusal('该手机号未注册')
-    const Key = await sendCode(app.db, app.smsGateway, { phone, purpose: 'forgetLogin', previousKey: f.Key, address: request.ip })
+    const Key = await sendCode(app.db, app.smsGateway, { phone, purpose: 'forgetLogin', address: request.ip })
     return { Result: { Key } }
   })
 
+  // The key the app sends back is not needed: a new code voids the member's earlier ones anyway.
   app.post('/Validate/SendForgetPayPassMessage', { member: true, schema: formSchema }, async (request) => {
-    const f = form(request)
-    const Key = await sendCode(app.db, app.smsGateway, { phone: request.member!.Phone, purpose: 'forgetPay', previousKey: f.Key, address: request.ip })
+    const Key = await sendCode(app.db, app.smsGateway, { phone: request.member!.Phone, purpose: 'forgetPay', address: request.ip })
     return { Result: { Key } }
   })
 
