@@ -2,12 +2,20 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
-// The app is served by the mall service at "/", so assets use relative-free absolute paths.
-export default defineConfig({
+const src = (p: string) => fileURLToPath(new URL('./src/' + p, import.meta.url))
+
+// The app is served by the mall service at "/", so assets use absolute paths.
+export default defineConfig(({ command }) => ({
   plugins: [vue()],
   // Every component is written with <script setup>; the Options API would only add weight.
   define: { __VUE_OPTIONS_API__: 'false' },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': src(''),
+      // Vuex brings Vue's devtools bridge along; the built app has no devtools.
+      ...(command === 'build' ? { '@vue/devtools-api': src('app/noDevtools.ts') } : {}),
+    },
+  },
   server: {
     // `npm run dev` talks to a mall service started separately on its default port.
     proxy: {
@@ -24,5 +32,7 @@ export default defineConfig({
     outDir: 'dist',
     // Tab icons stay files: inlined they would add their base64 to the start-up script.
     assetsInlineLimit: (file: string) => (file.includes('/static/ICO/') ? false : undefined),
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
-})
+}))

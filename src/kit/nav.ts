@@ -125,9 +125,6 @@ function isRepeat(op: NavOp): boolean {
   return again.route === top.route && JSON.stringify(again.query) === JSON.stringify(top.query)
 }
 
-/** The last operation applied (the host slides a page out only when going back). */
-export let lastOp: NavOp['op'] | null = null
-
 /** Page slides; off in tests, where nothing should wait for an animation. */
 export const motion = { enabled: true }
 
@@ -144,7 +141,6 @@ export function dispatch(op: NavOp): boolean {
   // The new stack stands before any handler runs: a handler may navigate again
   // (a tab page sending a signed-out member to the login page), and that
   // operation must start from here, not be overwritten by this one.
-  lastOp = op.op
   navState.value = result.state
   if (op.op === 'navigateTo') lastPush = { id: result.state.stack.at(-1)!.id, url: op.url, at: Date.now() }
   for (const fn of listeners) fn(op.op, result.state)
@@ -167,7 +163,6 @@ export function launch(address?: string): void {
 }
 
 export function resetNav(): void {
-  lastOp = null
   contexts.clear()
   navState.value = emptyNavState()
 }

@@ -64,6 +64,7 @@ async function exchange<T>(
   read: (res: Response) => Promise<T>,
   outer?: AbortSignal,
 ): Promise<T> {
+  if (outer?.aborted) throw new NetError(`aborted: ${url}`)
   const ctl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
