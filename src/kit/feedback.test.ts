@@ -52,3 +52,13 @@ describe('feedback', () => {
     expect(onScreen('.van-toast')).toBe(false)
   })
 })
+
+describe('feedback across mounts', () => {
+  it.each([1, 2])('a modal shows and answers in mount %i of a file', async () => {
+    app = await mountApp({ pages, at: '/pages/fixture/blank' })
+    const answer = showModal({ content: '再来' })
+    await app.flush()
+    await app.confirmModal()
+    expect(await answer).toEqual({ confirm: true, cancel: false })
+  })
+})

@@ -483,7 +483,11 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
       resetNav()
       resetFeedback()
       resetPlatform()
-      document.body.innerHTML = ''
+      // Vant keeps one toast and one dialog for the whole run, parked in <body>:
+      // they stay (closed); only what the app left over goes.
+      for (const el of Array.from(document.body.children)) {
+        if (!el.matches('.van-toast, .van-dialog, .van-overlay, .van-image-preview')) el.remove()
+      }
       vi.useRealTimers()
     },
   }
