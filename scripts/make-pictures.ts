@@ -671,7 +671,7 @@ function infoSvg(pr: (typeof products)[number], seed: number) {
 
 async function main() {
   const only = process.argv[2]
-  const dirs = ['products', 'class', 'banner', 'article'].map((d) => join(out, d))
+  const dirs = ['products', 'products/small', 'class', 'banner', 'article'].map((d) => join(out, d))
   for (const d of dirs) mkdirSync(d, { recursive: true })
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -686,7 +686,13 @@ async function main() {
   let n = 0
   for (const [i, pr] of products.entries()) {
     if (only && !pr.slug.includes(only)) continue
-    for (const v of [1, 2, 3]) { await shoot(productSvg(pr.pic, v, i + 1), 640, 640, join(out, 'products', `${pr.slug}-${v}.jpg`)); n++ }
+    for (const v of [1, 2, 3]) {
+      const svg = productSvg(pr.pic, v, i + 1)
+      await shoot(svg, 640, 640, join(out, 'products', `${pr.slug}-${v}.jpg`))
+      // Lists and cards show a third of the width: a 360 px copy of the same drawing is enough there.
+      await shoot(svg.replace('width="640" height="640"', 'width="360" height="360"'), 360, 360, join(out, 'products/small', `${pr.slug}-${v}.jpg`), 80)
+      n += 2
+    }
     await shoot(infoSvg(pr, 900 + i), 640, 420, join(out, 'products', `${pr.slug}-info.jpg`), 80); n++
   }
   if (!only) {

@@ -54,7 +54,10 @@ describe('demo seed', () => {
     const paths = new Set<string>()
     for (const p of products) {
       paths.add(p.ImageUrl)
-      for (const x of JSON.parse(p.ImageUrlList) as string[]) paths.add(x)
+      for (const x of JSON.parse(p.ImageUrlList) as string[]) {
+        paths.add(x)
+        paths.add(x.replace('small/', ''))
+      }
       for (const m of p.Content.matchAll(/src="\/img(\/[^"]+)"/g)) paths.add(m[1])
       expect(p.ClassIdUrl).toMatch(/^,\d+,\d+,$/)
     }

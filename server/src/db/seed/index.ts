@@ -178,11 +178,13 @@ export async function seedDemo(db: DB): Promise<boolean> {
       const [, mainSeed, subSeed] = seedPath.split(',').map(Number)
       const mainSlug = classes.find((c) => c.id === mainSeed)!.slug
       const subSlug = classes.find((c) => c.id === subSeed)!.slug
+      // Cards and the picture list use the small copies; the detail screen drops "small/" to show the large ones.
       const pics = [1, 2, 3].map((v) => `/products/${p.slug}-${v}.jpg`)
+      const small = [1, 2, 3].map((v) => `/products/small/${p.slug}-${v}.jpg`)
       const content = productParas(p).map((t) => `<p>${t}</p>`).join('') +
         [`/products/${p.slug}-info.jpg`, ...pics.slice(1)].map((src) => `<p><img src="/img${src}" alt="${p.title}" style="width:100%"/></p>`).join('')
       const row = await trx.insertInto('products').values({
-        Title: p.title, ImageUrl: pics[0], ImageUrlList: JSON.stringify(pics), RegionId: p.region,
+        Title: p.title, ImageUrl: small[0], ImageUrlList: JSON.stringify(small), RegionId: p.region,
         ClassIdUrl: `,${classIds.get(mainSlug)},${classIds.get(subSlug)},`,
         Price: fen(p.price), OldPrice: fen(p.oldPrice), Sold: p.sold, StockNum: p.stock, Introduction: p.intro,
         Content: content, ProductModel: p.model, Recommend: p.recommend, SortId: products.length - i, Status: 1, AddTime: ago(60 - (i % 60)),
@@ -285,7 +287,7 @@ export async function seedDemo(db: DB): Promise<boolean> {
       const row = await trx.insertInto('orders').values({
         OrderId: `${at.slice(0, 10).replaceAll('-', '')}${String(id).padStart(4, '0')}${String(++seq).padStart(6, '0')}`,
         UserId: id, ProductId: productIds.get(o.slug)!, RegionId: zone, Num: o.num,
-        ProductList: JSON.stringify([{ Id: productIds.get(o.slug)!, Title: p.title, ImageUrl: `/products/${p.slug}-1.jpg`, Price: yuan(unit), OtherPrice: yuan(otherUnit), Num: o.num }]),
+        ProductList: JSON.stringify([{ Id: productIds.get(o.slug)!, Title: p.title, ImageUrl: `/products/small/${p.slug}-1.jpg`, Price: yuan(unit), OtherPrice: yuan(otherUnit), Num: o.num }]),
         Price: price, OtherPayNum: otherPayNum, GiveCoupon: giveCoupon, PayType: o.payType, Status: o.status, OrderType: orderType,
         Settlement: o.settled ? 1 : -1, SettlementNum: settlementNum,
         AddRess: JSON.stringify({ Name: address[0], Mobile: address[1], AddRess: address[2] }), Remark: o.remark ?? '',
