@@ -157,6 +157,20 @@ describe('paying from the wallet', () => {
   })
 })
 
+describe('a broken referral line', () => {
+  it('pays each member of a loop in the stored line once', async () => {
+    const x = await mall.member()
+    const y = await mall.member({ refereeId: x.id })
+    await mall.db.updateTable('users').set({ RefereeId: y.id }).where('Id', '=', x.id).execute()
+    const buyer = await mall.member({ balance: 80_00, refereeId: y.id })
+    expect((await pay(buyer, await mall.place(buyer, 1), 1)).body.Message).toBeUndefined()
+    expect((await mall.ledger(y.id)).map((e) => e.ProductionType)).toEqual([8])
+    expect((await mall.ledger(x.id)).map((e) => e.ProductionType)).toEqual([9])
+    expect((await mall.funds(x.id)).TeamPerformance).toBe(80_00)
+    expect((await mall.funds(y.id)).TeamPerformance).toBe(80_00)
+  })
+})
+
 describe('every zone with every pay type it offers', () => {
   it('pays, and the member record the app reads shows the figures that moved', async () => {
     const setDiscount = (v: string) => mall.db.updateTable('parameters').set({ NameValue: v }).where('Name', '=', 'DiscountPayType').execute()

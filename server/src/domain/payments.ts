@@ -8,7 +8,7 @@ import { formatTime, nowIso } from '../db/time.js'
 import { buildOrderInfo, parseAmountText, rsa2Verify, type Params as AlipayParams } from './alipay.js'
 import { newOrderNo, ownOrder, paymentWindowStart } from './orders.js'
 import { referralRewards } from './rewards.js'
-import { addTeamPerformance, refreshGrade, uplineOf } from './team.js'
+import { addTeamPerformance, uplineOf } from './team.js'
 import { KIND, Refusal, credit, debit, readParams, type PayPasswordCheck } from './wallet.js'
 import type { Fen } from './money.js'
 
@@ -177,8 +177,7 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
       userId: c.memberId, currency: 1, num: c.num, kind: c.kind, sourceCode: buyer.InvitationCode, relatedId: o.Id, remark,
     }, at)
   }
-  await addTeamPerformance(trx, upline, o.Price, params)
-  await refreshGrade(trx, o.UserId, params)
+  await addTeamPerformance(trx, o.UserId, upline, o.Price, params)
   // last: every payment of this product waits here, so members' rows are always locked before it
   await trx.updateTable('products').set({ Sold: sql`"Sold" + ${o.Num}` }).where('Id', '=', o.ProductId).execute()
 }

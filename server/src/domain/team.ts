@@ -72,40 +72,49 @@ export function gradeFor(f: TeamFigures, params: Params): number {
 // ---- applying a paid order to the referral line ------------------------------------------------
 
 
-/** The buyer's referrers, nearest first. Bounded and cycle-safe whatever the stored data says. */
+/** The buyer's referrers, nearest first, in one query. Bounded and cycle-safe whatever the stored data says. */
 export async function uplineOf(trx: DB, userId: number, maxDepth = 200): Promise<Array<{ id: number; gradeId: number }>> {
+  const r = await sql<{ id: number; gradeId: number }>`
+    WITH RECURSIVE up(id, depth) AS (
+      SELECT "RefereeId", 1 FROM users WHERE "Id" = ${userId} AND "RefereeId" IS NOT NULL
+      UNION ALL
+      SELECT u."RefereeId", up.depth + 1 FROM users u JOIN up ON u."Id" = up.id
+      WHERE u."RefereeId" IS NOT NULL AND up.depth < ${maxDepth}
+    )
+    SELECT up.id AS id, u."GradeId" AS "gradeId" FROM up JOIN users u ON u."Id" = up.id ORDER BY up.depth`.execute(trx)
   const out: Array<{ id: number; gradeId: number }> = []
   const seen = new Set([userId])
-  let cur = await trx.selectFrom('users').select('RefereeId').where('Id', '=', userId).executeTakeFirst()
-  while (cur?.RefereeId && !seen.has(cur.RefereeId) && out.length < maxDepth) {
-    const id: number = cur.RefereeId
-    seen.add(id)
-    const row = await trx.selectFrom('users').select(['Id', 'GradeId', 'RefereeId']).where('Id', '=', id).executeTakeFirst()
-    if (!row) break
-    out.push({ id: row.Id, gradeId: row.GradeId })
-    cur = row
+  for (const row of r.rows) {
+    // a loop in the stored line ends it
+    if (seen.has(row.id)) break
+    seen.add(row.id)
+    out.push({ id: Number(row.id), gradeId: Number(row.gradeId) })
   }
   return out
 }
 
-/** Recomputes one member's level from the stored figures, raising it when earned. */
-export async function refreshGrade(trx: DB, userId: number, params: Params): Promise<void> {
-  const u = await trx.selectFrom('users').select(['GradeId', 'TeamPerformance']).where('Id', '=', userId).executeTakeFirst()
-  if (!u) return
-  const referees = await trx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('RefereeId', '=', userId).executeTakeFirstOrThrow()
-  const paid = await trx.selectFrom('orders').select('Id').where('UserId', '=', userId).where('Status', '>=', 1)
-    .limit(1).executeTakeFirst()
-  const next = gradeFor({
-    current: u.GradeId, teamPerformance: u.TeamPerformance, refereeNum: Number(referees.n), hasPaidOrder: !!paid,
-  }, params)
-  if (next !== u.GradeId) await trx.updateTable('users').set({ GradeId: next }).where('Id', '=', userId).execute()
+/** Recomputes members' levels from the stored figures, raising those that earned more. */
+export async function refreshGrades(trx: DB, ids: number[], params: Params): Promise<void> {
+  if (!ids.length) return
+  const rows = await trx.selectFrom('users as u')
+    .select(['u.Id', 'u.GradeId', 'u.TeamPerformance',
+      sql<number>`(SELECT COUNT(*) FROM users r WHERE r."RefereeId" = u."Id")`.as('refereeNum'),
+      sql<number>`(CASE WHEN EXISTS (SELECT 1 FROM orders o WHERE o."UserId" = u."Id" AND o."Status" >= 1) THEN 1 ELSE 0 END)`.as('paid'),
+    ])
+    .where('u.Id', 'in', ids).execute()
+  for (const u of rows) {
+    const next = gradeFor({
+      current: u.GradeId, teamPerformance: u.TeamPerformance, refereeNum: Number(u.refereeNum), hasPaidOrder: Number(u.paid) === 1,
+    }, params)
+    if (next !== u.GradeId) await trx.updateTable('users').set({ GradeId: next }).where('Id', '=', u.Id).execute()
+  }
 }
 
-/** Adds a paid order's amount to the team performance of every referrer above the buyer. */
-export async function addTeamPerformance(trx: DB, upline: Array<{ id: number }>, amount: Fen, params: Params) {
-  for (const m of upline) {
-    await trx.updateTable('users').set({ TeamPerformance: sql`"TeamPerformance" + ${amount}` }).where('Id', '=', m.id).execute()
-    await refreshGrade(trx, m.id, params)
+/** Adds a paid order's amount to the team performance of every referrer above the buyer, then their levels and the buyer's. */
+export async function addTeamPerformance(trx: DB, buyerId: number, upline: Array<{ id: number }>, amount: Fen, params: Params) {
+  const ids = upline.map((m) => m.id)
+  if (ids.length) {
+    await trx.updateTable('users').set({ TeamPerformance: sql`"TeamPerformance" + ${amount}` }).where('Id', 'in', ids).execute()
   }
+  await refreshGrades(trx, [buyerId, ...ids], params)
 }
