@@ -54,6 +54,7 @@ describe('placing an order', () => {
       [{ Id: mall.product[1], Num: 1001, AddRessId: mine, OrderType: 1 }, '库存不足，仅剩'],
       [{ Id: withdrawn.Id, Num: 1, AddRessId: mine, OrderType: 1 }, '商品不存在或已下架'],
       [{ Id: '', Num: 1, AddRessId: mine, OrderType: 1 }, '商品不存在或已下架'],
+      [{ Id: mall.product[1], Num: 1, AddRessId: mine, OrderType: 1, Remark: '备'.repeat(201) }, '订单备注最多200个字'],
     ]
     for (const [fields, message] of cases) {
       const r = await mall.post('/Orders/ConfirmOrder', fields, m)

@@ -126,7 +126,8 @@ export async function confirmOrder(db: DB, i: ConfirmInput): Promise<number> {
     : undefined
   if (!address) throw new Refusal('请选择收货地址')
   if (product.StockNum < num) throw new Refusal(product.StockNum > 0 ? `库存不足，仅剩${product.StockNum}件` : '商品已售罄')
-  const remark = String(i.remark ?? '').trim().slice(0, 200)
+  const remark = String(i.remark ?? '').trim()
+  if (remark.length > 200) throw new Refusal('订单备注最多200个字')
 
   const { byName } = await readParams(db)
   const f = orderFigures({ ...product, ImageUrl: imagePath(product.ImageUrl) }, num, byName)
