@@ -135,6 +135,13 @@ it('takes a member from the home tab through a zone, sorting and search to a pro
   expect(currentPage(page)).toBe('pages/detail/productDetail')
   await page.waitForTimeout(1300) // the picture swiper takes the first picture's height after 1200 ms
   await expectFinished(page, 'catalogue-detail')
+  // a picture opens the previewer on the product's pictures
+  await page.tap('.kit-page--top [data-test="picture-0"]')
+  await page.waitForSelector('.van-image-preview', { state: 'visible' })
+  await page.waitForTimeout(400)
+  await screenshot(page, 'catalogue-detail-preview')
+  await page.tap('.van-image-preview__close-icon')
+  await page.waitForSelector('.van-image-preview', { state: 'hidden' })
   const stock = Number((await page.innerText('.kit-page--top .stock')).replace(/\D/g, ''))
   await page.tap('.kit-page--top [data-test="plus"]')
   const count = Math.min(2, Math.max(1, stock))
