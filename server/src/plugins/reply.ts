@@ -19,12 +19,6 @@ export const ok = <T>(Result: T) => ({ Result })
 export const list = <T>(Result: T[], Total: number) => ({ Result, Total })
 export const refuse = (Message: string) => ({ Message })
 
-/** Shared response schemas, for fast serialisation of the common shapes. */
-export const replySchemas = {
-  /** `{ Result }` with any payload, or `{ Message }`. */
-  any: { type: 'object', properties: { Message: { type: 'string' }, Result: {} }, additionalProperties: true },
-} as const
-
 export default globalPlugin('mall-reply', async (app: FastifyInstance) => {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ Message: err.message })
