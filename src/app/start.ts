@@ -21,13 +21,15 @@ function loadPage(route: string): Promise<Component> {
 }
 
 export interface ExtraPage extends PageConfig {
-  component: Component
+  component?: Component
+  /** instead of a component: how its file loads (to play a failing load) */
+  load?: () => Promise<Component>
 }
 
 export function kitConfigFor(extra: ExtraPage[] = []): KitConfig {
   // Extra pages (test fixtures) are added, or replace the page of the same path.
-  const extraByPath = new Map(extra.map((p) => [p.path, p.component]))
-  const extraCfg = new Map(extra.map(({ component: _c, ...cfg }) => [cfg.path, cfg as PageConfig]))
+  const extraByPath = new Map(extra.map((p) => [p.path, p.load ?? (() => Promise.resolve(p.component!))]))
+  const extraCfg = new Map(extra.map(({ component: _c, load: _l, ...cfg }) => [cfg.path, cfg as PageConfig]))
   const pages = pageTable.map((p) => extraCfg.get(p.path) ?? p)
   for (const cfg of extraCfg.values()) if (!pageTable.some((p) => p.path === cfg.path)) pages.push(cfg)
   return {
@@ -42,8 +44,8 @@ export function kitConfigFor(extra: ExtraPage[] = []): KitConfig {
     app: { appid: appIdentity.appid, version: appIdentity.version, versionCode: appIdentity.versionCode },
     paymentGateway: settings.alipayGateway,
     load: (route) => {
-      const c = extraByPath.get(route)
-      return c ? Promise.resolve(c) : loadPage(route)
+      const load = extraByPath.get(route)
+      return load ? load() : loadPage(route)
     },
   }
 }

@@ -119,3 +119,18 @@ describe('navigating from a page event', () => {
     expect(app.text()).toContain('login')
   })
 })
+
+describe('a page file that fails to load', () => {
+  it('reloads the app once, then shows a retry page instead of a blank one', async () => {
+    sessionStorage.clear()
+    const broken = { path: 'pages/notice/notice', title: '公告', bar: 'kit' as const, load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) }
+    app = await mountApp({ pages: [...pages, broken], storage: { token: 't' } })
+    await app.open('/pages/notice/notice?id=1')
+    expect(app.device.restarts).toBe(1)
+
+    await app.back()
+    await app.open('/pages/notice/notice?id=2')
+    expect(app.device.restarts).toBe(1)
+    expect(app.text()).toContain('页面加载失败，请检查网络后重试')
+  })
+})

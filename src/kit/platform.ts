@@ -28,6 +28,8 @@ export interface Platform {
   /** hands the order information to the payment provider; resolves with its result status */
   pay(orderInfo: string): Promise<string>
   reload(): void
+  /** loads the same address again (after a failed page file) */
+  reloadHere(): void
   lockOrientation(o: 'portrait-primary' | 'landscape-primary' | 'any'): void
   objectUrl(blob: Blob): string
 }
@@ -89,6 +91,9 @@ const browser: Platform = {
   reload() {
     // Start again at the entry page, as a freshly opened app would.
     window.location.replace(window.location.pathname + window.location.search)
+  },
+  reloadHere() {
+    window.location.reload()
   },
   lockOrientation(o) {
     const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }

@@ -37,15 +37,14 @@
 import { vi } from 'vitest'
 import { mount, DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
-import type { Component } from 'vue'
-import { PageHost, getCurrentPages, navigateTo, setPlatform, type PageConfig } from '@/kit'
+import { PageHost, getCurrentPages, navigateTo, setPlatform } from '@/kit'
 import {
   canGoBack, contextOf, feedbackState, motion, fireReachBottom, firePullDown, goBack, memoryStore, navState,
   resetFeedback, resetNav, resetPlatform, tempFiles, topContext, whenIdle,
 } from '@/kit/testing'
 import { createAppStore, key, type RootState } from '@/store'
 import { resetHttpForTests } from '@/common/http'
-import { startApp } from '@/app/start'
+import { startApp, type ExtraPage } from '@/app/start'
 
 // ---- the fake mall ------------------------------------------------------------------
 
@@ -252,7 +251,7 @@ export interface MountOptions {
   /** an address the app is opened at from outside (a link): that page alone, its back leads home */
   link?: string
   /** fixture pages added to the page table for this mount (or replacing the page of the same path) */
-  pages?: (PageConfig & { component: Component })[]
+  pages?: ExtraPage[]
 }
 
 const TEXT_SKIP = new Set(['SCRIPT', 'STYLE', 'TEMPLATE'])
@@ -391,6 +390,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
       return payResults.shift() ?? '6001'
     },
     reload: () => void device.restarts++,
+    reloadHere: () => void device.restarts++,
     lockOrientation: (x) => void device.orientation.push(x),
     objectUrl: () => `blob:test/${++imageCount}`,
   })
