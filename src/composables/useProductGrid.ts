@@ -12,7 +12,7 @@
  * All three tabs share the filter in `sJson.defaults`; a search replaces it, returns to tab 0 and marks tabs 1 and 2
  * to be fetched again on their next visit.
  */
-import { computed, reactive, ref, type Ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import { onHide, onShow, onUnload } from '@/kit'
 import { usePagedList, type PagedTab } from '@/composables/usePagedList'
 import type { ListQuery, ProductRecord } from '@/store/types'
@@ -59,6 +59,8 @@ export function useProductGrid(o: {
   const search = ref('')
   const state: ProductGridState = reactive({ sJson, alllist: paged.tabs, tabIndex: paged.current, search })
   const refresher: Ref<RefreshHeader | null> = ref(null)
+  /** The rows on show come from a search (any zone), not from the screen's own filter. */
+  const searching = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
   let searchPending = false
 
@@ -90,6 +92,7 @@ export function useProductGrid(o: {
     timer = undefined
     const text = search.value.trim()
     sJson.defaults = JSON.stringify(text ? { Title: text } : o.ownFilter())
+    searching.value = text !== ''
     paged.invalidate([1, 2])
     paged.current.value = 0
     void refresh(0)
@@ -112,9 +115,6 @@ export function useProductGrid(o: {
     if (searchPending && !timer) timer = setTimeout(runSearch, SEARCH_PAUSE)
   })
   onUnload(() => clearTimeout(timer))
-
-  /** The rows on show come from a search (any zone), not from the screen's own filter. */
-  const searching = computed(() => sJson.defaults.startsWith('{"Title":'))
 
   return { state, refresh, more, select, typed, setFilter, refresher, searching }
 }
