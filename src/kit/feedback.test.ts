@@ -20,6 +20,7 @@ describe('feedback', () => {
     await app.flush()
     expect(app.modal()).toEqual({ title: '提示', content: '一' })
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('一')
+    expect(app.screenText()).toContain('提示 一')
 
     await app.cancelModal()
     expect(await first).toEqual({ confirm: false, cancel: true })

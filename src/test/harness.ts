@@ -205,6 +205,8 @@ export interface AppHarness {
   stack(): string[]
   page(): DOMWrapper<Element>
   text(): string
+  /** visible text of everything on screen: the top page, the tab bar and what lies over them */
+  screenText(): string
   find(selector: string): DOMWrapper<Element>
   findAll(selector: string): DOMWrapper<Element>[]
   tap(selectorOrText: string): Promise<void>
@@ -422,6 +424,15 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     text: () => {
       const el = topEl()
       return el ? visibleText(el) : ''
+    },
+    screenText: () => {
+      const parts = [h.text()]
+      const bar = document.querySelector('.kit-tabbar')
+      if (bar) parts.push(visibleText(bar))
+      for (const el of Array.from(document.body.children)) {
+        if (!el.closest('.kit-app') && !el.querySelector('.kit-app') && isShown(el)) parts.push(visibleText(el))
+      }
+      return parts.filter(Boolean).join(' ')
     },
     title: () => topContext()?.title.value ?? '',
     find: (selector) => wrap(query(selector)[0]),
