@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app'
 import { migrate, openDatabase, type MallDatabase } from '../server/src/db'
+import { issueSession } from '../server/src/plugins/auth'
 import { loadSettings, type Settings } from '../server/src/settings'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -54,6 +55,8 @@ export interface Mall {
   post(path: string, fields?: Record<string, string>, token?: string): Promise<any>
   /** The 6-digit code of the last text message sent to a number. */
   lastCode(phone: string): Promise<string>
+  /** A live session token for a member, as a login would give (no captcha): for journeys that start signed in. */
+  tokenFor(phone: string): Promise<string>
   close(): Promise<void>
 }
 
@@ -121,6 +124,10 @@ export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall
       if (!m) throw new Error(`no code sent to ${phone}`)
       return m[1]
     },
+    async tokenFor(phone: string) {
+      const user = await mall.db.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirstOrThrow()
+      return issueSession(mall.db, user.Id, settings.sessionDays)
+    },
     async close() {
       await app.close()
       await mall.close()
@@ -158,6 +165,11 @@ export async function openPhone(): Promise<Phone> {
   })
   const page = await context.newPage()
   return { browser, context, page, async close() { await browser.close() } }
+}
+
+/** Makes every page of the context start with this session token stored, as after a login. */
+export async function useSession(context: BrowserContext, token: string): Promise<void> {
+  await context.addInitScript((t) => { if (!localStorage.getItem('token')) localStorage.setItem('token', t) }, token)
 }
 
 /** Saves a screenshot as e2e/screens/<name>.png and returns its path. */

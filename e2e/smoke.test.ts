@@ -1,6 +1,6 @@
 // First journey: a visitor without a session who opens the mall lands on the login page.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { currentPage, openPhone, screenshot, startMall, type Mall, type Phone } from './harness'
+import { currentPage, openPhone, screenshot, startMall, useSession, type Mall, type Phone } from './harness'
 
 let mall: Mall
 let phone: Phone
@@ -28,4 +28,17 @@ it('reads captcha answers and text-message codes through the back office', async
   const sent = await mall.post('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key: '' })
   expect(sent.Message).toBeUndefined()
   expect(await mall.lastCode(phone)).toMatch(/^\d{6}$/)
+})
+
+it('opens the home tab for a member who is signed in', async () => {
+  const signedIn = await openPhone()
+  try {
+    await useSession(signedIn.context, await mall.tokenFor('13800138000'))
+    await signedIn.page.goto(mall.url + '/')
+    await signedIn.page.waitForLoadState('networkidle')
+    expect(currentPage(signedIn.page)).not.toBe('pages/login/login')
+    // The home tab's own queries went through with the stored token: its notice ticker shows the demo notice.
+    await signedIn.page.getByText('公告').first().waitFor({ timeout: 10_000 })
+    await screenshot(signedIn.page, 'smoke-home')
+  } finally { await signedIn.close() }
 })
