@@ -37,8 +37,10 @@ it('opens the home tab for a member who is signed in', async () => {
     await signedIn.page.goto(mall.url + '/')
     await signedIn.page.waitForLoadState('networkidle')
     expect(currentPage(signedIn.page)).not.toBe('pages/login/login')
-    // The home tab's own queries went through with the stored token: its notice ticker shows the demo notice.
-    await signedIn.page.getByText('公告').first().waitFor({ timeout: 10_000 })
+    // The home tab's queries went through: the zone section shows a retail product of the demo data.
+    const product = await mall.mall.db.selectFrom('products').select('Title')
+      .where('RegionId', '=', 1).where('Status', '=', 1).orderBy('Sold', 'desc').executeTakeFirstOrThrow()
+    await signedIn.page.getByText(product.Title).first().waitFor({ state: 'attached', timeout: 10_000 })
     await screenshot(signedIn.page, 'smoke-home')
   } finally { await signedIn.close() }
 })
