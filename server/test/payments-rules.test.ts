@@ -5,7 +5,8 @@ import { feeFen, fenOfDouble, parseAmount, shareFen } from '../src/domain/money.
 describe('amounts', () => {
   it.each([
     ['100', 10000], ['99.9', 9990], ['0.05', 5], [' 12.30 ', 1230], ['-3', -300], ['7.', 700], [12.5, 1250],
-    ['12.345', null], ['1e3', null], ['0x10', null], ['', null], ['abc', null], [null, null], ['100000000000', null],
+    ['100000000000', 10_000_000_000_000],
+    ['12.345', null], ['1e3', null], ['0x10', null], ['', null], ['abc', null], [null, null], ['12345678901234', null],
   ])('parseAmount(%j) = %j', (text, fen) => {
     expect(parseAmount(text)).toBe(fen)
   })

@@ -61,6 +61,7 @@ describe('balance transfer', () => {
       [b.code, 'abc', PAY_PASSWORD, '请输入正确的金额，最多两位小数'],
       [b.code, '1.005', PAY_PASSWORD, '请输入正确的金额，最多两位小数'],
       [b.code, '10.01', PAY_PASSWORD, '转账余额不足'],
+      [b.code, '99999999999', PAY_PASSWORD, '金额过大'],
       ['NOBODY', '1', PAY_PASSWORD, '收款人ID不存在'],
       [a.code, '1', PAY_PASSWORD, '不能转账给自己'],
       [b.code, '1', '', '请输入支付密码'],

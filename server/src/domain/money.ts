@@ -3,7 +3,7 @@
 
 export type Fen = number
 
-/** Largest amount we accept from a member: 10^10 yuan keeps every sum of fen far inside 2^53. */
+/** Largest amount a member may move at once: 10^10 yuan keeps every sum of fen far inside 2^53. */
 export const MAX_FEN = 1_000_000_000_000
 
 /**
@@ -17,7 +17,6 @@ export function parseAmount(text: unknown): Fen | null {
   const m = /^\s*(-?)(\d{1,13})(?:\.(\d{0,2}))?\s*$/.exec(text)
   if (!m) return null
   const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
-  if (fen > MAX_FEN) return null
   return m[1] === '-' ? -fen : fen
 }
 
