@@ -117,6 +117,8 @@ describe('resolveAddress', () => {
     // a percent-encoded value (from the address bar) is decoded; a stray % stays as typed
     ['/pages/updatewgt/updatewgt?url=https%3A%2F%2Fh%2Fp.json', 'pages/tab/index', 'pages/updatewgt/updatewgt', { url: 'https://h/p.json' }],
     ['/pages/x/y?t=100%&a=b=c', 'pages/tab/index', 'pages/x/y', { t: '100%', a: 'b=c' }],
+    // written unencoded, a plus is a plus (a phone number, a code), not a space
+    ['/pages/x/y?p=+8613800000000&s=a%20b', 'pages/tab/index', 'pages/x/y', { p: '+8613800000000', s: 'a b' }],
   ])('%s from %s', (url, from, route, query) => {
     expect(resolveAddress(url, from)).toEqual({ route, query })
   })

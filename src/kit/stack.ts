@@ -63,7 +63,7 @@ function decodeValue(v: string): string {
   // Values are written unencoded by the screens, but a value may also arrive
   // percent-encoded (from the browser's address bar); decode when it is valid.
   try {
-    return decodeURIComponent(v.replace(/\+/g, '%20'))
+    return decodeURIComponent(v)
   } catch {
     return v
   }
