@@ -157,7 +157,14 @@ function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
       res.writeHead(404).end()
       return
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+    const type = TYPES[extname(file)] ?? 'application/octet-stream'
+    const body = readFileSync(file)
+    // compressed like the mall serves the app, so that both pages travel the same way
+    if (/text|javascript|svg/.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'gzip' }).end(gzipSync(body))
+      return
+    }
+    res.writeHead(200, { 'Content-Type': type }).end(body)
   })
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server })))
 }
