@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
@@ -41,5 +41,6 @@ describe('RSA2 signatures', () => {
     const b = loadOrCreateKeyPair(dir, 'merchant')
     expect(b).toEqual(a)
     expect(a.publicKey).toContain('BEGIN PUBLIC KEY')
+    expect(statSync(join(dir, 'merchant.key')).mode & 0o077).toBe(0) // owner only
   })
 })

@@ -205,4 +205,30 @@ describe('Alipay', () => {
     expect((await startPay(none, nid, 5)).Message).toBe('余额不足')
     expect(await mall.db.selectFrom('payments').select('Id').where('OrderId', 'in', [id, nid]).execute()).toEqual([])
   })
+
+  it('shows the product name on the cashier page as text, never as markup', async () => {
+    const title = '<img src=x onerror=alert(1)></script><script>alert(2)</script>'
+    await mall.db.updateTable('products').set({ Title: title }).where('Id', '=', mall.product[3]).execute()
+    const m = await mall.member()
+    const id = await mall.place(m, 3)
+    const r = await startPay(m, id, 2)
+    const page = await mall.s.app.inject({ method: 'GET', url: '/sandbox/alipay?orderInfo=' + encodeURIComponent(r.Result!) })
+    expect(page.body).not.toContain('<img src=x')
+    expect(page.body).not.toContain('<script>alert')
+    expect(page.body).toContain('&#60;img src=x')
+  })
+})
+
+describe('without the sandbox', () => {
+  it('serves no cashier when ALIPAY_SANDBOX is off', async () => {
+    process.env.ALIPAY_SANDBOX = '0'
+    const other = await openMall()
+    try {
+      const res = await other.s.app.inject({ method: 'GET', url: '/sandbox/alipay?orderInfo=x' })
+      expect(res.statusCode).toBe(404)
+    } finally {
+      delete process.env.ALIPAY_SANDBOX
+      await other.close()
+    }
+  })
 })
