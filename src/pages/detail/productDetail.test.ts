@@ -47,10 +47,17 @@ describe('product detail', () => {
     }
   })
 
-  it('shows each picture from the image host without its "small/" folder', async () => {
-    await open(detailMall())
+  it.each([
+    ['each path from the image host, without its first "small/"', '["/products/small/12-1.jpg","/products/12-2.jpg","/small/a/small/b.jpg"]', 'http://img/12.jpg',
+      ['/products/12-1.jpg', '/products/12-2.jpg', '/a/small/b.jpg']],
+    ['the main picture when the list is empty', '[]', 'http://img/12.jpg', ['http://img/12.jpg']],
+    ['the main picture when the list is not JSON', 'oops', 'http://img/12.jpg', ['http://img/12.jpg']],
+    ['no picture at all', '', '', []],
+  ])('shows %s', async (_name, ImageUrlList, ImageUrl, expected) => {
+    await open(detailMall({ ImageUrlList, ImageUrl }))
     const srcs = app.findAll('.picture').map((img) => img.attributes('src'))
-    expect(srcs).toEqual([getApp().imgUrl + '/products/12-1.jpg', getApp().imgUrl + '/products/12-2.jpg'])
+    expect(srcs).toEqual(expected.map((p) => (p.startsWith('/') ? getApp().imgUrl + p : p)))
+    expect(app.find('.no-picture').exists()).toBe(expected.length === 0)
   })
 
   it.each([
