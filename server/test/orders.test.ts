@@ -241,8 +241,13 @@ describe('after payment', () => {
     await pay(m, id, 1)
     expect((await mall.post('/Orders/ConfirmReceipt', { Id: id }, m)).body.Message).toBe('订单尚未发货')
 
+    const waiting = (await admin(mall.s.app, 'list-orders', { waiting: 'ship' })).body.Result
+    expect(waiting.find((w: { Id: number }) => w.Id === id)).toMatchObject({
+      Products: ['商品1 ×1'], AddRess: { Name: '李四', Mobile: '13900001111', AddRess: '杭州市西湖区 1 号' },
+    })
     const shipped = await admin(mall.s.app, 'ship-order', { order: id, courier: '顺丰速运', waybill: 'SF1001' })
     expect(shipped.body.Result).toMatchObject({ Status: 2, ExpressTitle: '顺丰速运', ExpressNum: 'SF1001' })
+    expect((await admin(mall.s.app, 'list-orders', { waiting: 'ship' })).body.Result.map((w: { Id: number }) => w.Id)).not.toContain(id)
     await admin(mall.s.app, 'add-trace', { order: String(id), station: '快件已到达杭州转运中心' })
     const ex = (await mall.post('/Orders/getOrderExpress', { Id: id }, m)).body.Result
     expect(ex).toMatchObject({ ExpressTitle: '顺丰速运', ExpressNum: 'SF1001' })

@@ -17,8 +17,12 @@ export default async function adminMoney(app: FastifyInstance) {
     if (fen === null || fen <= 0) throw new Refusal(`--${name} must be an amount in yuan, e.g. 12.50`)
     return fen
   }
+  const parsed = (text: string, fallback: unknown) => { try { return JSON.parse(text) } catch { return fallback } }
   const orderView = (o: Order) => ({
     Id: o.Id, OrderId: o.OrderId, UserId: o.UserId, RegionId: o.RegionId, OrderType: o.OrderType,
+    // what to pack and where to send it
+    Products: (parsed(o.ProductList, []) as Array<{ Title: string; Num: number }>).map((e) => `${e.Title} ×${e.Num}`),
+    AddRess: parsed(o.AddRess, null), Remark: o.Remark,
     Status: o.Status, StatusText: statusText(o.Status), Price: yuan(o.Price), PayType: o.PayType,
     Settlement: o.Settlement, SettlementNum: yuan(o.SettlementNum), ExpressTitle: o.ExpressTitle, ExpressNum: o.ExpressNum,
     AddTime: time(o.AddTime), PaymentTime: time(o.PaymentTime), DeliveryTime: time(o.DeliveryTime),
