@@ -200,6 +200,17 @@ describe('limits', () => {
     await restarted.close()
   })
 
+  it('forgets spent counters but keeps a lock that still holds', async () => {
+    const old = new Date(clock.now().getTime() - 3 * 86400_000).toISOString()
+    await t.db.insertInto('limits').values([
+      { Kind: 'sms-address', Subject: '10.0.0.1', Count: 3, WindowStart: old },
+      { Kind: 'login-account', Subject: '13700009999', Count: 0, WindowStart: old, LockedUntil: new Date(clock.now().getTime() + 60_000).toISOString() },
+    ]).execute()
+    await call('/Validate/LoginValidateCode')
+    const left = await t.db.selectFrom('limits').select('Subject').where('Subject', 'in', ['10.0.0.1', '13700009999']).execute()
+    expect(left.map((r) => r.Subject)).toEqual(['13700009999'])
+  })
+
   it('gives a code five tries and ten minutes', async () => {
     const phone = newPhone()
     const Key = (await call('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key: '' })).body.Result.Key

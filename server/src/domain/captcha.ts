@@ -4,7 +4,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { DB } from '../db/schema'
 import { isoIn, nowIso } from '../db/time'
 import { Refusal } from '../plugins/reply'
-import { take, type LimitRule } from './passwords'
+import { pruneLimits, take, type LimitRule } from './passwords'
 
 /** No 0/O, 1/I/L: nothing a member could misread. */
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
@@ -47,8 +47,9 @@ export const toDataUrl = (svg: string) => `data:image/svg+xml;base64,${Buffer.fr
 export async function newCaptcha(db: DB, replaces: string | undefined, address: string): Promise<{ Img: string; Key: string }> {
   if (!(await take(db, CAPTCHA_ADDRESS, address))) throw new Refusal('请求过于频繁，请稍后再试')
   if (replaces) await db.deleteFrom('captchas').where('Key', '=', replaces).execute()
-  // Expired pictures are of no use to anyone; drop them as new ones are made.
+  // Expired pictures and spent counters are of no use to anyone; drop them as new pictures are made.
   await db.deleteFrom('captchas').where('ExpiresAt', '<', nowIso()).execute()
+  await pruneLimits(db)
   const answer = randomAnswer()
   const key = randomBytes(16).toString('hex')
   await db.insertInto('captchas').values({ Key: key, Answer: answer, AddTime: nowIso(), ExpiresAt: isoIn(TTL_SEC) }).execute()

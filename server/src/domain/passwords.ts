@@ -115,6 +115,13 @@ export async function take(db: DB, rule: LimitRule, subject: string): Promise<bo
 
 export const minutes = (sec: number) => Math.max(1, Math.ceil(sec / 60))
 
+/** Drops counters whose window (a day at most) is long over and that lock nothing. */
+export async function pruneLimits(db: DB): Promise<void> {
+  const now = nowIso()
+  await db.deleteFrom('limits').where('WindowStart', '<', isoIn(-2 * 86400))
+    .where((eb) => eb.or([eb('LockedUntil', 'is', null), eb('LockedUntil', '<', now)])).execute()
+}
+
 // ---------------------------------------------------------------- pay password
 
 /**
