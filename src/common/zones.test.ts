@@ -36,7 +36,8 @@ describe('amounts', () => {
     ['20', 100, 1, '20.00'],
     ['', 10, 3, '0.00'], // parameters not arrived yet
     [undefined, 10, 3, '0.00'],
-    ['5', 19.9, 3, '2.99'], // 2.985 exactly, rounded half up; doubles would give 2.98
+    ['abc', 10, 3, '0.00'],
+    ['5', 19.9, 3, '2.98'], // the service's double rule: 2.9849999… to two decimals, so screen and order agree
     ['12.5', 0.1, 3, '0.04'],
   ])('voucherFigure(%s, %s, %s) = %s', (percent, price, count, figure) => {
     expect(voucherFigure(percent, price, count)).toBe(figure)

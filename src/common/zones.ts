@@ -3,7 +3,8 @@
  *
  * Product detail, order confirmation, order detail and the order lists all read their zone-dependent texts and
  * choices from here, so that a product of the wholesale zone is described the same way on every screen.
- * Amounts go through big.js: the figures shown must be the decimal results, not double-precision artefacts.
+ * Sums and comparisons of amounts go through big.js, so that 3 × 19.9 shows 59.7; the voucher figures and the other
+ * unit price follow the service's double-precision rule with two decimals, so that screen and order agree.
  */
 import Big from 'big.js'
 
@@ -50,8 +51,6 @@ export function toBig(v: Amount): Big | null {
   }
 }
 
-const two = (b: Big) => b.toFixed(2, Big.roundHalfUp)
-
 /** quantity × price, exact, in its shortest decimal form (3 × 19.9 is "59.7"). */
 export function lineSum(count: Amount, price: Amount): string {
   const c = toBig(count)
@@ -60,23 +59,31 @@ export function lineSum(count: Amount, price: Amount): string {
   return c.times(p).toString()
 }
 
-/** The wholesale-voucher gift or need: percent × price ÷ 100 × quantity, two decimals; no percent yet counts as 0. */
+/** A number from a number or a text; empty or unreadable counts as 0. */
+function num(v: Amount): number {
+  const n = typeof v === 'string' ? Number(v.trim() || 0) : Number(v ?? 0)
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * The wholesale-voucher gift or need: percent × price ÷ 100 × quantity, in that order in double precision and
+ * shown with two decimals (toFixed), the way the service computes the order's own figure, so that the member is
+ * shown what the order will hold. No percent yet counts as 0.
+ */
 export function voucherFigure(percent: Amount, price: Amount, count: Amount): string {
-  const r = toBig(percent) ?? new Big(0)
-  const p = toBig(price) ?? new Big(0)
-  const c = toBig(count) ?? new Big(0)
-  return two(r.times(p).div(100).times(c))
+  return (((num(percent) * num(price)) / 100) * num(count)).toFixed(2)
 }
 
 /**
  * The unit price in the other kind of sale: the wholesale zone's retail price is price × ratio, every other zone's
- * wholesale price is price ÷ ratio. Empty until the ratio is known, and for a ratio that is not a positive number.
+ * wholesale price is price ÷ ratio (double precision, two decimals, as the service figures it). Empty until the
+ * ratio is known, and for a ratio that is not a positive number.
  */
 export function otherUnitPrice(regionId: unknown, price: Amount, ratio: Amount): string {
-  const p = toBig(price)
-  const r = typeof ratio === 'string' && ratio.trim() === '' ? null : toBig(ratio)
-  if (!p || !r || r.lte(0)) return ''
-  return two(zoneOf(regionId) === 5 ? p.times(r) : p.div(r))
+  const r = typeof ratio === 'string' && ratio.trim() === '' ? NaN : Number(ratio ?? NaN)
+  if (!Number.isFinite(r) || r <= 0 || price === null || price === undefined || price === '') return ''
+  const p = num(price)
+  return (zoneOf(regionId) === 5 ? r * p : p / r).toFixed(2)
 }
 
 // ---- texts by zone --------------------------------------------------------------------
