@@ -224,8 +224,12 @@ describe('without the sandbox', () => {
     process.env.ALIPAY_SANDBOX = '0'
     const other = await openMall()
     try {
-      const res = await other.s.app.inject({ method: 'GET', url: '/sandbox/alipay?orderInfo=x' })
-      expect(res.statusCode).toBe(404)
+      // (a GET may fall through to the app's own page when the app is built, so look at what comes back)
+      const page = await other.s.app.inject({ method: 'GET', url: '/sandbox/alipay?orderInfo=x' })
+      expect(page.body).not.toContain('支付宝')
+      const pay = await other.s.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: 'orderInfo=x&action=pay',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      expect(pay.statusCode).toBe(404)
     } finally {
       delete process.env.ALIPAY_SANDBOX
       await other.close()
