@@ -9,6 +9,7 @@
  */
 import { reactive } from 'vue'
 import { track } from './busy'
+import { overlayOpened, resetOverlays } from './overlays'
 
 type Vant = typeof import('./vantFeedback')
 let vant: Promise<Vant> | null = null
@@ -104,10 +105,21 @@ function nextModal() {
   modalOpen = true
   const { o, resolve } = item
   feedbackState.modal = { title: o.title ?? '', content: o.content ?? '' }
+  let answered = false
+  let forget = () => {}
   const answer = (confirm: boolean) => {
+    if (answered) return
+    answered = true
+    forget()
     resolve({ confirm, cancel: !confirm })
     nextModal()
   }
+  // The browser's back button closes the dialog, as its cancel would. (Closing
+  // it from outside settles nothing in Vant, so the answer is given here.)
+  forget = overlayOpened(() => {
+    withVant((v) => v.closeDialog())
+    answer(false)
+  })
   withVant((v) => {
     v.showDialog({
       title: o.title || undefined,
@@ -130,6 +142,7 @@ function nextModal() {
 export function resetFeedback(): void {
   modalQueue.length = 0
   modalOpen = false
+  resetOverlays()
   loadingOpen = false
   feedbackState.toasts = []
   feedbackState.loading = false

@@ -94,3 +94,31 @@ describe('address bar', () => {
     expect(addressFromHash(hash)).toBe(address)
   })
 })
+
+describe('back with something open over the page', () => {
+  it('closes the dialog, or the picture viewer, and keeps the page', async () => {
+    app = await mountApp({ pages, at: '/pages/fixture/a' })
+    fakeBrowserHistory()
+    stop = startHistory()
+    navigateTo('/pages/fixture/b')
+    await app.flush()
+
+    const { showModal, previewImage } = await import('@/kit')
+    const answer = showModal({ content: '删除？' })
+    await app.flush()
+    await browserBack()
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+    expect(app.modal()).toBeNull()
+    expect(app.stack()).toEqual(['pages/fixture/a', 'pages/fixture/b'])
+    expect(shown()).toBe('#/pages/fixture/b')
+
+    previewImage({ urls: ['/img/1.jpg'] })
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).not.toBeNull(), { timeout: 5000 })
+    await browserBack()
+    expect(app.stack()).toEqual(['pages/fixture/a', 'pages/fixture/b'])
+    await vi.waitFor(() => expect((document.querySelector('.van-image-preview') as HTMLElement).style.display).toBe('none'), { timeout: 5000 })
+
+    await browserBack()
+    expect(app.stack()).toEqual(['pages/fixture/a'])
+  })
+})

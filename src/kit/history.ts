@@ -6,6 +6,7 @@
  */
 import { formatQuery, type NavState } from './stack'
 import { goBack, navState, navigateTo, onNavigate } from './nav'
+import { closeTopOverlay } from './overlays'
 
 const MARK = 'kit-page'
 
@@ -72,6 +73,11 @@ export function startHistory(): () => void {
     // Back (or several, from the browser's history list): as many pages back.
     // Forward cannot reopen a closed page, so it only keeps the bar honest.
     const steps = depth - landed
+    if (steps > 0 && closeTopOverlay()) {
+      // Back closed a dialog or the picture viewer: the page stays, and so does its entry.
+      history.pushState({ [MARK]: depth }, '', hashOf(navState.value))
+      return
+    }
     depth = landed
     if (steps > 0) goBack(steps)
     replace()
