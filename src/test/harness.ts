@@ -29,10 +29,18 @@
  *   up as the "提示" dialog, so a forgotten script is visible in the test.
  *
  * What the member sees: `text()` (visible text of the top page, title bar
- * included), `find`/`tap` (the top page, the tab bar and anything open over
- * them, such as dialogs and popups), `toasts()`, `modal()`, `loadingVisible()`.
- * Device fakes: `device.opened` (URLs handed to the opener), `device.clipboard`,
- * `device.nextImages(...)`, `device.payResult(...)`, `device.restarts`.
+ * included; `screenText()` adds the tab bar and what lies over the page),
+ * `find`/`findAll`/`tap` (the top page, the tab bar and anything open over
+ * them, such as dialogs and popups; never the pages below), `title()`,
+ * `toasts()` (all shown, in order), `modal()`, `loadingVisible()`.
+ * Gestures: `back()` (title-bar arrow, edge swipe, browser back), `pullDown()`,
+ * `reachBottom()`; `canGoBack()` says whether the top page offers a way back.
+ * Device fakes: `device.opened` (URLs handed to the opener), `device.clipboard`
+ * (set `clipboardFails` to refuse), `device.nextImages([...] | 'cancel')` for the
+ * next image pick, `device.payResult('9000')` for the next payment (unset: the
+ * member cancels, '6001'), `device.payments` (order texts handed over),
+ * `device.orientation`, `device.restarts` (restart or reload requests).
+ * Page slides are off, so nothing waits for an animation.
  */
 import { vi } from 'vitest'
 import { mount, DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
