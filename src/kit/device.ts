@@ -10,9 +10,14 @@ export function openURL(url: string): void {
   platform.open(String(url))
 }
 
-/** Paths that work both as a picture's src and as an upload's uri. */
-export async function chooseImage(o: { count?: number } = {}): Promise<{ tempFilePaths: string[] }> {
-  const files = await platform.pickImages(Math.max(1, o.count ?? 9))
+/**
+ * Paths that work both as a picture's src and as an upload's uri. Large photos
+ * are sent reduced unless `sizeType` asks for the original only.
+ */
+export async function chooseImage(o: { count?: number; sizeType?: ('original' | 'compressed')[] } = {}): Promise<{ tempFilePaths: string[] }> {
+  const picked = await platform.pickImages(Math.max(1, o.count ?? 9))
+  const reduce = !o.sizeType || o.sizeType.includes('compressed')
+  const files = reduce ? await Promise.all(picked.map(async (f) => (await track(import('./compress'))).compressPicture(f))) : picked
   return { tempFilePaths: files.map((f) => addTempFile(f)) }
 }
 
