@@ -112,6 +112,18 @@ export async function runKillTest(kills: number, log: (s: string) => void = cons
       const base = `http://127.0.0.1:${port}`
       let alive = true
       let inFlight = 0
+      // The kill comes after a random number of answered requests (at least one payment among them),
+      // so every round kills the service in the middle of the stream, however fast the machine is.
+      const target = 3 + Math.floor(Math.random() * 25)
+      let acked = 0
+      let paidNow = 0
+      let due: () => void = () => undefined
+      const killDue = new Promise<void>((r) => { due = r })
+      const ack = (payment = false) => {
+        acked++
+        if (payment) paidNow++
+        if (acked >= target && paidNow > 0) due()
+      }
       const call = async (path: string, m: Member, fields: Record<string, string | number>) => {
         inFlight++
         try {
@@ -137,20 +149,24 @@ export async function runKillTest(kills: number, log: (s: string) => void = cons
             if (!r) continue
             const id = Number(r.Result)
             orders.add(id)
+            ack()
             const p = await call('/Orders/ProductsBalancePay', m, { Id: id, PayType: 1, PayPassWord: PAY_PASSWORD })
-            if (p) paid.add(id)
+            if (p) { paid.add(id); ack(true) }
           } else {
             const payee = members[(c * 7 + round * 5 + 1) % MEMBERS]
             if (payee.id === m.id) continue
             const fen = nextFen++
             const amount = `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
             const r = await call('/Member/BalanceTransfer', m, { InvitationCode: payee.code, Num: amount, PayPassWord: PAY_PASSWORD })
-            if (r) transfers.add(`${m.id}:${fen}`)
+            if (r) { transfers.add(`${m.id}:${fen}`); ack() }
           }
         }
       }
       const running = Array.from({ length: CLIENTS }, (_, c) => client(c))
-      await new Promise((r) => setTimeout(r, 150 + Math.floor(Math.random() * 600)))
+      // should the stream stall, kill anyway after a while rather than wait for ever
+      const stall = setTimeout(due, 30_000)
+      await killDue
+      clearTimeout(stall)
       const exited = new Promise((r) => child.once('exit', r))
       child.kill('SIGKILL')
       await exited
