@@ -51,6 +51,21 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('SQLite file shared by two serv
   beforeAll(() => { dir = mkdtempSync(join(tmpdir(), 'mall-db-')) })
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
+  it('applies each migration once when two processes start together, and again is a no-op', async () => {
+    const url = `sqlite:${join(dir, 'start.db')}`
+    const [one, two] = [openDatabase(url), openDatabase(url)]
+    try {
+      await Promise.all([migrate(one), migrate(two)])
+      await migrate(one)
+      const applied = await one.read<{ name: string }>('SELECT name FROM kysely_migration ORDER BY name', [])
+      expect(applied.map((r) => r.name)).toEqual(['0001_initial', '0002_list_indexes'].concat(applied.slice(2).map((r) => r.name)))
+      expect(new Set(applied.map((r) => r.name)).size).toBe(applied.length)
+    } finally {
+      await one.close()
+      await two.close()
+    }
+  })
+
   it('serialises writers on separate connections and lists see only committed rows', async () => {
     const url = `sqlite:${join(dir, 'mall.db')}`
     const one = openDatabase(url)

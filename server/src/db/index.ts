@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import pg from 'pg'
 import {
-  CompiledQuery, Kysely, Migrator, type Migration, type MigrationProvider, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
+  CompiledQuery, Kysely, type Migration, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
 } from 'kysely'
 import type { Database, DB } from './schema'
 
@@ -148,31 +148,38 @@ export function toDollarParams(text: string): string {
   return out
 }
 
-// Our own provider rather than Kysely's FileMigrationProvider: the import has to run in our code so
-// that the TypeScript loader in use (tsx, Vitest) handles the .ts files.
-const folderMigrations: MigrationProvider = {
-  async getMigrations() {
-    const names = (await fs.readdir(migrationsDir)).filter((n) => /^\d{4}_.*\.(ts|js)$/.test(n) && !n.endsWith('.d.ts')).sort()
-    const out: Record<string, Migration> = {}
-    for (const n of names) out[n.replace(/\.(ts|js)$/, '')] = await import(pathToFileURL(path.join(migrationsDir, n)).href)
-    return out
-  },
+/** The migration modules of the folder, by name (file name without extension), in name order. */
+async function folderMigrations(): Promise<[string, Migration][]> {
+  const names = (await fs.readdir(migrationsDir)).filter((n) => /^\d{4}_.*\.(ts|js)$/.test(n) && !n.endsWith('.d.ts')).sort()
+  const out: [string, Migration][] = []
+  // Imported here, in our code, so that the TypeScript loader in use (tsx, Vitest) handles the .ts files.
+  for (const n of names) out.push([n.replace(/\.(ts|js)$/, ''), await import(pathToFileURL(path.join(migrationsDir, n)).href)])
+  return out
 }
 
-/** Applies every migration not yet applied, in file-name order. */
+/**
+ * Applies every migration not yet applied, in file-name order, each in the write transaction with
+ * its record, so that service processes starting together never apply one twice. The record table
+ * is Kysely's own (`kysely_migration`), but nothing here looks at other schemas: Kysely's migrator
+ * introspects the whole server, which fails while another schema on it is being dropped.
+ */
 export async function migrate(mall: MallDatabase): Promise<void> {
   await (mall as { ensureSchema?: () => Promise<void> }).ensureSchema?.()
-  const migrator = new Migrator({
-    db: mall.db,
-    provider: folderMigrations,
-    // Named, so that the migration tables of other schemas on the same server are not mistaken for ours.
-    ...(mall.schema ? { migrationTableSchema: mall.schema } : {}),
+  const migrations = await folderMigrations()
+  await withWriteTx(mall.db, async (trx) => {
+    await sql`CREATE TABLE IF NOT EXISTS kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)`.execute(trx)
+    const applied = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(trx)
+    const done = new Set(applied.rows.map((r) => r.name))
+    for (const [name, m] of migrations) {
+      if (done.has(name)) continue
+      try {
+        await m.up(trx)
+      } catch (err) {
+        throw new Error(`migration ${name} failed: ${err instanceof Error ? err.message : String(err)}`)
+      }
+      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${new Date().toISOString()})`.execute(trx)
+    }
   })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
-  }
 }
 
 /** Drops a PostgreSQL schema made for a test run. */
@@ -211,7 +218,8 @@ export async function withWriteTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promi
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx) => {
-        await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`.execute(trx)
+        // One lock per schema: mall databases side by side (test schemas) do not wait for each other.
+        await sql`SELECT pg_advisory_xact_lock(hashtext('mall-write:' || current_schema()))`.execute(trx)
         return fn(trx)
       })
     } catch (err) {
@@ -243,6 +251,3 @@ async function beginImmediate(conn: DB): Promise<void> {
     await sql`PRAGMA busy_timeout = 5000`.execute(conn)
   }
 }
-
-/** Key of the advisory lock that serialises write transactions on PostgreSQL. */
-const WRITE_LOCK = 471_100_001
