@@ -34,7 +34,8 @@ describe('admin guard', () => {
     ['an empty token', { 'x-admin-token': '' }],
   ])('refuses %s on every admin route', async (_, headers) => {
     for (const [method, url] of [['GET', '/admin/commands'], ['POST', '/admin/run/test-credit'], ['GET', '/admin/test-other'],
-      ['GET', '/admin/test-other/'], ['GET', '/admin/test-other?x=1']] as const) {
+      ['GET', '/admin/test-other/'], ['GET', '/admin/test-other?x=1'], ['GET', '/%61dmin/test-other'],
+      ['HEAD', '/admin/test-other']] as const) {
       const res = await t.app.inject({ method, url, headers })
       expect(res.statusCode, url).toBe(401)
       expect(res.body).not.toContain('secret')
