@@ -122,3 +122,31 @@ describe('back with something open over the page', () => {
     expect(app.stack()).toEqual(['pages/fixture/a'])
   })
 })
+
+describe('closeOnBack', () => {
+  it('a page popup closes on back, and once closed no longer holds the page', async () => {
+    const { defineComponent, h, ref } = await import('vue')
+    const { closeOnBack } = await import('@/kit')
+    const shown = ref(false)
+    const WithPopup = defineComponent({
+      setup() {
+        closeOnBack(shown)
+        return () => h('p', shown.value ? 'popup open' : 'popup closed')
+      },
+    })
+    app = await mountApp({ pages: [...pages, { path: 'pages/fixture/p', bar: 'kit', component: WithPopup }], at: '/pages/fixture/a' })
+    fakeBrowserHistory()
+    stop = startHistory()
+    navigateTo('/pages/fixture/p')
+    await app.flush()
+
+    shown.value = true
+    await app.flush()
+    await browserBack()
+    expect(app.text()).toContain('popup closed')
+    expect(app.stack()).toEqual(['pages/fixture/a', 'pages/fixture/p'])
+
+    await browserBack()
+    expect(app.stack()).toEqual(['pages/fixture/a'])
+  })
+})

@@ -3,6 +3,8 @@
  * button closes the uppermost of these first, as a phone's back key does,
  * instead of leaving the page underneath.
  */
+import { onBeforeUnmount, watch, type Ref } from 'vue'
+
 const open: (() => void)[] = []
 
 /** Registers a closer; returns the call that forgets it (when the overlay closed by itself). */
@@ -24,4 +26,24 @@ export function closeTopOverlay(): boolean {
 
 export function resetOverlays(): void {
   open.length = 0
+}
+
+/**
+ * For a popup of a page (a picker, a pay dialog): while `shown` is true, the
+ * browser's back button closes it (sets it false) instead of leaving the page.
+ */
+export function closeOnBack(shown: Ref<boolean>): void {
+  let forget: (() => void) | null = null
+  const stop = watch(
+    shown,
+    (on) => {
+      forget?.()
+      forget = on ? overlayOpened(() => (shown.value = false)) : null
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => {
+    stop()
+    forget?.()
+  })
 }
