@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, withWriteTx, type DB } from '../src/db'
+import { fenText, parseYuan } from '../src/db/money'
 import { addMember, build, type TestServer } from './helpers'
 
 let t: TestServer
@@ -92,4 +93,14 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('SQLite file shared by two serv
       await two.close()
     }
   })
+})
+
+describe('amounts', () => {
+  it.each([[0, '0.00'], [5, '0.05'], [-5, '-0.05'], [100, '1.00'], [1990, '19.90'], [-123456, '-1234.56']])(
+    'writes %i fen as %s', (fen, text) => { expect(fenText(fen)).toBe(text) })
+
+  it.each([
+    ['12', 1200], ['12.5', 1250], ['12.50', 1250], ['0.01', 1], [' 3.3 ', 330], [19.9, 1990],
+    ['12.345', null], ['-1', null], ['1e3', null], ['', null], ['.5', null], ['abc', null], [null, null],
+  ])('reads %j as %j fen', (input, fen) => { expect(parseYuan(input)).toBe(fen) })
 })

@@ -91,7 +91,9 @@ describe('fields', () => {
       Price: 19.9, OldPrice: 29.9, ImageUrl: 'https://img.example.com/img/products/1.jpg', ImageUrlList: '["/products/small/1-1.jpg"]',
       Content: '<p><img src="https://img.example.com/img/d/1.jpg"><img src="https://x.cn/a.jpg"></p>',
     })
+    expect(p.text).toContain('"Price":19.90,"OldPrice":29.90,')
     const f = await getList(t.app, { permission: 'Flowing', queryField: 'Num,LongAddTime,ShortAddTime', orderBy: 'Id asc', pageSize: 1 }, fx.a.token)
+    expect(f.text).toContain('"Num":-19.90,')
     // 2026-01-01T00:00Z is 08:00 in China.
     expect(f.body.Result[0]).toEqual({ Num: -19.9, LongAddTime: '2026-01-01 08:00:00', ShortAddTime: '01-01 08:00' })
   })

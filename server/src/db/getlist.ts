@@ -1,7 +1,7 @@
 // The generic list query. A dataset declares its fields, filters, orderings and owner scope; the
 // SQL is put together from those declarations only, and every value from the request is bound.
 import { formatShortTime, formatTime } from './time'
-import { fenToYuan } from './money'
+import { fenText } from './money'
 import type { MallDatabase } from './index'
 
 /**
@@ -274,7 +274,8 @@ export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListConte
       out += keys[i]
       switch (types[i]) {
         case 0: out += typeof v === 'number' ? v : v === null || v === undefined || !Number.isFinite(Number(v)) ? 'null' : Number(v); break
-        case 1: out += v === null || v === undefined ? 'null' : fenToYuan(Number(v)); break
+        // Written as a JSON number with two decimals (19.90), straight from the integer fen.
+        case 1: out += v === null || v === undefined || !Number.isFinite(Number(v)) ? 'null' : fenText(Number(v)); break
         case 2: out += text(v); break
         case 3: out += text(formatTime(v as string | null, tz)); break
         case 4: out += text(formatShortTime(v as string | null, tz)); break

@@ -17,3 +17,10 @@ export function parseYuan(text: unknown): number | null {
   if (!m) return null
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
+
+/** 1990 -> "19.90", -5 -> "-0.05": the two-decimal text of an amount, from the integer, with no rounding. */
+export function fenText(fen: number): string {
+  const n = Math.round(fen)
+  const abs = Math.abs(n)
+  return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
