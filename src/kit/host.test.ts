@@ -83,6 +83,16 @@ describe('page host', () => {
     expect(app.stack()).toEqual(['pages/tab/index'])
   })
 
+  it('a page that replaces one opened from a link keeps the way home', async () => {
+    app = await mountApp({ pages, storage: { token: 't' }, link: '/pages/notice/notice?id=9' })
+    const { redirectTo } = await import('@/kit')
+    redirectTo('/pages/login/login')
+    await app.flush()
+    expect(app.canGoBack()).toBe(true)
+    await app.back()
+    expect(app.stack()).toEqual(['pages/tab/index'])
+  })
+
   it('fires pull-down refresh only where the page table enables it', async () => {
     app = await mountApp({ pages, storage: { token: 't' } })
     await app.pullDown()

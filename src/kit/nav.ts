@@ -135,8 +135,14 @@ export function dispatch(op: NavOp): boolean {
     console.warn(`[kit] ${op.op}: ${result.error}`)
     return false
   }
+  const before = topContext()
   for (const e of result.events) {
     if (e.type === 'load') contexts.set(e.id, newContext(result.state.stack.find((p) => p.id === e.id)!))
+  }
+  // A page that takes the place of one opened from a link keeps its way home.
+  if (op.op === 'redirectTo' && before?.backHome && result.state.stack.length === 1) {
+    const now = contexts.get(result.state.stack[0].id)
+    if (now && !now.entry.isTab) now.backHome = true
   }
   // The new stack stands before any handler runs: a handler may navigate again
   // (a tab page sending a signed-out member to the login page), and that
