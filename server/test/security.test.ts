@@ -149,8 +149,8 @@ describe('secrets', () => {
   })
 
   it('never reach the log: tokens, passwords, codes, card and identity numbers are redacted', async () => {
-    const fields = { PassWord: 'Pw-111111', PayPassWord: 'Pay-222222', OldPassWord: 'Old-333333', Code: '654321',
-      code: 'ab12', Idcard: '110101199001011234', BankNum: '6222020000000000000' }
+    const fields = { PassWord: 'Pw-111111', PayPassWord: 'Pay-222222', OldPassWord: 'Old-333333', Code: 'SECRET-CODE-654321',
+      code: 'SECRET-code-ab12', Idcard: '110101199001011234', BankNum: '6222020000000000000' }
     await post(t.app, '/Test/LogAll', fields, fx.a.token)
     await getList(t.app, { permission: 'Users' }, fx.a.token)
     const log = t.logs.join('')
