@@ -134,6 +134,7 @@ function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null): 
           out.push({ sql: `${target} = ?`, params: [n] })
         } else {
           if (typeof value !== 'string' && typeof value !== 'number') throw bad()
+          if (String(value).length > 200) throw bad()
           out.push({ sql: `${target} = ?`, params: [String(value)] })
         }
         break
@@ -225,8 +226,11 @@ export function planListCached(ds: Dataset, req: ListRequest, memberId: number |
   let plan = plans.get(key)
   if (plan && plan.dataset === ds) return plan
   plan = planList(ds, req, memberId)
-  if (plans.size >= 2000) plans.delete(plans.keys().next().value as string)
-  plans.set(key, plan)
+  // Only requests of an ordinary size are kept, so the cache stays small whatever clients send.
+  if (key.length <= 1024) {
+    if (plans.size >= 2000) plans.delete(plans.keys().next().value as string)
+    plans.set(key, plan)
+  }
   return plan
 }
 
