@@ -319,6 +319,22 @@ describe('passwords', () => {
     shiftClock(30 * 60 + 1)
     expect(await checkPayPassword(t.db, id, 'pay123')).toBeNull()
   })
+
+  // Guesses fired together must not all pass the lock check before the first of them has failed.
+  it.each([
+    ['pay password', async (m: { phone: string; token: string }, guess: string) =>
+      (await call('/Member/ModifyPayPass', { OldPayPassWord: guess, PayPassWord: 'pay456' }, m.token)).body.Message as string],
+    ['old login password', async (m: { phone: string; token: string }, guess: string) =>
+      (await call('/Member/ModifyLoginPass', { OldPassWord: guess, PassWord: 'fresh99' }, m.token)).body.Message as string],
+    ['sign-in', async (m: { phone: string; token: string }, guess: string) =>
+      (await loginAs(m.phone, guess)).body.Message as string],
+  ])('checks at most five parallel %s guesses', async (_name, guess) => {
+    const m = await member()
+    await call('/Member/SetPayPass', { PayPassWord: 'pay123' }, m.token)
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => guess(m, `guess${i}x`)))
+    expect(replies.filter((r) => /还可尝试/.test(r)).length).toBe(4)
+    expect(replies.filter((r) => /次数过多/.test(r)).length).toBe(16)
+  })
 })
 
 describe('secrets', () => {
