@@ -10,7 +10,7 @@ import { issueSession } from '../plugins/auth'
 import { Refusal } from '../plugins/reply'
 import { useCaptcha } from './captcha'
 import {
-  LOGIN_ACCOUNT, LOGIN_ADDRESS, PASSWORD_RULE, PAY_PASSWORD, checkPayPassword, claimTry, clear, fail, hashPassword, lock, lockedFor,
+  LOGIN_ACCOUNT, LOGIN_ADDRESS, PASSWORD_RULE, PAY_PASSWORD, checkPayPassword, clear, fail, hashPassword, lockedFor,
   minutes, passwordOk, phoneOk, verifyPassword,
 } from './passwords'
 import { useCode } from './sms'
@@ -87,18 +87,17 @@ export async function login(db: DB, f: Record<string, unknown>, o: { address: st
   const user = phoneOk(account)
     ? await db.selectFrom('users').select(['Id', 'PassWordHash', 'Status']).where('Phone', '=', account).executeTakeFirst()
     : undefined
-  // Only real phone numbers get a counter of their own; anything else is refused by the address count.
-  const tooMany = `该账号登录失败次数过多，请${minutes(LOGIN_ACCOUNT.lockSec)}分钟后再试`
-  const left = phoneOk(account) ? await claimTry(db, LOGIN_ACCOUNT, account) : 0
-  if (left === null) throw new Refusal(tooMany)
   const right = await verifyPassword(password, user?.PassWordHash)
   if (!user || !right) {
     await fail(db, LOGIN_ADDRESS, o.address)
+    // Only real phone numbers get a counter of their own; anything else is refused by the address count.
     if (!phoneOk(account)) throw new Refusal('账号或密码错误')
-    if (left > 0) throw new Refusal(`账号或密码错误，还可尝试${left}次`)
-    await lock(db, LOGIN_ACCOUNT, account)
-    throw new Refusal(tooMany)
+    const left = await fail(db, LOGIN_ACCOUNT, account)
+    throw new Refusal(left > 0 ? `账号或密码错误，还可尝试${left}次` : `该账号登录失败次数过多，请${minutes(LOGIN_ACCOUNT.lockSec)}分钟后再试`)
   }
+  // Wrong guesses sent alongside may have locked the account meanwhile: then the right one counts for nothing.
+  const lockedNow = await lockedFor(db, LOGIN_ACCOUNT, account)
+  if (lockedNow) throw new Refusal(`该账号登录失败次数过多，请${minutes(lockedNow)}分钟后再试`)
   if (user.Status !== 1) throw new Refusal('该账号已停用，请联系客服')
   await clear(db, LOGIN_ACCOUNT, account)
   return issueSession(db, user.Id, o.sessionDays)
@@ -124,16 +123,14 @@ export async function modifyLoginPassword(db: DB, member: User, f: Record<string
   if (!old) throw new Refusal('请输入旧密码')
   const locked = await lockedFor(db, LOGIN_ACCOUNT, member.Phone)
   if (locked) throw new Refusal(`密码错误次数过多，请${minutes(locked)}分钟后再试`)
-  const tooMany = `密码错误次数过多，请${minutes(LOGIN_ACCOUNT.lockSec)}分钟后再试`
-  const left = await claimTry(db, LOGIN_ACCOUNT, member.Phone)
-  if (left === null) throw new Refusal(tooMany)
   if (!(await verifyPassword(old, member.PassWordHash))) {
-    if (left > 0) throw new Refusal(`旧密码错误，还可尝试${left}次`)
-    await lock(db, LOGIN_ACCOUNT, member.Phone)
-    throw new Refusal(tooMany)
+    const left = await fail(db, LOGIN_ACCOUNT, member.Phone)
+    throw new Refusal(left > 0 ? `旧密码错误，还可尝试${left}次` : `密码错误次数过多，请${minutes(LOGIN_ACCOUNT.lockSec)}分钟后再试`)
   }
-  await clear(db, LOGIN_ACCOUNT, member.Phone)
+  const lockedNow = await lockedFor(db, LOGIN_ACCOUNT, member.Phone)
+  if (lockedNow) throw new Refusal(`密码错误次数过多，请${minutes(lockedNow)}分钟后再试`)
   if (!passwordOk(password)) throw new Refusal(PASSWORD_RULE)
+  await clear(db, LOGIN_ACCOUNT, member.Phone)
   await db.updateTable('users').set({ PassWordHash: await hashPassword(password) }).where('Id', '=', member.Id).execute()
 }
 

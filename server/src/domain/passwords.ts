@@ -93,44 +93,32 @@ export async function count(db: DB, rule: LimitRule, subject: string): Promise<n
   return Number(row.Count)
 }
 
-/** Locks the subject for the rule's lock time; its count starts again when the lock ends. */
-export async function lock(db: DB, rule: LimitRule, subject: string): Promise<void> {
-  await db.updateTable('limits').set({ LockedUntil: isoIn(rule.lockSec), Count: 0, WindowStart: nowIso() })
-    .where('Kind', '=', rule.kind).where('Subject', '=', subject).execute()
-}
-
-/** Records a failure; returns the tries left, 0 meaning the subject is now locked. */
-export async function fail(db: DB, rule: LimitRule, subject: string): Promise<number> {
-  const n = await count(db, rule, subject)
-  if (n >= rule.max) {
-    await lock(db, rule, subject)
-    return 0
-  }
-  return rule.max - n
-}
-
 /**
- * Claims one try before a secret is checked, in one statement. Counting only after a slow check
- * would let a burst of parallel guesses all pass the lock test before the first of them failed.
- * Nothing is counted while the subject is locked. Returns the tries left after this one (0: it was
- * the last, lock on failure), or null when no try is left.
+ * Records a failure and returns the tries left, 0 meaning the subject is locked. Counting and
+ * locking are one statement, and nothing is counted while a lock holds, so failures that arrive
+ * together cannot restart the count behind the lock they set.
  */
-export async function claimTry(db: DB, rule: LimitRule, subject: string): Promise<number | null> {
+export async function fail(db: DB, rule: LimitRule, subject: string): Promise<number> {
   const now = nowIso()
   const cutoff = isoIn(-rule.windowSec)
-  const locked = sql<boolean>`${sql.ref('limits.LockedUntil')} IS NOT NULL AND ${sql.ref('limits.LockedUntil')} > ${now}`
-  const stale = sql<boolean>`${sql.ref('limits.WindowStart')} < ${cutoff}`
+  const until = isoIn(rule.lockSec)
+  const ref = (c: 'Count' | 'WindowStart' | 'LockedUntil') => sql.ref(`limits.${c}`)
+  const locked = sql`${ref('LockedUntil')} IS NOT NULL AND ${ref('LockedUntil')} > ${now}`
+  const next = sql`CASE WHEN ${ref('WindowStart')} < ${cutoff} THEN 1 ELSE ${ref('Count')} + 1 END`
+  const reaches = sql`${next} >= ${rule.max}`
+  const first = rule.max <= 1
   const row = await db.insertInto('limits')
-    .values({ Kind: rule.kind, Subject: subject, Count: 1, WindowStart: now })
+    .values({ Kind: rule.kind, Subject: subject, Count: first ? 0 : 1, WindowStart: now, LockedUntil: first ? until : null })
     .onConflict((oc) => oc.columns(['Kind', 'Subject']).doUpdateSet({
-      Count: sql<number>`CASE WHEN ${locked} THEN ${sql.ref('limits.Count')} WHEN ${stale} THEN 1 ELSE ${sql.ref('limits.Count')} + 1 END`,
-      WindowStart: sql<string>`CASE WHEN ${locked} THEN ${sql.ref('limits.WindowStart')} WHEN ${stale} THEN ${now} ELSE ${sql.ref('limits.WindowStart')} END`,
+      // a lock starts a fresh count for when it ends
+      Count: sql<number>`CASE WHEN ${locked} THEN ${ref('Count')} WHEN ${reaches} THEN 0 ELSE ${next} END`,
+      WindowStart: sql<string>`CASE WHEN ${locked} THEN ${ref('WindowStart')} WHEN ${reaches} OR ${ref('WindowStart')} < ${cutoff} THEN ${now} ELSE ${ref('WindowStart')} END`,
+      LockedUntil: sql<string | null>`CASE WHEN ${locked} THEN ${ref('LockedUntil')} WHEN ${reaches} THEN ${until} ELSE ${ref('LockedUntil')} END`,
     }))
     .returning(['Count', 'LockedUntil'])
     .executeTakeFirstOrThrow()
-  if (row.LockedUntil && row.LockedUntil > now) return null
-  const n = Number(row.Count)
-  return n > rule.max ? null : rule.max - n
+  if (row.LockedUntil && row.LockedUntil > now) return 0
+  return rule.max - Number(row.Count)
 }
 
 export async function clear(db: DB, rule: LimitRule, subject: string): Promise<void> {
@@ -164,14 +152,13 @@ export async function checkPayPassword(db: DB, userId: number, password: string)
   const user = await db.selectFrom('users').select('PayPassWordHash').where('Id', '=', userId).executeTakeFirst()
   if (!user?.PayPassWordHash) return '请先设置支付密码'
   if (typeof password !== 'string' || password === '') return '请输入支付密码'
-  const tooMany = `支付密码错误次数过多，请${minutes(PAY_PASSWORD.lockSec)}分钟后再试`
-  const left = await claimTry(db, PAY_PASSWORD, subject)
-  if (left === null) return tooMany
   if (await verifyPassword(password, user.PayPassWordHash)) {
+    // Wrong guesses sent alongside may have locked it meanwhile: then the right one counts for nothing.
+    const lockedNow = await lockedFor(db, PAY_PASSWORD, subject)
+    if (lockedNow) return `支付密码错误次数过多，请${minutes(lockedNow)}分钟后再试`
     await clear(db, PAY_PASSWORD, subject)
     return null
   }
-  if (left > 0) return `支付密码错误，还可尝试${left}次`
-  await lock(db, PAY_PASSWORD, subject)
-  return tooMany
+  const left = await fail(db, PAY_PASSWORD, subject)
+  return left > 0 ? `支付密码错误，还可尝试${left}次` : `支付密码错误次数过多，请${minutes(PAY_PASSWORD.lockSec)}分钟后再试`
 }
