@@ -15,6 +15,8 @@ export interface Settings {
   adminToken: string
   /** `<scheme>://<host>` of the picture host; empty means the request's own origin. */
   imageHost: string
+  /** `<scheme>://<host>` resource packages are downloaded from; empty means the request's own origin. */
+  updateHost: string
   dataDir: string
   distDir: string
   assetsDir: string
@@ -62,6 +64,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     adminToken: env.ADMIN_TOKEN || '',
     imageHost: (env.IMAGE_HOST || '').replace(/\/+$/, ''),
+    updateHost: (env.UPDATE_HOST || '').replace(/\/+$/, ''),
     dataDir,
     distDir: dir(env.DIST_DIR, join(rootDir, 'dist')),
     assetsDir: dir(env.ASSETS_DIR, join(rootDir, 'server/assets')),

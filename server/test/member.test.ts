@@ -163,6 +163,8 @@ describe('content and updates', () => {
     const pub = await admin(t.app, 'publish-package', { version: '1.0.4', notes: '新的首页' })
     expect(pub.body.Result).toMatchObject({ kind: 'lanhe-resources', appid: 'lanhe.mall', version: '1.0.4', versionCode: 104 })
     expect(await check('1.0.3')).toBe('http://localhost:80/packages/lanhe-1.0.4.json')
+    t.settings.updateHost = 'https://update.example.com'
+    try { expect(await check('1.0.3')).toBe('https://update.example.com/packages/lanhe-1.0.4.json') } finally { t.settings.updateHost = '' }
     expect(await check('1.0.4')).toBe('')
     expect(await check('1.0.10')).toBe('')
     expect(await check('nonsense')).toBe('')

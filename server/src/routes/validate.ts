@@ -21,8 +21,7 @@ const formSchema = { body: { type: 'object', additionalProperties: { type: 'stri
 
 /** The host packages are downloaded from: the setting, else the address the app reached us on. */
 export function updateHost(request: FastifyRequest): string {
-  const fromEnv = (process.env.UPDATE_HOST || '').replace(/\/+$/, '')
-  return fromEnv || `${request.protocol}://${request.host}`
+  return request.server.settings.updateHost || `${request.protocol}://${request.host}`
 }
 
 export default async function validate(app: FastifyInstance) {
