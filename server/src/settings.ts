@@ -28,7 +28,11 @@ export interface Settings {
   /** Minutes east of UTC in which reply times are written (China Standard Time by default). */
   tzOffsetMinutes: number
   sessionDays: number
-  trustProxy: boolean
+  /**
+   * Reverse proxies in front of the service (0: none). Only that many hops of X-Forwarded-For are
+   * believed, so a client cannot choose the address the per-address limits count against.
+   */
+  trustProxy: number
 }
 
 function flag(v: string | undefined, dflt: boolean): boolean {
@@ -41,6 +45,12 @@ function intSetting(name: string, v: string | undefined, dflt: number): number {
   const n = Number(v)
   if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${v}"`)
   return n
+}
+
+/** TRUST_PROXY: off, on (one proxy) or a number of proxies. */
+function proxyHops(v: string | undefined): number {
+  if (v !== undefined && /^\d+$/.test(v.trim())) return Number(v.trim())
+  return flag(v, false) ? 1 : 0
 }
 
 function dir(v: string | undefined, dflt: string): string {
@@ -74,7 +84,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     tzOffsetMinutes: intSetting('TZ_OFFSET_MINUTES', env.TZ_OFFSET_MINUTES, 480),
     sessionDays: intSetting('SESSION_DAYS', env.SESSION_DAYS, 30),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: proxyHops(env.TRUST_PROXY),
   }
 }
 

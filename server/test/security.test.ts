@@ -3,6 +3,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../src/plugins/auth'
+import { loadSettings } from '../src/settings'
 import { build, getList, post, seedFixtures, type Fixtures, type TestServer } from './helpers'
 
 let t: TestServer
@@ -157,5 +158,25 @@ describe('secrets', () => {
     const log = t.logs.join('')
     expect(log).toContain('echo')
     for (const secret of [fx.a.token, ...Object.values(fields)]) expect(log).not.toContain(secret)
+  })
+})
+
+describe('the client address the per-address limits count against', () => {
+  it.each([
+    ['no proxy', undefined, '127.0.0.1'],
+    ['one proxy', '1', '10.0.0.9'],
+    ['one proxy, as a flag', 'true', '10.0.0.9'],
+    ['two proxies', '2', '6.6.6.6'],
+  ])('%s: a forwarded address the client wrote itself does not count', async (_name, setting, expected) => {
+    const s = await build({ trustProxy: loadSettings({ TRUST_PROXY: setting }).trustProxy }, {
+      extend(app) { app.get('/Test/Ip', async (req) => ({ Result: req.ip })) },
+    })
+    try {
+      // the client sent "1.2.3.4, 6.6.6.6"; the proxy in front added the address it saw, 10.0.0.9
+      const r = await s.app.inject({ method: 'GET', url: '/Test/Ip', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '1.2.3.4, 6.6.6.6, 10.0.0.9' } })
+      expect(JSON.parse(r.body).Result).toBe(expected)
+    } finally {
+      await s.close()
+    }
   })
 })
