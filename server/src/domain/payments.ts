@@ -182,6 +182,24 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
   await trx.updateTable('products').set({ Sold: sql`"Sold" + ${o.Num}` }).where('Id', '=', o.ProductId).execute()
 }
 
+/** The member's unpaid order and the parameters, once the pay type is known to suit it (before the password counts). */
+async function checkPayable(db: DB, userId: number, id: unknown, payType: number) {
+  const o = await ownOrder(db, userId, id)
+  assertUnpaid(o)
+  const { byName } = await readParams(db)
+  const funds = await memberFunds(db, userId)
+  planFor(o, payType, funds.Balance, byName.DiscountPayType)
+  return { o, byName }
+}
+
+/** The order and the member's funds read again inside the paying transaction, and the plan they give now. */
+async function planInTx(trx: DB, orderId: number, userId: number, payType: number, byName: Record<string, string>) {
+  const fresh = await trx.selectFrom('orders').selectAll().where('Id', '=', orderId).executeTakeFirstOrThrow()
+  assertUnpaid(fresh)
+  const now = await memberFunds(trx, userId)
+  return { fresh, now, plan: planFor(fresh, payType, now.Balance, byName.DiscountPayType) }
+}
+
 async function requirePayPassword(db: DB, userId: number, password: unknown, checkPay: PayPasswordCheck) {
   const text = String(password ?? '')
   if (!text) throw new Refusal('请输入支付密码')
@@ -195,18 +213,11 @@ export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCh
   if (!WALLET_TYPES.has(payType)) {
     throw new Refusal(ALIPAY_TYPES.has(payType) ? '该支付方式需通过支付宝付款' : '该订单不支持此支付方式')
   }
-  const o = await ownOrder(db, i.userId, i.id)
   // an Alipay payment left open does not stand in the way: paying here closes it (see below)
-  assertUnpaid(o)
-  const { byName } = await readParams(db)
-  const funds = await memberFunds(db, i.userId)
-  planFor(o, payType, funds.Balance, byName.DiscountPayType) // refuse a wrong type before the password counts
+  const { o, byName } = await checkPayable(db, i.userId, i.id, payType)
   await requirePayPassword(db, i.userId, i.payPassword, checkPay)
   await withWriteTx(db, async (trx) => {
-    const fresh = await trx.selectFrom('orders').selectAll().where('Id', '=', o.Id).executeTakeFirstOrThrow()
-    assertUnpaid(fresh)
-    const now = await memberFunds(trx, i.userId)
-    const plan = planFor(fresh, payType, now.Balance, byName.DiscountPayType)
+    const { fresh, plan } = await planInTx(trx, o.Id, i.userId, payType, byName)
     const at = nowIso()
     await completeOrder(trx, fresh, payType, plan, at, byName)
     // The member gave up the open Alipay payment; should the provider still report it paid, it is
@@ -221,18 +232,11 @@ export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordChec
   if (!ALIPAY_TYPES.has(payType)) {
     throw new Refusal(WALLET_TYPES.has(payType) ? '该支付方式无需支付宝付款' : '该订单不支持此支付方式')
   }
-  const o = await ownOrder(db, i.userId, i.id)
-  assertUnpaid(o)
-  const { byName } = await readParams(db)
-  const funds = await memberFunds(db, i.userId)
-  planFor(o, payType, funds.Balance, byName.DiscountPayType)
+  const { o, byName } = await checkPayable(db, i.userId, i.id, payType)
   if (payType !== 2) await requirePayPassword(db, i.userId, i.payPassword, checkPay)
 
   const trade = await withWriteTx(db, async (trx) => {
-    const fresh = await trx.selectFrom('orders').selectAll().where('Id', '=', o.Id).executeTakeFirstOrThrow()
-    assertUnpaid(fresh)
-    const now = await memberFunds(trx, i.userId)
-    const plan = planFor(fresh, payType, now.Balance, byName.DiscountPayType)
+    const { now, plan } = await planInTx(trx, o.Id, i.userId, payType, byName)
     if (now.Balance < plan.balance) throw new Refusal('余额不足')
     if (now.Coupon < plan.coupon) throw new Refusal('批发券不足')
     const at = nowIso()
