@@ -5,6 +5,7 @@
 import { createPublicKey, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fenText } from '../db/money.js'
 
 export type Params = Record<string, string>
 
@@ -53,10 +54,8 @@ export function decodeParams(text: string): Params {
   return out
 }
 
-/** Amount text the way Alipay writes it: yuan with two decimals. */
-export function amountText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}
+/** Amount text the way Alipay writes it: yuan with two decimals ("19.90"). */
+export const amountText = fenText
 
 export function parseAmountText(text: string | undefined): number | null {
   const m = /^(\d{1,13})\.(\d{2})$/.exec(text ?? '')

@@ -5,7 +5,6 @@ import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Fen } from './money.js'
 import { fenOfDouble, paramNumber, shareFen, yuan } from './money.js'
-import { givesCoupon } from './payments.js'
 import { withWriteTx } from '../db/index.js'
 import type { DB, Order } from '../db/schema.js'
 import { nowIso } from '../db/time.js'
@@ -22,6 +21,11 @@ export const STATUS_TEXT: Record<number, string> = {
 
 export function statusText(status: number): string {
   return STATUS_TEXT[status] ?? ''
+}
+
+/** Zones whose purchases give wholesale vouchers back. */
+export function givesCoupon(zone: number): boolean {
+  return zone >= 1 && zone <= 3
 }
 
 /** Order types a zone takes: delivery everywhere, resale by the platform in the wholesale zone only. */

@@ -6,7 +6,7 @@ import { withWriteTx } from '../db/index.js'
 import type { DB, Order } from '../db/schema.js'
 import { formatTime, nowIso } from '../db/time.js'
 import { buildOrderInfo, parseAmountText, rsa2Verify, type Params as AlipayParams } from './alipay.js'
-import { newOrderNo, ownOrder, paymentWindowStart } from './orders.js'
+import { givesCoupon, newOrderNo, ownOrder, paymentWindowStart } from './orders.js'
 import { referralRewards } from './rewards.js'
 import { addTeamPerformance, uplineOf } from './team.js'
 import { KIND, Refusal, credit, debit, readParams, type PayPasswordCheck } from './wallet.js'
@@ -28,11 +28,6 @@ export const PAY_TYPE_NAMES: Record<number, string> = {
 /** Types paid through Alipay (entirely or in part); the others are settled from the wallet at once. */
 export const ALIPAY_TYPES = new Set([2, 5, 8])
 export const WALLET_TYPES = new Set([1, 4, 7, 10])
-
-/** Zones whose purchases give wholesale vouchers back. */
-export function givesCoupon(zone: number): boolean {
-  return zone >= 1 && zone <= 3
-}
 
 /**
  * Pay types the order screen lists for a zone. The mixed types 5 and 7 in zones 1 to 3 only
