@@ -121,6 +121,32 @@ describe('back with something open over the page', () => {
     await browserBack()
     expect(app.stack()).toEqual(['pages/fixture/a'])
   })
+  it('on a first page, back closes the dialog instead of leaving the app', async () => {
+    app = await mountApp({ pages, at: '/pages/fixture/a' })
+    fakeBrowserHistory()
+    stop = startHistory()
+    const { showModal } = await import('@/kit')
+
+    const answer = showModal({ content: '删除？' })
+    await app.flush()
+    await browserBack()
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+    expect(app.stack()).toEqual(['pages/fixture/a'])
+    expect([index, shown()]).toEqual([0, '#/pages/fixture/a'])
+
+    // a dialog answered by a tap leaves its spare entry; the next page opened takes it over,
+    // so that back from that page returns to the first page and a further back leaves
+    const again = showModal({ content: '删除？' })
+    await app.flush()
+    await app.confirmModal()
+    expect(await again).toEqual({ confirm: true, cancel: false })
+    navigateTo('/pages/fixture/b')
+    await app.flush()
+    expect([depthOf(), shown()]).toEqual([2, '#/pages/fixture/b'])
+    await browserBack()
+    expect(app.stack()).toEqual(['pages/fixture/a'])
+    expect(index).toBe(0)
+  })
 })
 
 describe('closeOnBack', () => {

@@ -6,7 +6,7 @@
  */
 import { formatQuery, type NavState } from './stack'
 import { goBack, navState, navigateTo, onNavigate } from './nav'
-import { closeTopOverlay } from './overlays'
+import { closeTopOverlay, onOverlayOpen, overlayIsOpen } from './overlays'
 
 const MARK = 'kit-page'
 
@@ -27,14 +27,28 @@ export function startHistory(): () => void {
   let depth = 0 // entries we pushed above the first one
   let ignorePops = 0
   let adopting = false
+  // The entry on show is a spare one for an overlay on a first page, where back would otherwise leave the app
+  // with the dialog or the picture viewer still open. It stays once the overlay closes by itself (stepping
+  // back over it then could race a page opened in the same moment); the next page opened takes its place.
+  let guard = false
 
-  const replace = () => history.replaceState({ [MARK]: depth }, '', hashOf(navState.value))
+  const replace = () => history.replaceState(guard ? { [MARK]: depth, guard } : { [MARK]: depth }, '', hashOf(navState.value))
   replace()
+
+  const offOverlay = onOverlayOpen(() => {
+    if (depth > 0 || guard) return
+    guard = true
+    history.pushState({ [MARK]: depth, guard }, '', hashOf(navState.value))
+  })
 
   const off = onNavigate((op, state) => {
     if (op === 'navigateTo' && state.stack.length > 1) {
       depth++
-      if (adopting) return replace()
+      if (adopting || (guard && !overlayIsOpen())) {
+        guard = false
+        return replace()
+      }
+      guard = false
       history.pushState({ [MARK]: depth }, '', hashOf(state))
       return
     }
@@ -51,6 +65,8 @@ export function startHistory(): () => void {
   })
 
   const onPop = (e: PopStateEvent) => {
+    const leftGuard = guard
+    guard = e.state?.guard === true
     if (e.state?.[MARK] === undefined) {
       // A new entry we did not make: an address typed in or a link followed. Open it.
       const address = addressFromHash(location.hash)
@@ -73,6 +89,11 @@ export function startHistory(): () => void {
     // Back (or several, from the browser's history list): as many pages back.
     // Forward cannot reopen a closed page, so it only keeps the bar honest.
     const steps = depth - landed
+    if (steps === 0 && leftGuard) {
+      closeTopOverlay()
+      replace()
+      return
+    }
     if (steps > 0 && closeTopOverlay()) {
       // Back closed a dialog or the picture viewer: the page stays, and so does its entry.
       history.pushState({ [MARK]: depth }, '', hashOf(navState.value))
@@ -85,6 +106,7 @@ export function startHistory(): () => void {
   window.addEventListener('popstate', onPop)
   return () => {
     off()
+    offOverlay()
     window.removeEventListener('popstate', onPop)
   }
 }

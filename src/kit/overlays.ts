@@ -6,10 +6,24 @@
 import { onBeforeUnmount, watch, type Ref } from 'vue'
 
 const open: (() => void)[] = []
+let opening: (() => void) | null = null
+
+/** Told when an overlay opens (the history keeper gives it an entry to close on). */
+export function onOverlayOpen(fn: () => void): () => void {
+  opening = fn
+  return () => {
+    if (opening === fn) opening = null
+  }
+}
+
+export function overlayIsOpen(): boolean {
+  return open.length > 0
+}
 
 /** Registers a closer; returns the call that forgets it (when the overlay closed by itself). */
 export function overlayOpened(close: () => void): () => void {
   open.push(close)
+  opening?.()
   return () => {
     const i = open.lastIndexOf(close)
     if (i >= 0) open.splice(i, 1)
