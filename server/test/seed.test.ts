@@ -87,6 +87,7 @@ describe('demo seed', () => {
     expect(team.body.Total).toBeGreaterThan(10)
     const home = await post(t.app, '/Member/IndexProdcts', {}, tok)
     for (const k of ['retailproducts', 'wholesaledtproducts', 'Presaledtproducts']) expect(home.body.Result[k].length).toBeGreaterThan(0)
+    expect(home.body.Result.retailproducts[0].ImageUrl).toMatch(/^http:\/\/localhost(:\d+)?\/img\/\w/)
     for (const id of [2, 3]) expect((await post(t.app, '/Member/RegistAgreement', { Id: id })).body.Result).toMatch(/协议/)
   })
 })

@@ -237,10 +237,14 @@ export function planListCached(ds: Dataset, req: ListRequest, memberId: number |
 const text = (v: unknown) =>
   typeof v === 'string' ? JSON.stringify(v) : v === null || v === undefined ? 'null' : JSON.stringify(String(v))
 
+/** A picture path on the image host as a complete address; a complete address stays as it is. */
+export function pictureUrl(path: string, base: string): string {
+  return path.startsWith('http://') || path.startsWith('https://') ? path : base + (path[0] === '/' ? path : '/' + path)
+}
+
 function image(v: unknown, base: string): string {
   if (v === null || v === undefined || v === '') return '""'
-  const p = String(v)
-  return JSON.stringify(p.startsWith('http://') || p.startsWith('https://') ? p : base + (p[0] === '/' ? p : '/' + p))
+  return JSON.stringify(pictureUrl(String(v), base))
 }
 
 function html(v: unknown, base: string): string {

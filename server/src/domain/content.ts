@@ -1,6 +1,7 @@
 // Read-only shop content outside the generic list: service parameters, the home screen's zone
 // sections and articles fetched by id.
 import type { DB } from '../db/schema'
+import { pictureUrl } from '../db/getlist'
 import { fenToYuan } from '../db/money'
 import { Refusal } from '../plugins/reply'
 
@@ -21,7 +22,7 @@ export async function indexProducts(db: DB, imageBase: string) {
       .limit(SECTION_SIZE).execute()
     return rows.map((r) => ({
       ...r,
-      ImageUrl: !r.ImageUrl || /^https?:\/\//.test(r.ImageUrl) ? r.ImageUrl : imageBase + (r.ImageUrl.startsWith('/') ? '' : '/') + r.ImageUrl,
+      ImageUrl: r.ImageUrl ? pictureUrl(r.ImageUrl, imageBase) : r.ImageUrl,
       Price: fenToYuan(r.Price),
       OldPrice: fenToYuan(r.OldPrice),
     }))
