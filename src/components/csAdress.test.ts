@@ -41,18 +41,18 @@ describe('csAdress', () => {
     const address = list()
     const w = mount(CsAdress, { props: { address } })
     await w.findAll('[role=radio]')[1].trigger('click')
-    await w.find('.cs-btn--ok').trigger('click')
+    await w.find('.dlg-btn--ok').trigger('click')
     expect(w.emitted('confirm')![0][0]).toMatchObject({ Id: 12 })
 
     address.forEach((a) => (a.check = false))
-    await w.find('.cs-btn--ok').trigger('click')
+    await w.find('.dlg-btn--ok').trigger('click')
     expect(w.emitted('confirm')![1]).toEqual([undefined])
   })
 
   it('emits cancle on 取消 and says so when there is no address', async () => {
     const w = mount(CsAdress, { props: { address: [] } })
     expect(w.text()).toContain('暂无收货地址')
-    await w.find('.cs-btn--cancel').trigger('click')
+    await w.find('.dlg-btn--cancel').trigger('click')
     expect(w.emitted('cancle')).toHaveLength(1)
     expect(w.emitted('confirm')).toBeUndefined()
   })

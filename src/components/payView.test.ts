@@ -34,20 +34,20 @@ describe('payView', () => {
   it('asks for the password when it is empty and emits nothing', async () => {
     const w = mount(PayView, { props: { payType: 1, u } })
     expect(w.find('input').attributes('placeholder')).toBe('请输入支付密码')
-    await w.find('.pay-btn--ok').trigger('click')
+    await w.find('.dlg-btn--ok').trigger('click')
     expect(showTip).toHaveBeenCalledWith('请输入支付密码')
     expect(w.emitted('confirm')).toBeUndefined()
-    expect(w.find('.pay-card').exists()).toBe(true)
+    expect(w.find('[role=dialog]').exists()).toBe(true)
   })
 
   it('confirms with the typed password unchecked, cancels, and can be cleared from outside', async () => {
     const w = mount(PayView, { props: { payType: 1, u } })
     await w.find('input').setValue('1_')
-    await w.find('.pay-btn--ok').trigger('click')
+    await w.find('.dlg-btn--ok').trigger('click')
     expect(w.emitted('confirm')).toEqual([['1_']])
     expect(showTip).not.toHaveBeenCalled()
 
-    await w.find('.pay-btn--cancel').trigger('click')
+    await w.find('.dlg-btn--cancel').trigger('click')
     expect(w.emitted('cancle')).toHaveLength(1)
 
     ;(w.vm as unknown as { payPass: string }).payPass = ''
