@@ -93,6 +93,17 @@ export function newOrderNo(now: Date, prefix = ''): string {
   return `${prefix}${t}${p(randomInt(0, 1_000_000), 6)}`
 }
 
+/**
+ * A new number that `taken` does not know yet. Called inside the write transaction, so no other
+ * writer can take it between the check and the insert: in a busy second six random digits repeat.
+ */
+export async function unusedOrderNo(now: Date, prefix: string, taken: (no: string) => Promise<unknown>): Promise<string> {
+  for (;;) {
+    const no = newOrderNo(now, prefix)
+    if (!(await taken(no))) return no
+  }
+}
+
 // ---- order transactions ----------------------------------------------------------------------
 
 
@@ -144,7 +155,7 @@ export async function confirmOrder(db: DB, i: ConfirmInput): Promise<number> {
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('库存不足')
     const o = await trx.insertInto('orders').values({
-      OrderId: newOrderNo(new Date(at)),
+      OrderId: await unusedOrderNo(new Date(at), '', (no) => trx.selectFrom('orders').select('Id').where('OrderId', '=', no).executeTakeFirst()),
       UserId: i.userId,
       ProductId: product.Id,
       RegionId: product.RegionId,

@@ -6,7 +6,7 @@ import { withWriteTx } from '../db/index.js'
 import type { DB, Order } from '../db/schema.js'
 import { formatTime, nowIso } from '../db/time.js'
 import { buildOrderInfo, parseAmountText, rsa2Verify, type Params as AlipayParams } from './alipay.js'
-import { givesCoupon, newOrderNo, ownOrder, paymentWindowStart } from './orders.js'
+import { givesCoupon, ownOrder, paymentWindowStart, unusedOrderNo } from './orders.js'
 import { referralRewards } from './rewards.js'
 import { addTeamPerformance, uplineOf } from './team.js'
 import { KIND, Refusal, credit, debit, readParams, type PayPasswordCheck } from './wallet.js'
@@ -245,7 +245,8 @@ export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordChec
       if (p !== reuse) await trx.updateTable('payments').set({ Status: -1, FinishTime: at }).where('Id', '=', p.Id).where('Status', '=', 0).execute()
     }
     if (!reuse) {
-      const outTradeNo = newOrderNo(new Date(at), 'P')
+      const outTradeNo = await unusedOrderNo(new Date(at), 'P',
+        (no) => trx.selectFrom('payments').select('Id').where('OutTradeNo', '=', no).executeTakeFirst())
       await trx.insertInto('payments').values({
         OutTradeNo: outTradeNo, OrderId: o.Id, UserId: i.userId, PayType: payType, Amount: plan.alipay,
         Balance: plan.balance, Voucher: plan.voucher, Coupon: plan.coupon, Status: 0, AddTime: at,
