@@ -39,6 +39,7 @@
  */
 import { reactive, ref, computed, type Ref, type ComputedRef } from 'vue'
 import { useStore } from '@/store'
+import { rowsOf } from '@/store/replies'
 import type { ListQuery, ListResult, LoadingType, ServiceReply } from '@/store/types'
 
 export interface PagedTab<T> {
@@ -106,9 +107,7 @@ interface Bookkeeping {
 }
 
 function isReply(res: ServiceReply | undefined): res is ListResult<any> {
-  if (!res || typeof res !== 'object') return false
-  if (res.Message !== undefined && res.Message !== null && res.Message !== '') return false
-  return Array.isArray(res.Result)
+  return rowsOf(res as ServiceReply<unknown[]>) !== undefined
 }
 
 export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
