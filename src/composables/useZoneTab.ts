@@ -4,7 +4,7 @@
  */
 import { definePageState, onLoad } from '@/kit'
 import { useStore } from '@/store'
-import { commonly } from '@/common/commonly'
+import { signedIn } from '@/common/session'
 import { zoneText, type RegionId } from '@/common/zones'
 import { useProductGrid } from './useProductGrid'
 
@@ -14,10 +14,7 @@ export function useZoneTab(region: RegionId) {
   definePageState(grid.state)
 
   onLoad(() => {
-    if (!store.state.loginStatus) {
-      commonly.rlc('/pages/login/login')
-      return
-    }
+    if (!signedIn(store)) return
     void grid.refresh(0)
   })
 
