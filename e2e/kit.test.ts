@@ -118,6 +118,12 @@ describe('kit in Chromium', () => {
     await page.goto(mall.url + '/?from=link' + new URL(detailAddress).hash)
     await atPage(page, 'pages/detail/productDetail')
     expect(await page.locator('.kit-page').count()).toBe(1)
+    // with nothing below it, the back button still closes the picture viewer first, and stays in the app
+    await page.tap('.kit-page--top [data-test="picture-0"]')
+    await page.locator('.van-image-preview').waitFor({ state: 'visible' })
+    await page.goBack()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    await atPage(page, 'pages/detail/productDetail')
     await page.tap('.kit-page--top [aria-label="返回"]')
     await atPage(page, 'pages/tab/index')
     expect(currentPage(page)).toBe('pages/tab/index')
