@@ -124,9 +124,21 @@ describe('product detail', () => {
     expect(app.stack()).toEqual(['pages/detail/productDetail'])
   })
 
-  it('stays empty when the product is not found', async () => {
+  it('stays empty when the product is not found, and says so', async () => {
     await open(fakeMall().on('/Home/GetList', { Result: [], Total: 0 }).on('/Member/GetParameters', parameters()))
     expect(app.find('[data-test="buy"]').exists()).toBe(false)
     expect(detailState().info).toBeNull()
+    expect(app.find('[data-test="gone"]').text()).toBe('该商品不存在或已下架')
+  })
+
+  it('offers to ask again after a failed product query', async () => {
+    const mall = detailMall()
+    mall.once('/Home/GetList', { Message: '系统繁忙' })
+    await open(mall)
+    await app.confirmModal()
+    expect(app.find('[data-test="gone"]').text()).toContain('商品信息加载失败')
+    await app.tap('[data-test="retry"]')
+    expect(app.text()).toContain('武夷岩茶')
+    expect(mall.sent('/Home/GetList')).toHaveLength(2)
   })
 })
