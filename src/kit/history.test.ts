@@ -125,7 +125,7 @@ describe('back with something open over the page', () => {
     app = await mountApp({ pages, at: '/pages/fixture/a' })
     fakeBrowserHistory()
     stop = startHistory()
-    const { showModal } = await import('@/kit')
+    const { showModal, previewImage } = await import('@/kit')
 
     const answer = showModal({ content: '删除？' })
     await app.flush()
@@ -133,6 +133,23 @@ describe('back with something open over the page', () => {
     expect(await answer).toEqual({ confirm: false, cancel: true })
     expect(app.stack()).toEqual(['pages/fixture/a'])
     expect([index, shown()]).toEqual([0, '#/pages/fixture/a'])
+
+    // two open at once (a dialog over the picture viewer): one back press each
+    previewImage({ urls: ['/img/1.jpg'] })
+    await vi.waitFor(
+      () => {
+        const viewer = document.querySelector('.van-image-preview') as HTMLElement | null
+        expect(viewer && viewer.style.display !== 'none').toBe(true)
+      },
+      { timeout: 5000 },
+    )
+    const over = showModal({ content: '保存图片？' })
+    await app.flush()
+    await browserBack()
+    expect(await over).toEqual({ confirm: false, cancel: true })
+    await browserBack()
+    await vi.waitFor(() => expect((document.querySelector('.van-image-preview') as HTMLElement).style.display).toBe('none'), { timeout: 5000 })
+    expect(index).toBe(0)
 
     // a dialog answered by a tap leaves its spare entry; the next page opened takes it over,
     // so that back from that page returns to the first page and a further back leaves

@@ -35,11 +35,12 @@ export function startHistory(): () => void {
   const replace = () => history.replaceState(guard ? { [MARK]: depth, guard } : { [MARK]: depth }, '', hashOf(navState.value))
   replace()
 
-  const offOverlay = onOverlayOpen(() => {
+  const pushGuard = () => {
     if (depth > 0 || guard) return
     guard = true
     history.pushState({ [MARK]: depth, guard }, '', hashOf(navState.value))
-  })
+  }
+  const offOverlay = onOverlayOpen(pushGuard)
 
   const off = onNavigate((op, state) => {
     if (op === 'navigateTo' && state.stack.length > 1) {
@@ -92,6 +93,8 @@ export function startHistory(): () => void {
     if (steps === 0 && leftGuard) {
       closeTopOverlay()
       replace()
+      // a dialog over the picture viewer: the viewer still wants its back press
+      if (overlayIsOpen()) pushGuard()
       return
     }
     if (steps > 0 && closeTopOverlay()) {
