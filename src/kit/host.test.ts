@@ -54,17 +54,17 @@ describe('page host', () => {
   it('draws the kit bar with title, back arrow and buttons; own and none pages have no kit bar', async () => {
     app = await mountApp({ pages, storage: { token: 't' } })
     await app.open('/pages/notice/notice?id=1')
-    expect(app.find('.kit-bar__title').text()).toBe('公告')
+    expect([app.find('.kit-bar__title').text(), document.title]).toEqual(['公告', '公告'])
     expect(app.findAll('.kit-bar__button').map((b) => b.text())).toEqual(['分享', '收藏'])
     expect(app.find('[aria-label="返回"]').exists()).toBe(true)
 
     const { setNavigationBarTitle } = await import('@/kit')
     setNavigationBarTitle('新标题')
     await app.flush()
-    expect(app.find('.kit-bar__title').text()).toBe('新标题')
+    expect([app.find('.kit-bar__title').text(), document.title]).toEqual(['新标题', '新标题'])
 
     await app.tap('[aria-label="返回"]')
-    expect(app.stack()).toEqual(['pages/tab/index'])
+    expect([app.stack(), document.title]).toEqual([['pages/tab/index'], '首页'])
 
     for (const at of ['/pages/login/login', '/pages/updatewgt/updatewgt']) {
       const { reLaunch } = await import('@/kit')
@@ -72,6 +72,7 @@ describe('page host', () => {
       await app.flush()
       expect(app.find('.kit-bar').exists()).toBe(false)
       expect(app.canGoBack()).toBe(false)
+      expect(document.title).toBe('岚禾')
     }
   })
 
