@@ -3,6 +3,7 @@ import { defineComponent, h, reactive } from 'vue'
 import { onLoad } from '@/kit'
 import { usePagedList } from '@/composables/usePagedList'
 import { fakeMall, mountApp, type AppHarness, type FakeMall, type SentRequest } from '@/test/harness'
+import { pullHeader, scrollToBottom } from '@/test/lists'
 import TabbedListScreen from './TabbedListScreen.vue'
 
 // a two-tab record screen: sent and received, 3 rows a page
@@ -35,30 +36,7 @@ const rows = (app: AppHarness, tab: number) => app.findAll(`[data-test="page-${t
 const footer = (app: AppHarness, tab: number) => app.find(`[data-test="page-${tab}"] [data-test="load-more"]`).text()
 const sent = (mall: FakeMall) => mall.sent('/Home/GetList').map((r) => `${r.fields.defaults} ${r.fields.pageIndex}`)
 
-async function bottom(app: AppHarness, tab: number) {
-  const page = app.find(`[data-test="page-${tab}"]`)
-  Object.defineProperty(page.element, 'scrollHeight', { value: 5000, configurable: true })
-  await page.trigger('scroll')
-  delete (page.element as any).scrollHeight
-  await page.trigger('scroll')
-  await app.flush()
-}
-
-function pullHeader(app: AppHarness) {
-  const el = app.find('.refresh-wrap').element as Element & { __vueParentComponent?: any }
-  const header = el.__vueParentComponent.exposed
-  const touch = (y: number) => ({ touches: [{ clientX: 10, clientY: y }], changedTouches: [{ clientX: 10, clientY: y }], target: el, cancelable: false })
-  return {
-    async pull() {
-      header.refreshStart(touch(0))
-      header.refreshMove(touch(40))
-      header.refreshMove(touch(300))
-      header.refreshEnd(touch(300))
-      await app.flush()
-    },
-    isEnd: () => header.isEnd.value as number,
-  }
-}
+const bottom = (app: AppHarness, tab: number) => scrollToBottom(app, `[data-test="page-${tab}"]`)
 
 let app: AppHarness
 afterEach(() => app?.unmount())
