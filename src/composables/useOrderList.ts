@@ -25,6 +25,9 @@ import { useSubmit } from './useSubmit'
 
 export type OrderTab = PagedTab<ReadOrder>
 
+/** The footer texts of both order lists. */
+export const ORDER_LIST_TEXTS = { more: '上拉显示更多', loading: '正在加载...', noMore: '没有更多订单信息' } as const
+
 export interface OrderListOptions {
   queryField: string
   tabs: TabOptions[]
