@@ -54,6 +54,8 @@ async function booksAgree() {
 const top = (page: Page) => page.locator('.kit-page--top')
 
 async function openList(page: Page, path: string) {
+  // a fresh start: nothing of the journey before (a toast, the page stack) stays on screen
+  await page.goto('about:blank')
   await page.goto(`${mall.url}/#/${path}`)
   await top(page).locator('[data-test="page-0"] [data-test="order-card"]').first().waitFor()
 }
