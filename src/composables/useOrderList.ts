@@ -88,27 +88,20 @@ export function useOrderList(o: OrderListOptions): OrderList {
   const paged = usePagedList<ReadOrder>({ query, tabs: o.tabs, map: readOrder })
   const guard = useSubmit()
 
-  function cancel(order: ReadOrder) {
+  /** Asks, sends, and on a reply without Message makes the local moves and says so; held per order throughout. */
+  function act(order: ReadOrder, question: string, action: string, moves: OrderListOptions['cancelled'], done: string) {
     return guard.run(order.Id, () =>
-      commonly.shoTipModal('确认取消订单', async () => {
-        const res = await store.dispatch('Orders/CancelProductsOrder', { opt: { data: { Id: order.Id } } })
+      commonly.shoTipModal(question, async () => {
+        const res = await store.dispatch(action, { opt: { data: { Id: order.Id } } })
         if (!succeeded(res)) return
-        o.cancelled(paged.tabs, order)
-        commonly.showTip('订单已取消')
+        moves(paged.tabs, order)
+        commonly.showTip(done)
       }),
     ) as Promise<void>
   }
 
-  function receipt(order: ReadOrder) {
-    return guard.run(order.Id, () =>
-      commonly.shoTipModal('您确认收到货么', async () => {
-        const res = await store.dispatch('Orders/ConfirmReceipt', { opt: { data: { Id: order.Id } } })
-        if (!succeeded(res)) return
-        o.received(paged.tabs, order)
-        commonly.showTip('确认成功')
-      }),
-    ) as Promise<void>
-  }
+  const cancel = (order: ReadOrder) => act(order, '确认取消订单', 'Orders/CancelProductsOrder', o.cancelled, '订单已取消')
+  const receipt = (order: ReadOrder) => act(order, '您确认收到货么', 'Orders/ConfirmReceipt', o.received, '确认成功')
 
   return {
     query,

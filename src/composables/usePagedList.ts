@@ -290,7 +290,7 @@ export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
     b.chain = applied
     const res = await applied
     // a page read again after a local move may hold only rows already listed: read on
-    if (realigned && isReply(res) && tab.loadingType === 'more' && b.morePending === 0 && b.listed.size === before) {
+    if (realigned && isReply(res) && (tab.loadingType as LoadingType) === 'more' && b.morePending === 0 && b.listed.size === before) {
       return more(index)
     }
     return res

@@ -224,7 +224,7 @@ describe('retail order list', () => {
     const Above = defineComponent({ setup: () => { seen = prePage<RetailOrderState>(); return () => h('div', 'above') } })
     const mall = fakeMall()
     fakeOrders(mall, [order(3, { Status: 0 })])
-    app = await mountApp({ mall, storage: { token: 't' }, at: '/pages/order/order', pages: [{ path: 'pages/test/above', component: Above }] })
+    app = await mountApp({ mall, storage: { token: 't' }, at: '/pages/order/order', pages: [{ path: 'pages/test/above', title: '', bar: 'kit', component: Above }] })
     await showTab(2)
     await app.open('/pages/test/above')
     expect(seen?.orderPage).toBe(true)
