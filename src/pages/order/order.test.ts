@@ -237,6 +237,12 @@ describe('retail order list', () => {
       [false, 0, 'more', '{"RetailOrder":true,"Status":3}'],
     ])
     expect(seen?.alllist[0].list[0].Id).toBe(3)
+
+    // paid up there: the row goes to the head of "待发货" as the service sent it, ProductList still as text
+    seen!.alllist[2].list.unshift({ ...order(4, { Status: 1 }) } as never)
+    await app.back()
+    expect(idsIn(2)).toEqual([4])
+    expect(card(2, 4)!.text()).toContain('商品4')
   })
 
   it('asks for a sign-in first and loads nothing without a session', async () => {
