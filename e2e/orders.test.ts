@@ -1,6 +1,6 @@
 // A member follows orders through both order lists: cancels an unpaid one, finds a paid one under "待发货", follows
 // it on the logistics screen once staff ship it and confirms receipt; a resale order waits for settlement and shows
-// settled once staff settle it. Orders are placed and paid through the service as the app would; after every journey
+// settled once staff settle it (pulled down and swiped to, as a finger would). Orders are placed and paid through the service as the app would; after every journey
 // the back office finds every balance equal to its ledger.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
@@ -74,6 +74,19 @@ async function confirmDialog(page: Page, text: string) {
   const dialog = page.locator('.van-dialog').filter({ hasText: text })
   await dialog.waitFor()
   await dialog.locator('.van-dialog__confirm').click()
+}
+
+/** A finger drawn across the screen from one point to another. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await phone.context.newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', from.x, from.y)
+  for (let i = 1; i <= 12; i++) {
+    await touch('touchMove', from.x + ((to.x - from.x) * i) / 12, from.y + ((to.y - from.y) * i) / 12)
+  }
+  await touch('touchEnd', to.x, to.y)
+  await cdp.detach()
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
@@ -167,9 +180,12 @@ it('shows a resale order waiting for settlement, then settled', async () => {
   await photograph(page, 'orders-wholesale-unsettled')
 
   await mall.admin('/admin/run/settle-order', { order: order.Id })
-  await page.reload()
-  await top(page).locator('[data-test="page-0"] [data-test="order-card"]').first().waitFor()
-  await showTab(page, 2)
+  // the member pulls the list down: settled, the order leaves "待结算"
+  await drag(page, { x: 187, y: 200 }, { x: 187, y: 520 })
+  await expect.poll(() => card(page, 1, order.OrderId).count()).toBe(0)
+  // and swipes on to "已结算"
+  await drag(page, { x: 320, y: 400 }, { x: 40, y: 400 })
+  await expect.poll(() => top(page).locator('[data-test="tab-2"]').getAttribute('class')).toContain('on')
   const settled = card(page, 2, order.OrderId)
   await settled.waitFor()
   expect(await settled.locator('[data-test="order-state"]').textContent()).toBe('已结算')
