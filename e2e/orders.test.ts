@@ -1,7 +1,7 @@
-// A member follows orders through both order lists: cancels an unpaid one, finds a paid one under "待发货", follows
-// it on the logistics screen once staff ship it and confirms receipt; a resale order waits for settlement and shows
-// settled once staff settle it (pulled down and swiped to, as a finger would). Orders are placed and paid through the service as the app would; after every journey
-// the back office finds every balance equal to its ledger.
+// A member follows orders through both order lists: cancels an unpaid one, finds a paid one under "待发货",
+// follows it on the logistics screen once staff ship it and confirms receipt; a resale order waits for settlement
+// and, pulled down and swiped to as a finger would, shows settled once staff settle it. Orders are placed and paid
+// through the service as the app would; after every journey the back office finds every balance equal to its ledger.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { currentPage, openPhone, screenshot, startMall, useSession, type Mall, type Phone } from './harness'
