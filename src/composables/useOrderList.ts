@@ -9,7 +9,7 @@
  *     received: (tabs, order) => { ... },
  *   })
  *   const state = definePageState({ orderPage: true, alllist: orders.paged.tabs, tabIndex: orders.paged.current, ... })
- *   <OrderCard :busy="orders.busy(o.Id)" @cancel="orders.cancel" @receipt="orders.receipt" @open="orders.open" ... />
+ *   <OrderListScreen :orders="orders" :tabs="['全部订单', ...]" mode="retail" />   (the tabs, one OrderCard per row)
  *
  * The local moves run only after a reply without `Message` and before the toast; a refusal changes nothing (the
  * service client has shown it). The row helpers below find an order by its numeric `Id` in every tab.
