@@ -40,7 +40,7 @@ describe('the member block and balances', () => {
   it('shows *** and no level or badge while no record could be had, and runs no reminder', async () => {
     await open(fakeMall().fail('/Home/GetList'))
     expect(app.find('.phone').text()).toBe('***')
-    expect(app.text()).toContain('ID:*** 推荐人ID:***')
+    expect(app.text()).toContain('ID:***推荐人ID:***')
     expect(app.findAll('.balance-value').map((e) => e.text())).toEqual(['***', '***', '***'])
     expect(app.findAll('.grade, .badge')).toHaveLength(0)
     expect(app.modal()).toBeNull()
@@ -134,7 +134,7 @@ describe('the entries', () => {
     expect(app.stack()).toEqual(['pages/tab/person', page])
   })
 
-  it('the address and team entries react to their icon only; the four without a screen do nothing', async () => {
+  it('the address and team entries react to their icon only; the entries without a screen do nothing', async () => {
     await open()
     for (const label of ['收货地址', '我的团队', '新人课堂', '购物教程', '系统培训', '批发券方案', '客服中心']) {
       await app.tap(label)
