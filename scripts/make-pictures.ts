@@ -771,8 +771,8 @@ function shareBgSvg(w = 750, h = 1334) {
   }
   const hill = (y: number, amp: number, fill: string, op: number) => `<path d="M0 ${y} C 180 ${y - amp} 320 ${y + amp} 500 ${y - amp * 0.4} S 700 ${y - amp} 750 ${y - amp * 0.6} V ${h} H 0 Z" fill="${fill}" opacity="${op}"/>`
   const body = `<rect width="${w}" height="${h}" fill="${bg}"/>${rays}<circle cx="375" cy="300" r="330" fill="${glow}"/>${dots}
-    ${text(375, 250, '岚禾好物', 112, '#fff', { weight: 900, serif: true, spacing: 14 })}
-    ${text(375, 326, '与好友一起  省心购  放心用', 34, '#ffeab0', { weight: 500, spacing: 4 })}
+    ${text(375, 196, '岚禾好物', 104, '#fff', { weight: 900, serif: true, spacing: 14 })}
+    ${text(375, 262, '与好友一起  省心购  放心用', 32, '#ffeab0', { weight: 500, spacing: 4 })}
     ${hill(1150, 70, '#fff', 0.08)}${hill(1230, 50, '#fff', 0.1)}`
   return wrap(c, w, h, body)
 }
