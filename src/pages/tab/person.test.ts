@@ -149,12 +149,13 @@ describe('the entries', () => {
 })
 
 describe('sign-out', () => {
-  it('asks first, then drops token, language, record and flag but keeps the kit’s keys, and relaunches at login', async () => {
+  it('asks first, ends the session on the service, drops token, language, record and flag but keeps the kit’s keys, and relaunches at login', async () => {
     await open(withMember(), { token: 't', language: 'CN', '__kit.resources': 'v1' })
     await app.tap('退 出')
     expect(app.modal()?.content).toBe('确认退出')
     await app.cancelModal()
     expect(app.storage().token).toBe('t')
+    expect(app.mall.sent('/Member/Logout')).toHaveLength(0)
 
     await app.tap('退 出')
     await app.tap('退 出') // a second tap while the dialog is up opens nothing more
@@ -164,6 +165,8 @@ describe('sign-out', () => {
     expect(app.store.state.Member.u).toBeNull()
     expect(app.store.state.loginStatus).toBe(false)
     expect(app.toasts()).toEqual(['退出登录，即将跳往登录页'])
+    // one logout, with the token of the session it ends
+    expect(app.mall.sent('/Member/Logout').map((r) => r.headers.tokenfuy)).toEqual(['t'])
 
     await app.tap('退 出')
     expect(app.modal()).toBeNull()
