@@ -118,3 +118,27 @@ it('the invitation QR code reads back as the link shown, and the link opens regi
     await phone.close()
   }
 })
+
+it('sign-out asks first, lands on the login screen and leaves the old token answering NotLogin', async () => {
+  const token = await mall.tokenFor('13800138001')
+  const phone = await openPhone()
+  try {
+    const { page } = phone
+    await useSession(phone.context, token)
+    await page.goto(mall.url + '/#/pages/tab/person')
+    await ready(page)
+    // a member without a pay password is reminded first
+    await page.locator('.van-dialog', { hasText: '您尚未设置支付密码，请前往设置' }).waitFor()
+    await page.locator('.van-dialog__cancel').tap()
+    await page.locator('button.exit').tap()
+    await page.locator('.van-dialog', { hasText: '确认退出' }).waitFor()
+    await page.locator('.van-dialog__confirm').tap()
+    await page.getByText('退出登录，即将跳往登录页').waitFor()
+    await page.waitForFunction(() => location.hash.includes('pages/login/login'), null, { timeout: 10_000 })
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    const users = { permission: 'Users', pageSize: '1', pageIndex: '1', queryField: '', defaults: '{}' }
+    expect(await mall.post('/Home/GetList', users, token)).toBe('NotLogin')
+  } finally {
+    await phone.close()
+  }
+})
