@@ -142,3 +142,44 @@ it('sign-out asks first, lands on the login screen and leaves the old token answ
     await phone.close()
   }
 })
+
+it('payout accounts saved on the profile let the withdrawal gate move on to the real-name check', async () => {
+  const token = await mall.tokenFor('13800138001')
+  const phone = await openPhone()
+  try {
+    const { page } = phone
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await useSession(phone.context, token)
+    await page.goto(mall.url + '/#/pages/tab/person')
+    await ready(page)
+    await page.locator('.van-dialog', { hasText: '您尚未设置支付密码' }).waitFor()
+    await page.locator('.van-dialog__cancel').tap()
+    await page.getByText('提现管理', { exact: true }).tap()
+    await page.locator('.van-dialog', { hasText: '您尚未填写银行卡等相关信息' }).waitFor()
+    await page.locator('.van-dialog__confirm').tap()
+    await page.waitForFunction(() => location.hash.includes('pages/user/refine'))
+
+    const top = page.locator('.kit-page--top')
+    const values: Record<string, string> = {
+      请输入您的支付宝账户: 'lihua@example.com', 请输入您支付宝的真实姓名: '李华',
+      请输入您的开户行: '招商银行', 请输入持卡人姓名: '李华', 请输入银行卡号: '6225880112345678',
+    }
+    for (const [placeholder, v] of Object.entries(values)) await top.locator(`input[placeholder="${placeholder}"]`).fill(v)
+    await top.locator('.kit-bar__buttons button', { hasText: '保存' }).tap()
+    await page.locator('.van-dialog', { hasText: '确定要保存' }).waitFor()
+    await page.locator('.van-dialog__confirm').tap()
+    await page.getByText('保存成功').waitFor()
+    await screenshot(page, 'refine')
+
+    await page.goBack()
+    await page.waitForFunction(() => location.hash.includes('pages/tab/person'))
+    await page.getByText('提现管理', { exact: true }).tap()
+    await page.locator('.van-dialog', { hasText: '您还未实名认证，请前往认证' }).waitFor()
+
+    const users = { permission: 'Users', pageSize: '1', pageIndex: '1', queryField: '', defaults: '{}' }
+    const row = (await mall.post('/Home/GetList', users, token)).Result[0]
+    expect(row).toMatchObject({ Name: '李华', AlipayAccount: 'lihua@example.com', BankNum: '6225880112345678', OpenBankName: '招商银行' })
+  } finally {
+    await phone.close()
+  }
+})
