@@ -169,6 +169,7 @@ it('payout accounts saved on the profile let the withdrawal gate move on to the 
     await page.locator('.van-dialog', { hasText: '确定要保存' }).waitFor()
     await page.locator('.van-dialog__confirm').tap()
     await page.getByText('保存成功').waitFor()
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     await screenshot(page, 'refine')
 
     await page.goBack()

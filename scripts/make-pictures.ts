@@ -714,8 +714,7 @@ function avatarSvg(px = 192) {
     <circle cx="50" cy="50" r="50" fill="#fff"/>
     <g clip-path="url(#av)"><rect width="100" height="100" fill="${bg}"/>
       <circle cx="50" cy="40" r="17" fill="${body}"/>
-      <path d="M16 100 C 16 74 32 62 50 62 C 68 62 84 74 84 100 Z" fill="${body}"/>
-      <path d="M36 34 C 38 22 62 20 66 34 C 60 30 46 28 36 34 Z" fill="${hsl(MAIN_HUE, 40, 35)}" opacity=".85"/></g>`
+      <path d="M16 100 C 16 74 32 62 50 62 C 68 62 84 74 84 100 Z" fill="${body}"/></g>`
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 100 100"><defs>${c.defs.join('')}</defs>${inner}</svg>`
 }
 
