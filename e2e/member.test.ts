@@ -14,13 +14,17 @@ let mall: Mall
 beforeAll(async () => { mall = await startMall() })
 afterAll(async () => { await mall?.close() })
 
-async function phoneAs(number: string): Promise<Phone> {
+/** A phone signed in as the member, with the session's token. */
+async function phoneAs(number: string): Promise<Phone & { token: string }> {
   const phone = await openPhone()
   // pages appear without their slide, so every screenshot shows a page at rest
   await phone.page.emulateMedia({ reducedMotion: 'reduce' })
-  await useSession(phone.context, await mall.tokenFor(number))
-  return phone
+  const token = await mall.tokenFor(number)
+  await useSession(phone.context, token)
+  return { ...phone, token }
 }
+
+const USERS = { permission: 'Users', pageSize: '1', pageIndex: '1', queryField: '', defaults: '{}' }
 
 async function ready(page: Page) {
   await page.waitForSelector('#kit-splash', { state: 'detached' })
@@ -120,11 +124,9 @@ it('the invitation QR code reads back as the link shown, and the link opens regi
 })
 
 it('sign-out asks first, lands on the login screen and leaves the old token answering NotLogin', async () => {
-  const token = await mall.tokenFor('13800138001')
-  const phone = await openPhone()
+  const phone = await phoneAs('13800138001')
   try {
-    const { page } = phone
-    await useSession(phone.context, token)
+    const { page, token } = phone
     await page.goto(mall.url + '/#/pages/tab/person')
     await ready(page)
     // a member without a pay password is reminded first
@@ -136,20 +138,16 @@ it('sign-out asks first, lands on the login screen and leaves the old token answ
     await page.getByText('退出登录，即将跳往登录页').waitFor()
     await page.waitForFunction(() => location.hash.includes('pages/login/login'), null, { timeout: 10_000 })
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
-    const users = { permission: 'Users', pageSize: '1', pageIndex: '1', queryField: '', defaults: '{}' }
-    expect(await mall.post('/Home/GetList', users, token)).toBe('NotLogin')
+    expect(await mall.post('/Home/GetList', USERS, token)).toBe('NotLogin')
   } finally {
     await phone.close()
   }
 })
 
 it('payout accounts saved on the profile let the withdrawal gate move on to the real-name check', async () => {
-  const token = await mall.tokenFor('13800138001')
-  const phone = await openPhone()
+  const phone = await phoneAs('13800138001')
   try {
-    const { page } = phone
-    await page.emulateMedia({ reducedMotion: 'reduce' })
-    await useSession(phone.context, token)
+    const { page, token } = phone
     await page.goto(mall.url + '/#/pages/tab/person')
     await ready(page)
     await page.locator('.van-dialog', { hasText: '您尚未设置支付密码' }).waitFor()
@@ -177,8 +175,7 @@ it('payout accounts saved on the profile let the withdrawal gate move on to the 
     await page.getByText('提现管理', { exact: true }).tap()
     await page.locator('.van-dialog', { hasText: '您还未实名认证，请前往认证' }).waitFor()
 
-    const users = { permission: 'Users', pageSize: '1', pageIndex: '1', queryField: '', defaults: '{}' }
-    const row = (await mall.post('/Home/GetList', users, token)).Result[0]
+    const row = (await mall.post('/Home/GetList', USERS, token)).Result[0]
     expect(row).toMatchObject({ Name: '李华', AlipayAccount: 'lihua@example.com', BankNum: '6225880112345678', OpenBankName: '招商银行' })
   } finally {
     await phone.close()
