@@ -23,6 +23,8 @@ export interface Platform {
   fetch(input: string, init: RequestInit): Promise<Response>
   writeClipboard(text: string): Promise<void>
   open(url: string): void
+  /** leaves the app for an address, in the same tab */
+  leave(url: string): void
   /** resolves with the chosen files, rejects when the member cancels */
   pickImages(count: number): Promise<PickedFile[]>
   /** hands the order information to the payment provider; resolves with its result status */
@@ -60,6 +62,9 @@ const browser: Platform = {
   },
   open(url) {
     window.open(url, '_blank', 'noopener')
+  },
+  leave(url) {
+    window.location.assign(url)
   },
   pickImages(count) {
     return new Promise((resolve, reject) => {

@@ -239,6 +239,8 @@ export interface AppHarness {
   title(): string
   device: {
     opened: string[]
+    /** addresses the app left for, in the same tab */
+    left: string[]
     clipboard: string[]
     orientation: string[]
     restarts: number
@@ -370,6 +372,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
   const payResults: string[] = []
   const device: AppHarness['device'] = {
     opened: [],
+    left: [],
     clipboard: [],
     orientation: [],
     restarts: 0,
@@ -387,6 +390,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
       device.clipboard.push(text)
     },
     open: (url) => void device.opened.push(url),
+    leave: (url) => void device.left.push(url),
     async pickImages(count) {
       const next = images.shift()
       if (!next || next === 'cancel') throw new Error('chooseImage:fail cancel')

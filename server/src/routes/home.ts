@@ -35,7 +35,7 @@ export default async function home(app: FastifyInstance) {
 const DOWNLOAD_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
-<title>下载岚禾管理</title>
+<title>下载岚禾商城</title>
 <style>
   body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#222}
   .top{background:linear-gradient(160deg,#ff7a45,#e93323);color:#fff;text-align:center;padding:56px 24px 72px;border-radius:0 0 28px 28px}
@@ -48,7 +48,7 @@ const DOWNLOAD_PAGE = `<!doctype html>
   .tips{color:#999;font-size:12px;text-align:center;margin-top:16px}
 </style></head>
 <body>
-  <div class="top"><div class="icon">岚</div><h1>岚禾管理</h1><div class="ver">版本 1.0.3</div></div>
+  <div class="top"><div class="icon">岚</div><h1>岚禾商城</h1><div class="ver">版本 1.0.3</div></div>
   <div class="card">
     <p>注册成功后，用注册的手机号和登录密码即可进入岚禾商城：零售、批发、特产、预售和折扣五大专区，钱包、购物券和批发券一站管理。</p>
     <a class="btn" href="/">打开岚禾商城</a>
