@@ -32,6 +32,11 @@ export interface Platform {
   reload(): void
   /** loads the same address again (after a failed page file) */
   reloadHere(): void
+  /**
+   * Whether the service now serves other app files than the ones running: true (a new build: only a reload
+   * gets its page files), false (the same build), null (no answer: the network or the service is down).
+   */
+  appChanged(): Promise<boolean | null>
   lockOrientation(o: 'portrait-primary' | 'landscape-primary' | 'any'): void
   objectUrl(blob: Blob): string
 }
@@ -99,6 +104,18 @@ const browser: Platform = {
   },
   reloadHere() {
     window.location.reload()
+  },
+  async appChanged() {
+    const entry = (html: string) => /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? null
+    const running = document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null
+    try {
+      const res = await platform.fetch(window.location.pathname || '/', { method: 'GET', cache: 'no-store' })
+      if (!res.ok) return null
+      const served = entry(await res.text())
+      return served !== null && running !== null && served !== running
+    } catch {
+      return null
+    }
   },
   lockOrientation(o) {
     const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }

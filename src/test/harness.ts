@@ -241,6 +241,8 @@ export interface AppHarness {
     opened: string[]
     /** addresses the app left for, in the same tab */
     left: string[]
+    /** what the service says of the app's files after a page file failed: true a new build, null no answer */
+    appChanged: boolean | null
     clipboard: string[]
     orientation: string[]
     restarts: number
@@ -373,6 +375,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
   const device: AppHarness['device'] = {
     opened: [],
     left: [],
+    appChanged: false,
     clipboard: [],
     orientation: [],
     restarts: 0,
@@ -405,6 +408,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     },
     reload: () => void device.restarts++,
     reloadHere: () => void device.restarts++,
+    appChanged: async () => device.appChanged,
     lockOrientation: (x) => void device.orientation.push(x),
     objectUrl: () => `blob:test/${++imageCount}`,
   })
