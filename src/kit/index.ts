@@ -36,7 +36,7 @@ export { StorageError, getStorageSync, setStorageSync, removeStorageSync, clearS
 export type { FormValue, RequestOptions, NetResponse, UploadOptions, DownloadTask } from './network'
 export { NetError, request, uploadFile, downloadFile } from './network'
 
-export { showModal, showToast, showLoading, hideLoading } from './feedback'
+export { showModal, showToast, showLoading, hideLoading, preloadFeedback } from './feedback'
 
 export { closeOnBack } from './overlays'
 export { setClipboardData, openURL, chooseImage, previewImage, getSystemInfo, getElementRect, lockOrientation } from './device'
