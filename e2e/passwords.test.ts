@@ -34,6 +34,13 @@ async function me(token: string) {
   return mall.post('/Home/GetList', { permission: 'Users', pageSize: '1', pageIndex: '1', queryField: 'Id,IfSetPayPassWord', defaults: '{}' }, token)
 }
 
+/** A screenshot once the page has slid in and no toast covers it. */
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => !document.querySelector('.kit-page--leaving') && document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+  await screenshot(page, name)
+}
+
 /** A second device of the member (a login would end the first session). */
 async function otherDevice(phoneNumber: string): Promise<string> {
   const user = await mall.mall.db.selectFrom('users').select('Id').where('Phone', '=', phoneNumber).executeTakeFirstOrThrow()
@@ -67,12 +74,12 @@ it('13800138001 sets a pay password from the menu; the record says so and the me
   const page = await newPage(token)
   await open(page, 'pages/password/manage')
   await page.locator('.menu__row', { hasText: '设置支付密码' }).waitFor()
-  await screenshot(page, 'password-manage')
+  await shot(page, 'password-manage')
   await tapText(page, '设置支付密码')
   await onPage(page, 'pages/password/setPayPassword')
   await input(page, '请输入支付密码').fill('lihua88')
   await input(page, '请再次确认新密码').fill('lihua88')
-  await screenshot(page, 'password-set-pay')
+  await shot(page, 'password-set-pay')
   await page.tap('.kit-page--top .form-card__submit')
   await toast(page, '设置成功')
   await onPage(page, 'pages/password/manage')
@@ -82,13 +89,13 @@ it('13800138001 sets a pay password from the menu; the record says so and the me
   // the change screen and its title-bar way to the retrieve screen
   await tapText(page, '修改支付密码')
   await onPage(page, 'pages/password/updatePayPassword')
-  await screenshot(page, 'password-update-pay')
+  await shot(page, 'password-update-pay')
   await page.locator('.kit-bar__buttons button', { hasText: '找回密码' }).tap()
   await onPage(page, 'pages/password/getPayPassword')
   await page.locator('.kit-page--top .form-row__code').tap()
   await page.locator('.kit-page--top .form-row__code', { hasText: /^\d+S$/ }).waitFor({ timeout: 10_000 })
   expect(await mall.lastCode('13800138001')).toMatch(/^\d{6}$/)
-  await screenshot(page, 'password-get-pay')
+  await shot(page, 'password-get-pay')
   await page.context().close()
 })
 
@@ -103,7 +110,7 @@ it('a member changes the login password: the other device gets NotLogin, this on
   await input(page, '请输入旧密码').fill('abc123')
   await input(page, '请输入新密码').fill('wangfang9')
   await input(page, '请再次确认新密码').fill('wangfang9')
-  await screenshot(page, 'password-update-login')
+  await shot(page, 'password-update-login')
   await page.tap('.kit-page--top .form-card__submit')
   await toast(page, '修改成功')
   await onPage(page, 'pages/password/manage')
@@ -127,7 +134,7 @@ it('a member retrieves the login password with the code from the outbox and sign
   await input(page, '请输入验证码').fill(await mall.lastCode(account))
   await input(page, '请设置登录密码').fill('zhaoqiang7')
   await input(page, '再次确认登录密码').fill('zhaoqiang7')
-  await screenshot(page, 'password-get-login')
+  await shot(page, 'password-get-login')
   await page.tap('.kit-page--top .form-card__submit')
   await toast(page, '找回成功，请登录')
   await onPage(page, 'pages/login/login')
@@ -144,14 +151,14 @@ it('an address is added, edited and deleted, and the service holds the same', as
   const page = await newPage(token)
   await open(page, 'pages/address/manage')
   await page.locator('.address').first().waitFor()
-  await screenshot(page, 'address-manage')
+  await shot(page, 'address-manage')
 
   await tapText(page, '新增地址')
   await onPage(page, 'pages/address/add')
   await input(page, '请输入收货人').fill('周晓禾')
   await input(page, '请输入手机号码').fill('13712345678')
   await input(page, '请输入收件地址').fill('杭州市西湖区文三路90号')
-  await screenshot(page, 'address-add')
+  await shot(page, 'address-add')
   await page.tap('.kit-page--top .form-card__submit')
   await page.tap('.van-dialog__confirm')
   await toast(page, '新增地址成功')
@@ -164,7 +171,7 @@ it('an address is added, edited and deleted, and the service holds the same', as
   await onPage(page, 'pages/address/add')
   await expect.poll(() => input(page, '请输入收货人').inputValue()).toBe('周晓禾')
   await input(page, '请输入收件地址').fill('杭州市西湖区文三路100号')
-  await screenshot(page, 'address-edit')
+  await shot(page, 'address-edit')
   await page.tap('.kit-page--top .form-card__submit')
   await page.tap('.van-dialog__confirm')
   await toast(page, '修改收货地址成功')
