@@ -1,5 +1,6 @@
 // The address list and form: paging, the form's checks, adding, changing and deleting in place.
 import { afterEach, describe, expect, it } from 'vitest'
+import { navigateTo } from '@/kit'
 import { fakeMall, mountApp, type AppHarness, type FakeMall, type SentRequest } from '@/test/harness'
 
 let app: AppHarness
@@ -154,6 +155,21 @@ describe('the address form', () => {
     await app.tap('.address:nth-child(1)')
     expect(app.stack()).toEqual(['pages/address/manage', 'pages/address/add'])
     expect(mall.last('/Home/GetList')?.fields.defaults).toBe('{"Id":"77"}')
+  })
+
+  it('shows the new address in the list at once, and stays when another page covers it before the back', async () => {
+    const mall = await openAdd()
+    mall.on('/Member/AddUserAddRess', { Result: 78 }).on('/Validate/LoginValidateCode', { Result: { Img: '', Key: 'k' } })
+    await fill({ name: '李四', mobile: '13912345678', address: '某地' })
+    await app.tap(SUBMIT)
+    await app.confirmModal()
+    navigateTo('/pages/login/login')
+    await app.flush()
+    await app.advance(1000)
+    expect(app.stack()).toEqual(['pages/address/manage', 'pages/address/add', 'pages/login/login'])
+    await app.back()
+    await app.back()
+    expect(cards()[0]).toContain('李四')
   })
 
   it('a refusal keeps the form and leaves the list untouched', async () => {
