@@ -139,6 +139,11 @@ it('a member retrieves the login password with the code from the outbox and sign
   await toast(page, '找回成功，请登录')
   await onPage(page, 'pages/login/login')
   await signIn(page, account, 'zhaoqiang7')
+
+  // signed in with the new password: this member has no address yet
+  await open(page, 'pages/address/manage')
+  await page.locator('.kit-page--top', { hasText: '暂无收货地址' }).waitFor()
+  await shot(page, 'address-empty')
   await page.context().close()
 })
 
