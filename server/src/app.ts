@@ -13,6 +13,7 @@ import replyPlugin from './plugins/reply'
 import authPlugin from './plugins/auth'
 import adminPlugin from './plugins/admin'
 import staticFiles from './plugins/static'
+import securityPlugin from './plugins/security'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,6 +72,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   await app.register(replyPlugin)
   await app.register(dbPlugin, { settings, mall: options.mall })
+  await app.register(securityPlugin)
   await app.register(authPlugin)
   await app.register(adminPlugin)
   await app.register(formbody)

@@ -32,11 +32,7 @@ export default async function home(app: FastifyInstance) {
 
 // The app download page, opened after registration: this mall's app is the web app itself, so the
 // page leads into it.
-const DOWNLOAD_PAGE = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
-<title>下载岚禾管理</title>
-<style>
+const DOWNLOAD_STYLE = `
   body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#222}
   .top{background:linear-gradient(160deg,#ff7a45,#e93323);color:#fff;text-align:center;padding:56px 24px 72px;border-radius:0 0 28px 28px}
   .icon{width:88px;height:88px;border-radius:22px;background:rgba(255,255,255,.18);margin:0 auto 16px;display:flex;align-items:center;justify-content:center;font-size:44px;font-weight:700;border:3px solid rgba(255,255,255,.85)}
@@ -46,7 +42,13 @@ const DOWNLOAD_PAGE = `<!doctype html>
   .card p{color:#666;font-size:14px;line-height:1.7;margin:0 0 20px}
   a.btn{display:block;text-align:center;background:#e93323;color:#fff;text-decoration:none;font-size:16px;padding:13px 0;border-radius:24px}
   .tips{color:#999;font-size:12px;text-align:center;margin-top:16px}
-</style></head>
+`
+
+const DOWNLOAD_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
+<title>下载岚禾管理</title>
+<style>${DOWNLOAD_STYLE}</style></head>
 <body>
   <div class="top"><div class="icon">岚</div><h1>岚禾管理</h1><div class="ver">版本 1.0.3</div></div>
   <div class="card">
@@ -57,5 +59,6 @@ const DOWNLOAD_PAGE = `<!doctype html>
 </body></html>`
 
 export async function downloadPage(app: FastifyInstance) {
+  app.allowInlineStyle(DOWNLOAD_STYLE)
   app.get('/download', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(DOWNLOAD_PAGE))
 }

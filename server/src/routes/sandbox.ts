@@ -26,6 +26,9 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 export default async function sandbox(app: FastifyInstance) {
   const cfg = () => alipayFor(app.settings.dataDir)
   if (!cfg().sandboxEnabled) return
+  app.allowInlineStyle(SANDBOX_STYLE)
+  app.get('/sandbox/alipay.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SANDBOX_SCRIPT))
 
   /** Reads an order information text as the provider would: signed by the merchant, for our app, still open. */
   async function check(orderInfo: unknown): Promise<Checked> {
@@ -73,11 +76,8 @@ export default async function sandbox(app: FastifyInstance) {
 
   app.get<{ Querystring: { orderInfo?: string } }>('/sandbox/alipay', async (request, reply) => {
     const checked = await check(request.query.orderInfo)
-    const nonce = randomBytes(12).toString('base64')
-    reply.header('content-security-policy',
-      `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'self'`)
     reply.header('cache-control', 'no-store')
-    return reply.type('text/html; charset=utf-8').send(page(checked, String(request.query.orderInfo ?? ''), nonce))
+    return reply.type('text/html; charset=utf-8').send(page(checked, String(request.query.orderInfo ?? '')))
   })
 
   app.post('/sandbox/alipay/pay', async (request) => {
@@ -93,19 +93,7 @@ export default async function sandbox(app: FastifyInstance) {
   })
 }
 
-function page(checked: Checked, orderInfo: string, nonce: string): string {
-  const body = checked.ok
-    ? `<div class="amount"><small>¥</small>${esc(amountText(checked.trade.amount))}</div>
-       <div class="subject">${esc(checked.trade.subject)}</div>
-       <div class="row"><span>收款方</span><span>岚禾商城</span></div>
-       <div class="row"><span>付款方式</span><span>沙箱账户余额</span></div>
-       <button id="pay" class="primary">确认付款</button>
-       <button id="cancel">取消</button>`
-    : `<div class="error">${esc(checked.message)}</div><button id="back">返回</button>`
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
-<title>支付宝（沙箱）</title>
-<style>
+const SANDBOX_STYLE = `
   *{box-sizing:border-box} body{margin:0;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#f5f6f8;color:#222}
   header{background:#1677ff;color:#fff;padding:14px 16px;font-size:16px;display:flex;justify-content:space-between;align-items:center}
   header em{font-style:normal;font-size:12px;background:rgba(255,255,255,.2);border-radius:10px;padding:2px 8px}
@@ -119,12 +107,11 @@ function page(checked: Checked, orderInfo: string, nonce: string): string {
   button:disabled{opacity:.6}
   .error{color:#e93323;font-size:16px;padding:24px 0}
   .note{color:#999;font-size:12px;text-align:center;margin:8px 16px}
-</style></head><body>
-<header><span>支付宝</span><em>沙箱环境</em></header>
-<main>${body}</main>
-<p class="note">这是模拟的支付宝收银台，不会产生真实扣款。</p>
-<script nonce="${nonce}">
-  const orderInfo = ${JSON.stringify(orderInfo).replace(/</g, '\\u003c')};
+`
+
+// The cashier's script is a file of its own, so the page runs under the same script policy as the app.
+const SANDBOX_SCRIPT = `
+  const orderInfo = document.body.dataset.orderInfo || '';
   const done = (resultStatus) => window.parent.postMessage({ source: 'mall-alipay-sandbox', resultStatus }, '*');
   const send = async (action) => {
     document.querySelectorAll('button').forEach((b) => { b.disabled = true });
@@ -139,5 +126,23 @@ function page(checked: Checked, orderInfo: string, nonce: string): string {
   on('pay', () => { const b = document.getElementById('pay'); b.textContent = '正在付款…'; send('pay'); });
   on('cancel', () => send('cancel'));
   on('back', () => done('4000'));
-</script></body></html>`
+`
+
+function page(checked: Checked, orderInfo: string): string {
+  const body = checked.ok
+    ? `<div class="amount"><small>¥</small>${esc(amountText(checked.trade.amount))}</div>
+       <div class="subject">${esc(checked.trade.subject)}</div>
+       <div class="row"><span>收款方</span><span>岚禾商城</span></div>
+       <div class="row"><span>付款方式</span><span>沙箱账户余额</span></div>
+       <button id="pay" class="primary">确认付款</button>
+       <button id="cancel">取消</button>`
+    : `<div class="error">${esc(checked.message)}</div><button id="back">返回</button>`
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
+<title>支付宝（沙箱）</title>
+<style>${SANDBOX_STYLE}</style></head><body data-order-info="${esc(orderInfo)}">
+<header><span>支付宝</span><em>沙箱环境</em></header>
+<main>${body}</main>
+<p class="note">这是模拟的支付宝收银台，不会产生真实扣款。</p>
+<script src="/sandbox/alipay.js"></script></body></html>`
 }
