@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Dataset } from './db/getlist'
+import { MAX_PHOTO_BYTES } from './domain/photos'
 import type { MallDatabase } from './db'
 import type { Settings } from './settings'
 import dbPlugin from './plugins/db'
@@ -76,7 +77,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(authPlugin)
   await app.register(adminPlugin)
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 3, fields: 20, parts: 30 } })
+  await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 3, fields: 20, parts: 30 } })
 
   const datasets = new Map<string, Dataset>()
   for (const { file, value } of await modules<Dataset>(join(here, 'datasets'))) {

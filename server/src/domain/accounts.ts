@@ -9,6 +9,7 @@ import { nowIso } from '../db/time'
 import { issueSession } from '../plugins/auth'
 import { Refusal } from '../plugins/reply'
 import { useCaptcha } from './captcha'
+import { PhotoRefused, reencodePhoto } from './photos'
 import {
   LOGIN_ACCOUNT, LOGIN_ADDRESS, PASSWORD_RULE, PAY_PASSWORD, checkPayPassword, clear, fail, hashPassword, lockedFor,
   minutes, passwordOk, phoneOk, verifyPassword,
@@ -192,15 +193,6 @@ export function idcardOk(id: string): boolean {
   return CHECK[sum % 11] === id[17].toUpperCase()
 }
 
-export type PictureKind = 'jpg' | 'png'
-
-/** The kind of a picture by its first bytes; what the name or the declared type say does not count. */
-export function pictureKind(head: Buffer): PictureKind | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  return null
-}
-
 export const REALNAME_FILES = ['img1', 'img2', 'img3'] as const
 
 export async function submitRealName(db: DB, member: User, o: {
@@ -213,19 +205,22 @@ export async function submitRealName(db: DB, member: User, o: {
   if (!idcard) throw new Refusal('请输入身份证号')
   if (!idcardOk(idcard)) throw new Refusal('身份证号格式错误')
   const labels = { img1: '身份证正面照', img2: '身份证反面照', img3: '本人手持身份证照片' }
-  const kinds: PictureKind[] = []
+  const photos: Buffer[] = []
   for (const f of REALNAME_FILES) {
     const buf = o.files.get(f)
     if (!buf || buf.length === 0) throw new Refusal(`请上传${labels[f]}`)
-    const kind = pictureKind(buf)
-    if (!kind) throw new Refusal(`${labels[f]}须为JPG或PNG图片`)
-    kinds.push(kind)
+    try {
+      photos.push(await reencodePhoto(buf))
+    } catch (err) {
+      if (!(err instanceof PhotoRefused)) throw err
+      throw new Refusal(err.problem === 'too-large' ? `${labels[f]}尺寸过大，请压缩后重新上传` : `${labels[f]}须为JPG或PNG图片`)
+    }
   }
-  // Stored under names of our own making, outside every served folder.
+  // Stored under names of our own making, outside every served folder, only once all three are good.
   const dir = join(o.uploadsDir, 'realname')
   await mkdir(dir, { recursive: true, mode: 0o700 })
-  const names = kinds.map((k) => `${randomBytes(16).toString('hex')}.${k}`)
-  await Promise.all(names.map((n, i) => writeFile(join(dir, n), o.files.get(REALNAME_FILES[i])!, { mode: 0o600 })))
+  const names = photos.map(() => `${randomBytes(16).toString('hex')}.jpg`)
+  await Promise.all(names.map((n, i) => writeFile(join(dir, n), photos[i], { mode: 0o600 })))
   try {
     await withWriteTx(db, async (trx) => {
       const r = await trx.updateTable('users').set({ RealNameStatus: 1, Name: name, Idcard: idcard })

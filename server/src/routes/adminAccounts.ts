@@ -31,7 +31,9 @@ export default async function adminAccounts(app: FastifyInstance) {
     if (!m) return reply.code(404).send({ Message: 'no such photo' })
     try {
       const body = await readFile(join(app.settings.uploadsDir, 'realname', request.params.file))
-      return reply.type(m[1] === 'png' ? 'image/png' : 'image/jpeg').header('cache-control', 'no-store').send(body)
+      // a download, never rendered in the back office's own origin
+      return reply.type(m[1] === 'png' ? 'image/png' : 'image/jpeg').header('cache-control', 'no-store')
+        .header('content-disposition', `attachment; filename="${request.params.file}"`).send(body)
     } catch {
       return reply.code(404).send({ Message: 'no such photo' })
     }

@@ -1,11 +1,12 @@
 // /Member/...: accounts, profile, real-name submission, addresses and shop content. The wallet's
 // two paths (BalanceTransfer, BalanceWithdraw) live beside the other money routes.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
   REALNAME_FILES, deleteAddress, login, modifyLoginPassword, modifyPayPassword, modifyUserInfo, register,
   retrieveLoginPassword, retrievePayPassword, saveAddress, setPayPassword, submitRealName,
 } from '../domain/accounts'
 import { article, indexProducts, parameters } from '../domain/content'
+import { MAX_PHOTO_BYTES } from '../domain/photos'
 import { Refusal } from '../plugins/reply'
 import { imageBase } from '../plugins/static'
 
@@ -13,6 +14,8 @@ type Form = Record<string, unknown>
 const form = (request: FastifyRequest) => (request.body ?? {}) as Form
 const formSchema = { body: { type: 'object', additionalProperties: { type: 'string' } } }
 const done = { Result: '' }
+const MAX_REALNAME_BODY = 3 * MAX_PHOTO_BYTES + 64 * 1024
+const TOO_LARGE = '提交的内容太大'
 
 export default async function member(app: FastifyInstance) {
   const db = app.db
@@ -57,7 +60,15 @@ export default async function member(app: FastifyInstance) {
     return done
   })
 
-  app.post('/Member/RealName', { member: true }, async (request) => {
+  // Refused on its declared length before a byte of it is read: three photos and a few fields at most.
+  const tooLarge = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (Number(request.headers['content-length'] ?? 0) > MAX_REALNAME_BODY) {
+      reply.header('connection', 'close')
+      return reply.code(413).send({ Message: TOO_LARGE })
+    }
+  }
+
+  app.post('/Member/RealName', { member: true, onRequest: tooLarge }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请上传身份证照片')
     const fields: Form = {}
     const files = new Map<string, Buffer>()
@@ -76,7 +87,7 @@ export default async function member(app: FastifyInstance) {
       }
     } catch (err) {
       const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('每张照片不能超过8MB')
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw Object.assign(new Error(TOO_LARGE), { statusCode: 413 })
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
         throw new Refusal('只能上传身份证正面照、反面照和手持身份证照片各一张')
       }
