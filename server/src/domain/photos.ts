@@ -1,7 +1,7 @@
 // Photos members upload (identity photos): never stored as sent. Each is decoded, held to a pixel
 // limit, turned upright, stripped of its metadata and written out as a fresh JPEG, so what lands on
 // disk is a picture and nothing else, whatever bytes arrived.
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 
 /** Bytes of one uploaded photo; the multipart reader stops at this. */
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024
@@ -24,7 +24,7 @@ export class PhotoRefused extends Error {
 /** The photo as a fresh JPEG; throws PhotoRefused for anything that is not a photo within the limits. */
 export async function reencodePhoto(input: Buffer): Promise<Buffer> {
   if (input.length === 0 || input.length > MAX_PHOTO_BYTES) throw new PhotoRefused(input.length ? 'too-large' : 'unreadable')
-  let meta: sharp.Metadata
+  let meta: Metadata
   try {
     // The header alone: a bomb is refused here, before a single pixel is decoded.
     meta = await sharp(input, { limitInputPixels: false }).metadata()
