@@ -25,7 +25,7 @@ export const NOTIFY_PATH = '/Orders/AlipayNotify'
  * Host header, which the caller chooses; a real provider needs ALIPAY_NOTIFY_URL set to a public address.
  */
 export function alipayContext(app: FastifyInstance): AlipayContext {
-  const a = alipayFor(app.settings.dataDir)
+  const a = alipayFor(app.settings.dataDir, app.settings.host)
   const { host, port } = app.settings
   const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
   return {
@@ -40,11 +40,11 @@ export function alipayContext(app: FastifyInstance): AlipayContext {
 
 export default async function orders(app: FastifyInstance) {
   const body = (r: FastifyRequest) => (r.body ?? {}) as Body
-  const timeout = () => alipayFor(app.settings.dataDir).timeoutMinutes
+  const timeout = () => alipayFor(app.settings.dataDir, app.settings.host).timeoutMinutes
   const payForm = formSchema({ Id: 20, PayType: 20, PayPassWord: 100 })
   const idForm = formSchema({ Id: 20 })
   // the key pairs are made now, at start, not on the first payment
-  alipayFor(app.settings.dataDir)
+  alipayFor(app.settings.dataDir, app.settings.host)
 
   // Alipay payments left open (the member closed the cashier) are closed once their time is up
   const sweep = () => expireOpenPayments(app.db, timeout()).catch((err) => app.log.warn({ err }, 'closing expired payments failed'))

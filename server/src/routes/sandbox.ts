@@ -24,7 +24,7 @@ type Checked = { ok: true; trade: Trade } | { ok: false; message: string }
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export default async function sandbox(app: FastifyInstance) {
-  const cfg = () => alipayFor(app.settings.dataDir)
+  const cfg = () => alipayFor(app.settings.dataDir, app.settings.host)
   if (!cfg().sandboxEnabled) return
   app.allowInlineStyle(SANDBOX_STYLE)
   app.get('/sandbox/alipay.js', async (_request, reply) =>
