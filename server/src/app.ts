@@ -15,6 +15,7 @@ import authPlugin from './plugins/auth'
 import adminPlugin from './plugins/admin'
 import staticFiles from './plugins/static'
 import securityPlugin from './plugins/security'
+import idempotencyPlugin from './plugins/idempotency'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -76,6 +77,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(securityPlugin)
   await app.register(authPlugin)
   await app.register(adminPlugin)
+  await app.register(idempotencyPlugin)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 3, fields: 20, parts: 30 } })
 

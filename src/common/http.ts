@@ -33,6 +33,8 @@ export interface HttpOptions {
   method?: 'POST' | 'GET'
   /** Replaces the default header record whole. */
   header?: Record<string, string>
+  /** Sent as Idempotency-Key: the service carries a doubled request with the same key out once. */
+  idempotencyKey?: string
 }
 
 export interface UploadOptions {
@@ -123,6 +125,7 @@ async function request<R = any>(opt: HttpOptions, success?: Success<R>, showLoad
   if (showLoading) armLoading()
   const url = settings.baseUrl + opt.url
   const header = withToken(opt.header ?? { 'Content-Type': 'application/x-www-form-urlencoded' })
+  if (opt.idempotencyKey) header['Idempotency-Key'] = opt.idempotencyKey
   console.log(url)
   let res: { statusCode: number; data: unknown }
   try {

@@ -53,7 +53,7 @@ export default async function orders(app: FastifyInstance) {
   app.addHook('onReady', async () => { await sweep() })
   app.addHook('onClose', async () => { clearInterval(timer) })
 
-  app.post('/Orders/ConfirmOrder', { member: true, schema: formSchema({ Id: 20, Num: 20, AddRessId: 20, OrderType: 20, Remark: 2000 }) }, async (request) => {
+  app.post('/Orders/ConfirmOrder', { member: true, idempotent: true, schema: formSchema({ Id: 20, Num: 20, AddRessId: 20, OrderType: 20, Remark: 2000 }) }, async (request) => {
     const b = body(request)
     const id = await confirmOrder(app.db, {
       userId: request.member!.Id, productId: b.Id, num: b.Num, addressId: b.AddRessId, orderType: b.OrderType, remark: b.Remark,
@@ -61,14 +61,14 @@ export default async function orders(app: FastifyInstance) {
     return { Result: id }
   })
 
-  app.post('/Orders/ProductsBalancePay', { member: true, schema: payForm }, async (request) => {
+  app.post('/Orders/ProductsBalancePay', { member: true, idempotent: true, schema: payForm }, async (request) => {
     const b = body(request)
     await payFromWallet(app.db, { userId: request.member!.Id, id: b.Id, payType: b.PayType, payPassword: b.PayPassWord },
       checkPayPassword)
     return { Result: '支付成功' }
   })
 
-  app.post('/Orders/ProductsAlipayPay', { member: true, schema: payForm }, async (request) => {
+  app.post('/Orders/ProductsAlipayPay', { member: true, idempotent: true, schema: payForm }, async (request) => {
     const b = body(request)
     const orderInfo = await startAlipay(app.db,
       { userId: request.member!.Id, id: b.Id, payType: b.PayType, payPassword: b.PayPassWord },

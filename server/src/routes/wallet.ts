@@ -6,7 +6,7 @@ import { formSchema } from './orders.js'
 type Body = Record<string, unknown>
 
 export default async function wallet(app: FastifyInstance) {
-  app.post('/Member/BalanceTransfer', { member: true, schema: formSchema({ InvitationCode: 64, Num: 32, PayPassWord: 100 }) }, async (request) => {
+  app.post('/Member/BalanceTransfer', { member: true, idempotent: true, schema: formSchema({ InvitationCode: 64, Num: 32, PayPassWord: 100 }) }, async (request) => {
     const b = (request.body ?? {}) as Body
     await balanceTransfer(app.db, {
       userId: request.member!.Id, invitationCode: b.InvitationCode, num: b.Num, payPassword: b.PayPassWord,
@@ -14,7 +14,7 @@ export default async function wallet(app: FastifyInstance) {
     return { Result: '转账成功' }
   })
 
-  app.post('/Member/BalanceWithdraw', { member: true, schema: formSchema({ WithdrawType: 20, Num: 32, PayPassWord: 100 }) }, async (request) => {
+  app.post('/Member/BalanceWithdraw', { member: true, idempotent: true, schema: formSchema({ WithdrawType: 20, Num: 32, PayPassWord: 100 }) }, async (request) => {
     const b = (request.body ?? {}) as Body
     await balanceWithdraw(app.db, {
       userId: request.member!.Id, withdrawType: b.WithdrawType, num: b.Num, payPassword: b.PayPassWord,
