@@ -157,6 +157,8 @@ export interface AlipaySettings {
   sandbox: KeyPair | null
   providerPublicKey: string
   notifyUrl: string
+  /** the merchant's seller id (PID) at the provider; when set, a notification for another seller pays nothing */
+  sellerId: string
   timeoutMinutes: number
   sandboxEnabled: boolean
 }
@@ -184,6 +186,7 @@ export function loadAlipaySettings(dataDir: string, env: NodeJS.ProcessEnv = pro
     sandbox,
     providerPublicKey: env.ALIPAY_PUBLIC_KEY || sandbox!.publicKey,
     notifyUrl: env.ALIPAY_NOTIFY_URL || '',
+    sellerId: (env.ALIPAY_SELLER_ID || '').trim(),
     timeoutMinutes: Number.isInteger(timeout) && timeout > 0 ? timeout : 15,
     sandboxEnabled: sandboxEnabled && sandbox !== null,
   }

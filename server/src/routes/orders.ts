@@ -33,6 +33,7 @@ export function alipayContext(app: FastifyInstance): AlipayContext {
     merchantPrivateKey: a.merchant.privateKey,
     providerPublicKey: a.providerPublicKey,
     notifyUrl: a.notifyUrl || `http://${local}:${port}${NOTIFY_PATH}`,
+    sellerId: a.sellerId,
     timeoutMinutes: a.timeoutMinutes,
     tzOffsetMinutes: app.settings.tzOffsetMinutes,
   }

@@ -61,6 +61,7 @@ export default async function sandbox(app: FastifyInstance) {
       notify_time: now, notify_type: 'trade_status_sync', notify_id: randomBytes(16).toString('hex'),
       app_id: a.appId, charset: 'utf-8', version: '1.0', sign_type: 'RSA2',
       trade_no: tradeNo, out_trade_no: trade.outTradeNo, trade_status: status,
+      ...(a.sellerId ? { seller_id: a.sellerId } : {}),
       total_amount: amountText(trade.amount), subject: trade.subject, gmt_create: now,
       ...(status === 'TRADE_SUCCESS'
         ? { receipt_amount: amountText(trade.amount), buyer_pay_amount: amountText(trade.amount), gmt_payment: now }
