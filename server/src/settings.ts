@@ -13,10 +13,17 @@ export interface Settings {
   databaseUrl: string
   /** Empty until resolved by `ensureAdminToken`; the admin routes refuse everything while it is empty. */
   adminToken: string
-  /** `<scheme>://<host>` of the picture host; empty means the request's own origin. */
+  /** `<scheme>://<host>` of the picture host; empty means the public origin. */
   imageHost: string
-  /** `<scheme>://<host>` resource packages are downloaded from; empty means the request's own origin. */
+  /** `<scheme>://<host>` resource packages are downloaded from; empty means the public origin. */
   updateHost: string
+  /**
+   * `<scheme>://<host>` the service is reached at; empty means the request's own origin when its Host
+   * is one of ours, else the listening address.
+   */
+  publicOrigin: string
+  /** Host names besides the listening address and loopback that a request may name as ours. */
+  allowedHosts: string[]
   dataDir: string
   distDir: string
   assetsDir: string
@@ -91,8 +98,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     databaseUrl,
     adminToken: env.ADMIN_TOKEN || '',
-    imageHost: (env.IMAGE_HOST || '').replace(/\/+$/, ''),
-    updateHost: (env.UPDATE_HOST || '').replace(/\/+$/, ''),
+    imageHost: (env.IMAGE_HOST || env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    updateHost: (env.UPDATE_HOST || env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    allowedHosts: (env.ALLOWED_HOSTS || '').split(',').map((h) => h.trim()).filter(Boolean),
     dataDir,
     distDir: dir(env.DIST_DIR, join(rootDir, 'dist')),
     assetsDir: dir(env.ASSETS_DIR, join(rootDir, 'server/assets')),

@@ -6,6 +6,7 @@ import { newCaptcha } from '../domain/captcha'
 import { updateFor, PACKAGE_FILE } from '../domain/packages'
 import { phoneOk } from '../domain/passwords'
 import { demoGateway, sendCode, type SmsGateway } from '../domain/sms'
+import { publicOrigin } from '../plugins/hosts'
 import { Refusal } from '../plugins/reply'
 
 declare module 'fastify' {
@@ -19,9 +20,9 @@ type Form = Record<string, string | undefined>
 const form = (request: FastifyRequest) => (request.body ?? {}) as Form
 const formSchema = { body: { type: 'object', additionalProperties: { type: 'string' } } }
 
-/** The host packages are downloaded from: the setting, else the address the app reached us on. */
+/** The host packages are downloaded from: the setting, else the public origin. */
 export function updateHost(request: FastifyRequest): string {
-  return request.server.settings.updateHost || `${request.protocol}://${request.host}`
+  return publicOrigin(request, request.server.settings.updateHost)
 }
 
 export default async function validate(app: FastifyInstance) {
