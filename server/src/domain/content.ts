@@ -3,7 +3,7 @@
 import type { DB } from '../db/schema'
 import { pictureUrl } from '../db/getlist'
 import { fenToYuan } from '../db/money'
-import { Refusal } from '../plugins/reply'
+import { Refusal } from './refusal'
 
 /** Parameters in reply order: the withdrawal fee first, the transfer fee second (read by position). */
 export async function parameters(db: DB) {

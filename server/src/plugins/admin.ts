@@ -3,7 +3,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { globalPlugin } from './global'
-import { Refusal } from './reply'
+import { Refusal } from '../domain/refusal'
 
 export interface AdminOption {
   description: string

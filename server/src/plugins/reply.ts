@@ -1,19 +1,10 @@
 // Reply shapes of the contract and the one error handler.
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { BUSY, Refusal } from '../domain/refusal'
 import { globalPlugin } from './global'
 
-/**
- * A refusal for the member: answered with status 200 as `{ Message }`. Throw it from any handler or
- * domain function; the text is shown to the member as it stands, so write it in Chinese.
- */
-export class Refusal extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'Refusal'
-  }
-}
-
-export const BUSY = '服务器繁忙，请稍后再试'
+// The refusal is the domain's; it is named here too for the routes that answer with it.
+export { BUSY, Refusal }
 
 export const ok = <T>(Result: T) => ({ Result })
 export const list = <T>(Result: T[], Total: number) => ({ Result, Total })

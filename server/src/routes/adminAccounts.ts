@@ -7,7 +7,7 @@ import { reviewRealName } from '../domain/accounts'
 import { captchaAnswer } from '../domain/captcha'
 import { publishPackage } from '../domain/packages'
 import { outbox } from '../domain/sms'
-import { Refusal } from '../plugins/reply'
+import { Refusal } from '../domain/refusal'
 
 const DEMO_ONLY = 'only available in demo mode (DEMO=1)'
 

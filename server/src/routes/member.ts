@@ -7,7 +7,7 @@ import {
 } from '../domain/accounts'
 import { article, indexProducts, parameters } from '../domain/content'
 import { MAX_PHOTO_BYTES } from '../domain/photos'
-import { Refusal } from '../plugins/reply'
+import { Refusal } from '../domain/refusal'
 import { imageBase } from '../plugins/static'
 
 type Form = Record<string, unknown>
@@ -36,7 +36,7 @@ export default async function member(app: FastifyInstance) {
   })
 
   app.post('/Member/ModifyLoginPass', { member: true, schema: formSchema }, async (request) => {
-    await modifyLoginPassword(db, request.member!, form(request))
+    await modifyLoginPassword(db, request.member!, form(request), request.sessionHash)
     return done
   })
 
@@ -46,12 +46,12 @@ export default async function member(app: FastifyInstance) {
   })
 
   app.post('/Member/ModifyPayPass', { member: true, schema: formSchema }, async (request) => {
-    await modifyPayPassword(db, request.member!, form(request))
+    await modifyPayPassword(db, request.member!, form(request), request.sessionHash)
     return done
   })
 
   app.post('/Member/RetrievePayPass', { member: true, schema: formSchema }, async (request) => {
-    await retrievePayPassword(db, request.member!, form(request))
+    await retrievePayPassword(db, request.member!, form(request), request.sessionHash)
     return done
   })
 

@@ -7,7 +7,7 @@ import { updateFor, PACKAGE_FILE } from '../domain/packages'
 import { phoneOk } from '../domain/passwords'
 import { demoGateway, sendCode, type SmsGateway } from '../domain/sms'
 import { publicOrigin } from '../plugins/hosts'
-import { Refusal } from '../plugins/reply'
+import { Refusal } from '../domain/refusal'
 
 declare module 'fastify' {
   interface FastifyInstance {
