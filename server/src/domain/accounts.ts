@@ -32,6 +32,12 @@ function isUniqueViolation(err: unknown): boolean {
 
 // ---------------------------------------------------------------- registration
 
+/** The member with this phone number, if any (the text-message code requests ask). */
+export async function memberIdByPhone(db: DB, phone: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirst()
+  return row?.Id ?? null
+}
+
 /** Seven digits, not starting with 0: easy to read out and to type into a transfer. */
 async function newInvitationCode(db: DB): Promise<string> {
   for (;;) {

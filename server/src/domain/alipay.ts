@@ -5,7 +5,7 @@
 import { createPublicKey, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fenText } from '../db/money.js'
+import { fenText } from './money.js'
 import { flag, profileDefault } from '../settings.js'
 
 export type Params = Record<string, string>

@@ -329,6 +329,11 @@ export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayCont
   return failed ? 'failed' : 'duplicate'
 }
 
+/** A trade as the provider's trade query would report it: its amount, state and start. */
+export async function tradeByNumber(db: DB, outTradeNo: string) {
+  return db.selectFrom('payments').select(['Status', 'Amount', 'AddTime']).where('OutTradeNo', '=', outTradeNo).executeTakeFirst()
+}
+
 /** Back office: gives the money the provider collected for a failed payment back to the balance. */
 export async function refundPayment(db: DB, ref: unknown) {
   const s = String(ref ?? '').trim()

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { reviewRealName } from '../domain/accounts'
+import { pendingRealNames } from '../domain/backOffice'
 import { captchaAnswer } from '../domain/captcha'
 import { publishPackage } from '../domain/packages'
 import { outbox } from '../domain/sms'
@@ -65,9 +66,7 @@ export default async function adminAccounts(app: FastifyInstance) {
     name: 'realname-pending',
     summary: 'List real-name submissions waiting for review (photos at GET /admin/realname-photo/<Img1|Img2|Img3>)',
     async run() {
-      return db.selectFrom('real_name_requests as r').innerJoin('users as u', 'u.Id', 'r.UserId')
-        .select(['r.Id', 'u.Phone', 'r.Name', 'r.AddTime', 'r.Img1', 'r.Img2', 'r.Img3'])
-        .where('r.Status', '=', 1).orderBy('r.Id').execute()
+      return pendingRealNames(db)
     },
   })
 

@@ -9,6 +9,7 @@ import {
   alipayFor, amountText, decodeParams, parseAmountText, rsa2Sign, rsa2Verify, type Params,
 } from '../domain/alipay.js'
 import { paymentWindowStart } from '../domain/orders.js'
+import { tradeByNumber } from '../domain/payments.js'
 import { formatTime, nowIso } from '../db/time.js'
 import { NOTIFY_PATH } from './orders.js'
 
@@ -40,8 +41,7 @@ export default async function sandbox(app: FastifyInstance) {
     const amount = parseAmountText(String(biz.total_amount ?? ''))
     const outTradeNo = String(biz.out_trade_no ?? '')
     if (amount === null || !outTradeNo) return { ok: false, message: '订单信息无效' }
-    const pay = await app.db.selectFrom('payments').select(['Status', 'Amount', 'AddTime'])
-      .where('OutTradeNo', '=', outTradeNo).executeTakeFirst()
+    const pay = await tradeByNumber(app.db, outTradeNo)
     if (!pay || pay.Amount !== amount) return { ok: false, message: '交易不存在' }
     if (pay.Status === 1 || pay.Status === 2 || pay.Status === 3) return { ok: false, message: '该笔交易已支付' }
     if (pay.Status !== 0 || pay.AddTime <= paymentWindowStart(a.timeoutMinutes)) return { ok: false, message: '交易已关闭，请重新发起支付' }

@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { memberIdByPhone } from '../domain/accounts'
 import { newCaptcha } from '../domain/captcha'
 import { updateFor, PACKAGE_FILE } from '../domain/packages'
 import { phoneOk } from '../domain/passwords'
@@ -39,8 +40,7 @@ export default async function validate(app: FastifyInstance) {
     if (!phone) throw new Refusal('请输入手机号')
     if ((f.Country ?? '86').trim() !== '86') throw new Refusal('暂只支持中国大陆手机号')
     if (!phoneOk(phone)) throw new Refusal('手机号格式错误，请重输')
-    const taken = await app.db.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirst()
-    if (taken) throw new Refusal('该手机号已注册，请直接登录')
+    if (await memberIdByPhone(app.db, phone)) throw new Refusal('该手机号已注册，请直接登录')
     const Key = await sendCode(app.db, app.smsGateway, { phone, purpose: 'regist', address: request.ip })
     return { Result: { Key } }
   })
@@ -50,8 +50,7 @@ export default async function validate(app: FastifyInstance) {
     const phone = (f.Account ?? '').trim()
     if (!phone) throw new Refusal('请输入找回手机号')
     if (!phoneOk(phone)) throw new Refusal('手机号格式错误，请重输')
-    const user = await app.db.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirst()
-    if (!user) throw new Refusal('该手机号未注册')
+    if (!(await memberIdByPhone(app.db, phone))) throw new Refusal('该手机号未注册')
     const Key = await sendCode(app.db, app.smsGateway, { phone, purpose: 'forgetLogin', address: request.ip })
     return { Result: { Key } }
   })
