@@ -9,19 +9,20 @@ import { captchaAnswer } from '../domain/captcha'
 import { publishPackage } from '../domain/packages'
 import { outbox } from '../domain/sms'
 import { Refusal } from '../domain/refusal'
+import { any, replySchema } from '../contract'
 
 const DEMO_ONLY = 'only available in demo mode (DEMO=1)'
 
 export default async function adminAccounts(app: FastifyInstance) {
   const db = app.db
 
-  app.get<{ Params: { key: string } }>('/admin/captcha/:key', async (request, reply) => {
+  app.get<{ Params: { key: string } }>('/admin/captcha/:key', { schema: replySchema(any) }, async (request, reply) => {
     if (!app.settings.demo) return reply.code(404).send({ Message: DEMO_ONLY })
     const answer = await captchaAnswer(db, request.params.key)
     return answer ? { Result: answer } : { Message: 'no live captcha with that key' }
   })
 
-  app.get<{ Querystring: { phone?: string } }>('/admin/outbox', async (request, reply) => {
+  app.get<{ Querystring: { phone?: string } }>('/admin/outbox', { schema: replySchema(any) }, async (request, reply) => {
     if (!app.settings.demo) return reply.code(404).send({ Message: DEMO_ONLY })
     return { Result: await outbox(db, request.query.phone || undefined) }
   })

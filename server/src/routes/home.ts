@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import { ListRefusal, planListCached, runList, type ListRequest } from '../db/getlist'
 import { resolveMember, sendNotLogin } from '../plugins/auth'
 import { imageBase } from '../plugins/static'
+import { any, list, replySchema } from '../contract'
 
 export default async function home(app: FastifyInstance) {
-  app.post('/Home/GetList', async (request, reply) => {
+  // The reply is written as JSON text by the list runner; the schema states its shape.
+  app.post('/Home/GetList', { schema: replySchema(list(any), true) }, async (request, reply) => {
     const body = (request.body ?? {}) as ListRequest
     const ds = typeof body.permission === 'string' ? app.datasets.get(body.permission) : undefined
     if (!ds) return { Message: '数据集不存在' }

@@ -8,11 +8,11 @@ import {
 import { article, indexProducts, parameters } from '../domain/content'
 import { MAX_PHOTO_BYTES } from '../domain/photos'
 import { Refusal } from '../domain/refusal'
+import { any, integer, list, object, replySchema, route, text } from '../contract'
 import { imageBase } from '../plugins/static'
 
 type Form = Record<string, unknown>
 const form = (request: FastifyRequest) => (request.body ?? {}) as Form
-const formSchema = { body: { type: 'object', additionalProperties: { type: 'string' } } }
 const done = { Result: '' }
 const MAX_REALNAME_BODY = 3 * MAX_PHOTO_BYTES + 64 * 1024
 const TOO_LARGE = '提交的内容太大'
@@ -20,42 +20,42 @@ const TOO_LARGE = '提交的内容太大'
 export default async function member(app: FastifyInstance) {
   const db = app.db
 
-  app.post('/Member/QorvToRegist', { schema: formSchema }, async (request) => {
+  app.post('/Member/QorvToRegist', { schema: route(text) }, async (request) => {
     await register(db, form(request))
     return done
   })
 
-  app.post('/Member/QorvToLogin', { schema: formSchema }, async (request) => {
+  app.post('/Member/QorvToLogin', { schema: route(text) }, async (request) => {
     const token = await login(db, form(request), { address: request.ip, sessionDays: app.settings.sessionDays })
     return { Result: token }
   })
 
-  app.post('/Member/RetrieveLoginPass', { schema: formSchema }, async (request) => {
+  app.post('/Member/RetrieveLoginPass', { schema: route(text) }, async (request) => {
     await retrieveLoginPassword(db, form(request))
     return done
   })
 
-  app.post('/Member/ModifyLoginPass', { member: true, schema: formSchema }, async (request) => {
+  app.post('/Member/ModifyLoginPass', { member: true, schema: route(text) }, async (request) => {
     await modifyLoginPassword(db, request.member!, form(request), request.sessionHash)
     return done
   })
 
-  app.post('/Member/SetPayPass', { member: true, schema: formSchema }, async (request) => {
+  app.post('/Member/SetPayPass', { member: true, schema: route(text) }, async (request) => {
     await setPayPassword(db, request.member!, form(request))
     return done
   })
 
-  app.post('/Member/ModifyPayPass', { member: true, schema: formSchema }, async (request) => {
+  app.post('/Member/ModifyPayPass', { member: true, schema: route(text) }, async (request) => {
     await modifyPayPassword(db, request.member!, form(request), request.sessionHash)
     return done
   })
 
-  app.post('/Member/RetrievePayPass', { member: true, schema: formSchema }, async (request) => {
+  app.post('/Member/RetrievePayPass', { member: true, schema: route(text) }, async (request) => {
     await retrievePayPassword(db, request.member!, form(request), request.sessionHash)
     return done
   })
 
-  app.post('/Member/ModifyUserInfo', { member: true, schema: formSchema }, async (request) => {
+  app.post('/Member/ModifyUserInfo', { member: true, schema: route(text) }, async (request) => {
     await modifyUserInfo(db, request.member!, form(request))
     return done
   })
@@ -68,7 +68,7 @@ export default async function member(app: FastifyInstance) {
     }
   }
 
-  app.post('/Member/RealName', { member: true, onRequest: tooLarge }, async (request) => {
+  app.post('/Member/RealName', { member: true, onRequest: tooLarge, schema: replySchema(text) }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请上传身份证照片')
     const fields: Form = {}
     const files = new Map<string, Buffer>()
@@ -97,18 +97,18 @@ export default async function member(app: FastifyInstance) {
     return done
   })
 
-  app.post('/Member/AddUserAddRess', { member: true, schema: formSchema }, async (request) => {
+  app.post('/Member/AddUserAddRess', { member: true, schema: route(integer) }, async (request) => {
     return { Result: await saveAddress(db, request.member!, form(request)) }
   })
 
-  app.post('/Member/DelUserAddRess', { member: true, schema: formSchema }, async (request) => {
+  app.post('/Member/DelUserAddRess', { member: true, schema: route(text) }, async (request) => {
     await deleteAddress(db, request.member!, form(request))
     return done
   })
 
-  app.post('/Member/GetParameters', async () => ({ Result: await parameters(db) }))
+  app.post('/Member/GetParameters', { schema: route(list(object({ Name: text, NameValue: text }))) }, async () => ({ Result: await parameters(db) }))
 
-  app.post('/Member/IndexProdcts', async (request) => ({ Result: await indexProducts(db, imageBase(request)) }))
+  app.post('/Member/IndexProdcts', { schema: route(any) }, async (request) => ({ Result: await indexProducts(db, imageBase(request)) }))
 
-  app.post('/Member/RegistAgreement', { schema: formSchema }, async (request) => ({ Result: await article(db, form(request).Id) }))
+  app.post('/Member/RegistAgreement', { schema: route(text) }, async (request) => ({ Result: await article(db, form(request).Id) }))
 }

@@ -5,18 +5,9 @@ import { alipayFor, type Params } from '../domain/alipay.js'
 import { cancelOrder, confirmOrder, confirmReceipt, orderExpress } from '../domain/orders.js'
 import { applyNotification, expireOpenPayments, payFromWallet, startAlipay, type AlipayContext } from '../domain/payments.js'
 import { checkPayPassword } from '../domain/wallet.js'
+import { object, route, text, integer } from '../contract.js'
 
 type Body = Record<string, unknown>
-
-/** Form fields arrive as text; anything longer than a field can sensibly be is refused before the handler. */
-export function formSchema(fields: Record<string, number>) {
-  return {
-    body: {
-      type: 'object',
-      properties: Object.fromEntries(Object.entries(fields).map(([k, max]) => [k, { type: 'string', maxLength: max }])),
-    },
-  }
-}
 
 export const NOTIFY_PATH = '/Orders/AlipayNotify'
 
@@ -42,8 +33,8 @@ export function alipayContext(app: FastifyInstance): AlipayContext {
 export default async function orders(app: FastifyInstance) {
   const body = (r: FastifyRequest) => (r.body ?? {}) as Body
   const timeout = () => alipayFor(app.settings.dataDir, app.settings.host).timeoutMinutes
-  const payForm = formSchema({ Id: 20, PayType: 20, PayPassWord: 100 })
-  const idForm = formSchema({ Id: 20 })
+  const payForm = route(text, { Id: 20, PayType: 20, PayPassWord: 100 })
+  const idForm = route(text, { Id: 20 })
   // the key pairs are made now, at start, not on the first payment
   alipayFor(app.settings.dataDir, app.settings.host)
 
@@ -54,7 +45,7 @@ export default async function orders(app: FastifyInstance) {
   app.addHook('onReady', async () => { await sweep() })
   app.addHook('onClose', async () => { clearInterval(timer) })
 
-  app.post('/Orders/ConfirmOrder', { member: true, idempotent: true, schema: formSchema({ Id: 20, Num: 20, AddRessId: 20, OrderType: 20, Remark: 2000 }) }, async (request) => {
+  app.post('/Orders/ConfirmOrder', { member: true, idempotent: true, schema: route(integer, { Id: 20, Num: 20, AddRessId: 20, OrderType: 20, Remark: 2000 }) }, async (request) => {
     const b = body(request)
     const id = await confirmOrder(app.db, {
       userId: request.member!.Id, productId: b.Id, num: b.Num, addressId: b.AddRessId, orderType: b.OrderType, remark: b.Remark,
@@ -87,7 +78,7 @@ export default async function orders(app: FastifyInstance) {
     return { Result: '确认成功' }
   })
 
-  app.post('/Orders/getOrderExpress', { member: true, schema: idForm }, async (request) => {
+  app.post('/Orders/getOrderExpress', { member: true, schema: route(object({ ExpressTitle: text, ExpressNum: text, ExpressResult: text }), { Id: 20 }) }, async (request) => {
     return { Result: await orderExpress(app.db, request.member!.Id, body(request).Id) }
   })
 

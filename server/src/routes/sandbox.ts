@@ -12,6 +12,7 @@ import { paymentWindowStart } from '../domain/orders.js'
 import { tradeByNumber } from '../domain/payments.js'
 import { formatTime, nowIso } from '../db/time.js'
 import { NOTIFY_PATH } from './orders.js'
+import { object, text } from '../contract.js'
 
 interface Trade {
   outTradeNo: string
@@ -81,7 +82,7 @@ export default async function sandbox(app: FastifyInstance) {
     return reply.type('text/html; charset=utf-8').send(page(checked, String(request.query.orderInfo ?? '')))
   })
 
-  app.post('/sandbox/alipay/pay', async (request) => {
+  app.post('/sandbox/alipay/pay', { schema: { response: { 200: object({ resultStatus: text, memo: text }) } } }, async (request) => {
     const b = (request.body ?? {}) as Record<string, unknown>
     const checked = await check(b.orderInfo)
     if (!checked.ok) return { resultStatus: '4000', memo: checked.message }

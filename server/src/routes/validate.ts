@@ -9,6 +9,7 @@ import { phoneOk } from '../domain/passwords'
 import { demoGateway, sendCode, type SmsGateway } from '../domain/sms'
 import { publicOrigin } from '../plugins/hosts'
 import { Refusal } from '../domain/refusal'
+import { object, route, text } from '../contract'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,7 +20,7 @@ declare module 'fastify' {
 
 type Form = Record<string, string | undefined>
 const form = (request: FastifyRequest) => (request.body ?? {}) as Form
-const formSchema = { body: { type: 'object', additionalProperties: { type: 'string' } } }
+const codeSent = route(object({ Key: text }))
 
 /** The host packages are downloaded from: the setting, else the public origin. */
 export function updateHost(request: FastifyRequest): string {
@@ -29,12 +30,12 @@ export function updateHost(request: FastifyRequest): string {
 export default async function validate(app: FastifyInstance) {
   if (!app.hasDecorator('smsGateway')) app.decorate('smsGateway', demoGateway(app.log, app.settings.demo))
 
-  app.post('/Validate/LoginValidateCode', { schema: formSchema }, async (request) => {
+  app.post('/Validate/LoginValidateCode', { schema: route(object({ Img: text, Key: text })) }, async (request) => {
     const { key } = form(request)
     return { Result: await newCaptcha(app.db, key || undefined, request.ip) }
   })
 
-  app.post('/Validate/SendRegistMessage', { schema: formSchema }, async (request) => {
+  app.post('/Validate/SendRegistMessage', { schema: codeSent }, async (request) => {
     const f = form(request)
     const phone = (f.Account ?? '').trim()
     if (!phone) throw new Refusal('请输入手机号')
@@ -45,7 +46,7 @@ export default async function validate(app: FastifyInstance) {
     return { Result: { Key } }
   })
 
-  app.post('/Validate/SendForgetLoginPassMessage', { schema: formSchema }, async (request) => {
+  app.post('/Validate/SendForgetLoginPassMessage', { schema: codeSent }, async (request) => {
     const f = form(request)
     const phone = (f.Account ?? '').trim()
     if (!phone) throw new Refusal('请输入找回手机号')
@@ -56,13 +57,13 @@ export default async function validate(app: FastifyInstance) {
   })
 
   // The key the app sends back is not needed: a new code voids the member's earlier ones anyway.
-  app.post('/Validate/SendForgetPayPassMessage', { member: true, schema: formSchema }, async (request) => {
+  app.post('/Validate/SendForgetPayPassMessage', { member: true, schema: codeSent }, async (request) => {
     const Key = await sendCode(app.db, app.smsGateway, { phone: request.member!.Phone, purpose: 'forgetPay', address: request.ip })
     return { Result: { Key } }
   })
 
   // Called by the home screen directly, without a session.
-  app.post('/Validate/AppVersion', { schema: formSchema }, async (request) => {
+  app.post('/Validate/AppVersion', { schema: route(text) }, async (request) => {
     const pkg = await updateFor(app.db, form(request).version)
     return { Result: pkg ? `${updateHost(request)}/packages/${pkg.FileName}` : '' }
   })
