@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { clock } from '../src/db/time'
 import { KEY_REUSED } from '../src/domain/idempotency'
+import { addMember, build, login } from './helpers'
 import { PAY_PASSWORD, expectBooksBalanced, openMall, type Mall, type Member } from './orders-fixtures'
 
 let mall: Mall
@@ -103,5 +104,28 @@ describe('the other money calls', () => {
     expect(JSON.parse(x.body).Result).toMatch(/app_id=/)
     expect(y.body).toBe(x.body)
     expect(await mall.db.selectFrom('payments').select('Id').where('OrderId', '=', id).execute()).toHaveLength(1)
+  })
+})
+
+describe('a first request that crashed', () => {
+  it('gives its key up, so that the retry is carried out', async () => {
+    let calls = 0
+    const t = await build({}, {
+      extend(app) {
+        app.post('/test/flaky', { member: true, idempotent: true }, async () => {
+          calls += 1
+          if (calls === 1) throw new Error('connection lost')
+          return { Result: calls }
+        })
+      },
+    })
+    try {
+      const token = await login(t.db, await addMember(t.db))
+      const call = () => t.app.inject({ method: 'POST', url: '/test/flaky', headers: { tokenfuy: token, 'idempotency-key': 'retry-after-crash' } })
+      expect((await call()).statusCode).toBe(500)
+      expect((await call()).body).toBe('{"Result":2}')
+      expect((await call()).body).toBe('{"Result":2}')
+      expect(calls).toBe(2)
+    } finally { await t.close() }
   })
 })

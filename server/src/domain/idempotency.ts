@@ -44,18 +44,21 @@ export async function claimKey(db: DB, userId: number, key: string, print: strin
       .onConflict((oc) => oc.columns(['UserId', 'Key']).doNothing())
       .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { kind: 'first' }
-    const row = await db.selectFrom('idempotency_keys').select(['Fingerprint', 'Reply', 'AddTime'])
-      .where('UserId', '=', userId).where('Key', '=', key).executeTakeFirst()
-    if (!row) continue // released by a first request that failed: this one may run
-    if (row.AddTime < isoIn(-KEY_LIFETIME_SECONDS)) {
-      await db.deleteFrom('idempotency_keys').where('UserId', '=', userId).where('Key', '=', key)
-        .where('AddTime', '=', row.AddTime).execute()
-      continue
+    // Taken: read (never write) until the first request has its reply, gives the key up or expires.
+    for (;;) {
+      const row = await db.selectFrom('idempotency_keys').select(['Fingerprint', 'Reply', 'AddTime'])
+        .where('UserId', '=', userId).where('Key', '=', key).executeTakeFirst()
+      if (!row) break // released by a first request that failed: this one may run
+      if (row.AddTime < isoIn(-KEY_LIFETIME_SECONDS)) {
+        await db.deleteFrom('idempotency_keys').where('UserId', '=', userId).where('Key', '=', key)
+          .where('AddTime', '=', row.AddTime).execute()
+        break
+      }
+      if (row.Fingerprint !== print) return { kind: 'reused' }
+      if (row.Reply !== null) return { kind: 'replay', reply: row.Reply }
+      if (polls-- <= 0) return { kind: 'running' }
+      await sleep(pollMs)
     }
-    if (row.Fingerprint !== print) return { kind: 'reused' }
-    if (row.Reply !== null) return { kind: 'replay', reply: row.Reply }
-    if (polls-- <= 0) return { kind: 'running' }
-    await sleep(pollMs)
   }
 }
 
