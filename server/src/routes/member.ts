@@ -9,13 +9,13 @@ import { article, indexProducts, parameters } from '../domain/content'
 import { MAX_PHOTO_BYTES } from '../domain/photos'
 import { Refusal } from '../domain/refusal'
 import { any, integer, list, object, replySchema, route, text } from '../contract'
+import { TOO_LARGE } from '../plugins/reply'
 import { imageBase } from '../plugins/static'
 
 type Form = Record<string, unknown>
 const form = (request: FastifyRequest) => (request.body ?? {}) as Form
 const done = { Result: '' }
 const MAX_REALNAME_BODY = 3 * MAX_PHOTO_BYTES + 64 * 1024
-const TOO_LARGE = '提交的内容太大'
 
 export default async function member(app: FastifyInstance) {
   const db = app.db
