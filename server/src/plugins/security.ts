@@ -49,7 +49,8 @@ export function contentPolicy(settings: Pick<Settings, 'imageHost' | 'updateHost
   ].join('; ')
 }
 
-export const HSTS = 'max-age=31536000; includeSubDomains'
+// Without includeSubDomains: other hosts under the same domain are not ours to bind to HTTPS.
+export const HSTS = 'max-age=31536000'
 
 export default globalPlugin('mall-security', async (app: FastifyInstance) => {
   const hashes = new Set<string>()
