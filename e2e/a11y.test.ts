@@ -22,7 +22,8 @@ afterAll(async () => { await phone?.close(); await guest?.close(); await mall?.c
 
 /** The critical and serious findings on the page on show, as "rule: element" lines. */
 async function findings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // evaluated through the debugger, so the page's own content policy stays as it is
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const result = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
     return axe.run(document, { resultTypes: ['violations'] })
