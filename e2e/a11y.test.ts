@@ -51,6 +51,20 @@ const screens: [string, string, boolean][] = [
   ['wholesale zone', 'pages/tab/wholesale', true],
   ['product list', 'pages/product/product?RegionId=3', true],
   ['product detail', 'pages/detail/productDetail?id=1', true],
+  ['personal centre', 'pages/tab/person', true],
+  ['profile', 'pages/user/refine', true],
+  ['real-name verification', 'pages/user/identification', true],
+  ['invitation', 'pages/user/share', true],
+  ['password menu', 'pages/password/manage', true],
+  ['change login password', 'pages/password/updatePassword', true],
+  ['retrieve login password', 'pages/password/getPassword', false],
+  ['set pay password', 'pages/password/setPayPassword', true],
+  ['change pay password', 'pages/password/updatePayPassword', true],
+  ['retrieve pay password', 'pages/password/getPayPassword', true],
+  ['addresses', 'pages/address/manage', true],
+  ['address form', 'pages/address/add', true],
+  ['retail orders', 'pages/order/order', true],
+  ['wholesale orders', 'pages/order/WholesaleOrder', true],
 ]
 
 describe('axe', () => {

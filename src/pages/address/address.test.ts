@@ -152,7 +152,7 @@ describe('the address form', () => {
     expect(cards()[0]).toContain('收件地址:上海市浦东新区1号')
     expect(mall.sent('/Home/GetList')).toHaveLength(1)
     // the new card opens the form for its own id
-    await app.tap('.address:nth-child(1)')
+    await app.tap('.address:nth-child(1) .address__body')
     expect(app.stack()).toEqual(['pages/address/manage', 'pages/address/add'])
     expect(mall.last('/Home/GetList')?.fields.defaults).toBe('{"Id":"77"}')
   })
@@ -190,7 +190,7 @@ describe('the address form', () => {
   it('edits: loads the address by id, sends it with AddTime, and shows the change in place', async () => {
     const mall = await openList(3)
     mall.on('/Member/AddUserAddRess', { Result: 2 })
-    await app.tap('.address:nth-child(2)')
+    await app.tap('.address:nth-child(2) .address__body')
     expect(app.title()).toBe('编辑收货地址')
     expect(mall.last('/Home/GetList')?.fields).toEqual({
       permission: 'UserAddRess', pageSize: '1', pageIndex: '1', orderby: 'AddTime desc', queryField: 'Id,Name,Mobile,AddRess,AddTime', defaults: '{"Id":"2"}',
