@@ -4,3 +4,5 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+/** The version name the build carries (vite.config.ts). */
+declare const __APP_VERSION__: string
