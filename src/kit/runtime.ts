@@ -8,6 +8,7 @@
 import { platform, type ResourceFile } from './platform'
 import { tempFiles } from './tempFiles'
 import { kitConfig } from './config'
+import { track } from './busy'
 import {
   PACKAGE_KIND,
   RESOURCE_CACHE_PREFIX,
@@ -80,46 +81,51 @@ export const runtime = {
     return { version, versionCode }
   },
   /** Without force, a package not newer than both the running and the installed version is refused. */
-  async install(tempFilePath: string, o: { force: boolean }): Promise<void> {
-    let raw: unknown
-    try {
-      raw = await readPackage(tempFilePath)
-    } catch {
-      throw new InstallError('not a resource package')
-    }
-    const pkg = checkShape(raw)
-    const store = platform.resources()
-    if (!store) throw new InstallError('this browser runs no installed resources (no service worker)')
-    const running = kitConfig().app.version
-    const installed = await installedRecord(() => store.readInstalled())
-    if (!o?.force) {
-      const newest = installed && compareVersions(installed.version, running) > 0 ? installed.version : running
-      if (compareVersions(pkg.version, newest) <= 0) throw new InstallError(`package ${pkg.version} not newer than the installed ${newest}`)
-    }
-    // Every file is checked before anything is stored: a package is installed whole or not at all.
-    const files: ResourceFile[] = []
-    for (const f of pkg.files) {
-      const bytes = decode(f.data)
-      if (!bytes || (await platform.sha256(bytes)) !== f.sha256) throw new InstallError(`${f.path} does not match its SHA-256`)
-      const key = appFileKey(f.path)
-      if (key) files.push({ key, type: typeof f.type === 'string' ? f.type : '', bytes })
-    }
-    const cache = resourceCache(pkg.version)
-    try {
-      await store.writeFiles(cache, files)
-      const record: InstalledRecord = { version: pkg.version, versionCode: pkg.versionCode, cache }
-      await store.writeInstalled(JSON.stringify(record))
-    } catch {
-      await store.dropCache(cache).catch(() => {})
-      throw new InstallError('cannot store the package')
-    }
-    // Older packages go; the files running now stay until the restart.
-    const keep = new Set([cache, resourceCache(running)])
-    for (const name of await store.cacheNames().catch(() => [] as string[])) {
-      if (name.startsWith(RESOURCE_CACHE_PREFIX) && !keep.has(name)) await store.dropCache(name).catch(() => {})
-    }
+  install(tempFilePath: string, o: { force: boolean }): Promise<void> {
+    // hashing and storing run outside the event loop's microtasks: tracked, so tests can wait
+    return track(installPackage(tempFilePath, o))
   },
   restart(): void {
     platform.reload()
   },
+}
+
+async function installPackage(tempFilePath: string, o: { force: boolean }): Promise<void> {
+  let raw: unknown
+  try {
+    raw = await readPackage(tempFilePath)
+  } catch {
+    throw new InstallError('not a resource package')
+  }
+  const pkg = checkShape(raw)
+  const store = platform.resources()
+  if (!store) throw new InstallError('this browser runs no installed resources (no service worker)')
+  const running = kitConfig().app.version
+  const installed = await installedRecord(() => store.readInstalled())
+  if (!o?.force) {
+    const newest = installed && compareVersions(installed.version, running) > 0 ? installed.version : running
+    if (compareVersions(pkg.version, newest) <= 0) throw new InstallError(`package ${pkg.version} not newer than the installed ${newest}`)
+  }
+  // Every file is checked before anything is stored: a package is installed whole or not at all.
+  const files: ResourceFile[] = []
+  for (const f of pkg.files) {
+    const bytes = decode(f.data)
+    if (!bytes || (await platform.sha256(bytes)) !== f.sha256) throw new InstallError(`${f.path} does not match its SHA-256`)
+    const key = appFileKey(f.path)
+    if (key) files.push({ key, type: typeof f.type === 'string' ? f.type : '', bytes })
+  }
+  const cache = resourceCache(pkg.version)
+  try {
+    await store.writeFiles(cache, files)
+    const record: InstalledRecord = { version: pkg.version, versionCode: pkg.versionCode, cache }
+    await store.writeInstalled(JSON.stringify(record))
+  } catch {
+    await store.dropCache(cache).catch(() => {})
+    throw new InstallError('cannot store the package')
+  }
+  // Older packages go; the files running now stay until the restart.
+  const keep = new Set([cache, resourceCache(running)])
+  for (const name of await store.cacheNames().catch(() => [] as string[])) {
+    if (name.startsWith(RESOURCE_CACHE_PREFIX) && !keep.has(name)) await store.dropCache(name).catch(() => {})
+  }
 }

@@ -19,7 +19,8 @@
  * `fields` (form fields as texts; for uploads the text parts), `headers`
  * (names in lower case) and `files` (part names of uploaded files). Replies:
  * - an object, array or number is sent as a 200 JSON body; a string is sent as
- *   it stands (so `'NotLogin'` is the bare text the service sends);
+ *   it stands (so `'NotLogin'` is the bare text the service sends); a Response
+ *   is sent as it is (a streamed download);
  * - `mall.status(500, body?)` answers with that status;
  * - `on(path, [a, b])` answers a, then b, then b again; a function gets the
  *   request and returns a reply (or a promise of one);
@@ -39,13 +40,18 @@
  * (set `clipboardFails` to refuse), `device.nextImages([...] | 'cancel')` for the
  * next image pick, `device.payResult('9000')` for the next payment (unset: the
  * member cancels, '6001'), `device.payments` (order texts handed over),
- * `device.orientation`, `device.restarts` (restart or reload requests).
+ * `device.orientation`, `device.restarts` (restart or reload requests),
+ * `device.resources` (the service worker's resource caches: `caches`, cache name
+ * to file keys and texts, and `installed`, the installed record; set
+ * `serviceWorker` false for a browser without one).
  * Page slides are off, so nothing waits for an animation.
  */
 import { vi } from 'vitest'
 import { mount, DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
-import { PageHost, getCurrentPages, navigateTo, setPlatform } from '@/kit'
+import { PageHost, getCurrentPages, navigateTo, networkDown, setPlatform } from '@/kit'
+import { resetUpdatesForTests } from '@/app/updates'
+import type { ResourceStore } from '@/kit/platform'
 import {
   canGoBack, contextOf, feedbackState, motion, fireReachBottom, firePullDown, goBack, memoryStore, navState,
   resetFeedback, resetNav, resetPlatform, tempFiles, topContext, whenIdle,
@@ -114,6 +120,7 @@ function headersOf(h: HeadersInit | undefined): Record<string, string> {
 }
 
 function toResponse(reply: Reply): Response {
+  if (reply instanceof Response) return reply
   let status = 200
   let body: unknown = reply
   if (reply && typeof reply === 'object' && (reply as StatusReply)[STATUS]) {
@@ -248,6 +255,7 @@ export interface AppHarness {
     payResult(status: string): void
     payments: string[]
     clipboardFails: boolean
+    resources: { serviceWorker: boolean; caches: Map<string, Map<string, string>>; installed: string | null }
   }
   unmount(): void
 }
@@ -361,6 +369,8 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
   resetPlatform()
   tempFiles.clear()
   resetHttpForTests()
+  resetUpdatesForTests()
+  networkDown.value = false
   motion.enabled = false
 
   const mall = o.mall ?? fakeMall()
@@ -377,6 +387,17 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     clipboardFails: false,
     nextImages: (files) => void images.push(files),
     payResult: (status) => void payResults.push(status),
+    resources: { serviceWorker: true, caches: new Map(), installed: null },
+  }
+  const res = device.resources
+  const resourceStore: ResourceStore = {
+    readInstalled: async () => res.installed,
+    writeInstalled: async (record) => void (res.installed = record),
+    async writeFiles(cache, files) {
+      res.caches.set(cache, new Map(files.map((f) => [f.key, new TextDecoder().decode(f.bytes)])))
+    },
+    dropCache: async (cache) => void res.caches.delete(cache),
+    cacheNames: async () => [...res.caches.keys()],
   }
   let imageCount = 0
   setPlatform({
@@ -403,6 +424,9 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     reloadHere: () => void device.restarts++,
     lockOrientation: (x) => void device.orientation.push(x),
     objectUrl: () => `blob:test/${++imageCount}`,
+    resources: () => (res.serviceWorker ? resourceStore : null),
+    registerServiceWorker: () => {},
+    onConnectivity: () => {},
   })
 
   startApp({ store, address: o.link ?? o.at, extraPages: o.pages })

@@ -115,6 +115,7 @@ describe('home tab', () => {
     ['a refusal', { Message: '服务维护中' }, ['pages/tab/index']],
   ])('version check with %s', async (_name, reply, stack) => {
     const mall = homeMall().on('/Validate/AppVersion', reply)
+    mall.hold('/packages/lanhe-1.0.4.json') // the update screen's download stays under way
     app = await mountApp({ mall, storage: { token: 't' } })
 
     const check = mall.last('/Validate/AppVersion')!
