@@ -6,3 +6,5 @@ declare module '*.vue' {
 }
 /** The version name the build carries (vite.config.ts). */
 declare const __APP_VERSION__: string
+/** Whether the app registers its service worker: in a build, not under `npm run dev`. */
+declare const __SERVICE_WORKER__: boolean

@@ -62,6 +62,8 @@ export default defineConfig(({ command }) => ({
     // Every component is written with <script setup>; the Options API would only add weight.
     __VUE_OPTIONS_API__: 'false',
     __APP_VERSION__: JSON.stringify(appVersion),
+    // a built app registers its worker; `npm run dev` does not (whatever NODE_ENV says)
+    __SERVICE_WORKER__: JSON.stringify(command === 'build'),
   },
   resolve: {
     alias: {

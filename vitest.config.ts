@@ -13,7 +13,7 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        define: { __APP_VERSION__: JSON.stringify(version) },
+        define: { __APP_VERSION__: JSON.stringify(version), __SERVICE_WORKER__: 'false' },
         test: {
           name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'],
           // Vant's component styles import .css files that Node cannot load unless Vitest transforms vant.

@@ -148,21 +148,34 @@ export function findChromium(): string {
 }
 
 export interface Phone {
-  browser: Browser
+  /** null for a phone with a profile of its own */
+  browser: Browser | null
   context: BrowserContext
   page: Page
   close(): Promise<void>
 }
 
-/** A phone-sized Chromium page (375x667, touch, mobile). */
-export async function openPhone(): Promise<Phone> {
+/**
+ * A phone-sized Chromium page (375x667, touch, mobile). `profile`: a browser profile of its own
+ * on disk instead of an incognito context, for what Chromium allows only outside incognito
+ * (installing the app).
+ */
+export async function openPhone(o: { profile?: boolean } = {}): Promise<Phone> {
   const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run',
     '--disable-dev-shm-usage']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const device = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+  if (o.profile) {
+    const dir = mkdtempSync(join(tmpdir(), 'phone-profile-'))
+    const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), args, headless: true, ...device })
+    const page = context.pages()[0] ?? (await context.newPage())
+    return {
+      browser: context.browser(), context, page,
+      async close() { await context.close(); rmSync(dir, { recursive: true, force: true }) },
+    }
+  }
   const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-  })
+  const context = await browser.newContext(device)
   const page = await context.newPage()
   return { browser, context, page, async close() { await browser.close() } }
 }

@@ -13,4 +13,4 @@ app.use(store, key)
 app.mount('#app')
 startHistory()
 // the built app runs from its service worker's caches; `npm run dev` from the dev server
-startConnectivity({ serviceWorker: import.meta.env.PROD })
+startConnectivity({ serviceWorker: __SERVICE_WORKER__ })
