@@ -99,5 +99,5 @@ export default async function member(app: FastifyInstance) {
 
   app.post('/Member/IndexProdcts', async (request) => ({ Result: await indexProducts(db, imageBase(request)) }))
 
-  app.post('/Member/RegistAgreement', { schema: formSchema }, async (request) => ({ Result: await article(db, form(request).Id) }))
+  app.post('/Member/RegistAgreement', { schema: formSchema }, async (request) => ({ Result: await article(db, form(request).Id, imageBase(request)) }))
 }
