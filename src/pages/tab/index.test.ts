@@ -18,7 +18,9 @@ const sections = {
 function homeMall(override: Record<string, unknown> = {}): FakeMall {
   const answers = { ...replies, ...override }
   return fakeMall()
-    .on('/Home/GetList', (req: SentRequest) => answers[req.fields.permission])
+    // the notice screen asks for its one notice (pageSize 1); the home ticker for the list
+    .on('/Home/GetList', (req: SentRequest) =>
+      req.fields.permission === 'Notice' && req.fields.pageSize === '1' ? { Result: [{ Title: '春季上新公告', Content: '<p>新品</p>' }], Total: 1 } : answers[req.fields.permission])
     .on('/Member/IndexProdcts', sections)
     .on('/Validate/AppVersion', { Result: '' })
 }
