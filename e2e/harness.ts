@@ -27,7 +27,7 @@ function newest(path: string): number {
 /** Builds the app into dist/ unless the build is newer than every source. */
 export function ensureBuilt(): void {
   const built = join(root, 'dist/index.html')
-  const sources = Math.max(...['src', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
+  const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return
   for (let attempt = 1; attempt <= 3; attempt++) {
     const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })

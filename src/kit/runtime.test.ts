@@ -67,6 +67,7 @@ describe('runtime', () => {
     ['no version', { version: '1.0' }, true, 'without a version'],
     ['no entry page', { files: [entry('/assets/a.js', 'a()')] }, true, 'without the app entry'],
     ['a file changed after its hash was taken', { files: [entry('/index.html', '<p>new</p>', { hash: sha('<p>old</p>') })] }, true, '/index.html does not match its SHA-256'],
+    ['a file outside the build', { files: [entry('/index.html', 'x'), entry('/assets/../Home/GetList', 'x')] }, true, 'unreadable file entry'],
     ['a file that is not base64', { files: [{ ...entry('/index.html', 'x'), data: '%%%' }] }, true, 'does not match'],
   ])('%s', async (_name, over, force, refusal) => {
     const install = runtime.install(pkg(over), { force })

@@ -34,6 +34,8 @@ async function readPackage(tempFilePath: string): Promise<unknown> {
 }
 
 const SHA256 = /^[0-9a-f]{64}$/
+/** a path inside the build: plain segments, no way out of it */
+const FILE_PATH = /^(\/[\w.-]+)+$/
 
 function checkShape(pkg: unknown): ResourcePackage {
   if (!pkg || typeof pkg !== 'object' || (pkg as ResourcePackage).kind !== PACKAGE_KIND) throw new InstallError('not a resource package')
@@ -42,7 +44,8 @@ function checkShape(pkg: unknown): ResourcePackage {
   if (parseVersion(p.version)?.length !== 3 || !Number.isInteger(p.versionCode)) throw new InstallError('package without a version')
   if (!Array.isArray(p.files)) throw new InstallError('package without files')
   for (const f of p.files) {
-    if (!f || typeof f.path !== 'string' || typeof f.data !== 'string' || typeof f.sha256 !== 'string' || !SHA256.test(f.sha256)) {
+    if (!f || typeof f.path !== 'string' || !FILE_PATH.test(f.path) || f.path.split('/').includes('..') ||
+      typeof f.data !== 'string' || typeof f.sha256 !== 'string' || !SHA256.test(f.sha256)) {
       throw new InstallError('package with an unreadable file entry')
     }
   }

@@ -30,7 +30,8 @@
  *   up as the "提示" dialog, so a forgotten script is visible in the test.
  *
  * What the member sees: `text()` (visible text of the top page, title bar
- * included; `screenText()` adds the tab bar and what lies over the page),
+ * included; `screenText()` adds the tab bar, the network bar and what lies
+ * over the page),
  * `find`/`findAll`/`tap` (the top page, the tab bar and anything open over
  * them, such as dialogs and popups; never the pages below), `title()`,
  * `toasts()` (all shown, in order), `modal()`, `loadingVisible()`.
@@ -459,8 +460,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     },
     screenText: () => {
       const parts = [h.text()]
-      const bar = document.querySelector('.kit-tabbar')
-      if (bar) parts.push(visibleText(bar))
+      for (const bar of Array.from(document.querySelectorAll('.kit-tabbar, .kit-netbar'))) parts.push(visibleText(bar))
       for (const el of Array.from(document.body.children)) {
         if (!el.closest('.kit-app') && !el.querySelector('.kit-app') && isShown(el)) parts.push(visibleText(el))
       }
