@@ -55,6 +55,11 @@ export default defineConfig(({ command }) => ({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,jpg,jpeg,webp,woff2,json}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The worker is built apart: quietly, and always with Workbox's production code (without
+        // this it follows NODE_ENV, which test runners set).
+        buildPlugins: {
+          vite: [{ name: 'lanhe-sw-build', config: () => ({ logLevel: 'error', define: { 'process.env.NODE_ENV': '"production"' } }) }],
+        },
       },
     }),
   ],

@@ -30,7 +30,10 @@ export function ensureBuilt(): void {
   const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return
   for (let attempt = 1; attempt <= 3; attempt++) {
-    const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+    // a production build, as `npm start` serves it, whatever NODE_ENV the test runner set
+    const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+      cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' },
+    })
     if (r.status === 0) return
     // Another build of the checkout may be running (Vite refuses two at once): give it time.
     spawnSync('sleep', ['10'])

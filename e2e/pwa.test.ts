@@ -26,7 +26,7 @@ function build104(): string {
   if (after === before) throw new Error('the home tab changed: adjust the visible change of the 1.0.4 build')
   writeFileSync(home, after)
   const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error', '--outDir', join(dir, 'dist')], {
-    cwd: dir, stdio: 'inherit', env: { ...process.env, APP_VERSION: '1.0.4' },
+    cwd: dir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', APP_VERSION: '1.0.4' },
   })
   if (r.status !== 0) throw new Error('the 1.0.4 build failed')
   return dir
@@ -84,6 +84,7 @@ it('refuses a tampered package with the failure dialog and keeps running 1.0.3',
     await page.reload()
     await page.getByText(FAILED).waitFor({ timeout: 20_000 })
     expect(currentPage(page)).toBe('pages/updatewgt/updatewgt')
+    await screenshot(page, 'update-failed')
     await page.locator('.van-dialog__confirm').click()
     await openHome(page)
     expect(await page.getByText(NEW_TEXT).count()).toBe(0)
