@@ -22,7 +22,7 @@ function build104(): string {
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'))
   const home = join(dir, 'src/pages/tab/index.vue')
   const before = readFileSync(home, 'utf8')
-  const after = before.replace('<div class="hot" :style="hotStyle">', `<p class="e2e-new" style="text-align:center;color:#e93323">${NEW_TEXT}</p>$&`)
+  const after = before.replace('<div class="hot" :style="hotStyle">', `<p class="e2e-new">${NEW_TEXT}</p>$&`)
   if (after === before) throw new Error('the home tab changed: adjust the visible change of the 1.0.4 build')
   writeFileSync(home, after)
   const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error', '--outDir', join(dir, 'dist')], {
@@ -51,6 +51,9 @@ afterAll(async () => {
   await mall?.close().catch(() => {})
   if (src104) rmSync(src104, { recursive: true, force: true })
 })
+
+/** Waits for dialogs and transitions to finish moving, for a screenshot of what stays. */
+const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 
 async function openHome(page: Page) {
   await page.waitForFunction(() => location.hash === '' || location.hash.includes('pages/tab/index'), null, { timeout: 15_000 })
@@ -84,6 +87,7 @@ it('refuses a tampered package with the failure dialog and keeps running 1.0.3',
     await page.reload()
     await page.getByText(FAILED).waitFor({ timeout: 20_000 })
     expect(currentPage(page)).toBe('pages/updatewgt/updatewgt')
+    await still(page)
     await screenshot(page, 'update-failed')
     await page.locator('.van-dialog__confirm').click()
     await openHome(page)
@@ -106,6 +110,7 @@ it('installs the published 1.0.4 build, restarts into it and reports 1.0.4', asy
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
   await page.getByText('更新安装完成，需重启应用').waitFor({ timeout: 20_000 })
   expect(await page.locator('.update__text').textContent()).toBe('更新完成正在安装...100%')
+  await still(page)
   await screenshot(page, 'update-installed')
   await page.locator('.van-dialog__confirm').click()
 
