@@ -122,6 +122,19 @@ it('installs the published 1.0.4 build, restarts into it and reports 1.0.4', asy
   await screenshot(page, 'update-home-1.0.4')
 })
 
+it('installs the package on the very first start of a new phone, while its worker is still arriving', async () => {
+  const fresh = await openPhone({ profile: true })
+  try {
+    await useSession(fresh.context, await mall.tokenFor('13800138001'))
+    await fresh.page.goto(mall.url + '/')
+    await fresh.page.getByText('更新安装完成，需重启应用').waitFor({ timeout: 30_000 })
+    await fresh.page.locator('.van-dialog__cancel').click()
+    await fresh.page.getByText(NEW_TEXT).waitFor({ timeout: 20_000 })
+  } finally {
+    await fresh.close()
+  }
+})
+
 it('starts without the mall and says the network is unavailable', async () => {
   const { page } = phone
   await mall.app.close()

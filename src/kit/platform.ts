@@ -54,11 +54,14 @@ export interface Platform {
   /** SHA-256 of the bytes, as lower-case hex */
   sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string>
   /** the resource caches, or null when no service worker runs this app (nothing could be served from them) */
-  resources(): ResourceStore | null
+  resources(): Promise<ResourceStore | null>
   registerServiceWorker(url: string): void
   /** calls back when the browser says it went online or offline */
   onConnectivity(cb: (online: boolean) => void): void
 }
+
+/** how long an install waits for the app's first worker to take over */
+const WORKER_WAIT = 15_000
 
 const hex = (buf: ArrayBuffer) => Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('')
 
@@ -167,10 +170,18 @@ const browser: Platform = {
   async sha256(bytes) {
     return hex(await crypto.subtle.digest('SHA-256', bytes))
   },
-  resources() {
+  async resources() {
     // Without a controlling worker the files could be stored but would never be served.
-    const controlled = typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller
-    return controlled && typeof caches !== 'undefined' ? cacheStore : null
+    const sw = typeof navigator !== 'undefined' && window.isSecureContext ? navigator.serviceWorker : undefined
+    if (!sw || typeof caches === 'undefined') return null
+    if (!sw.controller) {
+      // On the app's first start its worker may still be installing: it takes the page over when ready.
+      await new Promise<void>((done) => {
+        const timer = setTimeout(done, WORKER_WAIT)
+        sw.addEventListener('controllerchange', () => (clearTimeout(timer), done()), { once: true })
+      })
+    }
+    return sw.controller ? cacheStore : null
   },
   registerServiceWorker(url) {
     // Browsers allow workers only in secure contexts; elsewhere the app runs from the network.

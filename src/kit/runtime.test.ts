@@ -38,7 +38,7 @@ beforeEach(() => {
   installed = null
   failWrites = false
   let n = 0
-  setPlatform({ objectUrl: () => `blob:r/${++n}`, resources: () => store })
+  setPlatform({ objectUrl: () => `blob:r/${++n}`, resources: async () => store })
 })
 
 describe('runtime', () => {
@@ -83,7 +83,7 @@ describe('runtime', () => {
   })
 
   it.each([
-    ['no service worker runs the app', () => setPlatform({ resources: () => null }), 'no service worker'],
+    ['no service worker runs the app', () => setPlatform({ resources: async () => null }), 'no service worker'],
     ['the files cannot be stored', () => void (failWrites = true), 'cannot store'],
     ['the file is not JSON', null, 'not a resource package'],
   ])('refuses when %s', async (_name, arrange, message) => {

@@ -101,7 +101,7 @@ async function installPackage(tempFilePath: string, o: { force: boolean }): Prom
     throw new InstallError('not a resource package')
   }
   const pkg = checkShape(raw)
-  const store = platform.resources()
+  const store = await platform.resources()
   if (!store) throw new InstallError('this browser runs no installed resources (no service worker)')
   const running = kitConfig().app.version
   const installed = await installedRecord(() => store.readInstalled())

@@ -425,7 +425,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     reloadHere: () => void device.restarts++,
     lockOrientation: (x) => void device.orientation.push(x),
     objectUrl: () => `blob:test/${++imageCount}`,
-    resources: () => (res.serviceWorker ? resourceStore : null),
+    resources: async () => (res.serviceWorker ? resourceStore : null),
     registerServiceWorker: () => {},
     onConnectivity: () => {},
   })
