@@ -73,6 +73,17 @@ describe('questions', () => {
     expect(topContext()!.refreshing.value).toBe(false)
   })
 
+  it('says it is loading until the first page arrives', async () => {
+    const mall = fakeMall()
+    const held = mall.hold('/Home/GetList')
+    await open(mall)
+    expect(app.find('[data-test="load-more"]').text()).toBe('正在加载…')
+    held.release(page(1, 3, 3))
+    await app.flush()
+    expect(titles()).toHaveLength(3)
+    expect(app.find('[data-test="load-more"]').text()).toBe('— 没有更多了 —')
+  })
+
   it('says when there are no questions', async () => {
     await open(fakeMall().on('/Home/GetList', { Result: [], Total: 0 }))
     expect(app.find('[data-test="load-more"]').text()).toBe('暂无常见问题')
