@@ -159,18 +159,20 @@ export interface Phone {
 }
 
 /**
- * A phone-sized Chromium page (375x667, touch, mobile). `profile`: a browser profile of its own
- * on disk instead of an incognito context, for what Chromium allows only outside incognito
- * (installing the app).
+ * A phone-sized Chromium page (375x667, touch, mobile). `serviceWorkers: 'block'` runs the app without
+ * its worker. `profile`: a browser profile of its own on disk instead of an incognito context, for what
+ * Chromium allows only outside incognito (installing the app).
  */
-export async function openPhone(o: { profile?: boolean } = {}): Promise<Phone> {
+export async function openPhone(o: { serviceWorkers?: 'allow' | 'block'; profile?: boolean } = {}): Promise<Phone> {
   const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run',
     '--disable-dev-shm-usage']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   const device = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
   if (o.profile) {
     const dir = mkdtempSync(join(tmpdir(), 'phone-profile-'))
-    const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), args, headless: true, ...device })
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath: findChromium(), args, headless: true, ...device, serviceWorkers: o.serviceWorkers ?? 'allow',
+    })
     const page = context.pages()[0] ?? (await context.newPage())
     return {
       browser: context.browser(), context, page,
@@ -178,7 +180,7 @@ export async function openPhone(o: { profile?: boolean } = {}): Promise<Phone> {
     }
   }
   const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true })
-  const context = await browser.newContext(device)
+  const context = await browser.newContext({ ...device, serviceWorkers: o.serviceWorkers ?? 'allow' })
   const page = await context.newPage()
   return { browser, context, page, async close() { await browser.close() } }
 }

@@ -11,5 +11,6 @@ export const EMPTY_TEXTS = {
   voucher: '暂无购物券明细',
   coupon: '暂无批发券明细',
   team: '暂无团队成员',
+  orders: '暂无订单信息',
   questions: '暂无常见问题',
 } as const
