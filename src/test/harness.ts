@@ -17,7 +17,8 @@
  *
  * The fake mall records every request as sent: `path` (no origin, no query),
  * `fields` (form fields as texts; for uploads the text parts), `headers`
- * (names in lower case) and `files` (part names of uploaded files). Replies:
+ * (names in lower case), `files` (part names of uploaded files) and `aborted`
+ * (the app gave up on the call). Replies:
  * - an object, array or number is sent as a 200 JSON body; a string is sent as
  *   it stands (so `'NotLogin'` is the bare text the service sends); a Response
  *   is sent as it is (a streamed download);
@@ -70,6 +71,8 @@ export interface SentRequest {
   fields: Record<string, string>
   headers: Record<string, string>
   files: string[]
+  /** the app gave up waiting for the answer (abort) */
+  aborted?: boolean
 }
 
 const STATUS = Symbol('status')
@@ -188,7 +191,10 @@ export function fakeMall(): FakeMall {
       mall.requests.push(req)
       return new Promise<Response>((resolve, reject) => {
         const signal = init.signal
-        const abort = () => reject(new DOMException('The operation was aborted.', 'AbortError'))
+        const abort = () => {
+          req.aborted = true
+          reject(new DOMException('The operation was aborted.', 'AbortError'))
+        }
         if (signal?.aborted) return abort()
         signal?.addEventListener('abort', abort)
         const run = async () => {

@@ -141,6 +141,7 @@ describe('resource update screen', () => {
     mall.on('/Validate/AppVersion', { Result: '' })
     reLaunch('/pages/tab/index')
     await app.flush()
+    expect(mall.last(PATH)!.aborted).toBe(true)
     held.release(packageText())
     await app.flush()
     expect(app.stack()).toEqual(['pages/tab/index'])
