@@ -27,6 +27,7 @@ export function resetUpdatesForTests(): void {
  * code comes from already (the demo mall serves both); a bare path is on the app's origin.
  */
 export function packageAddressAllowed(url: string, appOrigin: string, updateHosts: readonly string[] = settings.updateHosts): boolean {
+  if (!url.trim()) return false
   let u: URL
   try {
     u = new URL(url, appOrigin)

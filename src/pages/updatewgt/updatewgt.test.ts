@@ -83,6 +83,7 @@ describe('resource update screen', () => {
     ['a bare path on the own origin', PATH, true],
     ['http on an update host', 'http://up.lanhe.test/packages/lanhe-1.0.4.json', false],
     ['https on another host', 'https://cdn.other.test/packages/lanhe-1.0.4.json', false],
+    ['no address at all', '', false],
     ['credentials in the address', 'https://user:pw@up.lanhe.test/packages/lanhe-1.0.4.json', false],
   ])('%s', async (_name, url, downloads) => {
     mall.hold(PATH)
