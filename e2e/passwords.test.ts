@@ -12,7 +12,7 @@ afterAll(async () => { await phone?.close(); await mall?.close() })
 
 /** A fresh phone page (own storage), signed in with `token` when given. */
 async function newPage(token?: string): Promise<Page> {
-  const context = await phone.browser.newContext({
+  const context = await phone.browser!.newContext({
     viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
   })
   if (token) await useSession(context, token)

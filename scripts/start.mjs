@@ -19,7 +19,7 @@ function newest(path) {
 }
 
 const built = join(root, 'dist/index.html')
-const sources = Math.max(...['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(root, p))))
+const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(root, p))))
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('Building the app ...')
   const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import '@/app/theme.css'
-import { PageHost, addressFromHash, preloadFeedback, startHistory } from '@/kit'
+import { PageHost, addressFromHash, preloadFeedback, startConnectivity, startHistory } from '@/kit'
 import { store, key } from '@/store'
 import { startApp } from '@/app/start'
 
@@ -13,3 +13,5 @@ app.use(store, key)
 app.mount('#app')
 startHistory()
 preloadFeedback()
+// the built app runs from its service worker's caches; `npm run dev` from the dev server
+startConnectivity({ serviceWorker: __SERVICE_WORKER__ })

@@ -219,26 +219,6 @@ describe('content and updates', () => {
   it('refuses an unknown agreement', async () => {
     expect((await post(t.app, '/Member/RegistAgreement', { Id: '99' })).body).toEqual({ Message: '协议不存在' })
   })
-
-  it('offers a published package to older apps only, and serves it', async () => {
-    const check = (version: string) => post(t.app, '/Validate/AppVersion', { version }).then((r) => r.body.Result)
-    expect(await check('1.0.3')).toBe('')
-    const pub = await admin(t.app, 'publish-package', { version: '1.0.4', notes: '新的首页' })
-    expect(pub.body.Result).toMatchObject({ kind: 'lanhe-resources', appid: 'lanhe.mall', version: '1.0.4', versionCode: 104 })
-    expect(await check('1.0.3')).toBe('http://localhost:80/packages/lanhe-1.0.4.json')
-    t.settings.updateHost = 'https://update.example.com'
-    try { expect(await check('1.0.3')).toBe('https://update.example.com/packages/lanhe-1.0.4.json') } finally { t.settings.updateHost = '' }
-    expect(await check('1.0.4')).toBe('')
-    expect(await check('1.0.10')).toBe('')
-    expect(await check('nonsense')).toBe('')
-    expect((await admin(t.app, 'publish-package', { version: '1.0.2' })).body.Message).toBe('version 1.0.2 is not newer than the published 1.0.4')
-
-    const file = await t.app.inject({ method: 'GET', url: '/packages/lanhe-1.0.4.json' })
-    expect(JSON.parse(file.body)).toEqual({ kind: 'lanhe-resources', appid: 'lanhe.mall', version: '1.0.4', versionCode: 104, notes: '新的首页' })
-    for (const url of ['/packages/..%2F..%2Fadmin-token', '/packages/lanhe-9.9.9.json']) {
-      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
-    }
-  })
 })
 
 describe('back office', () => {

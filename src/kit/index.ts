@@ -50,6 +50,7 @@ export { qr } from './qr'
 
 export { requestPayment, PaymentError } from './payment'
 export { runtime, InstallError } from './runtime'
+export { networkDown, startConnectivity } from './connectivity'
 
 export type { Platform } from './platform'
 export { platform, setPlatform } from './platform'

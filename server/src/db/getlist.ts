@@ -247,9 +247,14 @@ function image(v: unknown, base: string): string {
   return JSON.stringify(pictureUrl(String(v), base))
 }
 
+/** Article HTML with its picture paths ("/img/...") on the image host, as list replies give them. */
+export function htmlPictures(v: string, base: string): string {
+  return v.includes('src="/img/') ? v.replaceAll('src="/img/', `src="${base}/`) : v
+}
+
 function html(v: unknown, base: string): string {
   if (typeof v !== 'string') return text(v)
-  return JSON.stringify(v.includes('src="/img/') ? v.replaceAll('src="/img/', `src="${base}/`) : v)
+  return JSON.stringify(htmlPictures(v, base))
 }
 
 const TYPE_CODE: Record<FieldType, number> = { int: 0, money: 1, text: 2, time: 3, shortTime: 4, image: 5, html: 6 }

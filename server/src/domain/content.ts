@@ -1,7 +1,7 @@
 // Read-only shop content outside the generic list: service parameters, the home screen's zone
 // sections and articles fetched by id.
 import type { DB } from '../db/schema'
-import { pictureUrl } from '../db/getlist'
+import { htmlPictures, pictureUrl } from '../db/getlist'
 import { yuan } from './money'
 import { Refusal } from './refusal'
 
@@ -32,10 +32,10 @@ export async function indexProducts(db: DB, imageBase: string) {
 }
 
 /** An article's HTML by its id (the user agreement, the resale agreement ...). */
-export async function article(db: DB, id: unknown): Promise<string> {
+export async function article(db: DB, id: unknown, imageBase: string): Promise<string> {
   const n = Number(typeof id === 'string' ? id.trim() : id)
   if (!Number.isInteger(n) || n <= 0) throw new Refusal('协议不存在')
   const row = await db.selectFrom('articles').select('Content').where('Id', '=', n).executeTakeFirst()
   if (!row) throw new Refusal('协议不存在')
-  return row.Content
+  return htmlPictures(row.Content, imageBase)
 }

@@ -1,7 +1,7 @@
 // Back-office commands for accounts and content: text-message outbox and captcha answers (demo
 // mode only), real-name review and publishing an app resource package.
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { reviewRealName } from '../domain/accounts'
 import { pendingRealNames } from '../domain/backOffice'
@@ -87,15 +87,17 @@ export default async function adminAccounts(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'publish-package',
-    summary: 'Publish an app resource package; older apps are offered it at their next start',
+    summary: 'Publish a build of the app as a resource package; older apps are offered it at their next start',
     options: {
-      version: { description: 'version name, e.g. 1.0.4', required: true },
+      from: { description: 'the build folder (made with APP_VERSION=1.0.4 npx vite build --outDir <folder>); default: the served build' },
+      version: { description: 'version name, e.g. 1.0.4; must be the build\'s own (default: the build\'s)' },
       notes: { description: 'what changed' },
       versionCode: { description: 'version code (default: 1.0.4 -> 104)', type: 'number' },
     },
     async run(args) {
       return publishPackage(db, app.settings.packagesDir, {
-        version: String(args.version),
+        from: resolve(args.from ? String(args.from) : app.settings.distDir),
+        version: args.version ? String(args.version) : undefined,
         notes: args.notes ? String(args.notes) : undefined,
         versionCode: typeof args.versionCode === 'number' ? args.versionCode : undefined,
       })

@@ -117,5 +117,5 @@ export default async function member(app: FastifyInstance) {
 
   app.post('/Member/IndexProdcts', { schema: route(any) }, async (request) => ({ Result: await indexProducts(db, imageBase(request)) }))
 
-  app.post('/Member/RegistAgreement', { schema: route(text) }, async (request) => ({ Result: await article(db, form(request).Id) }))
+  app.post('/Member/RegistAgreement', { schema: route(text) }, async (request) => ({ Result: await article(db, form(request).Id, imageBase(request)) }))
 }
