@@ -17,6 +17,16 @@ describe('LoadMore', () => {
     expect(w.text()).toBe(shown)
   })
 
+  it.each([
+    [{ list: [], loadingType: 'more', loaded: false, refreshing: true }, '正在加载…'],
+    [{ list: [], loadingType: 'noMore', loaded: true, refreshing: false }, EMPTY_TEXTS.withdraw],
+    [{ list: [1], loadingType: 'noMore', loaded: true, refreshing: true }, '— 没有更多了 —'],
+    [{ list: [1], loadingType: 'more', loaded: true, refreshing: false }, '上拉加载更多'],
+  ] as const)('reads a whole list: %j shows %s', (list, shown) => {
+    const w = mount(LoadMore, { props: { list: { ...list, list: [...list.list] }, emptyText: EMPTY_TEXTS.withdraw } })
+    expect(w.text()).toBe(shown)
+  })
+
   it('asks for more on a tap only while more may come', async () => {
     const w = mount(LoadMore, { props: { loadingType: 'more' } })
     await w.trigger('click')
