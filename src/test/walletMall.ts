@@ -13,7 +13,7 @@ export interface WalletMallOptions {
   /** withdrawal fee, transfer fee (the first two parameters, in percent) */
   fees?: [string, string]
   /** the answer per dataset: a reply, or a function of the request */
-  lists?: Record<string, Reply | ((req: SentRequest) => Reply)>
+  lists?: Record<string, ((req: SentRequest) => Reply) | Record<string, unknown>>
 }
 
 export function walletMall(o: WalletMallOptions = {}): FakeMall {
