@@ -5,25 +5,15 @@ import type { LedgerEntry } from '@/store/types'
 const entry = (o: Partial<LedgerEntry>): LedgerEntry => ({ Id: 1, Num: -10, FeeNum: 0.1, SourceCode: '6600002', Remark: '订单号 3', ...o })
 
 describe('ledger badges', () => {
-  // code → badge in the balance, shopping-voucher and wholesale-voucher ledgers
+  // the full table per currency is in members.test.ts; here each screen must read its own column
   it.each([
-    [1, '', '后台购物券充值', ''],
-    [2, '购买产品消费', '购买产品消费', '购买产品消费'],
-    [3, '', '', '购买产品赠送批发券'],
-    [4, '挂售产品结算', '', ''],
-    [5, '余额转账', '', ''],
-    [6, '余额提现', '', ''],
-    [7, '余额提现审核不通过', '', ''],
-    [8, '直推分享奖', '', ''],
-    [9, '间推分享将', '', ''],
-    [10, '团队业绩分红奖', '', ''],
-    [11, '订单支付失败退还', '', '订单支付失败退还'],
-    [12, '', '', ''],
-    [undefined, '', '', ''],
-  ])('kind %s: %j / %j / %j', (code, balance, voucher, coupon) => {
+    [1, '', '后台购物券充值', '', '挂售产品结算'],
+    [3, '', '', '购买产品赠送批发券', '挂售产品结算'],
+    [11, '订单支付失败退还', '', '订单支付失败退还', '挂售产品结算'],
+    [99, '', '', '', '挂售产品结算'],
+  ])('kind %s: %j / %j / %j, and the settlement record always %j', (code, ...badges) => {
     const badge = (k: LedgerKind) => ledgerRow(k, entry({ ProductionType: code })).badge
-    expect([badge('balance'), badge('voucher'), badge('coupon')]).toEqual([balance, voucher, coupon])
-    expect(badge('settlement')).toBe('挂售产品结算')
+    expect((['balance', 'voucher', 'coupon', 'settlement'] as const).map(badge)).toEqual(badges)
   })
 })
 
