@@ -82,6 +82,16 @@ describe('ledger screens', () => {
   })
 
   it.each([
+    ['/pages/balanceRecord/balanceRecord', ['', '购买产品消费', '', '挂售产品结算', '余额转账', '余额提现', '余额提现审核不通过', '直推分享奖', '间推分享将', '团队业绩分红奖', '订单支付失败退还', '']],
+    ['/pages/buyCar/buyCar', ['后台购物券充值', '购买产品消费', '', '', '', '', '', '', '', '', '', '']],
+    ['/pages/wholesaleCar/wholesaleCar', ['', '购买产品消费', '购买产品赠送批发券', '', '', '', '', '', '', '', '订单支付失败退还', '']],
+  ])('%s badges kinds 1 to 11 and an unknown 12 with its own texts', async (at, badges) => {
+    const kinds = range(1, 12).map((k) => ({ ...entry(k), ProductionType: k }))
+    await open(walletMall({ lists: { Flowing: { Result: kinds, Total: 12 } } }), at)
+    expect(app.findAll('[data-test="badge"]').map((b) => b.text())).toEqual(badges)
+  })
+
+  it.each([
     ['/pages/balanceRecord/balanceRecord', '暂无明细'],
     ['/pages/buyCar/buyCar', '暂无购物券明细'],
     ['/pages/wholesaleCar/wholesaleCar', '暂无批发券明细'],
