@@ -55,9 +55,10 @@ async function confirmDialog(page: Page, text: string) {
   await page.tap('.van-dialog__confirm')
 }
 
+/** The member's balance as the service holds it, in fen. */
 async function balanceOf(token: string): Promise<number> {
   const r = await mall.post('/Home/GetList', { permission: 'Users', pageSize: '1', pageIndex: '1', queryField: '', defaults: '{}' }, token)
-  return r.Result[0].Balance
+  return Math.round(r.Result[0].Balance * 100)
 }
 
 const rows = (page: Page, scope = '') => top(page, `${scope} [data-test="record"]`).allInnerTexts()
@@ -82,7 +83,12 @@ it('transfers 12.34 with the pay password: both records and both ledgers show it
   await top(page, '[data-test="page-0"] [data-test="record"]').first().waitFor()
   expect(flat(await rows(page, '[data-test="page-0"]'))[0]).toMatch(/^-12\.34手续费：0\.12转账给用户ID6600002/)
   await photograph(page, 'wallet-transfer-record')
-  expect(await balanceOf(payerToken)).toBeCloseTo(before - 12.34, 2)
+  expect(await balanceOf(payerToken)).toBe(before - 1234)
+  // back on the form: the balance already lowered on screen, the form empty
+  await page.goBack()
+  await page.waitForURL(/pages\/transfer\/transfer/)
+  expect(await top(page, '[data-test="balance"]').innerText()).toBe(((before - 1234) / 100).toFixed(2))
+  expect(await top(page, '[data-test="amount"]').inputValue()).toBe('')
 
   await open(page, 'pages/balanceRecord/balanceRecord')
   expect(flat(await rows(page))[0]).toMatch(/^-12\.34手续费：0\.12余额转账转账给用户ID：6600002/)
@@ -130,7 +136,7 @@ it('a withdrawal of 20 approved by staff shows 提现成功; one refused shows �
   await page.reload()
   await top(page, '[data-test="record"]').first().waitFor()
   expect(flat(await rows(page))[0]).toMatch(/^提现金额:30\.00手续费：0\.60提现失败.*备注说明：账户信息有误$/)
-  expect(await balanceOf(payerToken)).toBeCloseTo(before, 2)
+  expect(await balanceOf(payerToken)).toBe(before)
 
   await open(page, 'pages/balanceRecord/balanceRecord')
   expect(flat(await rows(page)).slice(0, 2).map((r) => r.replace(/\d{4}-.*$/, ''))).toEqual(['30.00余额提现审核不通过', '-30.00手续费：0.60余额提现'])
