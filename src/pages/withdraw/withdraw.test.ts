@@ -107,6 +107,16 @@ describe('withdrawal screen', () => {
     ])
   })
 
+  it('without a member record fetches it before the balance check, and sends nothing when none comes', async () => {
+    const mall = walletMall({ member: null })
+    await open(mall)
+    await app.type('[data-test="amount"]', '20')
+    await app.type('[data-test="pay-password"]', 'pay123')
+    await app.tap('[data-test="confirm"]')
+    expect(mall.sent('/Home/GetList').filter((r) => r.fields.permission === 'Users')).toHaveLength(2)
+    expect([app.modal(), app.toasts(), withdrawals(mall)]).toEqual([null, [], []])
+  })
+
   it('the title-bar button opens the record', async () => {
     await open(walletMall({ lists: { WithdrawOrder: { Result: [], Total: 0 } } }))
     await app.tap('提现记录')
