@@ -33,6 +33,11 @@ export interface HttpOptions {
   method?: 'POST' | 'GET'
   /** Replaces the default header record whole. */
   header?: Record<string, string>
+  /**
+   * The reply is handed back as it came: no refusal dialog, no relaunch on "NotLogin". For sign-out,
+   * where the app ends its session whatever the service says.
+   */
+  quiet?: boolean
 }
 
 export interface UploadOptions {
@@ -137,6 +142,7 @@ async function request<R = any>(opt: HttpOptions, success?: Success<R>, showLoad
   // The contract answers with a JSON object or the bare text "NotLogin"; any other body
   // (an HTML error page from a proxy, say) cannot be read as a reply.
   if (!isNotLogin(res.data) && !isReplyObject(res.data)) return undefined
+  if (opt.quiet) return res.data as R
   return settle<R>(res.data, success)
 }
 

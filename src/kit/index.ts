@@ -39,7 +39,7 @@ export { NetError, request, uploadFile, downloadFile } from './network'
 export { showModal, showToast, showLoading, hideLoading } from './feedback'
 
 export { closeOnBack } from './overlays'
-export { setClipboardData, openURL, chooseImage, previewImage, getSystemInfo, getElementRect, lockOrientation } from './device'
+export { setClipboardData, openURL, chooseImage, getImageInfo, previewImage, getSystemInfo, getElementRect, lockOrientation } from './device'
 
 export { default as RichText } from './RichText.vue'
 export { qr } from './qr'

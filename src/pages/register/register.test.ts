@@ -180,6 +180,19 @@ describe('registration screen', () => {
     expect(a.mall.last('/Validate/SendRegistMessage')?.fields.Key).toBe('')
   })
 
+  it('makes the button usable again after a code request that got no reply', async () => {
+    const mall = fakeMall()
+    mall.once('/Validate/SendRegistMessage', mall.status(502)).on('/Validate/SendRegistMessage', sent('k1'))
+    const a = await openRegister({ u: 'X', mall })
+    await requestCode(a)
+    await a.flush()
+    expect(label(a)).toBe('获取验证码')
+    await a.tap(CODE_BUTTON)
+    expect(a.mall.sent('/Validate/SendRegistMessage')).toHaveLength(2)
+    await a.advance(1000)
+    expect(label(a)).toBe('60S')
+  })
+
   it('flips the agreement tick and opens the user agreement', async () => {
     const a = await openRegister({ u: 'X' })
     await a.tap(TICK)
