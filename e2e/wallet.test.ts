@@ -33,6 +33,8 @@ async function open(page: Page, path: string) {
 /** What a member would call finished: pictures in view loaded, nothing sticking out sideways; then the photograph. */
 async function photograph(page: Page, name: string) {
   await page.waitForLoadState('networkidle')
+  // a success toast from the step before has had its time
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
   // page slides and the tab underline settle (endless spinners aside)
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
