@@ -89,7 +89,8 @@ describe('useForm on a screen', () => {
     await app.tap('.save')
     await app.advance(1000)
     expect(app.text()).toContain('done 0 refused 2 空闲')
-    expect(app.toasts()).toEqual([])
+    // the failed exchange is told by the service client, not by the form
+    expect(app.toasts()).toEqual(['网络不给力，请稍后重试'])
     expect(app.stack()).toEqual(['pages/fixture/list', 'pages/fixture/form'])
     expect(mall.sent('/Test/Save')).toHaveLength(2)
   })
