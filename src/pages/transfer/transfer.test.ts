@@ -16,12 +16,12 @@ async function open(mall: FakeMall, o: { signedIn?: boolean; from?: string } = {
 }
 
 async function fill(f: { id?: string; num?: string; pw?: string }) {
-  if (f.id !== undefined) await app.type('[data-test="payee"]', f.id)
-  if (f.num !== undefined) await app.type('[data-test="amount"]', f.num)
-  if (f.pw !== undefined) await app.type('[data-test="pay-password"]', f.pw)
+  if (f.id !== undefined) await app.type('[data-test="payee"] input', f.id)
+  if (f.num !== undefined) await app.type('[data-test="amount"] input', f.num)
+  if (f.pw !== undefined) await app.type('[data-test="pay-password"] input', f.pw)
 }
 
-const figure = (name: string) => app.find(`[data-test="${name}"] .field__value`).text()
+const figure = (name: string) => app.find(`[data-test="${name}"] .form-row__text`).text()
 const transfers = (mall: FakeMall) => mall.sent('/Member/BalanceTransfer')
 
 describe('transfer screen', () => {
@@ -95,7 +95,7 @@ describe('transfer screen', () => {
     await app.advance(1)
     expect(app.stack()).toEqual(['pages/transfer/transfer', 'pages/transfer/record'])
     await app.back()
-    expect([0, 1, 2].map((i) => (app.find(`[data-test="${['payee', 'amount', 'pay-password'][i]}"]`).element as HTMLInputElement).value)).toEqual(['', '', ''])
+    expect([0, 1, 2].map((i) => (app.find(`[data-test="${['payee', 'amount', 'pay-password'][i]}"] input`).element as HTMLInputElement).value)).toEqual(['', '', ''])
   })
 
   it('two quick taps open one dialog and send one transfer', async () => {
@@ -135,7 +135,7 @@ describe('transfer screen', () => {
     expect(app.toasts()).toEqual([])
     expect(app.stack()).toEqual(['pages/transfer/transfer'])
     expect(app.find('[data-test="balance"]').text()).toBe('100.00')
-    expect((app.find('[data-test="amount"]').element as HTMLInputElement).value).toBe('10')
+    expect((app.find('[data-test="amount"] input').element as HTMLInputElement).value).toBe('10')
   })
 
   it('without a member record fetches it before the balance check, and sends nothing when none comes', async () => {

@@ -16,14 +16,14 @@ async function open(mall: FakeMall, at = WITHDRAW, signedIn = true) {
   app = await mountApp({ mall, storage: signedIn ? { token: 't' } : {}, at })
   return app
 }
-const value = (sel: string) => (app.find(`[data-test="${sel}"]`).element as HTMLInputElement).value
-const figure = (name: string) => app.find(`[data-test="${name}"] .field__value`).text()
+const value = (sel: string) => (app.find(`[data-test="${sel}"] input`).element as HTMLInputElement).value
+const figure = (name: string) => app.find(`[data-test="${name}"] .form-row__text`).text()
 const withdrawals = (mall: FakeMall) => mall.sent('/Member/BalanceWithdraw')
 
 describe('withdrawal screen', () => {
   it('previews fee and arrival as the service charges them, and names the rate in the notice', async () => {
     await open(walletMall({ fees: ['5', '1'], member: payout }))
-    await app.type('[data-test="amount"]', '100')
+    await app.type('[data-test="amount"] input', '100')
     expect([figure('fee'), figure('arrive')]).toEqual(['5.00', '95.00'])
     expect((feeFen(parseAmount('100')!, '5') / 100).toFixed(2)).toBe('5.00')
     expect(app.find('[data-test="notice"]').text()).toContain('温馨提示：提现需5%手续费，')
@@ -48,8 +48,8 @@ describe('withdrawal screen', () => {
   ])('amount %j with password %j stops at %s, the amount field then holding %j', async (num, pw, toast, left) => {
     const mall = walletMall({ member: { Balance: 100 } })
     await open(mall)
-    await app.type('[data-test="amount"]', num)
-    await app.type('[data-test="pay-password"]', pw)
+    await app.type('[data-test="amount"] input', num)
+    await app.type('[data-test="pay-password"] input', pw)
     await app.tap('[data-test="confirm"]')
     expect(app.toasts()).toEqual([toast])
     expect(value('amount')).toBe(left)
@@ -61,8 +61,8 @@ describe('withdrawal screen', () => {
       .on('/Member/BalanceWithdraw', OK)
     await open(mall)
     await app.tap('[data-test="account-2"]')
-    await app.type('[data-test="amount"]', '100')
-    await app.type('[data-test="pay-password"]', 'pay123')
+    await app.type('[data-test="amount"] input', '100')
+    await app.type('[data-test="pay-password"] input', 'pay123')
     await app.tap('[data-test="confirm"]')
     await app.tap('[data-test="confirm"]')
     expect(app.modal()?.content).toBe('确定要提现')
@@ -83,8 +83,8 @@ describe('withdrawal screen', () => {
     const mall = walletMall().on('/Member/BalanceWithdraw', OK)
     app = await mountApp({ mall, storage: { token: 't' }, at: '/pages/tab/index' })
     await app.open(WITHDRAW)
-    await app.type('[data-test="amount"]', '20')
-    await app.type('[data-test="pay-password"]', 'pay123')
+    await app.type('[data-test="amount"] input', '20')
+    await app.type('[data-test="pay-password"] input', 'pay123')
     await app.tap('[data-test="confirm"]')
     await app.confirmModal()
     await app.back()
@@ -95,8 +95,8 @@ describe('withdrawal screen', () => {
   it('a refusal leaves every field and the balance as they were', async () => {
     const mall = walletMall({ member: { Balance: 100 } }).on('/Member/BalanceWithdraw', { Message: '实名认证尚未通过，暂不能提现' })
     await open(mall)
-    await app.type('[data-test="amount"]', '20')
-    await app.type('[data-test="pay-password"]', 'pay123')
+    await app.type('[data-test="amount"] input', '20')
+    await app.type('[data-test="pay-password"] input', 'pay123')
     await app.tap('[data-test="confirm"]')
     await app.confirmModal()
     expect(app.modal()?.content).toBe('实名认证尚未通过，暂不能提现')
@@ -110,8 +110,8 @@ describe('withdrawal screen', () => {
   it('without a member record fetches it before the balance check, and sends nothing when none comes', async () => {
     const mall = walletMall({ member: null })
     await open(mall)
-    await app.type('[data-test="amount"]', '20')
-    await app.type('[data-test="pay-password"]', 'pay123')
+    await app.type('[data-test="amount"] input', '20')
+    await app.type('[data-test="pay-password"] input', 'pay123')
     await app.tap('[data-test="confirm"]')
     expect(mall.sent('/Home/GetList').filter((r) => r.fields.permission === 'Users')).toHaveLength(2)
     expect([app.modal(), app.toasts(), withdrawals(mall)]).toEqual([null, [], []])
