@@ -9,7 +9,7 @@ import { clearStorageSync, removeStorageSync } from '@/kit'
 import { http } from '@/common/http'
 import type { ActionArg, ListResult, MemberRecord, MemberState, OrderRecord, RootState } from '../types'
 import { toBig } from './money'
-import { requestAction } from './action'
+import { moneyAction, requestAction } from './action'
 
 type Amount = number | string
 type Field = 'Balance' | 'Voucher' | 'Coupon'
@@ -147,8 +147,8 @@ export const Member: Module<MemberState, RootState> = {
     },
     AddUserAddRess: requestAction('/Member/AddUserAddRess', true),
     DelUserAddRess: requestAction('/Member/DelUserAddRess', false),
-    BalanceTransfer: requestAction('/Member/BalanceTransfer', false),
-    BalanceWithdraw: requestAction('/Member/BalanceWithdraw', false),
+    BalanceTransfer: moneyAction('/Member/BalanceTransfer', false),
+    BalanceWithdraw: moneyAction('/Member/BalanceWithdraw', false),
     GetParameters: requestAction('/Member/GetParameters', false),
     IndexProdcts: requestAction('/Member/IndexProdcts', false),
     RegistAgreement: requestAction('/Member/RegistAgreement', true),
