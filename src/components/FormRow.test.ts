@@ -58,4 +58,13 @@ describe('FormRow: fixed values and numbers', () => {
     await w.find('input').setValue('0622 ')
     expect((w.vm as unknown as { num: string }).num).toBe('0622 ')
   })
+
+  it.each([
+    ['number', 'tel', 'numeric'],
+    ['digit', 'text', 'decimal'],
+    ['', 'text', undefined],
+  ])('type %j: an input of type %s with the %s keyboard', (type, inputType, mode) => {
+    const input = mount(FormRow, { props: { label: '金额', type } }).find('input')
+    expect([input.attributes('type'), input.attributes('inputmode')]).toEqual([inputType, mode])
+  })
 })

@@ -95,15 +95,16 @@ describe('the withdrawal gate', () => {
     ['verified', { RealNameStatus: 2 }, { opens: 'pages/withdraw/withdraw' }],
     ['an unknown status', { RealNameStatus: 5 }, { opens: 'pages/withdraw/withdraw' }],
   ])('%s', async (_case, o, want) => {
-    await open(withMember(o))
-    const asked = app.mall.requests.length
+    // the withdrawal screen, once open, reads its fee rate
+    await open(withMember(o).on('/Member/GetParameters', { Result: [] }))
+    const asked = app.mall.sent('/Home/GetList').length
     await app.tap('提现管理')
     expect(app.modal()?.content).toBe(want.modal)
     if (want.modal) await app.confirmModal()
     expect(app.toasts()).toEqual(want.toast ? [want.toast] : [])
     expect(app.stack()).toEqual(want.opens ? ['pages/tab/person', want.opens] : ['pages/tab/person'])
     // the gate reads the record as held
-    expect(app.mall.requests.length).toBe(asked)
+    expect(app.mall.sent('/Home/GetList').length).toBe(asked)
   })
 
   it('stays on the screen when the dialog is cancelled', async () => {
