@@ -65,6 +65,18 @@ const screens: [string, string, boolean][] = [
   ['address form', 'pages/address/add', true],
   ['retail orders', 'pages/order/order', true],
   ['wholesale orders', 'pages/order/WholesaleOrder', true],
+  ['transfer', 'pages/transfer/transfer', true],
+  ['transfer record', 'pages/transfer/record', true],
+  ['withdrawal', 'pages/withdraw/withdraw', true],
+  ['withdrawal record', 'pages/withdraw/record', true],
+  ['balance ledger', 'pages/balanceRecord/balanceRecord', true],
+  ['settlement record', 'pages/record/accountRecord', true],
+  ['shopping vouchers', 'pages/buyCar/buyCar', true],
+  ['wholesale vouchers', 'pages/wholesaleCar/wholesaleCar', true],
+  ['team', 'pages/myTeam/myTeam', true],
+  ['notice', 'pages/notice/notice?t=公告&id=1', true],
+  ['questions', 'pages/notice/question', true],
+  ['agreement', 'pages/notice/xieyi?t=用户协议&id=2', false],
 ]
 
 describe('axe', () => {
