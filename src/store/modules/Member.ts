@@ -7,6 +7,7 @@
 import type { Module } from 'vuex'
 import { http } from '@/common/http'
 import type { ActionArg, ListResult, MemberRecord, MemberState, OrderRecord, RootState } from '../types'
+import Big from 'big.js'
 import { toBig } from './money'
 import { requestAction } from './action'
 
@@ -32,6 +33,15 @@ function lower(u: MemberRecord, f: Field, amount: Amount | ReturnType<typeof toB
   set(u, f, get(u, f).minus(typeof amount === 'object' ? amount : toBig(amount)))
 }
 
+/**
+ * A discount-zone price split in two the way the service debits it: whole fen, the balance takes
+ * floor(fen / 2) and the other means the rest (so the odd fen never goes to the balance).
+ */
+function halves(amount: Amount) {
+  const fen = toBig(amount).times(100).round(0, Big.roundDown)
+  const half = fen.div(2).round(0, Big.roundDown)
+  return { balance: half.div(100), rest: fen.minus(half).div(100) }
+}
 
 export const Member: Module<MemberState, RootState> = {
   namespaced: true,
@@ -46,7 +56,7 @@ export const Member: Module<MemberState, RootState> = {
       if (state.u) lowerOrZero(state.u, 'Balance', amount)
     },
     updateHalfBalance(state, amount: Amount) {
-      if (state.u) lower(state.u, 'Balance', toBig(amount).div(2))
+      if (state.u) lower(state.u, 'Balance', halves(amount).balance)
     },
     updateCoupon(state, amount: Amount) {
       if (state.u) lowerOrZero(state.u, 'Coupon', amount)
@@ -73,9 +83,9 @@ export const Member: Module<MemberState, RootState> = {
     },
     updateHalfBalanceVoucher(state, amount: Amount) {
       if (!state.u) return
-      const half = toBig(amount).div(2)
-      lower(state.u, 'Balance', half)
-      lower(state.u, 'Voucher', half)
+      const { balance, rest } = halves(amount)
+      lower(state.u, 'Balance', balance)
+      lower(state.u, 'Voucher', rest)
     },
     addCoupon(state, amount: Amount) {
       if (state.u) set(state.u, 'Coupon', get(state.u, 'Coupon').plus(toBig(amount)))
