@@ -204,3 +204,36 @@ describe('tabs', () => {
     expect(p.tabs[0].list).toEqual([{ Id: 1, twice: 2 }, { Id: 2, twice: 4 }])
   })
 })
+
+describe('a next page after a local change', () => {
+  /** The service's rows, newest first, paged by offset as the service pages them. */
+  function service(ids: number[]) {
+    const rows = [...ids]
+    const fetch = async (q: ListQuery) => {
+      const from = (Number(q.pageIndex) - 1) * q.pageSize
+      // Ids come as the service sends them: numbers, here and there as text
+      const page = rows.slice(from, from + q.pageSize).map((Id) => ({ Id: Id % 2 ? String(Id) : Id }))
+      return { Total: rows.length, Result: page } as ServiceReply
+    }
+    return { rows, fetch }
+  }
+
+  it('neither repeats nor skips a row when a row was added before the listed ones', async () => {
+    // covers rows added ahead of what is listed (a new transfer, an order put back): the next page is shifted
+    // back and repeats rows, which are dropped. A row removed ahead shifts it forward instead; offset paging
+    // cannot show the row that slid onto the page already read, so a screen removing rows locally refreshes.
+    const svc = service([9, 8, 7, 6, 5, 4, 3, 2, 1])
+    const p = usePagedList<{ Id: number | string }>({ query: query(4), fetch: svc.fetch })
+    await p.load()
+    svc.rows.unshift(11, 10) // two new rows arrive at the top
+    p.tabs[0].list.unshift({ Id: 10 }) // and the screen put one of them up itself
+    await p.more() // offset 4: 7 and 6 again, then 5 and 4
+    expect(p.tabs[0].list.map((r) => Number(r.Id))).toEqual([10, 9, 8, 7, 6, 5, 4])
+    await p.more()
+    expect(p.tabs[0].list.map((r) => Number(r.Id))).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1])
+    expect(p.tabs[0].loadingType).toBe('more') // 10 listed of 11: 11 came in above the first page
+    await p.more()
+    expect(p.tabs[0].list).toHaveLength(10)
+    expect(p.tabs[0].loadingType).toBe('noMore')
+  })
+})

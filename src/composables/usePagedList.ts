@@ -31,6 +31,8 @@
  *   page puts the page index back to the last page received and the footer to "more";
  *   a failed refresh leaves the tab as it was.
  * - Pages of a list that a later refresh has replaced are dropped when they arrive.
+ * - A next page drops rows whose `Id` (compared as a number) is already listed: offset paging
+ *   repeats rows once rows were added before them (a new order, a row put back locally).
  * - more(i) before any first page has arrived loads the first page instead; an empty
  *   next page also ends paging ("noMore"), so a shrinking Total cannot page for ever.
  * - select(i) shows tab i and loads it the first time (FirstSearch false -> true);
@@ -108,6 +110,30 @@ interface Bookkeeping {
 
 function isReply(res: ServiceReply | undefined): res is ListResult<any> {
   return rowsOf(res as ServiceReply<unknown[]>) !== undefined
+}
+
+/** Key of a row for the repeat check: its `Id` as a number (the service may send 12 or "12"). */
+function idOf(row: unknown): number | undefined {
+  const id = (row as { Id?: unknown } | null)?.Id
+  if (id === null || id === undefined || id === '') return undefined
+  const n = Number(id)
+  return Number.isNaN(n) ? undefined : n
+}
+
+/** The rows of a next page that are not listed yet; rows without an `Id` are all kept. */
+function fresh<T>(listed: T[], rows: T[]): T[] {
+  const seen = new Set<number>()
+  for (const r of listed) {
+    const id = idOf(r)
+    if (id !== undefined) seen.add(id)
+  }
+  return rows.filter((r) => {
+    const id = idOf(r)
+    if (id === undefined) return true
+    if (seen.has(id)) return false
+    seen.add(id)
+    return true
+  })
 }
 
 export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
@@ -207,7 +233,7 @@ export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
         return res as ListResult<T> | undefined
       }
       b.received = page
-      tab.list.push(...res.Result.map(map))
+      tab.list.push(...fresh(tab.list, res.Result.map(map)))
       const done = tab.list.length >= Number(res.Total) || res.Result.length === 0
       tab.loadingType = done ? 'noMore' : b.morePending > 0 ? 'loading' : 'more'
       return res

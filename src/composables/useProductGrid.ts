@@ -1,18 +1,18 @@
 /**
  * The product grid shared by the retail tab, the wholesale tab and the product list: three sort tabs over one list
  * query, each tab paged on its own (usePagedList), a search box that waits for a 2000 ms pause, and the
- * pull-to-refresh header.
+ * pull-to-refresh header (drawn by TabbedListScreen through ProductGridScreen).
  *
  *   const grid = useProductGrid({ ownFilter: () => ({ RegionId: 1 }) })
  *   const state = definePageState(grid.state)          // sJson, alllist, tabIndex, search
  *   onLoad(() => grid.refresh())
  *   // template: grid.select(i) on a header tap or a swipe, grid.more() at the bottom of a tab,
- *   // grid.typed(text) on input, <refresh :ref="grid.refresher" @isRefresh="grid.refresh()">
+ *   // grid.typed(text) on input; <ProductGridScreen :grid="grid" /> draws it all
  *
  * All three tabs share the filter in `sJson.defaults`; a search replaces it, returns to tab 0 and marks tabs 1 and 2
  * to be fetched again on their next visit.
  */
-import { reactive, ref, type Ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { onHide, onShow, onUnload } from '@/kit'
 import { usePagedList, type PagedTab } from '@/composables/usePagedList'
 import type { ListQuery, ProductRecord } from '@/store/types'
@@ -34,11 +34,6 @@ export interface ProductGridState {
   search: string
 }
 
-/** What the pull-to-refresh header exposes to the screen. */
-export interface RefreshHeader {
-  endAfter(): void
-}
-
 export function useProductGrid(o: {
   /** the screen's own filter; also what an emptied search box returns to */
   ownFilter: () => Record<string, unknown>
@@ -58,7 +53,6 @@ export function useProductGrid(o: {
   })
   const search = ref('')
   const state: ProductGridState = reactive({ sJson, alllist: paged.tabs, tabIndex: paged.current, search })
-  const refresher: Ref<RefreshHeader | null> = ref(null)
   /** The rows on show come from a search (any zone), not from the screen's own filter. */
   const searching = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -73,8 +67,6 @@ export function useProductGrid(o: {
   async function refresh(t = state.tabIndex) {
     paged.tabs[t].FirstSearch = true
     await paged.refresh(t)
-    // the header's animation ends however the reply went, or it would spin for ever
-    refresher.value?.endAfter()
   }
 
   function more(t = state.tabIndex) {
@@ -116,7 +108,7 @@ export function useProductGrid(o: {
   })
   onUnload(() => clearTimeout(timer))
 
-  return { state, refresh, more, select, typed, setFilter, refresher, searching }
+  return { state, paged, refresh, more, select, typed, setFilter, searching }
 }
 
 /**

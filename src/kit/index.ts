@@ -15,6 +15,8 @@ export {
   getCurrentPages,
   prePage,
   definePageState,
+  usePageOnTop,
+  usePageOpen,
   onLoad,
   onShow,
   onReady,

@@ -247,6 +247,21 @@ export const onReachBottom = register('reachBottom', 'onReachBottom')
 export const onPageScroll = register('pageScroll', 'onPageScroll')
 export const onNavigationBarButtonTap = register('navigationBarButtonTap', 'onNavigationBarButtonTap')
 
+/**
+ * For a step that runs later (a timer, a reply): a test of whether the page whose setup called this is
+ * still open and on top, so the step does not act on a page the member has left or covered.
+ */
+export function usePageOnTop(): () => boolean {
+  const ctx = currentPage('usePageOnTop')
+  return () => !!ctx && contexts.get(ctx.entry.id) === ctx && topContext() === ctx
+}
+
+/** Whether the page whose setup called this is still open (not unloaded). */
+export function usePageOpen(): () => boolean {
+  const ctx = currentPage('usePageOpen')
+  return () => !!ctx && contexts.get(ctx.entry.id) === ctx
+}
+
 export function definePageState<T extends object>(initial: T): T {
   const state = reactive(initial) as T
   const ctx = currentPage('definePageState')

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeMall, mountApp, type AppHarness, type FakeMall, type SentRequest } from '@/test/harness'
+import { pullHeader, scrollToBottom } from '@/test/lists'
 
 const rows = (n: number, from = 1, RegionId = 1) =>
   Array.from({ length: n }, (_, i) => ({ Id: from + i, Title: `商品${from + i}`, ImageUrl: `http://img/${from + i}.jpg`, RegionId, Price: 10, Sold: 1, StockNum: 9 }))
@@ -14,15 +15,7 @@ const paged = (total: number) => (req: SentRequest) => {
 const queries = (mall: FakeMall) => mall.sent('/Home/GetList').map((r) => r.fields)
 const cards = (app: AppHarness, tab = 0) => app.find(`[data-test="page-${tab}"]`).findAll('[data-test="product-card"]').length
 const footer = (app: AppHarness, tab = 0) => app.find(`[data-test="page-${tab}"] [data-test="load-more"]`).text()
-/** Scroll a tab page away from its bottom and back to it (happy-dom lays nothing out: 0 high is at the bottom). */
-const bottom = async (app: AppHarness, tab = 0) => {
-  const page = app.find(`[data-test="page-${tab}"]`)
-  Object.defineProperty(page.element, 'scrollHeight', { value: 5000, configurable: true })
-  await page.trigger('scroll')
-  delete (page.element as any).scrollHeight
-  await page.trigger('scroll')
-  await app.flush()
-}
+const bottom = (app: AppHarness, tab = 0) => scrollToBottom(app, `[data-test="page-${tab}"]`)
 
 let app: AppHarness
 afterEach(() => app?.unmount())
@@ -136,7 +129,7 @@ describe('product grid (retail tab)', () => {
   it('ends the pull-to-refresh header whether the refresh succeeds or fails', async () => {
     const mall = fakeMall().on('/Home/GetList', paged(3))
     await open(mall)
-    const header = refreshHeader(app)
+    const header = pullHeader(app)
     for (const reply of [paged(4), mall.status(500)]) {
       mall.once('/Home/GetList', reply)
       await header.pull()
@@ -173,20 +166,3 @@ describe('wholesale tab', () => {
     expect(queries(mall).map((q) => q.defaults)).toEqual(['{"RegionId":5}', '{"Title":"米"}', '{"RegionId":5}'])
   })
 })
-
-/** The pull-to-refresh header of the top page, pulled as a finger would. */
-function refreshHeader(app: AppHarness) {
-  const el = app.find('.refresh-wrap').element as Element & { __vueParentComponent?: any }
-  const header = el.__vueParentComponent.exposed
-  const touch = (y: number) => ({ touches: [{ clientX: 10, clientY: y }], changedTouches: [{ clientX: 10, clientY: y }], target: el, cancelable: false })
-  return {
-    async pull() {
-      header.refreshStart(touch(0))
-      header.refreshMove(touch(40))
-      header.refreshMove(touch(300))
-      header.refreshEnd(touch(300))
-      await app.flush()
-    },
-    isEnd: () => header.isEnd.value as number,
-  }
-}
