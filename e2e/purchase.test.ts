@@ -110,6 +110,8 @@ it('buys a retail product with the balance: the balance falls by the price', asy
   const before = await funds(ZHANG)
   const id = await placeOrder(page, p.Id, { shot: 'purchase-confirm-retail' })
   await finished(page, 'purchase-detail-unpaid')
+  await page.$eval('.kit-page--top .kit-page__body', (body) => { body.scrollTop = body.scrollHeight })
+  await finished(page, 'purchase-detail-pay-types')
   await page.tap(top('[data-test="pay"]'))
   await page.waitForSelector('.pay-input')
   await screenshot(page, 'purchase-pay-password')
@@ -193,6 +195,8 @@ it('buys wholesale for resale with vouchers (type 10), and staff settle it into 
       await page.tap(top('[data-test="submit"]'))
       await toast(page, '您还未同意岚禾商城产品代卖协议书')
       await page.tap(top('[data-test="agreement-tick"]'))
+      await page.locator('.van-toast').waitFor({ state: 'hidden' })
+      await page.$eval(top('[data-test="order-types"]'), (el) => el.scrollIntoView())
     },
     shot: 'purchase-confirm-wholesale',
   })
