@@ -84,7 +84,7 @@ describe('order confirmation', () => {
   it('lets the member pick another of three addresses, the first preselected', async () => {
     const mall = orderMall({}, [address(31), address(32, '李华'), address(33, '王芳')])
     await confirmFrom(mall)
-    await app.tap('[data-test="address"] .address__text')
+    await app.tap('[data-test="address"] .oa__text')
     const rows = app.findAll('.cs-row')
     expect(rows.map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false', 'false'])
     const picked = (getCurrentPages().at(-1)?.state as { addressList: { value: string; check: boolean }[] }).addressList

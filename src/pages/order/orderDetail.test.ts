@@ -98,7 +98,7 @@ describe('order detail: what it shows', () => {
       expect(text).toContain(seen)
     }
     for (const absent of ['付款时间', '备注', '结算金额']) expect(text).not.toContain(absent)
-    expect(app.find('.product__img').attributes('src')).toBe(getApp().imgUrl + '/products/7.jpg')
+    expect(app.find('.op__img').attributes('src')).toBe(getApp().imgUrl + '/products/7.jpg')
   })
 
   it.each([
