@@ -147,6 +147,22 @@ describe('order detail: what it shows', () => {
     expect(app.find('[data-test="pay-types"]').exists()).toBe(false)
   })
 
+  it('says when the order is not there, and offers a retry when it could not be read', async () => {
+    const mall = payMall()
+    mall.once('/Home/GetList', { Result: [memberRow()], Total: 1 }).once('/Home/GetList', { Result: [], Total: 0 })
+    await open(mall)
+    expect(app.find('[data-test="gone"]').text()).toBe('订单不存在')
+    expect(app.find('[data-test="pay-types"]').exists()).toBe(false)
+
+    const failing = payMall()
+    failing.once('/Home/GetList', { Result: [memberRow()], Total: 1 }).once('/Home/GetList', failing.status(500))
+    await open(failing)
+    expect(app.find('[data-test="gone"]').text()).toContain('订单信息加载失败')
+    await app.tap('[data-test="retry"]')
+    expect(app.find('[data-test="gone"]').exists()).toBe(false)
+    expect(preset()).toEqual(['pay-type-1'])
+  })
+
   it('sends a signed-out member to the login screen', async () => {
     const mall = payMall()
     app = await mountApp({ mall, at: '/pages/order/orderDetail?id=7' })
