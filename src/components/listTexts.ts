@@ -11,4 +11,5 @@ export const EMPTY_TEXTS = {
   voucher: '暂无购物券明细',
   coupon: '暂无批发券明细',
   team: '暂无团队成员',
+  orders: '暂无订单信息',
 } as const

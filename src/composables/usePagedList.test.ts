@@ -220,8 +220,7 @@ describe('a next page after a local change', () => {
 
   it('neither repeats nor skips a row when a row was added before the listed ones', async () => {
     // covers rows added ahead of what is listed (a new transfer, an order put back): the next page is shifted
-    // back and repeats rows, which are dropped. A row removed ahead shifts it forward instead; offset paging
-    // cannot show the row that slid onto the page already read, so a screen removing rows locally refreshes.
+    // back and repeats rows, which are dropped.
     const svc = service([9, 8, 7, 6, 5, 4, 3, 2, 1])
     const p = usePagedList<{ Id: number | string }>({ query: query(4), fetch: svc.fetch })
     await p.load()
@@ -235,5 +234,34 @@ describe('a next page after a local change', () => {
     await p.more()
     expect(p.tabs[0].list).toHaveLength(10)
     expect(p.tabs[0].loadingType).toBe('noMore')
+  })
+
+  const ids = (p: { tabs: { list: { Id: number | string }[] }[] }) => p.tabs[0].list.map((r) => Number(r.Id))
+
+  it('reads again the page where rows slid up after a row was removed here and on the service', async () => {
+    const svc = service([9, 8, 7, 6, 5, 4, 3, 2, 1])
+    const p = usePagedList<{ Id: number | string }>({ query: query(4), fetch: svc.fetch })
+    await p.load()
+    // cancelled: gone from this filter on the service, taken out of the list here
+    svc.rows.splice(svc.rows.indexOf(8), 1)
+    p.tabs[0].list.splice(1, 1)
+    await p.more() // 5 slid onto page 1: page 1 again, not page 2
+    expect(ids(p)).toEqual([9, 7, 6, 5])
+    await p.more()
+    expect(ids(p)).toEqual([9, 7, 6, 5, 4, 3, 2, 1])
+    expect(p.tabs[0].loadingType).toBe('noMore')
+  })
+
+  it('does not bring back a row removed here that the service still lists, and reads on past it', async () => {
+    const svc = service([9, 8, 7, 6, 5, 4, 3, 2, 1])
+    const p = usePagedList<{ Id: number | string }>({ query: query(4), fetch: svc.fetch })
+    await p.load()
+    p.tabs[0].list.splice(1, 1) // 8 taken out here only
+    await p.more() // page 1 again brings nothing new: page 2 follows at once
+    expect(ids(p)).toEqual([9, 7, 6, 5, 4, 3, 2])
+    while (p.tabs[0].loadingType !== 'noMore') await p.more()
+    expect(ids(p)).toEqual([9, 7, 6, 5, 4, 3, 2, 1])
+    await p.refresh()
+    expect(ids(p)).toEqual([9, 8, 7, 6])
   })
 })

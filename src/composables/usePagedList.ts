@@ -33,6 +33,11 @@
  * - Pages of a list that a later refresh has replaced are dropped when they arrive.
  * - A next page drops rows whose `Id` (compared as a number) is already listed: offset paging
  *   repeats rows once rows were added before them (a new order, a row put back locally).
+ * - Rows the screen (or the page above, through prePage) added to or removed from a list are
+ *   local moves that the service made too: the next page then starts at the page holding the
+ *   first row not listed (`floor(rows / page size) + 1`), so no row slides past unseen, and a
+ *   row removed locally is not appended again before the next refresh. A page that brings
+ *   nothing new that way is followed by the next one at once.
  * - more(i) before any first page has arrived loads the first page instead; an empty
  *   next page also ends paging ("noMore"), so a shrinking Total cannot page for ever.
  * - select(i) shows tab i and loads it the first time (FirstSearch false -> true);
@@ -106,6 +111,10 @@ interface Bookkeeping {
   /** Next pages in flight, applied one after another in page order. */
   chain: Promise<unknown>
   morePending: number
+  /** Ids listed when rows last landed: what differs now was moved locally. */
+  listed: Set<number>
+  /** Ids removed locally since the last refresh: a next page does not bring them back. */
+  gone: Set<number>
 }
 
 function isReply(res: ServiceReply | undefined): res is ListResult<any> {
@@ -120,9 +129,18 @@ function idOf(row: unknown): number | undefined {
   return Number.isNaN(n) ? undefined : n
 }
 
-/** The rows of a next page that are not listed yet; rows without an `Id` are all kept. */
-function fresh<T>(listed: T[], rows: T[]): T[] {
-  const seen = new Set<number>()
+function idsOf(rows: unknown[]): Set<number> {
+  const ids = new Set<number>()
+  for (const r of rows) {
+    const id = idOf(r)
+    if (id !== undefined) ids.add(id)
+  }
+  return ids
+}
+
+/** The rows of a next page that are not listed yet (nor removed locally); rows without an `Id` are all kept. */
+function fresh<T>(listed: T[], rows: T[], gone: Set<number>): T[] {
+  const seen = new Set<number>(gone)
   for (const r of listed) {
     const id = idOf(r)
     if (id !== undefined) seen.add(id)
@@ -168,6 +186,8 @@ export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
     refreshesPending: 0,
     chain: Promise.resolve(),
     morePending: 0,
+    listed: new Set(),
+    gone: new Set(),
   }))
   const current = ref(0)
   const active = computed(() => tabs[current.value])
@@ -201,11 +221,32 @@ export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
     b.epoch++
     b.received = 1
     tab.list = res.Result.map(map)
+    b.listed = idsOf(tab.list)
+    b.gone.clear()
     tab.pageIndex = 1
     tab.loaded = true
     tab.loadingType = Number(res.Total) > pageSize() ? 'more' : 'noMore'
     o.onFirstPage?.(index, res)
     return res
+  }
+
+  /** Notes rows moved locally since rows last landed; true when there were any. */
+  function noteMoves(tab: PagedTab<T>, b: Bookkeeping): boolean {
+    const now = idsOf(tab.list)
+    let moved = now.size !== b.listed.size
+    for (const id of b.listed) {
+      if (now.has(id)) continue
+      b.gone.add(id)
+      moved = true
+    }
+    for (const id of now) b.gone.delete(id)
+    b.listed = now
+    return moved
+  }
+
+  /** The next page starts at the page that holds the first row not listed. */
+  function realign(tab: PagedTab<T>, b: Bookkeeping) {
+    tab.pageIndex = b.received = Math.floor(tab.list.length / pageSize())
   }
 
   async function more(index = current.value): Promise<ListResult<T> | undefined> {
@@ -215,6 +256,9 @@ export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
     if (tab.loadingType === 'noMore') return undefined
     // nothing to follow yet: fetch the first page instead (also retries a failed first load)
     if (!tab.loaded) return tab.refreshing ? undefined : refresh(index)
+    const realigned = b.morePending === 0 && noteMoves(tab, b)
+    if (realigned) realign(tab, b)
+    const before = b.listed.size
     const page = tab.pageIndex + 1
     tab.pageIndex = page
     tab.loadingType = 'loading'
@@ -233,13 +277,23 @@ export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
         return res as ListResult<T> | undefined
       }
       b.received = page
-      tab.list.push(...fresh(tab.list, res.Result.map(map)))
+      // rows moved while this page was on its way
+      const moved = noteMoves(tab, b)
+      const rows = fresh(tab.list, res.Result.map(map), b.gone)
+      tab.list.push(...rows)
+      b.listed = idsOf(tab.list)
+      if (moved && b.morePending === 0) realign(tab, b)
       const done = tab.list.length >= Number(res.Total) || res.Result.length === 0
       tab.loadingType = done ? 'noMore' : b.morePending > 0 ? 'loading' : 'more'
       return res
     })
     b.chain = applied
-    return applied
+    const res = await applied
+    // a page read again after a local move may hold only rows already listed: read on
+    if (realigned && isReply(res) && (tab.loadingType as LoadingType) === 'more' && b.morePending === 0 && b.listed.size === before) {
+      return more(index)
+    }
+    return res
   }
 
   function load() {
