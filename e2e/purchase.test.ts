@@ -23,14 +23,19 @@ const ZHANG = '13800138000'
 const WANG = '13800138002'
 const PAY_PASSWORD = 'pay123'
 
-/** A phone of its own for a signed-in demo member. */
+const tokens = new Map<Page, string>()
+
+/** A phone of its own for a signed-in demo member (a new session replaces the member's last one). */
 async function phoneOf(memberPhone: string): Promise<Page> {
   const context = await phone.browser.newContext({
     viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
   })
   contexts.push(context)
-  await useSession(context, await mall.tokenFor(memberPhone))
-  return context.newPage()
+  const token = await mall.tokenFor(memberPhone)
+  await useSession(context, token)
+  const page = await context.newPage()
+  tokens.set(page, token)
+  return page
 }
 
 async function funds(memberPhone: string) {
@@ -144,10 +149,9 @@ it('buys with Alipay through the sandbox cashier: a cancel changes nothing, the 
   // the member's own figures: the wholesale-voucher gift only
   const after = await funds(ZHANG)
   expect([after.Balance, after.Coupon - before.Coupon]).toEqual([before.Balance, o.GiveCoupon])
-  const row = await mall.post('/Home/GetList', {
-    permission: 'ProductsOrder', pageSize: '1', pagger: 'page', orderBy: 'Id desc', defaults: JSON.stringify({ Id: String(id) }), queryField: 'Id,StatusText',
-  }, await mall.tokenFor(ZHANG))
-  expect(row.Result[0].StatusText).toBe('待发货')
+  // the list that took the payment screen's place shows it waiting for shipping
+  await page.locator(top('[data-test="page-0"] [data-test="order-card"]')).filter({ hasText: o.OrderId })
+    .locator('[data-test="order-state"]:text("待发货")').waitFor()
   await booksAgree()
 })
 
@@ -219,5 +223,38 @@ it('buys wholesale for resale with vouchers (type 10), and staff settle it into 
   expect(await page.locator(top('[data-test="times"]')).innerText()).toContain('结算时间')
   await finished(page, 'purchase-detail-settled')
   expect((await funds(ZHANG)).Balance).toBeGreaterThan(afterPay.Balance)
+  await booksAgree()
+})
+
+it('pays an unpaid order from the retail list and comes back to it, the order now first under "待发货"', async () => {
+  const page = await phoneOf(ZHANG)
+  const token = tokens.get(page)
+  const address = (await mall.post('/Home/GetList', { permission: 'UserAddRess', pageSize: '1', pageIndex: '1', queryField: 'Id', defaults: '{}', orderby: 'AddTime desc' }, token)).Result[0]
+  const placed = await mall.post('/Orders/ConfirmOrder', { Id: '17', Num: '2', AddRessId: String(address.Id), OrderType: '1', Remark: '' }, token)
+  const id = Number(placed.Result)
+  const { OrderId } = await order(id)
+
+  await page.goto(`${mall.url}/#/pages/order/order`)
+  await page.waitForSelector(top('[data-test="page-0"] [data-test="order-card"]'))
+  // the list's "待付款" and "待发货" tabs are loaded first, as a member would have looked at them
+  for (const tab of [1, 2, 0]) {
+    await page.locator(top(`[data-test="tab-${tab}"]`)).click()
+    await page.waitForSelector(top(`[data-test="page-${tab}"] [data-test="order-card"]`))
+  }
+  const card = (tab: number) => page.locator(top(`[data-test="page-${tab}"] [data-test="order-card"]`)).filter({ hasText: OrderId })
+  await card(0).locator('[data-test="order-pay"]').tap()
+  await page.waitForSelector(top('[data-test="pay-types"] [aria-checked="true"]'))
+  await page.tap(top('[data-test="pay"]'))
+  await enterPassword(page)
+  await toast(page, '支付成功！')
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/order/order'))
+
+  await card(0).locator('[data-test="order-state"]:text("待发货")').waitFor()
+  await page.locator(top('[data-test="tab-1"]')).click()
+  expect(await card(1).count()).toBe(0)
+  await page.locator(top('[data-test="tab-2"]')).click()
+  const first = page.locator(top('[data-test="page-2"] [data-test="order-card"]')).first()
+  expect(await first.innerText()).toContain(OrderId)
+  expect((await order(id)).Status).toBe(1)
   await booksAgree()
 })
