@@ -154,14 +154,15 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** A phone-sized Chromium page (375x667, touch, mobile). */
-export async function openPhone(): Promise<Phone> {
+/** A phone-sized Chromium page (375x667, touch, mobile); `serviceWorkers: 'block'` runs the app without its worker. */
+export async function openPhone(o: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run',
     '--disable-dev-shm-usage']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true })
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    serviceWorkers: o.serviceWorkers ?? 'allow',
   })
   const page = await context.newPage()
   return { browser, context, page, async close() { await browser.close() } }

@@ -30,6 +30,10 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   }
 }
 
-const child = spawn(bin('tsx'), [join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit', env: process.env })
+// Request logs go to a file, so that the console ends with the start banner; LOG_FILE=- keeps them here.
+const env = { ...process.env }
+if (!env.LOG_FILE) env.LOG_FILE = join(env.DATA_DIR || join(root, 'data'), 'mall.log')
+
+const child = spawn(bin('tsx'), [join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit', env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code, signal) => process.exit(signal ? 0 : code ?? 0))

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import '@/app/theme.css'
-import { PageHost, addressFromHash, startHistory } from '@/kit'
+import { PageHost, addressFromHash, preloadFeedback, startHistory } from '@/kit'
 import { store, key } from '@/store'
 import { startApp } from '@/app/start'
 
@@ -12,3 +12,4 @@ const app = createApp(PageHost)
 app.use(store, key)
 app.mount('#app')
 startHistory()
+preloadFeedback()

@@ -3,6 +3,7 @@ import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import pino from 'pino'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Dataset } from './db/getlist'
@@ -59,7 +60,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const logger = options.logger ?? {
     level: settings.logLevel,
     redact: { paths: redactPaths, censor: '[redacted]' },
-    ...(options.logStream ? { stream: options.logStream } : {}),
+    ...(options.logStream
+      ? { stream: options.logStream }
+      : settings.logFile
+        ? { stream: pino.destination({ dest: settings.logFile, mkdir: true, append: true }) }
+        : {}),
   }
   const app = Fastify({
     logger,

@@ -47,6 +47,7 @@ export async function start(settings = loadSettings()) {
     lines.push(`  Back-office token (made now, kept in ${adminTokenFile(settings)}): ${admin.token}`)
     lines.push('  Use it with: npm run mall -- help', '')
   }
+  if (settings.logFile) lines.push(`  The service log (requests, text messages in demo mode) is written to ${settings.logFile}`, '')
   process.stdout.write(lines.join('\n') + '\n')
 
   const stop = async () => {

@@ -25,6 +25,8 @@ export interface Settings {
   /** Demo mode: the back office may read captcha answers and the text-message outbox. */
   demo: boolean
   logLevel: string
+  /** Where the log lines go: a file (appended to), or '' for standard output. */
+  logFile: string
   /** Minutes east of UTC in which reply times are written (China Standard Time by default). */
   tzOffsetMinutes: number
   sessionDays: number
@@ -82,6 +84,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     packagesDir: dir(env.PACKAGES_DIR, join(dataDir, 'packages')),
     demo: flag(env.DEMO, true),
     logLevel: env.LOG_LEVEL || 'info',
+    logFile: !env.LOG_FILE || env.LOG_FILE === '-' ? '' : resolve(rootDir, env.LOG_FILE),
     tzOffsetMinutes: intSetting('TZ_OFFSET_MINUTES', env.TZ_OFFSET_MINUTES, 480),
     sessionDays: intSetting('SESSION_DAYS', env.SESSION_DAYS, 30),
     trustProxy: proxyHops(env.TRUST_PROXY),

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildServer } from '../src/app'
 import { clock } from '../src/db/time'
 import { hashPassword } from '../src/domain/passwords'
-import { ADMIN_TOKEN, addMember, build, getList, type Reply, type TestServer } from './helpers'
+import { ADMIN_TOKEN, addMember, admin, build, getList, type Reply, type TestServer } from './helpers'
 
 let t: TestServer
 let refereeCode: string
@@ -136,6 +136,18 @@ describe('registration and sign-in', () => {
     const wrong = await captcha()
     expect((await call('/Member/QorvToLogin', { ...fields, key: wrong.key, code: 'ZZZZ' })).body.Message).toBe('验证码错误')
     expect((await call('/Member/QorvToLogin', { ...fields, key: wrong.key, code: wrong.code })).body.Message).toBe('验证码已失效，请点击图片刷新')
+  })
+
+  it('shows the newest live pictures with their answers to the back office without a key', async () => {
+    const a = await captcha()
+    const b = await captcha()
+    const r = await admin(t.app, 'captcha', {})
+    const shown = r.body.Result as { Key: string; Answer: string }[]
+    expect(shown.slice(0, 2).map((c) => c.Key).sort()).toEqual([a.key, b.key].sort())
+    expect(shown.find((c) => c.Key === a.key)?.Answer).toBe(a.code)
+    // a spent picture is no longer offered
+    await call('/Member/QorvToLogin', { Account: newPhone(), PassWord: 'abc123', key: a.key, code: a.code })
+    expect(((await admin(t.app, 'captcha', {})).body.Result as { Key: string }[]).map((c) => c.Key)).not.toContain(a.key)
   })
 })
 

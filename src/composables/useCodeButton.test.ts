@@ -50,7 +50,7 @@ describe('useCodeButton', () => {
 
   it.each([
     ['a refusal makes the button usable again', { Message: '发送太频繁' }, '获取验证码', false],
-    ['no reply at all leaves it sending', undefined, '发送中', true],
+    ['no reply at all makes it usable again too', undefined, '获取验证码', false],
   ])('%s', async (_name, reply, label, busy) => {
     const onSent = vi.fn()
     const code = useCodeButton()

@@ -70,8 +70,7 @@ export function useCodeButton<S extends CodeButtonState>(state?: S) {
     if (busy()) return false
     s.showTime = SENDING
     const reply = await request()
-    if (!reply || typeof reply !== 'object') return true
-    if ((reply as { Message?: unknown }).Message) {
+    if (!reply || typeof reply !== 'object' || (reply as { Message?: unknown }).Message) {
       s.showTime = AGAIN
       return true
     }

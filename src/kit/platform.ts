@@ -23,6 +23,8 @@ export interface Platform {
   fetch(input: string, init: RequestInit): Promise<Response>
   writeClipboard(text: string): Promise<void>
   open(url: string): void
+  /** leaves the app for an address, in the same tab */
+  leave(url: string): void
   /** resolves with the chosen files, rejects when the member cancels */
   pickImages(count: number): Promise<PickedFile[]>
   /** hands the order information to the payment provider; resolves with its result status */
@@ -30,6 +32,11 @@ export interface Platform {
   reload(): void
   /** loads the same address again (after a failed page file) */
   reloadHere(): void
+  /**
+   * Whether the service now serves other app files than the ones running: true (a new build: only a reload
+   * gets its page files), false (the same build), null (no answer: the network or the service is down).
+   */
+  appChanged(): Promise<boolean | null>
   lockOrientation(o: 'portrait-primary' | 'landscape-primary' | 'any'): void
   objectUrl(blob: Blob): string
 }
@@ -60,6 +67,9 @@ const browser: Platform = {
   },
   open(url) {
     window.open(url, '_blank', 'noopener')
+  },
+  leave(url) {
+    window.location.assign(url)
   },
   pickImages(count) {
     return new Promise((resolve, reject) => {
@@ -94,6 +104,18 @@ const browser: Platform = {
   },
   reloadHere() {
     window.location.reload()
+  },
+  async appChanged() {
+    const entry = (html: string) => /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? null
+    const running = document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null
+    try {
+      const res = await platform.fetch(window.location.pathname || '/', { method: 'GET', cache: 'no-store' })
+      if (!res.ok) return null
+      const served = entry(await res.text())
+      return served !== null && running !== null && served !== running
+    } catch {
+      return null
+    }
   },
   lockOrientation(o) {
     const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }

@@ -5,6 +5,7 @@ const kit = vi.hoisted(() => ({
   uploadFile: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
   showLoading: vi.fn(),
+  showToast: vi.fn(),
 }))
 vi.mock('@/kit', () => ({
   request: kit.request,
@@ -15,6 +16,7 @@ vi.mock('@/kit', () => ({
   reLaunch: vi.fn(),
   showLoading: kit.showLoading,
   hideLoading: vi.fn(),
+  showToast: kit.showToast,
 }))
 vi.mock('@/app/settings', () => ({ settings: { baseUrl: '' } }))
 

@@ -239,6 +239,10 @@ export interface AppHarness {
   title(): string
   device: {
     opened: string[]
+    /** addresses the app left for, in the same tab */
+    left: string[]
+    /** what the service says of the app's files after a page file failed: true a new build, null no answer */
+    appChanged: boolean | null
     clipboard: string[]
     orientation: string[]
     restarts: number
@@ -370,6 +374,8 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
   const payResults: string[] = []
   const device: AppHarness['device'] = {
     opened: [],
+    left: [],
+    appChanged: false,
     clipboard: [],
     orientation: [],
     restarts: 0,
@@ -387,6 +393,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
       device.clipboard.push(text)
     },
     open: (url) => void device.opened.push(url),
+    leave: (url) => void device.left.push(url),
     async pickImages(count) {
       const next = images.shift()
       if (!next || next === 'cancel') throw new Error('chooseImage:fail cancel')
@@ -401,6 +408,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     },
     reload: () => void device.restarts++,
     reloadHere: () => void device.restarts++,
+    appChanged: async () => device.appChanged,
     lockOrientation: (x) => void device.orientation.push(x),
     objectUrl: () => `blob:test/${++imageCount}`,
   })

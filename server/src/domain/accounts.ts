@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { withWriteTx } from '../db'
 import type { DB, User } from '../db/schema'
 import { nowIso } from '../db/time'
-import { issueSession } from '../plugins/auth'
+import { endOtherSessions, issueSession } from '../plugins/auth'
 import { Refusal } from '../plugins/reply'
 import { useCaptcha } from './captcha'
 import {
@@ -113,11 +113,12 @@ export async function retrieveLoginPassword(db: DB, f: Record<string, unknown>):
   if (!user) throw new Refusal('该手机号未注册')
   await db.updateTable('users').set({ PassWordHash: await hashPassword(password) }).where('Id', '=', user.Id).execute()
   // A reset password ends every session and lifts the lock that forgetting it may have caused.
-  await db.deleteFrom('sessions').where('UserId', '=', user.Id).execute()
+  await endOtherSessions(db, user.Id)
   await clear(db, LOGIN_ACCOUNT, phone)
 }
 
-export async function modifyLoginPassword(db: DB, member: User, f: Record<string, unknown>): Promise<void> {
+/** `session`: the caller's own token, which stays valid while every other session of the member ends. */
+export async function modifyLoginPassword(db: DB, member: User, f: Record<string, unknown>, session: unknown): Promise<void> {
   const old = text(f.OldPassWord)
   const password = text(f.PassWord)
   if (!old) throw new Refusal('请输入旧密码')
@@ -132,6 +133,7 @@ export async function modifyLoginPassword(db: DB, member: User, f: Record<string
   if (!passwordOk(password)) throw new Refusal(PASSWORD_RULE)
   await clear(db, LOGIN_ACCOUNT, member.Phone)
   await db.updateTable('users').set({ PassWordHash: await hashPassword(password) }).where('Id', '=', member.Id).execute()
+  await endOtherSessions(db, member.Id, session)
 }
 
 export async function setPayPassword(db: DB, member: User, f: Record<string, unknown>): Promise<void> {
@@ -144,15 +146,16 @@ export async function setPayPassword(db: DB, member: User, f: Record<string, unk
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('您已设置过支付密码，如需更改请使用修改支付密码')
 }
 
-export async function modifyPayPassword(db: DB, member: User, f: Record<string, unknown>): Promise<void> {
+export async function modifyPayPassword(db: DB, member: User, f: Record<string, unknown>, session: unknown): Promise<void> {
   const password = text(f.PayPassWord)
   const wrong = await checkPayPassword(db, member.Id, text(f.OldPayPassWord))
   if (wrong) throw new Refusal(wrong === '请输入支付密码' ? '请输入旧密码' : wrong)
   if (!passwordOk(password)) throw new Refusal(PASSWORD_RULE)
   await db.updateTable('users').set({ PayPassWordHash: await hashPassword(password) }).where('Id', '=', member.Id).execute()
+  await endOtherSessions(db, member.Id, session)
 }
 
-export async function retrievePayPassword(db: DB, member: User, f: Record<string, unknown>): Promise<void> {
+export async function retrievePayPassword(db: DB, member: User, f: Record<string, unknown>, session: unknown): Promise<void> {
   const password = text(f.PayPassWord)
   if (!passwordOk(password)) throw new Refusal(PASSWORD_RULE)
   const phone = await useCode(db, { key: f.Key, code: f.Code, purpose: 'forgetPay' })
@@ -160,6 +163,7 @@ export async function retrievePayPassword(db: DB, member: User, f: Record<string
   if (phone !== member.Phone) throw new Refusal('验证码已失效，请重新获取')
   await db.updateTable('users').set({ PayPassWordHash: await hashPassword(password) }).where('Id', '=', member.Id).execute()
   await clear(db, PAY_PASSWORD, String(member.Id))
+  await endOtherSessions(db, member.Id, session)
 }
 
 // ---------------------------------------------------------------- profile

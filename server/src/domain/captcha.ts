@@ -70,6 +70,12 @@ export async function useCaptcha(db: DB, key: unknown, typed: unknown): Promise<
   return typeof typed === 'string' && typed.trim().toUpperCase() === row.Answer ? 'ok' : 'wrong'
 }
 
+/** The newest live pictures with their answers, for the back office in demo mode (no key to look up). */
+export async function latestCaptchas(db: DB, limit = 5): Promise<{ Key: string; Answer: string; AddTime: string }[]> {
+  return db.selectFrom('captchas').select(['Key', 'Answer', 'AddTime']).where('Used', '=', 0)
+    .where('ExpiresAt', '>', nowIso()).orderBy('AddTime', 'desc').orderBy('Key').limit(limit).execute()
+}
+
 /** The answer of a live picture, for the back office in demo mode. */
 export async function captchaAnswer(db: DB, key: string): Promise<string | null> {
   const row = await db.selectFrom('captchas').select('Answer').where('Key', '=', key).where('Used', '=', 0)

@@ -53,6 +53,23 @@ export async function endSessions(db: Tx, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('UserId', '=', userId).execute()
 }
 
+/**
+ * Ends every session of a member except the one of `keepToken` (the device that changed a password stays
+ * signed in; without a token every session ends). Each of the four password changes calls it, so a stolen
+ * token dies with the password it was taken under.
+ */
+export async function endOtherSessions(db: Tx, userId: number, keepToken?: unknown): Promise<void> {
+  let q = db.deleteFrom('sessions').where('UserId', '=', userId)
+  if (typeof keepToken === 'string' && keepToken) q = q.where('TokenHash', '!=', hashToken(keepToken))
+  await q.execute()
+}
+
+/** Sign-out: ends the session of this token only. */
+export async function endSession(db: Tx, token: unknown): Promise<void> {
+  if (typeof token !== 'string' || !token) return
+  await db.deleteFrom('sessions').where('TokenHash', '=', hashToken(token)).execute()
+}
+
 export async function memberByToken(db: DB, token: unknown): Promise<User | null> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
   const row = await db.selectFrom('sessions as s')

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { reviewRealName } from '../domain/accounts'
-import { captchaAnswer } from '../domain/captcha'
+import { captchaAnswer, latestCaptchas } from '../domain/captcha'
 import { publishPackage } from '../domain/packages'
 import { outbox } from '../domain/sms'
 import { Refusal } from '../plugins/reply'
@@ -49,10 +49,11 @@ export default async function adminAccounts(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'captcha',
-    summary: 'Show the answer of a login picture code (demo mode only)',
-    options: { key: { description: 'the picture key', required: true } },
+    summary: 'Show the answer of a login picture code, or of the newest ones without --key (demo mode only)',
+    options: { key: { description: 'the picture key (default: the newest live pictures)' } },
     async run(args) {
       if (!app.settings.demo) throw new Refusal(DEMO_ONLY)
+      if (!args.key) return latestCaptchas(db)
       const answer = await captchaAnswer(db, String(args.key))
       if (!answer) throw new Refusal('no live captcha with that key')
       return answer

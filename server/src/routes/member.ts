@@ -6,6 +6,7 @@ import {
   retrieveLoginPassword, retrievePayPassword, saveAddress, setPayPassword, submitRealName,
 } from '../domain/accounts'
 import { article, indexProducts, parameters } from '../domain/content'
+import { TOKEN_HEADER, endSession } from '../plugins/auth'
 import { Refusal } from '../plugins/reply'
 import { imageBase } from '../plugins/static'
 
@@ -13,6 +14,7 @@ type Form = Record<string, unknown>
 const form = (request: FastifyRequest) => (request.body ?? {}) as Form
 const formSchema = { body: { type: 'object', additionalProperties: { type: 'string' } } }
 const done = { Result: '' }
+const tokenOf = (request: FastifyRequest) => request.headers[TOKEN_HEADER]
 
 export default async function member(app: FastifyInstance) {
   const db = app.db
@@ -32,8 +34,14 @@ export default async function member(app: FastifyInstance) {
     return done
   })
 
+  // Sign-out: this token's session ends; the member's other devices stay signed in.
+  app.post('/Member/Logout', { member: true, schema: formSchema }, async (request) => {
+    await endSession(db, tokenOf(request))
+    return done
+  })
+
   app.post('/Member/ModifyLoginPass', { member: true, schema: formSchema }, async (request) => {
-    await modifyLoginPassword(db, request.member!, form(request))
+    await modifyLoginPassword(db, request.member!, form(request), tokenOf(request))
     return done
   })
 
@@ -43,12 +51,12 @@ export default async function member(app: FastifyInstance) {
   })
 
   app.post('/Member/ModifyPayPass', { member: true, schema: formSchema }, async (request) => {
-    await modifyPayPassword(db, request.member!, form(request))
+    await modifyPayPassword(db, request.member!, form(request), tokenOf(request))
     return done
   })
 
   app.post('/Member/RetrievePayPass', { member: true, schema: formSchema }, async (request) => {
-    await retrievePayPassword(db, request.member!, form(request))
+    await retrievePayPassword(db, request.member!, form(request), tokenOf(request))
     return done
   })
 

@@ -117,7 +117,7 @@ function page(checked: Checked, orderInfo: string, nonce: string): string {
   button{display:block;width:100%;height:44px;border-radius:22px;border:1px solid #ddd;background:#fff;font-size:16px;margin-top:12px;color:#222}
   button.primary{background:#1677ff;border-color:#1677ff;color:#fff;margin-top:24px}
   button:disabled{opacity:.6}
-  .error{color:#e93323;font-size:16px;padding:24px 0}
+  .error{color:#d42d1f;font-size:16px;padding:24px 0}
   .note{color:#999;font-size:12px;text-align:center;margin:8px 16px}
 </style></head><body>
 <header><span>支付宝</span><em>沙箱环境</em></header>

@@ -5,6 +5,7 @@
  * transfers and withdrawals; the service's figures win at the next GetUserInfo.
  */
 import type { Module } from 'vuex'
+import { clearStorageSync, removeStorageSync } from '@/kit'
 import { http } from '@/common/http'
 import type { ActionArg, ListResult, MemberRecord, MemberState, RootState } from '../types'
 import { toBig } from './money'
@@ -55,6 +56,24 @@ export const Member: Module<MemberState, RootState> = {
         },
         { root: true },
       )
+    },
+    /**
+     * Sign-out: asks the service to end this token's session, and ends the app's own session at once,
+     * whatever the reply (a service without the path answers 404, which changes nothing here). The request
+     * takes the token before the storage is cleared. Clears the app's storage keys (the kit keeps its own),
+     * the held record and the session flag; resolves with the reply, or nothing after a failed exchange.
+     */
+    Logout({ commit }) {
+      const sent = http.request({ url: '/Member/Logout', quiet: true })
+      try {
+        clearStorageSync()
+        removeStorageSync('token')
+      } catch {
+        // an unreadable storage holds no token to forget
+      }
+      commit('clearuser')
+      commit('setLoginStatus', false, { root: true })
+      return sent
     },
     QorvToRegist: requestAction('/Member/QorvToRegist', true),
     QorvToLogin: requestAction('/Member/QorvToLogin', true),
