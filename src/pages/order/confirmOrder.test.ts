@@ -40,7 +40,7 @@ describe('order confirmation', () => {
     })
     const text = app.text()
     // 19.9 × 5 % × 3 is 2.985 in doubles, shown as 2.98 the way the service figures it
-    for (const seen of ['张明13800138000', '收件地址:杭州市西湖区31号', '武夷岩茶', '零售单价 ¥19.9', '批发单价 ¥9.95', '×3',
+    for (const seen of ['张明13800138000', '收件地址:杭州市西湖区31号', '武夷岩茶', '零售单价 ¥19.90', '批发单价 ¥9.95', '×3',
       '赠送批发券：2.98', '购买数量3', '配送方式随机配送', '配送费用包邮', '共3件，合计:¥59.7', '提交订单']) {
       expect(text).toContain(seen)
     }
@@ -108,7 +108,7 @@ describe('order confirmation', () => {
     await confirmFrom(mall)
     expect(app.text()).toContain('平台挂售批发成功可得挂售奖励')
     expect(app.find('[data-test="order-type-2"]').attributes('aria-pressed')).toBe('true')
-    expect(app.text()).toContain('批发单价 ¥100')
+    expect(app.text()).toContain('批发单价 ¥100.00')
     expect(app.text()).toContain('零售单价 ¥200.00')
     expect(app.text()).toContain('扣除批发券：60.00')
     for (const t of taps) await app.tap(t)

@@ -93,8 +93,8 @@ describe('order detail: what it shows', () => {
       queryField: 'SettlementNum,SettlementText,GiveCoupon,OtherPayNum,OrderId,ProductList,Price,AddRess,AddTime,PaymentTime,DeliveryTime,TransactionTime,Status,StatusText,PayType,PayTypeText,RegionId,OrderType,WholesaleStatusText,SettlementTime,Remark',
     })
     const text = app.text()
-    for (const seen of ['张明13800138000', '收件地址:杭州市西湖区文三路 1 号', '订单号：D202612230007', '待付款', '武夷岩茶', '零售单价 ¥80',
-      '批发单价 ¥40', '×1', '赠送批发券：4', '合计：¥80', '创建时间2026-12-23 10:00:00', '共1件，合计:¥ 80', '立即付款']) {
+    for (const seen of ['张明13800138000', '收件地址:杭州市西湖区文三路 1 号', '订单号：D202612230007', '待付款', '武夷岩茶', '零售单价 ¥80.00',
+      '批发单价 ¥40.00', '×1', '赠送批发券：4.00', '合计：¥80.00', '创建时间2026-12-23 10:00:00', '共1件，合计:¥ 80.00', '立即付款']) {
       expect(text).toContain(seen)
     }
     for (const absent of ['付款时间', '备注', '结算金额']) expect(text).not.toContain(absent)
@@ -131,7 +131,7 @@ describe('order detail: what it shows', () => {
       ['待发货', '备注请周末送达', '付款时间2026-12-23 10:05:00'], ['结算金额']],
     ['a settled resale order', { RegionId: 5, OrderType: 2, Status: 1, WholesaleStatusText: '已结算', SettlementText: '已结算', SettlementNum: 200,
       OtherPayNum: 20, PaymentTime: '2026-12-23 10:05:00', SettlementTime: '2026-12-24 09:00:00' },
-      ['已结算', '扣除批发券：20', '已结算 结算金额 ：200(未扣除手续费)', '结算时间2026-12-24 09:00:00'], ['赠送批发券']],
+      ['已结算', '扣除批发券：20.00', '已结算 结算金额 ：200.00(未扣除手续费)', '结算时间2026-12-24 09:00:00'], ['赠送批发券']],
     ['a shipped discount order', { RegionId: 4, Status: 2, StatusText: '待收货', DeliveryTime: '2026-12-24 08:00:00' },
       ['待收货', '赠送批发券：折扣区产品不赠送批发券', '发货时间2026-12-24 08:00:00'], ['结算时间']],
   ])('shows %s without pay types or footer', async (_name, order, seen, absent) => {
