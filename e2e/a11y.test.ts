@@ -22,7 +22,8 @@ afterAll(async () => { await phone?.close(); await guest?.close(); await mall?.c
 
 /** The critical and serious findings on the page on show, as "rule: element" lines. */
 async function findings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // evaluated through the debugger, so the page's own content policy stays as it is
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const result = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
     return axe.run(document, { resultTypes: ['violations'] })
@@ -50,6 +51,20 @@ const screens: [string, string, boolean][] = [
   ['wholesale zone', 'pages/tab/wholesale', true],
   ['product list', 'pages/product/product?RegionId=3', true],
   ['product detail', 'pages/detail/productDetail?id=1', true],
+  ['personal centre', 'pages/tab/person', true],
+  ['profile', 'pages/user/refine', true],
+  ['real-name verification', 'pages/user/identification', true],
+  ['invitation', 'pages/user/share', true],
+  ['password menu', 'pages/password/manage', true],
+  ['change login password', 'pages/password/updatePassword', true],
+  ['retrieve login password', 'pages/password/getPassword', false],
+  ['set pay password', 'pages/password/setPayPassword', true],
+  ['change pay password', 'pages/password/updatePayPassword', true],
+  ['retrieve pay password', 'pages/password/getPayPassword', true],
+  ['addresses', 'pages/address/manage', true],
+  ['address form', 'pages/address/add', true],
+  ['retail orders', 'pages/order/order', true],
+  ['wholesale orders', 'pages/order/WholesaleOrder', true],
 ]
 
 describe('axe', () => {

@@ -204,6 +204,18 @@ describe('request', () => {
     expect(kit.showModal).not.toHaveBeenCalled()
   })
 
+  it.each([['NotLogin', 'NotLogin'], ['a refusal', { Message: '系统繁忙' }]])(
+    'quiet: hands %s back as it came, with no dialog, no relaunch and the token left alone',
+    async (_name, data) => {
+      kit.storage = { token: 'old' }
+      kit.request.mockImplementation(answer(ok(data)))
+      expect(await settled(http.request({ url: '/x', quiet: true }))).toEqual(data)
+      expect(kit.storage).toEqual({ token: 'old' })
+      expect(kit.reLaunch).not.toHaveBeenCalled()
+      expect(kit.showModal).not.toHaveBeenCalled()
+    },
+  )
+
   it.each([
     ['status 500', answer({ statusCode: 500, data: { Message: 'boom' } })],
     ['a transport failure', answer(new Error('offline'))],

@@ -43,6 +43,8 @@ export interface HttpOptions {
    * where the app ends its session whatever the service says.
    */
   quiet?: boolean
+  /** Sent as Idempotency-Key: the service carries a doubled request with the same key out once. */
+  idempotencyKey?: string
 }
 
 export interface UploadOptions {
@@ -144,6 +146,7 @@ async function request<R = any>(opt: HttpOptions, success?: Success<R>, showLoad
   if (showLoading) armLoading()
   const url = settings.baseUrl + opt.url
   const header = withToken(opt.header ?? { 'Content-Type': 'application/x-www-form-urlencoded' })
+  if (opt.idempotencyKey) header['Idempotency-Key'] = opt.idempotencyKey
   console.log(url)
   let res: { statusCode: number; data: unknown }
   try {

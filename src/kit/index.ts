@@ -37,7 +37,7 @@ export {
 export { StorageError, getStorageSync, setStorageSync, removeStorageSync, clearStorageSync } from './storage'
 
 export type { FormValue, RequestOptions, NetResponse, UploadOptions, DownloadTask } from './network'
-export { NetError, request, uploadFile, downloadFile } from './network'
+export { NetError, request, requestKey, uploadFile, downloadFile } from './network'
 
 export { showModal, showToast, showLoading, hideLoading, preloadFeedback } from './feedback'
 

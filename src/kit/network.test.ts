@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { downloadFile, request, uploadFile } from './network'
+import { downloadFile, request, requestKey, uploadFile } from './network'
 import { chooseImage } from './device'
 import { resetPlatform, setPlatform } from './platform'
 import { tempFiles } from './tempFiles'
@@ -39,6 +39,12 @@ beforeEach(() => {
 afterEach(() => {
   resetPlatform()
   vi.useRealTimers()
+})
+
+it('makes request keys of 128 random bits, never the same twice', () => {
+  const keys = Array.from({ length: 100 }, requestKey)
+  expect(keys.every((k) => /^[0-9a-f]{32}$/.test(k))).toBe(true)
+  expect(new Set(keys).size).toBe(100)
 })
 
 describe('request', () => {

@@ -27,6 +27,16 @@ export class NetError extends Error {
   }
 }
 
+/**
+ * A fresh random key of 128 bits as hex, for one request that must not be carried out twice
+ * (getRandomValues works on plain http too, unlike randomUUID).
+ */
+export function requestKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 export const REQUEST_TIMEOUT = 20000
 export const UPLOAD_TIMEOUT = 20000
 export const DOWNLOAD_TIMEOUT = 60000

@@ -17,6 +17,7 @@ vi.mock('@/kit', () => ({
   showLoading: kit.showLoading,
   hideLoading: vi.fn(),
   showToast: kit.showToast,
+  requestKey: (() => { let n = 0; return () => `key-${++n}` })(),
 }))
 vi.mock('@/app/settings', () => ({ settings: { baseUrl: '' } }))
 
@@ -186,6 +187,19 @@ describe('actions', () => {
     expect(kit.request.mock.calls[0][0]).toMatchObject({ url: path, data })
     expect(success).toHaveBeenCalledWith({ Result: 'r' })
     expect(kit.showLoading.mock.calls.length > 0).toBe(indicator)
+  })
+
+  it('sends a fresh Idempotency-Key with every money call and none with the rest', async () => {
+    kit.request.mockResolvedValue({ statusCode: 200, data: { Result: 'r' }, header: {} })
+    const store = createAppStore()
+    const money = ['Member/BalanceTransfer', 'Member/BalanceWithdraw', 'Orders/ConfirmOrder', 'Orders/ProductsBalancePay', 'Orders/ProductsAlipayPay']
+    for (const action of [...money, 'Orders/ConfirmOrder', 'Orders/CancelProductsOrder', 'asyncGetList']) {
+      await store.dispatch(action, { opt: { data: { Id: 1 } } })
+    }
+    const keys = kit.request.mock.calls.map((c) => c[0].header['Idempotency-Key'])
+    expect(keys.slice(0, 6).every((k) => typeof k === 'string' && k)).toBe(true)
+    expect(new Set(keys.slice(0, 6)).size).toBe(6)
+    expect(keys.slice(6)).toEqual([undefined, undefined])
   })
 
   it('Member/RealName uploads the files and form fields', async () => {

@@ -1,7 +1,7 @@
 // The generic list query. A dataset declares its fields, filters, orderings and owner scope; the
 // SQL is put together from those declarations only, and every value from the request is bound.
 import { formatShortTime, formatTime } from './time'
-import { fenText } from './money'
+import { fenText } from '../domain/money'
 import type { MallDatabase } from './index'
 
 /**

@@ -3,7 +3,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { DB } from '../db/schema'
 import { isoIn, nowIso } from '../db/time'
-import { Refusal } from '../plugins/reply'
+import { Refusal } from './refusal'
 import { pruneLimits, take, type LimitRule } from './passwords'
 
 /** No 0/O, 1/I/L: nothing a member could misread. */

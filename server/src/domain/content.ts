@@ -2,8 +2,8 @@
 // sections and articles fetched by id.
 import type { DB } from '../db/schema'
 import { pictureUrl } from '../db/getlist'
-import { fenToYuan } from '../db/money'
-import { Refusal } from '../plugins/reply'
+import { yuan } from './money'
+import { Refusal } from './refusal'
 
 /** Parameters in reply order: the withdrawal fee first, the transfer fee second (read by position). */
 export async function parameters(db: DB) {
@@ -23,8 +23,8 @@ export async function indexProducts(db: DB, imageBase: string) {
     return rows.map((r) => ({
       ...r,
       ImageUrl: r.ImageUrl ? pictureUrl(r.ImageUrl, imageBase) : r.ImageUrl,
-      Price: fenToYuan(r.Price),
-      OldPrice: fenToYuan(r.OldPrice),
+      Price: yuan(r.Price),
+      OldPrice: yuan(r.OldPrice),
     }))
   }
   const [retailproducts, wholesaledtproducts, Presaledtproducts] = await Promise.all([zone(1), zone(5), zone(3)])

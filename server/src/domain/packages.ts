@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { DB } from '../db/schema'
 import { nowIso } from '../db/time'
-import { Refusal } from '../plugins/reply'
+import { Refusal } from './refusal'
 
 export const APP_ID = 'lanhe.mall'
 export const PACKAGE_KIND = 'lanhe-resources'

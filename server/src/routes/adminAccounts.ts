@@ -4,23 +4,25 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { reviewRealName } from '../domain/accounts'
+import { pendingRealNames } from '../domain/backOffice'
 import { captchaAnswer, latestCaptchas } from '../domain/captcha'
 import { publishPackage } from '../domain/packages'
 import { outbox } from '../domain/sms'
-import { Refusal } from '../plugins/reply'
+import { Refusal } from '../domain/refusal'
+import { any, replySchema } from '../contract'
 
 const DEMO_ONLY = 'only available in demo mode (DEMO=1)'
 
 export default async function adminAccounts(app: FastifyInstance) {
   const db = app.db
 
-  app.get<{ Params: { key: string } }>('/admin/captcha/:key', async (request, reply) => {
+  app.get<{ Params: { key: string } }>('/admin/captcha/:key', { schema: replySchema(any) }, async (request, reply) => {
     if (!app.settings.demo) return reply.code(404).send({ Message: DEMO_ONLY })
     const answer = await captchaAnswer(db, request.params.key)
     return answer ? { Result: answer } : { Message: 'no live captcha with that key' }
   })
 
-  app.get<{ Querystring: { phone?: string } }>('/admin/outbox', async (request, reply) => {
+  app.get<{ Querystring: { phone?: string } }>('/admin/outbox', { schema: replySchema(any) }, async (request, reply) => {
     if (!app.settings.demo) return reply.code(404).send({ Message: DEMO_ONLY })
     return { Result: await outbox(db, request.query.phone || undefined) }
   })
@@ -31,7 +33,9 @@ export default async function adminAccounts(app: FastifyInstance) {
     if (!m) return reply.code(404).send({ Message: 'no such photo' })
     try {
       const body = await readFile(join(app.settings.uploadsDir, 'realname', request.params.file))
-      return reply.type(m[1] === 'png' ? 'image/png' : 'image/jpeg').header('cache-control', 'no-store').send(body)
+      // a download, never rendered in the back office's own origin
+      return reply.type(m[1] === 'png' ? 'image/png' : 'image/jpeg').header('cache-control', 'no-store')
+        .header('content-disposition', `attachment; filename="${request.params.file}"`).send(body)
     } catch {
       return reply.code(404).send({ Message: 'no such photo' })
     }
@@ -64,9 +68,7 @@ export default async function adminAccounts(app: FastifyInstance) {
     name: 'realname-pending',
     summary: 'List real-name submissions waiting for review (photos at GET /admin/realname-photo/<Img1|Img2|Img3>)',
     async run() {
-      return db.selectFrom('real_name_requests as r').innerJoin('users as u', 'u.Id', 'r.UserId')
-        .select(['r.Id', 'u.Phone', 'r.Name', 'r.AddTime', 'r.Img1', 'r.Img2', 'r.Img3'])
-        .where('r.Status', '=', 1).orderBy('r.Id').execute()
+      return pendingRealNames(db)
     },
   })
 

@@ -10,7 +10,7 @@ import { http } from '@/common/http'
 import type { ActionArg, ListResult, MemberRecord, MemberState, RootState } from '../types'
 import { toBig } from './money'
 import { memberMoney } from './memberMoney'
-import { requestAction } from './action'
+import { moneyAction, requestAction } from './action'
 
 export const Member: Module<MemberState, RootState> = {
   namespaced: true,
@@ -88,8 +88,8 @@ export const Member: Module<MemberState, RootState> = {
     },
     AddUserAddRess: requestAction('/Member/AddUserAddRess', true),
     DelUserAddRess: requestAction('/Member/DelUserAddRess', false),
-    BalanceTransfer: requestAction('/Member/BalanceTransfer', false),
-    BalanceWithdraw: requestAction('/Member/BalanceWithdraw', false),
+    BalanceTransfer: moneyAction('/Member/BalanceTransfer', false),
+    BalanceWithdraw: moneyAction('/Member/BalanceWithdraw', false),
     GetParameters: requestAction('/Member/GetParameters', false),
     IndexProdcts: requestAction('/Member/IndexProdcts', false),
     RegistAgreement: requestAction('/Member/RegistAgreement', true),
