@@ -65,6 +65,9 @@ const screens: [string, string, boolean][] = [
   ['address form', 'pages/address/add', true],
   ['retail orders', 'pages/order/order', true],
   ['wholesale orders', 'pages/order/WholesaleOrder', true],
+  ['order confirmation', 'pages/order/confirmOrder', true],
+  ['order detail, unpaid', 'pages/order/orderDetail?id=1', true],
+  ['order detail, settled resale', 'pages/order/orderDetail?id=14', true],
 ]
 
 describe('axe', () => {
