@@ -77,6 +77,9 @@ const screens: [string, string, boolean][] = [
   ['notice', 'pages/notice/notice?t=公告&id=1', true],
   ['questions', 'pages/notice/question', true],
   ['agreement', 'pages/notice/xieyi?t=用户协议&id=2', false],
+  ['order confirmation', 'pages/order/confirmOrder', true],
+  ['order detail, unpaid', 'pages/order/orderDetail?id=1', true],
+  ['order detail, settled resale', 'pages/order/orderDetail?id=14', true],
 ]
 
 describe('axe', () => {

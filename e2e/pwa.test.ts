@@ -69,7 +69,7 @@ it('is installable and runs under its service worker', async () => {
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
   expect(installabilityErrors).toEqual([])
   const manifest = await (await fetch(mall.url + '/manifest.webmanifest')).json()
-  expect(manifest).toMatchObject({ name: '岚禾管理', short_name: '岚禾', display: 'standalone', theme_color: '#e93323' })
+  expect(manifest).toMatchObject({ name: '岚禾管理', short_name: '岚禾', display: 'standalone', theme_color: '#d42d1f' })
   expect(versionsSent).toEqual(['1.0.3'])
 })
 

@@ -52,6 +52,9 @@ describe('Member mutations', () => {
     ['updateBalance', '10.1', { Balance: 30.3 }, { Balance: 20.2 }],
     ['updateHalfBalance', 100, { Balance: 30 }, { Balance: -20 }],
     ['updateHalfBalance', 0.3, { Balance: 1 }, { Balance: 0.85 }],
+    // whole fen, as the service debits: the balance takes floor(fen / 2)
+    ['updateHalfBalance', 0.01, { Balance: 1 }, { Balance: 1 }],
+    ['updateHalfBalance', 99.99, { Balance: 100 }, { Balance: 50.01 }],
     ['updateCoupon', 5, { Coupon: 5 }, { Coupon: 0 }],
     ['updateCoupon', 0.1, { Coupon: 0.3 }, { Coupon: 0.2 }],
     ['updateVoucher', 7, { Voucher: 3 }, { Voucher: 0 }],
@@ -62,6 +65,7 @@ describe('Member mutations', () => {
     ['updateBalanceVoucher', 0.3, { Balance: 0.1, Voucher: 0.5 }, { Balance: 0, Voucher: 0.3 }],
     ['updateBalanceVoucher', '0.3', { Balance: '0.1', Voucher: '0.5' }, { Balance: 0, Voucher: 0.3 }],
     ['updateHalfBalanceVoucher', 0.3, { Balance: 0.1, Voucher: 0.1 }, { Balance: -0.05, Voucher: -0.05 }],
+    ['updateHalfBalanceVoucher', 99.99, { Balance: 100, Voucher: 100 }, { Balance: 50.01, Voucher: 50 }],
     ['addCoupon', 0.1, { Coupon: 0.2 }, { Coupon: 0.3 }],
     ['updateUSDTCash', 100, { Balance: 30 }, { Balance: -70 }],
     ['UpdateBalanceTransfer', '0.7', { Balance: 1.1 }, { Balance: 0.4 }],

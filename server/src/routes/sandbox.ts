@@ -97,7 +97,7 @@ export default async function sandbox(app: FastifyInstance) {
 
 const SANDBOX_STYLE = `
   *{box-sizing:border-box} body{margin:0;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#f5f6f8;color:#222}
-  header{background:#1677ff;color:#fff;padding:14px 16px;font-size:16px;display:flex;justify-content:space-between;align-items:center}
+  header{background:#1677ff;color:#fff;padding:14px 56px 14px 16px;font-size:16px;display:flex;justify-content:space-between;align-items:center}
   header em{font-style:normal;font-size:12px;background:rgba(255,255,255,.2);border-radius:10px;padding:2px 8px}
   main{margin:12px;background:#fff;border-radius:10px;padding:24px 16px 16px;text-align:center}
   .amount{font-size:36px;font-weight:600;margin:4px 0}.amount small{font-size:20px;margin-right:2px}

@@ -7,32 +7,10 @@
 import type { Module } from 'vuex'
 import { clearStorageSync, removeStorageSync } from '@/kit'
 import { http } from '@/common/http'
-import type { ActionArg, ListResult, MemberRecord, MemberState, OrderRecord, RootState } from '../types'
+import type { ActionArg, ListResult, MemberRecord, MemberState, RootState } from '../types'
 import { toBig } from './money'
+import { memberMoney } from './memberMoney'
 import { moneyAction, requestAction } from './action'
-
-type Amount = number | string
-type Field = 'Balance' | 'Voucher' | 'Coupon'
-
-function get(u: MemberRecord, f: Field) {
-  return toBig(u[f])
-}
-
-function set(u: MemberRecord, f: Field, v: ReturnType<typeof toBig>) {
-  u[f] = v.toNumber()
-}
-
-/** `field` minus the amount when it covers more than the amount, else 0. */
-function lowerOrZero(u: MemberRecord, f: Field, amount: Amount) {
-  const have = get(u, f)
-  const a = toBig(amount)
-  set(u, f, have.gt(a) ? have.minus(a) : toBig(0))
-}
-
-function lower(u: MemberRecord, f: Field, amount: Amount | ReturnType<typeof toBig>) {
-  set(u, f, get(u, f).minus(typeof amount === 'object' ? amount : toBig(amount)))
-}
-
 
 export const Member: Module<MemberState, RootState> = {
   namespaced: true,
@@ -43,49 +21,12 @@ export const Member: Module<MemberState, RootState> = {
       if (!state.u) state.u = { ...record } as MemberRecord
       else Object.assign(state.u, record)
     },
-    updateBalance(state, amount: Amount) {
-      if (state.u) lowerOrZero(state.u, 'Balance', amount)
+    ...memberMoney,
+    updateUSDTCash(state, amount: number | string) {
+      if (state.u) state.u.Balance = toBig(state.u.Balance).minus(toBig(amount)).toNumber()
     },
-    updateHalfBalance(state, amount: Amount) {
-      if (state.u) lower(state.u, 'Balance', toBig(amount).div(2))
-    },
-    updateCoupon(state, amount: Amount) {
-      if (state.u) lowerOrZero(state.u, 'Coupon', amount)
-    },
-    updateVoucher(state, amount: Amount) {
-      if (state.u) lowerOrZero(state.u, 'Voucher', amount)
-    },
-    updateCouponVoucher(state, order: Pick<OrderRecord, 'OtherPayNum' | 'Price'>) {
-      if (!state.u || !order) return
-      lower(state.u, 'Coupon', order.OtherPayNum ?? 0)
-      lower(state.u, 'Voucher', order.Price ?? 0)
-    },
-    updateBalanceVoucher(state, amount: Amount) {
-      const u = state.u
-      if (!u) return
-      const balance = get(u, 'Balance')
-      const a = toBig(amount)
-      if (balance.gte(a)) {
-        set(u, 'Balance', balance.minus(a))
-      } else {
-        lower(u, 'Voucher', a.minus(balance))
-        set(u, 'Balance', toBig(0))
-      }
-    },
-    updateHalfBalanceVoucher(state, amount: Amount) {
-      if (!state.u) return
-      const half = toBig(amount).div(2)
-      lower(state.u, 'Balance', half)
-      lower(state.u, 'Voucher', half)
-    },
-    addCoupon(state, amount: Amount) {
-      if (state.u) set(state.u, 'Coupon', get(state.u, 'Coupon').plus(toBig(amount)))
-    },
-    updateUSDTCash(state, amount: Amount) {
-      if (state.u) lower(state.u, 'Balance', amount)
-    },
-    UpdateBalanceTransfer(state, amount: Amount) {
-      if (state.u) lower(state.u, 'Balance', amount)
+    UpdateBalanceTransfer(state, amount: number | string) {
+      if (state.u) state.u.Balance = toBig(state.u.Balance).minus(toBig(amount)).toNumber()
     },
     updateIfSetPayPassWord(state) {
       if (state.u) state.u.IfSetPayPassWord = 1
