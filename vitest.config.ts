@@ -16,12 +16,15 @@ export default defineConfig({
         define: { __APP_VERSION__: JSON.stringify(version), __SERVICE_WORKER__: 'false' },
         test: {
           name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'],
+          // a safety net, not a speed check: files run side by side on every core
+          testTimeout: 20_000,
           // Vant's component styles import .css files that Node cannot load unless Vitest transforms vant.
           server: { deps: { inline: ['vant'] } },
         },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks' },
+        // password hashing and racing requests take seconds when every core runs a test file
+        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks', testTimeout: 30_000, hookTimeout: 60_000 },
       },
       {
         test: {
