@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Fen } from './money.js'
 import { fenOfDouble, paramNumber, shareFen, yuan } from './money.js'
-import { withWriteTx } from '../db/index.js'
+import { forUpdate, withWriteTx } from '../db/index.js'
 import type { DB, Order } from '../db/schema.js'
 import { nowIso } from '../db/time.js'
 import { KIND, Refusal, credit, readParams } from './wallet.js'
@@ -257,7 +257,7 @@ export async function addTrace(db: DB, ref: unknown, event: TraceEvent) {
   const o = await findOrder(db, ref)
   if (o.Status < 2) throw new Refusal('订单尚未发货')
   await withWriteTx(db, async (trx) => {
-    const cur = await trx.selectFrom('orders').select('ExpressResult').where('Id', '=', o.Id).executeTakeFirstOrThrow()
+    const cur = await trx.selectFrom('orders').select('ExpressResult').where('Id', '=', o.Id).$call(forUpdate(trx)).executeTakeFirstOrThrow()
     let parsed: { Traces?: TraceEvent[] } = {}
     try { parsed = JSON.parse(cur.ExpressResult || '{}') } catch { parsed = {} }
     const traces = Array.isArray(parsed.Traces) ? parsed.Traces : []

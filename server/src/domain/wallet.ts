@@ -3,7 +3,7 @@
 // debit can never take a currency below 0 (the guarded UPDATE refuses it, whoever runs alongside).
 
 import { sql } from 'kysely'
-import { withWriteTx } from '../db/index.js'
+import { isPostgres, withWriteTx } from '../db/index.js'
 import { Refusal } from '../plugins/reply.js'
 import type { DB } from '../db/schema.js'
 import { nowIso } from '../db/time.js'
@@ -69,6 +69,15 @@ export async function credit(trx: DB, m: Movement, at = nowIso()): Promise<void>
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Error(`credit to missing member ${m.userId}`)
   await ledger(trx, m, m.num, at)
+}
+
+/**
+ * Locks members' rows until the transaction ends, in Id order (the order every movement between
+ * members takes them in), before reads that decide what moves. A no-op on SQLite's single writer.
+ */
+export async function lockMembers(trx: DB, ids: number[]): Promise<void> {
+  if (!ids.length || !isPostgres(trx)) return
+  await trx.selectFrom('users').select('Id').where('Id', 'in', [...new Set(ids)]).orderBy('Id').forUpdate().execute()
 }
 
 /** Takes `num` off a currency, or throws a Refusal ("余额不足" ...) and the caller's transaction rolls back. */
