@@ -32,6 +32,7 @@ const PROCESSES = [1, 2, 4]
 const SECONDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 10
 const MEMBERS = 400
 const STANDARD_MEMBERS = 100
+const LONE_MEMBERS = 200
 const CLIENTS = 64
 const PAY_PASSWORD = 'scale2468'
 const ADMIN_TOKEN = 'bench-scale-admin-token'
@@ -154,21 +155,23 @@ function lightHash(password: string): string {
 }
 
 /**
- * Bench members under the demo referral tree (so payments reward their lines), rich enough to never
- * run dry: `MEMBERS` with a light pay-password hash, then `STANDARD_MEMBERS` with the standard one.
+ * Bench members rich enough to never run dry: `MEMBERS` under the demo referral tree (so payments
+ * reward their lines and add to the team figures of every member above, up to the one at the top),
+ * `STANDARD_MEMBERS` there too with the standard pay-password hash, and `LONE_MEMBERS` without a
+ * referrer, whose payments share no member row.
  */
-async function addMembers(databaseUrl: string): Promise<{ members: Member[]; standard: Member[]; products: number[] }> {
+async function addMembers(databaseUrl: string): Promise<{ members: Member[]; standard: Member[]; lone: Member[]; products: number[] }> {
   const mall = openDatabase(databaseUrl)
   const db = mall.db
   const hashes = { light: lightHash(PAY_PASSWORD), standard: await hashPassword(PAY_PASSWORD) }
   const demo = (await db.selectFrom('users').select('Id').orderBy('Id').execute()).map((u) => u.Id)
   const members: Member[] = []
-  for (let i = 0; i < MEMBERS + STANDARD_MEMBERS; i++) {
-    const hash = i < MEMBERS ? hashes.light : hashes.standard
+  for (let i = 0; i < MEMBERS + STANDARD_MEMBERS + LONE_MEMBERS; i++) {
+    const hash = i >= MEMBERS && i < MEMBERS + STANDARD_MEMBERS ? hashes.standard : hashes.light
     const code = String(7_000_000 + i)
     const u = await db.insertInto('users').values({
       Phone: `1370${String(i).padStart(7, '0')}`, Name: `压测${i}`, PassWordHash: hash, PayPassWordHash: hash,
-      InvitationCode: code, RefereeId: demo[i % demo.length], GradeId: -1, AddTime: nowIso(),
+      InvitationCode: code, RefereeId: i < MEMBERS + STANDARD_MEMBERS ? demo[i % demo.length] : null, GradeId: -1, AddTime: nowIso(),
     }).returning('Id').executeTakeFirstOrThrow()
     await withWriteTx(db, (trx) => credit(trx, { userId: u.Id, currency: 1, num: 1_000_000_00, kind: 1, remark: '压测初始余额' }))
     const a = await db.insertInto('addresses').values({ UserId: u.Id, Name: '压测', Mobile: '13700000000', AddRess: '压测地址', AddTime: nowIso() })
@@ -179,7 +182,10 @@ async function addMembers(databaseUrl: string): Promise<{ members: Member[]; sta
   await db.updateTable('products').set({ StockNum: 100_000_000 }).where('RegionId', '<=', 4).where('Status', '=', 1).execute()
   const products = (await db.selectFrom('products').select('Id').where('RegionId', '<=', 4).where('Status', '=', 1).execute()).map((p) => p.Id)
   await mall.close()
-  return { members: members.slice(0, MEMBERS), standard: members.slice(MEMBERS), products }
+  return {
+    members: members.slice(0, MEMBERS), standard: members.slice(MEMBERS, MEMBERS + STANDARD_MEMBERS),
+    lone: members.slice(MEMBERS + STANDARD_MEMBERS), products,
+  }
 }
 
 type Body = { Message?: string; Result?: unknown }
@@ -222,7 +228,8 @@ async function listRate(port: number, seconds: number) {
 // ---- one round per process count ---------------------------------------------------------------
 
 interface Round {
-  processes: number; transfers: number; standardTransfers: number; purchases: number; list: number; refused: number; booksOk: boolean
+  processes: number; transfers: number; standardTransfers: number; purchases: number; lonePurchases: number
+  list: number; refused: number; booksOk: boolean
 }
 
 async function round(server: Server, processes: number): Promise<Round> {
@@ -236,7 +243,7 @@ async function round(server: Server, processes: number): Promise<Round> {
     children.push(...await Promise.all(ports.map((p) => startService(databaseUrl, dataDir, p))))
     children.push(await startBalancer(lbPort, ports))
     const base = `http://127.0.0.1:${lbPort}`
-    const { members, standard, products } = await addMembers(databaseUrl)
+    const { members, standard, lone, products } = await addMembers(databaseUrl)
     let refused = 0
     const ok = (b: Body) => {
       if (b.Message === undefined) return true
@@ -251,14 +258,15 @@ async function round(server: Server, processes: number): Promise<Round> {
       return ok(await call(base, '/Member/BalanceTransfer', from.token, { InvitationCode: to.code, Num: '1.00', PayPassWord: PAY_PASSWORD }))
     }
     const transfer = transferAmong(members)
-    const purchase = async (w: number, n: number) => {
-      const m = pick(w, n, 0)
+    const purchaseBy = (group: Member[]) => async (w: number, n: number) => {
+      const m = pick(w, n, 0, group)
       const placed = await call(base, '/Orders/ConfirmOrder', m.token, {
         Id: products[(w + n) % products.length], Num: 1, AddRessId: m.address, OrderType: 1, Remark: '',
       })
       if (!ok(placed)) return false
       return ok(await call(base, '/Orders/ProductsBalancePay', m.token, { Id: Number(placed.Result), PayType: 1, PayPassWord: PAY_PASSWORD }))
     }
+    const purchase = purchaseBy(members)
     await drive(2, transfer) // warm-up: connections, prepared plans, JIT
     await drive(2, purchase)
     await listRate(lbPort, 2)
@@ -266,12 +274,13 @@ async function round(server: Server, processes: number): Promise<Round> {
     const transfers = await drive(SECONDS, transfer)
     const standardTransfers = await drive(SECONDS, transferAmong(standard))
     const purchases = await drive(SECONDS, purchase)
+    const lonePurchases = await drive(SECONDS, purchaseBy(lone))
     const list = await listRate(lbPort, SECONDS)
     const books = await fetch(`${base}/admin/run/check-money`, {
       method: 'POST', headers: { 'x-admin-token': ADMIN_TOKEN, 'content-type': 'application/json' }, body: '{}',
     }).then((r) => r.json()) as { Result?: { ok?: boolean } }
     return {
-      processes, transfers: transfers.perSecond, standardTransfers: standardTransfers.perSecond, purchases: purchases.perSecond, list: list.perSecond,
+      processes, transfers: transfers.perSecond, standardTransfers: standardTransfers.perSecond, purchases: purchases.perSecond, lonePurchases: lonePurchases.perSecond, list: list.perSecond,
       refused: refused + list.failed, booksOk: books.Result?.ok === true,
     }
   } finally {
@@ -294,16 +303,18 @@ async function main() {
     for (const n of PROCESSES) {
       rounds.push(await round(server, n))
       const r = rounds[rounds.length - 1]
-      console.log(`${n} process(es): ${r.transfers.toFixed(1)} transfers/s (${r.standardTransfers.toFixed(1)} at the standard hash cost), ${r.purchases.toFixed(1)} purchases/s, ${r.list.toFixed(0)} GetList/s`)
+      console.log(`${n} process(es): ${r.transfers.toFixed(1)} transfers/s (${r.standardTransfers.toFixed(1)} at the standard hash cost), ${r.purchases.toFixed(1)} purchases/s (${r.lonePurchases.toFixed(1)} outside the tree), ${r.list.toFixed(0)} GetList/s`)
     }
     const one = rounds[0]
     console.log(`\nPostgreSQL ${bin.split('/').at(-2)}, ${MEMBERS} members under the demo tree, ${CLIENTS} clients, ${SECONDS} s per figure;`)
     console.log('a transfer and a purchase (order + wallet payment) each check the pay password (scrypt N=1024;')
-    console.log('"std" at the standard N=16384); GetList: Products, 20 rows, a zone filter, 100 connections\n')
-    console.log('processes   transfers/s        std transfers/s    purchases/s        GetList/s          refused  books')
+    console.log('"std" at the standard N=16384). Purchases in the demo tree all add to the team figures of its top')
+    console.log('member, one row; "lone" purchases are by members outside it. GetList: Products, 20 rows, a zone filter,')
+    console.log('100 connections\n')
+    console.log('processes   transfers/s        std transfers/s    purchases/s        lone purchases/s   GetList/s          refused  books')
     for (const r of rounds) {
       const cell = (v: number, base: number) => `${v.toFixed(v < 1000 ? 1 : 0).padStart(8)} (${(v / base).toFixed(2)}x)`.padEnd(19)
-      console.log(`${String(r.processes).padStart(9)}   ${cell(r.transfers, one.transfers)}${cell(r.standardTransfers, one.standardTransfers)}${cell(r.purchases, one.purchases)}${cell(r.list, one.list)}${String(r.refused).padStart(7)}  ${r.booksOk ? 'balanced' : 'MISMATCH'}`)
+      console.log(`${String(r.processes).padStart(9)}   ${cell(r.transfers, one.transfers)}${cell(r.standardTransfers, one.standardTransfers)}${cell(r.purchases, one.purchases)}${cell(r.lonePurchases, one.lonePurchases)}${cell(r.list, one.list)}${String(r.refused).padStart(7)}  ${r.booksOk ? 'balanced' : 'MISMATCH'}`)
     }
     if (rounds.some((r) => !r.booksOk)) process.exitCode = 1
   } finally {

@@ -225,7 +225,8 @@ export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCh
   const { o, byName } = await checkPayable(db, i.userId, i.id, payType)
   await requirePayPassword(db, i.userId, i.payPassword, checkPay)
   await withWriteTx(db, async (trx) => {
-    const { fresh, plan } = await planInTx(trx, o.Id, i.userId, payType, byName, true)
+    // type 7 spends the balance as read here; the other types take fixed parts behind guarded updates
+    const { fresh, plan } = await planInTx(trx, o.Id, i.userId, payType, byName, payType === 7)
     const at = nowIso()
     await completeOrder(trx, fresh, payType, plan, at, byName)
     // The member gave up the open Alipay payment; should the provider still report it paid, it is
