@@ -10,6 +10,8 @@
 //
 //   npm run bench -- scale
 //   tsx scripts/bench-scale.ts 5      (5 s per measurement instead of 10)
+//
+// Needs the machine to itself: other load on it shows in the figures.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes, scryptSync } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
@@ -232,8 +234,8 @@ interface Round {
   list: number; refused: number; booksOk: boolean
 }
 
-async function round(server: Server, processes: number): Promise<Round> {
-  const databaseUrl = await createDatabase(server, `scale_${processes}`)
+async function round(server: Server, processes: number, name: string): Promise<Round> {
+  const databaseUrl = await createDatabase(server, name)
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-scale-data-'))
   const ports = await Promise.all(Array.from({ length: processes }, freePort))
   const lbPort = await freePort()
@@ -299,18 +301,28 @@ async function main() {
   const stop = () => { server.stop(); process.exit(1) }
   process.once('SIGINT', stop)
   try {
-    const rounds: Round[] = []
-    for (const n of PROCESSES) {
-      rounds.push(await round(server, n))
-      const r = rounds[rounds.length - 1]
+    // Two rounds per count, in the order 1 2 4 4 2 1, so that a change in the machine's other load
+    // during the run weighs on every count alike; the figures are the means of the two.
+    const runs: Round[] = []
+    for (const [i, n] of [...PROCESSES, ...[...PROCESSES].reverse()].entries()) {
+      const r = await round(server, n, `scale_${i}`)
+      runs.push(r)
       console.log(`${n} process(es): ${r.transfers.toFixed(1)} transfers/s (${r.standardTransfers.toFixed(1)} at the standard hash cost), ${r.purchases.toFixed(1)} purchases/s (${r.lonePurchases.toFixed(1)} outside the tree), ${r.list.toFixed(0)} GetList/s`)
     }
+    const rounds = PROCESSES.map((n): Round => {
+      const two = runs.filter((r) => r.processes === n)
+      const mean = (k: 'transfers' | 'standardTransfers' | 'purchases' | 'lonePurchases' | 'list') => two.reduce((a, r) => a + r[k], 0) / two.length
+      return {
+        processes: n, transfers: mean('transfers'), standardTransfers: mean('standardTransfers'), purchases: mean('purchases'),
+        lonePurchases: mean('lonePurchases'), list: mean('list'), refused: two.reduce((a, r) => a + r.refused, 0), booksOk: two.every((r) => r.booksOk),
+      }
+    })
     const one = rounds[0]
     console.log(`\nPostgreSQL ${bin.split('/').at(-2)}, ${MEMBERS} members under the demo tree, ${CLIENTS} clients, ${SECONDS} s per figure;`)
     console.log('a transfer and a purchase (order + wallet payment) each check the pay password (scrypt N=1024;')
     console.log('"std" at the standard N=16384). Purchases in the demo tree all add to the team figures of its top')
     console.log('member, one row; "lone" purchases are by members outside it. GetList: Products, 20 rows, a zone filter,')
-    console.log('100 connections\n')
+    console.log('100 connections. Means of two rounds per count.\n')
     console.log('processes   transfers/s        std transfers/s    purchases/s        lone purchases/s   GetList/s          refused  books')
     for (const r of rounds) {
       const cell = (v: number, base: number) => `${v.toFixed(v < 1000 ? 1 : 0).padStart(8)} (${(v / base).toFixed(2)}x)`.padEnd(19)
