@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { forUpdate, migrate, openDatabase, withWriteTx, type DB } from '../src/db'
+import { forUpdate, lockKey, migrate, openDatabase, withWriteTx, type DB } from '../src/db'
 import { fenText, parseYuan } from '../src/db/money'
 import { addMember, build, type TestServer } from './helpers'
 
@@ -63,6 +63,23 @@ describe('withWriteTx', () => {
     await Promise.all([cross(x, y), cross(y, x)])
     expect(attempts).toBe(3)
     expect([await balance(t.db, x), await balance(t.db, y)]).toEqual([2, 2])
+  })
+
+  it('lets one of two transactions checking the same new value alongside insert it, the other then sees it', async () => {
+    const phone = `1369${String(Date.now() % 1e7).padStart(7, '0')}`
+    let firstChecked!: () => void
+    const checked = new Promise<void>((r) => { firstChecked = r })
+    const claim = (first: boolean) => withWriteTx(t.db, async (trx) => {
+      if (!first) await checked
+      await lockKey(trx, `phone:${phone}`)
+      const taken = await trx.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirst()
+      if (first) firstChecked()
+      if (taken) return 'taken'
+      if (first) await tick()
+      await trx.insertInto('users').values({ Phone: phone, PassWordHash: 'x', InvitationCode: `L${phone}`, AddTime: new Date().toISOString() }).execute()
+      return 'inserted'
+    })
+    expect(await Promise.all([claim(true), claim(false)])).toEqual(['inserted', 'taken'])
   })
 
   it('rolls back everything when the function throws, and passes the error on', async () => {

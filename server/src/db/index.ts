@@ -217,6 +217,15 @@ export function forUpdate(db: DB) {
 }
 
 /**
+ * Holds `key` until the transaction ends, for a value about to be inserted after a check that it
+ * is free (a new order number): a second transaction checking the same value waits, then sees it
+ * taken. A no-op on SQLite's single writer.
+ */
+export async function lockKey(trx: DB, key: string): Promise<void> {
+  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}
+
+/**
  * Runs `fn` in one write transaction. On SQLite write transactions run one at a time (BEGIN
  * IMMEDIATE takes the write lock up front), so a read-check-write inside `fn` sees no other writer.
  * On PostgreSQL they run side by side at READ COMMITTED: a write must carry its own guard (a

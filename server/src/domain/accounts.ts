@@ -3,7 +3,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { forUpdate, withWriteTx } from '../db'
+import { forUpdate, lockKey, withWriteTx } from '../db'
 import type { DB, User } from '../db/schema'
 import { nowIso } from '../db/time'
 import { issueSession } from '../plugins/auth'
@@ -35,6 +35,7 @@ function isUniqueViolation(err: unknown): boolean {
 async function newInvitationCode(db: DB): Promise<string> {
   for (;;) {
     const code = String(randomInt(1_000_000, 10_000_000))
+    await lockKey(db, `invitation-code:${code}`)
     const taken = await db.selectFrom('users').select('Id').where('InvitationCode', '=', code).executeTakeFirst()
     if (!taken) return code
   }

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Fen } from './money.js'
 import { fenOfDouble, paramNumber, shareFen, yuan } from './money.js'
-import { forUpdate, withWriteTx } from '../db/index.js'
+import { forUpdate, lockKey, withWriteTx } from '../db/index.js'
 import type { DB, Order } from '../db/schema.js'
 import { nowIso } from '../db/time.js'
 import { KIND, Refusal, credit, readParams } from './wallet.js'
@@ -94,8 +94,9 @@ export function newOrderNo(now: Date, prefix = ''): string {
 }
 
 /**
- * A new number that `taken` does not know yet. Called inside the write transaction, so no other
- * writer can take it between the check and the insert: in a busy second six random digits repeat.
+ * A new number that `taken` does not know yet. Called inside the write transaction, with `taken`
+ * holding the number (`lockKey`) so that no other writer takes it between the check and the insert:
+ * in a busy second six random digits repeat.
  */
 export async function unusedOrderNo(now: Date, prefix: string, taken: (no: string) => Promise<unknown>): Promise<string> {
   for (;;) {
@@ -155,7 +156,10 @@ export async function confirmOrder(db: DB, i: ConfirmInput): Promise<number> {
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('库存不足')
     const o = await trx.insertInto('orders').values({
-      OrderId: await unusedOrderNo(new Date(at), '', (no) => trx.selectFrom('orders').select('Id').where('OrderId', '=', no).executeTakeFirst()),
+      OrderId: await unusedOrderNo(new Date(at), '', async (no) => {
+        await lockKey(trx, `order-no:${no}`)
+        return trx.selectFrom('orders').select('Id').where('OrderId', '=', no).executeTakeFirst()
+      }),
       UserId: i.userId,
       ProductId: product.Id,
       RegionId: product.RegionId,

@@ -2,7 +2,7 @@
 // currencies (pure rules, first), then the payments themselves, from the wallet or through Alipay.
 
 import { sql } from 'kysely'
-import { forUpdate, withWriteTx } from '../db/index.js'
+import { forUpdate, lockKey, withWriteTx } from '../db/index.js'
 import type { DB, Order } from '../db/schema.js'
 import { formatTime, nowIso } from '../db/time.js'
 import { buildOrderInfo, parseAmountText, rsa2Verify, type Params as AlipayParams } from './alipay.js'
@@ -260,7 +260,10 @@ export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordChec
     }
     if (!reuse) {
       const outTradeNo = await unusedOrderNo(new Date(at), 'P',
-        (no) => trx.selectFrom('payments').select('Id').where('OutTradeNo', '=', no).executeTakeFirst())
+        async (no) => {
+          await lockKey(trx, `trade-no:${no}`)
+          return trx.selectFrom('payments').select('Id').where('OutTradeNo', '=', no).executeTakeFirst()
+        })
       await trx.insertInto('payments').values({
         OutTradeNo: outTradeNo, OrderId: o.Id, UserId: i.userId, PayType: payType, Amount: plan.alipay,
         Balance: plan.balance, Voucher: plan.voucher, Coupon: plan.coupon, Status: 0, AddTime: at,
