@@ -158,8 +158,10 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单已支付或已取消')
   // every member this payment touches, locked up front in Id order: their levels are read and
   // rewritten below, and transfers between them lock in the same order
-  const upline = await uplineOf(trx, o.UserId)
-  await lockMembers(trx, [o.UserId, ...upline.map((m) => m.id)])
+  const line = await uplineOf(trx, o.UserId)
+  const held = await lockMembers(trx, [o.UserId, ...line.map((m) => m.id)])
+  // levels as they stand now that the rows are held: a payment alongside may have raised one
+  const upline = line.map((m) => ({ ...m, gradeId: held.get(m.id)?.GradeId ?? m.gradeId }))
   const remark = `订单号：${o.OrderId}`
   const buy = { userId: o.UserId, kind: KIND.purchase, relatedId: o.Id, remark }
   await debit(trx, { ...buy, currency: 1, num: plan.balance }, at)
@@ -169,7 +171,7 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
     await credit(trx, { userId: o.UserId, currency: 5, num: o.GiveCoupon, kind: KIND.couponGift, relatedId: o.Id, remark }, at)
   }
 
-  const buyer = await trx.selectFrom('users').select('InvitationCode').where('Id', '=', o.UserId).executeTakeFirstOrThrow()
+  const buyer = held.get(o.UserId)!
   for (const c of referralRewards(plan.balance + plan.alipay, upline, params)) {
     await credit(trx, {
       userId: c.memberId, currency: 1, num: c.num, kind: c.kind, sourceCode: buyer.InvitationCode, relatedId: o.Id, remark,
