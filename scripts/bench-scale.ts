@@ -33,7 +33,7 @@ const root = join(self, '../..')
 const PROCESSES = [1, 2, 4]
 const SECONDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 10
 const MEMBERS = 400
-const STANDARD_MEMBERS = 100
+const STANDARD_MEMBERS = 128
 const LONE_MEMBERS = 200
 const CLIENTS = 64
 const PAY_PASSWORD = 'scale2468'
@@ -213,6 +213,36 @@ async function drive(seconds: number, one: (worker: number, n: number) => Promis
   return { perSecond: done / seconds, failed }
 }
 
+/**
+ * Samples the database's busy backends while `run` goes: the share of them waiting for a lock held
+ * by another transaction, which is what one writer at a time would show (whatever the machine's load).
+ */
+async function lockWaits<T>(databaseUrl: string, run: () => Promise<T>): Promise<[T, number]> {
+  const c = new pg.Client({ connectionString: databaseUrl })
+  await c.connect()
+  let busy = 0
+  let waiting = 0
+  let going = true
+  const sampling = (async () => {
+    while (going) {
+      const r = await c.query(`SELECT count(*) FILTER (WHERE state = 'active') AS busy,
+        count(*) FILTER (WHERE state = 'active' AND wait_event_type = 'Lock') AS waiting
+        FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`)
+      busy += Number(r.rows[0].busy)
+      waiting += Number(r.rows[0].waiting)
+      await new Promise((res) => setTimeout(res, 20))
+    }
+  })()
+  try {
+    const out = await run()
+    return [out, busy ? waiting / busy : 0]
+  } finally {
+    going = false
+    await sampling
+    await c.end()
+  }
+}
+
 const LIST = new URLSearchParams({
   permission: 'Products', pageSize: '20', pageIndex: '1',
   queryField: 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction',
@@ -232,6 +262,8 @@ async function listRate(port: number, seconds: number) {
 interface Round {
   processes: number; transfers: number; standardTransfers: number; purchases: number; lonePurchases: number
   list: number; refused: number; booksOk: boolean
+  /** share of busy database backends waiting for a lock, during the transfers and the purchases in the tree */
+  transferWaits: number; purchaseWaits: number
 }
 
 async function round(server: Server, processes: number, name: string): Promise<Round> {
@@ -252,16 +284,19 @@ async function round(server: Server, processes: number, name: string): Promise<R
       refused++
       return false
     }
-    const pick = (w: number, n: number, k: number, from = members) => from[(w * 7919 + n * 104729 + k) % from.length]
+    // Each client works with members of its own, as members of a large mall seldom pay or transfer
+    // at the same moment as each other: the measure is the service, not two clients on one row.
+    const own = (group: Member[], w: number) => group.filter((_, i) => i % CLIENTS === w)
     const transferAmong = (group: Member[]) => async (w: number, n: number) => {
-      const from = pick(w, n, 0, group)
-      let to = pick(w, n, 31, group)
-      if (to.id === from.id) to = group[(group.indexOf(from) + 1) % group.length]
+      const mine = own(group, w)
+      const from = mine[n % mine.length]
+      const to = mine[(n + 1) % mine.length]
       return ok(await call(base, '/Member/BalanceTransfer', from.token, { InvitationCode: to.code, Num: '1.00', PayPassWord: PAY_PASSWORD }))
     }
     const transfer = transferAmong(members)
     const purchaseBy = (group: Member[]) => async (w: number, n: number) => {
-      const m = pick(w, n, 0, group)
+      const mine = own(group, w)
+      const m = mine[n % mine.length]
       const placed = await call(base, '/Orders/ConfirmOrder', m.token, {
         Id: products[(w + n) % products.length], Num: 1, AddRessId: m.address, OrderType: 1, Remark: '',
       })
@@ -273,16 +308,16 @@ async function round(server: Server, processes: number, name: string): Promise<R
     await drive(2, purchase)
     await listRate(lbPort, 2)
     refused = 0
-    const transfers = await drive(SECONDS, transfer)
+    const [transfers, transferWaits] = await lockWaits(databaseUrl, () => drive(SECONDS, transfer))
     const standardTransfers = await drive(SECONDS, transferAmong(standard))
-    const purchases = await drive(SECONDS, purchase)
+    const [purchases, purchaseWaits] = await lockWaits(databaseUrl, () => drive(SECONDS, purchase))
     const lonePurchases = await drive(SECONDS, purchaseBy(lone))
     const list = await listRate(lbPort, SECONDS)
     const books = await fetch(`${base}/admin/run/check-money`, {
       method: 'POST', headers: { 'x-admin-token': ADMIN_TOKEN, 'content-type': 'application/json' }, body: '{}',
     }).then((r) => r.json()) as { Result?: { ok?: boolean } }
     return {
-      processes, transfers: transfers.perSecond, standardTransfers: standardTransfers.perSecond, purchases: purchases.perSecond, lonePurchases: lonePurchases.perSecond, list: list.perSecond,
+      processes, transferWaits, purchaseWaits, transfers: transfers.perSecond, standardTransfers: standardTransfers.perSecond, purchases: purchases.perSecond, lonePurchases: lonePurchases.perSecond, list: list.perSecond,
       refused: refused + list.failed, booksOk: books.Result?.ok === true,
     }
   } finally {
@@ -290,6 +325,8 @@ async function round(server: Server, processes: number, name: string): Promise<R
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
+
+const pct = (share: number) => `${(share * 100).toFixed(0)} %`
 
 async function main() {
   const bin = postgresBin()
@@ -307,14 +344,14 @@ async function main() {
     for (const [i, n] of [...PROCESSES, ...[...PROCESSES].reverse()].entries()) {
       const r = await round(server, n, `scale_${i}`)
       runs.push(r)
-      console.log(`${n} process(es): ${r.transfers.toFixed(1)} transfers/s (${r.standardTransfers.toFixed(1)} at the standard hash cost), ${r.purchases.toFixed(1)} purchases/s (${r.lonePurchases.toFixed(1)} outside the tree), ${r.list.toFixed(0)} GetList/s`)
+      console.log(`${n} process(es): ${r.transfers.toFixed(1)} transfers/s (${r.standardTransfers.toFixed(1)} at the standard hash cost), ${r.purchases.toFixed(1)} purchases/s (${r.lonePurchases.toFixed(1)} outside the tree), ${r.list.toFixed(0)} GetList/s; backends waiting on a lock: ${pct(r.transferWaits)} in transfers, ${pct(r.purchaseWaits)} in purchases`)
     }
     const rounds = PROCESSES.map((n): Round => {
       const two = runs.filter((r) => r.processes === n)
-      const mean = (k: 'transfers' | 'standardTransfers' | 'purchases' | 'lonePurchases' | 'list') => two.reduce((a, r) => a + r[k], 0) / two.length
+      const mean = (k: 'transfers' | 'standardTransfers' | 'purchases' | 'lonePurchases' | 'list' | 'transferWaits' | 'purchaseWaits') => two.reduce((a, r) => a + r[k], 0) / two.length
       return {
         processes: n, transfers: mean('transfers'), standardTransfers: mean('standardTransfers'), purchases: mean('purchases'),
-        lonePurchases: mean('lonePurchases'), list: mean('list'), refused: two.reduce((a, r) => a + r.refused, 0), booksOk: two.every((r) => r.booksOk),
+        lonePurchases: mean('lonePurchases'), list: mean('list'), transferWaits: mean('transferWaits'), purchaseWaits: mean('purchaseWaits'), refused: two.reduce((a, r) => a + r.refused, 0), booksOk: two.every((r) => r.booksOk),
       }
     })
     const one = rounds[0]
@@ -328,6 +365,8 @@ async function main() {
       const cell = (v: number, base: number) => `${v.toFixed(v < 1000 ? 1 : 0).padStart(8)} (${(v / base).toFixed(2)}x)`.padEnd(19)
       console.log(`${String(r.processes).padStart(9)}   ${cell(r.transfers, one.transfers)}${cell(r.standardTransfers, one.standardTransfers)}${cell(r.purchases, one.purchases)}${cell(r.lonePurchases, one.lonePurchases)}${cell(r.list, one.list)}${String(r.refused).padStart(7)}  ${r.booksOk ? 'balanced' : 'MISMATCH'}`)
     }
+    console.log('\nbusy database backends waiting on a lock held by another transaction:')
+    for (const r of rounds) console.log(`${String(r.processes).padStart(9)}   transfers ${pct(r.transferWaits)}, purchases in the tree ${pct(r.purchaseWaits)}`)
     if (rounds.some((r) => !r.booksOk)) process.exitCode = 1
   } finally {
     server.stop()
