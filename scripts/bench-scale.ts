@@ -116,7 +116,7 @@ function startService(databaseUrl: string, dataDir: string, port: number): Promi
 function balance(port: number, backends: number[]) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 512 })
   let next = 0
-  http.createServer((req, res) => {
+  const server = http.createServer((req, res) => {
     const up = http.request({
       host: '127.0.0.1', port: backends[next++ % backends.length], method: req.method, path: req.url,
       headers: { ...req.headers, 'x-forwarded-for': req.socket.remoteAddress ?? '127.0.0.1' }, agent,
@@ -126,7 +126,10 @@ function balance(port: number, backends: number[]) {
     })
     up.on('error', () => { if (!res.headersSent) res.writeHead(502); res.end() })
     req.pipe(up)
-  }).listen(port, '127.0.0.1', () => process.stdout.write('BALANCING\n'))
+  })
+  // clients keep their connections between the measurements
+  server.keepAliveTimeout = 120_000
+  server.listen(port, '127.0.0.1', () => process.stdout.write('BALANCING\n'))
 }
 
 function startBalancer(port: number, backends: number[]): Promise<ChildProcess> {
@@ -192,11 +195,16 @@ async function addMembers(databaseUrl: string): Promise<{ members: Member[]; sta
 
 type Body = { Message?: string; Result?: unknown }
 
+/** One request; a failed connection counts as a refusal (not retried: the service may have acted on it). */
 async function call(base: string, path: string, token: string, fields: Record<string, string | number>): Promise<Body> {
-  const res = await fetch(base + path, {
-    method: 'POST', body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers: { tokenfuy: token },
-  })
-  return res.status === 200 ? (await res.json()) as Body : { Message: `HTTP ${res.status}` }
+  try {
+    const res = await fetch(base + path, {
+      method: 'POST', body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers: { tokenfuy: token },
+    })
+    return res.status === 200 ? (await res.json()) as Body : { Message: `HTTP ${res.status}` }
+  } catch (err) {
+    return { Message: `no answer: ${(err as Error).message}` }
+  }
 }
 
 /** CLIENTS loops doing `one` until time is up; completed operations per second and the refusals seen. */
