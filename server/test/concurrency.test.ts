@@ -4,13 +4,16 @@ import { payFromWallet } from '../src/domain/payments'
 import { admin } from './helpers'
 import { PAY_PASSWORD, ZONE_PRICES, expectBooksBalanced, openMall, type Mall } from './orders-fixtures'
 
-let mall: Mall
-beforeAll(async () => { mall = await openMall() })
-afterAll(async () => { await mall.close() })
-
 const price = ZONE_PRICES[1]
 
-describe('racing money movements', () => {
+// On PostgreSQL the races run again over four service instances on the one database, as service
+// processes behind a load balancer would share it: requests and direct calls take them in turn.
+describe.each(process.env.TEST_DATABASE_URL ? [1, 4] : [1])('racing money movements, %i service instance(s)', (instances) => {
+  let mall: Mall
+  beforeAll(async () => { mall = await openMall(undefined, { instances }) })
+  afterAll(async () => { await mall.close() })
+  const db = (i: number) => mall.dbs[i % mall.dbs.length]
+
   it('lets exactly one of 50 concurrent debits of the whole balance through', async () => {
     const m = await mall.member({ balance: price, realName: true })
     const payees = await Promise.all(Array.from({ length: 5 }, () => mall.member()))
@@ -46,11 +49,11 @@ describe('racing money movements', () => {
     const instant = async () => null
     const race = (id: number, i: number): Promise<R[]> => i % 2 === 0
       ? Promise.all([
-        direct(() => payFromWallet(mall.db, { userId: m.id, id, payType: 1, payPassword: 'x' }, instant)),
+        direct(() => payFromWallet(db(i), { userId: m.id, id, payType: 1, payPassword: 'x' }, instant)),
         // the cancel starts a varying moment later, so that it lands before, inside or after the payment
-        new Promise<R>((res) => setTimeout(() => res(direct(() => cancelOrder(mall.db, m.id, id, 15))), ((i / 2) % 8) * 3)),
-        direct(() => confirmReceipt(mall.db, m.id, id)),
-        direct(() => payFromWallet(mall.db, { userId: m.id, id, payType: 1, payPassword: 'x' }, instant)),
+        new Promise<R>((res) => setTimeout(() => res(direct(() => cancelOrder(db(i + 1), m.id, id, 15))), ((i / 2) % 8) * 3)),
+        direct(() => confirmReceipt(db(i + 2), m.id, id)),
+        direct(() => payFromWallet(db(i + 3), { userId: m.id, id, payType: 1, payPassword: 'x' }, instant)),
       ])
       : Promise.all([
         mall.post('/Orders/ProductsBalancePay', { Id: id, PayType: 1, PayPassWord: PAY_PASSWORD }, m),
@@ -103,7 +106,7 @@ describe('racing money movements', () => {
     const m = await mall.member({ voucher: 100_00, coupon: 20_00 })
     const id = await mall.place(m, 5, 1, 2)
     await mall.post('/Orders/ProductsBalancePay', { Id: id, PayType: 10, PayPassWord: PAY_PASSWORD }, m)
-    const replies = await Promise.all(Array.from({ length: 5 }, () => admin(mall.s.app, 'settle-order', { order: id })))
+    const replies = await Promise.all(Array.from({ length: 5 }, (_, i) => admin(mall.apps[i % mall.apps.length], 'settle-order', { order: id })))
     expect(replies.filter((r) => r.body.Result)).toHaveLength(1)
     expect((await mall.ledger(m.id)).filter((e) => e.ProductionType === 4)).toHaveLength(1)
     await expectBooksBalanced(mall.db)

@@ -3,8 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, withWriteTx, type DB } from '../src/db'
+import { forUpdate, lockKey, migrate, openDatabase, withWriteTx, type DB } from '../src/db'
 import { fenText, parseYuan } from '../src/domain/money'
 import { addMember, build, type TestServer } from './helpers'
 
@@ -16,18 +17,69 @@ const tick = () => new Promise((r) => setTimeout(r, 1))
 const balance = async (db: DB, id: number) =>
   (await db.selectFrom('users').select('Balance').where('Id', '=', id).executeTakeFirstOrThrow()).Balance
 
-/** Read, pause, write back plus one: loses updates unless transactions are serialised. */
+/** Read (locked), pause, write back plus one: loses updates unless the read holds the row. */
 const increment = (db: DB, id: number) => withWriteTx(db, async (trx) => {
-  const b = await balance(trx, id)
+  const b = (await trx.selectFrom('users').select('Balance').where('Id', '=', id).$call(forUpdate(trx)).executeTakeFirstOrThrow()).Balance
   await tick()
   await trx.updateTable('users').set({ Balance: b + 1 }).where('Id', '=', id).execute()
 })
 
 describe('withWriteTx', () => {
-  it('serialises concurrent read-check-write transactions', async () => {
+  it('serialises concurrent read-check-write transactions on the row they lock', async () => {
     const id = await addMember(t.db)
     await Promise.all(Array.from({ length: 20 }, () => increment(t.db, id)))
     expect(await balance(t.db, id)).toBe(20)
+  })
+
+  it.runIf(!!process.env.TEST_DATABASE_URL)('runs writes to different rows side by side on PostgreSQL', async () => {
+    const [x, y] = [await addMember(t.db), await addMember(t.db)]
+    // each transaction commits only once the other has written: one writer at a time would never finish
+    let written = 0
+    let bothWritten!: () => void
+    const both = new Promise<void>((r) => { bothWritten = r })
+    const write = (id: number, value: number) => withWriteTx(t.db, async (trx) => {
+      await trx.updateTable('users').set({ Balance: value }).where('Id', '=', id).execute()
+      if (++written === 2) bothWritten()
+      await both
+    })
+    await Promise.all([write(x, 1), write(y, 2)])
+    expect([await balance(t.db, x), await balance(t.db, y)]).toEqual([1, 2])
+  })
+
+  it.runIf(!!process.env.TEST_DATABASE_URL)('runs a transaction again when PostgreSQL breaks a deadlock with it', async () => {
+    const [x, y] = [await addMember(t.db), await addMember(t.db)]
+    let attempts = 0
+    let bothHold!: () => void
+    let held = 0
+    const barrier = new Promise<void>((r) => { bothHold = r })
+    // two transactions take the same two rows in opposite order, each after the other holds its first
+    const cross = (first: number, second: number) => withWriteTx(t.db, async (trx) => {
+      attempts++
+      await trx.updateTable('users').set({ Balance: sql`"Balance" + 1` }).where('Id', '=', first).execute()
+      if (++held === 2) bothHold()
+      await barrier
+      await trx.updateTable('users').set({ Balance: sql`"Balance" + 1` }).where('Id', '=', second).execute()
+    })
+    await Promise.all([cross(x, y), cross(y, x)])
+    expect(attempts).toBe(3)
+    expect([await balance(t.db, x), await balance(t.db, y)]).toEqual([2, 2])
+  })
+
+  it('lets one of two transactions checking the same new value alongside insert it, the other then sees it', async () => {
+    const phone = `1369${String(Date.now() % 1e7).padStart(7, '0')}`
+    let firstChecked!: () => void
+    const checked = new Promise<void>((r) => { firstChecked = r })
+    const claim = (first: boolean) => withWriteTx(t.db, async (trx) => {
+      if (!first) await checked
+      await lockKey(trx, `phone:${phone}`)
+      const taken = await trx.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirst()
+      if (first) firstChecked()
+      if (taken) return 'taken'
+      if (first) await tick()
+      await trx.insertInto('users').values({ Phone: phone, PassWordHash: 'x', InvitationCode: `L${phone}`, AddTime: new Date().toISOString() }).execute()
+      return 'inserted'
+    })
+    expect(await Promise.all([claim(true), claim(false)])).toEqual(['inserted', 'taken'])
   })
 
   it('rolls back everything when the function throws, and passes the error on', async () => {

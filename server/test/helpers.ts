@@ -60,6 +60,19 @@ export async function build(overrides: Partial<Settings> = {}, options: BuildTes
   }
 }
 
+/**
+ * Another service instance on the same PostgreSQL schema as `s`, with its own connection pool and
+ * the same settings (as a second process behind a balancer would run). Closed before `s`.
+ */
+export async function replica(s: TestServer): Promise<{ app: FastifyInstance; db: DB; close(): Promise<void> }> {
+  const pgUrl = process.env.TEST_DATABASE_URL
+  if (!pgUrl || !s.mall.schema) throw new Error('replicas need PostgreSQL (TEST_DATABASE_URL)')
+  const mall = openDatabase(pgUrl, { schema: s.mall.schema })
+  const app = await buildServer(s.settings, { mall, logger: false })
+  await app.ready()
+  return { app, db: mall.db, async close() { await app.close(); await mall.close() } }
+}
+
 let seq = 0
 
 /** Adds a member (password hashes are placeholders: tests that log in through the API use their own). */

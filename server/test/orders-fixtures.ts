@@ -6,7 +6,8 @@ import type { DB } from '../src/db/schema'
 import { nowIso } from '../src/db/time'
 import { hashPassword } from '../src/domain/passwords'
 import { credit, ledgerMismatches } from '../src/domain/wallet'
-import { addMember, build, login, post, type TestServer } from './helpers'
+import type { FastifyInstance } from 'fastify'
+import { addMember, build, login, post, replica, type TestServer } from './helpers'
 
 export const PAY_PASSWORD = '135790'
 
@@ -28,6 +29,10 @@ export interface Member {
 export interface Mall {
   s: TestServer
   db: DB
+  /** Every service instance on the mall's database (one unless more were asked for); `post` takes them in turn. */
+  apps: FastifyInstance[]
+  /** Each instance's own database handle, in the order of `apps`. */
+  dbs: DB[]
   /** product Id by zone 1..5, price in fen as named in `ZONE_PRICES` */
   product: Record<number, number>
   member(funds?: { balance?: number; voucher?: number; coupon?: number; refereeId?: number; realName?: boolean }): Promise<Member>
@@ -44,9 +49,12 @@ export interface Mall {
 /** Unit prices in fen of the one product per zone. */
 export const ZONE_PRICES: Record<number, number> = { 1: 80_00, 2: 58_00, 3: 45_50, 4: 30_01, 5: 100_00 }
 
-export async function openMall(params: [string, string][] = PARAMS): Promise<Mall> {
+export async function openMall(params: [string, string][] = PARAMS, o: { instances?: number } = {}): Promise<Mall> {
   const s = await build()
   const db = s.db
+  const replicas = await Promise.all(Array.from({ length: (o.instances ?? 1) - 1 }, () => replica(s)))
+  const apps = [s.app, ...replicas.map((r) => r.app)]
+  let turn = 0
   for (const [i, [Name, NameValue]] of params.entries()) {
     await db.insertInto('parameters').values({ Name, NameValue, SortId: i + 1 }).execute()
   }
@@ -59,7 +67,7 @@ export async function openMall(params: [string, string][] = PARAMS): Promise<Mal
     product[zone] = r.Id
   }
   const mall: Mall = {
-    s, db, product,
+    s, db, product, apps, dbs: [db, ...replicas.map((r) => r.db)],
     async member(f = {}) {
       const id = await addMember(db, {
         PayPassWordHash: await payPasswordHash(), RefereeId: f.refereeId ?? null,
@@ -78,7 +86,7 @@ export async function openMall(params: [string, string][] = PARAMS): Promise<Mal
         .returning('Id').executeTakeFirstOrThrow()
       return r.Id
     },
-    post: (path, fields, m) => post(s.app, path, fields, m?.token),
+    post: (path, fields, m) => post(apps[turn++ % apps.length], path, fields, m?.token),
     async funds(id) {
       return db.selectFrom('users').select(['Balance', 'Voucher', 'Coupon', 'GradeId', 'TeamPerformance']).where('Id', '=', id).executeTakeFirstOrThrow()
     },
@@ -97,7 +105,10 @@ export async function openMall(params: [string, string][] = PARAMS): Promise<Mal
       expect(r.body.Message).toBeUndefined()
       return r.body.Result as number
     },
-    close: () => s.close(),
+    async close() {
+      for (const r of replicas) await r.close()
+      await s.close()
+    },
   }
   return mall
 }

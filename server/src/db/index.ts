@@ -104,8 +104,17 @@ function openPostgres(url: string, schema?: string): MallDatabase {
   const ensureSchema = () => {
     if (!schema) return Promise.resolve()
     ready ??= (async () => {
+      // under the setup lock: processes creating the same schema at once would otherwise collide
       const c = await pool.connect()
-      try { await c.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`) } finally { c.release() }
+      try {
+        await c.query('BEGIN')
+        await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [SETUP_LOCK + schema])
+        await c.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`)
+        await c.query('COMMIT')
+      } catch (err) {
+        await c.query('ROLLBACK').catch(() => undefined)
+        throw err
+      } finally { c.release() }
     })()
     return ready
   }
@@ -158,15 +167,15 @@ async function folderMigrations(): Promise<[string, Migration][]> {
 }
 
 /**
- * Applies every migration not yet applied, in file-name order, each in the write transaction with
- * its record, so that service processes starting together never apply one twice. The record table
+ * Applies every migration not yet applied, in file-name order, in one exclusive transaction with
+ * their records, so that service processes starting together never apply one twice. The record table
  * is Kysely's own (`kysely_migration`), but nothing here looks at other schemas: Kysely's migrator
  * introspects the whole server, which fails while another schema on it is being dropped.
  */
 export async function migrate(mall: MallDatabase): Promise<void> {
   await (mall as { ensureSchema?: () => Promise<void> }).ensureSchema?.()
   const migrations = await folderMigrations()
-  await withWriteTx(mall.db, async (trx) => {
+  await withExclusiveTx(mall.db, async (trx) => {
     await sql`CREATE TABLE IF NOT EXISTS kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)`.execute(trx)
     const applied = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(trx)
     const done = new Set(applied.rows.map((r) => r.name))
@@ -191,43 +200,88 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
 }
 
 const retryable = new Set(['40001', '40P01'])
+const MAX_ATTEMPTS = 12
+
+export function isPostgres(db: DB): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
 
 /**
- * Runs `fn` in one write transaction, and write transactions one at a time: BEGIN IMMEDIATE on
- * SQLite (the write lock is taken up front), a transaction-scoped advisory lock on PostgreSQL (the
- * same across every service process on the database). A read-check-write inside `fn` therefore
- * sees no other writer between its read and its write. Retried on deadlocks and serialization
- * failures. Use only the `trx` handed in inside `fn`: on SQLite the one connection is held for the
- * whole transaction, so a query on the outer `db` would wait forever.
+ * For `.$call(forUpdate(trx))` on a select inside a write transaction whose result decides a
+ * write: the selected rows stay locked until the transaction ends (`FOR UPDATE` on PostgreSQL;
+ * SQLite's single writer holds everything already).
+ */
+export function forUpdate(db: DB) {
+  const pgDb = isPostgres(db)
+  return <Q extends { forUpdate(): Q }>(q: Q): Q => (pgDb ? q.forUpdate() : q)
+}
+
+/**
+ * Holds `key` until the transaction ends, for a value about to be inserted after a check that it
+ * is free (a new order number): a second transaction checking the same value waits, then sees it
+ * taken. A no-op on SQLite's single writer.
+ */
+export async function lockKey(trx: DB, key: string): Promise<void> {
+  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}
+
+/**
+ * Runs `fn` in one write transaction. On SQLite write transactions run one at a time (BEGIN
+ * IMMEDIATE takes the write lock up front), so a read-check-write inside `fn` sees no other writer.
+ * On PostgreSQL they run side by side at READ COMMITTED: a write must carry its own guard (a
+ * `WHERE balance >= n` or `WHERE Status = 0` compare-and-set) or lock what it read with
+ * `forUpdate`, and rows are locked in one order (an order before its payments, members in Id
+ * order) so that deadlocks stay rare. Deadlocks and serialization failures roll back and run `fn`
+ * again, so `fn` must do nothing outside the database. Use only the `trx` handed in inside `fn`: on
+ * SQLite the one connection is held for the whole transaction, so a query on the outer `db` would
+ * wait forever.
  */
 export async function withWriteTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
-  const pgAdapter = db.getExecutor().adapter instanceof PostgresAdapter
-  if (!pgAdapter) {
-    return db.connection().execute(async (conn) => {
-      await beginImmediate(conn)
-      try {
-        const result = await fn(conn)
-        await sql`COMMIT`.execute(conn)
-        return result
-      } catch (err) {
-        await sql`ROLLBACK`.execute(conn).catch(() => undefined)
-        throw err
-      }
-    })
-  }
+  if (!isPostgres(db)) return sqliteWriteTx(db, fn)
+  return retried(() => db.transaction().execute(fn))
+}
+
+/**
+ * A write transaction that also excludes every other one of its kind on the same database (on
+ * PostgreSQL a transaction-scoped advisory lock per schema, held by whichever process gets it
+ * first): migrations and the demo fill, where a check for emptiness must not race another process
+ * starting at the same moment.
+ */
+export async function withExclusiveTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return sqliteWriteTx(db, fn)
+  return retried(() => db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${SETUP_LOCK} || current_schema()))`.execute(trx)
+    return fn(trx)
+  }))
+}
+
+const SETUP_LOCK = 'mall-setup:'
+
+async function retried<T>(run: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
-        // One lock per schema: mall databases side by side (test schemas) do not wait for each other.
-        await sql`SELECT pg_advisory_xact_lock(hashtext('mall-write:' || current_schema()))`.execute(trx)
-        return fn(trx)
-      })
+      return await run()
     } catch (err) {
       const code = (err as { code?: string }).code
-      if (attempt < 4 && code && retryable.has(code)) continue
-      throw err
+      if (attempt >= MAX_ATTEMPTS || !code || !retryable.has(code)) throw err
+      // a short random pause, growing with the attempts, so that the two sides of a deadlock do not meet again
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(2 ** attempt, 100)))
     }
   }
+}
+
+function sqliteWriteTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await beginImmediate(conn)
+    try {
+      const result = await fn(conn)
+      await sql`COMMIT`.execute(conn)
+      return result
+    } catch (err) {
+      await sql`ROLLBACK`.execute(conn).catch(() => undefined)
+      throw err
+    }
+  })
 }
 
 /**

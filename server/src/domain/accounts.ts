@@ -3,7 +3,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { withWriteTx } from '../db'
+import { forUpdate, lockKey, withWriteTx } from '../db'
 import type { DB, User } from '../db/schema'
 import { nowIso } from '../db/time'
 import { endSessions, issueSession } from './sessions'
@@ -42,6 +42,7 @@ export async function memberIdByPhone(db: DB, phone: string): Promise<number | n
 async function newInvitationCode(db: DB): Promise<string> {
   for (;;) {
     const code = String(randomInt(1_000_000, 10_000_000))
+    await lockKey(db, `invitation-code:${code}`)
     const taken = await db.selectFrom('users').select('Id').where('InvitationCode', '=', code).executeTakeFirst()
     if (!taken) return code
   }
@@ -253,7 +254,7 @@ export async function submitRealName(db: DB, member: User, o: {
 /** Back office: approve (2) or reject (-1) the member's submission under review. */
 export async function reviewRealName(db: DB, o: { phone: string; approve: boolean; remark?: string }) {
   return withWriteTx(db, async (trx) => {
-    const user = await trx.selectFrom('users').select(['Id', 'RealNameStatus']).where('Phone', '=', o.phone).executeTakeFirst()
+    const user = await trx.selectFrom('users').select(['Id', 'RealNameStatus']).where('Phone', '=', o.phone).$call(forUpdate(trx)).executeTakeFirst()
     if (!user) throw new Refusal(`no member with phone ${o.phone}`)
     const req = await trx.selectFrom('real_name_requests').select('Id').where('UserId', '=', user.Id).where('Status', '=', 1)
       .orderBy('Id', 'desc').executeTakeFirst()
@@ -280,6 +281,8 @@ export async function saveAddress(db: DB, member: User, f: Record<string, unknow
   if (!Number.isInteger(id) || id < 0) throw new Refusal('地址不存在')
   if (id === 0) {
     return withWriteTx(db, async (trx) => {
+      // the member's row is the lock: additions side by side cannot pass the cap together
+      await trx.selectFrom('users').select('Id').where('Id', '=', member.Id).$call(forUpdate(trx)).execute()
       const n = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('UserId', '=', member.Id).executeTakeFirstOrThrow()
       if (Number(n.n) >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`)
       const row = await trx.insertInto('addresses').values({ UserId: member.Id, Name: name, Mobile: mobile, AddRess: address, AddTime: nowIso() })

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Fen } from './money.js'
 import { fenOfDouble, paramNumber, shareFen, yuan } from './money.js'
-import { withWriteTx } from '../db/index.js'
+import { forUpdate, lockKey, withWriteTx } from '../db/index.js'
 import type { DB, Order } from '../db/schema.js'
 import { nowIso } from '../db/time.js'
 import { KIND, Refusal, credit, readParams } from './wallet.js'
@@ -94,8 +94,9 @@ export function newOrderNo(now: Date, prefix = ''): string {
 }
 
 /**
- * A new number that `taken` does not know yet. Called inside the write transaction, so no other
- * writer can take it between the check and the insert: in a busy second six random digits repeat.
+ * A new number that `taken` does not know yet. Called inside the write transaction, with `taken`
+ * holding the number (`lockKey`) so that no other writer takes it between the check and the insert:
+ * in a busy second six random digits repeat.
  */
 export async function unusedOrderNo(now: Date, prefix: string, taken: (no: string) => Promise<unknown>): Promise<string> {
   for (;;) {
@@ -155,7 +156,10 @@ export async function confirmOrder(db: DB, i: ConfirmInput): Promise<number> {
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('库存不足')
     const o = await trx.insertInto('orders').values({
-      OrderId: await unusedOrderNo(new Date(at), '', (no) => trx.selectFrom('orders').select('Id').where('OrderId', '=', no).executeTakeFirst()),
+      OrderId: await unusedOrderNo(new Date(at), '', async (no) => {
+        await lockKey(trx, `order-no:${no}`)
+        return trx.selectFrom('orders').select('Id').where('OrderId', '=', no).executeTakeFirst()
+      }),
       UserId: i.userId,
       ProductId: product.Id,
       RegionId: product.RegionId,
@@ -257,7 +261,7 @@ export async function addTrace(db: DB, ref: unknown, event: TraceEvent) {
   const o = await findOrder(db, ref)
   if (o.Status < 2) throw new Refusal('订单尚未发货')
   await withWriteTx(db, async (trx) => {
-    const cur = await trx.selectFrom('orders').select('ExpressResult').where('Id', '=', o.Id).executeTakeFirstOrThrow()
+    const cur = await trx.selectFrom('orders').select('ExpressResult').where('Id', '=', o.Id).$call(forUpdate(trx)).executeTakeFirstOrThrow()
     let parsed: { Traces?: TraceEvent[] } = {}
     try { parsed = JSON.parse(cur.ExpressResult || '{}') } catch { parsed = {} }
     const traces = Array.isArray(parsed.Traces) ? parsed.Traces : []

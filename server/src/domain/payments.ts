@@ -2,14 +2,14 @@
 // currencies (pure rules, first), then the payments themselves, from the wallet or through Alipay.
 
 import { sql } from 'kysely'
-import { withWriteTx } from '../db/index.js'
+import { forUpdate, lockKey, withWriteTx } from '../db/index.js'
 import type { DB, Order } from '../db/schema.js'
 import { formatTime, nowIso } from '../db/time.js'
 import { buildOrderInfo, parseAmountText, rsa2Verify, type Params as AlipayParams } from './alipay.js'
 import { givesCoupon, ownOrder, paymentWindowStart, unusedOrderNo } from './orders.js'
 import { referralRewards } from './rewards.js'
 import { addTeamPerformance, uplineOf } from './team.js'
-import { KIND, Refusal, credit, debit, readParams, type PayPasswordCheck } from './wallet.js'
+import { KIND, Refusal, credit, debit, lockMembers, readParams, type PayPasswordCheck } from './wallet.js'
 import type { Fen } from './money.js'
 
 export const PAY_TYPE_NAMES: Record<number, string> = {
@@ -158,6 +158,12 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
     PaidBalance: plan.balance, PaidVoucher: plan.voucher, PaidCoupon: plan.coupon, PaidAlipay: plan.alipay,
   }).where('Id', '=', o.Id).where('Status', '=', 0).executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单已支付或已取消')
+  // every member this payment touches, locked up front in Id order: their levels are read and
+  // rewritten below, and transfers between them lock in the same order
+  const line = await uplineOf(trx, o.UserId)
+  const held = await lockMembers(trx, [o.UserId, ...line.map((m) => m.id)])
+  // levels as they stand now that the rows are held: a payment alongside may have raised one
+  const upline = line.map((m) => ({ ...m, gradeId: held.get(m.id)?.GradeId ?? m.gradeId }))
   const remark = `订单号：${o.OrderId}`
   const buy = { userId: o.UserId, kind: KIND.purchase, relatedId: o.Id, remark }
   await debit(trx, { ...buy, currency: 1, num: plan.balance }, at)
@@ -167,8 +173,7 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
     await credit(trx, { userId: o.UserId, currency: 5, num: o.GiveCoupon, kind: KIND.couponGift, relatedId: o.Id, remark }, at)
   }
 
-  const buyer = await trx.selectFrom('users').select('InvitationCode').where('Id', '=', o.UserId).executeTakeFirstOrThrow()
-  const upline = await uplineOf(trx, o.UserId)
+  const buyer = held.get(o.UserId)!
   for (const c of referralRewards(plan.balance + plan.alipay, upline, params)) {
     await credit(trx, {
       userId: c.memberId, currency: 1, num: c.num, kind: c.kind, sourceCode: buyer.InvitationCode, relatedId: o.Id, remark,
@@ -189,12 +194,22 @@ async function checkPayable(db: DB, userId: number, id: unknown, payType: number
   return { o, byName }
 }
 
-/** The order and the member's funds read again inside the paying transaction, and the plan they give now. */
-async function planInTx(trx: DB, orderId: number, userId: number, payType: number, byName: Record<string, string>) {
-  const fresh = await trx.selectFrom('orders').selectAll().where('Id', '=', orderId).executeTakeFirstOrThrow()
+/**
+ * The order (locked: every transaction on an order and its payments takes the order first) and the
+ * member's funds read again inside the paying transaction, and the plan they give now. With
+ * `lockFunds` the member's line is locked before the balance is read, as the plan spends it.
+ */
+async function planInTx(trx: DB, orderId: number, userId: number, payType: number, byName: Record<string, string>,
+  lockFunds = false) {
+  const fresh = await lockOrder(trx, orderId)
   assertUnpaid(fresh)
+  if (lockFunds) await lockMembers(trx, [userId, ...(await uplineOf(trx, userId)).map((m) => m.id)])
   const now = await memberFunds(trx, userId)
   return { fresh, now, plan: planFor(fresh, payType, now.Balance, byName.DiscountPayType) }
+}
+
+async function lockOrder(trx: DB, orderId: number): Promise<Order> {
+  return trx.selectFrom('orders').selectAll().where('Id', '=', orderId).$call(forUpdate(trx)).executeTakeFirstOrThrow()
 }
 
 async function requirePayPassword(db: DB, userId: number, password: unknown, checkPay: PayPasswordCheck) {
@@ -214,7 +229,8 @@ export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCh
   const { o, byName } = await checkPayable(db, i.userId, i.id, payType)
   await requirePayPassword(db, i.userId, i.payPassword, checkPay)
   await withWriteTx(db, async (trx) => {
-    const { fresh, plan } = await planInTx(trx, o.Id, i.userId, payType, byName)
+    // type 7 spends the balance as read here; the other types take fixed parts behind guarded updates
+    const { fresh, plan } = await planInTx(trx, o.Id, i.userId, payType, byName, payType === 7)
     const at = nowIso()
     await completeOrder(trx, fresh, payType, plan, at, byName)
     // The member gave up the open Alipay payment; should the provider still report it paid, it is
@@ -248,7 +264,10 @@ export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordChec
     }
     if (!reuse) {
       const outTradeNo = await unusedOrderNo(new Date(at), 'P',
-        (no) => trx.selectFrom('payments').select('Id').where('OutTradeNo', '=', no).executeTakeFirst())
+        async (no) => {
+          await lockKey(trx, `trade-no:${no}`)
+          return trx.selectFrom('payments').select('Id').where('OutTradeNo', '=', no).executeTakeFirst()
+        })
       await trx.insertInto('payments').values({
         OutTradeNo: outTradeNo, OrderId: o.Id, UserId: i.userId, PayType: payType, Amount: plan.alipay,
         Balance: plan.balance, Voucher: plan.voucher, Coupon: plan.coupon, Status: 0, AddTime: at,
@@ -290,6 +309,7 @@ export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayCont
 
   if (p.trade_status === 'TRADE_CLOSED') {
     await withWriteTx(db, async (trx) => {
+      await lockOrder(trx, pay.OrderId)
       const r = await trx.updateTable('payments').set({ Status: -1, FinishTime: at })
         .where('Id', '=', pay.Id).where('Status', '=', 0).executeTakeFirst()
       if (Number(r.numUpdatedRows) === 1) {
@@ -305,6 +325,7 @@ export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayCont
   const { byName } = await readParams(db)
   try {
     const done = await withWriteTx(db, async (trx) => {
+      const o = await lockOrder(trx, pay.OrderId)
       const r = await trx.updateTable('payments').set({ Status: 1, FinishTime: at })
         .where('Id', '=', pay.Id).where('Status', '=', 0).executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) {
@@ -312,7 +333,6 @@ export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayCont
         if (cur.Status === -1) throw new Refusal('trade was closed')
         return false
       }
-      const o = await trx.selectFrom('orders').selectAll().where('Id', '=', pay.OrderId).executeTakeFirstOrThrow()
       await completeOrder(trx, o, pay.PayType, { balance: pay.Balance, voucher: pay.Voucher, coupon: pay.Coupon, alipay: pay.Amount }, at, byName)
       return true
     })
@@ -321,6 +341,7 @@ export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayCont
     if (!(e instanceof Refusal)) throw e
   }
   const failed = await withWriteTx(db, async (trx) => {
+    await lockOrder(trx, pay.OrderId)
     const r = await trx.updateTable('payments').set({ Status: 2, FinishTime: at })
       .where('Id', '=', pay.Id).where('Status', 'in', [0, -1]).executeTakeFirst()
     await trx.updateTable('orders').set({ InitiateTime: null }).where('Id', '=', pay.OrderId).where('Status', '=', 0).execute()
@@ -367,10 +388,11 @@ export async function expireOpenPayments(db: DB, timeoutMinutes: number): Promis
   const cutoff = paymentWindowStart(timeoutMinutes)
   const at = nowIso()
   return withWriteTx(db, async (trx) => {
-    const r = await trx.updateTable('payments').set({ Status: -1, FinishTime: at })
-      .where('Status', '=', 0).where('AddTime', '<=', cutoff).executeTakeFirst()
+    // orders before their payments, the order every other transaction on them takes
     await trx.updateTable('orders').set({ InitiateTime: null })
       .where('Status', '=', 0).where('InitiateTime', 'is not', null).where('InitiateTime', '<=', cutoff).execute()
+    const r = await trx.updateTable('payments').set({ Status: -1, FinishTime: at })
+      .where('Status', '=', 0).where('AddTime', '<=', cutoff).executeTakeFirst()
     return Number(r.numUpdatedRows)
   })
 }

@@ -3,7 +3,7 @@
 // debit can never take a currency below 0 (the guarded UPDATE refuses it, whoever runs alongside).
 
 import { sql } from 'kysely'
-import { withWriteTx } from '../db/index.js'
+import { forUpdate, withWriteTx } from '../db/index.js'
 import { Refusal } from './refusal.js'
 import type { DB } from '../db/schema.js'
 import { nowIso } from '../db/time.js'
@@ -69,6 +69,18 @@ export async function credit(trx: DB, m: Movement, at = nowIso()): Promise<void>
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Error(`credit to missing member ${m.userId}`)
   await ledger(trx, m, m.num, at)
+}
+
+/**
+ * Locks members' rows until the transaction ends, in Id order (the order every movement between
+ * members takes them in), before reads that decide what moves, and returns what they hold now.
+ * Only reads on SQLite, whose single writer holds everything already.
+ */
+export async function lockMembers(trx: DB, ids: number[]): Promise<Map<number, { GradeId: number; InvitationCode: string }>> {
+  if (!ids.length) return new Map()
+  const rows = await trx.selectFrom('users').select(['Id', 'GradeId', 'InvitationCode']).where('Id', 'in', [...new Set(ids)])
+    .orderBy('Id').$call(forUpdate(trx)).execute()
+  return new Map(rows.map((r) => [r.Id, r]))
 }
 
 /** Takes `num` off a currency, or throws a Refusal ("余额不足" ...) and the caller's transaction rolls back. */

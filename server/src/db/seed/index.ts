@@ -2,7 +2,7 @@
 // orders, transfers and withdrawals in every state. Runs once, on an empty database.
 import { sql } from 'kysely'
 import { PostgresAdapter } from 'kysely'
-import { withWriteTx } from '../index'
+import { withExclusiveTx } from '../index'
 import type { DB, NewFlowing } from '../schema'
 import { clock, formatTime } from '../time'
 import { parseYuan } from '../../domain/money'
@@ -151,14 +151,16 @@ const expressStations = [
 ]
 
 export async function seedDemo(db: DB): Promise<boolean> {
-  const any = await db.selectFrom('users').select('Id').limit(1).executeTakeFirst()
-  if (any) return false
+  if (await db.selectFrom('users').select('Id').limit(1).executeTakeFirst()) return false
   const loginHash = await hashPassword(DEMO_PASSWORD)
   const payHash = await hashPassword(DEMO_PAY_PASSWORD)
   const now = clock.now().getTime()
   const ago = (days: number, minutes = 0) => new Date(now - days * 86400_000 - minutes * 60_000).toISOString()
 
-  await withWriteTx(db, async (trx) => {
+  // Checked again inside the exclusive transaction: of processes starting together on an empty
+  // database exactly one fills it, and the others find it filled once they get the lock.
+  return withExclusiveTx(db, async (trx) => {
+    if (await trx.selectFrom('users').select('Id').limit(1).executeTakeFirst()) return false
     // ---- parameters, classes, products
     await trx.insertInto('parameters').values(demoParameters.map(([Name, NameValue, Remark], i) => ({ Name, NameValue, Remark, SortId: i + 1 }))).execute()
 
@@ -386,6 +388,6 @@ export async function seedDemo(db: DB): Promise<boolean> {
     const below = (key: string): number =>
       members.filter((m) => m.parent === key).reduce((s, m) => s + (paidBy.get(m.key) ?? 0) + below(m.key), 0)
     for (const m of members) await trx.updateTable('users').set({ TeamPerformance: below(m.key) }).where('Id', '=', uid(m.key)).execute()
+    return true
   })
-  return true
 }

@@ -1,0 +1,385 @@
+// Throughput with 1, 2 and 4 service processes on one PostgreSQL database behind a small
+// round-robin balancer: transfers and purchases (each with its pay password), and GetList.
+// Starts its own throw-away PostgreSQL server (the binaries of the postgresql package) and, for
+// every process count, a fresh database that the processes, started together, migrate and fill.
+//
+// A pay password costs one scrypt (N=16384, 16 MB), which on most machines caps the whole machine
+// at a few hundred checks a second whatever the database does. So the main figures come from
+// members whose stored pay-password hash uses N=1024 (the stored hash carries its own cost), which
+// leaves the database writes as what is measured; one transfer figure keeps the standard cost.
+//
+//   npm run bench -- scale
+//   tsx scripts/bench-scale.ts 5      (5 s per measurement instead of 10)
+//
+// Needs the machine to itself: other load on it shows in the figures.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes, scryptSync } from 'node:crypto'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import { tmpdir, userInfo } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import pg from 'pg'
+import { openDatabase, withWriteTx } from '../server/src/db'
+import { nowIso } from '../server/src/db/time'
+import { hashPassword } from '../server/src/domain/passwords'
+import { credit } from '../server/src/domain/wallet'
+import { issueSession } from '../server/src/plugins/auth'
+
+const self = fileURLToPath(import.meta.url)
+const root = join(self, '../..')
+const PROCESSES = [1, 2, 4]
+const SECONDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 10
+const MEMBERS = 400
+const STANDARD_MEMBERS = 128
+const LONE_MEMBERS = 200
+const CLIENTS = 64
+const PAY_PASSWORD = 'scale2468'
+const ADMIN_TOKEN = 'bench-scale-admin-token'
+
+const freePort = () => new Promise<number>((resolve, reject) => {
+  const s = net.createServer()
+  s.once('error', reject)
+  s.listen(0, '127.0.0.1', () => {
+    const { port } = s.address() as net.AddressInfo
+    s.close(() => resolve(port))
+  })
+})
+
+// ---- a throw-away PostgreSQL server ------------------------------------------------------------
+
+interface Server { url: (db: string) => string; stop(): void }
+
+function postgresBin(): string | null {
+  const base = '/usr/lib/postgresql'
+  if (!existsSync(base)) return null
+  const versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin/initdb')))
+    .sort((a, b) => Number(a) - Number(b))
+  return versions.length ? join(base, versions[versions.length - 1], 'bin') : null
+}
+
+async function startPostgres(bin: string): Promise<Server> {
+  const dir = mkdtempSync(join(tmpdir(), 'mall-scale-pg-'))
+  const port = await freePort()
+  // initdb refuses to run as root: then the server runs as the postgres system user
+  const asRoot = userInfo().uid === 0
+  if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()))
+  const run = (cmd: string, args: string[]) => asRoot
+    ? execFileSync('su', ['postgres', '-c', [join(bin, cmd), ...args].map((a) => `'${a}'`).join(' ')], { stdio: 'pipe' })
+    : execFileSync(join(bin, cmd), args, { stdio: 'pipe' })
+  run('initdb', ['-D', join(dir, 'data'), '-U', 'postgres', '--auth=trust', '-E', 'UTF8'])
+  // durability off: the figures are about the service and its locking, not about this disk
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c shared_buffers=256MB`
+  run('pg_ctl', ['-D', join(dir, 'data'), '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
+  return {
+    url: (db) => `postgres://postgres@127.0.0.1:${port}/${db}`,
+    stop() {
+      try { run('pg_ctl', ['-D', join(dir, 'data'), '-m', 'immediate', 'stop']) } catch { /* already down */ }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function createDatabase(server: Server, name: string): Promise<string> {
+  const c = new pg.Client({ connectionString: server.url('postgres') })
+  await c.connect()
+  try { await c.query(`CREATE DATABASE ${name}`) } finally { await c.end() }
+  return server.url(name)
+}
+
+// ---- service processes and the balancer ----------------------------------------------------------
+
+function startService(databaseUrl: string, dataDir: string, port: number): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir,
+        ADMIN_TOKEN, LOG_LEVEL: 'warn', TRUST_PROXY: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    let err = ''
+    child.stdout!.on('data', (d) => {
+      out += String(d)
+      if (out.includes('is running at')) resolve(child)
+    })
+    child.stderr!.on('data', (d) => { err += String(d) })
+    child.once('exit', (code) => reject(new Error(`service exited (${code}) before it was ready: ${err.trim()}`)))
+  })
+}
+
+/** Round-robin over the backends, one keep-alive pool to each (run as its own process). */
+function balance(port: number, backends: number[]) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 512 })
+  let next = 0
+  const server = http.createServer((req, res) => {
+    const up = http.request({
+      host: '127.0.0.1', port: backends[next++ % backends.length], method: req.method, path: req.url,
+      headers: { ...req.headers, 'x-forwarded-for': req.socket.remoteAddress ?? '127.0.0.1' }, agent,
+    }, (r) => {
+      res.writeHead(r.statusCode ?? 502, r.headers)
+      r.pipe(res)
+    })
+    up.on('error', () => { if (!res.headersSent) res.writeHead(502); res.end() })
+    req.pipe(up)
+  })
+  // clients keep their connections between the measurements
+  server.keepAliveTimeout = 120_000
+  server.listen(port, '127.0.0.1', () => process.stdout.write('BALANCING\n'))
+}
+
+function startBalancer(port: number, backends: number[]): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', self, '--balance', String(port), ...backends.map(String)], {
+      cwd: root, stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    child.stdout!.on('data', (d) => { if (String(d).includes('BALANCING')) resolve(child) })
+    child.once('exit', (code) => reject(new Error(`balancer exited (${code})`)))
+  })
+}
+
+const stopChild = (c: ChildProcess) => new Promise<void>((resolve) => {
+  if (c.exitCode !== null) return resolve()
+  c.once('exit', () => resolve())
+  c.kill('SIGTERM')
+})
+
+// ---- members and load --------------------------------------------------------------------------
+
+interface Member { id: number; code: string; token: string; address: number }
+
+/** A stored hash in the service's format at a lower scrypt cost. */
+function lightHash(password: string): string {
+  const salt = randomBytes(16)
+  const key = scryptSync(password.normalize('NFKC'), salt, 32, { N: 1024, r: 8, p: 1 })
+  return `scrypt$1024$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`
+}
+
+/**
+ * Bench members rich enough to never run dry: `MEMBERS` under the demo referral tree (so payments
+ * reward their lines and add to the team figures of every member above, up to the one at the top),
+ * `STANDARD_MEMBERS` there too with the standard pay-password hash, and `LONE_MEMBERS` without a
+ * referrer, whose payments share no member row.
+ */
+async function addMembers(databaseUrl: string): Promise<{ members: Member[]; standard: Member[]; lone: Member[]; products: number[] }> {
+  const mall = openDatabase(databaseUrl)
+  const db = mall.db
+  const hashes = { light: lightHash(PAY_PASSWORD), standard: await hashPassword(PAY_PASSWORD) }
+  const demo = (await db.selectFrom('users').select('Id').orderBy('Id').execute()).map((u) => u.Id)
+  const members: Member[] = []
+  for (let i = 0; i < MEMBERS + STANDARD_MEMBERS + LONE_MEMBERS; i++) {
+    const hash = i >= MEMBERS && i < MEMBERS + STANDARD_MEMBERS ? hashes.standard : hashes.light
+    const code = String(7_000_000 + i)
+    const u = await db.insertInto('users').values({
+      Phone: `1370${String(i).padStart(7, '0')}`, Name: `压测${i}`, PassWordHash: hash, PayPassWordHash: hash,
+      InvitationCode: code, RefereeId: i < MEMBERS + STANDARD_MEMBERS ? demo[i % demo.length] : null, GradeId: -1, AddTime: nowIso(),
+    }).returning('Id').executeTakeFirstOrThrow()
+    await withWriteTx(db, (trx) => credit(trx, { userId: u.Id, currency: 1, num: 1_000_000_00, kind: 1, remark: '压测初始余额' }))
+    const a = await db.insertInto('addresses').values({ UserId: u.Id, Name: '压测', Mobile: '13700000000', AddRess: '压测地址', AddTime: nowIso() })
+      .returning('Id').executeTakeFirstOrThrow()
+    members.push({ id: u.Id, code, token: await issueSession(db, u.Id, 30), address: a.Id })
+  }
+  // the zones paid from the balance (type 1), with stock that lasts
+  await db.updateTable('products').set({ StockNum: 100_000_000 }).where('RegionId', '<=', 4).where('Status', '=', 1).execute()
+  const products = (await db.selectFrom('products').select('Id').where('RegionId', '<=', 4).where('Status', '=', 1).execute()).map((p) => p.Id)
+  await mall.close()
+  return {
+    members: members.slice(0, MEMBERS), standard: members.slice(MEMBERS, MEMBERS + STANDARD_MEMBERS),
+    lone: members.slice(MEMBERS + STANDARD_MEMBERS), products,
+  }
+}
+
+type Body = { Message?: string; Result?: unknown }
+
+/** One request; a failed connection counts as a refusal (not retried: the service may have acted on it). */
+async function call(base: string, path: string, token: string, fields: Record<string, string | number>): Promise<Body> {
+  try {
+    const res = await fetch(base + path, {
+      method: 'POST', body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers: { tokenfuy: token },
+    })
+    return res.status === 200 ? (await res.json()) as Body : { Message: `HTTP ${res.status}` }
+  } catch (err) {
+    return { Message: `no answer: ${(err as Error).message}` }
+  }
+}
+
+/** CLIENTS loops doing `one` until time is up; completed operations per second and the refusals seen. */
+async function drive(seconds: number, one: (worker: number, n: number) => Promise<boolean>) {
+  const until = Date.now() + seconds * 1000
+  let done = 0
+  let failed = 0
+  await Promise.all(Array.from({ length: CLIENTS }, async (_, w) => {
+    for (let n = 0; Date.now() < until; n++) {
+      if (await one(w, n)) done++
+      else failed++
+    }
+  }))
+  return { perSecond: done / seconds, failed }
+}
+
+/**
+ * Samples the database's busy backends while `run` goes: the share of them waiting for a lock held
+ * by another transaction, which is what one writer at a time would show (whatever the machine's load).
+ */
+async function lockWaits<T>(databaseUrl: string, run: () => Promise<T>): Promise<[T, number]> {
+  const c = new pg.Client({ connectionString: databaseUrl })
+  await c.connect()
+  let busy = 0
+  let waiting = 0
+  let going = true
+  const sampling = (async () => {
+    while (going) {
+      const r = await c.query(`SELECT count(*) FILTER (WHERE state = 'active') AS busy,
+        count(*) FILTER (WHERE state = 'active' AND wait_event_type = 'Lock') AS waiting
+        FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`)
+      busy += Number(r.rows[0].busy)
+      waiting += Number(r.rows[0].waiting)
+      await new Promise((res) => setTimeout(res, 20))
+    }
+  })()
+  try {
+    const out = await run()
+    return [out, busy ? waiting / busy : 0]
+  } finally {
+    going = false
+    await sampling
+    await c.end()
+  }
+}
+
+const LIST = new URLSearchParams({
+  permission: 'Products', pageSize: '20', pageIndex: '1',
+  queryField: 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction',
+  orderBy: 'Recommend desc,SortId desc', defaults: JSON.stringify({ RegionId: 1 }),
+}).toString()
+
+async function listRate(port: number, seconds: number) {
+  const r = await autocannon({
+    url: `http://127.0.0.1:${port}/Home/GetList`, method: 'POST', body: LIST,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' }, connections: 100, duration: seconds,
+  })
+  return { perSecond: r.requests.average, failed: r.errors + r.non2xx }
+}
+
+// ---- one round per process count ---------------------------------------------------------------
+
+interface Round {
+  processes: number; transfers: number; standardTransfers: number; purchases: number; lonePurchases: number
+  list: number; refused: number; booksOk: boolean
+  /** share of busy database backends waiting for a lock, during the transfers and the purchases in the tree */
+  transferWaits: number; purchaseWaits: number
+}
+
+async function round(server: Server, processes: number, name: string): Promise<Round> {
+  const databaseUrl = await createDatabase(server, name)
+  const dataDir = mkdtempSync(join(tmpdir(), 'mall-scale-data-'))
+  const ports = await Promise.all(Array.from({ length: processes }, freePort))
+  const lbPort = await freePort()
+  const children: ChildProcess[] = []
+  try {
+    // started together on the empty database: one fills it, all come up
+    children.push(...await Promise.all(ports.map((p) => startService(databaseUrl, dataDir, p))))
+    children.push(await startBalancer(lbPort, ports))
+    const base = `http://127.0.0.1:${lbPort}`
+    const { members, standard, lone, products } = await addMembers(databaseUrl)
+    let refused = 0
+    const ok = (b: Body) => {
+      if (b.Message === undefined) return true
+      refused++
+      return false
+    }
+    // Each client works with members of its own, as members of a large mall seldom pay or transfer
+    // at the same moment as each other: the measure is the service, not two clients on one row.
+    const own = (group: Member[], w: number) => group.filter((_, i) => i % CLIENTS === w)
+    const transferAmong = (group: Member[]) => async (w: number, n: number) => {
+      const mine = own(group, w)
+      const from = mine[n % mine.length]
+      const to = mine[(n + 1) % mine.length]
+      return ok(await call(base, '/Member/BalanceTransfer', from.token, { InvitationCode: to.code, Num: '1.00', PayPassWord: PAY_PASSWORD }))
+    }
+    const transfer = transferAmong(members)
+    const purchaseBy = (group: Member[]) => async (w: number, n: number) => {
+      const mine = own(group, w)
+      const m = mine[n % mine.length]
+      const placed = await call(base, '/Orders/ConfirmOrder', m.token, {
+        Id: products[(w + n) % products.length], Num: 1, AddRessId: m.address, OrderType: 1, Remark: '',
+      })
+      if (!ok(placed)) return false
+      return ok(await call(base, '/Orders/ProductsBalancePay', m.token, { Id: Number(placed.Result), PayType: 1, PayPassWord: PAY_PASSWORD }))
+    }
+    const purchase = purchaseBy(members)
+    await drive(2, transfer) // warm-up: connections, prepared plans, JIT
+    await drive(2, purchase)
+    await listRate(lbPort, 2)
+    refused = 0
+    const [transfers, transferWaits] = await lockWaits(databaseUrl, () => drive(SECONDS, transfer))
+    const standardTransfers = await drive(SECONDS, transferAmong(standard))
+    const [purchases, purchaseWaits] = await lockWaits(databaseUrl, () => drive(SECONDS, purchase))
+    const lonePurchases = await drive(SECONDS, purchaseBy(lone))
+    const list = await listRate(lbPort, SECONDS)
+    const books = await fetch(`${base}/admin/run/check-money`, {
+      method: 'POST', headers: { 'x-admin-token': ADMIN_TOKEN, 'content-type': 'application/json' }, body: '{}',
+    }).then((r) => r.json()) as { Result?: { ok?: boolean } }
+    return {
+      processes, transferWaits, purchaseWaits, transfers: transfers.perSecond, standardTransfers: standardTransfers.perSecond, purchases: purchases.perSecond, lonePurchases: lonePurchases.perSecond, list: list.perSecond,
+      refused: refused + list.failed, booksOk: books.Result?.ok === true,
+    }
+  } finally {
+    for (const c of children.reverse()) await stopChild(c)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const pct = (share: number) => `${(share * 100).toFixed(0)} %`
+
+async function main() {
+  const bin = postgresBin()
+  if (!bin) {
+    console.log('No PostgreSQL server binaries (initdb) found: install the postgresql package to run this bench. Skipped.')
+    return
+  }
+  const server = await startPostgres(bin)
+  const stop = () => { server.stop(); process.exit(1) }
+  process.once('SIGINT', stop)
+  try {
+    // Two rounds per count, in the order 1 2 4 4 2 1, so that a change in the machine's other load
+    // during the run weighs on every count alike; the figures are the means of the two.
+    const runs: Round[] = []
+    for (const [i, n] of [...PROCESSES, ...[...PROCESSES].reverse()].entries()) {
+      const r = await round(server, n, `scale_${i}`)
+      runs.push(r)
+      console.log(`${n} process(es): ${r.transfers.toFixed(1)} transfers/s (${r.standardTransfers.toFixed(1)} at the standard hash cost), ${r.purchases.toFixed(1)} purchases/s (${r.lonePurchases.toFixed(1)} outside the tree), ${r.list.toFixed(0)} GetList/s; backends waiting on a lock: ${pct(r.transferWaits)} in transfers, ${pct(r.purchaseWaits)} in purchases`)
+    }
+    const rounds = PROCESSES.map((n): Round => {
+      const two = runs.filter((r) => r.processes === n)
+      const mean = (k: 'transfers' | 'standardTransfers' | 'purchases' | 'lonePurchases' | 'list' | 'transferWaits' | 'purchaseWaits') => two.reduce((a, r) => a + r[k], 0) / two.length
+      return {
+        processes: n, transfers: mean('transfers'), standardTransfers: mean('standardTransfers'), purchases: mean('purchases'),
+        lonePurchases: mean('lonePurchases'), list: mean('list'), transferWaits: mean('transferWaits'), purchaseWaits: mean('purchaseWaits'), refused: two.reduce((a, r) => a + r.refused, 0), booksOk: two.every((r) => r.booksOk),
+      }
+    })
+    const one = rounds[0]
+    console.log(`\nPostgreSQL ${bin.split('/').at(-2)}, ${MEMBERS} members under the demo tree, ${CLIENTS} clients, ${SECONDS} s per figure;`)
+    console.log('a transfer and a purchase (order + wallet payment) each check the pay password (scrypt N=1024;')
+    console.log('"std" at the standard N=16384). Purchases in the demo tree all add to the team figures of its top')
+    console.log('member, one row; "lone" purchases are by members outside it. GetList: Products, 20 rows, a zone filter,')
+    console.log('100 connections. Means of two rounds per count.\n')
+    console.log('processes   transfers/s        std transfers/s    purchases/s        lone purchases/s   GetList/s          refused  books')
+    for (const r of rounds) {
+      const cell = (v: number, base: number) => `${v.toFixed(v < 1000 ? 1 : 0).padStart(8)} (${(v / base).toFixed(2)}x)`.padEnd(19)
+      console.log(`${String(r.processes).padStart(9)}   ${cell(r.transfers, one.transfers)}${cell(r.standardTransfers, one.standardTransfers)}${cell(r.purchases, one.purchases)}${cell(r.lonePurchases, one.lonePurchases)}${cell(r.list, one.list)}${String(r.refused).padStart(7)}  ${r.booksOk ? 'balanced' : 'MISMATCH'}`)
+    }
+    console.log('\nbusy database backends waiting on a lock held by another transaction:')
+    for (const r of rounds) console.log(`${String(r.processes).padStart(9)}   transfers ${pct(r.transferWaits)}, purchases in the tree ${pct(r.purchaseWaits)}`)
+    if (rounds.some((r) => !r.booksOk)) process.exitCode = 1
+  } finally {
+    server.stop()
+  }
+}
+
+if (process.argv[2] === '--balance') balance(Number(process.argv[3]), process.argv.slice(4).map(Number))
+else main().catch((e) => { console.error(e); process.exit(1) })
