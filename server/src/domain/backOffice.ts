@@ -44,7 +44,7 @@ export async function paymentsForStaff(db: DB, status: number) {
 /** Real-name submissions under review, oldest first, with the names of their photos. */
 export async function pendingRealNames(db: DB) {
   return db.selectFrom('real_name_requests as r').innerJoin('users as u', 'u.Id', 'r.UserId')
-    .select(['r.Id', 'u.Phone', 'r.Name', 'r.AddTime', 'r.Img1', 'r.Img2', 'r.Img3'])
+    .select(['r.Id', 'u.Id as UserId', 'u.Phone', 'u.InvitationCode', 'r.Name', 'r.Idcard', 'r.AddTime', 'r.Img1', 'r.Img2', 'r.Img3'])
     .where('r.Status', '=', 1).orderBy('r.Id').execute()
 }
 

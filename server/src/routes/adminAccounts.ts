@@ -10,6 +10,7 @@ import { publishPackage } from '../domain/packages'
 import { outbox } from '../domain/sms'
 import { Refusal } from '../domain/refusal'
 import { any, replySchema } from '../contract'
+import { formatTime } from '../db/time'
 
 const DEMO_ONLY = 'only available in demo mode (DEMO=1)'
 
@@ -71,7 +72,8 @@ export default async function adminAccounts(app: FastifyInstance) {
     roles: ['客服'], reads: true,
     summary: 'List real-name submissions waiting for review (photos at GET /admin/realname-photo/<Img1|Img2|Img3>)',
     async run() {
-      return pendingRealNames(db)
+      const rows = await pendingRealNames(db)
+      return rows.map((r) => ({ ...r, AddTime: formatTime(r.AddTime, app.settings.tzOffsetMinutes) }))
     },
   })
 

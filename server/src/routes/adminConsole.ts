@@ -9,7 +9,8 @@ import { Refusal } from '../domain/refusal'
 import {
   ROLES, STAFF_SESSION_HOURS, createStaff, listStaff, staffBySession, staffRecord, staffSignIn, staffSignOut, updateStaff,
 } from '../domain/staff'
-import { CSRF_HEADER, STAFF_COOKIE, cookieValue } from '../plugins/admin'
+import { formatTime } from '../db/time'
+import { STAFF_COOKIE, cookieValue } from '../plugins/admin'
 
 const TYPES: Record<string, string> = {
   js: 'text/javascript; charset=utf-8', css: 'text/css; charset=utf-8', svg: 'image/svg+xml',
@@ -88,7 +89,9 @@ export default async function adminConsole(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'list-staff', summary: 'Staff accounts and their roles', reads: true,
-    async run() { return listStaff(db) },
+    async run() {
+      return (await listStaff(db)).map((s) => ({ ...s, AddTime: formatTime(s.AddTime, app.settings.tzOffsetMinutes) }))
+    },
   })
 
   app.adminCommand({

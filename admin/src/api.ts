@@ -1,0 +1,69 @@
+// The console's one way to the service: back-office commands by name, the staff session, and the
+// CSRF token sent with every change. A refusal becomes an ApiError carrying the service's text.
+import { reactive } from 'vue'
+
+export class ApiError extends Error {}
+
+export interface StaffUser { Id?: number; UserName: string; Role: string }
+
+export const session = reactive({ user: null as StaffUser | null, csrf: '', checked: false })
+
+async function call<T>(method: string, url: string, body?: unknown): Promise<T> {
+  let res: Response
+  try {
+    res = await fetch(url, {
+      method,
+      credentials: 'same-origin',
+      headers: {
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(method !== 'GET' && session.csrf ? { 'x-csrf-token': session.csrf } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+  } catch {
+    throw new ApiError('网络连接失败，请检查网络后重试')
+  }
+  let data: { Result?: T; Message?: string } = {}
+  try { data = await res.json() } catch { /* not JSON: handled below */ }
+  if (res.status === 401 && url !== '/admin/session') {
+    session.user = null
+    throw new ApiError('登录已过期，请重新登录')
+  }
+  if (data.Message) throw new ApiError(data.Message)
+  if (!res.ok) throw new ApiError(res.status === 403 ? '没有权限' : `服务器繁忙，请稍后再试（${res.status}）`)
+  return data.Result as T
+}
+
+/** Runs a back-office command; options go as text, as the CLI sends them. */
+export function run<T = unknown>(command: string, args: Record<string, unknown> = {}): Promise<T> {
+  const body: Record<string, string> = {}
+  for (const [k, v] of Object.entries(args)) if (v !== undefined && v !== null && v !== '') body[k] = String(v)
+  return call<T>('POST', `/admin/run/${command}`, body)
+}
+
+export async function restoreSession(): Promise<void> {
+  try {
+    const r = await call<StaffUser & { csrf: string }>('GET', '/admin/session')
+    session.user = { Id: r.Id, UserName: r.UserName, Role: r.Role }
+    session.csrf = r.csrf
+  } catch {
+    session.user = null
+  } finally {
+    session.checked = true
+  }
+}
+
+export async function signIn(userName: string, password: string): Promise<void> {
+  const r = await call<StaffUser & { csrf: string }>('POST', '/admin/session', { UserName: userName, PassWord: password })
+  session.user = { Id: r.Id, UserName: r.UserName, Role: r.Role }
+  session.csrf = r.csrf
+}
+
+export async function signOut(): Promise<void> {
+  try { await call('DELETE', '/admin/session') } finally {
+    session.user = null
+    session.csrf = ''
+  }
+}
+
+export interface Page<T> { rows: T[]; total: number }

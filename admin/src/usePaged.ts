@@ -1,0 +1,57 @@
+// A server-side paged list: filters, page and size, loading flag, and the command that answers
+// `{ rows, total }`. Every list screen of the console uses it.
+import { reactive, ref } from 'vue'
+import { ElMessage } from 'element-plus'
+import { run, type Page } from './api'
+
+export function usePaged<R, F extends Record<string, unknown>>(command: string, filters: F, size = 20) {
+  const state = reactive({ rows: [] as R[], total: 0, page: 1, size, loading: false })
+  const form = reactive({ ...filters }) as F
+  const error = ref('')
+  let seq = 0
+
+  async function load(page = state.page) {
+    const mine = ++seq
+    state.loading = true
+    error.value = ''
+    try {
+      const r = await run<Page<R>>(command, { ...form, page, size: state.size })
+      if (mine !== seq) return
+      state.rows = r.rows as typeof state.rows
+      state.total = r.total
+      state.page = page
+    } catch (e) {
+      if (mine !== seq) return
+      error.value = (e as Error).message
+      ElMessage.error(error.value)
+    } finally {
+      if (mine === seq) state.loading = false
+    }
+  }
+
+  function search() { return load(1) }
+  function reset() { Object.assign(form, filters); return load(1) }
+  function sizeChange(n: number) { state.size = n; return load(1) }
+
+  return { state, form, error, load, search, reset, sizeChange }
+}
+
+/** Runs a change with a busy flag; shows the service's refusal and returns whether it went through. */
+export function useAction() {
+  const busy = ref(false)
+  async function act<T>(fn: () => Promise<T>, done?: string): Promise<T | undefined> {
+    if (busy.value) return undefined
+    busy.value = true
+    try {
+      const r = await fn()
+      if (done) ElMessage.success(done)
+      return r
+    } catch (e) {
+      ElMessage.error((e as Error).message)
+      return undefined
+    } finally {
+      busy.value = false
+    }
+  }
+  return { busy, act }
+}
