@@ -37,7 +37,7 @@ beforeAll(async () => {
   ensureConsoleBuilt()
   mall = await startMall()
   token = await mall.tokenFor(MEMBER)
-  for (const [name, role] of [['kefu', '客服'], ['caiwu', '财务'], ['boss', '管理员']] as [string, Role][]) {
+  for (const [name, role] of [['kefu', '客服'], ['caiwu', '财务'], ['yunying', '运营'], ['boss', '管理员']] as [string, Role][]) {
     await createStaff(mall.mall.db, { UserName: name, PassWord: PASSWORD, Role: role })
   }
   const args = ['--disable-gpu', '--disable-dev-shm-usage', '--no-first-run']
@@ -210,13 +210,78 @@ it('a 客服 approves a real-name submission from its photos and the member\'s b
   } finally { await phone.close() }
 })
 
+it('a 运营 adds a product with three pictures and members find it in its zone and class with its pictures', async () => {
+  const page = await desk('yunying')
+  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '商品', '分类'])
+  await page.click('[data-menu=classes]')
+  await page.locator('.el-table__row').first().waitFor()
+  await screenshot(page, 'console-classes')
+  await page.click('[data-menu=products]')
+  await page.locator('.el-table__row').first().waitFor()
+  await screenshot(page, 'console-products')
+  await page.click('[data-action=create]')
+  const form = dialog(page, '新增商品')
+  // nothing filled in: the form says what is missing and sends nothing
+  await form.locator('[data-action=save]').click()
+  await form.locator('.el-form-item__error', { hasText: '请至少上传一张商品图片' }).waitFor()
+  const files = ['acacia-honey-1', 'acacia-honey-2', 'acacia-honey-3'].map((f) => join(root, `server/assets/img/products/small/${f}.jpg`))
+  await form.locator('input[name=pictures]').setInputFiles(files)
+  await expect.poll(() => form.locator('[data-picture] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(3)
+  await form.locator('input[name=title]').fill('岚禾特选 槐花蜂蜜 500g')
+  await form.locator('.el-select').first().click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '特产区' }).click()
+  await form.locator('.el-cascader').click()
+  await page.locator('.el-cascader-node:visible').first().click()
+  await page.locator('.el-cascader-menu:nth-child(2) .el-cascader-node').first().click()
+  await form.locator('input[name=price]').fill('68.00')
+  await form.locator('input[name=oldPrice]').fill('88')
+  await form.locator('input[name=stock]').fill('120')
+  await form.locator('input[name=model]').fill('500g/瓶')
+  await form.locator('.el-switch').click()
+  await form.locator('input[name=introduction]').fill('槐花盛花期采收，清甜不腻')
+  await form.locator('.ProseMirror').click()
+  await page.keyboard.type('产地直发，')
+  await form.locator('.rich-tools button', { hasText: '加粗' }).click()
+  await page.keyboard.type('假一赔十')
+  await screenshot(page, 'console-product-edit')
+  await form.locator('[data-action=save]').click()
+  await toast(page, '商品已上架')
+  await page.locator('.el-table__row', { hasText: '岚禾特选 槐花蜂蜜 500g' }).waitFor()
+  await leave(page)
+
+  const row = await mall.mall.db.selectFrom('products').selectAll().where('Title', '=', '岚禾特选 槐花蜂蜜 500g').executeTakeFirstOrThrow()
+  expect(row).toMatchObject({ RegionId: 2, Price: 6800, OldPrice: 8800, StockNum: 120, Status: 1, Content: '<p>产地直发，<strong>假一赔十</strong></p>' })
+  const pictures = JSON.parse(row.ImageUrlList) as string[]
+  expect(pictures).toHaveLength(3)
+  const sub = row.ClassIdUrl.split(',').filter(Boolean).at(-1)
+
+  const phone = await openPhone()
+  try {
+    await useSession(phone.context, token)
+    const { page: p } = phone
+    const card = p.locator('.kit-page--top [data-test="page-0"] [data-test="product-card"]', { hasText: '岚禾特选 槐花蜂蜜' })
+    const loaded = () => card.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)
+    for (const query of [`ClassIdUrl=${sub}`, 'RegionId=2']) {
+      await p.goto('about:blank')
+      await p.goto(`${mall.url}/#/pages/product/product?${query}`)
+      await card.first().waitFor()
+      await expect.poll(loaded).toBeGreaterThan(0)
+    }
+    await screenshot(p, 'console-product-in-app')
+    await card.first().tap()
+    await p.waitForFunction((id) => location.hash === `#/pages/detail/productDetail?id=${id}`, row.Id)
+    const shown = await p.locator('.kit-page--top img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
+    for (const pic of pictures) expect(shown.some((src) => src.endsWith(pic))).toBe(true)
+  } finally { await phone.close() }
+})
+
 it('the 管理员 finds every action in the audit log, with the record before and after', async () => {
   const page = await desk('boss')
   await page.click('[data-menu=audit]')
   const rows = page.locator('.el-table__body-wrapper tr.el-table__row')
   await rows.first().waitFor()
   const text = (await rows.allTextContents()).join('\n')
-  for (const [who, what] of [['kefu', '发货'], ['kefu', '添加物流轨迹'], ['caiwu', '提现审核'], ['kefu', '实名审核']]) {
+  for (const [who, what] of [['kefu', '发货'], ['kefu', '添加物流轨迹'], ['caiwu', '提现审核'], ['kefu', '实名审核'], ['yunying', '保存商品']]) {
     expect(text).toMatch(new RegExp(`${who}\\s*${what}`))
   }
   expect(text.match(/caiwu提现审核/g)?.length).toBe(2)

@@ -67,3 +67,22 @@ export async function signOut(): Promise<void> {
 }
 
 export interface Page<T> { rows: T[]; total: number }
+
+/** Uploads one picture for the catalogue or content; its path on the image host ("/uploads/....jpg"). */
+export async function uploadPicture(file: File): Promise<string> {
+  const form = new FormData()
+  form.set('file', file, file.name)
+  let res: Response
+  try {
+    res = await fetch('/admin/pictures', { method: 'POST', body: form, credentials: 'same-origin', headers: session.csrf ? { 'x-csrf-token': session.csrf } : {} })
+  } catch {
+    throw new ApiError('网络连接失败，请检查网络后重试')
+  }
+  const data = await res.json().catch(() => ({})) as { Result?: string; Message?: string }
+  if (data.Message) throw new ApiError(data.Message)
+  if (!res.ok || !data.Result) throw new ApiError(res.status === 413 ? '图片太大，请换一张' : '上传失败，请重试')
+  return data.Result
+}
+
+/** A picture path of the image host as an address the console can show. */
+export const picture = (path: string) => (/^https?:\/\//.test(path) ? path : `/img${path.startsWith('/') ? '' : '/'}${path}`)

@@ -6,6 +6,8 @@ export interface Screen { path: string; title: string; roles: string[] | 'all' }
 export const screens: Screen[] = [
   { path: 'dashboard', title: '工作台', roles: 'all' },
   { path: 'orders', title: '订单', roles: ['客服', '财务'] },
+  { path: 'products', title: '商品', roles: ['运营'] },
+  { path: 'classes', title: '分类', roles: ['运营'] },
   { path: 'withdrawals', title: '提现审核', roles: ['财务'] },
   { path: 'realname', title: '实名审核', roles: ['客服'] },
   { path: 'members', title: '会员', roles: ['客服', '财务'] },
