@@ -141,7 +141,7 @@ it('a 客服 ships a paid order with a courier trace and the member follows it o
 it('a 财务 approves one withdrawal and refuses another, and the member\'s records show both', async () => {
   for (const Num of ['30', '40']) await call('/Member/BalanceWithdraw', { WithdrawType: '1', Num, PayPassWord: 'pay123' })
   const page = await desk('caiwu')
-  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '订单', '提现审核', '会员', '支付'])
+  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '订单', '提现审核', '会员', '支付', '参数'])
   await page.click('a[data-stat=withdrawals]')
   const row = (amount: string) => page.locator('.el-table__body-wrapper tr', { hasText: amount })
   await row('¥30.00').waitFor()
@@ -164,6 +164,9 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   await page.click('[data-menu=payments]')
   await page.locator('.el-table').waitFor()
   await screenshot(page, 'console-payments')
+  await page.click('[data-menu=parameters]')
+  await page.locator('.el-table__row', { hasText: 'WithdrawFee' }).waitFor()
+  await screenshot(page, 'console-parameters')
   await leave(page)
 
   const records = (await call('/Home/GetList', { permission: 'WithdrawOrder', queryField: 'Id,Num,Status,Remark', defaults: '{}', pageSize: '10', pageIndex: '1', orderBy: 'Id desc' })).Result
@@ -212,10 +215,16 @@ it('a 客服 approves a real-name submission from its photos and the member\'s b
 
 it('a 运营 adds a product with three pictures and members find it in its zone and class with its pictures', async () => {
   const page = await desk('yunying')
-  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '商品', '分类'])
+  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '商品', '分类', '内容', '版本'])
   await page.click('[data-menu=classes]')
   await page.locator('.el-table__row').first().waitFor()
   await screenshot(page, 'console-classes')
+  await page.click('[data-menu=content]')
+  await page.locator('.el-table__row img').first().waitFor()
+  await screenshot(page, 'console-content')
+  await page.click('[data-menu=versions]')
+  await page.locator('.panel h2', { hasText: '已发布' }).waitFor()
+  await screenshot(page, 'console-versions')
   await page.click('[data-menu=products]')
   await page.locator('.el-table__row').first().waitFor()
   await screenshot(page, 'console-products')

@@ -57,7 +57,7 @@ describe('products', () => {
   })
   const members = async (defaults: Record<string, unknown>) => (await getList(t.app, {
     permission: 'Products', queryField: 'Id,Title,ImageUrl,ImageUrlList,Price,StockNum,ClassIdUrl', defaults, pageSize: 20, pageIndex: 1,
-  })).body as { Result: Array<Record<string, unknown>> }
+  })).body as { Result: Array<{ Id: number } & Record<string, unknown>> }
 
   it('shows a new product to the members in its zone and class with its pictures, and hides it off sale', async () => {
     const pics = [(await upload(await png())).Result!, (await upload(await png())).Result!, (await upload(await png())).Result!]
@@ -66,7 +66,7 @@ describe('products', () => {
     const inZone = await members({ RegionId: 2, ClassIdUrl: `,${sub},` })
     const row = inZone.Result.find((p: { Id: number }) => p.Id === id)
     expect(row).toMatchObject({ Title: '红富士 新品', Price: 12.3, StockNum: 40, ImageUrlList: JSON.stringify(pics) })
-    expect(row.ImageUrl).toMatch(new RegExp(`/img${pics[0]}$`))
+    expect(row?.ImageUrl).toMatch(new RegExp(`/img${pics[0]}$`))
     expect((await members({ RegionId: 1 })).Result.some((p: { Id: number }) => p.Id === id)).toBe(false)
 
     await admin(t.app, 'save-product', form(pics, { id: String(id), price: '9.90', stock: '7' }))
@@ -106,5 +106,37 @@ describe('classes', () => {
     expect(p.ClassIdUrl).toBe(`,${other},${sub},`)
     expect((await admin(t.app, 'save-class', { id: String(other), title: '蔬菜', category: String(sub), imageUrl: '/class/veg.jpg' })).body.Message)
       .toBe('上级分类须为一级分类')
+  })
+})
+
+describe('content and parameters', () => {
+  const notices = async () => ((await getList(t.app, { permission: 'Notice', queryField: 'Id,Title,Content', defaults: {}, pageSize: 50, pageIndex: 1 })).body as { Result: Array<{ Id: number; Title: string; Content: string }> }).Result
+
+  it('shows a notice to the members as soon as it is saved, changed or removed', async () => {
+    const saved = await admin(t.app, 'save-content', { kind: 'notice', fields: JSON.stringify({ Title: '春节发货安排', Content: '<p>正常发货</p>', IsTop: 1 }) })
+    const id = saved.body.Result.Id
+    expect((await notices()).find((n) => n.Id === id)).toMatchObject({ Title: '春节发货安排' })
+    await admin(t.app, 'save-content', { kind: 'notice', id: String(id), fields: JSON.stringify({ Title: '春节发货安排（更新）', Content: '<p>初八起发货</p>' }) })
+    expect((await notices()).find((n) => n.Id === id)).toMatchObject({ Title: '春节发货安排（更新）' })
+    await admin(t.app, 'delete-content', { kind: 'notice', id: String(id) })
+    expect((await notices()).some((n) => n.Id === id)).toBe(false)
+  })
+
+  it.each([
+    ['a banner link that runs script', { kind: 'banner', fields: JSON.stringify({ Title: 'x', ImageUrl: '/banner/a.jpg', Url: 'javascript:alert(1)' }) }, '链接须为以 / 开头的页面地址或 http(s) 网址'],
+    ['a field the kind does not have', { kind: 'agreement', fields: JSON.stringify({ Title: 'x', Secret: 1 }) }, 'unknown field Secret'],
+    ['a kind that does not exist', { kind: 'users', fields: '{}' }, '--kind is one of banner, notice, question, column, agreement'],
+    ['removing an agreement', null, '栏目和协议不能删除，请修改内容'],
+  ])('refuses %s', async (_, options, message) => {
+    const r = options ? await admin(t.app, 'save-content', options) : await admin(t.app, 'delete-content', { kind: 'agreement', id: '1' })
+    expect(r.body.Message).toBe(message)
+  })
+
+  it('changes a parameter the app reads, and only to a number', async () => {
+    const row = await t.db.insertInto('parameters').values({ Name: 'WithdrawFee', NameValue: '2', SortId: 1, Remark: '提现手续费(%)' }).returning('Id').executeTakeFirstOrThrow()
+    expect((await admin(t.app, 'set-parameter', { id: String(row.Id), value: '1; DROP' })).body.Message).toBe('参数值须为不小于0的数字，最多四位小数')
+    await admin(t.app, 'set-parameter', { id: String(row.Id), value: '3.5' })
+    const reply = await t.app.inject({ method: 'POST', url: '/Member/GetParameters', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(reply.body).toContain('3.5')
   })
 })

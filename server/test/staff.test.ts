@@ -107,6 +107,13 @@ describe('roles', () => {
     ['refund-payment', ['财务']],
     ['list-payments', ['财务']],
     ['publish-package', ['运营']],
+    ['save-product', ['运营']],
+    ['product-on-sale', ['运营']],
+    ['save-class', ['运营']],
+    ['save-content', ['运营']],
+    ['delete-content', ['运营']],
+    ['list-parameters', ['财务']],
+    ['set-parameter', []],
     ['create-staff', []],
     ['list-staff', []],
     ['audit-log', []],
@@ -128,6 +135,9 @@ describe('roles', () => {
     const names = JSON.parse(cmds.body).Result.map((c: { name: string }) => c.name)
     expect(names).toContain('publish-package')
     expect(names).not.toContain('credit-voucher')
+    const upload = (role: Role) => t.app.inject({ method: 'POST', url: '/admin/pictures', headers: { cookie: sessions.get(role)!.cookie, 'x-csrf-token': sessions.get(role)!.csrf } })
+    expect((await upload('客服')).statusCode).toBe(403)
+    expect(JSON.parse((await upload('运营')).body).Message).toBe('请选择图片')
   })
 })
 
