@@ -279,8 +279,11 @@ it('a 运营 adds a product with three pictures and members find it in its zone 
     await screenshot(p, 'console-product-in-app')
     await card.first().tap()
     await p.waitForFunction((id) => location.hash === `#/pages/detail/productDetail?id=${id}`, row.Id)
-    const shown = await p.locator('.kit-page--top img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
-    for (const pic of pictures) expect(shown.some((src) => src.endsWith(pic))).toBe(true)
+    const shown = () => p.locator('.kit-page--top img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
+    await expect.poll(async () => {
+      const srcs = await shown()
+      return pictures.filter((pic) => srcs.some((src) => src.endsWith(pic))).length
+    }).toBe(3)
   } finally { await phone.close() }
 })
 
