@@ -66,7 +66,8 @@ export async function signOut(): Promise<void> {
   }
 }
 
-export interface Page<T> { rows: T[]; total: number }
+/** A page of a list; `more` when the list has more rows than `total` counts. */
+export interface Page<T> { rows: T[]; total: number; more?: boolean }
 
 /** Uploads one picture for the catalogue or content; its path on the image host ("/uploads/....jpg"). */
 export async function uploadPicture(file: File): Promise<string> {

@@ -1,11 +1,11 @@
 // A server-side paged list: filters, page and size, loading flag, and the command that answers
 // `{ rows, total }`. Every list screen of the console uses it.
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { run, type Page } from './api'
 
 export function usePaged<R, F extends Record<string, unknown>>(command: string, filters: F, size = 20) {
-  const state = reactive({ rows: [] as R[], total: 0, page: 1, size, loading: false })
+  const state = reactive({ rows: [] as R[], total: 0, more: false, page: 1, size, loading: false })
   const form = reactive({ ...filters }) as F
   const error = ref('')
   let seq = 0
@@ -19,6 +19,7 @@ export function usePaged<R, F extends Record<string, unknown>>(command: string, 
       if (mine !== seq) return
       state.rows = r.rows as typeof state.rows
       state.total = r.total
+      state.more = !!r.more
       state.page = page
     } catch (e) {
       if (mine !== seq) return
@@ -54,4 +55,29 @@ export function useAction() {
     }
   }
   return { busy, act }
+}
+
+/** A whole (unpaged) list from one command; `args` is read at every load. A failed load shows its reason. */
+export function useList<R>(command: string, args: () => Record<string, unknown> = () => ({})) {
+  const rows = ref<R[]>([]) as Ref<R[]>
+  const loading = ref(false)
+  const error = ref('')
+  let seq = 0
+  async function load() {
+    const mine = ++seq
+    loading.value = true
+    error.value = ''
+    try {
+      const r = await run<R[]>(command, args())
+      if (mine === seq) rows.value = r
+    } catch (e) {
+      if (mine !== seq) return
+      rows.value = []
+      error.value = (e as Error).message
+      ElMessage.error(error.value)
+    } finally {
+      if (mine === seq) loading.value = false
+    }
+  }
+  return { rows, loading, error, load }
 }

@@ -1,6 +1,7 @@
 // What the mall's staff look up: orders waiting for them, withdrawal requests, Alipay payments and
 // real-name submissions. Reads only; the changes they make go through the rules in orders, wallet,
 // payments and accounts.
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../db/schema'
 import { Refusal } from './refusal'
 import { endSessions } from './sessions'
@@ -50,6 +51,18 @@ export async function pendingRealNames(db: DB) {
 
 // ---------------------------------------------------------------- the console's lists
 
+/** Lists count their rows up to this many: past it the exact figure costs more than it tells staff. */
+export const COUNT_CAP = 10_000
+
+/** The rows a filtered list has, counted up to COUNT_CAP; `more` when there are more. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function cappedCount(db: DB, query: SelectQueryBuilder<any, any, any>): Promise<{ total: number; more: boolean }> {
+  const inner = query.select(sql<number>`1`.as('one')).limit(COUNT_CAP + 1).as('c')
+  const r = await db.selectFrom(inner).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const n = Number(r.n)
+  return { total: Math.min(n, COUNT_CAP), more: n > COUNT_CAP }
+}
+
 /** Start of today in the mall's time zone, as ISO UTC text. */
 export function startOfToday(offsetMinutes: number, now = new Date()): string {
   const local = new Date(now.getTime() + offsetMinutes * 60_000)
@@ -94,9 +107,17 @@ export interface OrderSearch {
 
 /** One page of orders, newest first, with the member's phone and name. */
 export async function searchOrders(db: DB, q: OrderSearch) {
-  let query = db.selectFrom('orders as o').innerJoin('users as u', 'u.Id', 'o.UserId')
+  // The member is looked up first, so that counting never joins the members.
+  let userId: number | undefined
+  if (q.member) {
+    const u = await db.selectFrom('users').select('Id')
+      .where((eb) => eb.or([eb('Phone', '=', q.member!), eb('InvitationCode', '=', q.member!)])).executeTakeFirst()
+    if (!u) return { rows: [], total: 0, more: false }
+    userId = u.Id
+  }
+  let query = db.selectFrom('orders as o')
   if (q.number) query = query.where('o.OrderId', '=', q.number)
-  if (q.member) query = query.where((eb) => eb.or([eb('u.Phone', '=', q.member!), eb('u.InvitationCode', '=', q.member!)]))
+  if (userId !== undefined) query = query.where('o.UserId', '=', userId)
   if (q.zone !== undefined) query = query.where('o.RegionId', '=', q.zone)
   if (q.status !== undefined) query = query.where('o.Status', '=', q.status)
   if (q.waiting === 'ship') query = query.where('o.Status', '=', 1).where('o.OrderType', '=', 1)
@@ -104,10 +125,11 @@ export async function searchOrders(db: DB, q: OrderSearch) {
   else if (q.waiting) throw new Refusal('--waiting is ship or settle')
   if (q.from) query = query.where('o.AddTime', '>=', q.from)
   if (q.to) query = query.where('o.AddTime', '<', q.to)
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await query.selectAll('o').select(['u.Phone', 'u.Name as MemberName', 'u.InvitationCode'])
+  const count = await cappedCount(db, query)
+  const rows = await query.innerJoin('users as u', 'u.Id', 'o.UserId')
+    .selectAll('o').select(['u.Phone', 'u.Name as MemberName', 'u.InvitationCode'])
     .orderBy('o.Id', 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
-  return { rows, total: Number(total.n) }
+  return { rows, ...count }
 }
 
 /** Everything about one order: the row, the member, its Alipay payments and its ledger rows. */
@@ -125,11 +147,14 @@ export async function orderDetail(db: DB, orderId: number) {
 export async function searchMembers(db: DB, q: { text?: string; page: number; size: number }) {
   let query = db.selectFrom('users')
   const t = q.text?.trim()
-  if (t) query = query.where((eb) => eb.or([eb('Phone', '=', t), eb('InvitationCode', '=', t), eb('Name', 'like', `%${t}%`)]))
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  // a phone number or member ID is looked up exactly (by its index); anything else is part of a name
+  if (t && /^\d{11}$/.test(t)) query = query.where('Phone', '=', t)
+  else if (t && /^[A-Za-z]?\d{1,10}$/.test(t)) query = query.where('InvitationCode', '=', t)
+  else if (t) query = query.where('Name', 'like', `%${t}%`)
+  const count = await cappedCount(db, query)
   const rows = await query.select(['Id', 'Phone', 'Name', 'InvitationCode', 'RefereeCode', 'GradeId', 'RealNameStatus', 'Balance',
     'Voucher', 'Coupon', 'Status', 'AddTime']).orderBy('Id', 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
-  return { rows, total: Number(total.n) }
+  return { rows, ...count }
 }
 
 /** A member's record with the latest ledger rows, orders and direct referrals. */

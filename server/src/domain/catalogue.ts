@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { DB } from '../db/schema'
 import { withWriteTx } from '../db/index'
 import { nowIso } from '../db/time'
+import { cappedCount } from './backOffice'
 import { MAX_FEN, parseYuan } from './money'
 import { reencodePhoto } from './photos'
 import { Refusal } from './refusal'
@@ -110,10 +111,10 @@ export async function searchProducts(db: DB, q: ProductSearch) {
   if (q.zone !== undefined) query = query.where('RegionId', '=', q.zone)
   if (q.classId !== undefined) query = query.where('ClassIdUrl', 'like', `%,${q.classId},%`)
   if (q.status !== undefined) query = query.where('Status', '=', q.status)
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const count = await cappedCount(db, query)
   const rows = await query.select(['Id', 'Title', 'ImageUrl', 'RegionId', 'ClassIdUrl', 'Price', 'OldPrice', 'StockNum', 'Sold', 'Status', 'AddTime'])
     .orderBy('Id', 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
-  return { rows, total: Number(total.n) }
+  return { rows, ...count }
 }
 
 // ---------------------------------------------------------------- classes

@@ -76,7 +76,7 @@ export default async function adminCatalogue(app: FastifyInstance) {
         status: typeof args.status === 'number' ? args.status : undefined,
         page, size,
       })
-      return { total: r.total, rows: r.rows.map((p) => ({ ...p, Price: yuan(p.Price), OldPrice: yuan(p.OldPrice), AddTime: time(p.AddTime) })) }
+      return { total: r.total, more: r.more, rows: r.rows.map((p) => ({ ...p, Price: yuan(p.Price), OldPrice: yuan(p.OldPrice), AddTime: time(p.AddTime) })) }
     },
   })
 

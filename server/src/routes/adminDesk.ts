@@ -71,7 +71,7 @@ export default async function adminDesk(app: FastifyInstance) {
         ...paging(args),
       })
       return {
-        total: r.total,
+        total: r.total, more: r.more,
         rows: r.rows.map((o) => ({
           Id: o.Id, OrderId: o.OrderId, RegionId: o.RegionId, OrderType: o.OrderType, Status: o.Status, StatusText: statusText(o.Status),
           Settlement: o.Settlement, Price: yuan(o.Price), PayType: o.PayType, Phone: o.Phone, MemberName: o.MemberName,
@@ -115,7 +115,7 @@ export default async function adminDesk(app: FastifyInstance) {
     },
     async run(args) {
       const r = await searchMembers(db, { text: args.text ? String(args.text) : undefined, ...paging(args) })
-      return { total: r.total, rows: r.rows.map(memberRow) }
+      return { total: r.total, more: r.more, rows: r.rows.map(memberRow) }
     },
   })
 
