@@ -67,6 +67,10 @@ export async function signOut(): Promise<void> {
 }
 
 /** A page of a list; `more` when the list has more rows than `total` counts. */
+export async function changePassword(old: string, password: string): Promise<void> {
+  await call('POST', '/admin/session/password', { OldPassWord: old, PassWord: password })
+}
+
 export interface Page<T> { rows: T[]; total: number; more?: boolean }
 
 /** Uploads one picture for the catalogue or content; its path on the image host ("/uploads/....jpg"). */

@@ -174,3 +174,24 @@ describe('audit log', () => {
     expect(Number(after.n)).toBe(Number(before.n))
   })
 })
+
+describe('own password', () => {
+  it('changes with the old password, ends the other sessions and keeps this one', async () => {
+    await createStaff(t.db, { UserName: 'self', PassWord: PASSWORD, Role: '运营' })
+    const login = async () => {
+      const res = await signIn('self')
+      return { cookie: String(res.headers['set-cookie']).split(';')[0], csrf: JSON.parse(res.body).Result.csrf as string }
+    }
+    const [here, there] = [await login(), await login()]
+    const change = (old: string, pw: string) => t.app.inject({
+      method: 'POST', url: '/admin/session/password', payload: { OldPassWord: old, PassWord: pw },
+      headers: { cookie: here.cookie, 'x-csrf-token': here.csrf },
+    })
+    expect(JSON.parse((await change('wrong999', 'newpass1')).body).Message).toBe('原密码错误，还可尝试4次')
+    expect(JSON.parse((await change(PASSWORD, 'short')).body).Message).toMatch(/^密码由6-20个字符组成/)
+    expect(JSON.parse((await change(PASSWORD, 'newpass1')).body)).toEqual({ Result: null })
+    const who = (c: string) => t.app.inject({ method: 'GET', url: '/admin/session', headers: { cookie: c } })
+    expect([(await who(here.cookie)).statusCode, (await who(there.cookie)).statusCode]).toEqual([200, 401])
+    expect(JSON.parse((await signIn('self', 'newpass1')).body).Result).toMatchObject({ UserName: 'self' })
+  })
+})

@@ -82,6 +82,23 @@ export async function updateStaff(db: DB, id: number, f: { Role?: unknown; Locke
   return staffRecord(db, id)
 }
 
+/** A staff member changes their own password (the old one first); every other session of theirs ends. */
+export async function changeOwnPassword(db: DB, staffId: number, keepTokenHash: string, f: { OldPassWord: unknown; PassWord: unknown }) {
+  const row = await db.selectFrom('staff').select(['Id', 'UserName', 'PassWordHash']).where('Id', '=', staffId).executeTakeFirst()
+  if (!row) throw new Refusal('没有这个员工')
+  const subjectName = subject(row.UserName)
+  const locked = await lockedFor(db, LOGIN_ACCOUNT, subjectName)
+  if (locked) throw new Refusal(`密码错误次数过多，请${minutes(locked)}分钟后再试`)
+  if (!(await verifyPassword(typeof f.OldPassWord === 'string' ? f.OldPassWord : '', row.PassWordHash))) {
+    const left = await fail(db, LOGIN_ACCOUNT, subjectName)
+    throw new Refusal(left > 0 ? `原密码错误，还可尝试${left}次` : `密码错误次数过多，请${minutes(LOGIN_ACCOUNT.lockSec)}分钟后再试`)
+  }
+  if (!passwordOk(f.PassWord)) throw new Refusal(PASSWORD_RULE)
+  await clear(db, LOGIN_ACCOUNT, subjectName)
+  await db.updateTable('staff').set({ PassWordHash: await hashPassword(f.PassWord) }).where('Id', '=', staffId).execute()
+  await db.deleteFrom('staff_sessions').where('StaffId', '=', staffId).where('TokenHash', '<>', keepTokenHash).execute()
+}
+
 export interface StaffSession { token: string; csrf: string; staff: StaffMember }
 
 /** Signs a staff member in; the same limits as the members' sign-in, on counters of their own. */

@@ -6,8 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { any, replySchema } from '../contract'
 import { auditPage, writeAudit } from '../domain/audit'
 import { Refusal } from '../domain/refusal'
+import { hashToken } from '../domain/sessions'
 import {
-  ROLES, STAFF_SESSION_HOURS, createStaff, listStaff, staffBySession, staffRecord, staffSignIn, staffSignOut, updateStaff,
+  ROLES, STAFF_SESSION_HOURS, changeOwnPassword, createStaff, listStaff, staffBySession, staffRecord, staffSignIn, staffSignOut, updateStaff,
 } from '../domain/staff'
 import { formatTime } from '../db/time'
 import { STAFF_COOKIE, cookieValue } from '../plugins/admin'
@@ -52,6 +53,17 @@ export default async function adminConsole(app: FastifyInstance) {
     const token = cookieValue(request.headers.cookie, STAFF_COOKIE)
     if (token) await staffSignOut(db, token)
     setCookie(request, reply, '', 0)
+    return { Result: null }
+  })
+
+  app.post<{ Body: { OldPassWord?: unknown; PassWord?: unknown } }>('/admin/session/password', {
+    config: { roles: 'all' }, schema: replySchema(any),
+  }, async (request) => {
+    const token = cookieValue(request.headers.cookie, STAFF_COOKIE)
+    if (!request.staff || !token) throw new Refusal('请用员工账号登录后修改密码')
+    const body = request.body ?? {}
+    await changeOwnPassword(db, request.staff.Id, hashToken(token), { OldPassWord: body.OldPassWord, PassWord: body.PassWord })
+    await writeAudit(db, request.actor, 'change-password', `staff ${request.staff.Id}`, null, null)
     return { Result: null }
   })
 
