@@ -3,6 +3,7 @@
 // payments and accounts.
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../db/schema'
+import { clock } from '../db/time'
 import { Refusal } from './refusal'
 import { endSessions } from './sessions'
 
@@ -64,7 +65,7 @@ export async function cappedCount(db: DB, query: SelectQueryBuilder<any, any, an
 }
 
 /** Start of today in the mall's time zone, as ISO UTC text. */
-export function startOfToday(offsetMinutes: number, now = new Date()): string {
+export function startOfToday(offsetMinutes: number, now = clock.now()): string {
   const local = new Date(now.getTime() + offsetMinutes * 60_000)
   local.setUTCHours(0, 0, 0, 0)
   return new Date(local.getTime() - offsetMinutes * 60_000).toISOString()
@@ -73,12 +74,13 @@ export function startOfToday(offsetMinutes: number, now = new Date()): string {
 /** Today's orders and sales, and how much waits for staff. */
 export async function dashboard(db: DB, offsetMinutes: number) {
   const today = startOfToday(offsetMinutes)
+  const tomorrow = new Date(Date.parse(today) + 86_400_000).toISOString()
   const n = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0)
   const orders = db.selectFrom('orders')
   const [todayOrders, todaySales, toShip, toSettle, withdrawals, realNames, failedPayments] = await Promise.all([
-    n(orders.select((eb) => eb.fn.countAll<number>().as('n')).where('AddTime', '>=', today).executeTakeFirst()),
+    n(orders.select((eb) => eb.fn.countAll<number>().as('n')).where('AddTime', '>=', today).where('AddTime', '<', tomorrow).executeTakeFirst()),
     n(orders.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('Price'), eb.lit(0)).as('n'))
-      .where('PaymentTime', '>=', today).where('Status', '>=', 1).executeTakeFirst()),
+      .where('PaymentTime', '>=', today).where('PaymentTime', '<', tomorrow).where('Status', '>=', 1).executeTakeFirst()),
     n(orders.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).where('OrderType', '=', 1).executeTakeFirst()),
     n(orders.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).where('OrderType', '=', 2)
       .where('Settlement', '=', -1).executeTakeFirst()),
