@@ -74,6 +74,7 @@ describe('工作台', () => {
     clock.now = () => new Date('2026-03-02T12:00:00.000Z')
     const r = await admin(t.app, 'dashboard')
     // today is 3-02 in China: A2, A3, A4 were ordered today; A1, A2, A3 were paid today (A1 at 00:05)
-    expect(r.body.Result).toEqual({ todayOrders: 3, todaySales: 30, toShip: 1, toSettle: 1, withdrawals: 0, realNames: 0, failedPayments: 0 })
+    expect(r.body.Result).toEqual({ todayOrders: 3, todaySales: 30, toShip: 1, toSettle: 1, withdrawals: 0, realNames: 0, failedPayments: 0,
+      onSale: 1, offSale: 0, soldOut: 1 })
   })
 })

@@ -77,7 +77,8 @@ export async function dashboard(db: DB, offsetMinutes: number) {
   const tomorrow = new Date(Date.parse(today) + 86_400_000).toISOString()
   const n = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0)
   const orders = db.selectFrom('orders')
-  const [todayOrders, todaySales, toShip, toSettle, withdrawals, realNames, failedPayments] = await Promise.all([
+  const products = db.selectFrom('products')
+  const [todayOrders, todaySales, toShip, toSettle, withdrawals, realNames, failedPayments, onSale, offSale, soldOut] = await Promise.all([
     n(orders.select((eb) => eb.fn.countAll<number>().as('n')).where('AddTime', '>=', today).where('AddTime', '<', tomorrow).executeTakeFirst()),
     n(orders.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('Price'), eb.lit(0)).as('n'))
       .where('PaymentTime', '>=', today).where('PaymentTime', '<', tomorrow).where('Status', '>=', 1).executeTakeFirst()),
@@ -87,8 +88,11 @@ export async function dashboard(db: DB, offsetMinutes: number) {
     n(db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 0).executeTakeFirst()),
     n(db.selectFrom('real_name_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).executeTakeFirst()),
     n(db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 2).executeTakeFirst()),
+    n(products.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).executeTakeFirst()),
+    n(products.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 0).executeTakeFirst()),
+    n(products.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).where('StockNum', '=', 0).executeTakeFirst()),
   ])
-  return { todayOrders, todaySales, toShip, toSettle, withdrawals, realNames, failedPayments }
+  return { todayOrders, todaySales, toShip, toSettle, withdrawals, realNames, failedPayments, onSale, offSale, soldOut }
 }
 
 export interface OrderSearch {
