@@ -195,3 +195,18 @@ describe('own password', () => {
     expect(JSON.parse((await signIn('self', 'newpass1')).body).Result).toMatchObject({ UserName: 'self' })
   })
 })
+
+describe('staff accounts', () => {
+  it('keeps one 管理员 who can sign in, and no one locks or demotes themselves', async () => {
+    const boss = (await t.db.selectFrom('staff').select('Id').where('UserName', '=', 'boss').executeTakeFirstOrThrow()).Id
+    const byToken = (payload: Record<string, unknown>) => t.app.inject({ method: 'POST', url: '/admin/run/update-staff', payload, headers: { 'x-admin-token': ADMIN_TOKEN } })
+    expect(JSON.parse((await byToken({ id: String(boss), locked: 'true' })).body).Message).toBe('至少要保留一个可登录的管理员')
+    expect(JSON.parse((await byToken({ id: String(boss), role: '客服' })).body).Message).toBe('至少要保留一个可登录的管理员')
+    expect(JSON.parse((await asStaff('管理员', 'update-staff', { id: boss, locked: true })).body).Message).toBe('不能锁定自己或更改自己的角色')
+    const made = await asStaff('管理员', 'create-staff', { userName: 'boss2', password: 'boss2pass', role: '管理员' })
+    expect(JSON.parse(made.body).Result).toMatchObject({ UserName: 'boss2', Role: '管理员', Locked: 0 })
+    expect(JSON.parse(made.body).Result).not.toHaveProperty('PassWordHash')
+    expect(JSON.parse((await byToken({ id: String(boss), role: '财务' })).body).Result).toMatchObject({ Role: '财务' })
+    await byToken({ id: String(boss), role: '管理员' })
+  })
+})
