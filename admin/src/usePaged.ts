@@ -81,3 +81,24 @@ export function useList<R>(command: string, args: () => Record<string, unknown> 
   }
   return { rows, loading, error, load }
 }
+
+/**
+ * Approving or refusing one request with a remark (withdrawals, real names): a refusal needs its
+ * remark; after either the list is loaded again.
+ */
+export function useReview<R>(send: (row: R, approve: boolean, remark: string) => Promise<unknown>,
+  done: { approve: string; refuse: string }, after: () => Promise<void>) {
+  const { busy, act } = useAction()
+  const review = reactive({ open: false, row: null as R | null, approve: true, remark: '' })
+  function start(row: R, approve: boolean) { Object.assign(review, { open: true, row, approve, remark: '' }) }
+  async function confirm() {
+    const remark = review.remark.trim()
+    if (!review.row || (!review.approve && !remark)) return
+    const row = review.row as R
+    if (await act(() => send(row, review.approve, remark), review.approve ? done.approve : done.refuse)) {
+      review.open = false
+      await after()
+    }
+  }
+  return { busy, review, start, confirm }
+}
