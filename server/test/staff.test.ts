@@ -1,7 +1,7 @@
 // Staff of the console: sign-in and its limits, the session cookie and its CSRF token, which role
 // may run what, and the audit row every change leaves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createStaff, type Role } from '../src/domain/staff'
+import { createStaff, ensureFirstAdmin, type Role } from '../src/domain/staff'
 import { ADMIN_TOKEN, addMember, build, type TestServer } from './helpers'
 
 let t: TestServer
@@ -208,5 +208,23 @@ describe('staff accounts', () => {
     expect(JSON.parse(made.body).Result).not.toHaveProperty('PassWordHash')
     expect(JSON.parse((await byToken({ id: String(boss), role: '财务' })).body).Result).toMatchObject({ Role: '财务' })
     await byToken({ id: String(boss), role: '管理员' })
+  })
+})
+
+describe('first 管理员', () => {
+  it('is made once, on an empty staff table, with the password of the setting', async () => {
+    const fresh = await build()
+    try {
+      const [a, b] = await Promise.all([ensureFirstAdmin(fresh.db, 'first123'), ensureFirstAdmin(fresh.db, 'first123')])
+      expect([a, b].filter(Boolean)).toEqual([{ userName: 'admin', password: 'first123' }])
+      expect(await ensureFirstAdmin(fresh.db)).toBeNull()
+      const res = await fresh.app.inject({ method: 'POST', url: '/admin/session', payload: { UserName: 'admin', PassWord: 'first123' } })
+      expect(JSON.parse(res.body).Result).toMatchObject({ UserName: 'admin', Role: '管理员' })
+      const generated = await build()
+      try {
+        const made = await ensureFirstAdmin(generated.db)
+        expect(made?.password).toMatch(/^(?=.*[A-Za-z])(?=.*\d)[A-Za-z0-9]{6,20}$/)
+      } finally { await generated.close() }
+    } finally { await fresh.close() }
   })
 })

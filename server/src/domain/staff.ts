@@ -157,6 +157,12 @@ export async function ensureFirstAdmin(db: DB, password?: string): Promise<{ use
   const any = await db.selectFrom('staff').select('Id').limit(1).executeTakeFirst()
   if (any) return null
   const pw = password || `A${randomBytes(9).toString('base64url').replace(/[^A-Za-z0-9]/g, '')}9`.slice(0, 16)
-  await createStaff(db, { UserName: 'admin', PassWord: pw, Role: ADMIN_ROLE })
+  try {
+    await createStaff(db, { UserName: 'admin', PassWord: pw, Role: ADMIN_ROLE })
+  } catch (err) {
+    // another service process on the same database made it first
+    if (await db.selectFrom('staff').select('Id').limit(1).executeTakeFirst()) return null
+    throw err
+  }
   return { userName: 'admin', password: pw }
 }
