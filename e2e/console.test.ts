@@ -78,6 +78,13 @@ async function leave(page: Page) {
   await page.context().close()
 }
 
+/** A screenshot once drawers, dialogs and messages have finished moving in (and the messages have gone). */
+async function shot(page: Page, name: string) {
+  await page.locator('.el-message').first().waitFor({ state: 'detached' }).catch(() => undefined)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await screenshot(page, name)
+}
+
 const dialog = (page: Page, title: string) => page.locator('.el-dialog', { has: page.locator('.el-dialog__title', { hasText: title }) })
 const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).waitFor()
 
@@ -86,7 +93,7 @@ it('shows the sign-in and refuses a wrong password', async () => {
   const page = await context.newPage()
   await page.goto(`${mall.url}/admin/`)
   await page.locator('input[name=userName]').waitFor()
-  await screenshot(page, 'console-signin')
+  await shot(page, 'console-signin')
   await page.fill('input[name=userName]', 'kefu')
   await page.fill('input[name=password]', 'wrong999')
   await page.click('button[type=submit]')
@@ -102,20 +109,20 @@ it('a 客服 ships a paid order with a courier trace and the member follows it o
   const OrderId = (await call('/Home/GetList', { permission: 'ProductsOrder', queryField: 'Id,OrderId', defaults: JSON.stringify({ Id }), pageSize: '1', pageIndex: '1' })).Result[0].OrderId
 
   const page = await desk('kefu')
-  await screenshot(page, 'console-dashboard')
+  await shot(page, 'console-dashboard')
   // 客服 sees orders and real names, not money reviews or staff
   expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '订单', '实名审核', '会员'])
   await page.click('a[data-stat=orders][href*=ship]')
   await page.locator(`[data-open="${OrderId}"]`).click()
   const drawer = page.locator('.el-drawer')
   await drawer.locator('.el-descriptions', { hasText: '收货地址' }).waitFor()
-  await screenshot(page, 'console-order')
+  await shot(page, 'console-order')
   await drawer.getByRole('button', { name: '发货' }).click()
   const ship = dialog(page, '发货')
   await ship.locator('.el-select').click()
   await page.locator('.el-select-dropdown__item', { hasText: '顺丰速运' }).click()
   await ship.locator('input[name=waybill]').fill('SF2000300040')
-  await screenshot(page, 'console-ship')
+  await shot(page, 'console-ship')
   await ship.getByRole('button', { name: '确认发货' }).click()
   await toast(page, '已发货')
   await drawer.getByRole('button', { name: '添加物流轨迹' }).click()
@@ -124,7 +131,7 @@ it('a 客服 ships a paid order with a courier trace and the member follows it o
   await toast(page, '已添加物流轨迹')
   await expect.poll(() => drawer.locator('.el-timeline-item').count()).toBe(2)
   await page.keyboard.press('Escape')
-  await screenshot(page, 'console-orders')
+  await shot(page, 'console-orders')
   await leave(page)
 
   const phone = await openPhone()
@@ -145,7 +152,7 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   await page.click('a[data-stat=withdrawals]')
   const row = (amount: string) => page.locator('.el-table__body-wrapper tr', { hasText: amount })
   await row('¥30.00').waitFor()
-  await screenshot(page, 'console-withdrawals')
+  await shot(page, 'console-withdrawals')
   const ids = async (amount: string) => (await row(amount).locator('td').first().textContent())!.trim()
   const [a, b] = [await ids('¥30.00'), await ids('¥40.00')]
   await page.locator(`.el-table__fixed-right [data-approve="${a}"], [data-approve="${a}"]`).first().click()
@@ -155,7 +162,7 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   const refuse = dialog(page, '拒绝提现')
   expect(await refuse.getByRole('button', { name: '确认拒绝' }).isDisabled()).toBe(true)
   await refuse.locator('textarea').fill('收款账户信息有误')
-  await screenshot(page, 'console-withdrawal-refuse')
+  await shot(page, 'console-withdrawal-refuse')
   await refuse.getByRole('button', { name: '确认拒绝' }).click()
   await toast(page, '已拒绝')
   await page.click('.el-radio-button:has-text("提现失败")')
@@ -163,10 +170,10 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
 
   await page.click('[data-menu=payments]')
   await page.locator('.el-table').waitFor()
-  await screenshot(page, 'console-payments')
+  await shot(page, 'console-payments')
   await page.click('[data-menu=parameters]')
   await page.locator('.el-table__row', { hasText: 'WithdrawFee' }).waitFor()
-  await screenshot(page, 'console-parameters')
+  await shot(page, 'console-parameters')
   await leave(page)
 
   const records = (await call('/Home/GetList', { permission: 'WithdrawOrder', queryField: 'Id,Num,Status,Remark', defaults: '{}', pageSize: '10', pageIndex: '1', orderBy: 'Id desc' })).Result
@@ -191,7 +198,7 @@ it('a 客服 approves a real-name submission from its photos and the member\'s b
   await page.click('a[data-stat=realname]')
   const card = page.locator('[data-realname="13800138003"]')
   await expect.poll(() => card.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(3)
-  await screenshot(page, 'console-realname')
+  await shot(page, 'console-realname')
   await card.locator('[data-action=approve]').click()
   await dialog(page, '通过实名认证').getByRole('button', { name: '确认' }).click()
   await toast(page, '已通过实名认证')
@@ -202,7 +209,7 @@ it('a 客服 approves a real-name submission from its photos and the member\'s b
   await page.click('button[type=submit]')
   await page.locator('[data-open="13800138003"]').first().click()
   await page.locator('.el-drawer .el-descriptions', { hasText: '已认证' }).waitFor()
-  await screenshot(page, 'console-member')
+  await shot(page, 'console-member')
   await leave(page)
 
   const phone = await openPhone()
@@ -218,16 +225,16 @@ it('a 运营 adds a product with three pictures and members find it in its zone 
   expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '商品', '分类', '内容', '版本'])
   await page.click('[data-menu=classes]')
   await page.locator('.el-table__row').first().waitFor()
-  await screenshot(page, 'console-classes')
+  await shot(page, 'console-classes')
   await page.click('[data-menu=content]')
   await page.locator('.el-table__row img').first().waitFor()
-  await screenshot(page, 'console-content')
+  await shot(page, 'console-content')
   await page.click('[data-menu=versions]')
   await page.locator('.panel h2', { hasText: '已发布' }).waitFor()
-  await screenshot(page, 'console-versions')
+  await shot(page, 'console-versions')
   await page.click('[data-menu=products]')
   await page.locator('.el-table__row').first().waitFor()
-  await screenshot(page, 'console-products')
+  await shot(page, 'console-products')
   await page.click('[data-action=create]')
   const form = dialog(page, '新增商品')
   // nothing filled in: the form says what is missing and sends nothing
@@ -252,7 +259,7 @@ it('a 运营 adds a product with three pictures and members find it in its zone 
   await page.keyboard.type('产地直发，')
   await form.locator('.rich-tools button', { hasText: '加粗' }).click()
   await page.keyboard.type('假一赔十')
-  await screenshot(page, 'console-product-edit')
+  await shot(page, 'console-product-edit')
   await form.locator('[data-action=save]').click()
   await toast(page, '商品已上架')
   await page.locator('.el-table__row', { hasText: '岚禾特选 槐花蜂蜜 500g' }).waitFor()
@@ -276,7 +283,7 @@ it('a 运营 adds a product with three pictures and members find it in its zone 
       await card.first().waitFor()
       await expect.poll(loaded).toBeGreaterThan(0)
     }
-    await screenshot(p, 'console-product-in-app')
+    await shot(p, 'console-product-in-app')
     await card.first().tap()
     await p.waitForFunction((id) => location.hash === `#/pages/detail/productDetail?id=${id}`, row.Id)
     const shown = () => p.locator('.kit-page--top img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
@@ -299,9 +306,9 @@ it('the 管理员 finds every action in the audit log, with the record before an
   expect(text.match(/caiwu提现审核/g)?.length).toBe(2)
   await rows.filter({ hasText: '发货' }).first().locator('.el-table__expand-icon').click()
   await page.locator('pre', { hasText: 'SF2000300040' }).waitFor()
-  await screenshot(page, 'console-audit')
+  await shot(page, 'console-audit')
   await page.click('[data-menu=staff]')
   await page.locator('.el-table', { hasText: 'caiwu' }).waitFor()
-  await screenshot(page, 'console-staff')
+  await shot(page, 'console-staff')
   await leave(page)
 })
