@@ -30,6 +30,15 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   }
 }
 
+// The staff console at /admin/, built the same way from its own folder.
+const consoleBuilt = join(root, 'dist-admin/index.html')
+const consoleSources = Math.max(newest(join(root, 'admin')), newest(join(root, 'package.json')))
+if (!existsSync(consoleBuilt) || statSync(consoleBuilt).mtimeMs < consoleSources) {
+  console.log('Building the staff console ...')
+  const r = spawnSync(bin('vite'), ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) console.error('The staff console could not be built; /admin/ serves the previous build, if any.')
+}
+
 // Request logs go to a file, so that the console ends with the start banner; LOG_FILE=- keeps them here.
 const env = { ...process.env }
 if (!env.LOG_FILE) env.LOG_FILE = join(env.DATA_DIR || join(root, 'data'), 'mall.log')

@@ -5,6 +5,7 @@ import { buildServer } from './app'
 import { migrate, openDatabase } from './db'
 import type { DB } from './db/schema'
 import { alipayFor } from './domain/alipay'
+import { ensureFirstAdmin } from './domain/staff'
 import { adminTokenFile, ensureAdminToken, isLoopback, loadSettings, type Settings } from './settings'
 
 /** What the start must say about the profile: one line for a public address, one warning for the sandbox. */
@@ -40,6 +41,7 @@ export async function start(settings = loadSettings()) {
   await migrate(mall)
   const seed = await loadSeed()
   const seeded = seed ? await seed.seedDemo(mall.db) : false
+  const firstAdmin = await ensureFirstAdmin(mall.db, settings.staffPassword)
 
   const app = await buildServer(settings, { mall })
   app.addHook('onClose', async () => { await mall.close() })
@@ -57,6 +59,10 @@ export async function start(settings = loadSettings()) {
       lines.push(`    ${a.phone} / ${a.password} / ${a.payPassword ?? '(none yet)'}   ${a.name ?? ''}${a.shows ? ': ' + a.shows : ''}`)
     }
     lines.push('')
+  }
+  if (firstAdmin) {
+    lines.push(`  Staff console at ${address}/admin/ : first 管理员 ${firstAdmin.userName} / ${firstAdmin.password}` +
+      (settings.staffPassword ? ' (STAFF_PASSWORD)' : ' (shown only now; change it under 员工)'), '')
   }
   if (admin.created) {
     lines.push(`  Back-office token (made now, kept in ${adminTokenFile(settings)}): ${admin.token}`)

@@ -26,6 +26,10 @@ export interface Settings {
   allowedHosts: string[]
   dataDir: string
   distDir: string
+  /** The built staff console, served at /admin/. */
+  consoleDir: string
+  /** Password of the first 管理员 when made at first start; empty: a generated one, printed once. */
+  staffPassword: string
   assetsDir: string
   uploadsDir: string
   packagesDir: string
@@ -106,6 +110,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedHosts: (env.ALLOWED_HOSTS || '').split(',').map((h) => h.trim()).filter(Boolean),
     dataDir,
     distDir: dir(env.DIST_DIR, join(rootDir, 'dist')),
+    consoleDir: dir(env.CONSOLE_DIR, join(rootDir, 'dist-admin')),
+    staffPassword: env.STAFF_PASSWORD || '',
     assetsDir: dir(env.ASSETS_DIR, join(rootDir, 'server/assets')),
     uploadsDir: dir(env.UPLOADS_DIR, join(dataDir, 'uploads')),
     packagesDir: dir(env.PACKAGES_DIR, join(dataDir, 'packages')),

@@ -361,7 +361,45 @@ export interface PackagesTable {
   AddTime: Time
 }
 
+/** A back-office staff account. */
+export interface StaffTable {
+  Id: Id
+  UserName: string
+  PassWordHash: string
+  /** 运营, 客服, 财务 or 管理员 */
+  Role: string
+  /** 1: may not sign in */
+  Locked: Defaulted<number>
+  AddTime: Time
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 (hex) of the cookie's token. */
+  TokenHash: string
+  StaffId: number
+  /** Sent back by the console in a header on every change. */
+  CsrfToken: string
+  AddTime: Time
+  ExpiresAt: Time
+}
+
+/** One row per staff action; never updated or deleted. */
+export interface AuditLogTable {
+  Id: Id
+  StaffId: number | null
+  StaffName: string
+  Action: string
+  Target: Defaulted<string>
+  /** JSON text of the record before and after the action (null where there was none). */
+  Before: string | null
+  After: string | null
+  AddTime: Time
+}
+
 export interface Database {
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
+  audit_log: AuditLogTable
   users: UsersTable
   sessions: SessionsTable
   captchas: CaptchasTable

@@ -1,8 +1,11 @@
 // What the mall's staff look up: orders waiting for them, withdrawal requests, Alipay payments and
 // real-name submissions. Reads only; the changes they make go through the rules in orders, wallet,
 // payments and accounts.
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../db/schema'
+import { clock } from '../db/time'
 import { Refusal } from './refusal'
+import { endSessions } from './sessions'
 
 const MAX_ROWS = 500
 
@@ -43,6 +46,142 @@ export async function paymentsForStaff(db: DB, status: number) {
 /** Real-name submissions under review, oldest first, with the names of their photos. */
 export async function pendingRealNames(db: DB) {
   return db.selectFrom('real_name_requests as r').innerJoin('users as u', 'u.Id', 'r.UserId')
-    .select(['r.Id', 'u.Phone', 'r.Name', 'r.AddTime', 'r.Img1', 'r.Img2', 'r.Img3'])
+    .select(['r.Id', 'u.Id as UserId', 'u.Phone', 'u.InvitationCode', 'r.Name', 'r.Idcard', 'r.AddTime', 'r.Img1', 'r.Img2', 'r.Img3'])
     .where('r.Status', '=', 1).orderBy('r.Id').execute()
+}
+
+// ---------------------------------------------------------------- the console's lists
+
+/** Lists count their rows up to this many: past it the exact figure costs more than it tells staff. */
+export const COUNT_CAP = 10_000
+
+/** The rows a filtered list has, counted up to COUNT_CAP; `more` when there are more. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function cappedCount(db: DB, query: SelectQueryBuilder<any, any, any>): Promise<{ total: number; more: boolean }> {
+  const inner = query.select(sql<number>`1`.as('one')).limit(COUNT_CAP + 1).as('c')
+  const r = await db.selectFrom(inner).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const n = Number(r.n)
+  return { total: Math.min(n, COUNT_CAP), more: n > COUNT_CAP }
+}
+
+/** Start of today in the mall's time zone, as ISO UTC text. */
+export function startOfToday(offsetMinutes: number, now = clock.now()): string {
+  const local = new Date(now.getTime() + offsetMinutes * 60_000)
+  local.setUTCHours(0, 0, 0, 0)
+  return new Date(local.getTime() - offsetMinutes * 60_000).toISOString()
+}
+
+/** Today's orders and sales, and how much waits for staff. */
+export async function dashboard(db: DB, offsetMinutes: number) {
+  const today = startOfToday(offsetMinutes)
+  const tomorrow = new Date(Date.parse(today) + 86_400_000).toISOString()
+  const n = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0)
+  const orders = db.selectFrom('orders')
+  const products = db.selectFrom('products')
+  const [todayOrders, todaySales, toShip, toSettle, withdrawals, realNames, failedPayments, onSale, offSale, soldOut] = await Promise.all([
+    n(orders.select((eb) => eb.fn.countAll<number>().as('n')).where('AddTime', '>=', today).where('AddTime', '<', tomorrow).executeTakeFirst()),
+    n(orders.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('Price'), eb.lit(0)).as('n'))
+      .where('PaymentTime', '>=', today).where('PaymentTime', '<', tomorrow).where('Status', '>=', 1).executeTakeFirst()),
+    n(orders.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).where('OrderType', '=', 1).executeTakeFirst()),
+    n(orders.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).where('OrderType', '=', 2)
+      .where('Settlement', '=', -1).executeTakeFirst()),
+    n(db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 0).executeTakeFirst()),
+    n(db.selectFrom('real_name_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).executeTakeFirst()),
+    n(db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 2).executeTakeFirst()),
+    n(products.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).executeTakeFirst()),
+    n(products.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 0).executeTakeFirst()),
+    n(products.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).where('StockNum', '=', 0).executeTakeFirst()),
+  ])
+  return { todayOrders, todaySales, toShip, toSettle, withdrawals, realNames, failedPayments, onSale, offSale, soldOut }
+}
+
+export interface OrderSearch {
+  /** order number (exact) */
+  number?: string
+  /** member phone or ID */
+  member?: string
+  zone?: number
+  status?: number
+  /** `ship` or `settle`, as in `ordersForStaff` */
+  waiting?: string
+  /** ISO UTC bounds of the order time */
+  from?: string
+  to?: string
+  page: number
+  size: number
+}
+
+/** One page of orders, newest first, with the member's phone and name. */
+export async function searchOrders(db: DB, q: OrderSearch) {
+  // The member is looked up first, so that counting never joins the members.
+  let userId: number | undefined
+  if (q.member) {
+    const u = await db.selectFrom('users').select('Id')
+      .where((eb) => eb.or([eb('Phone', '=', q.member!), eb('InvitationCode', '=', q.member!)])).executeTakeFirst()
+    if (!u) return { rows: [], total: 0, more: false }
+    userId = u.Id
+  }
+  let query = db.selectFrom('orders as o')
+  if (q.number) query = query.where('o.OrderId', '=', q.number)
+  if (userId !== undefined) query = query.where('o.UserId', '=', userId)
+  if (q.zone !== undefined) query = query.where('o.RegionId', '=', q.zone)
+  if (q.status !== undefined) query = query.where('o.Status', '=', q.status)
+  if (q.waiting === 'ship') query = query.where('o.Status', '=', 1).where('o.OrderType', '=', 1)
+  else if (q.waiting === 'settle') query = query.where('o.Status', '=', 1).where('o.OrderType', '=', 2).where('o.Settlement', '=', -1)
+  else if (q.waiting) throw new Refusal('--waiting is ship or settle')
+  if (q.from) query = query.where('o.AddTime', '>=', q.from)
+  if (q.to) query = query.where('o.AddTime', '<', q.to)
+  const count = await cappedCount(db, query)
+  const rows = await query.innerJoin('users as u', 'u.Id', 'o.UserId')
+    .selectAll('o').select(['u.Phone', 'u.Name as MemberName', 'u.InvitationCode'])
+    .orderBy('o.Id', 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
+  return { rows, ...count }
+}
+
+/** Everything about one order: the row, the member, its Alipay payments and its ledger rows. */
+export async function orderDetail(db: DB, orderId: number) {
+  const order = await db.selectFrom('orders').selectAll().where('Id', '=', orderId).executeTakeFirst()
+  if (!order) throw new Refusal('订单不存在')
+  const [member, payments] = await Promise.all([
+    db.selectFrom('users').select(['Id', 'Phone', 'Name', 'InvitationCode']).where('Id', '=', order.UserId).executeTakeFirst(),
+    db.selectFrom('payments').selectAll().where('OrderId', '=', order.Id).orderBy('Id').execute(),
+  ])
+  return { order, member: member ?? null, payments }
+}
+
+/** A page of members matching a phone, ID or name (name: contains). */
+export async function searchMembers(db: DB, q: { text?: string; page: number; size: number }) {
+  let query = db.selectFrom('users')
+  const t = q.text?.trim()
+  // a phone number or member ID is looked up exactly (by its index); anything else is part of a name
+  if (t && /^\d{11}$/.test(t)) query = query.where('Phone', '=', t)
+  else if (t && /^[A-Za-z]?\d{1,10}$/.test(t)) query = query.where('InvitationCode', '=', t)
+  else if (t) query = query.where('Name', 'like', `%${t}%`)
+  const count = await cappedCount(db, query)
+  const rows = await query.select(['Id', 'Phone', 'Name', 'InvitationCode', 'RefereeCode', 'GradeId', 'RealNameStatus', 'Balance',
+    'Voucher', 'Coupon', 'Status', 'AddTime']).orderBy('Id', 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
+  return { rows, ...count }
+}
+
+/** A member's record with the latest ledger rows, orders and direct referrals. */
+export async function memberDetail(db: DB, id: number) {
+  const member = await db.selectFrom('users').select(['Id', 'Phone', 'Name', 'InvitationCode', 'RefereeCode', 'GradeId', 'RealNameStatus',
+    'Idcard', 'Balance', 'Voucher', 'Coupon', 'TeamPerformance', 'AlipayRealName', 'AlipayAccount', 'CardholderName', 'OpenBankName',
+    'BankNum', 'Status', 'AddTime']).where('Id', '=', id).executeTakeFirst()
+  if (!member) throw new Refusal('会员不存在')
+  const [ledger, orders, team] = await Promise.all([
+    db.selectFrom('flowing').selectAll().where('UserId', '=', id).orderBy('Id', 'desc').limit(100).execute(),
+    db.selectFrom('orders').select(['Id', 'OrderId', 'RegionId', 'Price', 'Status', 'OrderType', 'AddTime']).where('UserId', '=', id)
+      .orderBy('Id', 'desc').limit(100).execute(),
+    db.selectFrom('users').select(['Id', 'Phone', 'Name', 'InvitationCode', 'GradeId', 'AddTime']).where('RefereeId', '=', id)
+      .orderBy('Id').limit(200).execute(),
+  ])
+  return { member, ledger, orders, team }
+}
+
+/** Locks (Status 0: no sign-in, sessions ended) or unlocks a member's account. */
+export async function setMemberLocked(db: DB, id: number, locked: boolean) {
+  const r = await db.updateTable('users').set({ Status: locked ? 0 : 1 }).where('Id', '=', id).executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('会员不存在')
+  if (locked) await endSessions(db, id)
 }

@@ -1,10 +1,14 @@
-// The back office: every route under /admin needs the `x-admin-token` header, and commands
-// registered here are run by `POST /admin/run/<name>` (the CLI `npm run mall -- <name> --key value`).
+// The back office: every route under /admin needs the `x-admin-token` header (CLI, automation) or a
+// staff session cookie (the console: changes also need its CSRF header, and the staff member's role
+// must allow the route or command). Commands registered here are run by `POST /admin/run/<name>`
+// (the CLI `npm run mall -- <name> --key value`); each one that changes something is audited.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { any, list, object, replySchema, text } from '../contract'
 import { globalPlugin } from './global'
 import { Refusal } from '../domain/refusal'
+import { TOKEN_ACTOR, writeAudit, type Actor } from '../domain/audit'
+import { allowed, staffBySession, type Role, type StaffMember } from '../domain/staff'
 
 export interface AdminOption {
   description: string
@@ -19,6 +23,41 @@ export interface AdminCommand {
   summary: string
   options?: Record<string, AdminOption>
   run(args: Record<string, string | number | boolean>, ctx: { app: FastifyInstance; request: FastifyRequest }): Promise<unknown>
+  /** Staff roles that may run it besides 管理员 (none: 管理员 and the admin token only). */
+  roles?: readonly Role[]
+  /** A lookup that changes nothing: not audited. */
+  reads?: boolean
+  /**
+   * The record the command changes, for the audit log: called before the run (no result) and after
+   * it (with the result). Without it the audit keeps no "before" and the result as "after".
+   */
+  audit?(args: Record<string, string | number | boolean>, result?: unknown): Promise<{ target: string; record: unknown } | null>
+}
+
+/** Route config of an /admin route: `public` needs no sign-in; `roles` may use it besides 管理员 ('all': every role). */
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    public?: boolean
+    roles?: readonly Role[] | 'all'
+  }
+  interface FastifyRequest {
+    /** Who is acting on an /admin route. */
+    actor: Actor
+    /** The signed-in staff member; null for the admin token. */
+    staff: StaffMember | null
+  }
+}
+
+export const STAFF_COOKIE = 'mall_staff'
+export const CSRF_HEADER = 'x-csrf-token'
+
+/** The value of one cookie of a Cookie header. */
+export function cookieValue(header: string | undefined, name: string): string | null {
+  for (const part of (header ?? '').split(';')) {
+    const i = part.indexOf('=')
+    if (i > 0 && part.slice(0, i).trim() === name) return decodeURIComponent(part.slice(i + 1).trim())
+  }
+  return null
 }
 
 declare module 'fastify' {
@@ -75,9 +114,31 @@ export default globalPlugin('mall-admin', async (app: FastifyInstance) => {
     commands.set(cmd.name, cmd)
   })
 
+  app.decorateRequest('actor', null as unknown as Actor)
+  app.decorateRequest('staff', null)
+  const SAFE = new Set(['GET', 'HEAD', 'OPTIONS'])
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!tokenMatches(app.settings.adminToken, request.headers[ADMIN_HEADER])) {
-      return reply.code(401).send({ Message: 'admin token required' })
+    const config = request.routeOptions.config
+    if (config.public) return
+    if (request.headers[ADMIN_HEADER] !== undefined) {
+      if (!tokenMatches(app.settings.adminToken, request.headers[ADMIN_HEADER])) {
+        return reply.code(401).send({ Message: 'admin token required' })
+      }
+      request.actor = TOKEN_ACTOR
+      return
+    }
+    const session = await staffBySession(app.db, cookieValue(request.headers.cookie, STAFF_COOKIE))
+    if (!session) return reply.code(401).send({ Message: '请先登录' })
+    // The cookie goes along with any request the browser makes; the header only with the console's own.
+    if (!SAFE.has(request.method) && !tokenMatches(session.csrf, request.headers[CSRF_HEADER])) {
+      return reply.code(403).send({ Message: '页面已过期，请刷新后重试' })
+    }
+    request.staff = session.staff
+    request.actor = { id: session.staff.Id, name: session.staff.UserName }
+    // Commands are checked by their own roles once the command is known.
+    if (request.routeOptions.url === '/admin/run/:name') return
+    if (config.roles !== 'all' && !allowed(session.staff.Role, config.roles)) {
+      return reply.code(403).send({ Message: '没有权限' })
     }
   }
   // Hooked per route (not by URL prefix), so no spelling of a path can reach an admin route unguarded.
@@ -87,17 +148,24 @@ export default globalPlugin('mall-admin', async (app: FastifyInstance) => {
     route.onRequest = [guard, ...existing] as typeof route.onRequest
   })
 
-  app.get('/admin/commands', { schema: replySchema(list(object({ name: text, summary: text, options: any }))) }, async () => ({
+  app.get('/admin/commands', { schema: replySchema(list(object({ name: text, summary: text, options: any }))), config: { roles: 'all' } }, async (request) => ({
     Result: [...commands.values()]
+      .filter((c) => !request.staff || allowed(request.staff.Role, c.roles))
       .sort((a, b) => a.name.localeCompare(b.name))
       .map((c) => ({ name: c.name, summary: c.summary, options: c.options ?? {} })),
   }))
 
-  app.post<{ Params: { name: string } }>('/admin/run/:name', { schema: replySchema(any) }, async (request) => {
+  app.post<{ Params: { name: string } }>('/admin/run/:name', { schema: replySchema(any) }, async (request, reply) => {
     const cmd = commands.get(request.params.name)
     if (!cmd) throw new Refusal(`unknown command ${request.params.name}; see "help"`)
+    if (request.staff && !allowed(request.staff.Role, cmd.roles)) return reply.code(403).send({ Message: '没有权限' })
     const args = coerce(cmd, request.body)
-    request.log.info({ command: cmd.name, options: Object.keys(args) }, 'admin command')
-    return { Result: (await cmd.run(args, { app, request })) ?? null }
+    request.log.info({ command: cmd.name, options: Object.keys(args), staff: request.actor.name }, 'admin command')
+    if (cmd.reads) return { Result: (await cmd.run(args, { app, request })) ?? null }
+    const before = cmd.audit ? await cmd.audit(args) : null
+    const result = (await cmd.run(args, { app, request })) ?? null
+    const after = cmd.audit ? await cmd.audit(args, result) : null
+    await writeAudit(app.db, request.actor, cmd.name, after?.target ?? before?.target ?? '', before?.record ?? null, after ? after.record : result)
+    return { Result: result }
   })
 })

@@ -10,6 +10,7 @@ import { publishPackage } from '../domain/packages'
 import { outbox } from '../domain/sms'
 import { Refusal } from '../domain/refusal'
 import { any, replySchema } from '../contract'
+import { formatTime } from '../db/time'
 
 const DEMO_ONLY = 'only available in demo mode (DEMO=1)'
 
@@ -28,7 +29,7 @@ export default async function adminAccounts(app: FastifyInstance) {
   })
 
   // A submitted identity photo, for the reviewer (the names come from `realname-pending`).
-  app.get<{ Params: { file: string } }>('/admin/realname-photo/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/admin/realname-photo/:file', { config: { roles: ['客服'] } }, async (request, reply) => {
     const m = /^[0-9a-f]{32}\.(jpg|png)$/.exec(request.params.file)
     if (!m) return reply.code(404).send({ Message: 'no such photo' })
     try {
@@ -43,6 +44,7 @@ export default async function adminAccounts(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'outbox',
+    reads: true,
     summary: 'List the text messages sent (newest first; demo mode only)',
     options: { phone: { description: 'only messages to this number' } },
     async run(args) {
@@ -53,6 +55,7 @@ export default async function adminAccounts(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'captcha',
+    reads: true,
     summary: 'Show the answer of a login picture code, or of the newest ones without --key (demo mode only)',
     options: { key: { description: 'the picture key (default: the newest live pictures)' } },
     async run(args) {
@@ -66,14 +69,23 @@ export default async function adminAccounts(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'realname-pending',
+    roles: ['客服'], reads: true,
     summary: 'List real-name submissions waiting for review (photos at GET /admin/realname-photo/<Img1|Img2|Img3>)',
     async run() {
-      return pendingRealNames(db)
+      const rows = await pendingRealNames(db)
+      return rows.map((r) => ({ ...r, AddTime: formatTime(r.AddTime, app.settings.tzOffsetMinutes) }))
     },
   })
 
   app.adminCommand({
     name: 'review-realname',
+    roles: ['客服'],
+    async audit(args) {
+      const u = await db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode', 'RealNameStatus']).where('Phone', '=', String(args.phone)).executeTakeFirst()
+      if (!u) return null
+      const r = await db.selectFrom('real_name_requests').select(['Id', 'Name', 'Status', 'Remark']).where('UserId', '=', u.Id).orderBy('Id', 'desc').executeTakeFirst()
+      return { target: `member ${u.InvitationCode}`, record: { ...u, Request: r ?? null } }
+    },
     summary: 'Approve (status 2) or reject (status -1) a member\'s real-name submission',
     options: {
       phone: { description: 'the member\'s phone number', required: true },
@@ -87,6 +99,7 @@ export default async function adminAccounts(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'publish-package',
+    roles: ['运营'],
     summary: 'Publish a build of the app as a resource package; older apps are offered it at their next start',
     options: {
       from: { description: 'the build folder (made with APP_VERSION=1.0.4 npx vite build --outDir <folder>); default: the served build' },

@@ -10,6 +10,7 @@ import { creditVouchers, ledgerMismatches, reviewWithdrawal } from '../domain/wa
 import { withWriteTx } from '../db/index.js'
 import { formatTime, nowIso } from '../db/time.js'
 import type { Order } from '../db/schema.js'
+import type { AdminCommand } from '../plugins/admin.js'
 
 export default async function adminMoney(app: FastifyInstance) {
   const time = (iso: string | null) => formatTime(iso, app.settings.tzOffsetMinutes)
@@ -28,9 +29,15 @@ export default async function adminMoney(app: FastifyInstance) {
     Settlement: o.Settlement, SettlementNum: yuan(o.SettlementNum), ExpressTitle: o.ExpressTitle, ExpressNum: o.ExpressNum,
     AddTime: time(o.AddTime), PaymentTime: time(o.PaymentTime), DeliveryTime: time(o.DeliveryTime),
   })
+  // the order a command changes, as it stands before and after
+  const orderAudit: AdminCommand['audit'] = async (args) => {
+    const o = await findOrder(app.db, args.order).catch(() => null)
+    return o ? { target: `order ${o.OrderId}`, record: { ...orderView(o), ExpressResult: parsed(o.ExpressResult || '{}', {}) } } : null
+  }
 
   app.adminCommand({
     name: 'list-orders',
+    roles: ['客服'], reads: true,
     summary: 'Orders waiting for staff: "ship" (paid delivery orders), "settle" (paid resale orders), or all of a status',
     options: {
       waiting: { description: 'ship | settle' },
@@ -45,6 +52,7 @@ export default async function adminMoney(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'ship-order',
+    roles: ['客服'], audit: orderAudit,
     summary: 'Ship a paid delivery order with a courier and waybill number',
     options: {
       order: { description: 'order Id or order number', required: true },
@@ -62,6 +70,7 @@ export default async function adminMoney(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'add-trace',
+    roles: ['客服'], audit: orderAudit,
     summary: 'Add a courier event to the trace of a shipped order',
     options: {
       order: { description: 'order Id or order number', required: true },
@@ -75,6 +84,7 @@ export default async function adminMoney(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'settle-order',
+    roles: ['客服'], audit: orderAudit,
     summary: 'Settle a paid resale order into the member\'s balance (less the SettlementFee parameter)',
     options: {
       order: { description: 'order Id or order number', required: true },
@@ -88,6 +98,7 @@ export default async function adminMoney(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'list-withdrawals',
+    roles: ['财务'], reads: true,
     summary: 'Withdrawal requests (default: those under review)',
     options: { status: { description: '0 under review, 1 paid out, -1 refused', type: 'number' } },
     async run(args) {
@@ -98,6 +109,12 @@ export default async function adminMoney(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'review-withdrawal',
+    roles: ['财务'],
+    async audit(args) {
+      const w = await app.db.selectFrom('withdrawals').select(['Id', 'UserId', 'Num', 'FeeNum', 'Status', 'Remark', 'ExamineTime'])
+        .where('Id', '=', Number(args.id)).executeTakeFirst()
+      return w ? { target: `withdrawal ${w.Id}`, record: { ...w, Num: yuan(w.Num), FeeNum: yuan(w.FeeNum) } } : null
+    },
     summary: 'Pay out (--approve true) or refuse (--approve false --remark ...) a withdrawal; a refusal returns the money',
     options: {
       id: { description: 'withdrawal Id', required: true, type: 'number' },
@@ -115,6 +132,12 @@ export default async function adminMoney(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'credit-voucher',
+    roles: ['财务'],
+    async audit(args) {
+      const u = await app.db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode', 'Voucher'])
+        .where((eb) => eb.or([eb('Phone', '=', String(args.member)), eb('InvitationCode', '=', String(args.member))])).executeTakeFirst()
+      return u ? { target: `member ${u.InvitationCode}`, record: { ...u, Voucher: yuan(u.Voucher) } } : null
+    },
     summary: 'Credit shopping vouchers to a member',
     options: {
       member: { description: 'phone number or member ID (invitation code)', required: true },
@@ -129,6 +152,7 @@ export default async function adminMoney(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'list-payments',
+    roles: ['财务'], reads: true,
     summary: 'Alipay payments (default: failed ones waiting for a refund)',
     options: { status: { description: '0 open, 1 paid, 2 failed (refund due), 3 refunded, -1 closed', type: 'number' } },
     async run(args) {
@@ -140,6 +164,14 @@ export default async function adminMoney(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'refund-payment',
+    roles: ['财务'],
+    async audit(args) {
+      const s = String(args.payment)
+      const p = await app.db.selectFrom('payments').select(['Id', 'OutTradeNo', 'OrderId', 'UserId', 'Amount', 'Status'])
+        .where((eb) => /^\d{1,9}$/.test(s) ? eb.or([eb('Id', '=', Number(s)), eb('OutTradeNo', '=', s)]) : eb('OutTradeNo', '=', s))
+        .executeTakeFirst()
+      return p ? { target: `payment ${p.OutTradeNo}`, record: { ...p, Amount: yuan(p.Amount) } } : null
+    },
     summary: 'Return the money of a failed Alipay payment to the member\'s balance',
     options: { payment: { description: 'payment Id or merchant trade number', required: true } },
     async run(args) {
@@ -151,6 +183,7 @@ export default async function adminMoney(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'check-money',
+    roles: ['财务'], reads: true,
     summary: 'Check every member\'s balances against the ledger',
     async run() {
       const bad = await ledgerMismatches(app.db)

@@ -1,0 +1,104 @@
+// A server-side paged list: filters, page and size, loading flag, and the command that answers
+// `{ rows, total }`. Every list screen of the console uses it.
+import { reactive, ref, type Ref } from 'vue'
+import { ElMessage } from 'element-plus'
+import { run, type Page } from './api'
+
+export function usePaged<R, F extends Record<string, unknown>>(command: string, filters: F, size = 20) {
+  const state = reactive({ rows: [] as R[], total: 0, more: false, page: 1, size, loading: false })
+  const form = reactive({ ...filters }) as F
+  const error = ref('')
+  let seq = 0
+
+  async function load(page = state.page) {
+    const mine = ++seq
+    state.loading = true
+    error.value = ''
+    try {
+      const r = await run<Page<R>>(command, { ...form, page, size: state.size })
+      if (mine !== seq) return
+      state.rows = r.rows as typeof state.rows
+      state.total = r.total
+      state.more = !!r.more
+      state.page = page
+    } catch (e) {
+      if (mine !== seq) return
+      error.value = (e as Error).message
+      ElMessage.error(error.value)
+    } finally {
+      if (mine === seq) state.loading = false
+    }
+  }
+
+  function search() { return load(1) }
+  function reset() { Object.assign(form, filters); return load(1) }
+  function sizeChange(n: number) { state.size = n; return load(1) }
+
+  return { state, form, error, load, search, reset, sizeChange }
+}
+
+/** Runs a change with a busy flag; shows the service's refusal and returns whether it went through. */
+export function useAction() {
+  const busy = ref(false)
+  async function act<T>(fn: () => Promise<T>, done?: string): Promise<T | undefined> {
+    if (busy.value) return undefined
+    busy.value = true
+    try {
+      const r = await fn()
+      if (done) ElMessage.success(done)
+      return r
+    } catch (e) {
+      ElMessage.error((e as Error).message)
+      return undefined
+    } finally {
+      busy.value = false
+    }
+  }
+  return { busy, act }
+}
+
+/** A whole (unpaged) list from one command; `args` is read at every load. A failed load shows its reason. */
+export function useList<R>(command: string, args: () => Record<string, unknown> = () => ({})) {
+  const rows = ref<R[]>([]) as Ref<R[]>
+  const loading = ref(false)
+  const error = ref('')
+  let seq = 0
+  async function load() {
+    const mine = ++seq
+    loading.value = true
+    error.value = ''
+    try {
+      const r = await run<R[]>(command, args())
+      if (mine === seq) rows.value = r
+    } catch (e) {
+      if (mine !== seq) return
+      rows.value = []
+      error.value = (e as Error).message
+      ElMessage.error(error.value)
+    } finally {
+      if (mine === seq) loading.value = false
+    }
+  }
+  return { rows, loading, error, load }
+}
+
+/**
+ * Approving or refusing one request with a remark (withdrawals, real names): a refusal needs its
+ * remark; after either the list is loaded again.
+ */
+export function useReview<R>(send: (row: R, approve: boolean, remark: string) => Promise<unknown>,
+  done: { approve: string; refuse: string }, after: () => Promise<void>) {
+  const { busy, act } = useAction()
+  const review = reactive({ open: false, row: null as R | null, approve: true, remark: '' })
+  function start(row: R, approve: boolean) { Object.assign(review, { open: true, row, approve, remark: '' }) }
+  async function confirm() {
+    const remark = review.remark.trim()
+    if (!review.row || (!review.approve && !remark)) return
+    const row = review.row as R
+    if (await act(() => send(row, review.approve, remark), review.approve ? done.approve : done.refuse)) {
+      review.open = false
+      await after()
+    }
+  }
+  return { busy, review, start, confirm }
+}

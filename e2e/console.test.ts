@@ -1,0 +1,314 @@
+// The staff console in Chromium at 1280x800: a 客服 ships a paid order and the member follows it on
+// the logistics screen; a 财务 approves one withdrawal and refuses another and the member's records
+// show both; a 客服 approves a real-name submission from its photos and the member's badge changes;
+// the 管理员 finds all of it in the audit log. Every console screen is photographed.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { createStaff, type Role } from '../server/src/domain/staff'
+import { findChromium, openPhone, screenshot, startMall, useSession, type Mall } from './harness'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const MEMBER = '13800138000'
+const PASSWORD = 'staff123'
+
+function newest(path: string): number {
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  return Math.max(0, ...readdirSync(path).map((n) => newest(join(path, n))))
+}
+
+/** Builds the console into dist-admin/ unless the build is newer than its sources. */
+function ensureConsoleBuilt() {
+  const built = join(root, 'dist-admin/index.html')
+  if (existsSync(built) && statSync(built).mtimeMs >= newest(join(root, 'admin'))) return
+  const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0 && !existsSync(built)) throw new Error('the console could not be built')
+}
+
+let mall: Mall
+let browser: Browser
+let token: string
+
+beforeAll(async () => {
+  ensureConsoleBuilt()
+  mall = await startMall()
+  token = await mall.tokenFor(MEMBER)
+  for (const [name, role] of [['kefu', '客服'], ['caiwu', '财务'], ['yunying', '运营'], ['boss', '管理员']] as [string, Role][]) {
+    await createStaff(mall.mall.db, { UserName: name, PassWord: PASSWORD, Role: role })
+  }
+  const args = ['--disable-gpu', '--disable-dev-shm-usage', '--no-first-run']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  browser = await chromium.launch({ executablePath: findChromium(), args, headless: true })
+})
+afterAll(async () => {
+  await browser?.close()
+  await mall?.close()
+})
+
+async function call(path: string, fields: Record<string, string>, as = token) {
+  const res = await mall.post(path, fields, as)
+  if (!res || typeof res !== 'object' || res.Message) throw new Error(`${path}: ${JSON.stringify(res)}`)
+  return res
+}
+
+/** A signed-in console page for this staff member, on the 工作台. */
+async function desk(userName: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(`${mall.url}/admin/`)
+  await page.fill('input[name=userName]', userName)
+  await page.fill('input[name=password]', PASSWORD)
+  await page.click('button[type=submit]')
+  await page.locator('.shell-header', { hasText: '工作台' }).waitFor()
+  pageErrors.set(page, errors)
+  return page
+}
+
+const pageErrors = new WeakMap<Page, string[]>()
+
+/** Closes a console page; no script error may have happened on it. */
+async function leave(page: Page) {
+  expect(pageErrors.get(page)).toEqual([])
+  await page.context().close()
+}
+
+/** A screenshot once drawers, dialogs and messages have finished moving in (and the messages have gone). */
+async function shot(page: Page, name: string) {
+  await page.locator('.el-message').first().waitFor({ state: 'detached' }).catch(() => undefined)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await screenshot(page, name)
+}
+
+const dialog = (page: Page, title: string) => page.locator('.el-dialog', { has: page.locator('.el-dialog__title', { hasText: title }) })
+const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).waitFor()
+
+it('shows the sign-in and refuses a wrong password', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.goto(`${mall.url}/admin/`)
+  await page.locator('input[name=userName]').waitFor()
+  await shot(page, 'console-signin')
+  await page.fill('input[name=userName]', 'kefu')
+  await page.fill('input[name=password]', 'wrong999')
+  await page.click('button[type=submit]')
+  await page.locator('.el-alert', { hasText: '用户名或密码错误，还可尝试4次' }).waitFor()
+  await context.close()
+})
+
+it('a 客服 ships a paid order with a courier trace and the member follows it on the logistics screen', async () => {
+  const product = (await call('/Home/GetList', { permission: 'Products', queryField: 'Id', defaults: JSON.stringify({ RegionId: 1 }), pageSize: '1', pageIndex: '1', orderBy: 'Price' })).Result[0]
+  const address = (await call('/Home/GetList', { permission: 'UserAddRess', queryField: 'Id', defaults: '{}', pageSize: '1', pageIndex: '1' })).Result[0]
+  const Id = Number((await call('/Orders/ConfirmOrder', { Id: String(product.Id), Num: '1', AddRessId: String(address.Id), OrderType: '1', Remark: '' })).Result)
+  await call('/Orders/ProductsBalancePay', { Id: String(Id), PayPassWord: 'pay123', PayType: '1' })
+  const OrderId = (await call('/Home/GetList', { permission: 'ProductsOrder', queryField: 'Id,OrderId', defaults: JSON.stringify({ Id }), pageSize: '1', pageIndex: '1' })).Result[0].OrderId
+
+  const page = await desk('kefu')
+  await shot(page, 'console-dashboard')
+  // 客服 sees orders and real names, not money reviews or staff
+  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '订单', '实名审核', '会员'])
+  await page.click('a[data-stat=orders][href*=ship]')
+  await page.locator(`[data-open="${OrderId}"]`).click()
+  const drawer = page.locator('.el-drawer')
+  await drawer.locator('.el-descriptions', { hasText: '收货地址' }).waitFor()
+  await shot(page, 'console-order')
+  await drawer.getByRole('button', { name: '发货' }).click()
+  const ship = dialog(page, '发货')
+  await ship.locator('.el-select').click()
+  await page.locator('.el-select-dropdown__item', { hasText: '顺丰速运' }).click()
+  await ship.locator('input[name=waybill]').fill('SF2000300040')
+  await shot(page, 'console-ship')
+  await ship.getByRole('button', { name: '确认发货' }).click()
+  await toast(page, '已发货')
+  await drawer.getByRole('button', { name: '添加物流轨迹' }).click()
+  await dialog(page, '添加物流轨迹').locator('textarea').fill('快件已到达杭州转运中心')
+  await dialog(page, '添加物流轨迹').getByRole('button', { name: '添加' }).click()
+  await toast(page, '已添加物流轨迹')
+  await expect.poll(() => drawer.locator('.el-timeline-item').count()).toBe(2)
+  await page.keyboard.press('Escape')
+  await shot(page, 'console-orders')
+  await leave(page)
+
+  const phone = await openPhone()
+  try {
+    await useSession(phone.context, token)
+    await phone.page.goto(`${mall.url}/#/pages/order/logistics?id=${Id}`)
+    const traces = phone.page.locator('.kit-page--top [data-test="trace"]')
+    await expect.poll(() => traces.count()).toBe(2)
+    expect(await phone.page.locator('.kit-page--top [data-test="express-num"]').textContent()).toContain('SF2000300040')
+    expect(await traces.last().textContent()).toContain('快件已到达杭州转运中心')
+  } finally { await phone.close() }
+})
+
+it('a 财务 approves one withdrawal and refuses another, and the member\'s records show both', async () => {
+  for (const Num of ['30', '40']) await call('/Member/BalanceWithdraw', { WithdrawType: '1', Num, PayPassWord: 'pay123' })
+  const page = await desk('caiwu')
+  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '订单', '提现审核', '会员', '支付', '参数'])
+  await page.click('a[data-stat=withdrawals]')
+  const row = (amount: string) => page.locator('.el-table__body-wrapper tr', { hasText: amount })
+  await row('¥30.00').waitFor()
+  await shot(page, 'console-withdrawals')
+  const ids = async (amount: string) => (await row(amount).locator('td').first().textContent())!.trim()
+  const [a, b] = [await ids('¥30.00'), await ids('¥40.00')]
+  await page.locator(`.el-table__fixed-right [data-approve="${a}"], [data-approve="${a}"]`).first().click()
+  await dialog(page, '确认打款').getByRole('button', { name: '确认通过' }).click()
+  await toast(page, '已打款')
+  await page.locator(`[data-refuse="${b}"]`).first().click()
+  const refuse = dialog(page, '拒绝提现')
+  expect(await refuse.getByRole('button', { name: '确认拒绝' }).isDisabled()).toBe(true)
+  await refuse.locator('textarea').fill('收款账户信息有误')
+  await shot(page, 'console-withdrawal-refuse')
+  await refuse.getByRole('button', { name: '确认拒绝' }).click()
+  await toast(page, '已拒绝')
+  await page.click('.el-radio-button:has-text("提现失败")')
+  await row('收款账户信息有误').waitFor()
+
+  await page.click('[data-menu=payments]')
+  await page.locator('.el-table').waitFor()
+  await shot(page, 'console-payments')
+  await page.click('[data-menu=parameters]')
+  await page.locator('.el-table__row', { hasText: 'WithdrawFee' }).waitFor()
+  await shot(page, 'console-parameters')
+  await leave(page)
+
+  const records = (await call('/Home/GetList', { permission: 'WithdrawOrder', queryField: 'Id,Num,Status,Remark', defaults: '{}', pageSize: '10', pageIndex: '1', orderBy: 'Id desc' })).Result
+  const byId = Object.fromEntries(records.map((r: { Id: number }) => [String(r.Id), r]))
+  expect(byId[a]).toMatchObject({ Status: 1 })
+  expect(byId[b]).toMatchObject({ Status: -1, Remark: '收款账户信息有误' })
+  const check = await mall.admin('/admin/run/check-money', {})
+  expect(check).toMatchObject({ ok: true })
+})
+
+it('a 客服 approves a real-name submission from its photos and the member\'s badge changes', async () => {
+  const member = await mall.tokenFor('13800138003')
+  const form = new FormData()
+  form.set('Name', '赵强')
+  form.set('Idcard', '51010419951111001X')
+  const jpg = readFileSync(join(root, 'server/assets/img/products/small/acacia-honey-1.jpg'))
+  for (const f of ['img1', 'img2', 'img3']) form.set(f, new Blob([jpg], { type: 'image/jpeg' }), `${f}.jpg`)
+  const res = await fetch(`${mall.url}/Member/RealName`, { method: 'POST', body: form, headers: { tokenfuy: member } })
+  expect((await res.json()).Message ?? '').toBe('')
+
+  const page = await desk('kefu')
+  await page.click('a[data-stat=realname]')
+  const card = page.locator('[data-realname="13800138003"]')
+  await expect.poll(() => card.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(3)
+  await shot(page, 'console-realname')
+  await card.locator('[data-action=approve]').click()
+  await dialog(page, '通过实名认证').getByRole('button', { name: '确认' }).click()
+  await toast(page, '已通过实名认证')
+  await expect.poll(() => card.count()).toBe(0)
+
+  await page.click('[data-menu=members]')
+  await page.fill('input[name=text]', '13800138003')
+  await page.click('button[type=submit]')
+  await page.locator('[data-open="13800138003"]').first().click()
+  await page.locator('.el-drawer .el-descriptions', { hasText: '已认证' }).waitFor()
+  await shot(page, 'console-member')
+  await leave(page)
+
+  const phone = await openPhone()
+  try {
+    await useSession(phone.context, member)
+    await phone.page.goto(`${mall.url}/#/pages/tab/person`)
+    await phone.page.locator('.badge', { hasText: '实名认证已审核通过' }).waitFor()
+  } finally { await phone.close() }
+})
+
+it('a 运营 adds a product with three pictures and members find it in its zone and class with its pictures', async () => {
+  const page = await desk('yunying')
+  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '商品', '分类', '内容', '版本'])
+  await page.click('[data-menu=classes]')
+  await page.locator('.el-table__row').first().waitFor()
+  await shot(page, 'console-classes')
+  await page.click('[data-menu=content]')
+  await page.locator('.el-table__row img').first().waitFor()
+  await shot(page, 'console-content')
+  await page.click('[data-menu=versions]')
+  await page.locator('.panel h2', { hasText: '已发布' }).waitFor()
+  await shot(page, 'console-versions')
+  await page.click('[data-menu=products]')
+  await page.locator('.el-table__row').first().waitFor()
+  await shot(page, 'console-products')
+  await page.click('[data-action=create]')
+  const form = dialog(page, '新增商品')
+  // nothing filled in: the form says what is missing and sends nothing
+  await form.locator('[data-action=save]').click()
+  await form.locator('.el-form-item__error', { hasText: '请至少上传一张商品图片' }).waitFor()
+  const files = ['acacia-honey-1', 'acacia-honey-2', 'acacia-honey-3'].map((f) => join(root, `server/assets/img/products/small/${f}.jpg`))
+  await form.locator('input[name=pictures]').setInputFiles(files)
+  await expect.poll(() => form.locator('[data-picture] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(3)
+  await form.locator('input[name=title]').fill('岚禾特选 槐花蜂蜜 500g')
+  await form.locator('.el-select').first().click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '特产区' }).click()
+  await form.locator('.el-cascader').click()
+  await page.locator('.el-cascader-node:visible').first().click()
+  await page.locator('.el-cascader-menu:nth-child(2) .el-cascader-node').first().click()
+  await form.locator('input[name=price]').fill('68.00')
+  await form.locator('input[name=oldPrice]').fill('88')
+  await form.locator('input[name=stock]').fill('120')
+  await form.locator('input[name=model]').fill('500g/瓶')
+  await form.locator('.el-switch').click()
+  await form.locator('input[name=introduction]').fill('槐花盛花期采收，清甜不腻')
+  await form.locator('.ProseMirror').click()
+  await page.keyboard.type('产地直发，')
+  await form.locator('.rich-tools button', { hasText: '加粗' }).click()
+  await page.keyboard.type('假一赔十')
+  await shot(page, 'console-product-edit')
+  await form.locator('[data-action=save]').click()
+  await toast(page, '商品已上架')
+  await page.locator('.el-table__row', { hasText: '岚禾特选 槐花蜂蜜 500g' }).waitFor()
+  await leave(page)
+
+  const row = await mall.mall.db.selectFrom('products').selectAll().where('Title', '=', '岚禾特选 槐花蜂蜜 500g').executeTakeFirstOrThrow()
+  expect(row).toMatchObject({ RegionId: 2, Price: 6800, OldPrice: 8800, StockNum: 120, Status: 1, Content: '<p>产地直发，<strong>假一赔十</strong></p>' })
+  const pictures = JSON.parse(row.ImageUrlList) as string[]
+  expect(pictures).toHaveLength(3)
+  const sub = row.ClassIdUrl.split(',').filter(Boolean).at(-1)
+
+  const phone = await openPhone()
+  try {
+    await useSession(phone.context, token)
+    const { page: p } = phone
+    const card = p.locator('.kit-page--top [data-test="page-0"] [data-test="product-card"]', { hasText: '岚禾特选 槐花蜂蜜' })
+    const loaded = () => card.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)
+    for (const query of [`ClassIdUrl=${sub}`, 'RegionId=2']) {
+      await p.goto('about:blank')
+      await p.goto(`${mall.url}/#/pages/product/product?${query}`)
+      await card.first().waitFor()
+      await expect.poll(loaded).toBeGreaterThan(0)
+    }
+    await shot(p, 'console-product-in-app')
+    await card.first().tap()
+    await p.waitForFunction((id) => location.hash === `#/pages/detail/productDetail?id=${id}`, row.Id)
+    const shown = () => p.locator('.kit-page--top img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
+    await expect.poll(async () => {
+      const srcs = await shown()
+      return pictures.filter((pic) => srcs.some((src) => src.endsWith(pic))).length
+    }).toBe(3)
+  } finally { await phone.close() }
+})
+
+it('the 管理员 finds every action in the audit log, with the record before and after', async () => {
+  const page = await desk('boss')
+  await page.click('[data-menu=audit]')
+  const rows = page.locator('.el-table__body-wrapper tr.el-table__row')
+  await rows.first().waitFor()
+  const text = (await rows.allTextContents()).join('\n')
+  for (const [who, what] of [['kefu', '发货'], ['kefu', '添加物流轨迹'], ['caiwu', '提现审核'], ['kefu', '实名审核'], ['yunying', '保存商品']]) {
+    expect(text).toMatch(new RegExp(`${who}\\s*${what}`))
+  }
+  expect(text.match(/caiwu提现审核/g)?.length).toBe(2)
+  await rows.filter({ hasText: '发货' }).first().locator('.el-table__expand-icon').click()
+  await page.locator('pre', { hasText: 'SF2000300040' }).waitFor()
+  await shot(page, 'console-audit')
+  await page.click('[data-menu=staff]')
+  await page.locator('.el-table', { hasText: 'caiwu' }).waitFor()
+  await shot(page, 'console-staff')
+  await leave(page)
+})

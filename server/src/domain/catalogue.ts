@@ -1,0 +1,158 @@
+// The catalogue as staff keep it: products (zone, classes, prices, stock, pictures, description)
+// and the two levels of classes. The members' lists read the same rows, so a save shows at once.
+import { randomBytes } from 'node:crypto'
+import { mkdir, rename, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { DB } from '../db/schema'
+import { withWriteTx } from '../db/index'
+import { nowIso } from '../db/time'
+import { cappedCount } from './backOffice'
+import { MAX_FEN, parseYuan } from './money'
+import { reencodePhoto } from './photos'
+import { Refusal } from './refusal'
+
+/** Uploaded pictures live in this folder of the data directory and are served at /img/uploads/. */
+export const PICTURES_FOLDER = 'pictures'
+export const PICTURE_PATH = /^\/uploads\/[0-9a-f]{32}\.jpg$/
+/** A picture path of the catalogue: an uploaded one, or one of the pictures shipped with the mall. */
+const CATALOGUE_PATH = /^\/(?:uploads|products|class|banner|news|notice)\/[\w./-]{1,120}\.(?:jpg|png|webp|svg)$/
+
+/** Re-encodes a picture as a fresh JPEG (as every uploaded photo) and stores it; its path on the image host. */
+export async function storePicture(dataDir: string, input: Buffer): Promise<string> {
+  const jpeg = await reencodePhoto(input)
+  const dir = join(dataDir, PICTURES_FOLDER)
+  await mkdir(dir, { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.jpg`
+  const tmp = join(dir, `${name}.${process.pid}.tmp`)
+  await writeFile(tmp, jpeg)
+  await rename(tmp, join(dir, name))
+  return `/uploads/${name}`
+}
+
+const text = (v: unknown, max: number, what: string, required = false) => {
+  const s = typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : String(v).trim()
+  if (required && !s) throw new Refusal(`请填写${what}`)
+  if (s.length > max) throw new Refusal(`${what}最多${max}个字`)
+  return s
+}
+
+const whole = (v: unknown, what: string, min = 0, max = 1_000_000_000) => {
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < min || n > max) throw new Refusal(`${what}须为${min}到${max}之间的整数`)
+  return n
+}
+
+const price = (v: unknown, what: string, required: boolean) => {
+  if (!required && (v === undefined || v === '' || v === null)) return 0
+  const fen = parseYuan(v)
+  if (fen === null || fen > MAX_FEN || (required && fen <= 0)) throw new Refusal(`${what}须为大于0的金额，最多两位小数`)
+  return fen
+}
+
+export interface ProductInput {
+  Title: unknown; RegionId: unknown; ClassId: unknown; Price: unknown; OldPrice?: unknown; StockNum: unknown
+  ProductModel?: unknown; Introduction?: unknown; Content?: unknown; Pictures: unknown; Recommend?: unknown; SortId?: unknown
+}
+
+/** Checks a product form; the row to write. Pictures: a JSON list (or array) of 1 to 9 catalogue paths. */
+async function productRow(db: DB, f: ProductInput) {
+  const regionId = whole(f.RegionId, '专区', 1, 5)
+  const cls = await db.selectFrom('product_classes').select(['Id', 'Category']).where('Id', '=', whole(f.ClassId, '分类', 1)).executeTakeFirst()
+  if (!cls || cls.Category === 0) throw new Refusal('请选择二级分类')
+  let pictures: unknown = f.Pictures
+  if (typeof pictures === 'string') { try { pictures = JSON.parse(pictures) } catch { pictures = null } }
+  if (!Array.isArray(pictures) || pictures.length < 1 || pictures.length > 9
+    || !pictures.every((p) => typeof p === 'string' && CATALOGUE_PATH.test(p) && !p.includes('..'))) {
+    throw new Refusal('请上传1到9张商品图片')
+  }
+  return {
+    Title: text(f.Title, 60, '商品名称', true),
+    RegionId: regionId,
+    ClassIdUrl: `,${cls.Category},${cls.Id},`,
+    Price: price(f.Price, '售价', true),
+    OldPrice: price(f.OldPrice, '市场价', false),
+    StockNum: whole(f.StockNum, '库存', 0),
+    ProductModel: text(f.ProductModel, 60, '型号'),
+    Introduction: text(f.Introduction, 200, '简介'),
+    Content: text(f.Content, 200_000, '商品详情'),
+    ImageUrl: pictures[0] as string,
+    ImageUrlList: JSON.stringify(pictures),
+    Recommend: f.Recommend === undefined || f.Recommend === '' ? 0 : whole(f.Recommend, '推荐', 0, 1),
+    SortId: f.SortId === undefined || f.SortId === '' ? 0 : whole(f.SortId, '排序', 0, 100000),
+  }
+}
+
+/** Creates a product (on sale at once) or changes one; its Id. */
+export async function saveProduct(db: DB, id: number | null, f: ProductInput): Promise<number> {
+  const row = await productRow(db, f)
+  if (id === null) {
+    const r = await db.insertInto('products').values({ ...row, Status: 1, AddTime: nowIso() }).returning('Id').executeTakeFirstOrThrow()
+    return r.Id
+  }
+  const r = await db.updateTable('products').set(row).where('Id', '=', id).executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('商品不存在')
+  return id
+}
+
+export async function setProductOnSale(db: DB, id: number, onSale: boolean) {
+  const r = await db.updateTable('products').set({ Status: onSale ? 1 : 0 }).where('Id', '=', id).executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('商品不存在')
+}
+
+export async function productForStaff(db: DB, id: number) {
+  return db.selectFrom('products').selectAll().where('Id', '=', id).executeTakeFirst() ?? null
+}
+
+export interface ProductSearch { title?: string; zone?: number; classId?: number; status?: number; page: number; size: number }
+
+export async function searchProducts(db: DB, q: ProductSearch) {
+  let query = db.selectFrom('products')
+  if (q.title) query = query.where('Title', 'like', `%${q.title}%`)
+  if (q.zone !== undefined) query = query.where('RegionId', '=', q.zone)
+  if (q.classId !== undefined) query = query.where('ClassIdUrl', 'like', `%,${q.classId},%`)
+  if (q.status !== undefined) query = query.where('Status', '=', q.status)
+  const count = await cappedCount(db, query)
+  const rows = await query.select(['Id', 'Title', 'ImageUrl', 'RegionId', 'ClassIdUrl', 'Price', 'OldPrice', 'StockNum', 'Sold', 'Status', 'AddTime'])
+    .orderBy('Id', 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
+  return { rows, ...count }
+}
+
+// ---------------------------------------------------------------- classes
+
+export async function listClasses(db: DB) {
+  return db.selectFrom('product_classes').selectAll().orderBy('Category').orderBy('SortId').orderBy('Id').execute()
+}
+
+export async function classRecord(db: DB, id: number) {
+  return db.selectFrom('product_classes').selectAll().where('Id', '=', id).executeTakeFirst() ?? null
+}
+
+/** Creates or changes a class; a sub-class names its main class (`Category`), a main class has 0. */
+export async function saveClass(db: DB, id: number | null, f: { Title: unknown; Category: unknown; ImageUrl: unknown; SortId?: unknown }) {
+  const title = text(f.Title, 20, '分类名称', true)
+  const category = f.Category === undefined || f.Category === '' ? 0 : whole(f.Category, '上级分类', 0)
+  if (category !== 0) {
+    const parent = await classRecord(db, category)
+    if (!parent || parent.Category !== 0) throw new Refusal('上级分类须为一级分类')
+    if (id === category) throw new Refusal('上级分类不能是自己')
+  }
+  const image = text(f.ImageUrl, 200, '分类图片', true)
+  if (!CATALOGUE_PATH.test(image) || image.includes('..')) throw new Refusal('请上传分类图片')
+  const row = { Title: title, Category: category, ClassIdUrl: category ? `,${category},` : '', ImageUrl: image,
+    SortId: f.SortId === undefined || f.SortId === '' ? 0 : whole(f.SortId, '排序', 0, 100000) }
+  if (id === null) return (await db.insertInto('product_classes').values(row).returning('Id').executeTakeFirstOrThrow()).Id
+  const before = await classRecord(db, id)
+  if (!before) throw new Refusal('分类不存在')
+  if (before.Category === 0 && category !== 0) {
+    const child = await db.selectFrom('product_classes').select('Id').where('Category', '=', id).executeTakeFirst()
+    if (child) throw new Refusal('该分类下还有二级分类，不能改为二级分类')
+  }
+  await withWriteTx(db, async (trx) => {
+    await trx.updateTable('product_classes').set(row).where('Id', '=', id).execute()
+    // products file under a sub-class by its main class too: moving the sub-class moves them
+    if (before.Category !== 0 && category !== before.Category) {
+      await trx.updateTable('products').set({ ClassIdUrl: `,${category},${id},` }).where('ClassIdUrl', '=', `,${before.Category},${id},`).execute()
+    }
+  })
+  return id
+}

@@ -1,0 +1,151 @@
+// Back-office lookups of the staff console (and the CLI): the day's figures and what waits for
+// staff, orders by number, member, zone, state and time, one order in full, members and one member
+// in full, and locking a member's account.
+import type { FastifyInstance } from 'fastify'
+import {
+  dashboard, memberDetail, orderDetail, searchMembers, searchOrders, setMemberLocked,
+} from '../domain/backOffice'
+import { yuan } from '../domain/money'
+import { statusText } from '../domain/orders'
+import { Refusal } from '../domain/refusal'
+import { ROLES } from '../domain/staff'
+import { formatTime } from '../db/time'
+
+const parsed = (text: string, fallback: unknown) => { try { return JSON.parse(text) } catch { return fallback } }
+
+/** page and size of a paged list (size at most 100). */
+function paging(args: Record<string, unknown>) {
+  const page = Math.max(1, Math.floor(Number(args.page ?? 1)) || 1)
+  const size = Math.min(100, Math.max(1, Math.floor(Number(args.size ?? 20)) || 20))
+  return { page, size }
+}
+
+/** "2026-01-31" in the mall's time zone -> the ISO UTC start of that day. */
+function dayStart(v: unknown, offsetMinutes: number, name: string): string | undefined {
+  if (v === undefined) return undefined
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(v))
+  if (!m) throw new Refusal(`--${name} is a date such as 2026-01-31`)
+  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - offsetMinutes * 60_000
+  if (Number.isNaN(t)) throw new Refusal(`--${name} is a date such as 2026-01-31`)
+  return new Date(t).toISOString()
+}
+
+export default async function adminDesk(app: FastifyInstance) {
+  const db = app.db
+  const tz = app.settings.tzOffsetMinutes
+  const time = (iso: string | null) => formatTime(iso, tz)
+
+  app.adminCommand({
+    name: 'dashboard', summary: 'Today\'s orders and sales, and what waits for staff', reads: true, roles: ROLES,
+    async run() {
+      const d = await dashboard(db, tz)
+      return { ...d, todaySales: yuan(d.todaySales) }
+    },
+  })
+
+  app.adminCommand({
+    name: 'find-orders',
+    summary: 'Orders by number, member, zone, status and order date, newest first, a page at a time',
+    reads: true, roles: ['客服', '财务'],
+    options: {
+      number: { description: 'order number' },
+      member: { description: 'member phone or ID' },
+      zone: { description: 'zone 1-5', type: 'number' },
+      status: { description: '0 unpaid, 1 paid, 2 shipped, 3 done, -1 cancelled', type: 'number' },
+      waiting: { description: 'ship | settle' },
+      from: { description: 'first order date, e.g. 2026-01-01' },
+      to: { description: 'last order date (inclusive)' },
+      page: { description: 'page (default 1)', type: 'number' },
+      size: { description: 'rows per page (default 20)', type: 'number' },
+    },
+    async run(args) {
+      const to = dayStart(args.to, tz, 'to')
+      const r = await searchOrders(db, {
+        number: args.number ? String(args.number) : undefined,
+        member: args.member ? String(args.member) : undefined,
+        zone: typeof args.zone === 'number' ? args.zone : undefined,
+        status: typeof args.status === 'number' ? args.status : undefined,
+        waiting: args.waiting ? String(args.waiting) : undefined,
+        from: dayStart(args.from, tz, 'from'),
+        to: to && new Date(Date.parse(to) + 86_400_000).toISOString(),
+        ...paging(args),
+      })
+      return {
+        total: r.total, more: r.more,
+        rows: r.rows.map((o) => ({
+          Id: o.Id, OrderId: o.OrderId, RegionId: o.RegionId, OrderType: o.OrderType, Status: o.Status, StatusText: statusText(o.Status),
+          Settlement: o.Settlement, Price: yuan(o.Price), PayType: o.PayType, Phone: o.Phone, MemberName: o.MemberName,
+          InvitationCode: o.InvitationCode, Products: (parsed(o.ProductList, []) as Array<{ Title: string; Num: number }>).map((e) => `${e.Title} ×${e.Num}`).join('，'),
+          AddTime: time(o.AddTime), PaymentTime: time(o.PaymentTime),
+        })),
+      }
+    },
+  })
+
+  app.adminCommand({
+    name: 'order-detail', summary: 'One order with its address, products, payments and trace', reads: true, roles: ['客服', '财务'],
+    options: { id: { description: 'order Id', required: true, type: 'number' } },
+    async run(args) {
+      const { order: o, member, payments } = await orderDetail(db, Number(args.id))
+      return {
+        Id: o.Id, OrderId: o.OrderId, RegionId: o.RegionId, OrderType: o.OrderType, Status: o.Status, StatusText: statusText(o.Status),
+        Price: yuan(o.Price), OtherPayNum: yuan(o.OtherPayNum), GiveCoupon: yuan(o.GiveCoupon), PayType: o.PayType,
+        PaidBalance: yuan(o.PaidBalance), PaidVoucher: yuan(o.PaidVoucher), PaidCoupon: yuan(o.PaidCoupon), PaidAlipay: yuan(o.PaidAlipay),
+        Settlement: o.Settlement, SettlementNum: yuan(o.SettlementNum), Remark: o.Remark,
+        ProductList: parsed(o.ProductList, []), AddRess: parsed(o.AddRess, null),
+        ExpressTitle: o.ExpressTitle, ExpressNum: o.ExpressNum, Traces: (parsed(o.ExpressResult || '{}', {}) as { Traces?: unknown[] }).Traces ?? [],
+        AddTime: time(o.AddTime), PaymentTime: time(o.PaymentTime), DeliveryTime: time(o.DeliveryTime),
+        TransactionTime: time(o.TransactionTime), SettlementTime: time(o.SettlementTime),
+        Member: member,
+        Payments: payments.map((p) => ({ Id: p.Id, OutTradeNo: p.OutTradeNo, PayType: p.PayType, Amount: yuan(p.Amount), Status: p.Status,
+          AddTime: time(p.AddTime), FinishTime: time(p.FinishTime) })),
+      }
+    },
+  })
+
+  const memberRow = <T extends { Balance: number; Voucher: number; Coupon: number; AddTime: string }>(m: T) =>
+    ({ ...m, Balance: yuan(m.Balance), Voucher: yuan(m.Voucher), Coupon: yuan(m.Coupon), AddTime: time(m.AddTime) })
+
+  app.adminCommand({
+    name: 'find-members', summary: 'Members by phone, ID or name, a page at a time', reads: true, roles: ['客服', '财务'],
+    options: {
+      text: { description: 'phone, member ID or part of the name' },
+      page: { description: 'page (default 1)', type: 'number' },
+      size: { description: 'rows per page (default 20)', type: 'number' },
+    },
+    async run(args) {
+      const r = await searchMembers(db, { text: args.text ? String(args.text) : undefined, ...paging(args) })
+      return { total: r.total, more: r.more, rows: r.rows.map(memberRow) }
+    },
+  })
+
+  app.adminCommand({
+    name: 'member-detail', summary: 'A member\'s record, balances, latest ledger rows, orders and team', reads: true, roles: ['客服', '财务'],
+    options: { id: { description: 'member Id', required: true, type: 'number' } },
+    async run(args) {
+      const d = await memberDetail(db, Number(args.id))
+      return {
+        member: { ...memberRow(d.member), TeamPerformance: yuan(d.member.TeamPerformance) },
+        ledger: d.ledger.map((f) => ({ ...f, Num: yuan(f.Num), FeeNum: yuan(f.FeeNum), AddTime: time(f.AddTime) })),
+        orders: d.orders.map((o) => ({ ...o, Price: yuan(o.Price), StatusText: statusText(o.Status), AddTime: time(o.AddTime) })),
+        team: d.team.map((t) => ({ ...t, AddTime: time(t.AddTime) })),
+      }
+    },
+  })
+
+  app.adminCommand({
+    name: 'lock-member', summary: 'Lock (no sign-in) or unlock a member\'s account', roles: ['客服'],
+    options: {
+      id: { description: 'member Id', required: true, type: 'number' },
+      locked: { description: 'true to lock, false to unlock', required: true, type: 'boolean' },
+    },
+    async audit(args) {
+      const m = await db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode', 'Status']).where('Id', '=', Number(args.id)).executeTakeFirst()
+      return m ? { target: `member ${m.InvitationCode}`, record: m } : null
+    },
+    async run(args) {
+      await setMemberLocked(db, Number(args.id), args.locked === true)
+      return db.selectFrom('users').select(['Id', 'Status']).where('Id', '=', Number(args.id)).executeTakeFirst()
+    },
+  })
+}
