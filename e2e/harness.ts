@@ -218,6 +218,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file
 }
 
+/** Waits until a toast with this text shows. */
+export function toast(page: Page, text: string): Promise<void> {
+  return page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
+}
+
 /** The page path in the address hash ("pages/login/login"), without its query. */
 export function currentPage(page: Page): string {
   const hash = new URL(page.url()).hash.replace(/^#\/?/, '')

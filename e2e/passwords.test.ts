@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hashToken, newToken } from '../server/src/plugins/auth'
 import { isoIn, nowIso } from '../server/src/db/time'
-import { newPhonePage, openPhone, screenshot, signInOnScreen, startMall, type Mall, type Phone } from './harness'
+import { newPhonePage, openPhone, screenshot, signInOnScreen, startMall, toast, type Mall, type Phone } from './harness'
 
 let mall: Mall
 let phone: Phone
@@ -16,7 +16,6 @@ async function open(page: Page, path: string) {
   await page.waitForFunction((p) => location.hash.includes(p), path.split('?')[0])
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
 const onPage = (page: Page, path: string) => page.waitForFunction((p) => location.hash.split('?')[0].endsWith(p), path, { timeout: 10_000 })
 const input = (page: Page, placeholder: string) => page.locator(`.kit-page--top input[placeholder="${placeholder}"]`)
 const tapText = (page: Page, text: string) => page.locator('.kit-page--top').getByText(text, { exact: true }).tap()

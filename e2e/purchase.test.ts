@@ -4,7 +4,7 @@
 // photographed at 375x667.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { currentPage, newPhonePage, openPhone, screenshot, startMall, type Mall, type Phone } from './harness'
+import { currentPage, newPhonePage, openPhone, screenshot, startMall, toast, type Mall, type Phone } from './harness'
 
 let mall: Mall
 let phone: Phone
@@ -64,7 +64,6 @@ async function finished(page: Page, name: string) {
 }
 
 const top = (selector: string) => `.kit-page--top ${selector}`
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
 
 /** From the product's page through order confirmation to the new order's payment screen; the order's Id. */
 async function placeOrder(page: Page, productId: number, o: { shot?: string; before?: (page: Page) => Promise<void> } = {}): Promise<number> {
