@@ -2,40 +2,21 @@
 // the quantity, and on to order confirmation; every catalogue screen is photographed at 375x667.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, openPhone, screenshot, startMall, type Mall, type Phone } from './harness'
+import { currentPage, demoMember, openPhone, screenshot, startMall, type Mall, type Phone } from './harness'
 
 let mall: Mall
 let phone: Phone
 beforeAll(async () => {
   mall = await startMall()
   phone = await openPhone()
-  const token = await signIn()
+  const demo = await demoMember()
+  const token = await mall.signIn(demo.phone, demo.password)
   await phone.context.addInitScript((t) => localStorage.setItem('token', t), token)
 })
 afterAll(async () => {
   await phone?.close()
   await mall?.close()
 })
-
-async function post(path: string, fields: Record<string, string>, token?: string) {
-  const res = await fetch(mall.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { tokenfuy: token } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return res.json() as Promise<{ Result?: any; Total?: number; Message?: string }>
-}
-
-/** A session for the first demo member, through the picture code the back office reads out. */
-async function signIn(): Promise<string> {
-  const seed = await import('../server/src/db/seed/index')
-  const demo = (seed.demoAccounts as { phone: string; password: string }[])[0]
-  const picture = await post('/Validate/LoginValidateCode', {})
-  const key = picture.Result.Key as string
-  const login = await post('/Member/QorvToLogin', { Account: demo.phone, PassWord: demo.password, key, code: await mall.captcha(key) })
-  if (!login.Result) throw new Error(`sign-in refused: ${login.Message}`)
-  return login.Result as string
-}
 
 /** What a member would call a finished screen: every picture in view has loaded and nothing sticks out sideways. */
 async function expectFinished(page: Page, name: string) {
@@ -109,7 +90,7 @@ it('takes a member from the home tab through a zone, sorting and search to a pro
   const byPrice = await prices(page, 1)
   expect(byPrice.length).toBeGreaterThan(1)
   // the tab shows the cheapest page of the retail zone (cards are read column by column, so compare sorted)
-  const rows = await post('/Home/GetList', { permission: 'Products', pageSize: '20', pageIndex: '1', queryField: 'Id,Title,Price', defaults: '{"RegionId":1}', orderBy: 'Price' })
+  const rows = await mall.post('/Home/GetList', { permission: 'Products', pageSize: '20', pageIndex: '1', queryField: 'Id,Title,Price', defaults: '{"RegionId":1}', orderBy: 'Price' })
   expect([...byPrice].sort((a, b) => a - b)).toEqual(rows.Result.map((r: { Price: number }) => Number(r.Price)))
   await expectFinished(page, 'catalogue-retail-price')
 

@@ -5,6 +5,7 @@ import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync,
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app'
@@ -60,6 +61,8 @@ export interface Mall {
   lastCode(phone: string): Promise<string>
   /** A live session token for a member, as a login would give (no captcha): for journeys that start signed in. */
   tokenFor(phone: string): Promise<string>
+  /** A session through the service's own login, with the picture code read out by the back office. */
+  signIn(account: string, password: string): Promise<string>
   close(): Promise<void>
 }
 
@@ -114,12 +117,13 @@ export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall
     const text = await res.text()
     try { return JSON.parse(text) } catch { return text }
   }
+  const captcha = async (key: string): Promise<string> => {
+    const r = await admin(`/admin/captcha/${encodeURIComponent(key)}`)
+    return typeof r === 'string' ? r : r.Answer ?? r.Text ?? r.text
+  }
   return {
     url, app, mall, settings, admin, outbox, post,
-    async captcha(key: string) {
-      const r = await admin(`/admin/captcha/${encodeURIComponent(key)}`)
-      return typeof r === 'string' ? r : r.Answer ?? r.Text ?? r.text
-    },
+    captcha,
     async lastCode(phone: string) {
       const list = await outbox(phone)
       const text = list.at(-1)?.Text ?? ''
@@ -130,6 +134,12 @@ export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall
     async tokenFor(phone: string) {
       const user = await mall.db.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirstOrThrow()
       return issueSession(mall.db, user.Id, settings.sessionDays)
+    },
+    async signIn(account: string, password: string) {
+      const key = (await post('/Validate/LoginValidateCode')).Result.Key as string
+      const login = await post('/Member/QorvToLogin', { Account: account, PassWord: password, key, code: await captcha(key) })
+      if (!login.Result) throw new Error(`sign-in refused: ${login.Message}`)
+      return login.Result as string
     },
     async close() {
       await app.close()
@@ -158,6 +168,9 @@ export interface Phone {
   close(): Promise<void>
 }
 
+/** The phone every journey runs on. */
+const PHONE_DEVICE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
 /**
  * A phone-sized Chromium page (375x667, touch, mobile). `serviceWorkers: 'block'` runs the app without
  * its worker. `profile`: a browser profile of its own on disk instead of an incognito context, for what
@@ -167,7 +180,7 @@ export async function openPhone(o: { serviceWorkers?: 'allow' | 'block'; profile
   const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run',
     '--disable-dev-shm-usage']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const device = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+  const device = PHONE_DEVICE
   if (o.profile) {
     const dir = mkdtempSync(join(tmpdir(), 'phone-profile-'))
     const context = await chromium.launchPersistentContext(dir, {
@@ -185,6 +198,13 @@ export async function openPhone(o: { serviceWorkers?: 'allow' | 'block'; profile
   return { browser, context, page, async close() { await browser.close() } }
 }
 
+/** A second phone in the same browser (storage of its own), signed in with `token` when given. */
+export async function newPhonePage(phone: Phone, token?: string): Promise<Page> {
+  const context = await phone.browser!.newContext(PHONE_DEVICE)
+  if (token) await useSession(context, token)
+  return context.newPage()
+}
+
 /** Makes every page of the context start with this session token stored, as after a login. */
 export async function useSession(context: BrowserContext, token: string): Promise<void> {
   await context.addInitScript((t) => { if (!localStorage.getItem('token')) localStorage.setItem('token', t) }, token)
@@ -198,8 +218,50 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file
 }
 
+/** Waits until a toast with this text shows. */
+export function toast(page: Page, text: string): Promise<void> {
+  return page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
+}
+
 /** The page path in the address hash ("pages/login/login"), without its query. */
 export function currentPage(page: Page): string {
   const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
   return hash.split('?')[0]
+}
+
+/** The first account of the demo seed. */
+export async function demoMember(): Promise<{ phone: string; password: string }> {
+  const seed = await import(pathToFileURL(join(root, 'server/src/db/seed/index.ts')).href)
+  const demo = (seed.demoAccounts as { phone: string; password: string }[])[0]
+  if (!demo) throw new Error('the demo seed lists no account')
+  return demo
+}
+
+/** Every picture key the login screen of this page has been handed, oldest first. */
+export function watchPictureKeys(page: Page): string[] {
+  const keys: string[] = []
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/Validate/LoginValidateCode')) return
+    const body = await r.json().catch(() => null)
+    if (body?.Result?.Key) keys.push(body.Result.Key)
+  })
+  return keys
+}
+
+/** Signs in on the login screen as a member would, with the real picture code; ends on the home tab. */
+export async function signInOnScreen(mall: Mall, page: Page, account: string, password: string): Promise<void> {
+  const keys = watchPictureKeys(page)
+  // a fresh load, so the picture key is one this listener has seen
+  if (currentPage(page) === 'pages/login/login') await page.reload()
+  else {
+    await page.goto(`${mall.url}/#/pages/login/login`)
+    await page.waitForSelector('#kit-splash', { state: 'detached' })
+  }
+  await expect.poll(() => keys.length, { timeout: 10_000 }).toBeGreaterThan(0)
+  const input = (placeholder: string) => page.locator(`.kit-page--top input[placeholder="${placeholder}"]`)
+  await input('请输入手机号').fill(account)
+  await input('请输入登录密码').fill(password)
+  await input('请输入验证码').fill(await mall.captcha(keys.at(-1)!))
+  await page.tap('button.submit')
+  await page.waitForFunction(() => location.hash.split('?')[0].endsWith('pages/tab/index'), null, { timeout: 15_000 })
 }

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, openPhone, screenshot, startMall, type Mall, type Phone } from './harness'
+import { currentPage, demoMember, openPhone, screenshot, startMall, type Mall, type Phone } from './harness'
 import { SANITIZE_CONFIG } from '../src/kit/sanitizeConfig'
 
 const require = createRequire(import.meta.url)
@@ -19,24 +19,6 @@ afterAll(async () => {
   await phone?.close()
   await mall?.close()
 })
-
-async function post(path: string, fields: Record<string, string>) {
-  const res = await fetch(mall.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return res.json() as Promise<{ Result?: any; Message?: string }>
-}
-
-async function signIn(): Promise<string> {
-  const seed = await import('../server/src/db/seed/index')
-  const demo = (seed.demoAccounts as { phone: string; password: string }[])[0]
-  const key = (await post('/Validate/LoginValidateCode', {})).Result.Key as string
-  const login = await post('/Member/QorvToLogin', { Account: demo.phone, PassWord: demo.password, key, code: await mall.captcha(key) })
-  if (!login.Result) throw new Error(`sign-in refused: ${login.Message}`)
-  return login.Result as string
-}
 
 const homeBody = '.kit-page[data-route="pages/tab/index"] .kit-page__body'
 const atPage = (page: Page, route: string) =>
@@ -74,7 +56,8 @@ describe('kit in Chromium', () => {
 
   it('moves between tabs and pages as a member would', async () => {
     const { page } = phone
-    const token = await signIn()
+    const demo = await demoMember()
+    const token = await mall.signIn(demo.phone, demo.password)
     await phone.context.addInitScript((t) => localStorage.setItem('token', t), token)
     await page.goto(mall.url + '/')
     await atPage(page, 'pages/tab/index')

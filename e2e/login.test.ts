@@ -1,30 +1,11 @@
 // A demo member signs in with the real picture code and lands on the home tab.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { currentPage, openPhone, screenshot, startMall, type Mall, type Phone } from './harness'
+import { currentPage, demoMember, openPhone, screenshot, startMall, type Mall, type Phone, watchPictureKeys } from './harness'
 
 let mall: Mall
 let phone: Phone
 beforeAll(async () => { mall = await startMall(); phone = await openPhone() })
 afterAll(async () => { await phone?.close(); await mall?.close() })
-
-/** Every picture key the login screen has been handed, oldest first. */
-function watchPictureKeys(page: Page): string[] {
-  const keys: string[] = []
-  page.on('response', async (r) => {
-    if (!r.url().endsWith('/Validate/LoginValidateCode')) return
-    const body = await r.json().catch(() => null)
-    if (body?.Result?.Key) keys.push(body.Result.Key)
-  })
-  return keys
-}
-
-async function demoMember(): Promise<{ phone: string; password: string }> {
-  const seed = await import('../server/src/db/seed/index')
-  const demo = (seed.demoAccounts as { phone: string; password: string }[])[0]
-  if (!demo) throw new Error('the demo seed lists no account')
-  return demo
-}
 
 it('signs a demo member in with the picture code, after one wrong code, and lands on the home tab', async () => {
   const { page } = phone

@@ -4,7 +4,7 @@
 // through the service as the app would; after every journey the back office finds every balance equal to its ledger.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { currentPage, openPhone, screenshot, startMall, useSession, type Mall, type Phone } from './harness'
+import { currentPage, openPhone, screenshot, startMall, toast, useSession, type Mall, type Phone } from './harness'
 
 const MEMBER = '13800138000'
 
@@ -88,8 +88,6 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await touch('touchEnd', to.x, to.y)
   await cdp.detach()
 }
-
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
 
 /** The pager and the underline settle, pictures in view have loaded: then the photograph. */
 async function photograph(page: Page, name: string) {

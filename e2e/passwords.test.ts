@@ -3,21 +3,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hashToken, newToken } from '../server/src/plugins/auth'
 import { isoIn, nowIso } from '../server/src/db/time'
-import { currentPage, openPhone, screenshot, startMall, useSession, type Mall, type Phone } from './harness'
+import { newPhonePage, openPhone, screenshot, signInOnScreen, startMall, toast, type Mall, type Phone } from './harness'
 
 let mall: Mall
 let phone: Phone
 beforeAll(async () => { mall = await startMall(); phone = await openPhone() })
 afterAll(async () => { await phone?.close(); await mall?.close() })
-
-/** A fresh phone page (own storage), signed in with `token` when given. */
-async function newPage(token?: string): Promise<Page> {
-  const context = await phone.browser!.newContext({
-    viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-  })
-  if (token) await useSession(context, token)
-  return context.newPage()
-}
 
 async function open(page: Page, path: string) {
   await page.goto(`${mall.url}/#/${path}`)
@@ -25,7 +16,6 @@ async function open(page: Page, path: string) {
   await page.waitForFunction((p) => location.hash.includes(p), path.split('?')[0])
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
 const onPage = (page: Page, path: string) => page.waitForFunction((p) => location.hash.split('?')[0].endsWith(p), path, { timeout: 10_000 })
 const input = (page: Page, placeholder: string) => page.locator(`.kit-page--top input[placeholder="${placeholder}"]`)
 const tapText = (page: Page, text: string) => page.locator('.kit-page--top').getByText(text, { exact: true }).tap()
@@ -49,29 +39,10 @@ async function otherDevice(phoneNumber: string): Promise<string> {
   return token
 }
 
-/** Signs in on the login screen with the real picture code. */
-async function signIn(page: Page, account: string, password: string) {
-  const keys: string[] = []
-  page.on('response', async (r) => {
-    if (!r.url().endsWith('/Validate/LoginValidateCode')) return
-    const body = await r.json().catch(() => null)
-    if (body?.Result?.Key) keys.push(body.Result.Key)
-  })
-  // a fresh load, so the picture key is one this listener has seen
-  if (currentPage(page) === 'pages/login/login') await page.reload()
-  else await open(page, 'pages/login/login')
-  await expect.poll(() => keys.length, { timeout: 10_000 }).toBeGreaterThan(0)
-  await input(page, '请输入手机号').fill(account)
-  await input(page, '请输入登录密码').fill(password)
-  await input(page, '请输入验证码').fill(await mall.captcha(keys.at(-1)!))
-  await page.tap('button.submit')
-  await onPage(page, 'pages/tab/index')
-}
-
 it('13800138001 sets a pay password from the menu; the record says so and the menu offers the change', async () => {
   const token = await mall.tokenFor('13800138001')
   expect((await me(token)).Result[0].IfSetPayPassWord).toBe(0)
-  const page = await newPage(token)
+  const page = await newPhonePage(phone, token)
   await open(page, 'pages/password/manage')
   await page.locator('.menu__row', { hasText: '设置支付密码' }).waitFor()
   await shot(page, 'password-manage')
@@ -103,7 +74,7 @@ it('a member changes the login password: the other device gets NotLogin, this on
   const account = '13800138002'
   const token = await mall.tokenFor(account)
   const other = await otherDevice(account)
-  const page = await newPage(token)
+  const page = await newPhonePage(phone, token)
   await open(page, 'pages/password/manage')
   await tapText(page, '修改登录密码')
   await onPage(page, 'pages/password/updatePassword')
@@ -117,14 +88,14 @@ it('a member changes the login password: the other device gets NotLogin, this on
   expect(await me(other)).toBe('NotLogin')
   expect((await me(token)).Result).toHaveLength(1)
 
-  await signIn(page, account, 'wangfang9')
+  await signInOnScreen(mall, page, account, 'wangfang9')
   expect(await me(token)).toBe('NotLogin') // a new sign-in replaces the session
   await page.context().close()
 })
 
 it('a member retrieves the login password with the code from the outbox and signs in with it', async () => {
   const account = '13800138003'
-  const page = await newPage()
+  const page = await newPhonePage(phone)
   await open(page, 'pages/login/login')
   await tapText(page, '忘记密码？')
   await onPage(page, 'pages/password/getPassword')
@@ -138,7 +109,7 @@ it('a member retrieves the login password with the code from the outbox and sign
   await page.tap('.kit-page--top .form-card__submit')
   await toast(page, '找回成功，请登录')
   await onPage(page, 'pages/login/login')
-  await signIn(page, account, 'zhaoqiang7')
+  await signInOnScreen(mall, page, account, 'zhaoqiang7')
 
   // signed in with the new password: this member has no address yet
   await open(page, 'pages/address/manage')
@@ -153,7 +124,7 @@ it('an address is added, edited and deleted, and the service holds the same', as
     permission: 'UserAddRess', pageSize: '50', pageIndex: '1', orderby: 'AddTime desc', defaults: '{}', queryField: 'Id,Name,Mobile,AddRess',
   }, token)) as { Result: { Id: number; Name: string; AddRess: string }[]; Total: number }
   const before = (await count()).Total
-  const page = await newPage(token)
+  const page = await newPhonePage(phone, token)
   await open(page, 'pages/address/manage')
   await page.locator('.address').first().waitFor()
   await shot(page, 'address-manage')

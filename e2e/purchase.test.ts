@@ -4,7 +4,7 @@
 // photographed at 375x667.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { currentPage, openPhone, screenshot, startMall, useSession, type Mall, type Phone } from './harness'
+import { currentPage, newPhonePage, openPhone, screenshot, startMall, toast, type Mall, type Phone } from './harness'
 
 let mall: Mall
 let phone: Phone
@@ -27,13 +27,9 @@ const tokens = new Map<Page, string>()
 
 /** A phone of its own for a signed-in demo member (a new session replaces the member's last one). */
 async function phoneOf(memberPhone: string): Promise<Page> {
-  const context = await phone.browser!.newContext({
-    viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-  })
-  contexts.push(context)
   const token = await mall.tokenFor(memberPhone)
-  await useSession(context, token)
-  const page = await context.newPage()
+  const page = await newPhonePage(phone, token)
+  contexts.push(page.context())
   tokens.set(page, token)
   return page
 }
@@ -68,7 +64,6 @@ async function finished(page: Page, name: string) {
 }
 
 const top = (selector: string) => `.kit-page--top ${selector}`
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
 
 /** From the product's page through order confirmation to the new order's payment screen; the order's Id. */
 async function placeOrder(page: Page, productId: number, o: { shot?: string; before?: (page: Page) => Promise<void> } = {}): Promise<number> {

@@ -1,7 +1,7 @@
 // A new member registers from an invitation link with the text-message code, then signs in.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, openPhone, screenshot, startMall, type Mall, type Phone } from './harness'
+import { currentPage, openPhone, screenshot, signInOnScreen, startMall, type Mall, type Phone } from './harness'
 
 let mall: Mall
 let phone: Phone
@@ -10,23 +10,6 @@ afterAll(async () => { await phone?.close(); await mall?.close() })
 
 const NEW_PHONE = '13700009876'
 const NEW_PASSWORD = 'lanhe2026'
-
-/** Signs in with the real picture code (its answer read through the back office). */
-async function signIn(page: Page, account: string, password: string) {
-  const keys: string[] = []
-  page.on('response', async (r) => {
-    if (!r.url().endsWith('/Validate/LoginValidateCode')) return
-    const body = await r.json().catch(() => null)
-    if (body?.Result?.Key) keys.push(body.Result.Key)
-  })
-  await page.goto(mall.url + '/#/pages/login/login')
-  await expect.poll(() => keys.length, { timeout: 10_000 }).toBeGreaterThan(0)
-  await page.fill('input[placeholder="请输入手机号"]', account)
-  await page.fill('input[placeholder="请输入登录密码"]', password)
-  await page.fill('input[placeholder="请输入验证码"]', await mall.captcha(keys.at(-1)!))
-  await page.tap('button.submit')
-  await page.waitForFunction(() => location.hash.includes('pages/tab/index'), null, { timeout: 15_000 })
-}
 
 async function someInvitationCode(): Promise<string> {
   const row = await mall.mall.db.selectFrom('users').select('InvitationCode').where('Status', '=', 1)
@@ -66,6 +49,6 @@ it('registers from an invitation link with the text-message code, leaves for the
   expect(context.pages()).toHaveLength(pages)
 
   const login = await context.newPage()
-  await signIn(login, NEW_PHONE, NEW_PASSWORD)
+  await signInOnScreen(mall, login, NEW_PHONE, NEW_PASSWORD)
   expect(currentPage(login)).toBe('pages/tab/index')
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeMall, mountApp, type AppHarness } from '@/test/harness'
-import { fakeOrders, order } from './fakeOrders'
+import { fakeOrders, order, orderListView } from './fakeOrders'
 
 let app: AppHarness
 afterEach(() => app?.unmount())
@@ -18,12 +18,9 @@ async function open(rows: ReturnType<typeof order>[], at = '/pages/order/Wholesa
   return { mall, orders }
 }
 
-const cards = (tab: number) => app.findAll(`[data-test="page-${tab}"] [data-test="order-card"]`)
-const card = (tab: number, id: number) => cards(tab).find((c) => c.text().includes(order(id).OrderId!))
-const idsIn = (tab: number) => cards(tab).map((c) => Number(c.text().match(/订单号：20261201(\d{6})/)![1]))
+const { cards, card, idsIn, showTab } = orderListView(() => app)
 const stateOf = (tab: number, id: number) => card(tab, id)!.find('[data-test="order-state"]').text()
 const buttons = (tab: number, id: number) => card(tab, id)!.findAll('button').map((b) => b.text())
-const showTab = (i: number) => app.tap(`[data-test="tab-${i}"]`)
 
 async function tapAndConfirm(tab: number, id: number, button: string) {
   await card(tab, id)!.find(`[data-test="${button}"]`).trigger('click')

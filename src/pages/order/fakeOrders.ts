@@ -5,8 +5,9 @@
  *   const orders = fakeOrders(mall, [order(12, { Status: 0 }), order(11, { Status: 2 })])
  *   orders.queries()        // the ProductsOrder list queries sent, form fields as text
  *   orders.rows             // what the service holds now
+ *   const { card, showTab } = orderListView(() => app)   // the cards of the list as the member sees them
  */
-import type { FakeMall, SentRequest } from '@/test/harness'
+import type { AppHarness, FakeMall, SentRequest } from '@/test/harness'
 import type { OrderRecord } from '@/store/types'
 
 const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', [-1]: '已取消' }
@@ -59,4 +60,13 @@ export function fakeOrders(mall: FakeMall, rows: OrderRecord[]) {
     rows: held,
     queries: () => mall.sent('/Home/GetList').map((r) => r.fields),
   }
+}
+
+/** The order cards of a mounted order list, by tab; `app` is read at each call (a test mounts its own). */
+export function orderListView(app: () => AppHarness) {
+  const cards = (tab: number) => app().findAll(`[data-test="page-${tab}"] [data-test="order-card"]`)
+  const card = (tab: number, id: number) => cards(tab).find((c) => c.text().includes(order(id).OrderId!))
+  const idsIn = (tab: number) => cards(tab).map((c) => Number(c.text().match(/订单号：20261201(\d{6})/)![1]))
+  const showTab = (i: number) => app().tap(`[data-test="tab-${i}"]`)
+  return { cards, card, idsIn, showTab }
 }

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { prePage } from '@/kit'
 import { fakeMall, mountApp, type AppHarness, type FakeMall } from '@/test/harness'
 import { pullHeader, scrollToBottom } from '@/test/lists'
-import { fakeOrders, order } from './fakeOrders'
+import { fakeOrders, order, orderListView } from './fakeOrders'
 import type { RetailOrderState } from './order.vue'
 
 let app: AppHarness
@@ -15,11 +15,8 @@ async function open(rows: ReturnType<typeof order>[], mall: FakeMall = fakeMall(
   return { mall, orders }
 }
 
-const cards = (tab: number) => app.findAll(`[data-test="page-${tab}"] [data-test="order-card"]`)
-const card = (tab: number, id: number) => cards(tab).find((c) => c.text().includes(order(id).OrderId!))
-const idsIn = (tab: number) => cards(tab).map((c) => Number(c.text().match(/订单号：20261201(\d{6})/)![1]))
+const { cards, card, idsIn, showTab } = orderListView(() => app)
 const footer = (tab: number) => app.find(`[data-test="page-${tab}"] [data-test="load-more"]`).text()
-const showTab = (i: number) => app.tap(`[data-test="tab-${i}"]`)
 
 describe('retail order list', () => {
   it('sends each tab its own filter, the first with RetailOrder as the text "true"', async () => {
