@@ -8,6 +8,7 @@ import {
   CompiledQuery, Kysely, type Migration, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
 } from 'kysely'
 import type { Database, DB } from './schema'
+import { gramTokens } from './titleSearch'
 
 export type { Database, DB, Tx } from './schema'
 export { nowIso, isoIn, clock } from './time'
@@ -54,6 +55,7 @@ function openSqlite(file: string): MallDatabase {
   if (!memory) mkdirSync(path.dirname(file), { recursive: true })
   const writer = new SQLite(memory ? ':memory:' : file)
   tuneSqlite(writer)
+  writer.function('mall_grams', { deterministic: true }, gramTokens)
   // Lists read through their own connection so that they never see a write transaction that is
   // still open on the writer (they see committed data only, thanks to WAL). An in-memory database
   // cannot be opened twice, so there the writer reads too.
