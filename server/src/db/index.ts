@@ -9,6 +9,7 @@ import {
 } from 'kysely'
 import type { Database, DB } from './schema'
 import { gramTokens } from './titleSearch'
+import { openReadPool } from './readPool'
 
 export type { Database, DB, Tx } from './schema'
 export { nowIso, isoIn, clock } from './time'
@@ -78,16 +79,22 @@ function openSqlite(file: string): MallDatabase {
     }
     return st
   }
+  // A file's reads run on worker threads (a slow one never holds the event loop); the prepared
+  // statements above remain for the in-memory database.
+  const pool = memory ? null : openReadPool(file)
   return {
     db,
     kind: 'sqlite',
     async read<R>(text: string, params: readonly unknown[]) {
+      if (pool) return pool.read<R>(text, params, false)
       return prepared('o' + text, text, false).all(...(params as unknown[])) as R[]
     },
     async readRaw(text: string, params: readonly unknown[]) {
+      if (pool) return pool.read<unknown[]>(text, params, true)
       return prepared('r' + text, text, true).all(...(params as unknown[])) as unknown[][]
     },
     async close() {
+      await pool?.close()
       await db.destroy()
       if (reader !== writer) reader.close()
     },

@@ -1,0 +1,32 @@
+// Reads of a SQLite file on a small pool of worker threads, each with its own read-only
+// connection: better-sqlite3 runs a query synchronously, so on the main thread one long search
+// would hold every other request until it ends. Writes stay on the main thread's connection.
+import { availableParallelism } from 'node:os'
+import { Piscina } from 'piscina'
+
+export interface ReadPool {
+  read<R>(text: string, params: readonly unknown[], raw: boolean): Promise<R[]>
+  close(): Promise<void>
+}
+
+/** Threads of the pool: a few, so that slow reads run side by side, without crowding the CPUs. */
+export function readThreads(): number {
+  const n = Number(process.env.READ_THREADS)
+  return Number.isSafeInteger(n) && n >= 1 ? n : Math.max(2, Math.min(4, availableParallelism() - 1))
+}
+
+export function openReadPool(file: string, threads = readThreads()): ReadPool {
+  const pool = new Piscina({
+    filename: new URL('./readWorker.mjs', import.meta.url).href,
+    workerData: { file },
+    minThreads: threads,
+    maxThreads: threads,
+    idleTimeout: Infinity,
+    // A read queued behind busy threads waits; the queue is bounded by the requests in flight.
+    maxQueue: 'auto',
+  })
+  return {
+    read: (text, params, raw) => pool.run({ text, params, raw }),
+    close: () => pool.destroy(),
+  }
+}
