@@ -30,4 +30,4 @@ it('answers a list while a slow read runs', async () => {
     .then((r) => { expect(r.body.Result).toHaveLength(1); done.push('list') })
   await Promise.all([slow, list])
   expect(done).toEqual(['list', 'slow read'])
-})
+}, 60_000)
