@@ -9,7 +9,7 @@ import {
 } from 'kysely'
 import type { Database, DB } from './schema'
 import { gramTokens } from './titleSearch'
-import { openReadPool } from './readPool'
+import { openReadPool, readThreads } from './readPool'
 
 export type { Database, DB, Tx } from './schema'
 export { nowIso, isoIn, clock } from './time'
@@ -81,7 +81,7 @@ function openSqlite(file: string): MallDatabase {
   }
   // A file's reads run on worker threads (a slow one never holds the event loop); the prepared
   // statements above remain for the in-memory database.
-  const pool = memory ? null : openReadPool(file)
+  const pool = memory || !readThreads() ? null : openReadPool(file)
   return {
     db,
     kind: 'sqlite',

@@ -9,10 +9,13 @@ export interface ReadPool {
   close(): Promise<void>
 }
 
-/** Threads of the pool: a few, so that slow reads run side by side, without crowding the CPUs. */
+/**
+ * Threads of the pool: a few, so that slow reads run side by side, without crowding the CPUs.
+ * READ_THREADS=0 keeps the reads on the main thread.
+ */
 export function readThreads(): number {
-  const n = Number(process.env.READ_THREADS)
-  return Number.isSafeInteger(n) && n >= 1 ? n : Math.max(2, Math.min(4, availableParallelism() - 1))
+  const n = process.env.READ_THREADS ? Number(process.env.READ_THREADS) : NaN
+  return Number.isSafeInteger(n) && n >= 0 ? n : Math.max(2, Math.min(4, availableParallelism() - 1))
 }
 
 export function openReadPool(file: string, threads = readThreads()): ReadPool {
@@ -22,6 +25,8 @@ export function openReadPool(file: string, threads = readThreads()): ReadPool {
     minThreads: threads,
     maxThreads: threads,
     idleTimeout: Infinity,
+    // A read hands back a page of rows: a small young generation is plenty, and keeps each thread light.
+    resourceLimits: { maxYoungGenerationSizeMb: 4 },
     // A read queued behind busy threads waits; the queue is bounded by the requests in flight.
     maxQueue: 'auto',
   })
