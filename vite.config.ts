@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { preloadRoute } from './scripts/vite-preload-route.ts'
 
 const src = (p: string) => fileURLToPath(new URL('./src/' + p, import.meta.url))
 
 // The app is served by the mall service at "/", so assets use absolute paths.
 export default defineConfig(({ command }) => ({
-  plugins: [vue()],
+  // The home tab's code is fetched with the entry (see the plugin).
+  plugins: [vue(), preloadRoute('src/pages/tab/index.vue')],
   // Every component is written with <script setup>; the Options API would only add weight.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
