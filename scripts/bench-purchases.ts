@@ -6,7 +6,6 @@
 //   npm run bench -- purchases          BENCH_SECONDS=10 tsx scripts/bench-purchases.ts
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,8 +14,7 @@ import { nowIso } from '../server/src/db/time'
 import { hashPassword } from '../server/src/domain/passwords'
 import { credit } from '../server/src/domain/wallet'
 import { issueSession } from '../server/src/plugins/auth'
-// @ts-expect-error a plain JavaScript build script
-import { buildServer } from './build-server.mjs'
+import { buildService, freePort } from './bench-mall'
 
 const root = join(fileURLToPath(import.meta.url), '../..')
 const MEMBERS = 20
@@ -103,19 +101,8 @@ async function run(label: string, pool: number, template: string, setup: { membe
   return r
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
-
 async function main() {
-  await buildServer()
+  await buildService()
   const dir = mkdtempSync(join(tmpdir(), 'bench-buy-template-'))
   const template = join(dir, 'mall.db')
   const setup = await setUp(template)

@@ -27,8 +27,8 @@ export function openReadPool(file: string, threads = readThreads()): ReadPool {
     idleTimeout: Infinity,
     // A read hands back a page of rows: a small young generation is plenty, and keeps each thread light.
     resourceLimits: { maxYoungGenerationSizeMb: 4 },
-    // A read queued behind busy threads waits; the queue is bounded by the requests in flight.
-    maxQueue: 'auto',
+    // No bound of its own: reads queued behind busy threads are the requests in flight, which the
+    // HTTP server bounds; a full queue would fail reads that merely have to wait.
   })
   return {
     read: (text, params, raw) => pool.run({ text, params, raw }),
