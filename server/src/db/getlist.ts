@@ -190,6 +190,13 @@ function parseOrder(ds: Dataset, orderBy: unknown): string {
   return terms.join(', ')
 }
 
+/** The kinds of the filters a request names (already checked by parseFilters). */
+function parseFilterKinds(ds: Dataset, defaults: unknown): Record<string, FilterDef['kind']> {
+  if (typeof defaults !== 'string' || defaults === '') return {}
+  const obj = JSON.parse(defaults) as Record<string, unknown>
+  return Object.fromEntries(Object.keys(obj).map((k) => [k, ds.filters[k].kind]))
+}
+
 export interface ListPlan {
   dataset: Dataset
   columns: Column[]
@@ -198,6 +205,8 @@ export interface ListPlan {
   params: unknown[]
   size: number
   offset: number
+  /** A search: its reads may take long. */
+  slow: boolean
 }
 
 /** Checks a request against the dataset and builds its SQL; throws ListRefusal for anything it does not allow. */
@@ -224,6 +233,7 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
     params: [...params, size, offset],
     size,
     offset,
+    slow: Object.entries(parseFilterKinds(ds, req.defaults)).some(([, k]) => k === 'contains'),
   }
 }
 
@@ -274,14 +284,15 @@ const countsOf = new WeakMap<MallDatabase, Map<string, { version: number; n: num
  */
 async function countRows(mall: MallDatabase, plan: ListPlan): Promise<number> {
   const params = plan.params.slice(0, -2)
-  if (!plan.dataset.countByCatalogueVersion) return Number((await mall.readRaw(plan.countText, params))[0]?.[0] ?? 0)
+  const slow = { slow: plan.slow }
+  if (!plan.dataset.countByCatalogueVersion) return Number((await mall.readRaw(plan.countText, params, slow))[0]?.[0] ?? 0)
   const version = Number((await mall.readRaw('SELECT "V" FROM catalogue_version WHERE "Id" = 1', []))[0]?.[0] ?? 0)
   const key = plan.countText + '\u0000' + JSON.stringify(params)
   let counts = countsOf.get(mall)
   if (!counts) countsOf.set(mall, (counts = new Map()))
   const hit = counts.get(key)
   if (hit && hit.version === version) return hit.n
-  const n = Number((await mall.readRaw(plan.countText, params))[0]?.[0] ?? 0)
+  const n = Number((await mall.readRaw(plan.countText, params, slow))[0]?.[0] ?? 0)
   if (key.length <= 2048) {
     counts.delete(key)
     if (counts.size >= 5000) counts.delete(counts.keys().next().value as string)
@@ -294,7 +305,7 @@ const TYPE_CODE: Record<FieldType, number> = { int: 0, money: 1, text: 2, time: 
 
 /** Runs the plan and writes the reply JSON `{"Result":[...],"Total":n}` in one pass over the rows. */
 export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListContext): Promise<string> {
-  const rows = await mall.readRaw(plan.text, plan.params)
+  const rows = await mall.readRaw(plan.text, plan.params, { slow: plan.slow })
   let total: number
   if (rows.length > 0 && rows.length < plan.size) {
     // A partly filled page is the last one: the count follows without another query.

@@ -26,8 +26,11 @@ export interface MallDatabase {
   schema?: string
   /** Runs a read with text built only by our own code and request values as bound parameters. */
   read<R = Record<string, unknown>>(text: string, params: readonly unknown[]): Promise<R[]>
-  /** As `read`, each row an array of the selected columns in order (no per-row objects). */
-  readRaw(text: string, params: readonly unknown[]): Promise<unknown[][]>
+  /**
+   * As `read`, each row an array of the selected columns in order (no per-row objects). `slow`
+   * marks a read that may take long (a search), kept from taking every read thread at once.
+   */
+  readRaw(text: string, params: readonly unknown[], options?: { slow?: boolean }): Promise<unknown[][]>
   close(): Promise<void>
 }
 
@@ -89,8 +92,8 @@ function openSqlite(file: string): MallDatabase {
       if (pool) return pool.read<R>(text, params, false)
       return prepared('o' + text, text, false).all(...(params as unknown[])) as R[]
     },
-    async readRaw(text: string, params: readonly unknown[]) {
-      if (pool) return pool.read<unknown[]>(text, params, true)
+    async readRaw(text: string, params: readonly unknown[], options?: { slow?: boolean }) {
+      if (pool) return pool.read<unknown[]>(text, params, true, options?.slow)
       return prepared('r' + text, text, true).all(...(params as unknown[])) as unknown[][]
     },
     async close() {

@@ -5,7 +5,8 @@ import { availableParallelism } from 'node:os'
 import { Piscina } from 'piscina'
 
 export interface ReadPool {
-  read<R>(text: string, params: readonly unknown[], raw: boolean): Promise<R[]>
+  /** `slow` reads (searches) get at most all threads but two, so ordinary lists never queue behind them. */
+  read<R>(text: string, params: readonly unknown[], raw: boolean, slow?: boolean): Promise<R[]>
   close(): Promise<void>
 }
 
@@ -30,8 +31,23 @@ export function openReadPool(file: string, threads = readThreads()): ReadPool {
     // No bound of its own: reads queued behind busy threads are the requests in flight, which the
     // HTTP server bounds; a full queue would fail reads that merely have to wait.
   })
+  const slowLimit = Math.max(1, threads - 2)
+  let slowRunning = 0
+  const slowWaiting: (() => void)[] = []
+  const runSlow = async <R>(task: unknown): Promise<R> => {
+    if (slowRunning >= slowLimit) await new Promise<void>((r) => slowWaiting.push(r))
+    else slowRunning++
+    try {
+      return await pool.run(task)
+    } finally {
+      // The place passes straight to the next waiting search, if any.
+      const next = slowWaiting.shift()
+      if (next) next()
+      else slowRunning--
+    }
+  }
   return {
-    read: (text, params, raw) => pool.run({ text, params, raw }),
+    read: (text, params, raw, slow) => (slow ? runSlow({ text, params, raw }) : pool.run({ text, params, raw })),
     close: () => pool.destroy(),
   }
 }
