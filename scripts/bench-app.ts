@@ -23,7 +23,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser } from 'playwright-core'
 import { precompress } from '../server/src/plugins/static'
-import { buildService, startMall as startService, type Mall } from './bench-mall'
+import { buildService, startMall as startService, type Mall } from './mall-process'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS || 5)

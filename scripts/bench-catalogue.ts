@@ -9,7 +9,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { buildService, postForm, root, startMall } from './bench-mall'
+import { buildService, postForm, root, startMall } from './mall-process'
 
 const N = Number(process.env.BENCH_PRODUCTS || 1_000_000)
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)

@@ -14,7 +14,7 @@ import { nowIso } from '../server/src/db/time'
 import { hashPassword } from '../server/src/domain/passwords'
 import { credit } from '../server/src/domain/wallet'
 import { issueSession } from '../server/src/plugins/auth'
-import { buildService, freePort } from './bench-mall'
+import { buildService, freePort } from './mall-process'
 
 const root = join(fileURLToPath(import.meta.url), '../..')
 const MEMBERS = 20

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { buildService, postForm, root, startMall } from './bench-mall'
+import { buildService, postForm, root, startMall } from './mall-process'
 
 const QUERY = {
   permission: 'Products',
