@@ -48,7 +48,7 @@ export interface Dataset {
   /** Owner scope: rows the signed-in member may see. A dataset with an owner needs a session. */
   owner?: (memberId: number) => Fragment
   /**
-   * The table's rows change only with the catalogue version (migration 0003 bumps it on every
+   * The table's rows change only with the catalogue version (a trigger of migration 0004 bumps it on every
    * change a filter can see), so a count is reused until the version moves.
    */
   countByCatalogueVersion?: boolean
