@@ -4,3 +4,7 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+/** The version name the build carries (vite.config.ts). */
+declare const __APP_VERSION__: string
+/** Whether the app registers its service worker: in a build, not under `npm run dev`. */
+declare const __SERVICE_WORKER__: boolean

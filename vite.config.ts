@@ -1,16 +1,119 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { preloadRoute } from './scripts/vite-preload-route.ts'
+import { readFileSync } from 'node:fs'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const src = (p: string) => fileURLToPath(new URL('./src/' + p, import.meta.url))
 
+// The version the build carries: APP_VERSION (to build a resource package), else package.json's.
+const pkgVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
+const appVersion = process.env.APP_VERSION || pkgVersion
+if (!/^\d+\.\d+\.\d+$/.test(appVersion)) throw new Error(`APP_VERSION must look like 1.0.4, not ${appVersion}`)
+
+/**
+ * Names the code of the page the app opens on (the home tab) in index.html for preloading, with the
+ * chunks and styles it imports, so the browser fetches it alongside the entry instead of
+ * discovering it only once the entry has run and asked for the page.
+ */
+interface ChunkLike { type: 'chunk'; fileName: string; facadeModuleId?: string | null; imports: string[]; isEntry: boolean; viteMetadata?: { importedCss: Set<string> } }
+
+function preloadRoute(moduleSuffix: string): Plugin {
+  return {
+    name: 'preload-route',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((c): c is ChunkLike & typeof c => c.type === 'chunk') as unknown as ChunkLike[]
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const page = chunks.find((c) => c.facadeModuleId?.replace(/\?.*$/, '').endsWith(moduleSuffix))
+        if (!page) throw new Error(`preload-route: no chunk for ${moduleSuffix}`)
+        // What the entry imports statically is preloaded by Vite already.
+        const loaded = new Set<string>()
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return
+          into.add(name)
+          for (const i of byName.get(name)?.imports ?? []) walk(i, into)
+        }
+        for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded)
+        const wanted = new Set<string>()
+        walk(page.fileName, wanted)
+        const files = [...wanted].filter((f) => !loaded.has(f))
+        const css = [...new Set(files.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))]
+        return [
+          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+          // Fetched now, applied when the page's code inserts it (the copy is in the cache by then).
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+/** Writes app-version.json beside the build: publish-package and the service worker read it. */
+const versionFile = (): Plugin => ({
+  name: 'lanhe-app-version',
+  apply: 'build',
+  generateBundle() {
+    this.emitFile({ type: 'asset', fileName: 'app-version.json', source: JSON.stringify({ version: appVersion }) + '\n' })
+  },
+})
+
 // The app is served by the mall service at "/", so assets use absolute paths.
 export default defineConfig(({ command }) => ({
-  // The home tab's code is fetched with the entry (see the plugin).
-  plugins: [vue(), preloadRoute('src/pages/tab/index.vue')],
-  // Every component is written with <script setup>; the Options API would only add weight.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  plugins: [
+    vue(),
+    // The home tab's code is fetched with the entry (see the plugin).
+    preloadRoute('src/pages/tab/index.vue'),
+    versionFile(),
+    // The installable app: its manifest and a service worker built from src/sw.ts (none in dev).
+    // The kit registers the worker itself, so index.html gets no inline script.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      devOptions: { enabled: false },
+      includeAssets: [],
+      manifest: {
+        id: '/',
+        name: '岚禾管理',
+        short_name: '岚禾',
+        description: '岚禾商城会员端：零售、批发、特产、预售与折扣专区购物，钱包、订单与团队一手掌握',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#d42d1f',
+        background_color: '#d42d1f',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,svg,jpg,jpeg,webp,woff2,json}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The worker is built apart: quietly, and always with Workbox's production code (without
+        // this it follows NODE_ENV, which test runners set).
+        buildPlugins: {
+          vite: [{ name: 'lanhe-sw-build', config: () => ({ logLevel: 'error', define: { 'process.env.NODE_ENV': '"production"' } }) }],
+        },
+      },
+    }),
+  ],
+  define: {
+    // Every component is written with <script setup>; the Options API would only add weight.
+    __VUE_OPTIONS_API__: 'false',
+    __APP_VERSION__: JSON.stringify(appVersion),
+    // a built app registers its worker; `npm run dev` does not (whatever NODE_ENV says)
+    __SERVICE_WORKER__: JSON.stringify(command === 'build'),
+  },
   resolve: {
     alias: {
       '@': src(''),

@@ -2,7 +2,10 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
+import { readFileSync } from 'node:fs'
+
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
   test: {
@@ -10,14 +13,18 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
+        define: { __APP_VERSION__: JSON.stringify(version), __SERVICE_WORKER__: 'false' },
         test: {
           name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'],
+          // a safety net, not a speed check: files run side by side on every core
+          testTimeout: 20_000,
           // Vant's component styles import .css files that Node cannot load unless Vitest transforms vant.
           server: { deps: { inline: ['vant'] } },
         },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks' },
+        // password hashing and racing requests take seconds when every core runs a test file
+        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks', testTimeout: 30_000, hookTimeout: 60_000 },
       },
       {
         test: {

@@ -27,10 +27,13 @@ function newest(path: string): number {
 /** Builds the app into dist/ unless the build is newer than every source. */
 export function ensureBuilt(): void {
   const built = join(root, 'dist/index.html')
-  const sources = Math.max(...['src', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
+  const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return
   for (let attempt = 1; attempt <= 3; attempt++) {
-    const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+    // a production build, as `npm start` serves it, whatever NODE_ENV the test runner set
+    const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+      cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' },
+    })
     if (r.status === 0) return
     // Another build of the checkout may be running (Vite refuses two at once): give it time.
     spawnSync('sleep', ['10'])
@@ -148,21 +151,36 @@ export function findChromium(): string {
 }
 
 export interface Phone {
-  browser: Browser
+  /** null for a phone with a profile of its own */
+  browser: Browser | null
   context: BrowserContext
   page: Page
   close(): Promise<void>
 }
 
-/** A phone-sized Chromium page (375x667, touch, mobile). */
-export async function openPhone(): Promise<Phone> {
+/**
+ * A phone-sized Chromium page (375x667, touch, mobile). `serviceWorkers: 'block'` runs the app without
+ * its worker. `profile`: a browser profile of its own on disk instead of an incognito context, for what
+ * Chromium allows only outside incognito (installing the app).
+ */
+export async function openPhone(o: { serviceWorkers?: 'allow' | 'block'; profile?: boolean } = {}): Promise<Phone> {
   const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run',
     '--disable-dev-shm-usage']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const device = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+  if (o.profile) {
+    const dir = mkdtempSync(join(tmpdir(), 'phone-profile-'))
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath: findChromium(), args, headless: true, ...device, serviceWorkers: o.serviceWorkers ?? 'allow',
+    })
+    const page = context.pages()[0] ?? (await context.newPage())
+    return {
+      browser: context.browser(), context, page,
+      async close() { await context.close(); rmSync(dir, { recursive: true, force: true }) },
+    }
+  }
   const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-  })
+  const context = await browser.newContext({ ...device, serviceWorkers: o.serviceWorkers ?? 'allow' })
   const page = await context.newPage()
   return { browser, context, page, async close() { await browser.close() } }
 }

@@ -35,7 +35,7 @@ async function someInvitationCode(): Promise<string> {
   return String(row.InvitationCode)
 }
 
-it('registers from an invitation link with the text-message code, opens the download page, then signs in', async () => {
+it('registers from an invitation link with the text-message code, leaves for the download page, then signs in', async () => {
   const { page, context } = phone
   const code = await someInvitationCode()
   await page.goto(`${mall.url}/#/pages/register/register?u=${code}`)
@@ -57,13 +57,13 @@ it('registers from an invitation link with the text-message code, opens the down
   await page.waitForSelector('#kit-splash', { state: 'detached' })
   await screenshot(page, 'register')
 
-  const download = context.waitForEvent('page', { timeout: 10_000 })
+  const pages = context.pages().length
   await page.tap('button.submit')
   await page.locator('.van-toast', { hasText: '注册成功，即将跳转下载app页面' }).waitFor({ state: 'visible' })
-  const opened = await download
-  expect(new URL(opened.url()).pathname).toBe('/download')
-  await opened.close()
-  expect(currentPage(page)).toBe('pages/register/register')
+  // the download page replaces the app in this tab: no pop-up for a browser to block
+  await page.waitForURL((u) => u.pathname === '/download', { timeout: 10_000 })
+  expect(await page.locator('h1').textContent()).toBe('岚禾商城')
+  expect(context.pages()).toHaveLength(pages)
 
   const login = await context.newPage()
   await signIn(login, NEW_PHONE, NEW_PASSWORD)

@@ -667,9 +667,154 @@ function infoSvg(pr: (typeof products)[number], seed: number) {
   return wrap(c, w, h, body)
 }
 
+// ---------------------------------------------------------------- member-centre pictures
+// The app's own pictures of the member screens (src/static/person, src/static/user): the placeholder avatar,
+// the entry icons of the personal centre, the three identity-card placeholders and the invitation artwork.
+
+const MAIN_HUE = 5
+
+/** 24-unit line glyphs of the personal centre's entries, drawn white on a coloured tile */
+export const entryGlyphs: Record<string, { hue: number; body: string }> = {
+  'retail-order': { hue: 8, body: '<rect x="5" y="4" width="14" height="17" rx="2"/><path d="M9 4V2.8h6V4"/><path d="M8.5 10h7M8.5 13.8h7M8.5 17.6h4"/>' },
+  'wholesale-order': { hue: 28, body: '<path d="M3.5 8.5 12 4l8.5 4.5v9L12 22l-8.5-4.5z"/><path d="M3.5 8.5 12 13l8.5-4.5M12 13v9"/><path d="m7.8 6.3 8.4 4.5"/>' },
+  withdraw: { hue: 350, body: '<rect x="3" y="6.5" width="18" height="13.5" rx="2.5"/><path d="M3 10.5h18"/><path d="M15.5 15.2h2.6"/><path d="M7 6.5 15 3l1.6 3.5"/>' },
+  settle: { hue: 210, body: '<path d="M6 3h9l4 4v14H6z"/><path d="M15 3v4h4"/><path d="m9.6 9.8 2.4 2.9 2.4-2.9M12 12.7v5.3M9.8 14.6h4.4M9.8 16.9h4.4"/>' },
+  address: { hue: 160, body: '<path d="M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21z"/><circle cx="12" cy="9.5" r="2.6"/>' },
+  transfer: { hue: 265, body: '<path d="M4 8.5h15l-4-4M20 15.5H5l4 4"/>' },
+  question: { hue: 195, body: '<circle cx="12" cy="12" r="9"/><path d="M9.4 9.6a2.6 2.6 0 1 1 3.8 2.3c-.8.4-1.2 1-1.2 1.8v.5"/><path d="M12 17.2v.2"/>' },
+  newcomer: { hue: 140, body: '<path d="m2.5 9 9.5-4.5L21.5 9 12 13.5z"/><path d="M6.5 11.2v4.3c0 1.5 2.5 3 5.5 3s5.5-1.5 5.5-3v-4.3"/><path d="M21.5 9v5"/>' },
+  tutorial: { hue: 38, body: '<rect x="3" y="4.5" width="18" height="13" rx="2"/><path d="m10 8.2 5 2.8-5 2.8z"/><path d="M8 21h8M12 17.5V21"/>' },
+  training: { hue: 225, body: '<path d="M3.5 5.5C6 4 9.5 4 12 6c2.5-2 6-2 8.5-.5V19c-2.5-1.5-6-1.5-8.5.5-2.5-2-6-2-8.5-.5z"/><path d="M12 6v13.5"/>' },
+  team: { hue: 18, body: '<circle cx="9" cy="8.5" r="3.3"/><path d="M2.8 19.8a6.2 6.2 0 0 1 12.4 0"/><circle cx="17" cy="9.6" r="2.5"/><path d="M16.4 14.3a5 5 0 0 1 5 5.2"/>' },
+  promote: { hue: 330, body: '<path d="M3.5 9.8v4.4h3.3l7.2 4.6V5.2L6.8 9.8z"/><path d="M17.2 9a4 4 0 0 1 0 6M19.4 6.6a7.4 7.4 0 0 1 0 10.8"/><path d="m6.8 14.2 1.6 5.3h2.6l-1.1-4.2"/>' },
+  'coupon-plan': { hue: 45, body: '<path d="M3 7.5A1.5 1.5 0 0 1 4.5 6h15A1.5 1.5 0 0 1 21 7.5V10a2 2 0 0 0 0 4v2.5a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 16.5V14a2 2 0 0 0 0-4z"/><path d="M9.5 7v1.6M9.5 11.2v1.6M9.5 15.4V17"/><path d="m13 10 2 2.2L17 10M15 12.2V15M13.4 13.3h3.2"/>' },
+  realname: { hue: 175, body: '<rect x="3" y="5" width="18" height="14" rx="2"/><circle cx="8.6" cy="10.6" r="2.1"/><path d="M5.4 16.2a3.2 3.2 0 0 1 6.4 0"/><path d="M14.2 10h4M14.2 13.6h4"/>' },
+  service: { hue: 200, body: '<path d="M4.5 14v-2.2a7.5 7.5 0 0 1 15 0V14"/><rect x="3.5" y="13" width="4" height="6" rx="1.5"/><rect x="16.5" y="13" width="4" height="6" rx="1.5"/><path d="M18.5 19c0 1.4-1.8 2.4-5 2.4"/>' },
+  password: { hue: 0, body: '<rect x="5" y="10.5" width="14" height="10" rx="2"/><path d="M8 10.5V7.6a4 4 0 0 1 8 0v2.9"/><path d="M12 14.4v2.6"/>' },
+}
+
+/** an entry icon: a rounded tile in the entry's colour with its white glyph */
+function entrySvg(name: string, px = 96) {
+  const c = new Ctx(name.length)
+  const { hue, body } = entryGlyphs[name]
+  const bg = c.lin([[0, hsl(hue + 8, 90, 66)], [1, hsl(hue - 6, 78, 50)]], 0, 0, 1, 1)
+  const gloss = c.lin([[0, '#fff', 0.28], [1, '#fff', 0]], 0, 0, 0, 1)
+  const inner = `<rect x="2" y="3" width="44" height="44" rx="14" fill="${hsl(hue, 70, 40)}" opacity=".18"/>
+    <rect x="2" y="1" width="44" height="44" rx="14" fill="${bg}"/><path d="M2 15 a14 14 0 0 1 14 -14 h16 a14 14 0 0 1 14 14 v3 c-12 5 -32 5 -44 0 z" fill="${gloss}"/>
+    <g transform="translate(10 9) scale(1.17)" fill="none" stroke="#fff" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round">${body}</g>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 48 48"><defs>${c.defs.join('')}</defs>${inner}</svg>`
+}
+
+/** the placeholder person picture of the member block and the profile */
+function avatarSvg(px = 192) {
+  const c = new Ctx(7)
+  const bg = c.lin([[0, hsl(MAIN_HUE + 20, 100, 92)], [1, hsl(MAIN_HUE, 85, 80)]], 0, 0, 1, 1)
+  const body = c.lin([[0, '#fff'], [1, hsl(MAIN_HUE, 60, 94)]], 0, 0, 0, 1)
+  const inner = `<clipPath id="av"><circle cx="50" cy="50" r="48"/></clipPath>
+    <circle cx="50" cy="50" r="50" fill="#fff"/>
+    <g clip-path="url(#av)"><rect width="100" height="100" fill="${bg}"/>
+      <circle cx="50" cy="40" r="17" fill="${body}"/>
+      <path d="M16 100 C 16 74 32 62 50 62 C 68 62 84 74 84 100 Z" fill="${body}"/></g>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 100 100"><defs>${c.defs.join('')}</defs>${inner}</svg>`
+}
+
+/** the three photo boxes before a photo is picked: the card's front, its back, the member holding it */
+function idCardSvg(kind: 'front' | 'back' | 'hold', w = 600, h = 380) {
+  const c = new Ctx(kind.length * 31)
+  const bg = c.lin([[0, '#f6f8fb'], [1, '#eaf0f7']], 0, 0, 1, 1)
+  const card = c.lin([[0, '#ffffff'], [1, '#e3ecf6']], 0, 0, 1, 1)
+  const ink = '#9fb3c8', dark = '#7b93ad'
+  const lines = (x: number, y: number, widths: number[]) => widths.map((lw, i) => `<rect x="${x}" y="${y + i * 30}" width="${lw}" height="12" rx="6" fill="${ink}" opacity="${i === 0 ? 0.9 : 0.55}"/>`).join('')
+  const person = (x: number, y: number, s: number, fill: string) => `<g transform="translate(${x} ${y}) scale(${s})"><circle cx="0" cy="-34" r="22" fill="${fill}"/><path d="M-40 30 C -40 -2 -22 -8 0 -8 C 22 -8 40 -2 40 30 Z" fill="${fill}"/></g>`
+  let art = ''
+  if (kind === 'front') {
+    art = `<rect x="120" y="70" width="360" height="230" rx="18" fill="${card}" stroke="${ink}" stroke-width="3"/>
+      ${lines(146, 110, [120, 160, 96, 170, 130])}
+      <rect x="352" y="106" width="100" height="124" rx="8" fill="#dbe5f0"/>${person(402, 196, 1.05, ink)}
+      <rect x="146" y="262" width="240" height="14" rx="7" fill="${ink}" opacity=".45"/>`
+  } else if (kind === 'back') {
+    let rays = ''
+    for (let i = 0; i < 5; i++) { const a = -Math.PI / 2 + (i * 2 * Math.PI) / 5; rays += `${i ? 'L' : 'M'}${(190 + Math.cos(a) * 26).toFixed(1)} ${(140 + Math.sin(a) * 26).toFixed(1)} L${(190 + Math.cos(a + Math.PI / 5) * 11).toFixed(1)} ${(140 + Math.sin(a + Math.PI / 5) * 11).toFixed(1)} ` }
+    art = `<rect x="120" y="70" width="360" height="230" rx="18" fill="${card}" stroke="${ink}" stroke-width="3"/>
+      <circle cx="190" cy="140" r="44" fill="none" stroke="${ink}" stroke-width="5"/><path d="${rays}Z" fill="${ink}"/>
+      ${text(370, 136, '居民身份证', 34, dark, { weight: 900, spacing: 4 })}
+      ${lines(150, 214, [300, 250])}`
+  } else {
+    art = `<rect x="120" y="70" width="360" height="230" rx="18" fill="#dde7f2" opacity=".6"/>
+      ${person(300, 236, 2.4, ink)}
+      <g transform="rotate(-8 300 250)"><rect x="236" y="214" width="128" height="80" rx="8" fill="#fff" stroke="${dark}" stroke-width="3"/>
+      <rect x="250" y="230" width="50" height="8" rx="4" fill="${ink}"/><rect x="250" y="248" width="64" height="8" rx="4" fill="${ink}" opacity=".6"/><rect x="250" y="266" width="40" height="8" rx="4" fill="${ink}" opacity=".6"/>
+      <rect x="322" y="228" width="30" height="38" rx="4" fill="#dbe5f0"/></g>
+      <ellipse cx="248" cy="276" rx="14" ry="18" fill="#c7d5e4"/><ellipse cx="354" cy="276" rx="14" ry="18" fill="#c7d5e4"/>`
+  }
+  const camera = `<g transform="translate(300 185)"><circle r="42" fill="${hsl(MAIN_HUE, 84, 52)}" opacity=".94"/>
+    <g fill="none" stroke="#fff" stroke-width="4.5" stroke-linejoin="round"><path d="M-20 -8 h8 l5 -7 h14 l5 7 h8 v26 h-40 z"/><circle cx="0" cy="5" r="8"/></g></g>`
+  const body = `<rect x="3" y="3" width="${w - 6}" height="${h - 6}" rx="22" fill="${bg}" stroke="#c9d6e3" stroke-width="4" stroke-dasharray="14 10"/>${art}${camera}`
+  return wrap(c, w, h, body)
+}
+
+/** the invitation screen's full-screen background */
+function shareBgSvg(w = 750, h = 1334) {
+  const c = new Ctx(2026)
+  const bg = c.lin([[0, hsl(MAIN_HUE + 12, 92, 60)], [0.55, hsl(MAIN_HUE, 84, 50)], [1, hsl(MAIN_HUE - 12, 80, 38)]], 0, 0, 0.3, 1)
+  const glow = c.rad([[0, '#fff6d8', 0.55], [1, '#fff6d8', 0]], 0.5, 0.5, 0.5)
+  let dots = ''
+  for (let i = 0; i < 60; i++) {
+    const x = c.rnd() * w, y = c.rnd() * h, r = 2 + c.rnd() * 7
+    dots += `<circle cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" r="${r.toFixed(1)}" fill="${c.rnd() > 0.5 ? '#ffe9a8' : '#fff'}" opacity="${(0.12 + c.rnd() * 0.3).toFixed(2)}"/>`
+  }
+  let rays = ''
+  for (let i = 0; i < 18; i++) {
+    const a = (i / 18) * Math.PI * 2
+    rays += `<path d="M375 300 L ${(375 + Math.cos(a) * 900).toFixed(0)} ${(300 + Math.sin(a) * 900).toFixed(0)} L ${(375 + Math.cos(a + 0.09) * 900).toFixed(0)} ${(300 + Math.sin(a + 0.09) * 900).toFixed(0)} Z" fill="#fff" opacity=".05"/>`
+  }
+  const hill = (y: number, amp: number, fill: string, op: number) => `<path d="M0 ${y} C 180 ${y - amp} 320 ${y + amp} 500 ${y - amp * 0.4} S 700 ${y - amp} 750 ${y - amp * 0.6} V ${h} H 0 Z" fill="${fill}" opacity="${op}"/>`
+  const body = `<rect width="${w}" height="${h}" fill="${bg}"/>${rays}<circle cx="375" cy="300" r="330" fill="${glow}"/>${dots}
+    ${text(375, 196, '岚禾好物', 104, '#fff', { weight: 900, serif: true, spacing: 14 })}
+    ${text(375, 262, '与好友一起  省心购  放心用', 32, '#ffeab0', { weight: 500, spacing: 4 })}
+    ${hill(1150, 70, '#fff', 0.08)}${hill(1230, 50, '#fff', 0.1)}`
+  return wrap(c, w, h, body)
+}
+
+/** the decorative card under the invitation code, link and QR code */
+function shareCardSvg(w = 660, h = 920) {
+  const c = new Ctx(88)
+  const paper = c.lin([[0, '#fffdf8'], [1, '#fff4e6']], 0, 0, 0, 1)
+  const ribbon = c.lin([[0, hsl(MAIN_HUE + 25, 95, 62)], [1, hsl(MAIN_HUE + 8, 90, 52)]], 0, 0, 1, 0)
+  const corner = (x: number, y: number, r: number) => `<g transform="translate(${x} ${y}) rotate(${r})"><path d="M0 0 h70 M0 0 v70" stroke="${hsl(40, 80, 62)}" stroke-width="5" stroke-linecap="round"/><circle cx="18" cy="18" r="7" fill="${hsl(40, 85, 65)}"/></g>`
+  const body = `<rect x="0" y="10" width="${w}" height="${h - 10}" rx="36" fill="${hsl(MAIN_HUE, 60, 30)}" opacity=".18"/>
+    <rect x="0" y="0" width="${w}" height="${h - 12}" rx="36" fill="${paper}"/>
+    <path d="M180 0 h300 v40 a20 20 0 0 1 -20 20 h-260 a20 20 0 0 1 -20 -20 z" fill="${ribbon}"/>
+    ${corner(30, 30, 0)}${corner(w - 30, 30, 90)}${corner(w - 30, h - 42, 180)}${corner(30, h - 42, 270)}`
+  return wrap(c, w, h, body)
+}
+
+/** Draws the member-centre pictures into the app's static folder (PNG with transparency where they need it). */
+async function drawMemberPictures(page: import('playwright-core').Page) {
+  const person = join(root, 'src/static/person')
+  const user = join(root, 'src/static/user')
+  mkdirSync(person, { recursive: true })
+  mkdirSync(user, { recursive: true })
+  const png = async (svg: string, w: number, h: number, file: string) => {
+    await page.setViewportSize({ width: w, height: h })
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
+    await page.screenshot({ path: file, type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } })
+  }
+  let n = 0
+  await png(avatarSvg(), 192, 192, join(person, 'avatar.png')); n++
+  for (const name of Object.keys(entryGlyphs)) { await png(entrySvg(name), 96, 96, join(person, `${name}.png`)); n++ }
+  for (const kind of ['front', 'back', 'hold'] as const) { await png(idCardSvg(kind), 600, 380, join(user, `idcard-${kind}.png`)); n++ }
+  await page.setViewportSize({ width: 750, height: 1334 })
+  await page.setContent(`<html><body style="margin:0">${shareBgSvg()}</body></html>`)
+  await page.screenshot({ path: join(user, 'share-bg.jpg'), type: 'jpeg', quality: 80, clip: { x: 0, y: 0, width: 750, height: 1334 } }); n++
+  await png(shareCardSvg(), 660, 920, join(user, 'share-card.png')); n++
+  return n
+}
+
 // ---------------------------------------------------------------- render
 
 async function main() {
+  // "member" draws only the member-centre pictures of the app; a product slug only that product
   const only = process.argv[2]
   const dirs = ['products', 'products/small', 'class', 'banner', 'article'].map((d) => join(out, d))
   for (const d of dirs) mkdirSync(d, { recursive: true })
@@ -684,6 +829,7 @@ async function main() {
     await page.screenshot({ path: file, type: 'jpeg', quality, clip: { x: 0, y: 0, width: w, height: h } })
   }
   let n = 0
+  if (!only || only === 'member') n += await drawMemberPictures(page)
   for (const [i, pr] of products.entries()) {
     if (only && !pr.slug.includes(only)) continue
     for (const v of [1, 2, 3]) {

@@ -22,7 +22,7 @@ function newest(path) {
 }
 
 const built = join(root, 'dist/index.html')
-const sources = Math.max(...['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(root, p))))
+const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(root, p))))
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('Building the app ...')
   const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
@@ -33,6 +33,10 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   }
 }
 
+// Request logs go to a file, so that the console ends with the start banner; LOG_FILE=- keeps them here.
+const env = { ...process.env }
+if (!env.LOG_FILE) env.LOG_FILE = join(env.DATA_DIR || join(root, 'data'), 'mall.log')
+
 const service = join(root, 'server/dist/main.js')
 if (!existsSync(service) || newest(join(root, 'server/dist')) < newest(join(root, 'server/src'))) {
   console.log('Building the service ...')
@@ -42,7 +46,6 @@ if (!existsSync(service) || newest(join(root, 'server/dist')) < newest(join(root
 // Password hashing (scrypt) runs on libuv's thread pool, four threads unless told otherwise: sized
 // to the machine, purchases are not queued behind each other's pay-password checks. Read once by
 // libuv, so it is set for the service process before it starts.
-const env = { ...process.env }
 env.UV_THREADPOOL_SIZE ||= String(Math.min(1024, Math.max(4, availableParallelism())))
 
 const child = spawn(process.execPath, [service], { cwd: root, stdio: 'inherit', env })

@@ -3,9 +3,11 @@ import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import pino from 'pino'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Dataset } from './db/getlist'
+import { MAX_PHOTO_BYTES } from './domain/photos'
 import type { MallDatabase } from './db'
 import type { Settings } from './settings'
 import dbPlugin from './plugins/db'
@@ -13,6 +15,8 @@ import replyPlugin from './plugins/reply'
 import authPlugin from './plugins/auth'
 import adminPlugin from './plugins/admin'
 import staticFiles from './plugins/static'
+import securityPlugin from './plugins/security'
+import idempotencyPlugin from './plugins/idempotency'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,7 +63,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const logger = options.logger ?? {
     level: settings.logLevel,
     redact: { paths: redactPaths, censor: '[redacted]' },
-    ...(options.logStream ? { stream: options.logStream } : {}),
+    ...(options.logStream
+      ? { stream: options.logStream }
+      : settings.logFile
+        ? { stream: pino.destination({ dest: settings.logFile, mkdir: true, append: true }) }
+        : {}),
   }
   const app = Fastify({
     logger,
@@ -71,10 +79,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   await app.register(replyPlugin)
   await app.register(dbPlugin, { settings, mall: options.mall })
+  await app.register(securityPlugin)
   await app.register(authPlugin)
   await app.register(adminPlugin)
+  await app.register(idempotencyPlugin)
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 3, fields: 20, parts: 30 } })
+  await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 3, fields: 20, parts: 30 } })
 
   const datasets = new Map<string, Dataset>()
   for (const { file, value } of await modules<Dataset>(join(here, 'datasets'))) {

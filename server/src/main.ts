@@ -4,7 +4,20 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer } from './app'
 import { migrate, openDatabase } from './db'
 import type { DB } from './db/schema'
-import { adminTokenFile, ensureAdminToken, loadSettings } from './settings'
+import { alipayFor } from './domain/alipay'
+import { adminTokenFile, ensureAdminToken, isLoopback, loadSettings, type Settings } from './settings'
+
+/** What the start must say about the profile: one line for a public address, one warning for the sandbox. */
+export function profileNotes(settings: Pick<Settings, 'host' | 'demo'>, sandbox: boolean): string[] {
+  const notes: string[] = []
+  if (!isLoopback(settings.host)) {
+    const state = (on: boolean) => (on ? 'on' : 'off')
+    notes.push(`  Listening beyond this machine (${settings.host}): demo mode ${state(settings.demo)}, ` +
+      `Alipay sandbox ${state(sandbox)} (DEMO and ALIPAY_SANDBOX turn them on explicitly).`)
+  }
+  if (sandbox) notes.push('  Warning: the Alipay sandbox is on, so payments are simulated: no money is collected.')
+  return notes
+}
 
 interface DemoAccount { phone: string; password: string; payPassword?: string | null; name?: string; shows?: string }
 
@@ -36,6 +49,8 @@ export async function start(settings = loadSettings()) {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
   const address = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${settings.port}`
   const lines = ['', `  岚禾 mall is running at ${address}`, '']
+  const notes = profileNotes(settings, alipayFor(settings.dataDir, settings.host).sandboxEnabled)
+  if (notes.length) lines.push(...notes, '')
   if (seeded) lines.push('  A new database was made and filled with the demo mall.', '')
   if (seed?.demoAccounts?.length) {
     lines.push('  Demo accounts (mobile number / login password / pay password):')
@@ -48,6 +63,7 @@ export async function start(settings = loadSettings()) {
     lines.push(`  Back-office token (made now, kept in ${adminTokenFile(settings)}): ${admin.token}`)
     lines.push('  Use it with: npm run mall -- help', '')
   }
+  if (settings.logFile) lines.push(`  The service log (requests, text messages in demo mode) is written to ${settings.logFile}`, '')
   process.stdout.write(lines.join('\n') + '\n')
 
   const stop = async () => {

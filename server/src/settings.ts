@@ -13,18 +13,30 @@ export interface Settings {
   databaseUrl: string
   /** Empty until resolved by `ensureAdminToken`; the admin routes refuse everything while it is empty. */
   adminToken: string
-  /** `<scheme>://<host>` of the picture host; empty means the request's own origin. */
+  /** `<scheme>://<host>` of the picture host; empty means the public origin. */
   imageHost: string
-  /** `<scheme>://<host>` resource packages are downloaded from; empty means the request's own origin. */
+  /** `<scheme>://<host>` resource packages are downloaded from; empty means the public origin. */
   updateHost: string
+  /**
+   * `<scheme>://<host>` the service is reached at; empty means the request's own origin when its Host
+   * is one of ours, else the listening address.
+   */
+  publicOrigin: string
+  /** Host names besides the listening address and loopback that a request may name as ours. */
+  allowedHosts: string[]
   dataDir: string
   distDir: string
   assetsDir: string
   uploadsDir: string
   packagesDir: string
-  /** Demo mode: the back office may read captcha answers and the text-message outbox. */
+  /**
+   * Demo mode: the back office may read captcha answers and the text-message outbox. On by default
+   * only while the service listens on loopback.
+   */
   demo: boolean
   logLevel: string
+  /** Where the log lines go: a file (appended to), or '' for standard output. */
+  logFile: string
   /** Minutes east of UTC in which reply times are written (China Standard Time by default). */
   tzOffsetMinutes: number
   sessionDays: number
@@ -35,7 +47,7 @@ export interface Settings {
   trustProxy: number
 }
 
-function flag(v: string | undefined, dflt: boolean): boolean {
+export function flag(v: string | undefined, dflt: boolean): boolean {
   if (v === undefined || v === '') return dflt
   return !/^(0|false|no|off)$/i.test(v)
 }
@@ -58,7 +70,22 @@ function dir(v: string | undefined, dflt: string): string {
   return isAbsolute(v) ? v : resolve(rootDir, v)
 }
 
+/** Loopback names and addresses: reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '::ffff:127.0.0.1'
+}
+
+/**
+ * What may stay on unless set explicitly: the demo conveniences only on a service that nobody else
+ * can reach. A setting given in the environment always wins.
+ */
+export function profileDefault(host: string): boolean {
+  return isLoopback(host)
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env.HOST || '127.0.0.1'
   const dataDir = dir(env.DATA_DIR, join(rootDir, 'data'))
   let databaseUrl = env.DATABASE_URL || `sqlite:${join(dataDir, 'mall.db')}`
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
@@ -70,18 +97,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   return {
     port: intSetting('PORT', env.PORT, 8080),
-    host: env.HOST || '127.0.0.1',
+    host,
     databaseUrl,
     adminToken: env.ADMIN_TOKEN || '',
-    imageHost: (env.IMAGE_HOST || '').replace(/\/+$/, ''),
-    updateHost: (env.UPDATE_HOST || '').replace(/\/+$/, ''),
+    imageHost: (env.IMAGE_HOST || env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    updateHost: (env.UPDATE_HOST || env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    allowedHosts: (env.ALLOWED_HOSTS || '').split(',').map((h) => h.trim()).filter(Boolean),
     dataDir,
     distDir: dir(env.DIST_DIR, join(rootDir, 'dist')),
     assetsDir: dir(env.ASSETS_DIR, join(rootDir, 'server/assets')),
     uploadsDir: dir(env.UPLOADS_DIR, join(dataDir, 'uploads')),
     packagesDir: dir(env.PACKAGES_DIR, join(dataDir, 'packages')),
-    demo: flag(env.DEMO, true),
+    demo: flag(env.DEMO, profileDefault(host)),
     logLevel: env.LOG_LEVEL || 'info',
+    logFile: !env.LOG_FILE || env.LOG_FILE === '-' ? '' : resolve(rootDir, env.LOG_FILE),
     tzOffsetMinutes: intSetting('TZ_OFFSET_MINUTES', env.TZ_OFFSET_MINUTES, 480),
     sessionDays: intSetting('SESSION_DAYS', env.SESSION_DAYS, 30),
     trustProxy: proxyHops(env.TRUST_PROXY),

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildServer } from '../src/app'
 import { clock } from '../src/db/time'
 import { hashPassword } from '../src/domain/passwords'
-import { ADMIN_TOKEN, addMember, build, getList, type Reply, type TestServer } from './helpers'
+import { ADMIN_TOKEN, addMember, admin, build, getList, type Reply, type TestServer } from './helpers'
 
 let t: TestServer
 let refereeCode: string
@@ -137,7 +137,36 @@ describe('registration and sign-in', () => {
     expect((await call('/Member/QorvToLogin', { ...fields, key: wrong.key, code: 'ZZZZ' })).body.Message).toBe('验证码错误')
     expect((await call('/Member/QorvToLogin', { ...fields, key: wrong.key, code: wrong.code })).body.Message).toBe('验证码已失效，请点击图片刷新')
   })
+
+  it('shows the newest live pictures with their answers to the back office without a key', async () => {
+    const a = await captcha()
+    const b = await captcha()
+    const r = await admin(t.app, 'captcha', {})
+    const shown = r.body.Result as { Key: string; Answer: string }[]
+    expect(shown.slice(0, 2).map((c) => c.Key).sort()).toEqual([a.key, b.key].sort())
+    expect(shown.find((c) => c.Key === a.key)?.Answer).toBe(a.code)
+    // a spent picture is no longer offered
+    await call('/Member/QorvToLogin', { Account: newPhone(), PassWord: 'abc123', key: a.key, code: a.code })
+    expect(((await admin(t.app, 'captcha', {})).body.Result as { Key: string }[]).map((c) => c.Key)).not.toContain(a.key)
+  })
 })
+
+/**
+ * One form POST to a second service process on the same database, which knows nothing in memory, only what
+ * is stored; the process is closed again before the reply is handed back.
+ */
+async function askRestarted(path: string, fields: Record<string, string>, remoteAddress?: string): Promise<Reply['body']> {
+  const restarted = await buildServer(t.settings, { mall: t.mall, logStream: { write: () => undefined } })
+  try {
+    const r = await restarted.inject({
+      method: 'POST', url: path, ...(remoteAddress ? { remoteAddress } : {}),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
+    })
+    return JSON.parse(r.body)
+  } finally {
+    await restarted.close()
+  }
+}
 
 describe('limits', () => {
   it('locks an account after five wrong passwords, also for a restarted service', async () => {
@@ -146,15 +175,9 @@ describe('limits', () => {
     for (let i = 4; i >= 1; i--) expect((await loginAs(phone, 'wrong1a')).body.Message).toBe(`账号或密码错误，还可尝试${i}次`)
     expect((await loginAs(phone, 'wrong1a')).body.Message).toBe('该账号登录失败次数过多，请15分钟后再试')
 
-    // a second service process on the same database knows nothing in memory, only what is stored
-    const restarted = await buildServer(t.settings, { mall: t.mall, logStream: { write: () => undefined } })
     const c = await captcha()
-    const r = await restarted.inject({
-      method: 'POST', url: '/Member/QorvToLogin', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ Account: phone, PassWord: 'abc123', key: c.key, code: c.code }).toString(),
-    })
-    expect(JSON.parse(r.body).Message).toBe('该账号登录失败次数过多，请15分钟后再试')
-    await restarted.close()
+    expect((await askRestarted('/Member/QorvToLogin', { Account: phone, PassWord: 'abc123', key: c.key, code: c.code })).Message)
+      .toBe('该账号登录失败次数过多，请15分钟后再试')
 
     shiftClock(15 * 60 + 1)
     expect((await loginAs(phone)).body.Result).toBeTypeOf('string')
@@ -173,13 +196,7 @@ describe('limits', () => {
     const send = () => call('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key: '' })
     expect((await send()).body.Result.Key).toBeTypeOf('string')
     expect((await send()).body.Message).toMatch(/^发送过于频繁，请\d+秒后再试$/)
-    const restarted = await buildServer(t.settings, { mall: t.mall, logStream: { write: () => undefined } })
-    const again = await restarted.inject({
-      method: 'POST', url: '/Validate/SendRegistMessage', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ Account: phone, Country: '86', Key: '' }).toString(),
-    })
-    expect(JSON.parse(again.body).Message).toMatch(/^发送过于频繁/)
-    await restarted.close()
+    expect((await askRestarted('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key: '' })).Message).toMatch(/^发送过于频繁/)
     for (let i = 1; i < 10; i++) {
       shiftClock(61)
       expect((await send()).body.Result).toBeDefined()
@@ -189,15 +206,9 @@ describe('limits', () => {
   })
 
   it('limits the codes one address asks for, across a restart', async () => {
-    const ask = (app = t.app) => app.inject({
-      method: 'POST', url: '/Validate/SendRegistMessage', remoteAddress: '10.7.7.7',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ Account: newPhone(), Country: '86', Key: '' }).toString(),
-    }).then((r) => JSON.parse(r.body))
-    for (let i = 0; i < 20; i++) expect((await ask()).Result).toBeDefined()
-    const restarted = await buildServer(t.settings, { mall: t.mall, logStream: { write: () => undefined } })
-    expect((await ask(restarted)).Message).toBe('获取验证码过于频繁，请稍后再试')
-    await restarted.close()
+    const fields = () => ({ Account: newPhone(), Country: '86', Key: '' })
+    for (let i = 0; i < 20; i++) expect((await call('/Validate/SendRegistMessage', fields(), undefined, '10.7.7.7')).body.Result).toBeDefined()
+    expect((await askRestarted('/Validate/SendRegistMessage', fields(), '10.7.7.7')).Message).toBe('获取验证码过于频繁，请稍后再试')
   })
 
   it('forgets spent counters but keeps a lock that still holds', async () => {

@@ -119,5 +119,6 @@ describe('download page', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.body).toContain('href="/"')
+    expect(res.body).toContain('<h1>岚禾商城</h1>')
   })
 })

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, withWriteTx, type DB } from '../src/db'
-import { fenText, parseYuan } from '../src/db/money'
+import { fenText, parseYuan } from '../src/domain/money'
 import { addMember, build, type TestServer } from './helpers'
 
 let t: TestServer

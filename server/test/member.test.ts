@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoParameters } from '../src/db/seed'
 import { ADMIN_TOKEN, addMember, admin, build, getList, login, post, type TestServer } from './helpers'
@@ -9,10 +11,32 @@ let t: TestServer
 let a: { id: number; token: string; phone: string }
 let b: { id: number; token: string }
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(200)])
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(200)])
+const JPEG = await sharp({ create: { width: 64, height: 40, channels: 3, background: '#c33' } }).jpeg().toBuffer()
+const PNG = await sharp({ create: { width: 48, height: 30, channels: 4, background: '#3c3c' } }).png().toBuffer()
 const GIF = Buffer.concat([Buffer.from('GIF89a'), randomBytes(200)])
 const IDCARD = '11010519491231002X'
+
+/** A 77-byte JPEG start (SOI, JFIF, a comment) with a script after it: passes a first-bytes check. */
+const POLYGLOT = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]),
+  Buffer.from([0xff, 0xfe, 0x00, 0x37]), Buffer.alloc(53, 0x20),
+  Buffer.from('<script>fetch("/admin/commands")</script>'),
+])
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><script>alert(1)</script><rect width="600" height="400"/></svg>')
+
+/** A small PNG whose header declares 30000 × 30000 pixels. */
+function bomb(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const len = Buffer.alloc(4); len.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(30000, 0); ihdr.writeUInt32BE(30000, 4); ihdr[8] = 8; ihdr[9] = 0
+  const rows = deflateSync(Buffer.alloc(30001 * 64))
+  return Buffer.concat([PNG.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
+}
 
 function multipart(fields: Record<string, string>, files: Array<[string, Buffer]>) {
   const boundary = `----mall${randomBytes(8).toString('hex')}`
@@ -110,10 +134,47 @@ describe('real-name verification', () => {
     expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([])
   })
 
-  it('refuses a photo over 8 MiB', async () => {
+  it('refuses a photo over 8 MiB as too large a body', async () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(8 * 1024 * 1024)])
     const r = await realName(b.token, { Name: '张三', Idcard: IDCARD }, [['img1', big], ['img2', PNG], ['img3', JPEG]])
-    expect(r).toEqual({ status: 200, body: { Message: '每张照片不能超过8MB' } })
+    expect(r).toEqual({ status: 413, body: { Message: '提交的内容太大' } })
+  })
+
+  it.each([
+    ['a script behind a JPEG header', POLYGLOT, '身份证正面照须为JPG或PNG图片'],
+    ['an SVG picture', SVG, '身份证正面照须为JPG或PNG图片'],
+    ['a decompression bomb', bomb(), '身份证正面照尺寸过大，请压缩后重新上传'],
+  ])('refuses %s and stores nothing', async (_, img1, message) => {
+    const r = await realName(b.token, { Name: '张三', Idcard: IDCARD }, [['img1', img1], ['img2', PNG], ['img3', JPEG]])
+    expect(r).toEqual({ status: 200, body: { Message: message } })
+    const dir = join(t.settings.uploadsDir, 'realname')
+    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([])
+  })
+
+  it('refuses a 50 MB body with 413 on its length, unread', async () => {
+    const m = multipart({ Name: '张三', Idcard: IDCARD }, [['img1', Buffer.alloc(50 * 1024 * 1024)]])
+    const res = await t.app.inject({
+      method: 'POST', url: '/Member/RealName', payload: m.payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${m.boundary}`, tokenfuy: b.token },
+    })
+    expect([res.statusCode, JSON.parse(res.body)]).toEqual([413, { Message: '提交的内容太大' }])
+    expect((await me(b.token)).RealNameStatus).toBe(0)
+  })
+
+  it('stores a fresh JPEG within the limits, upright and without the metadata that came with it', async () => {
+    const tall = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#888' } })
+      .jpeg().withMetadata({ orientation: 6, exif: { IFD0: { Make: 'PhoneCo', Copyright: 'secret' } } }).toBuffer()
+    const c = { id: await addMember(t.db, { Name: '丙' }) }
+    const token = await login(t.db, c.id)
+    expect((await realName(token, { Name: '张三', Idcard: IDCARD }, [['img1', tall], ['img2', PNG], ['img3', JPEG]])).body).toEqual({ Result: '' })
+    const req = await t.db.selectFrom('real_name_requests').select('Img1').where('UserId', '=', c.id).executeTakeFirstOrThrow()
+    const stored = readFileSync(join(t.settings.uploadsDir, 'realname', req.Img1))
+    const meta = await sharp(stored).metadata()
+    // turned by its orientation tag, then held to the stored size
+    expect(meta).toMatchObject({ format: 'jpeg', width: 1920, height: 2560 })
+    expect([meta.exif, meta.orientation, stored.includes('PhoneCo')]).toEqual([undefined, undefined, false])
+    await t.db.deleteFrom('real_name_requests').where('UserId', '=', c.id).execute()
+    for (const f of readdirSync(join(t.settings.uploadsDir, 'realname'))) rmSync(join(t.settings.uploadsDir, 'realname', f))
   })
 
   it('stores a submission under names of its own, then takes it through review', async () => {
@@ -121,11 +182,13 @@ describe('real-name verification', () => {
     expect(await me(a.token)).toMatchObject({ RealNameStatus: 1, Name: '张三', Idcard: IDCARD })
     const stored = readdirSync(join(t.settings.uploadsDir, 'realname'))
     expect(stored).toHaveLength(3)
-    for (const f of stored) expect(f).toMatch(/^[0-9a-f]{32}\.(jpg|png)$/)
-    expect(stored.map((f) => readFileSync(join(t.settings.uploadsDir, 'realname', f))).some((buf) => buf.equals(PNG))).toBe(true)
+    for (const f of stored) expect(f).toMatch(/^[0-9a-f]{32}\.jpg$/)
     const pending = (await admin(t.app, 'realname-pending')).body.Result
     const photo = await t.app.inject({ method: 'GET', url: `/admin/realname-photo/${pending[0].Img2}`, headers: { 'x-admin-token': ADMIN_TOKEN } })
-    expect([photo.headers['content-type'], photo.rawPayload.equals(PNG)]).toEqual(['image/png', true])
+    expect(photo.headers).toMatchObject({ 'content-type': 'image/jpeg', 'x-content-type-options': 'nosniff' })
+    expect(photo.headers['content-disposition']).toMatch(/^attachment;/)
+    // the PNG came back as a JPEG of the same picture
+    expect(await sharp(photo.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 48, height: 30 })
     expect((await t.app.inject({ method: 'GET', url: `/admin/realname-photo/${pending[0].Img2}` })).statusCode).toBe(401)
     expect((await t.app.inject({ method: 'GET', url: '/img/../data/uploads/realname/' + pending[0].Img2 })).statusCode).toBe(404)
     expect((await realName(a.token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Message: '实名认证审核中，请勿重复提交' })
@@ -155,26 +218,6 @@ describe('content and updates', () => {
 
   it('refuses an unknown agreement', async () => {
     expect((await post(t.app, '/Member/RegistAgreement', { Id: '99' })).body).toEqual({ Message: '协议不存在' })
-  })
-
-  it('offers a published package to older apps only, and serves it', async () => {
-    const check = (version: string) => post(t.app, '/Validate/AppVersion', { version }).then((r) => r.body.Result)
-    expect(await check('1.0.3')).toBe('')
-    const pub = await admin(t.app, 'publish-package', { version: '1.0.4', notes: '新的首页' })
-    expect(pub.body.Result).toMatchObject({ kind: 'lanhe-resources', appid: 'lanhe.mall', version: '1.0.4', versionCode: 104 })
-    expect(await check('1.0.3')).toBe('http://localhost:80/packages/lanhe-1.0.4.json')
-    t.settings.updateHost = 'https://update.example.com'
-    try { expect(await check('1.0.3')).toBe('https://update.example.com/packages/lanhe-1.0.4.json') } finally { t.settings.updateHost = '' }
-    expect(await check('1.0.4')).toBe('')
-    expect(await check('1.0.10')).toBe('')
-    expect(await check('nonsense')).toBe('')
-    expect((await admin(t.app, 'publish-package', { version: '1.0.2' })).body.Message).toBe('version 1.0.2 is not newer than the published 1.0.4')
-
-    const file = await t.app.inject({ method: 'GET', url: '/packages/lanhe-1.0.4.json' })
-    expect(JSON.parse(file.body)).toEqual({ kind: 'lanhe-resources', appid: 'lanhe.mall', version: '1.0.4', versionCode: 104, notes: '新的首页' })
-    for (const url of ['/packages/..%2F..%2Fadmin-token', '/packages/lanhe-9.9.9.json']) {
-      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
-    }
   })
 })
 

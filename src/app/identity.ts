@@ -1,7 +1,10 @@
 /** The app package's identity; the version name is what the update check sends. */
+import { versionCodeOf } from '@/kit/resources'
+
 export const appIdentity = {
   appid: 'lanhe.mall',
   name: '岚禾管理',
-  version: '1.0.3',
-  versionCode: 103,
+  // the build's version (package.json's, or APP_VERSION for a resource package)
+  version: __APP_VERSION__,
+  versionCode: versionCodeOf(__APP_VERSION__),
 }

@@ -57,8 +57,8 @@ export const tabBar: TabConfig[] = [
 /** Window defaults. */
 export const windowDefaults = {
   title: '岚禾',
-  barColor: '#e93323',
-  tabColor: '#999999',
-  tabSelectedColor: '#e93323',
+  barColor: '#d42d1f',
+  tabColor: '#707070',
+  tabSelectedColor: '#d42d1f',
   reachBottomDistance: 50,
 }

@@ -11,6 +11,8 @@ const list = (s: string | undefined) => (s ?? '').split(',').map((x) => x.trim()
 const int = (s: string | undefined, d: number) => (s && /^\d+$/.test(s) ? Number(s) : d)
 
 export const settings = {
+  /** where the app itself is served from */
+  appOrigin: origin,
   /** service base address, placed before every service path ('' = same origin) */
   baseUrl: trimSlash(env.VITE_BASE_URL ?? ''),
   /** image host prefix, without a trailing slash */

@@ -103,8 +103,8 @@ function prePage<T extends object = Record<string, any>>(): T | undefined {
   return kitPrePage<T>()
 }
 
-function openUrl(url: string): void {
-  openURL(url)
+function openUrl(url: string, o?: { sameTab?: boolean }): void {
+  openURL(url, o)
 }
 
 function setTitle(title: string): void {

@@ -11,6 +11,7 @@ const kit = vi.hoisted(() => ({
   showModal: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
+  showToast: vi.fn(),
 }))
 
 vi.mock('@/kit', () => ({
@@ -29,7 +30,7 @@ vi.mock('@/kit', () => ({
   prePage: vi.fn(),
   openURL: vi.fn(),
   setNavigationBarTitle: vi.fn(),
-  showToast: vi.fn(),
+  showToast: kit.showToast,
   setClipboardData: vi.fn(),
 }))
 vi.mock('@/app/settings', () => ({ settings: { baseUrl: 'https://mall.test' } }))
@@ -60,7 +61,7 @@ beforeEach(() => {
   resetHttpForTests()
   kit.storage = {}
   kit.storageBroken = false
-  for (const f of [kit.request, kit.uploadFile, kit.removeStorageSync, kit.reLaunch, kit.showModal, kit.showLoading, kit.hideLoading]) f.mockReset()
+  for (const f of [kit.request, kit.uploadFile, kit.removeStorageSync, kit.reLaunch, kit.showModal, kit.showLoading, kit.hideLoading, kit.showToast]) f.mockReset()
   kit.getStorageSync.mockImplementation((k: string) => {
     if (kit.storageBroken) throw new Error('storage refused')
     return kit.storage[k] ?? ''
@@ -203,11 +204,23 @@ describe('request', () => {
     expect(kit.showModal).not.toHaveBeenCalled()
   })
 
+  it.each([['NotLogin', 'NotLogin'], ['a refusal', { Message: '系统繁忙' }]])(
+    'quiet: hands %s back as it came, with no dialog, no relaunch and the token left alone',
+    async (_name, data) => {
+      kit.storage = { token: 'old' }
+      kit.request.mockImplementation(answer(ok(data)))
+      expect(await settled(http.request({ url: '/x', quiet: true }))).toEqual(data)
+      expect(kit.storage).toEqual({ token: 'old' })
+      expect(kit.reLaunch).not.toHaveBeenCalled()
+      expect(kit.showModal).not.toHaveBeenCalled()
+    },
+  )
+
   it.each([
     ['status 500', answer({ statusCode: 500, data: { Message: 'boom' } })],
     ['a transport failure', answer(new Error('offline'))],
     ['a 200 body that is not a reply', answer(ok('<html>bad gateway</html>'))],
-  ])('after %s shows nothing, runs no callback and yields nothing', async (_name, impl) => {
+  ])('after %s tells the member with a toast, runs no callback and yields nothing', async (_name, impl) => {
     const success = vi.fn()
     kit.request.mockImplementation(impl)
     expect(await settled(http.request({ url: '/x' }, success, true))).toBeUndefined()
@@ -215,6 +228,22 @@ describe('request', () => {
     expect(kit.showModal).not.toHaveBeenCalled()
     expect(kit.reLaunch).not.toHaveBeenCalled()
     expect(kit.hideLoading).toHaveBeenCalled()
+    expect(kit.showToast.mock.calls.map((c) => c[0].title)).toEqual(['网络不给力，请稍后重试'])
+  })
+
+  it('tells calls that fail together once, and a later failure again', async () => {
+    kit.request.mockImplementation(answer(new Error('offline')))
+    await settled(Promise.all([http.request({ url: '/a' }), http.request({ url: '/b' }), http.request({ url: '/c' })]))
+    expect(kit.showToast).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    await settled(http.request({ url: '/d' }))
+    expect(kit.showToast).toHaveBeenCalledTimes(2)
+  })
+
+  it('tells nothing for a refusal: its text is the dialog', async () => {
+    kit.request.mockImplementation(answer(ok({ Message: '余额不足' })))
+    await settled(http.request({ url: '/x' }))
+    expect(kit.showToast).not.toHaveBeenCalled()
   })
 })
 

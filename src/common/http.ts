@@ -6,7 +6,9 @@
  * service's refusal text and run the caller's success callback only for a reply
  * without `Message`. The returned promise yields the reply (refusals included), or
  * undefined after a failed exchange; after "NotLogin" it never settles, because the
- * relaunch closes the calling screen.
+ * relaunch closes the calling screen. A failed exchange (no answer, time-out, a status
+ * other than 200, a body that is no reply) is told to the member with a short toast,
+ * once for the calls that fail together.
  */
 import {
   request as kitRequest,
@@ -25,6 +27,9 @@ export const LOADING_DELAY = 1000
 export const TIMEOUT = 20000
 const FAILED_UPLOAD = '请稍后刷新重试'
 const NOT_LOGIN = 'NotLogin'
+export const NETWORK_TROUBLE = '网络不给力，请稍后重试'
+/** failures within this time of the last toast (the home's five queries, say) are one failure */
+const TROUBLE_QUIET_MS = 2000
 
 export interface HttpOptions {
   /** Service path such as "/Home/GetList"; the base address is put in front of it. */
@@ -33,6 +38,13 @@ export interface HttpOptions {
   method?: 'POST' | 'GET'
   /** Replaces the default header record whole. */
   header?: Record<string, string>
+  /**
+   * The reply is handed back as it came: no refusal dialog, no relaunch on "NotLogin". For sign-out,
+   * where the app ends its session whatever the service says.
+   */
+  quiet?: boolean
+  /** Sent as Idempotency-Key: the service carries a doubled request with the same key out once. */
+  idempotencyKey?: string
 }
 
 export interface UploadOptions {
@@ -53,10 +65,21 @@ export type Success<R> = (res: R) => void
  * hides an indicator that was never shown.
  */
 let loadingPending = true
+let troubleToldAt = -Infinity
 
 export function resetHttpForTests(): void {
   loadingPending = true
+  troubleToldAt = -Infinity
   early.clear()
+}
+
+function networkTrouble(): undefined {
+  const now = Date.now()
+  if (now - troubleToldAt >= TROUBLE_QUIET_MS) {
+    troubleToldAt = now
+    commonly.showTip(NETWORK_TROUBLE)
+  }
+  return undefined
 }
 
 function armLoading(): void {
@@ -131,13 +154,14 @@ const early = new Map<string, Exchange>()
 
 function exchangeKey(url: string, method: string, data: HttpOptions['data'], header: Record<string, string>): string {
   const fields = Object.entries(data ?? {}).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]).sort()
-  return JSON.stringify([method, url, header.tokenfuy ?? '', fields])
+  return JSON.stringify([method, url, header.tokenfuy ?? '', header['Idempotency-Key'] ?? '', fields])
 }
 
 function exchange(opt: HttpOptions): { key: string; url: string; send: () => Exchange } {
   const url = settings.baseUrl + opt.url
   const method = opt.method ?? 'POST'
   const header = withToken(opt.header ?? { 'Content-Type': 'application/x-www-form-urlencoded' })
+  if (opt.idempotencyKey) header['Idempotency-Key'] = opt.idempotencyKey
   return {
     key: exchangeKey(url, method, opt.data, header),
     url,
@@ -168,14 +192,15 @@ async function request<R = any>(opt: HttpOptions, success?: Success<R>, showLoad
     res = await (pending ?? send())
   } catch {
     endLoading()
-    return undefined
+    return opt.quiet ? undefined : networkTrouble()
   }
   endLoading()
   console.log(res.statusCode)
-  if (res.statusCode !== 200) return undefined
+  if (res.statusCode !== 200) return opt.quiet ? undefined : networkTrouble()
   // The contract answers with a JSON object or the bare text "NotLogin"; any other body
   // (an HTML error page from a proxy, say) cannot be read as a reply.
-  if (!isNotLogin(res.data) && !isReplyObject(res.data)) return undefined
+  if (!isNotLogin(res.data) && !isReplyObject(res.data)) return opt.quiet ? undefined : networkTrouble()
+  if (opt.quiet) return res.data as R
   return settle<R>(res.data, success)
 }
 

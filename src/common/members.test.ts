@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { badgeText, gradeText, realNameText, teamGradeText, withdrawShowsRemark, withdrawStateText } from './members'
+import { badgeText, gradeText, realNameCode, realNameText, teamGradeText, withdrawShowsRemark, withdrawStateText } from './members'
 
 describe('level texts', () => {
   it.each([
@@ -20,14 +20,18 @@ describe('level texts', () => {
 
 describe('real-name states', () => {
   it.each([
-    [undefined, '还未实名认证'],
-    ['', '还未实名认证'],
-    [0, '还未实名认证'],
-    ['1', '实名认证审核中'],
-    [2, '实名认证已审核通过'],
-    [-1, '实名认证审核不通过'],
-    [9, ''],
-  ])('%j shows %j', (status, text) => expect(realNameText(status)).toBe(text))
+    [undefined, 0, '还未实名认证'],
+    [null, 0, '还未实名认证'],
+    ['', 0, '还未实名认证'],
+    [0, 0, '还未实名认证'],
+    ['1', 1, '实名认证审核中'],
+    [2, 2, '实名认证已审核通过'],
+    ['-1', -1, '实名认证审核不通过'],
+    [9, 9, ''],
+  ])('%j reads as %j and shows %j', (status, code, text) => {
+    expect(realNameCode(status)).toBe(code)
+    expect(realNameText(status)).toBe(text)
+  })
 })
 
 describe('ledger badges', () => {

@@ -4,6 +4,7 @@
  *   gradeText(u.GradeId)              // personal centre: "消费商" … "省级代理商", '' for a code outside the table
  *   teamGradeText(m.GradeId)          // team view: -1, 1, 2 their texts, anything else (0, 3, missing) "省级代理商"
  *   realNameText(u.RealNameStatus)    // "还未实名认证" for empty / 0, '' for a state the table does not know
+ *   realNameCode(u.RealNameStatus)    // -1, 0, 1, 2 … with empty or missing read as 0
  *   badgeText(1, row.ProductionType)  // ledger badge of a balance entry; '' where that ledger has no text
  *   withdrawStateText(row.Status)     // "审核中" / "提现成功" / "提现失败"
  *
@@ -45,10 +46,14 @@ export const REAL_NAME_STATE: Record<number, string> = {
   [-1]: '实名认证审核不通过',
 }
 
+/** The real-name state as a number: empty, missing (or unreadable) is 0, not yet submitted. */
+export function realNameCode(status: unknown): number {
+  return codeOf(status) ?? 0
+}
+
 /** Empty, missing and 0 all mean not yet submitted. */
 export function realNameText(status: unknown): string {
-  const c = codeOf(status) ?? 0
-  return REAL_NAME_STATE[c] ?? ''
+  return REAL_NAME_STATE[realNameCode(status)] ?? ''
 }
 
 /** The ledgers' currencies (`CurrencyType`): balance, shopping vouchers, wholesale vouchers. */

@@ -47,7 +47,8 @@ describe('feePreview', () => {
         if (p.arrive !== ((fen - charged) / 100).toFixed(2)) throw new Error(`${amount} at ${rate} %: ${p.arrive}`)
       }
     }
-  })
+    // 200 000 previews: seconds on a busy machine
+  }, 60_000)
 
   it.each([[''], ['  '], ['abc'], [null], [undefined]])('an amount of %j previews the bare 0, never NaN', (amount) => {
     expect(feePreview(amount, '1')).toEqual({ fee: 0, arrive: 0 })

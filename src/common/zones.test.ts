@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
-  detailVoucherBadge, lineSum, localPayUpdate, offeredPayTypes, orderListAfterPay, orderTypeChoices, orderVoucherLine,
-  otherUnitPrice, payTypeName, presetOrderType, presetPayType, unitPriceLines, voucherFigure, zoneOf, zoneText,
+  afterPayCommits, detailVoucherBadge, lineSum, localPayUpdate, offeredPayTypes, orderListAfterPay, orderTypeChoices, orderVoucherLine,
+  otherUnitPrice, payShortfall, payTypeName, presetOrderType, presetPayType, unitPriceLines, voucherFigure, zoneOf, zoneText,
 } from './zones'
 
 describe('zone texts', () => {
@@ -121,5 +121,27 @@ describe('order and pay types by zone', () => {
 
   it('returns to the order list of the zone', () => {
     expect([orderListAfterPay(4), orderListAfterPay('5')]).toEqual(['/pages/order/order', '/pages/order/WholesaleOrder'])
+  })
+
+  it.each([
+    // pay type, member, price, toast
+    [1, { Balance: 50 }, 80, '余额不足'],
+    ['1', { Balance: '80.00' }, '80', null], // an equal balance is enough
+    [4, { Voucher: 79.99 }, 80, '购物券不足'],
+    [4, { Voucher: 80 }, 80, null],
+    [5, { Balance: 0 }, 80, null], // mixed types: the service decides
+    [1, null, 80, null], // no member record: the service decides
+  ])('pay type %s with %j at %s: %s', (payType, member, price, toast) => {
+    expect(payShortfall(payType, member, price)).toBe(toast)
+  })
+
+  it('commits the voucher gift first in the retail-type zones, then the pay type\'s update', () => {
+    const order = { RegionId: 2, Price: 80, GiveCoupon: 4, OtherPayNum: 0 }
+    expect(afterPayCommits(order, '7')).toEqual([['Member/addCoupon', 4], ['Member/updateBalanceVoucher', 80]])
+    expect(afterPayCommits(order, 2)).toEqual([['Member/addCoupon', 4]])
+    expect(afterPayCommits({ ...order, RegionId: 4 }, 5)).toEqual([['Member/updateHalfBalance', 80]])
+    const wholesale = { RegionId: 5, Price: 100, GiveCoupon: 0, OtherPayNum: 20 }
+    expect(afterPayCommits(wholesale, 8)).toEqual([['Member/updateCoupon', 20]])
+    expect(afterPayCommits(wholesale, 10)).toEqual([['Member/updateCouponVoucher', wholesale]])
   })
 })

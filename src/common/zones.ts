@@ -220,3 +220,37 @@ export function localPayUpdate(
 export function orderListAfterPay(regionId: unknown): string {
   return zoneOf(regionId) === 5 ? '/pages/order/WholesaleOrder' : '/pages/order/order'
 }
+
+/**
+ * The screen's own check before asking for the pay password: the balance alone (type 1) or the shopping vouchers
+ * alone (type 4) must cover the price; an equal amount is enough. The other types are left to the service, and so
+ * is everything when no member record is held (the screen cannot know the figures then).
+ */
+export function payShortfall(
+  payType: unknown,
+  member: { Balance?: Amount; Voucher?: Amount } | null | undefined,
+  price: Amount,
+): string | null {
+  if (!member) return null
+  const p = toBig(price)
+  if (!p) return null
+  const t = Number(payType)
+  if (t === 1 && (toBig(member.Balance) ?? new Big(0)).lt(p)) return '余额不足'
+  if (t === 4 && (toBig(member.Voucher) ?? new Big(0)).lt(p)) return '购物券不足'
+  return null
+}
+
+/**
+ * Every commit that lowers the held record after a paid order, in order: the voucher gift of the retail-type zones
+ * first, then the pay type's own update with its argument.
+ */
+export function afterPayCommits(
+  order: { RegionId?: unknown; Price?: Amount; OtherPayNum?: Amount; GiveCoupon?: Amount },
+  payType: unknown,
+): [mutation: string, argument: unknown][] {
+  const out: [string, unknown][] = []
+  if (givesCouponLocally(order.RegionId)) out.push(['Member/addCoupon', order.GiveCoupon ?? 0])
+  const update = localPayUpdate(order.RegionId, payType)
+  if (update) out.push([update.mutation, update.arg === 'order' ? order : order[update.arg] ?? 0])
+  return out
+}

@@ -17,6 +17,17 @@ describe('LoadMore', () => {
     expect(w.text()).toBe(shown)
   })
 
+  it.each([
+    [{ list: [], loadingType: 'more', loaded: false, refreshing: true, failed: false }, '正在加载…'],
+    [{ list: [], loadingType: 'more', loaded: false, refreshing: false, failed: true }, '加载失败，点击重试'],
+    [{ list: [], loadingType: 'noMore', loaded: true, refreshing: false, failed: false }, EMPTY_TEXTS.withdraw],
+    [{ list: [1], loadingType: 'noMore', loaded: true, refreshing: true, failed: false }, '— 没有更多了 —'],
+    [{ list: [1], loadingType: 'more', loaded: true, refreshing: false, failed: false }, '上拉加载更多'],
+  ] as const)('reads a whole list: %j shows %s', (list, shown) => {
+    const w = mount(LoadMore, { props: { list: { ...list, list: [...list.list] }, emptyText: EMPTY_TEXTS.withdraw } })
+    expect(w.text()).toBe(shown)
+  })
+
   it('asks for more on a tap only while more may come', async () => {
     const w = mount(LoadMore, { props: { loadingType: 'more' } })
     await w.trigger('click')

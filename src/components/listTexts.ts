@@ -12,4 +12,5 @@ export const EMPTY_TEXTS = {
   coupon: '暂无批发券明细',
   team: '暂无团队成员',
   orders: '暂无订单信息',
+  questions: '暂无常见问题',
 } as const

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, reactive } from 'vue'
-import { useCodeButton } from './useCodeButton'
+import { keyInto, useCodeButton } from './useCodeButton'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -50,7 +50,7 @@ describe('useCodeButton', () => {
 
   it.each([
     ['a refusal makes the button usable again', { Message: '发送太频繁' }, '获取验证码', false],
-    ['no reply at all leaves it sending', undefined, '发送中', true],
+    ['no reply at all makes it usable again too', undefined, '获取验证码', false],
   ])('%s', async (_name, reply, label, busy) => {
     const onSent = vi.fn()
     const code = useCodeButton()
@@ -68,6 +68,15 @@ describe('useCodeButton', () => {
     await code.send(async () => ({ Message: '', Result: { Key: 'k9' } }), onSent)
     expect(onSent).toHaveBeenCalledWith({ Message: '', Result: { Key: 'k9' } })
     expect(code.state.times).toBe(60)
+  })
+
+  it('keyInto copies the reply key into every body, an empty text when the reply has none', () => {
+    const a = { Key: 'old' }
+    const b = { Key: 'old', Code: '1' }
+    keyInto(a, b)({ Result: { Key: 'k7' } })
+    expect([a.Key, b.Key]).toEqual(['k7', 'k7'])
+    keyInto(a, b)({ Result: null })
+    expect([a.Key, b.Key]).toEqual(['', ''])
   })
 
   it('stops its countdown when the owning screen goes away', async () => {

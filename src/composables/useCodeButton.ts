@@ -26,11 +26,22 @@ const TICK_MS = 1000
  *   function getCode() {
  *     code.send(
  *       () => store.dispatch('Validate/SendForgetPayPassMessage', { opt: { data: { ...state.sendJson } } }),
- *       (res) => { state.sendJson.Key = state.sJson.Key = res.Result.Key },
+ *       keyInto(state.sendJson, state.sJson),
  *     )
  *   }
  *   <item :code-text="state.showTime" @getcode="getCode" ... />
  */
+/**
+ * The usual `onSent`: the reply's `Result.Key` copied into every body given (the code request's own and the
+ * form's), so a repeated request and the form both carry the key of the last code sent.
+ */
+export function keyInto(...bodies: { Key: string }[]) {
+  return (reply: { Result?: { Key?: unknown } | null }) => {
+    const key = String(reply.Result?.Key ?? '')
+    for (const b of bodies) b.Key = key
+  }
+}
+
 export function useCodeButton<S extends CodeButtonState>(state?: S) {
   const s: CodeButtonState = state ?? reactive({ showTime: AGAIN, times: -1 })
   let timer: ReturnType<typeof setInterval> | undefined
@@ -70,8 +81,7 @@ export function useCodeButton<S extends CodeButtonState>(state?: S) {
     if (busy()) return false
     s.showTime = SENDING
     const reply = await request()
-    if (!reply || typeof reply !== 'object') return true
-    if ((reply as { Message?: unknown }).Message) {
+    if (!reply || typeof reply !== 'object' || (reply as { Message?: unknown }).Message) {
       s.showTime = AGAIN
       return true
     }

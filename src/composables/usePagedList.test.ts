@@ -24,6 +24,16 @@ function fakeService(total: number) {
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
+/** A one-list paging over `total` rows whose first page has arrived. */
+async function loaded(total: number, pageSize: number) {
+  const svc = fakeService(total)
+  const p = usePagedList<Row>({ query: query(pageSize), fetch: svc.fetch })
+  const first = p.load()
+  svc.calls[0].ok()
+  await first
+  return { svc, p }
+}
+
 function query(pageSize = 20): ListQuery {
   return reactive({ permission: 'Products', pageSize, queryField: 'Id', defaults: '{}' })
 }
@@ -61,11 +71,7 @@ describe('paging', () => {
   })
 
   it('asks for the page after the loading one and appends in page order whatever the arrival order', async () => {
-    const svc = fakeService(100)
-    const p = usePagedList<Row>({ query: query(10), fetch: svc.fetch })
-    const first = p.load()
-    svc.calls[0].ok()
-    await first
+    const { svc, p } = await loaded(100, 10)
     const two = p.more()
     const three = p.more()
     expect(svc.calls.map((c) => c.query.pageIndex)).toEqual([1, 2, 3])
@@ -79,11 +85,7 @@ describe('paging', () => {
   })
 
   it('after a failed next page goes back to the last page received and shows "more"', async () => {
-    const svc = fakeService(100)
-    const p = usePagedList<Row>({ query: query(10), fetch: svc.fetch })
-    const first = p.load()
-    svc.calls[0].ok()
-    await first
+    const { svc, p } = await loaded(100, 10)
     for (const failure of [undefined, { Message: '系统繁忙' }]) {
       const next = p.more()
       svc.calls.at(-1)!.answer(failure)
@@ -99,11 +101,7 @@ describe('paging', () => {
   })
 
   it('after a failed refresh leaves rows, page index and footer as they were', async () => {
-    const svc = fakeService(100)
-    const p = usePagedList<Row>({ query: query(10), fetch: svc.fetch })
-    const first = p.load()
-    svc.calls[0].ok()
-    await first
+    const { svc, p } = await loaded(100, 10)
     const next = p.more()
     svc.calls[1].ok()
     await next
@@ -115,11 +113,7 @@ describe('paging', () => {
   })
 
   it('drops a next page that arrives after a refresh replaced the list', async () => {
-    const svc = fakeService(100)
-    const p = usePagedList<Row>({ query: query(10), fetch: svc.fetch })
-    const first = p.load()
-    svc.calls[0].ok()
-    await first
+    const { svc, p } = await loaded(100, 10)
     const next = p.more()
     const again = p.refresh()
     svc.calls[2].ok()
@@ -131,11 +125,7 @@ describe('paging', () => {
   })
 
   it('ends paging on an empty next page even when Total promised more', async () => {
-    const svc = fakeService(100)
-    const p = usePagedList<Row>({ query: query(10), fetch: svc.fetch })
-    const first = p.load()
-    svc.calls[0].ok()
-    await first
+    const { svc, p } = await loaded(100, 10)
     const next = p.more()
     svc.calls[1].answer({ Total: 100, Result: [] })
     await next

@@ -64,6 +64,8 @@ export interface PagedTab<T> {
   loaded: boolean
   /** A first page is on its way. */
   refreshing: boolean
+  /** The first page could not be had (no reply, or a refusal): the footer offers a retry, not "more". */
+  failed: boolean
 }
 
 export interface TabOptions {
@@ -175,6 +177,7 @@ export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
         FirstSearch: i === 0,
         loaded: false,
         refreshing: false,
+        failed: false,
       }),
     ),
   ) as PagedTab<T>[]
@@ -214,7 +217,11 @@ export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
     const res = await send(tab, 1)
     b.refreshesPending--
     tab.refreshing = b.refreshesPending > 0
-    if (!isReply(res)) return res as ListResult<T> | undefined
+    if (!isReply(res)) {
+      // rows already shown stay; an empty list must not read as an empty shop
+      if (!tab.loaded) tab.failed = true
+      return res as ListResult<T> | undefined
+    }
     // a newer refresh already put its rows up: this one is stale
     if (seq < b.refreshShown) return undefined
     b.refreshShown = seq
@@ -225,6 +232,7 @@ export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
     b.gone.clear()
     tab.pageIndex = 1
     tab.loaded = true
+    tab.failed = false
     tab.loadingType = Number(res.Total) > pageSize() ? 'more' : 'noMore'
     o.onFirstPage?.(index, res)
     return res

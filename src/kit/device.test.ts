@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { previewImage } from './device'
+import { getImageInfo, previewImage } from './device'
+import { tempFiles } from './tempFiles'
 
 
 describe('previewImage', () => {
@@ -16,5 +17,24 @@ describe('previewImage', () => {
     await vi.waitFor(() => expect((document.querySelector('.van-image-preview') as HTMLElement).style.display).toBe('none'))
     previewImage({ urls, current: 2 })
     await vi.waitFor(() => expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('3 / 3'))
+  })
+})
+
+describe('getImageInfo', () => {
+  it.each([
+    ['a media type', new Blob(['x'], { type: 'image/png' }), 'png'],
+    ['image/jpg read as jpeg', new Blob(['x'], { type: 'image/jpg' }), 'jpeg'],
+    ['a HEIC photo', new Blob(['x'], { type: 'image/heic' }), 'heic'],
+    ['no media type: the JPEG signature', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1])]), 'jpeg'],
+    ['no media type: the PNG signature', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d])]), 'png'],
+    ['no media type, unknown bytes', new Blob(['hello']), ''],
+    ['not a picture', new Blob(['%PDF'], { type: 'application/pdf' }), ''],
+  ])('%s', async (_case, blob, type) => {
+    tempFiles.set('blob:t/1', { name: 'p', blob })
+    expect(await getImageInfo({ src: 'blob:t/1' })).toEqual({ type })
+  })
+
+  it('knows nothing of a path it did not hand out', async () => {
+    expect(await getImageInfo({ src: 'blob:elsewhere' })).toEqual({ type: '' })
   })
 })

@@ -1,13 +1,18 @@
 import { platform } from './platform'
-import { addTempFile } from './tempFiles'
+import { addTempFile, tempFiles } from './tempFiles'
 import { track } from './busy'
 
 export function setClipboardData(text: string): Promise<void> {
   return platform.writeClipboard(String(text))
 }
 
-export function openURL(url: string): void {
-  platform.open(String(url))
+/**
+ * Opens an address outside the app: in a new tab, or with `sameTab` in this one (a new tab opened long
+ * after the tap is blocked by browsers as a pop-up).
+ */
+export function openURL(url: string, o: { sameTab?: boolean } = {}): void {
+  if (o.sameTab) platform.leave(String(url))
+  else platform.open(String(url))
 }
 
 /**
@@ -19,6 +24,29 @@ export async function chooseImage(o: { count?: number; sizeType?: ('original' | 
   const reduce = !o.sizeType || o.sizeType.includes('compressed')
   const files = reduce ? await Promise.all(picked.map(async (f) => (await track(import('./compress'))).compressPicture(f))) : picked
   return { tempFilePaths: files.map((f) => addTempFile(f)) }
+}
+
+/** Leading bytes of the picture formats a phone may hand over. */
+const SIGNATURES: [string, number[]][] = [
+  ['jpeg', [0xff, 0xd8, 0xff]],
+  ['png', [0x89, 0x50, 0x4e, 0x47]],
+  ['gif', [0x47, 0x49, 0x46, 0x38]],
+  ['webp', [0x52, 0x49, 0x46, 0x46]],
+  ['bmp', [0x42, 0x4d]],
+]
+
+/**
+ * The format of a picked picture ('jpeg', 'png', 'gif', 'webp', 'heic' ...), from its media type or, when
+ * the browser gave none, from its first bytes; '' when it is not known.
+ */
+export async function getImageInfo(o: { src: string }): Promise<{ type: string }> {
+  const file = tempFiles.get(o.src)
+  if (!file) return { type: '' }
+  const mime = /^image\/([a-z0-9.+-]+)$/i.exec(file.blob.type)
+  if (mime) return { type: mime[1].toLowerCase().replace(/^jpg$/, 'jpeg') }
+  const head = new Uint8Array(await file.blob.slice(0, 8).arrayBuffer())
+  const hit = SIGNATURES.find(([, sig]) => sig.every((b, i) => head[i] === b))
+  return { type: hit?.[0] ?? '' }
 }
 
 export function previewImage(o: { urls: string[]; current?: string | number }): void {

@@ -15,10 +15,29 @@ type Vant = typeof import('./vantFeedback')
 let vant: Promise<Vant> | null = null
 let chain: Promise<unknown> = Promise.resolve()
 
+function loadVant(): Promise<Vant> {
+  vant ??= track(import('./vantFeedback')).catch((err) => {
+    // fetched again at the next call: a network that was down must not silence the app for good
+    vant = null
+    throw err
+  })
+  return vant
+}
+
+/**
+ * Fetches Vant's part while the app is idle after start, so that a toast can still tell of a network that
+ * fails later.
+ */
+export function preloadFeedback(): void {
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback
+  const load = () => void loadVant().catch(() => undefined)
+  if (idle) idle(load)
+  else setTimeout(load, 1000)
+}
+
 /** Runs fn with Vant's feedback loaded, after every call made before it. */
 function withVant(fn: (v: Vant) => unknown): void {
-  vant ??= track(import('./vantFeedback'))
-  const v = vant
+  const v = loadVant()
   chain = track(chain.then(() => v).then(fn).catch((err) => console.error('[kit] feedback failed', err)))
 }
 

@@ -132,16 +132,42 @@ describe('navigating from a page event', () => {
 })
 
 describe('a page file that fails to load', () => {
-  it('reloads the app once, then shows a retry page instead of a blank one', async () => {
-    sessionStorage.clear()
-    const broken = { path: 'pages/notice/notice', title: '公告', bar: 'kit' as const, load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) }
-    app = await mountApp({ pages: [...pages, broken], storage: { token: 't' } })
-    await app.open('/pages/notice/notice?id=1')
-    expect(app.device.restarts).toBe(1)
+  const failing = (attempts: { n: number }, okAfter = Infinity) => ({
+    path: 'pages/notice/notice', title: '公告', bar: 'kit' as const,
+    load: () => (++attempts.n > okAfter ? Promise.resolve(Blank) : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
+  })
 
+  it('shows the retry in the app, keeps the member in place and loads the page on a tap once it can', async () => {
+    sessionStorage.clear()
+    const attempts = { n: 0 }
+    app = await mountApp({ pages: [...pages, failing(attempts, 1)], storage: { token: 't' } })
+    await app.open('/pages/notice/notice?id=1')
+    expect(app.device.restarts).toBe(0)
+    expect(app.stack()).toEqual(['pages/tab/index', 'pages/notice/notice'])
+    expect(app.text()).toContain('网络异常，点击重试')
+
+    await app.tap('网络异常，点击重试')
+    expect(attempts.n).toBe(2)
+    expect(app.text()).not.toContain('网络异常')
+    // the page's own load ran once it mounted, with the page's parameters
+    expect(app.text()).toContain('taps 0 loads 1')
+    expect(events).toContain('load notice')
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+    [null, 0],
+  ])('reloads the app only when the service serves other files (%s: %i reloads)', async (changed, reloads) => {
+    sessionStorage.clear()
+    app = await mountApp({ pages: [...pages, failing({ n: 0 })], storage: { token: 't' } })
+    app.device.appChanged = changed
+    await app.open('/pages/notice/notice?id=1')
+    expect(app.device.restarts).toBe(reloads)
+    // a second failure within the reload guard shows the retry instead of reloading again
     await app.back()
     await app.open('/pages/notice/notice?id=2')
-    expect(app.device.restarts).toBe(1)
-    expect(app.text()).toContain('页面加载失败，请检查网络后重试')
+    expect(app.device.restarts).toBe(reloads)
+    expect(app.text()).toContain('网络异常，点击重试')
   })
 })

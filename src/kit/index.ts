@@ -4,6 +4,9 @@
  * comes from here, so that the screens never touch the browser directly.
  */
 import './kit.css'
+// A mouse drag on a desktop browser arrives as touches, so swipers, pull-down and edge swipe follow it too
+// (it stays off where the browser has touch events of its own).
+import '@vant/touch-emulator'
 
 export type { PageRecord } from './nav'
 export {
@@ -34,18 +37,20 @@ export {
 export { StorageError, getStorageSync, setStorageSync, removeStorageSync, clearStorageSync } from './storage'
 
 export type { FormValue, RequestOptions, NetResponse, UploadOptions, DownloadTask } from './network'
-export { NetError, request, uploadFile, downloadFile } from './network'
+export { NetError, request, requestKey, uploadFile, downloadFile } from './network'
 
-export { showModal, showToast, showLoading, hideLoading } from './feedback'
+export { showModal, showToast, showLoading, hideLoading, preloadFeedback } from './feedback'
 
 export { closeOnBack } from './overlays'
-export { setClipboardData, openURL, chooseImage, previewImage, getSystemInfo, getElementRect, lockOrientation } from './device'
+export { vActivate } from './activate'
+export { setClipboardData, openURL, chooseImage, getImageInfo, previewImage, getSystemInfo, getElementRect, lockOrientation } from './device'
 
 export { default as RichText } from './RichText.vue'
 export { qr } from './qr'
 
 export { requestPayment, PaymentError } from './payment'
 export { runtime, InstallError } from './runtime'
+export { networkDown, startConnectivity } from './connectivity'
 
 export type { Platform } from './platform'
 export { platform, setPlatform } from './platform'

@@ -40,6 +40,8 @@ export interface PageContext {
   /** a page opened straight from an address: its back leads to the home tab */
   backHome: boolean
   markMounted(): void
+  /** The page's code could not be loaded: the retry shows, its events wait for the page to mount. */
+  markFailed(): void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
@@ -75,6 +77,10 @@ function newContext(entry: PageEntry): PageContext {
       hideSplash()
       const queued = ctx.queue.splice(0)
       for (const e of queued) run(ctx, e)
+      resolve()
+    },
+    markFailed() {
+      hideSplash()
       resolve()
     },
   }

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { downloadFile, request, uploadFile } from './network'
+import { downloadFile, request, requestKey, uploadFile } from './network'
 import { chooseImage } from './device'
 import { resetPlatform, setPlatform } from './platform'
 import { tempFiles } from './tempFiles'
-import { runtime } from './runtime'
-import { configureForTest } from './testConfig'
-import { memoryStore } from './storage'
 
 interface Seen { url: string; init: RequestInit }
 let seen: Seen[]
@@ -39,6 +36,12 @@ beforeEach(() => {
 afterEach(() => {
   resetPlatform()
   vi.useRealTimers()
+})
+
+it('makes request keys of 128 random bits, never the same twice', () => {
+  const keys = Array.from({ length: 100 }, requestKey)
+  expect(keys.every((k) => /^[0-9a-f]{32}$/.test(k))).toBe(true)
+  expect(new Set(keys).size).toBe(100)
 })
 
 describe('request', () => {
@@ -120,7 +123,7 @@ describe('uploadFile', () => {
 })
 
 describe('downloadFile', () => {
-  function streamed(chunks: string[], length: number) {
+  function streamed(chunks: string[], length: number, status = 200) {
     const enc = new TextEncoder()
     setPlatform({
       fetch: async () =>
@@ -131,13 +134,12 @@ describe('downloadFile', () => {
               c.close()
             },
           }),
-          { headers: { 'content-length': String(length) } },
+          { status, headers: { 'content-length': String(length) } },
         ),
     })
   }
 
-  it('reports progress as it arrives and hands back a file the installer can read', async () => {
-    configureForTest()
+  it('reports progress as it arrives and hands back the file', async () => {
     const pkg = JSON.stringify({ kind: 'lanhe-resources', appid: 'lanhe.mall', version: '1.0.4', versionCode: 104 })
     const half = Math.floor(pkg.length / 2)
     streamed([pkg.slice(0, half), pkg.slice(half)], pkg.length)
@@ -147,11 +149,17 @@ describe('downloadFile', () => {
     const res = await task.result
     expect(res.statusCode).toBe(200)
     expect(seenProgress).toEqual([Math.floor((half / pkg.length) * 100), 100])
+    expect(await tempFiles.get(res.tempFilePath)!.blob.text()).toBe(pkg)
+  })
 
-    const storage = memoryStore()
-    setPlatform({ storage: () => storage })
-    await runtime.install(res.tempFilePath, { force: false })
-    expect(await runtime.getProperty('lanhe.mall')).toEqual({ version: '1.0.4', versionCode: 104 })
+  it('does not report a refused download as complete', async () => {
+    // a 404 page without a length: nothing to measure, and nothing finished
+    streamed(['not found'], 0, 404)
+    const task = downloadFile({ url: 'https://h/packages/p.json' })
+    const seenProgress: number[] = []
+    task.onProgressUpdate((p) => seenProgress.push(p.progress))
+    expect((await task.result).statusCode).toBe(404)
+    expect(seenProgress).toEqual([])
   })
 
   it('rejects with a NetError when aborted', async () => {

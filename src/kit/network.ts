@@ -1,5 +1,6 @@
 import { platform } from './platform'
 import { tempFiles, addTempFile } from './tempFiles'
+import { reportExchange } from './connectivity'
 
 export type FormValue = string | number | boolean | null | undefined
 
@@ -25,6 +26,16 @@ export class NetError extends Error {
     this.name = 'NetError'
     this.timeout = timeout
   }
+}
+
+/**
+ * A fresh random key of 128 bits as hex, for one request that must not be carried out twice
+ * (getRandomValues works on plain http too, unlike randomUUID).
+ */
+export function requestKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 export const REQUEST_TIMEOUT = 20000
@@ -73,13 +84,25 @@ async function exchange<T>(
   }, timeout)
   const onOuter = () => ctl.abort()
   outer?.addEventListener('abort', onOuter)
+  const failed = (cause: unknown) => {
+    if (timedOut) return new NetError(`timed out after ${timeout} ms: ${url}`, true, { cause })
+    if (outer?.aborted) return new NetError(`aborted: ${url}`, false, { cause })
+    return new NetError(`request failed: ${url}`, false, { cause })
+  }
   try {
-    const res = await platform.fetch(url, { ...init, signal: ctl.signal })
-    return await read(res)
-  } catch (cause) {
-    if (timedOut) throw new NetError(`timed out after ${timeout} ms: ${url}`, true, { cause })
-    if (outer?.aborted) throw new NetError(`aborted: ${url}`, false, { cause })
-    throw new NetError(`request failed: ${url}`, false, { cause })
+    let res: Response
+    try {
+      res = await platform.fetch(url, { ...init, signal: ctl.signal })
+    } catch (cause) {
+      if (!outer?.aborted) reportExchange(false)
+      throw failed(cause)
+    }
+    reportExchange(true)
+    try {
+      return await read(res)
+    } catch (cause) {
+      throw failed(cause)
+    }
   } finally {
     clearTimeout(timer)
     outer?.removeEventListener('abort', onOuter)
@@ -198,7 +221,8 @@ export function downloadFile(o: { url: string; timeout?: number }): DownloadTask
         chunks.push(buf)
         written = buf.byteLength
       }
-      if (last < 100) report({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
+      // a refused download (404, 500 ...) is not reported as complete
+      if (last < 100 && res.ok) report({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
       const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? '' })
       const tempFilePath = addTempFile({ name: o.url.split('/').pop() || 'download', blob })
       return { statusCode: res.status, tempFilePath }

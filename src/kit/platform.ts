@@ -3,6 +3,7 @@
  * the kit does to the outside world goes through here, so a test swaps one
  * piece (the network, the storage, the image picker) and keeps the rest real.
  */
+import { INSTALLED_CACHE, INSTALLED_KEY } from './resources'
 
 export interface KeyValueStore {
   getItem(key: string): string | null
@@ -17,12 +18,32 @@ export interface PickedFile {
   blob: Blob
 }
 
+/** A file to keep in a resource cache, under its cache key ("/index.html", "/assets/..."). */
+export interface ResourceFile {
+  key: string
+  type: string
+  bytes: Uint8Array<ArrayBuffer>
+}
+
+/** Where installed resource packages live: the caches the app's service worker serves from. */
+export interface ResourceStore {
+  /** the record of the installed package (JSON text), or null */
+  readInstalled(): Promise<string | null>
+  writeInstalled(record: string): Promise<void>
+  /** fills a new cache with the files (a cache of that name is replaced) */
+  writeFiles(cache: string, files: ResourceFile[]): Promise<void>
+  dropCache(cache: string): Promise<void>
+  cacheNames(): Promise<string[]>
+}
+
 export interface Platform {
   /** local storage; a getter, because merely touching localStorage can throw */
   storage(): KeyValueStore
   fetch(input: string, init: RequestInit): Promise<Response>
   writeClipboard(text: string): Promise<void>
   open(url: string): void
+  /** leaves the app for an address, in the same tab */
+  leave(url: string): void
   /** resolves with the chosen files, rejects when the member cancels */
   pickImages(count: number): Promise<PickedFile[]>
   /** hands the order information to the payment provider; resolves with its result status */
@@ -30,9 +51,49 @@ export interface Platform {
   reload(): void
   /** loads the same address again (after a failed page file) */
   reloadHere(): void
+  /**
+   * Whether the service now serves other app files than the ones running: true (a new build: only a reload
+   * gets its page files), false (the same build), null (no answer: the network or the service is down).
+   */
+  appChanged(): Promise<boolean | null>
   lockOrientation(o: 'portrait-primary' | 'landscape-primary' | 'any'): void
   objectUrl(blob: Blob): string
+  /** SHA-256 of the bytes, as lower-case hex */
+  sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string>
+  /** the resource caches, or null when no service worker runs this app (nothing could be served from them) */
+  resources(): Promise<ResourceStore | null>
+  registerServiceWorker(url: string): void
+  /** calls back when the browser says it went online or offline */
+  onConnectivity(cb: (online: boolean) => void): void
 }
+
+/** how long an install waits for the app's first worker to take over */
+const WORKER_WAIT = 15_000
+
+const hex = (buf: ArrayBuffer) => Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('')
+
+const cacheStore: ResourceStore = {
+  async readInstalled() {
+    const hit = await caches.match(INSTALLED_KEY, { cacheName: INSTALLED_CACHE })
+    return hit ? hit.text() : null
+  },
+  async writeInstalled(record) {
+    const cache = await caches.open(INSTALLED_CACHE)
+    await cache.put(INSTALLED_KEY, new Response(record, { headers: { 'content-type': 'application/json' } }))
+  },
+  async writeFiles(name, files) {
+    await caches.delete(name)
+    const cache = await caches.open(name)
+    for (const f of files) {
+      await cache.put(f.key, new Response(f.bytes, { headers: { 'content-type': f.type || 'application/octet-stream' } }))
+    }
+  },
+  async dropCache(name) {
+    await caches.delete(name)
+  },
+  cacheNames: () => caches.keys(),
+}
+
 
 let objectUrlCount = 0
 
@@ -60,6 +121,9 @@ const browser: Platform = {
   },
   open(url) {
     window.open(url, '_blank', 'noopener')
+  },
+  leave(url) {
+    window.location.assign(url)
   },
   pickImages(count) {
     return new Promise((resolve, reject) => {
@@ -95,6 +159,18 @@ const browser: Platform = {
   reloadHere() {
     window.location.reload()
   },
+  async appChanged() {
+    const entry = (html: string) => /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? null
+    const running = document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null
+    try {
+      const res = await platform.fetch(window.location.pathname || '/', { method: 'GET', cache: 'no-store' })
+      if (!res.ok) return null
+      const served = entry(await res.text())
+      return served !== null && running !== null && served !== running
+    } catch {
+      return null
+    }
+  },
   lockOrientation(o) {
     const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
     if (!so) return
@@ -112,6 +188,31 @@ const browser: Platform = {
       }
     }
     return `blob:kit/${++objectUrlCount}`
+  },
+  async sha256(bytes) {
+    return hex(await crypto.subtle.digest('SHA-256', bytes))
+  },
+  async resources() {
+    // Without a controlling worker the files could be stored but would never be served.
+    const sw = typeof navigator !== 'undefined' && window.isSecureContext ? navigator.serviceWorker : undefined
+    if (!sw || typeof caches === 'undefined') return null
+    if (!sw.controller) {
+      // On the app's first start its worker may still be installing: it takes the page over when ready.
+      await new Promise<void>((done) => {
+        const timer = setTimeout(done, WORKER_WAIT)
+        sw.addEventListener('controllerchange', () => (clearTimeout(timer), done()), { once: true })
+      })
+    }
+    return sw.controller ? cacheStore : null
+  },
+  registerServiceWorker(url) {
+    // Browsers allow workers only in secure contexts; elsewhere the app runs from the network.
+    if (!('serviceWorker' in navigator) || !window.isSecureContext) return
+    navigator.serviceWorker.register(url, { scope: '/' }).catch((err) => console.warn('[kit] no service worker', err))
+  },
+  onConnectivity(cb) {
+    window.addEventListener('online', () => cb(true))
+    window.addEventListener('offline', () => cb(false))
   },
 }
 

@@ -5,6 +5,7 @@ const kit = vi.hoisted(() => ({
   uploadFile: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
   showLoading: vi.fn(),
+  showToast: vi.fn(),
 }))
 vi.mock('@/kit', () => ({
   request: kit.request,
@@ -15,6 +16,8 @@ vi.mock('@/kit', () => ({
   reLaunch: vi.fn(),
   showLoading: kit.showLoading,
   hideLoading: vi.fn(),
+  showToast: kit.showToast,
+  requestKey: (() => { let n = 0; return () => `key-${++n}` })(),
 }))
 vi.mock('@/app/settings', () => ({ settings: { baseUrl: '' } }))
 
@@ -49,6 +52,9 @@ describe('Member mutations', () => {
     ['updateBalance', '10.1', { Balance: 30.3 }, { Balance: 20.2 }],
     ['updateHalfBalance', 100, { Balance: 30 }, { Balance: -20 }],
     ['updateHalfBalance', 0.3, { Balance: 1 }, { Balance: 0.85 }],
+    // whole fen, as the service debits: the balance takes floor(fen / 2)
+    ['updateHalfBalance', 0.01, { Balance: 1 }, { Balance: 1 }],
+    ['updateHalfBalance', 99.99, { Balance: 100 }, { Balance: 50.01 }],
     ['updateCoupon', 5, { Coupon: 5 }, { Coupon: 0 }],
     ['updateCoupon', 0.1, { Coupon: 0.3 }, { Coupon: 0.2 }],
     ['updateVoucher', 7, { Voucher: 3 }, { Voucher: 0 }],
@@ -59,6 +65,7 @@ describe('Member mutations', () => {
     ['updateBalanceVoucher', 0.3, { Balance: 0.1, Voucher: 0.5 }, { Balance: 0, Voucher: 0.3 }],
     ['updateBalanceVoucher', '0.3', { Balance: '0.1', Voucher: '0.5' }, { Balance: 0, Voucher: 0.3 }],
     ['updateHalfBalanceVoucher', 0.3, { Balance: 0.1, Voucher: 0.1 }, { Balance: -0.05, Voucher: -0.05 }],
+    ['updateHalfBalanceVoucher', 99.99, { Balance: 100, Voucher: 100 }, { Balance: 50.01, Voucher: 50 }],
     ['addCoupon', 0.1, { Coupon: 0.2 }, { Coupon: 0.3 }],
     ['updateUSDTCash', 100, { Balance: 30 }, { Balance: -70 }],
     ['UpdateBalanceTransfer', '0.7', { Balance: 1.1 }, { Balance: 0.4 }],
@@ -180,6 +187,19 @@ describe('actions', () => {
     expect(kit.request.mock.calls[0][0]).toMatchObject({ url: path, data })
     expect(success).toHaveBeenCalledWith({ Result: 'r' })
     expect(kit.showLoading.mock.calls.length > 0).toBe(indicator)
+  })
+
+  it('sends a fresh Idempotency-Key with every money call and none with the rest', async () => {
+    kit.request.mockResolvedValue({ statusCode: 200, data: { Result: 'r' }, header: {} })
+    const store = createAppStore()
+    const money = ['Member/BalanceTransfer', 'Member/BalanceWithdraw', 'Orders/ConfirmOrder', 'Orders/ProductsBalancePay', 'Orders/ProductsAlipayPay']
+    for (const action of [...money, 'Orders/ConfirmOrder', 'Orders/CancelProductsOrder', 'asyncGetList']) {
+      await store.dispatch(action, { opt: { data: { Id: 1 } } })
+    }
+    const keys = kit.request.mock.calls.map((c) => c[0].header['Idempotency-Key'])
+    expect(keys.slice(0, 6).every((k) => typeof k === 'string' && k)).toBe(true)
+    expect(new Set(keys.slice(0, 6)).size).toBe(6)
+    expect(keys.slice(6)).toEqual([undefined, undefined])
   })
 
   it('Member/RealName uploads the files and form fields', async () => {

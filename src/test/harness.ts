@@ -17,9 +17,11 @@
  *
  * The fake mall records every request as sent: `path` (no origin, no query),
  * `fields` (form fields as texts; for uploads the text parts), `headers`
- * (names in lower case) and `files` (part names of uploaded files). Replies:
+ * (names in lower case), `files` (part names of uploaded files) and `aborted`
+ * (the app gave up on the call). Replies:
  * - an object, array or number is sent as a 200 JSON body; a string is sent as
- *   it stands (so `'NotLogin'` is the bare text the service sends);
+ *   it stands (so `'NotLogin'` is the bare text the service sends); a Response
+ *   is sent as it is (a streamed download);
  * - `mall.status(500, body?)` answers with that status;
  * - `on(path, [a, b])` answers a, then b, then b again; a function gets the
  *   request and returns a reply (or a promise of one);
@@ -29,7 +31,8 @@
  *   up as the "提示" dialog, so a forgotten script is visible in the test.
  *
  * What the member sees: `text()` (visible text of the top page, title bar
- * included; `screenText()` adds the tab bar and what lies over the page),
+ * included; `screenText()` adds the tab bar, the network bar and what lies
+ * over the page),
  * `find`/`findAll`/`tap` (the top page, the tab bar and anything open over
  * them, such as dialogs and popups; never the pages below), `title()`,
  * `toasts()` (all shown, in order), `modal()`, `loadingVisible()`.
@@ -39,13 +42,18 @@
  * (set `clipboardFails` to refuse), `device.nextImages([...] | 'cancel')` for the
  * next image pick, `device.payResult('9000')` for the next payment (unset: the
  * member cancels, '6001'), `device.payments` (order texts handed over),
- * `device.orientation`, `device.restarts` (restart or reload requests).
+ * `device.orientation`, `device.restarts` (restart or reload requests),
+ * `device.resources` (the service worker's resource caches: `caches`, cache name
+ * to file keys and texts, and `installed`, the installed record; set
+ * `serviceWorker` false for a browser without one).
  * Page slides are off, so nothing waits for an animation.
  */
 import { vi } from 'vitest'
 import { mount, DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
-import { PageHost, getCurrentPages, navigateTo, setPlatform } from '@/kit'
+import { PageHost, getCurrentPages, navigateTo, networkDown, setPlatform } from '@/kit'
+import { resetUpdatesForTests } from '@/app/updates'
+import type { ResourceStore } from '@/kit/platform'
 import {
   canGoBack, contextOf, feedbackState, motion, fireReachBottom, firePullDown, goBack, memoryStore, navState,
   resetFeedback, resetNav, resetPlatform, tempFiles, topContext, whenIdle,
@@ -63,6 +71,8 @@ export interface SentRequest {
   fields: Record<string, string>
   headers: Record<string, string>
   files: string[]
+  /** the app gave up waiting for the answer (abort) */
+  aborted?: boolean
 }
 
 const STATUS = Symbol('status')
@@ -114,6 +124,7 @@ function headersOf(h: HeadersInit | undefined): Record<string, string> {
 }
 
 function toResponse(reply: Reply): Response {
+  if (reply instanceof Response) return reply
   let status = 200
   let body: unknown = reply
   if (reply && typeof reply === 'object' && (reply as StatusReply)[STATUS]) {
@@ -180,7 +191,10 @@ export function fakeMall(): FakeMall {
       mall.requests.push(req)
       return new Promise<Response>((resolve, reject) => {
         const signal = init.signal
-        const abort = () => reject(new DOMException('The operation was aborted.', 'AbortError'))
+        const abort = () => {
+          req.aborted = true
+          reject(new DOMException('The operation was aborted.', 'AbortError'))
+        }
         if (signal?.aborted) return abort()
         signal?.addEventListener('abort', abort)
         const run = async () => {
@@ -239,6 +253,10 @@ export interface AppHarness {
   title(): string
   device: {
     opened: string[]
+    /** addresses the app left for, in the same tab */
+    left: string[]
+    /** what the service says of the app's files after a page file failed: true a new build, null no answer */
+    appChanged: boolean | null
     clipboard: string[]
     orientation: string[]
     restarts: number
@@ -248,6 +266,7 @@ export interface AppHarness {
     payResult(status: string): void
     payments: string[]
     clipboardFails: boolean
+    resources: { serviceWorker: boolean; caches: Map<string, Map<string, string>>; installed: string | null }
   }
   unmount(): void
 }
@@ -361,6 +380,8 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
   resetPlatform()
   tempFiles.clear()
   resetHttpForTests()
+  resetUpdatesForTests()
+  networkDown.value = false
   motion.enabled = false
 
   const mall = o.mall ?? fakeMall()
@@ -370,6 +391,8 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
   const payResults: string[] = []
   const device: AppHarness['device'] = {
     opened: [],
+    left: [],
+    appChanged: false,
     clipboard: [],
     orientation: [],
     restarts: 0,
@@ -377,6 +400,17 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     clipboardFails: false,
     nextImages: (files) => void images.push(files),
     payResult: (status) => void payResults.push(status),
+    resources: { serviceWorker: true, caches: new Map(), installed: null },
+  }
+  const res = device.resources
+  const resourceStore: ResourceStore = {
+    readInstalled: async () => res.installed,
+    writeInstalled: async (record) => void (res.installed = record),
+    async writeFiles(cache, files) {
+      res.caches.set(cache, new Map(files.map((f) => [f.key, new TextDecoder().decode(f.bytes)])))
+    },
+    dropCache: async (cache) => void res.caches.delete(cache),
+    cacheNames: async () => [...res.caches.keys()],
   }
   let imageCount = 0
   setPlatform({
@@ -387,6 +421,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
       device.clipboard.push(text)
     },
     open: (url) => void device.opened.push(url),
+    leave: (url) => void device.left.push(url),
     async pickImages(count) {
       const next = images.shift()
       if (!next || next === 'cancel') throw new Error('chooseImage:fail cancel')
@@ -401,8 +436,12 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     },
     reload: () => void device.restarts++,
     reloadHere: () => void device.restarts++,
+    appChanged: async () => device.appChanged,
     lockOrientation: (x) => void device.orientation.push(x),
     objectUrl: () => `blob:test/${++imageCount}`,
+    resources: async () => (res.serviceWorker ? resourceStore : null),
+    registerServiceWorker: () => {},
+    onConnectivity: () => {},
   })
 
   startApp({ store, address: o.link ?? o.at, extraPages: o.pages })
@@ -435,8 +474,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     },
     screenText: () => {
       const parts = [h.text()]
-      const bar = document.querySelector('.kit-tabbar')
-      if (bar) parts.push(visibleText(bar))
+      for (const bar of Array.from(document.querySelectorAll('.kit-tabbar, .kit-netbar'))) parts.push(visibleText(bar))
       for (const el of Array.from(document.body.children)) {
         if (!el.closest('.kit-app') && !el.querySelector('.kit-app') && isShown(el)) parts.push(visibleText(el))
       }

@@ -1,7 +1,7 @@
 // The generic list query. A dataset declares its fields, filters, orderings and owner scope; the
 // SQL is put together from those declarations only, and every value from the request is bound.
 import { formatShortTime, formatTime } from './time'
-import { fenText } from './money'
+import { fenText } from '../domain/money'
 import type { DriverKind, MallDatabase } from './index'
 import { titleContains } from './titleSearch'
 
@@ -267,9 +267,14 @@ function image(v: unknown, base: string): string {
   return JSON.stringify(pictureUrl(String(v), base))
 }
 
+/** Article HTML with its picture paths ("/img/...") on the image host, as list replies give them. */
+export function htmlPictures(v: string, base: string): string {
+  return v.includes('src="/img/') ? v.replaceAll('src="/img/', `src="${base}/`) : v
+}
+
 function html(v: unknown, base: string): string {
   if (typeof v !== 'string') return text(v)
-  return JSON.stringify(v.includes('src="/img/') ? v.replaceAll('src="/img/', `src="${base}/`) : v)
+  return JSON.stringify(htmlPictures(v, base))
 }
 
 // Per database: counts by SQL text and values, each with the catalogue version it was taken at.

@@ -95,6 +95,16 @@ export interface LimitsTable {
   LockedUntil: Defaulted<Time | null>
 }
 
+/** The first reply to a money call, by the member and the `Idempotency-Key` it came with. */
+export interface IdempotencyKeysTable {
+  UserId: number
+  Key: string
+  Fingerprint: string
+  /** the reply's JSON text; null while the first request is being carried out */
+  Reply: Defaulted<string | null>
+  AddTime: Time
+}
+
 export interface ParametersTable {
   Id: Id
   Name: string
@@ -374,6 +384,7 @@ export interface Database {
   withdrawals: WithdrawalsTable
   real_name_requests: RealNameRequestsTable
   packages: PackagesTable
+  idempotency_keys: IdempotencyKeysTable
 }
 
 export type DB = Kysely<Database>

@@ -6,9 +6,10 @@ import { join } from 'node:path'
 import { withWriteTx } from '../db'
 import type { DB, User } from '../db/schema'
 import { nowIso } from '../db/time'
-import { issueSession } from '../plugins/auth'
-import { Refusal } from '../plugins/reply'
+import { endSessions, issueSession } from './sessions'
+import { Refusal } from './refusal'
 import { useCaptcha } from './captcha'
+import { PhotoRefused, reencodePhoto } from './photos'
 import {
   LOGIN_ACCOUNT, LOGIN_ADDRESS, PASSWORD_RULE, PAY_PASSWORD, checkPayPassword, clear, fail, hashPassword, lockedFor,
   minutes, passwordOk, phoneOk, verifyPassword,
@@ -30,6 +31,12 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 // ---------------------------------------------------------------- registration
+
+/** The member with this phone number, if any (the text-message code requests ask). */
+export async function memberIdByPhone(db: DB, phone: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirst()
+  return row?.Id ?? null
+}
 
 /** Seven digits, not starting with 0: easy to read out and to type into a transfer. */
 async function newInvitationCode(db: DB): Promise<string> {
@@ -113,11 +120,16 @@ export async function retrieveLoginPassword(db: DB, f: Record<string, unknown>):
   if (!user) throw new Refusal('该手机号未注册')
   await db.updateTable('users').set({ PassWordHash: await hashPassword(password) }).where('Id', '=', user.Id).execute()
   // A reset password ends every session and lifts the lock that forgetting it may have caused.
-  await db.deleteFrom('sessions').where('UserId', '=', user.Id).execute()
+  await endSessions(db, user.Id)
   await clear(db, LOGIN_ACCOUNT, phone)
 }
 
-export async function modifyLoginPassword(db: DB, member: User, f: Record<string, unknown>): Promise<void> {
+/*
+ * A password changed by the signed-in member (`session`: the hash of the token in use) ends every
+ * other session of the member, so whoever else held one is out, while the member stays signed in.
+ */
+
+export async function modifyLoginPassword(db: DB, member: User, f: Record<string, unknown>, session?: string | null): Promise<void> {
   const old = text(f.OldPassWord)
   const password = text(f.PassWord)
   if (!old) throw new Refusal('请输入旧密码')
@@ -132,6 +144,7 @@ export async function modifyLoginPassword(db: DB, member: User, f: Record<string
   if (!passwordOk(password)) throw new Refusal(PASSWORD_RULE)
   await clear(db, LOGIN_ACCOUNT, member.Phone)
   await db.updateTable('users').set({ PassWordHash: await hashPassword(password) }).where('Id', '=', member.Id).execute()
+  await endSessions(db, member.Id, session ?? null)
 }
 
 export async function setPayPassword(db: DB, member: User, f: Record<string, unknown>): Promise<void> {
@@ -144,21 +157,23 @@ export async function setPayPassword(db: DB, member: User, f: Record<string, unk
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('您已设置过支付密码，如需更改请使用修改支付密码')
 }
 
-export async function modifyPayPassword(db: DB, member: User, f: Record<string, unknown>): Promise<void> {
+export async function modifyPayPassword(db: DB, member: User, f: Record<string, unknown>, session?: string | null): Promise<void> {
   const password = text(f.PayPassWord)
   const wrong = await checkPayPassword(db, member.Id, text(f.OldPayPassWord))
   if (wrong) throw new Refusal(wrong === '请输入支付密码' ? '请输入旧密码' : wrong)
   if (!passwordOk(password)) throw new Refusal(PASSWORD_RULE)
   await db.updateTable('users').set({ PayPassWordHash: await hashPassword(password) }).where('Id', '=', member.Id).execute()
+  await endSessions(db, member.Id, session ?? null)
 }
 
-export async function retrievePayPassword(db: DB, member: User, f: Record<string, unknown>): Promise<void> {
+export async function retrievePayPassword(db: DB, member: User, f: Record<string, unknown>, session?: string | null): Promise<void> {
   const password = text(f.PayPassWord)
   if (!passwordOk(password)) throw new Refusal(PASSWORD_RULE)
   const phone = await useCode(db, { key: f.Key, code: f.Code, purpose: 'forgetPay' })
   // The code must have gone to this member's own number.
   if (phone !== member.Phone) throw new Refusal('验证码已失效，请重新获取')
   await db.updateTable('users').set({ PayPassWordHash: await hashPassword(password) }).where('Id', '=', member.Id).execute()
+  await endSessions(db, member.Id, session ?? null)
   await clear(db, PAY_PASSWORD, String(member.Id))
 }
 
@@ -192,15 +207,6 @@ export function idcardOk(id: string): boolean {
   return CHECK[sum % 11] === id[17].toUpperCase()
 }
 
-export type PictureKind = 'jpg' | 'png'
-
-/** The kind of a picture by its first bytes; what the name or the declared type say does not count. */
-export function pictureKind(head: Buffer): PictureKind | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  return null
-}
-
 export const REALNAME_FILES = ['img1', 'img2', 'img3'] as const
 
 export async function submitRealName(db: DB, member: User, o: {
@@ -213,19 +219,22 @@ export async function submitRealName(db: DB, member: User, o: {
   if (!idcard) throw new Refusal('请输入身份证号')
   if (!idcardOk(idcard)) throw new Refusal('身份证号格式错误')
   const labels = { img1: '身份证正面照', img2: '身份证反面照', img3: '本人手持身份证照片' }
-  const kinds: PictureKind[] = []
+  const photos: Buffer[] = []
   for (const f of REALNAME_FILES) {
     const buf = o.files.get(f)
     if (!buf || buf.length === 0) throw new Refusal(`请上传${labels[f]}`)
-    const kind = pictureKind(buf)
-    if (!kind) throw new Refusal(`${labels[f]}须为JPG或PNG图片`)
-    kinds.push(kind)
+    try {
+      photos.push(await reencodePhoto(buf))
+    } catch (err) {
+      if (!(err instanceof PhotoRefused)) throw err
+      throw new Refusal(err.problem === 'too-large' ? `${labels[f]}尺寸过大，请压缩后重新上传` : `${labels[f]}须为JPG或PNG图片`)
+    }
   }
-  // Stored under names of our own making, outside every served folder.
+  // Stored under names of our own making, outside every served folder, only once all three are good.
   const dir = join(o.uploadsDir, 'realname')
   await mkdir(dir, { recursive: true, mode: 0o700 })
-  const names = kinds.map((k) => `${randomBytes(16).toString('hex')}.${k}`)
-  await Promise.all(names.map((n, i) => writeFile(join(dir, n), o.files.get(REALNAME_FILES[i])!, { mode: 0o600 })))
+  const names = photos.map(() => `${randomBytes(16).toString('hex')}.jpg`)
+  await Promise.all(names.map((n, i) => writeFile(join(dir, n), photos[i], { mode: 0o600 })))
   try {
     await withWriteTx(db, async (trx) => {
       const r = await trx.updateTable('users').set({ RealNameStatus: 1, Name: name, Idcard: idcard })

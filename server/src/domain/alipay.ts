@@ -5,7 +5,8 @@
 import { createPublicKey, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fenText } from '../db/money.js'
+import { fenText } from './money.js'
+import { flag, profileDefault } from '../settings.js'
 
 export type Params = Record<string, string>
 
@@ -156,6 +157,8 @@ export interface AlipaySettings {
   sandbox: KeyPair | null
   providerPublicKey: string
   notifyUrl: string
+  /** the merchant's seller id (PID) at the provider; when set, a notification for another seller pays nothing */
+  sellerId: string
   timeoutMinutes: number
   sandboxEnabled: boolean
 }
@@ -165,9 +168,10 @@ export interface AlipaySettings {
  * key pair are made at first start under `<dataDir>/keys` (or ALIPAY_KEY_DIR), outside the
  * repository and never sent to the app.
  */
-export function loadAlipaySettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): AlipaySettings {
+export function loadAlipaySettings(dataDir: string, env: NodeJS.ProcessEnv = process.env, host = '127.0.0.1'): AlipaySettings {
   const keyDir = env.ALIPAY_KEY_DIR || join(dataDir, 'keys')
-  const sandboxEnabled = !/^(0|false|no|off)$/i.test(env.ALIPAY_SANDBOX ?? '')
+  // simulated payments only on a service nobody else can reach, unless asked for
+  const sandboxEnabled = flag(env.ALIPAY_SANDBOX, profileDefault(host))
   const merchant = env.ALIPAY_PRIVATE_KEY
     ? {
       privateKey: env.ALIPAY_PRIVATE_KEY,
@@ -182,6 +186,7 @@ export function loadAlipaySettings(dataDir: string, env: NodeJS.ProcessEnv = pro
     sandbox,
     providerPublicKey: env.ALIPAY_PUBLIC_KEY || sandbox!.publicKey,
     notifyUrl: env.ALIPAY_NOTIFY_URL || '',
+    sellerId: (env.ALIPAY_SELLER_ID || '').trim(),
     timeoutMinutes: Number.isInteger(timeout) && timeout > 0 ? timeout : 15,
     sandboxEnabled: sandboxEnabled && sandbox !== null,
   }
@@ -189,12 +194,13 @@ export function loadAlipaySettings(dataDir: string, env: NodeJS.ProcessEnv = pro
 
 const loaded = new Map<string, AlipaySettings>()
 
-/** One set of Alipay settings per data folder, read at first use. */
-export function alipayFor(dataDir: string): AlipaySettings {
-  let s = loaded.get(dataDir)
+/** One set of Alipay settings per data folder (and listening address), read at first use. */
+export function alipayFor(dataDir: string, host = '127.0.0.1'): AlipaySettings {
+  const key = `${host} ${dataDir}`
+  let s = loaded.get(key)
   if (!s) {
-    s = loadAlipaySettings(dataDir)
-    loaded.set(dataDir, s)
+    s = loadAlipaySettings(dataDir, process.env, host)
+    loaded.set(key, s)
   }
   return s
 }

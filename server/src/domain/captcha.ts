@@ -3,7 +3,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { DB } from '../db/schema'
 import { isoIn, nowIso } from '../db/time'
-import { Refusal } from '../plugins/reply'
+import { Refusal } from './refusal'
 import { pruneLimits, take, type LimitRule } from './passwords'
 
 /** No 0/O, 1/I/L: nothing a member could misread. */
@@ -68,6 +68,12 @@ export async function useCaptcha(db: DB, key: unknown, typed: unknown): Promise<
   if (Number(claimed.numUpdatedRows) !== 1) return 'gone'
   if (row.ExpiresAt < nowIso()) return 'gone'
   return typeof typed === 'string' && typed.trim().toUpperCase() === row.Answer ? 'ok' : 'wrong'
+}
+
+/** The newest live pictures with their answers, for the back office in demo mode (no key to look up). */
+export async function latestCaptchas(db: DB, limit = 5): Promise<{ Key: string; Answer: string; AddTime: string }[]> {
+  return db.selectFrom('captchas').select(['Key', 'Answer', 'AddTime']).where('Used', '=', 0)
+    .where('ExpiresAt', '>', nowIso()).orderBy('AddTime', 'desc').orderBy('Key').limit(limit).execute()
 }
 
 /** The answer of a live picture, for the back office in demo mode. */

@@ -1,9 +1,9 @@
 // Read-only shop content outside the generic list: service parameters, the home screen's zone
 // sections and articles fetched by id.
 import type { DB } from '../db/schema'
-import { pictureUrl } from '../db/getlist'
-import { fenToYuan } from '../db/money'
-import { Refusal } from '../plugins/reply'
+import { htmlPictures, pictureUrl } from '../db/getlist'
+import { yuan } from './money'
+import { Refusal } from './refusal'
 
 /** Parameters in reply order: the withdrawal fee first, the transfer fee second (read by position). */
 export async function parameters(db: DB) {
@@ -23,8 +23,8 @@ export async function indexProducts(db: DB, imageBase: string) {
     return rows.map((r) => ({
       ...r,
       ImageUrl: r.ImageUrl ? pictureUrl(r.ImageUrl, imageBase) : r.ImageUrl,
-      Price: fenToYuan(r.Price),
-      OldPrice: fenToYuan(r.OldPrice),
+      Price: yuan(r.Price),
+      OldPrice: yuan(r.OldPrice),
     }))
   }
   const [retailproducts, wholesaledtproducts, Presaledtproducts] = await Promise.all([zone(1), zone(5), zone(3)])
@@ -32,10 +32,10 @@ export async function indexProducts(db: DB, imageBase: string) {
 }
 
 /** An article's HTML by its id (the user agreement, the resale agreement ...). */
-export async function article(db: DB, id: unknown): Promise<string> {
+export async function article(db: DB, id: unknown, imageBase: string): Promise<string> {
   const n = Number(typeof id === 'string' ? id.trim() : id)
   if (!Number.isInteger(n) || n <= 0) throw new Refusal('协议不存在')
   const row = await db.selectFrom('articles').select('Content').where('Id', '=', n).executeTakeFirst()
   if (!row) throw new Refusal('协议不存在')
-  return row.Content
+  return htmlPictures(row.Content, imageBase)
 }

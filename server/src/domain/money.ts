@@ -1,5 +1,6 @@
-// Money in the database is integer fen; replies carry decimal yuan. Every conversion lives here so
-// that no route does its own float arithmetic on stored amounts.
+// Money in the database is integer fen; requests and replies carry decimal yuan. Every conversion
+// and every money rule of the service lives here, so that nothing does its own float arithmetic
+// on stored amounts.
 
 export type Fen = number
 
@@ -20,9 +21,29 @@ export function parseAmount(text: unknown): Fen | null {
   return m[1] === '-' ? -fen : fen
 }
 
-/** Fen to the decimal number a reply carries (1234 -> 12.34). */
-export function yuan(fen: Fen): number {
-  return fen / 100
+/**
+ * An amount that may not be negative: a price, a credit typed by staff ("12", "12.50").
+ * Null for anything `parseAmount` refuses and for a negative amount.
+ */
+export function parseYuan(text: unknown): Fen | null {
+  const fen = parseAmount(text)
+  return fen === null || fen < 0 || /^\s*-/.test(String(text)) ? null : fen
+}
+
+/**
+ * Fen to the decimal number a reply carries (1234 -> 12.34; a missing amount is 0). Exact: an
+ * integer divided by 100 is the nearest double to the two-decimal value.
+ */
+export function yuan(fen: Fen | null | undefined): number {
+  if (fen === null || fen === undefined) return 0
+  return Math.round(fen) / 100
+}
+
+/** 1990 -> "19.90", -5 -> "-0.05": the two-decimal text of an amount, from the integer, with no rounding. */
+export function fenText(fen: Fen): string {
+  const n = Math.round(fen)
+  const abs = Math.abs(n)
+  return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
 /** Parameter values are texts; an empty or unreadable one counts as 0, as the app reads them. */

@@ -1,10 +1,11 @@
-// App resource packages: the back office publishes one (a JSON file the app's installer reads) and
-// the version check hands its address to apps that run an older version.
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+// App resource packages: the back office publishes a build as one (a JSON file the app's installer
+// reads) and the version check hands its address to apps that run an older version.
+import { createHash } from 'node:crypto'
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { join, relative, sep } from 'node:path'
 import type { DB } from '../db/schema'
 import { nowIso } from '../db/time'
-import { Refusal } from '../plugins/reply'
+import { Refusal } from './refusal'
 
 export const APP_ID = 'lanhe.mall'
 export const PACKAGE_KIND = 'lanhe-resources'
@@ -27,22 +28,75 @@ export function compareVersions(a: number[], b: number[]): number {
 /** The version code of the app's identity: "1.0.3" is 103. */
 export const defaultVersionCode = (v: number[]) => v[0] * 100 + (v[1] ?? 0) * 10 + (v[2] ?? 0)
 
-export async function publishPackage(db: DB, dir: string, o: { version: string; notes?: string; versionCode?: number }) {
-  const parts = parseVersion(o.version)
-  if (!parts || parts.length !== 3) throw new Refusal('--version must look like 1.0.4')
+/** Files of a build that are not the app's own resources: the worker itself and the service's compressed copies. */
+const NOT_PACKAGED = /(^|\/)sw\.js$|\.(br|gz|map|tmp)$/
+
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8', js: 'text/javascript; charset=utf-8', mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8', json: 'application/json; charset=utf-8', webmanifest: 'application/manifest+json',
+  svg: 'image/svg+xml', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif',
+  ico: 'image/x-icon', woff2: 'font/woff2', woff: 'font/woff', txt: 'text/plain; charset=utf-8',
+}
+const typeOf = (path: string) => TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream'
+
+async function filesOf(root: string, dir = root): Promise<string[]> {
+  const out: string[] = []
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name)
+    if (entry.isDirectory()) out.push(...(await filesOf(root, full)))
+    else if (entry.isFile()) out.push('/' + relative(root, full).split(sep).join('/'))
+  }
+  return out.sort()
+}
+
+/** The version a build carries (its app-version.json), or null when the folder holds no build. */
+async function buildVersion(from: string): Promise<string | null> {
+  try {
+    const v = JSON.parse(await readFile(join(from, 'app-version.json'), 'utf8')) as { version?: unknown }
+    return typeof v.version === 'string' ? v.version : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Publishes the build in `from` as a resource package: its version and every file with its
+ * SHA-256 and contents, in one JSON file the app downloads with its progress. The version is the
+ * build's own; a `version` given as well must agree with it, for an app installing it then runs
+ * files that report that version.
+ */
+export async function publishPackage(db: DB, dir: string, o: { from: string; version?: string; notes?: string; versionCode?: number }) {
+  const built = await buildVersion(o.from)
+  if (!built || parseVersion(built)?.length !== 3) {
+    throw new Refusal(`${o.from} holds no build of the app (no app-version.json): build one with APP_VERSION=1.0.4 npx vite build --outDir <folder>`)
+  }
+  const parts = parseVersion(built)!
   const version = parts.join('.')
+  if (o.version !== undefined && parseVersion(o.version)?.join('.') !== version) {
+    throw new Refusal(`the build in ${o.from} is version ${version}, not ${o.version}`)
+  }
   const versionCode = o.versionCode ?? defaultVersionCode(parts)
   if (!Number.isInteger(versionCode) || versionCode <= 0) throw new Refusal('--versionCode must be a positive whole number')
   const newest = await newestPackage(db)
   if (newest && compareVersions(parts, parseVersion(newest.Version)!) <= 0) {
     throw new Refusal(`version ${version} is not newer than the published ${newest.Version}`)
   }
+  const files = []
+  for (const path of await filesOf(o.from)) {
+    if (NOT_PACKAGED.test(path)) continue
+    const bytes = await readFile(join(o.from, path))
+    files.push({ path, type: typeOf(path), sha256: createHash('sha256').update(bytes).digest('hex'), data: bytes.toString('base64') })
+  }
+  if (!files.some((f) => f.path === '/index.html')) throw new Refusal(`${o.from} holds no index.html`)
   const file = `lanhe-${version}.json`
-  const body = { kind: PACKAGE_KIND, appid: APP_ID, version, versionCode, notes: o.notes ?? '' }
+  const head = { kind: PACKAGE_KIND, appid: APP_ID, version, versionCode, notes: o.notes ?? '' }
   await mkdir(dir, { recursive: true })
-  await writeFile(join(dir, file), JSON.stringify(body, null, 2) + '\n')
+  // Written aside and renamed, so an app never downloads half a package.
+  const tmp = join(dir, `${file}.${process.pid}.tmp`)
+  await writeFile(tmp, JSON.stringify({ ...head, files }))
+  await rename(tmp, join(dir, file))
   await db.insertInto('packages').values({ Version: version, VersionCode: versionCode, FileName: file, Notes: o.notes ?? '', AddTime: nowIso() }).execute()
-  return { ...body, file }
+  return { ...head, file, files: files.length, bytes: files.reduce((n, f) => n + Math.floor((f.data.length * 3) / 4), 0) }
 }
 
 export async function newestPackage(db: DB) {

@@ -115,6 +115,8 @@ export interface AlipayContext {
   /** the provider's public key, which signs its notifications */
   providerPublicKey: string
   notifyUrl: string
+  /** the merchant's seller id; empty when not configured */
+  sellerId: string
   timeoutMinutes: number
   tzOffsetMinutes: number
 }
@@ -279,6 +281,8 @@ export type NotifyOutcome = 'paid' | 'duplicate' | 'failed' | 'closed' | 'refuse
 export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayContext): Promise<NotifyOutcome> {
   if (!rsa2Verify(p, ctx.providerPublicKey)) return 'refused'
   if (p.app_id !== ctx.appId) return 'refused'
+  // a genuine notification of a payment to some other merchant must not pay our order
+  if (ctx.sellerId && p.seller_id !== ctx.sellerId) return 'refused'
   const pay = await db.selectFrom('payments').selectAll().where('OutTradeNo', '=', String(p.out_trade_no ?? '')).executeTakeFirst()
   if (!pay) return 'refused'
   if (parseAmountText(p.total_amount) !== pay.Amount) return 'refused'
@@ -323,6 +327,11 @@ export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayCont
     return Number(r.numUpdatedRows) === 1
   })
   return failed ? 'failed' : 'duplicate'
+}
+
+/** A trade as the provider's trade query would report it: its amount, state and start. */
+export async function tradeByNumber(db: DB, outTradeNo: string) {
+  return db.selectFrom('payments').select(['Status', 'Amount', 'AddTime']).where('OutTradeNo', '=', outTradeNo).executeTakeFirst()
 }
 
 /** Back office: gives the money the provider collected for a failed payment back to the balance. */

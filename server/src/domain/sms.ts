@@ -5,7 +5,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db/schema'
 import { clock, isoIn, nowIso } from '../db/time'
-import { Refusal } from '../plugins/reply'
+import { Refusal } from './refusal'
 import { take, type LimitRule } from './passwords'
 
 export type SmsPurpose = 'regist' | 'forgetLogin' | 'forgetPay'

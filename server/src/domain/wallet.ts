@@ -4,7 +4,7 @@
 
 import { sql } from 'kysely'
 import { withWriteTx } from '../db/index.js'
-import { Refusal } from '../plugins/reply.js'
+import { Refusal } from './refusal.js'
 import type { DB } from '../db/schema.js'
 import { nowIso } from '../db/time.js'
 import type { Fen } from './money.js'

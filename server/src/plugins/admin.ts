@@ -2,8 +2,9 @@
 // registered here are run by `POST /admin/run/<name>` (the CLI `npm run mall -- <name> --key value`).
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { any, list, object, replySchema, text } from '../contract'
 import { globalPlugin } from './global'
-import { Refusal } from './reply'
+import { Refusal } from '../domain/refusal'
 
 export interface AdminOption {
   description: string
@@ -86,13 +87,13 @@ export default globalPlugin('mall-admin', async (app: FastifyInstance) => {
     route.onRequest = [guard, ...existing] as typeof route.onRequest
   })
 
-  app.get('/admin/commands', async () => ({
+  app.get('/admin/commands', { schema: replySchema(list(object({ name: text, summary: text, options: any }))) }, async () => ({
     Result: [...commands.values()]
       .sort((a, b) => a.name.localeCompare(b.name))
       .map((c) => ({ name: c.name, summary: c.summary, options: c.options ?? {} })),
   }))
 
-  app.post<{ Params: { name: string } }>('/admin/run/:name', async (request) => {
+  app.post<{ Params: { name: string } }>('/admin/run/:name', { schema: replySchema(any) }, async (request) => {
     const cmd = commands.get(request.params.name)
     if (!cmd) throw new Refusal(`unknown command ${request.params.name}; see "help"`)
     const args = coerce(cmd, request.body)

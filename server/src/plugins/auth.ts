@@ -1,12 +1,13 @@
-// Member sessions: a random token handed out at login, stored only as its SHA-256, sent back by the
-// app in the `tokenfuy` header. A route declared with `{ member: true }` runs only for a live session.
-import { createHash, randomBytes } from 'node:crypto'
+// Wires member sessions (domain/sessions) to Fastify: the app sends its token in the `tokenfuy`
+// header, and a route declared with `{ member: true }` runs only for a live session.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RawServerBase, RawServerDefault,
   RawRequestDefaultExpression, RawReplyDefaultExpression, RouteGenericInterface, ContextConfigDefault,
   FastifySchema, FastifyTypeProvider, FastifyTypeProviderDefault, FastifyBaseLogger } from 'fastify'
-import type { DB, Tx, User } from '../db/schema'
-import { isoIn, nowIso } from '../db/time'
+import type { User } from '../db/schema'
+import { sessionByToken } from '../domain/sessions'
 import { globalPlugin } from './global'
+
+export { endSessions, hashToken, issueSession, memberByToken, newToken } from '../domain/sessions'
 
 declare module 'fastify' {
   interface RouteShorthandOptions<
@@ -25,50 +26,19 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in member on `{ member: true }` routes (null elsewhere unless resolved). */
     member: User | null
+    /** The token hash of that member's session. */
+    sessionHash: string | null
   }
 }
 
 export const TOKEN_HEADER = 'tokenfuy'
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
-
-/** 256 random bits, URL-safe. */
-export const newToken = () => randomBytes(32).toString('base64url')
-
-/**
- * Starts a session for the member and ends every other one (a new login replaces the old token).
- * Returns the token for the app; only its hash is kept.
- */
-export async function issueSession(db: Tx, userId: number, days: number): Promise<string> {
-  const token = newToken()
-  await db.deleteFrom('sessions').where('UserId', '=', userId).execute()
-  await db.insertInto('sessions').values({
-    TokenHash: hashToken(token), UserId: userId, AddTime: nowIso(), ExpiresAt: isoIn(days * 86400),
-  }).execute()
-  return token
-}
-
-/** Ends every session of a member (password changed, account disabled). */
-export async function endSessions(db: Tx, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('UserId', '=', userId).execute()
-}
-
-export async function memberByToken(db: DB, token: unknown): Promise<User | null> {
-  if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
-  const row = await db.selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.Id', 's.UserId')
-    .selectAll('u')
-    .where('s.TokenHash', '=', hashToken(token))
-    .where('s.ExpiresAt', '>', nowIso())
-    .where('u.Status', '=', 1)
-    .executeTakeFirst()
-  return row ?? null
-}
-
 /** Resolves the session of any request (for routes that serve members and guests alike). */
 export async function resolveMember(request: FastifyRequest): Promise<User | null> {
   if (request.member) return request.member
-  request.member = await memberByToken(request.server.db, request.headers[TOKEN_HEADER])
+  const session = await sessionByToken(request.server.db, request.headers[TOKEN_HEADER])
+  request.member = session?.member ?? null
+  request.sessionHash = session?.tokenHash ?? null
   return request.member
 }
 
@@ -89,6 +59,7 @@ async function requireMember(request: FastifyRequest, reply: FastifyReply) {
 
 export default globalPlugin('mall-auth', async (app: FastifyInstance) => {
   app.decorateRequest('member', null)
+  app.decorateRequest('sessionHash', null)
   app.addHook('onRoute', (route) => {
     if (!route.member) return
     // The session check runs before body validation and the handler, so a guest learns nothing.

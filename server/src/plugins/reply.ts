@@ -1,19 +1,13 @@
 // Reply shapes of the contract and the one error handler.
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { BUSY, Refusal } from '../domain/refusal'
 import { globalPlugin } from './global'
 
-/**
- * A refusal for the member: answered with status 200 as `{ Message }`. Throw it from any handler or
- * domain function; the text is shown to the member as it stands, so write it in Chinese.
- */
-export class Refusal extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'Refusal'
-  }
-}
+// The refusal is the domain's; it is named here too for the routes that answer with it.
+export { BUSY, Refusal }
 
-export const BUSY = '服务器繁忙，请稍后再试'
+/** The answer to a body over its limit (status 413). */
+export const TOO_LARGE = '提交的内容太大'
 
 export const ok = <T>(Result: T) => ({ Result })
 export const list = <T>(Result: T[], Total: number) => ({ Result, Total })
@@ -27,7 +21,7 @@ export default globalPlugin('mall-reply', async (app: FastifyInstance) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) request.log.error({ err }, 'request failed')
     else request.log.info({ code: err.code, status }, 'request refused')
-    const message = status === 413 ? '提交的内容太大' : status === 500 ? BUSY : '请求无效'
+    const message = status === 413 ? TOO_LARGE : status === 500 ? BUSY : '请求无效'
     return reply.code(status).send({ Message: message })
   })
   app.setNotFoundHandler((request, reply) => {

@@ -4,11 +4,11 @@ import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { publicOrigin } from './hosts'
 
 /** `<image host>/img`, the prefix of every picture path. */
 export function imageBase(request: FastifyRequest): string {
-  const host = request.server.settings.imageHost || `${request.protocol}://${request.host}`
-  return host + '/img'
+  return publicOrigin(request, request.server.settings.imageHost) + '/img'
 }
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">

@@ -1,26 +1,28 @@
 // Back-office commands for accounts and content: text-message outbox and captcha answers (demo
 // mode only), real-name review and publishing an app resource package.
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { reviewRealName } from '../domain/accounts'
-import { captchaAnswer } from '../domain/captcha'
+import { pendingRealNames } from '../domain/backOffice'
+import { captchaAnswer, latestCaptchas } from '../domain/captcha'
 import { publishPackage } from '../domain/packages'
 import { outbox } from '../domain/sms'
-import { Refusal } from '../plugins/reply'
+import { Refusal } from '../domain/refusal'
+import { any, replySchema } from '../contract'
 
 const DEMO_ONLY = 'only available in demo mode (DEMO=1)'
 
 export default async function adminAccounts(app: FastifyInstance) {
   const db = app.db
 
-  app.get<{ Params: { key: string } }>('/admin/captcha/:key', async (request, reply) => {
+  app.get<{ Params: { key: string } }>('/admin/captcha/:key', { schema: replySchema(any) }, async (request, reply) => {
     if (!app.settings.demo) return reply.code(404).send({ Message: DEMO_ONLY })
     const answer = await captchaAnswer(db, request.params.key)
     return answer ? { Result: answer } : { Message: 'no live captcha with that key' }
   })
 
-  app.get<{ Querystring: { phone?: string } }>('/admin/outbox', async (request, reply) => {
+  app.get<{ Querystring: { phone?: string } }>('/admin/outbox', { schema: replySchema(any) }, async (request, reply) => {
     if (!app.settings.demo) return reply.code(404).send({ Message: DEMO_ONLY })
     return { Result: await outbox(db, request.query.phone || undefined) }
   })
@@ -31,7 +33,9 @@ export default async function adminAccounts(app: FastifyInstance) {
     if (!m) return reply.code(404).send({ Message: 'no such photo' })
     try {
       const body = await readFile(join(app.settings.uploadsDir, 'realname', request.params.file))
-      return reply.type(m[1] === 'png' ? 'image/png' : 'image/jpeg').header('cache-control', 'no-store').send(body)
+      // a download, never rendered in the back office's own origin
+      return reply.type(m[1] === 'png' ? 'image/png' : 'image/jpeg').header('cache-control', 'no-store')
+        .header('content-disposition', `attachment; filename="${request.params.file}"`).send(body)
     } catch {
       return reply.code(404).send({ Message: 'no such photo' })
     }
@@ -49,10 +53,11 @@ export default async function adminAccounts(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'captcha',
-    summary: 'Show the answer of a login picture code (demo mode only)',
-    options: { key: { description: 'the picture key', required: true } },
+    summary: 'Show the answer of a login picture code, or of the newest ones without --key (demo mode only)',
+    options: { key: { description: 'the picture key (default: the newest live pictures)' } },
     async run(args) {
       if (!app.settings.demo) throw new Refusal(DEMO_ONLY)
+      if (!args.key) return latestCaptchas(db)
       const answer = await captchaAnswer(db, String(args.key))
       if (!answer) throw new Refusal('no live captcha with that key')
       return answer
@@ -63,9 +68,7 @@ export default async function adminAccounts(app: FastifyInstance) {
     name: 'realname-pending',
     summary: 'List real-name submissions waiting for review (photos at GET /admin/realname-photo/<Img1|Img2|Img3>)',
     async run() {
-      return db.selectFrom('real_name_requests as r').innerJoin('users as u', 'u.Id', 'r.UserId')
-        .select(['r.Id', 'u.Phone', 'r.Name', 'r.AddTime', 'r.Img1', 'r.Img2', 'r.Img3'])
-        .where('r.Status', '=', 1).orderBy('r.Id').execute()
+      return pendingRealNames(db)
     },
   })
 
@@ -84,15 +87,17 @@ export default async function adminAccounts(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'publish-package',
-    summary: 'Publish an app resource package; older apps are offered it at their next start',
+    summary: 'Publish a build of the app as a resource package; older apps are offered it at their next start',
     options: {
-      version: { description: 'version name, e.g. 1.0.4', required: true },
+      from: { description: 'the build folder (made with APP_VERSION=1.0.4 npx vite build --outDir <folder>); default: the served build' },
+      version: { description: 'version name, e.g. 1.0.4; must be the build\'s own (default: the build\'s)' },
       notes: { description: 'what changed' },
       versionCode: { description: 'version code (default: 1.0.4 -> 104)', type: 'number' },
     },
     async run(args) {
       return publishPackage(db, app.settings.packagesDir, {
-        version: String(args.version),
+        from: resolve(args.from ? String(args.from) : app.settings.distDir),
+        version: args.version ? String(args.version) : undefined,
         notes: args.notes ? String(args.notes) : undefined,
         versionCode: typeof args.versionCode === 'number' ? args.versionCode : undefined,
       })

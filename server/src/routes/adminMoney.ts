@@ -1,11 +1,12 @@
 // Back-office commands for the money side: shipping, settling resale orders, reviewing
 // withdrawals, crediting vouchers, refunding failed payments, and checking the books.
 import type { FastifyInstance } from 'fastify'
-import { yuan } from '../domain/money.js'
+import { ordersForStaff, paymentsForStaff, withdrawalState, withdrawalsForStaff } from '../domain/backOffice.js'
+import { parseYuan, yuan } from '../domain/money.js'
 import { addTrace, findOrder, settleOrder, shipOrder, statusText } from '../domain/orders.js'
 import { refundPayment } from '../domain/payments.js'
-import { creditVouchers, ledgerMismatches, reviewWithdrawal, Refusal } from '../domain/wallet.js'
-import { parseYuan } from '../db/money.js'
+import { Refusal } from '../domain/refusal.js'
+import { creditVouchers, ledgerMismatches, reviewWithdrawal } from '../domain/wallet.js'
 import { withWriteTx } from '../db/index.js'
 import { formatTime, nowIso } from '../db/time.js'
 import type { Order } from '../db/schema.js'
@@ -37,12 +38,7 @@ export default async function adminMoney(app: FastifyInstance) {
       limit: { description: 'rows (default 50)', type: 'number' },
     },
     async run(args) {
-      let q = app.db.selectFrom('orders').selectAll()
-      if (args.waiting === 'ship') q = q.where('Status', '=', 1).where('OrderType', '=', 1)
-      else if (args.waiting === 'settle') q = q.where('Status', '=', 1).where('OrderType', '=', 2).where('Settlement', '=', -1)
-      else if (args.waiting !== undefined) throw new Refusal('--waiting is ship or settle')
-      if (args.status !== undefined) q = q.where('Status', '=', Number(args.status))
-      const rows = await q.orderBy('Id', 'desc').limit(Math.min(Math.max(Number(args.limit ?? 50), 1), 500)).execute()
+      const rows = await ordersForStaff(app.db, args)
       return rows.map(orderView)
     },
   })
@@ -95,10 +91,7 @@ export default async function adminMoney(app: FastifyInstance) {
     summary: 'Withdrawal requests (default: those under review)',
     options: { status: { description: '0 under review, 1 paid out, -1 refused', type: 'number' } },
     async run(args) {
-      const rows = await app.db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.Id', 'w.UserId')
-        .select(['w.Id', 'w.UserId', 'u.Phone', 'u.Name', 'w.Num', 'w.FeeNum', 'w.WithdrawType', 'w.AlipayRealName',
-          'w.AlipayAccount', 'w.CardholderName', 'w.OpenBankName', 'w.BankNum', 'w.Status', 'w.Remark', 'w.AddTime'])
-        .where('w.Status', '=', Number(args.status ?? 0)).orderBy('w.Id').limit(500).execute()
+      const rows = await withdrawalsForStaff(app.db, Number(args.status ?? 0))
       return rows.map((r) => ({ ...r, Num: yuan(r.Num), FeeNum: yuan(r.FeeNum), PayOut: yuan(r.Num - r.FeeNum), AddTime: time(r.AddTime) }))
     },
   })
@@ -116,7 +109,7 @@ export default async function adminMoney(app: FastifyInstance) {
       const remark = String(args.remark ?? '').trim()
       if (!approve && !remark) throw new Refusal('--remark is required when refusing')
       await withWriteTx(app.db, (trx) => reviewWithdrawal(trx, Number(args.id), approve, remark))
-      return app.db.selectFrom('withdrawals').select(['Id', 'Status', 'Remark', 'ExamineTime']).where('Id', '=', Number(args.id)).executeTakeFirst()
+      return withdrawalState(app.db, Number(args.id))
     },
   })
 
@@ -139,8 +132,7 @@ export default async function adminMoney(app: FastifyInstance) {
     summary: 'Alipay payments (default: failed ones waiting for a refund)',
     options: { status: { description: '0 open, 1 paid, 2 failed (refund due), 3 refunded, -1 closed', type: 'number' } },
     async run(args) {
-      const rows = await app.db.selectFrom('payments').selectAll().where('Status', '=', Number(args.status ?? 2))
-        .orderBy('Id').limit(500).execute()
+      const rows = await paymentsForStaff(app.db, Number(args.status ?? 2))
       return rows.map((p) => ({ ...p, Amount: yuan(p.Amount), Balance: yuan(p.Balance), Voucher: yuan(p.Voucher),
         Coupon: yuan(p.Coupon), AddTime: time(p.AddTime), FinishTime: time(p.FinishTime) }))
     },

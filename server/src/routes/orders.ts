@@ -5,18 +5,9 @@ import { alipayFor, type Params } from '../domain/alipay.js'
 import { cancelOrder, confirmOrder, confirmReceipt, orderExpress } from '../domain/orders.js'
 import { applyNotification, expireOpenPayments, payFromWallet, startAlipay, type AlipayContext } from '../domain/payments.js'
 import { checkPayPassword } from '../domain/wallet.js'
+import { object, route, text, integer } from '../contract.js'
 
 type Body = Record<string, unknown>
-
-/** Form fields arrive as text; anything longer than a field can sensibly be is refused before the handler. */
-export function formSchema(fields: Record<string, number>) {
-  return {
-    body: {
-      type: 'object',
-      properties: Object.fromEntries(Object.entries(fields).map(([k, max]) => [k, { type: 'string', maxLength: max }])),
-    },
-  }
-}
 
 export const NOTIFY_PATH = '/Orders/AlipayNotify'
 
@@ -25,7 +16,7 @@ export const NOTIFY_PATH = '/Orders/AlipayNotify'
  * Host header, which the caller chooses; a real provider needs ALIPAY_NOTIFY_URL set to a public address.
  */
 export function alipayContext(app: FastifyInstance): AlipayContext {
-  const a = alipayFor(app.settings.dataDir)
+  const a = alipayFor(app.settings.dataDir, app.settings.host)
   const { host, port } = app.settings
   const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
   return {
@@ -33,6 +24,7 @@ export function alipayContext(app: FastifyInstance): AlipayContext {
     merchantPrivateKey: a.merchant.privateKey,
     providerPublicKey: a.providerPublicKey,
     notifyUrl: a.notifyUrl || `http://${local}:${port}${NOTIFY_PATH}`,
+    sellerId: a.sellerId,
     timeoutMinutes: a.timeoutMinutes,
     tzOffsetMinutes: app.settings.tzOffsetMinutes,
   }
@@ -40,11 +32,11 @@ export function alipayContext(app: FastifyInstance): AlipayContext {
 
 export default async function orders(app: FastifyInstance) {
   const body = (r: FastifyRequest) => (r.body ?? {}) as Body
-  const timeout = () => alipayFor(app.settings.dataDir).timeoutMinutes
-  const payForm = formSchema({ Id: 20, PayType: 20, PayPassWord: 100 })
-  const idForm = formSchema({ Id: 20 })
+  const timeout = () => alipayFor(app.settings.dataDir, app.settings.host).timeoutMinutes
+  const payForm = route(text, { Id: 20, PayType: 20, PayPassWord: 100 })
+  const idForm = route(text, { Id: 20 })
   // the key pairs are made now, at start, not on the first payment
-  alipayFor(app.settings.dataDir)
+  alipayFor(app.settings.dataDir, app.settings.host)
 
   // Alipay payments left open (the member closed the cashier) are closed once their time is up
   const sweep = () => expireOpenPayments(app.db, timeout()).catch((err) => app.log.warn({ err }, 'closing expired payments failed'))
@@ -53,7 +45,7 @@ export default async function orders(app: FastifyInstance) {
   app.addHook('onReady', async () => { await sweep() })
   app.addHook('onClose', async () => { clearInterval(timer) })
 
-  app.post('/Orders/ConfirmOrder', { member: true, schema: formSchema({ Id: 20, Num: 20, AddRessId: 20, OrderType: 20, Remark: 2000 }) }, async (request) => {
+  app.post('/Orders/ConfirmOrder', { member: true, idempotent: true, schema: route(integer, { Id: 20, Num: 20, AddRessId: 20, OrderType: 20, Remark: 2000 }) }, async (request) => {
     const b = body(request)
     const id = await confirmOrder(app.db, {
       userId: request.member!.Id, productId: b.Id, num: b.Num, addressId: b.AddRessId, orderType: b.OrderType, remark: b.Remark,
@@ -61,14 +53,14 @@ export default async function orders(app: FastifyInstance) {
     return { Result: id }
   })
 
-  app.post('/Orders/ProductsBalancePay', { member: true, schema: payForm }, async (request) => {
+  app.post('/Orders/ProductsBalancePay', { member: true, idempotent: true, schema: payForm }, async (request) => {
     const b = body(request)
     await payFromWallet(app.db, { userId: request.member!.Id, id: b.Id, payType: b.PayType, payPassword: b.PayPassWord },
       checkPayPassword)
     return { Result: '支付成功' }
   })
 
-  app.post('/Orders/ProductsAlipayPay', { member: true, schema: payForm }, async (request) => {
+  app.post('/Orders/ProductsAlipayPay', { member: true, idempotent: true, schema: payForm }, async (request) => {
     const b = body(request)
     const orderInfo = await startAlipay(app.db,
       { userId: request.member!.Id, id: b.Id, payType: b.PayType, payPassword: b.PayPassWord },
@@ -86,7 +78,7 @@ export default async function orders(app: FastifyInstance) {
     return { Result: '确认成功' }
   })
 
-  app.post('/Orders/getOrderExpress', { member: true, schema: idForm }, async (request) => {
+  app.post('/Orders/getOrderExpress', { member: true, schema: route(object({ ExpressTitle: text, ExpressNum: text, ExpressResult: text }), { Id: 20 }) }, async (request) => {
     return { Result: await orderExpress(app.db, request.member!.Id, body(request).Id) }
   })
 

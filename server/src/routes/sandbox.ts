@@ -9,8 +9,10 @@ import {
   alipayFor, amountText, decodeParams, parseAmountText, rsa2Sign, rsa2Verify, type Params,
 } from '../domain/alipay.js'
 import { paymentWindowStart } from '../domain/orders.js'
+import { tradeByNumber } from '../domain/payments.js'
 import { formatTime, nowIso } from '../db/time.js'
 import { NOTIFY_PATH } from './orders.js'
+import { object, text } from '../contract.js'
 
 interface Trade {
   outTradeNo: string
@@ -24,8 +26,11 @@ type Checked = { ok: true; trade: Trade } | { ok: false; message: string }
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export default async function sandbox(app: FastifyInstance) {
-  const cfg = () => alipayFor(app.settings.dataDir)
+  const cfg = () => alipayFor(app.settings.dataDir, app.settings.host)
   if (!cfg().sandboxEnabled) return
+  app.allowInlineStyle(SANDBOX_STYLE)
+  app.get('/sandbox/alipay.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SANDBOX_SCRIPT))
 
   /** Reads an order information text as the provider would: signed by the merchant, for our app, still open. */
   async function check(orderInfo: unknown): Promise<Checked> {
@@ -37,8 +42,7 @@ export default async function sandbox(app: FastifyInstance) {
     const amount = parseAmountText(String(biz.total_amount ?? ''))
     const outTradeNo = String(biz.out_trade_no ?? '')
     if (amount === null || !outTradeNo) return { ok: false, message: '订单信息无效' }
-    const pay = await app.db.selectFrom('payments').select(['Status', 'Amount', 'AddTime'])
-      .where('OutTradeNo', '=', outTradeNo).executeTakeFirst()
+    const pay = await tradeByNumber(app.db, outTradeNo)
     if (!pay || pay.Amount !== amount) return { ok: false, message: '交易不存在' }
     if (pay.Status === 1 || pay.Status === 2 || pay.Status === 3) return { ok: false, message: '该笔交易已支付' }
     if (pay.Status !== 0 || pay.AddTime <= paymentWindowStart(a.timeoutMinutes)) return { ok: false, message: '交易已关闭，请重新发起支付' }
@@ -58,6 +62,7 @@ export default async function sandbox(app: FastifyInstance) {
       notify_time: now, notify_type: 'trade_status_sync', notify_id: randomBytes(16).toString('hex'),
       app_id: a.appId, charset: 'utf-8', version: '1.0', sign_type: 'RSA2',
       trade_no: tradeNo, out_trade_no: trade.outTradeNo, trade_status: status,
+      ...(a.sellerId ? { seller_id: a.sellerId } : {}),
       total_amount: amountText(trade.amount), subject: trade.subject, gmt_create: now,
       ...(status === 'TRADE_SUCCESS'
         ? { receipt_amount: amountText(trade.amount), buyer_pay_amount: amountText(trade.amount), gmt_payment: now }
@@ -73,14 +78,11 @@ export default async function sandbox(app: FastifyInstance) {
 
   app.get<{ Querystring: { orderInfo?: string } }>('/sandbox/alipay', async (request, reply) => {
     const checked = await check(request.query.orderInfo)
-    const nonce = randomBytes(12).toString('base64')
-    reply.header('content-security-policy',
-      `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'self'`)
     reply.header('cache-control', 'no-store')
-    return reply.type('text/html; charset=utf-8').send(page(checked, String(request.query.orderInfo ?? ''), nonce))
+    return reply.type('text/html; charset=utf-8').send(page(checked, String(request.query.orderInfo ?? '')))
   })
 
-  app.post('/sandbox/alipay/pay', async (request) => {
+  app.post('/sandbox/alipay/pay', { schema: { response: { 200: object({ resultStatus: text, memo: text }) } } }, async (request) => {
     const b = (request.body ?? {}) as Record<string, unknown>
     const checked = await check(b.orderInfo)
     if (!checked.ok) return { resultStatus: '4000', memo: checked.message }
@@ -93,21 +95,9 @@ export default async function sandbox(app: FastifyInstance) {
   })
 }
 
-function page(checked: Checked, orderInfo: string, nonce: string): string {
-  const body = checked.ok
-    ? `<div class="amount"><small>¥</small>${esc(amountText(checked.trade.amount))}</div>
-       <div class="subject">${esc(checked.trade.subject)}</div>
-       <div class="row"><span>收款方</span><span>岚禾商城</span></div>
-       <div class="row"><span>付款方式</span><span>沙箱账户余额</span></div>
-       <button id="pay" class="primary">确认付款</button>
-       <button id="cancel">取消</button>`
-    : `<div class="error">${esc(checked.message)}</div><button id="back">返回</button>`
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
-<title>支付宝（沙箱）</title>
-<style>
+const SANDBOX_STYLE = `
   *{box-sizing:border-box} body{margin:0;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#f5f6f8;color:#222}
-  header{background:#1677ff;color:#fff;padding:14px 16px;font-size:16px;display:flex;justify-content:space-between;align-items:center}
+  header{background:#1677ff;color:#fff;padding:14px 56px 14px 16px;font-size:16px;display:flex;justify-content:space-between;align-items:center}
   header em{font-style:normal;font-size:12px;background:rgba(255,255,255,.2);border-radius:10px;padding:2px 8px}
   main{margin:12px;background:#fff;border-radius:10px;padding:24px 16px 16px;text-align:center}
   .amount{font-size:36px;font-weight:600;margin:4px 0}.amount small{font-size:20px;margin-right:2px}
@@ -117,14 +107,13 @@ function page(checked: Checked, orderInfo: string, nonce: string): string {
   button{display:block;width:100%;height:44px;border-radius:22px;border:1px solid #ddd;background:#fff;font-size:16px;margin-top:12px;color:#222}
   button.primary{background:#1677ff;border-color:#1677ff;color:#fff;margin-top:24px}
   button:disabled{opacity:.6}
-  .error{color:#e93323;font-size:16px;padding:24px 0}
+  .error{color:#d42d1f;font-size:16px;padding:24px 0}
   .note{color:#999;font-size:12px;text-align:center;margin:8px 16px}
-</style></head><body>
-<header><span>支付宝</span><em>沙箱环境</em></header>
-<main>${body}</main>
-<p class="note">这是模拟的支付宝收银台，不会产生真实扣款。</p>
-<script nonce="${nonce}">
-  const orderInfo = ${JSON.stringify(orderInfo).replace(/</g, '\\u003c')};
+`
+
+// The cashier's script is a file of its own, so the page runs under the same script policy as the app.
+const SANDBOX_SCRIPT = `
+  const orderInfo = document.body.dataset.orderInfo || '';
   const done = (resultStatus) => window.parent.postMessage({ source: 'mall-alipay-sandbox', resultStatus }, '*');
   const send = async (action) => {
     document.querySelectorAll('button').forEach((b) => { b.disabled = true });
@@ -139,5 +128,23 @@ function page(checked: Checked, orderInfo: string, nonce: string): string {
   on('pay', () => { const b = document.getElementById('pay'); b.textContent = '正在付款…'; send('pay'); });
   on('cancel', () => send('cancel'));
   on('back', () => done('4000'));
-</script></body></html>`
+`
+
+function page(checked: Checked, orderInfo: string): string {
+  const body = checked.ok
+    ? `<div class="amount"><small>¥</small>${esc(amountText(checked.trade.amount))}</div>
+       <div class="subject">${esc(checked.trade.subject)}</div>
+       <div class="row"><span>收款方</span><span>岚禾商城</span></div>
+       <div class="row"><span>付款方式</span><span>沙箱账户余额</span></div>
+       <button id="pay" class="primary">确认付款</button>
+       <button id="cancel">取消</button>`
+    : `<div class="error">${esc(checked.message)}</div><button id="back">返回</button>`
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
+<title>支付宝（沙箱）</title>
+<style>${SANDBOX_STYLE}</style></head><body data-order-info="${esc(orderInfo)}">
+<header><span>支付宝</span><em>沙箱环境</em></header>
+<main>${body}</main>
+<p class="note">这是模拟的支付宝收银台，不会产生真实扣款。</p>
+<script src="/sandbox/alipay.js"></script></body></html>`
 }

@@ -2,11 +2,14 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { memberIdByPhone } from '../domain/accounts'
 import { newCaptcha } from '../domain/captcha'
 import { updateFor, PACKAGE_FILE } from '../domain/packages'
 import { phoneOk } from '../domain/passwords'
 import { demoGateway, sendCode, type SmsGateway } from '../domain/sms'
-import { Refusal } from '../plugins/reply'
+import { publicOrigin } from '../plugins/hosts'
+import { Refusal } from '../domain/refusal'
+import { object, route, text } from '../contract'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,52 +20,50 @@ declare module 'fastify' {
 
 type Form = Record<string, string | undefined>
 const form = (request: FastifyRequest) => (request.body ?? {}) as Form
-const formSchema = { body: { type: 'object', additionalProperties: { type: 'string' } } }
+const codeSent = route(object({ Key: text }))
 
-/** The host packages are downloaded from: the setting, else the address the app reached us on. */
+/** The host packages are downloaded from: the setting, else the public origin. */
 export function updateHost(request: FastifyRequest): string {
-  return request.server.settings.updateHost || `${request.protocol}://${request.host}`
+  return publicOrigin(request, request.server.settings.updateHost)
 }
 
 export default async function validate(app: FastifyInstance) {
   if (!app.hasDecorator('smsGateway')) app.decorate('smsGateway', demoGateway(app.log, app.settings.demo))
 
-  app.post('/Validate/LoginValidateCode', { schema: formSchema }, async (request) => {
+  app.post('/Validate/LoginValidateCode', { schema: route(object({ Img: text, Key: text })) }, async (request) => {
     const { key } = form(request)
     return { Result: await newCaptcha(app.db, key || undefined, request.ip) }
   })
 
-  app.post('/Validate/SendRegistMessage', { schema: formSchema }, async (request) => {
+  app.post('/Validate/SendRegistMessage', { schema: codeSent }, async (request) => {
     const f = form(request)
     const phone = (f.Account ?? '').trim()
     if (!phone) throw new Refusal('请输入手机号')
     if ((f.Country ?? '86').trim() !== '86') throw new Refusal('暂只支持中国大陆手机号')
     if (!phoneOk(phone)) throw new Refusal('手机号格式错误，请重输')
-    const taken = await app.db.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirst()
-    if (taken) throw new Refusal('该手机号已注册，请直接登录')
+    if (await memberIdByPhone(app.db, phone)) throw new Refusal('该手机号已注册，请直接登录')
     const Key = await sendCode(app.db, app.smsGateway, { phone, purpose: 'regist', address: request.ip })
     return { Result: { Key } }
   })
 
-  app.post('/Validate/SendForgetLoginPassMessage', { schema: formSchema }, async (request) => {
+  app.post('/Validate/SendForgetLoginPassMessage', { schema: codeSent }, async (request) => {
     const f = form(request)
     const phone = (f.Account ?? '').trim()
     if (!phone) throw new Refusal('请输入找回手机号')
     if (!phoneOk(phone)) throw new Refusal('手机号格式错误，请重输')
-    const user = await app.db.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirst()
-    if (!user) throw new Refusal('该手机号未注册')
+    if (!(await memberIdByPhone(app.db, phone))) throw new Refusal('该手机号未注册')
     const Key = await sendCode(app.db, app.smsGateway, { phone, purpose: 'forgetLogin', address: request.ip })
     return { Result: { Key } }
   })
 
   // The key the app sends back is not needed: a new code voids the member's earlier ones anyway.
-  app.post('/Validate/SendForgetPayPassMessage', { member: true, schema: formSchema }, async (request) => {
+  app.post('/Validate/SendForgetPayPassMessage', { member: true, schema: codeSent }, async (request) => {
     const Key = await sendCode(app.db, app.smsGateway, { phone: request.member!.Phone, purpose: 'forgetPay', address: request.ip })
     return { Result: { Key } }
   })
 
   // Called by the home screen directly, without a session.
-  app.post('/Validate/AppVersion', { schema: formSchema }, async (request) => {
+  app.post('/Validate/AppVersion', { schema: route(text) }, async (request) => {
     const pkg = await updateFor(app.db, form(request).version)
     return { Result: pkg ? `${updateHost(request)}/packages/${pkg.FileName}` : '' }
   })

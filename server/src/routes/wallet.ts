@@ -1,12 +1,12 @@
 // Moving money out of the balance: transfers between members and withdrawals for review.
 import type { FastifyInstance } from 'fastify'
 import { balanceTransfer, balanceWithdraw, checkPayPassword } from '../domain/wallet.js'
-import { formSchema } from './orders.js'
+import { route, text } from '../contract.js'
 
 type Body = Record<string, unknown>
 
 export default async function wallet(app: FastifyInstance) {
-  app.post('/Member/BalanceTransfer', { member: true, schema: formSchema({ InvitationCode: 64, Num: 32, PayPassWord: 100 }) }, async (request) => {
+  app.post('/Member/BalanceTransfer', { member: true, idempotent: true, schema: route(text, { InvitationCode: 64, Num: 32, PayPassWord: 100 }) }, async (request) => {
     const b = (request.body ?? {}) as Body
     await balanceTransfer(app.db, {
       userId: request.member!.Id, invitationCode: b.InvitationCode, num: b.Num, payPassword: b.PayPassWord,
@@ -14,7 +14,7 @@ export default async function wallet(app: FastifyInstance) {
     return { Result: '转账成功' }
   })
 
-  app.post('/Member/BalanceWithdraw', { member: true, schema: formSchema({ WithdrawType: 20, Num: 32, PayPassWord: 100 }) }, async (request) => {
+  app.post('/Member/BalanceWithdraw', { member: true, idempotent: true, schema: route(text, { WithdrawType: 20, Num: 32, PayPassWord: 100 }) }, async (request) => {
     const b = (request.body ?? {}) as Body
     await balanceWithdraw(app.db, {
       userId: request.member!.Id, withdrawType: b.WithdrawType, num: b.Num, payPassword: b.PayPassWord,

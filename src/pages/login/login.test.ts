@@ -152,6 +152,8 @@ describe('login screen', () => {
     expect((a.find(PHONE).element as HTMLInputElement).value).toBe('13800000001')
     expect((a.find(PASS).element as HTMLInputElement).value).toBe('abc123')
     expect(a.find(PICTURE).attributes('src')).toBe('data:image/png;base64,P2')
+    // the answer to the spent picture is gone with it
+    expect((a.find(CODE).element as HTMLInputElement).value).toBe('')
     expect(a.mall.last('/Validate/LoginValidateCode')?.fields).toEqual({ key: 'key-1' })
     expect(a.storage().token).toBeUndefined()
     expect(a.store.state.loginStatus).toBe(false)

@@ -85,7 +85,7 @@ describe('registration screen', () => {
     expect(a.mall.sent('/Member/QorvToRegist')).toHaveLength(0)
   })
 
-  it('registers without the phone number, then opens the download page 1000 ms later and stays open', async () => {
+  it('registers without the phone number, then leaves for the download page in the same tab 1000 ms later', async () => {
     const mall = fakeMall().on('/Validate/SendRegistMessage', sent('k1')).on('/Member/QorvToRegist', { Result: null })
     const a = await openRegister({ u: 'LH8K2Q', mall })
     await fill(a, valid)
@@ -96,10 +96,10 @@ describe('registration screen', () => {
     })
     expect(a.toasts()).toEqual(['注册成功，即将跳转下载app页面'])
     await a.advance(999)
-    expect(a.device.opened).toEqual([])
+    expect(a.device.left).toEqual([])
     await a.advance(1)
-    expect(a.device.opened).toEqual([settings.downloadPage])
-    expect(a.stack()).toEqual(['pages/register/register'])
+    expect(a.device.left).toEqual([settings.downloadPage])
+    expect(a.device.opened).toEqual([])
   })
 
   it('leaves the form as it was after a refused registration, and sends the same key again', async () => {
@@ -178,6 +178,19 @@ describe('registration screen', () => {
     await a.tap(CODE_BUTTON)
     expect(a.mall.sent('/Validate/SendRegistMessage')).toHaveLength(2)
     expect(a.mall.last('/Validate/SendRegistMessage')?.fields.Key).toBe('')
+  })
+
+  it('makes the button usable again after a code request that got no reply', async () => {
+    const mall = fakeMall()
+    mall.once('/Validate/SendRegistMessage', mall.status(502)).on('/Validate/SendRegistMessage', sent('k1'))
+    const a = await openRegister({ u: 'X', mall })
+    await requestCode(a)
+    await a.flush()
+    expect(label(a)).toBe('获取验证码')
+    await a.tap(CODE_BUTTON)
+    expect(a.mall.sent('/Validate/SendRegistMessage')).toHaveLength(2)
+    await a.advance(1000)
+    expect(label(a)).toBe('60S')
   })
 
   it('flips the agreement tick and opens the user agreement', async () => {

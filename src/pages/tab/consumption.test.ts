@@ -65,6 +65,16 @@ describe('product grid (retail tab)', () => {
     expect([cards(app), footer(app)]).toEqual([45, '— 没有更多了 —'])
   })
 
+  it('offers a retry instead of "more" when the first page failed, and loads it on a tap', async () => {
+    const mall = fakeMall().on('/Home/GetList', paged(3))
+    mall.once('/Home/GetList', mall.status(502))
+    await open(mall)
+    expect([cards(app), footer(app)]).toEqual([0, '加载失败，点击重试'])
+    expect(app.toasts()).toEqual(['网络不给力，请稍后重试'])
+    await app.tap('加载失败，点击重试')
+    expect([cards(app), footer(app)]).toEqual([3, '— 没有更多了 —'])
+  })
+
   it('sends one search, for the whole word, 2000 ms after the last letter', async () => {
     const mall = fakeMall().on('/Home/GetList', paged(3))
     await open(mall)

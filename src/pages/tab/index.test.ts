@@ -18,7 +18,9 @@ const sections = {
 function homeMall(override: Record<string, unknown> = {}): FakeMall {
   const answers = { ...replies, ...override }
   return fakeMall()
-    .on('/Home/GetList', (req: SentRequest) => answers[req.fields.permission])
+    // the notice screen asks for its one notice (pageSize 1); the home ticker for the list
+    .on('/Home/GetList', (req: SentRequest) =>
+      req.fields.permission === 'Notice' && req.fields.pageSize === '1' ? { Result: [{ Title: '春季上新公告', Content: '<p>新品</p>' }], Total: 1 } : answers[req.fields.permission])
     .on('/Member/IndexProdcts', sections)
     .on('/Validate/AppVersion', { Result: '' })
 }
@@ -115,6 +117,7 @@ describe('home tab', () => {
     ['a refusal', { Message: '服务维护中' }, ['pages/tab/index']],
   ])('version check with %s', async (_name, reply, stack) => {
     const mall = homeMall().on('/Validate/AppVersion', reply)
+    mall.hold('/packages/lanhe-1.0.4.json') // the update screen's download stays under way
     app = await mountApp({ mall, storage: { token: 't' } })
 
     const check = mall.last('/Validate/AppVersion')!

@@ -5,33 +5,12 @@
  * transfers and withdrawals; the service's figures win at the next GetUserInfo.
  */
 import type { Module } from 'vuex'
+import { clearStorageSync, removeStorageSync } from '@/kit'
 import { http } from '@/common/http'
-import type { ActionArg, ListResult, MemberRecord, MemberState, OrderRecord, RootState } from '../types'
+import type { ActionArg, ListResult, MemberRecord, MemberState, RootState } from '../types'
 import { toBig } from './money'
-import { requestAction } from './action'
-
-type Amount = number | string
-type Field = 'Balance' | 'Voucher' | 'Coupon'
-
-function get(u: MemberRecord, f: Field) {
-  return toBig(u[f])
-}
-
-function set(u: MemberRecord, f: Field, v: ReturnType<typeof toBig>) {
-  u[f] = v.toNumber()
-}
-
-/** `field` minus the amount when it covers more than the amount, else 0. */
-function lowerOrZero(u: MemberRecord, f: Field, amount: Amount) {
-  const have = get(u, f)
-  const a = toBig(amount)
-  set(u, f, have.gt(a) ? have.minus(a) : toBig(0))
-}
-
-function lower(u: MemberRecord, f: Field, amount: Amount | ReturnType<typeof toBig>) {
-  set(u, f, get(u, f).minus(typeof amount === 'object' ? amount : toBig(amount)))
-}
-
+import { memberMoney } from './memberMoney'
+import { moneyAction, requestAction } from './action'
 
 export const Member: Module<MemberState, RootState> = {
   namespaced: true,
@@ -42,49 +21,12 @@ export const Member: Module<MemberState, RootState> = {
       if (!state.u) state.u = { ...record } as MemberRecord
       else Object.assign(state.u, record)
     },
-    updateBalance(state, amount: Amount) {
-      if (state.u) lowerOrZero(state.u, 'Balance', amount)
+    ...memberMoney,
+    updateUSDTCash(state, amount: number | string) {
+      if (state.u) state.u.Balance = toBig(state.u.Balance).minus(toBig(amount)).toNumber()
     },
-    updateHalfBalance(state, amount: Amount) {
-      if (state.u) lower(state.u, 'Balance', toBig(amount).div(2))
-    },
-    updateCoupon(state, amount: Amount) {
-      if (state.u) lowerOrZero(state.u, 'Coupon', amount)
-    },
-    updateVoucher(state, amount: Amount) {
-      if (state.u) lowerOrZero(state.u, 'Voucher', amount)
-    },
-    updateCouponVoucher(state, order: Pick<OrderRecord, 'OtherPayNum' | 'Price'>) {
-      if (!state.u || !order) return
-      lower(state.u, 'Coupon', order.OtherPayNum ?? 0)
-      lower(state.u, 'Voucher', order.Price ?? 0)
-    },
-    updateBalanceVoucher(state, amount: Amount) {
-      const u = state.u
-      if (!u) return
-      const balance = get(u, 'Balance')
-      const a = toBig(amount)
-      if (balance.gte(a)) {
-        set(u, 'Balance', balance.minus(a))
-      } else {
-        lower(u, 'Voucher', a.minus(balance))
-        set(u, 'Balance', toBig(0))
-      }
-    },
-    updateHalfBalanceVoucher(state, amount: Amount) {
-      if (!state.u) return
-      const half = toBig(amount).div(2)
-      lower(state.u, 'Balance', half)
-      lower(state.u, 'Voucher', half)
-    },
-    addCoupon(state, amount: Amount) {
-      if (state.u) set(state.u, 'Coupon', get(state.u, 'Coupon').plus(toBig(amount)))
-    },
-    updateUSDTCash(state, amount: Amount) {
-      if (state.u) lower(state.u, 'Balance', amount)
-    },
-    UpdateBalanceTransfer(state, amount: Amount) {
-      if (state.u) lower(state.u, 'Balance', amount)
+    UpdateBalanceTransfer(state, amount: number | string) {
+      if (state.u) state.u.Balance = toBig(state.u.Balance).minus(toBig(amount)).toNumber()
     },
     updateIfSetPayPassWord(state) {
       if (state.u) state.u.IfSetPayPassWord = 1
@@ -115,6 +57,24 @@ export const Member: Module<MemberState, RootState> = {
         { root: true },
       )
     },
+    /**
+     * Sign-out: asks the service to end this token's session, and ends the app's own session at once,
+     * whatever the reply (a service without the path answers 404, which changes nothing here). The request
+     * takes the token before the storage is cleared. Clears the app's storage keys (the kit keeps its own),
+     * the held record and the session flag; resolves with the reply, or nothing after a failed exchange.
+     */
+    Logout({ commit }) {
+      const sent = http.request({ url: '/Member/Logout', quiet: true })
+      try {
+        clearStorageSync()
+        removeStorageSync('token')
+      } catch {
+        // an unreadable storage holds no token to forget
+      }
+      commit('clearuser')
+      commit('setLoginStatus', false, { root: true })
+      return sent
+    },
     QorvToRegist: requestAction('/Member/QorvToRegist', true),
     QorvToLogin: requestAction('/Member/QorvToLogin', true),
     RetrieveLoginPass: requestAction('/Member/RetrieveLoginPass', false),
@@ -128,8 +88,8 @@ export const Member: Module<MemberState, RootState> = {
     },
     AddUserAddRess: requestAction('/Member/AddUserAddRess', true),
     DelUserAddRess: requestAction('/Member/DelUserAddRess', false),
-    BalanceTransfer: requestAction('/Member/BalanceTransfer', false),
-    BalanceWithdraw: requestAction('/Member/BalanceWithdraw', false),
+    BalanceTransfer: moneyAction('/Member/BalanceTransfer', false),
+    BalanceWithdraw: moneyAction('/Member/BalanceWithdraw', false),
     GetParameters: requestAction('/Member/GetParameters', false),
     IndexProdcts: requestAction('/Member/IndexProdcts', false),
     RegistAgreement: requestAction('/Member/RegistAgreement', true),

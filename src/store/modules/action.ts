@@ -1,7 +1,14 @@
 import { http } from '@/common/http'
+import { requestKey } from '@/kit'
 import type { ActionArg } from '../types'
 
 /** An action that sets its service path and hands the caller's options to the client. */
 export function requestAction(path: string, indicator: boolean) {
   return (_ctx: unknown, { opt, success }: ActionArg = {}) => http.request({ ...opt, url: path }, success, indicator)
+}
+
+/** A money call: each dispatch (one submit) carries a fresh Idempotency-Key. */
+export function moneyAction(path: string, indicator: boolean) {
+  return (_ctx: unknown, { opt, success }: ActionArg = {}) =>
+    http.request({ ...opt, url: path, idempotencyKey: requestKey() }, success, indicator)
 }

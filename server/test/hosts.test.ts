@@ -1,0 +1,85 @@
+// Picture and package addresses never carry a Host the client chose, unless it is one of ours.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hostnameOf } from '../src/plugins/hosts'
+import { nowIso } from '../src/db/time'
+import { admin, build, type TestServer } from './helpers'
+
+const FOREIGN = 'evil.example.net'
+
+/** A build of the app to publish as a package: its version file and one page. */
+const buildDir = mkdtempSync(join(tmpdir(), 'hosts-build-'))
+mkdirSync(buildDir, { recursive: true })
+writeFileSync(join(buildDir, 'app-version.json'), JSON.stringify({ version: '9.9.9' }))
+writeFileSync(join(buildDir, 'index.html'), '<!doctype html><p>9.9.9')
+afterAll(() => rmSync(buildDir, { recursive: true, force: true }))
+
+async function mallWith(overrides: Parameters<typeof build>[0]) {
+  const t = await build(overrides)
+  await t.db.insertInto('products').values({
+    Title: '茶', RegionId: 1, Price: 10_00, StockNum: 5, Sold: 1, ImageUrl: '/products/1.jpg', ImageUrlList: '/products/1-a.jpg',
+    Content: '<p><img src="/img/products/1-info.jpg"/></p>', AddTime: nowIso(),
+  }).execute()
+  expect((await admin(t.app, 'publish-package', { from: buildDir })).body.Message).toBeUndefined()
+  return t
+}
+
+/** Every reply that writes an address, asked for under the given Host. */
+async function addresses(t: TestServer, host: string): Promise<string> {
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+  const ask = (url: string, fields: Record<string, string> = {}) => t.app.inject({
+    method: 'POST', url, payload: form(fields), headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+  }).then((r) => r.body)
+  return (await Promise.all([
+    ask('/Home/GetList', { permission: 'Products', pageSize: '10', pageIndex: '1', queryField: 'Id,ImageUrl,Content', defaults: '{}' }),
+    ask('/Member/IndexProdcts'),
+    ask('/Validate/AppVersion', { version: '1.0.0' }),
+  ])).join('\n')
+}
+
+describe('without a configured origin', () => {
+  let t: TestServer
+  beforeAll(async () => { t = await mallWith({ host: '127.0.0.1', port: 8080, allowedHosts: ['mall.example.com'] }) })
+  afterAll(() => t.close())
+
+  it.each([FOREIGN, `${FOREIGN}:8080`, `127.0.0.1.${FOREIGN}`, `localhost@${FOREIGN}`])('answers Host %s with the listening address', async (host) => {
+    const text = await addresses(t, host)
+    expect(text).not.toContain('evil')
+    expect(text).toContain('http://127.0.0.1:8080/img/products/1.jpg')
+    expect(text).toContain('http://127.0.0.1:8080/img/products/1-info.jpg')
+    expect(text).toContain('http://127.0.0.1:8080/packages/')
+  })
+
+  it.each(['localhost:8080', 'mall.example.com', 'MALL.example.com:443', '[::1]:8080'])('keeps an allowed Host %s', async (host) => {
+    const text = await addresses(t, host)
+    expect(text).toContain(`http://${host}/img/products/1.jpg`)
+    expect(text).toContain(`http://${host}/packages/`)
+  })
+})
+
+describe('with a public origin', () => {
+  let t: TestServer
+  beforeAll(async () => { t = await mallWith({ host: '0.0.0.0', publicOrigin: 'https://mall.example.com', imageHost: 'https://img.example.com' }) })
+  afterAll(() => t.close())
+
+  it('writes the configured hosts whatever the Host', async () => {
+    for (const host of [FOREIGN, 'localhost']) {
+      const text = await addresses(t, host)
+      expect(text).not.toContain('evil')
+      expect(text).toContain('https://img.example.com/img/products/1.jpg')
+      expect(text).not.toContain('http://localhost')
+    }
+  })
+})
+
+it.each([
+  ['mall.example.com', 'mall.example.com'],
+  ['Mall.Example.com:8443', 'mall.example.com'],
+  ['[::1]:8080', '::1'],
+  ['::1', '::1'],
+  ['a@b:1', 'a@b'],
+])('reads the host name of %s', (header, name) => {
+  expect(hostnameOf(header)).toBe(name)
+})

@@ -1,0 +1,91 @@
+/**
+ * The mutations that lower (or raise) the held balances after the app's own payments. Pure, with no
+ * store or platform around them, so that the check of the zone rules against the service can apply the
+ * very same functions to a record and compare with what the service debited.
+ */
+import Big from 'big.js'
+import { toBig } from './money'
+
+/** The part of the member record these touch (kept free of the app's other types so the service's tests can load it). */
+export interface HeldFunds {
+  Balance: number | string
+  Voucher: number | string
+  Coupon: number | string
+}
+type MemberRecord = HeldFunds
+type MemberState = { u: HeldFunds | null }
+type OrderRecord = { OtherPayNum?: number | string | null; Price?: number | string | null }
+
+type Amount = number | string
+type Field = 'Balance' | 'Voucher' | 'Coupon'
+
+function get(u: MemberRecord, f: Field) {
+  return toBig(u[f])
+}
+
+function set(u: MemberRecord, f: Field, v: ReturnType<typeof toBig>) {
+  u[f] = v.toNumber()
+}
+
+/** `field` minus the amount when it covers more than the amount, else 0. */
+function lowerOrZero(u: MemberRecord, f: Field, amount: Amount) {
+  const have = get(u, f)
+  const a = toBig(amount)
+  set(u, f, have.gt(a) ? have.minus(a) : toBig(0))
+}
+
+function lower(u: MemberRecord, f: Field, amount: Amount | ReturnType<typeof toBig>) {
+  set(u, f, get(u, f).minus(typeof amount === 'object' ? amount : toBig(amount)))
+}
+
+/**
+ * A discount-zone price split in two the way the service debits it: whole fen, the balance takes
+ * floor(fen / 2) and the other means the rest (so the odd fen never goes to the balance).
+ */
+function halves(amount: Amount) {
+  const fen = toBig(amount).times(100).round(0, Big.roundDown)
+  const half = fen.div(2).round(0, Big.roundDown)
+  return { balance: half.div(100), rest: fen.minus(half).div(100) }
+}
+
+/** Every balance mutation leaves the record alone when none is held. */
+export const memberMoney = {
+  updateBalance(state, amount: Amount) {
+    if (state.u) lowerOrZero(state.u, 'Balance', amount)
+  },
+  updateHalfBalance(state, amount: Amount) {
+    if (state.u) lower(state.u, 'Balance', halves(amount).balance)
+  },
+  updateCoupon(state, amount: Amount) {
+    if (state.u) lowerOrZero(state.u, 'Coupon', amount)
+  },
+  updateVoucher(state, amount: Amount) {
+    if (state.u) lowerOrZero(state.u, 'Voucher', amount)
+  },
+  updateCouponVoucher(state, order: Pick<OrderRecord, 'OtherPayNum' | 'Price'>) {
+    if (!state.u || !order) return
+    lower(state.u, 'Coupon', order.OtherPayNum ?? 0)
+    lower(state.u, 'Voucher', order.Price ?? 0)
+  },
+  updateBalanceVoucher(state, amount: Amount) {
+    const u = state.u
+    if (!u) return
+    const balance = get(u, 'Balance')
+    const a = toBig(amount)
+    if (balance.gte(a)) {
+      set(u, 'Balance', balance.minus(a))
+    } else {
+      lower(u, 'Voucher', a.minus(balance))
+      set(u, 'Balance', toBig(0))
+    }
+  },
+  updateHalfBalanceVoucher(state, amount: Amount) {
+    if (!state.u) return
+    const { balance, rest } = halves(amount)
+    lower(state.u, 'Balance', balance)
+    lower(state.u, 'Voucher', rest)
+  },
+  addCoupon(state, amount: Amount) {
+    if (state.u) set(state.u, 'Coupon', get(state.u, 'Coupon').plus(toBig(amount)))
+  },
+} satisfies Record<string, (state: MemberState, arg: any) => void>
