@@ -1,72 +1,41 @@
 /**
- * How fast the home tab reaches a member's phone, next to a bare Vue 3 + Vant page built and measured in the same run.
+ * How fast the home tab reaches a member's phone, next to two bare pages built and measured in the same run:
+ * Vue 3 + Vant with a tab bar with icons, a swipe of four pictures and 20 product cards, and the same with
+ * vue-router and Vuex. All three are served by the same compiled mall service, from the same origin, with the
+ * same pictures.
  *
- * Both pages are served over loopback and loaded in headless Chromium at 375x667 with a 4x CPU slowdown and a slow
- * 4G link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), cold cache every run. Reported: the gzip size of the
- * JavaScript and CSS each page loads (and, for the app, the part index.html names before any lazy chunk), and the
- * median of 5 runs of first and largest contentful paint. The home tab needs a session, so the bench signs in as a
- * demo member through the demo captcha endpoint first.
+ * Each page is loaded in headless Chromium at 375x667 with a 4x CPU slowdown on the slow 4G profile (562.5 ms
+ * round trip, 1.47 Mbit/s down, 675 kbit/s up), cold cache every run. Reported: the gzip size of the JavaScript
+ * and CSS each page loads (and, for the app, the part index.html names), and the median of the runs of first
+ * contentful paint, largest contentful paint and the time until the first product picture is shown. The home tab
+ * needs a session, so the bench signs in as a demo member through the demo captcha endpoint first.
  *
  *   npx tsx scripts/bench-app.ts            (also run by `npm run bench`)
  *   BENCH_RUNS=3 CHROMIUM_PATH=... npx tsx scripts/bench-app.ts
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import { createServer as netServer } from 'node:net'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser } from 'playwright-core'
+import { precompress } from '../server/src/plugins/static'
+import { buildService, startMall as startService, type Mall } from './mall-process'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS || 5)
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+// Lighthouse's slow 4G: 150 ms x 3.75 round trip, 1.6 Mbit/s x 0.9 down, 750 kbit/s x 0.9 up.
+const NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
-const GOALS = { bytes: 60 * 1024, lcp: 2500 }
+const GOALS = { bytes: 55 * 1024, lcpRatio: 1.1 }
 
-interface Run { fcp: number; lcp: number; lcpWhat: string; js: number; css: number; files: string[] }
+interface Run { fcp: number; lcp: number; product: number; lcpWhat: string; js: number; css: number; files: string[] }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = netServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-// ---- the mall service with its demo data ---------------------------------------------------
-
-async function startMall(dataDir: string, adminToken: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort()
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, DEMO: '1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  child.stdout!.on('data', (d) => (log += d))
-  child.stderr!.on('data', (d) => (log += d))
-  const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`the mall service stopped:\n${log}`)
-    try {
-      const r = await fetch(url + '/Home/GetList', { method: 'POST' })
-      if (r.status < 500) return { url, child }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  child.kill()
-  throw new Error(`the mall service did not start:\n${log}`)
+async function startMall(dataDir: string, adminToken: string): Promise<Mall> {
+  return startService({ DATA_DIR: dataDir, ADMIN_TOKEN: adminToken })
 }
 
 async function post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
@@ -105,68 +74,69 @@ async function signIn(mall: string, adminToken: string): Promise<string> {
   return String(login.Result)
 }
 
-// ---- the bare comparison page --------------------------------------------------------------
+// ---- the bare comparison pages ------------------------------------------------------------
 
-async function buildBare(dir: string, pictures: { banners: string[]; products: { title: string; price: string; img: string }[] }) {
-  const src = join(dir, 'src')
-  mkdirSync(src, { recursive: true })
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
-      '<title>bare</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',
-  )
-  writeFileSync(
-    join(src, 'main.ts'),
-    `import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n`,
-  )
-  writeFileSync(
-    join(src, 'App.vue'),
-    `<script setup lang="ts">
-import { ref } from 'vue'
+type Pictures = { banners: string[]; products: { title: string; price: string; img: string }[] }
+
+const TABS = [['首页', 'index'], ['分类', 'sort'], ['零售区', 'consumption'], ['批发区', 'wholesale'], ['我的', 'person']]
+
+/** The page itself: a swipe of four pictures, 20 cards, a tab bar with icons. */
+function bareHome(pictures: Pictures, withStore: boolean): string {
+  return `<script setup lang="ts">
+import { ref${withStore ? ', computed' : ''} } from 'vue'
 import { Swipe, SwipeItem, Card, Tabbar, TabbarItem } from 'vant'
 import 'vant/es/swipe/style/index'
 import 'vant/es/swipe-item/style/index'
 import 'vant/es/card/style/index'
 import 'vant/es/tabbar/style/index'
 import 'vant/es/tabbar-item/style/index'
-const banners: string[] = ${JSON.stringify(pictures.banners)}
-const products: { title: string; price: string; img: string }[] = ${JSON.stringify(pictures.products)}
+${TABS.map(([, f]) => `import ${f}Icon from './ico/${f}.png'\nimport ${f}On from './ico/s-${f}.png'`).join('\n')}
+${withStore ? "import { useStore } from 'vuex'\nconst store = useStore()\nconst banners = computed(() => store.state.banners as string[])\nconst products = computed(() => store.state.products as { title: string; price: string; img: string }[])" : `const banners: string[] = ${JSON.stringify(pictures.banners.slice(0, 4))}
+const products: { title: string; price: string; img: string }[] = ${JSON.stringify(pictures.products.slice(0, 20))}`}
+const tabs = [${TABS.map(([t, f]) => `{ text: '${t}', icon: ${f}Icon, on: ${f}On }`).join(', ')}]
 const active = ref(0)
 </script>
 <template>
   <div style="padding-bottom:60px;background:#f5f6f8">
-    <Swipe :autoplay="3000" style="height:150px"><SwipeItem v-for="b in banners" :key="b"><img :src="b" style="width:100%;height:150px;object-fit:cover"></SwipeItem></Swipe>
+    <Swipe :autoplay="3000" style="height:180px"><SwipeItem v-for="b in banners" :key="b"><img :src="b" style="width:100%;height:180px;object-fit:cover"></SwipeItem></Swipe>
     <Card v-for="(p, i) in products" :key="i" :title="p.title" :price="p.price" :thumb="p.img" />
-    <Tabbar v-model="active"><TabbarItem v-for="t in ['首页','分类','零售区','批发区','我的']" :key="t">{{ t }}</TabbarItem></Tabbar>
+    <Tabbar v-model="active"><TabbarItem v-for="(t, i) in tabs" :key="t.text"><template #icon><img :src="active === i ? t.on : t.icon" style="width:22px;height:22px"></template>{{ t.text }}</TabbarItem></Tabbar>
   </div>
 </template>
-`,
-  )
-  await build({ root: dir, configFile: false, logLevel: 'warn', plugins: [vue()], build: { outDir: join(dir, 'dist'), emptyOutDir: true } })
+`
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png',
-}
-
-function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
-    const file = join(dir, path === '/' ? 'index.html' : path)
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end()
-      return
-    }
-    const type = TYPES[extname(file)] ?? 'application/octet-stream'
-    const body = readFileSync(file)
-    // compressed like the mall serves the app, so that both pages travel the same way
-    if (/text|javascript|svg/.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-      res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'gzip' }).end(gzipSync(body))
-      return
-    }
-    res.writeHead(200, { 'Content-Type': type }).end(body)
+/** Builds a bare page under `<dist>/bench-bare/<name>/`, served by the mall from the app's own origin. */
+async function buildBare(dist: string, name: string, pictures: Pictures, withRouterAndStore: boolean): Promise<string> {
+  // Inside the project, so that its packages resolve.
+  const dir = join(root, 'node_modules/.cache', `bench-bare-${name}`)
+  rmSync(dir, { recursive: true, force: true })
+  const src = join(dir, 'src')
+  mkdirSync(join(src, 'ico'), { recursive: true })
+  for (const f of readdirSync(join(root, 'src/static/ICO'))) copyFileSync(join(root, 'src/static/ICO', f), join(src, 'ico', f))
+  writeFileSync(join(dir, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
+      '<title>bare</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>')
+  writeFileSync(join(src, 'Home.vue'), bareHome(pictures, withRouterAndStore))
+  writeFileSync(join(src, 'main.ts'), withRouterAndStore
+    ? `import { createApp, h } from 'vue'
+import { RouterView, createRouter, createWebHashHistory } from 'vue-router'
+import { createStore } from 'vuex'
+import Home from './Home.vue'
+const store = createStore({ state: () => ({ banners: ${JSON.stringify(pictures.banners.slice(0, 4))}, products: ${JSON.stringify(pictures.products.slice(0, 20))} }) })
+const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/', component: Home }] })
+createApp({ render: () => h(RouterView) }).use(store).use(router).mount('#app')
+`
+    : `import { createApp } from 'vue'\nimport Home from './Home.vue'\ncreateApp(Home).mount('#app')\n`)
+  const out = join(dist, 'bench-bare', name)
+  await build({
+    root: dir, configFile: false, logLevel: 'warn', base: `/bench-bare/${name}/`, plugins: [vue()],
+    define: { __VUE_OPTIONS_API__: 'false' },
+    resolve: { alias: { '@vue/devtools-api': join(root, 'src/app/noDevtools.ts') } },
+    build: { outDir: out, emptyOutDir: true, modulePreload: { polyfill: false } },
   })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server })))
+  rmSync(dir, { recursive: true, force: true })
+  return out
 }
 
 // ---- measuring ---------------------------------------------------------------------------
@@ -184,6 +154,7 @@ async function measure(browser: Browser, url: string, distDir: string, token?: s
     const w = window as any
     w.__fcp = 0
     w.__lcp = 0
+    w.__product = 0
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.__fcp = e.startTime
     }).observe({ type: 'paint', buffered: true })
@@ -193,6 +164,14 @@ async function measure(browser: Browser, url: string, distDir: string, token?: s
         w.__lcpWhat = e.url ? new URL(e.url).pathname : `${e.element?.tagName ?? ''}.${e.element?.className ?? ''}`
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true })
+    // The first product picture on screen: loaded, laid out inside the window, then painted.
+    document.addEventListener('load', (ev) => {
+      const img = ev.target as HTMLImageElement
+      if (w.__product || img.tagName !== 'IMG' || !/\/img\/products\//.test(img.currentSrc || img.src)) return
+      const r = img.getBoundingClientRect()
+      if (r.width < 8 || r.height < 8 || r.top >= innerHeight || r.bottom <= 0) return
+      requestAnimationFrame(() => { if (!w.__product) w.__product = performance.now() })
+    }, true)
   }, token)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -200,24 +179,26 @@ async function measure(browser: Browser, url: string, distDir: string, token?: s
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
-  await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => undefined)
+  await page.goto(url, { waitUntil: 'load', timeout: 180_000 })
+  await page.waitForLoadState('networkidle', { timeout: 180_000 }).catch(() => undefined)
   await page.waitForTimeout(1500)
   const r = await page.evaluate(() => {
     const w = window as any
     const files = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.(js|css)(\?|$)/.test(n))
-    return { fcp: w.__fcp as number, lcp: w.__lcp as number, lcpWhat: String(w.__lcpWhat ?? ''), files }
+    return { fcp: w.__fcp as number, lcp: w.__lcp as number, product: w.__product as number, lcpWhat: String(w.__lcpWhat ?? ''), files }
   })
   await context.close()
   const js = r.files.filter((f) => /\.js(\?|$)/.test(f)).reduce((n, f) => n + gzipOf(distDir, f), 0)
   const css = r.files.filter((f) => /\.css(\?|$)/.test(f)).reduce((n, f) => n + gzipOf(distDir, f), 0)
-  return { fcp: r.fcp, lcp: r.lcp, lcpWhat: r.lcpWhat, js, css, files: r.files.map((f) => new URL(f).pathname) }
+  return { fcp: r.fcp, lcp: r.lcp, product: r.product, lcpWhat: r.lcpWhat, js, css, files: r.files.map((f) => new URL(f).pathname) }
 }
 
-/** The JavaScript and CSS that index.html itself names: what the app needs before any lazy chunk. */
-function entryBytes(distDir: string): number {
+/** The JavaScript and CSS that index.html itself names (the entry, and what it preloads). */
+function namedBytes(distDir: string, which: 'entry' | 'all'): number {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8')
-  const refs = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  const tags = [...html.matchAll(/<(?:script|link)[^>]*>/g)].map((m) => m[0])
+    .filter((t) => which === 'all' || !/rel="(modulepreload|preload)"/.test(t))
+  const refs = tags.map((t) => /(?:src|href)="([^"]+\.(?:js|css))"/.exec(t)?.[1]).filter((x): x is string => Boolean(x))
   return refs.reduce((n, ref) => n + gzipOf(distDir, 'http://x' + (ref.startsWith('/') ? ref : '/' + ref)), 0)
 }
 
@@ -232,27 +213,31 @@ const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : '-')
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-app-'))
   const adminToken = randomBytes(18).toString('base64url')
-  let mall: { url: string; child: ChildProcess } | undefined
-  let bare: { url: string; server: Server } | undefined
+  const appDist = join(root, 'dist')
+  let mall: Mall | undefined
   let browser: Browser | undefined
   try {
-    console.log('bench-app: building the app ...')
+    console.log('bench-app: building the app and the service ...')
     await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'warn' })
-    const appDist = join(root, 'dist')
+    await buildService()
 
     mall = await startMall(join(work, 'data'), adminToken)
-    const token = await signIn(mall.url, adminToken)
+    const token = await signIn(mall.base, adminToken)
 
-    // the bare page shows the same banner and product pictures, from the same service
-    const banners = await post(mall.url + '/Home/GetList', { permission: 'Advertisement', pageSize: '50', pageIndex: '1', defaults: '{}', queryField: 'Id,Title,ImageUrl,Url' }, { tokenfuy: token })
-    const products = await post(mall.url + '/Home/GetList', { permission: 'Products', pageSize: '20', pageIndex: '1', defaults: '{}', queryField: 'Id,Title,ImageUrl,Price', orderBy: 'Sold desc' }, { tokenfuy: token })
-    const bareDir = join(root, 'node_modules/.cache/bench-bare')
-    rmSync(bareDir, { recursive: true, force: true })
-    await buildBare(bareDir, {
-      banners: (banners.Result ?? []).map((b: any) => String(b.ImageUrl)),
-      products: (products.Result ?? []).map((p: any) => ({ title: String(p.Title), price: String(p.Price), img: String(p.ImageUrl) })),
-    })
-    bare = await serveStatic(join(bareDir, 'dist'))
+    // The bare pages show the same banners and product pictures, from the same service.
+    const local = (u: string) => new URL(u).pathname
+    const banners = await post(mall.base + '/Home/GetList', { permission: 'Advertisement', pageSize: '50', pageIndex: '1', defaults: '{}', queryField: 'Id,Title,ImageUrl,Url' }, { tokenfuy: token })
+    const products = await post(mall.base + '/Home/GetList', { permission: 'Products', pageSize: '20', pageIndex: '1', defaults: '{}', queryField: 'Id,Title,ImageUrl,Price', orderBy: 'Sold desc' }, { tokenfuy: token })
+    const pictures: Pictures = {
+      banners: (banners.Result ?? []).map((b: any) => local(String(b.ImageUrl))),
+      products: (products.Result ?? []).map((p: any) => ({ title: String(p.Title), price: String(p.Price), img: local(String(p.ImageUrl)) })),
+    }
+    const variants = [
+      { name: 'bare', label: 'bare Vue + Vant', dir: await buildBare(appDist, 'bare', pictures, false) },
+      { name: 'router', label: '+ router + Vuex', dir: await buildBare(appDist, 'router', pictures, true) },
+    ]
+    // compressed like the app, so that every page travels the same way
+    precompress(join(appDist, 'bench-bare'))
 
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -260,34 +245,44 @@ async function main() {
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     })
     const appRuns: Run[] = []
-    const bareRuns: Run[] = []
+    const bareRuns: Run[][] = variants.map(() => [])
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await measure(browser, mall.url + '/#/pages/tab/index', appDist, token))
-      bareRuns.push(await measure(browser, bare.url + '/', join(bareDir, 'dist')))
-      console.log(`bench-app: run ${i + 1}/${RUNS}: home FCP ${ms(appRuns[i].fcp)} LCP ${ms(appRuns[i].lcp)}; bare FCP ${ms(bareRuns[i].fcp)} LCP ${ms(bareRuns[i].lcp)}`)
+      appRuns.push(await measure(browser, mall.base + '/#/pages/tab/index', appDist, token))
+      for (const [v, variant] of variants.entries()) {
+        bareRuns[v].push(await measure(browser, `${mall.base}/bench-bare/${variant.name}/`, appDist))
+      }
+      console.log(`bench-app: run ${i + 1}/${RUNS}: home LCP ${ms(appRuns[i].lcp)} product ${ms(appRuns[i].product)}; ` +
+        variants.map((v, k) => `${v.name} LCP ${ms(bareRuns[k][i].lcp)} product ${ms(bareRuns[k][i].product)}`).join('; '))
     }
 
-    const a = { fcp: median(appRuns.map((r) => r.fcp)), lcp: median(appRuns.map((r) => r.lcp)), bytes: appRuns[0].js + appRuns[0].css }
-    const b = { fcp: median(bareRuns.map((r) => r.fcp)), lcp: median(bareRuns.map((r) => r.lcp)), bytes: bareRuns[0].js + bareRuns[0].css }
-    const entry = entryBytes(appDist)
+    const sum = (runs: Run[]) => ({
+      fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), product: median(runs.map((r) => r.product)),
+      bytes: runs[0].js + runs[0].css,
+    })
+    const a = sum(appRuns)
+    const bs = bareRuns.map(sum)
+    const b = bs[0]
+    const entry = namedBytes(appDist, 'entry')
+    const named = namedBytes(appDist, 'all')
     const rows = [
-      ['', 'home tab', 'bare page', 'ratio', 'goal'],
-      ['JS + CSS loaded (gzip)', kb(a.bytes), kb(b.bytes), ratio(a.bytes, b.bytes), ''],
-      ['  of which index.html names', kb(entry), '', '', `<= ${kb(GOALS.bytes)} ${entry <= GOALS.bytes ? 'ok' : 'OVER'}`],
-      ['  JS / CSS', `${kb(appRuns[0].js)} / ${kb(appRuns[0].css)}`, `${kb(bareRuns[0].js)} / ${kb(bareRuns[0].css)}`, '', ''],
-      [`FCP (median of ${RUNS})`, ms(a.fcp), ms(b.fcp), ratio(a.fcp, b.fcp), `<= bare ${a.fcp <= b.fcp ? 'ok' : 'OVER'}`],
-      [`LCP (median of ${RUNS})`, ms(a.lcp), ms(b.lcp), ratio(a.lcp, b.lcp), `< ${ms(GOALS.lcp)} ${a.lcp < GOALS.lcp ? 'ok' : 'OVER'}`],
+      ['', 'home tab', ...variants.map((v) => v.label), 'home / bare', 'goal'],
+      ['JS + CSS loaded (gzip)', kb(a.bytes), ...bs.map((x) => kb(x.bytes)), ratio(a.bytes, b.bytes), ''],
+      ['  named by index.html', kb(named), '', '', '', `<= ${kb(GOALS.bytes)} ${named <= GOALS.bytes ? 'ok' : 'MISSED'}`],
+      ['  of which the entry', kb(entry), '', '', '', ''],
+      [`LCP (median of ${RUNS})`, ms(a.lcp), ...bs.map((x) => ms(x.lcp)), ratio(a.lcp, b.lcp), `<= ${GOALS.lcpRatio}x ${a.lcp <= b.lcp * GOALS.lcpRatio ? 'ok' : 'MISSED'}`],
+      ['first product picture', ms(a.product), ...bs.map((x) => ms(x.product)), ratio(a.product, b.product), ''],
+      ['FCP (the splash for the app)', ms(a.fcp), ...bs.map((x) => ms(x.fcp)), ratio(a.fcp, b.fcp), ''],
     ]
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)))
-    console.log(`\nHome tab vs bare Vue 3 + Vant page (375x667, CPU x${CPU_SLOWDOWN}, slow 4G ${NETWORK.latency} ms / 1.6 Mbit/s)`)
-    for (const r of rows) console.log('  ' + r.map((cell, c) => cell.padEnd(widths[c])).join('  '))
-    console.log(`\n  largest paint: home ${appRuns[0].lcpWhat}; bare ${bareRuns[0].lcpWhat}`)
+    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)))
+    console.log(`\nHome tab vs bare pages on the same origin (375x667, CPU x${CPU_SLOWDOWN}, slow 4G: ${NETWORK.latency} ms round trip, 1.47 Mbit/s)`)
+    for (const r of rows) console.log('  ' + r.map((cell, c) => (cell ?? '').padEnd(widths[c])).join('  '))
+    console.log(`\n  largest paint: home ${appRuns[0].lcpWhat}; bare ${bareRuns[0][0].lcpWhat}`)
     console.log('  files loaded by the home tab: ' + appRuns[0].files.join(' '))
-    console.log(JSON.stringify({ bench: 'app', runs: RUNS, home: { ...a, entryBytes: entry, js: appRuns[0].js, css: appRuns[0].css }, bare: b }))
+    console.log(JSON.stringify({ bench: 'app', runs: RUNS, home: { ...a, named, entry }, bare: bs[0], router: bs[1] }))
   } finally {
     await browser?.close()
-    bare?.server.close()
-    mall?.child.kill()
+    await mall?.stop()
+    rmSync(join(appDist, 'bench-bare'), { recursive: true, force: true })
     rmSync(work, { recursive: true, force: true })
   }
 }

@@ -1,7 +1,10 @@
-// npm start: builds the app when dist/ is missing or older than its sources, then runs the mall service.
+// npm start: builds the app and the service when their builds are missing or older than their
+// sources, then runs the compiled mall service with plain node.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
+import { buildServer } from './build-server.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const bin = (name) => join(root, 'node_modules/.bin', name)
@@ -43,6 +46,17 @@ if (!existsSync(consoleBuilt) || statSync(consoleBuilt).mtimeMs < consoleSources
 const env = { ...process.env }
 if (!env.LOG_FILE) env.LOG_FILE = join(env.DATA_DIR || join(root, 'data'), 'mall.log')
 
-const child = spawn(bin('tsx'), [join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit', env })
+const service = join(root, 'server/dist/main.js')
+if (!existsSync(service) || newest(join(root, 'server/dist')) < newest(join(root, 'server/src'))) {
+  console.log('Building the service ...')
+  await buildServer()
+}
+
+// Password hashing (scrypt) runs on libuv's thread pool, four threads unless told otherwise: sized
+// to the machine, purchases are not queued behind each other's pay-password checks. Read once by
+// libuv, so it is set for the service process before it starts.
+env.UV_THREADPOOL_SIZE ||= String(Math.min(1024, Math.max(4, availableParallelism())))
+
+const child = spawn(process.execPath, [service], { cwd: root, stdio: 'inherit', env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code, signal) => process.exit(signal ? 0 : code ?? 0))

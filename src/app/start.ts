@@ -6,6 +6,7 @@ import type { Component } from 'vue'
 import type { Store } from 'vuex'
 import { configureKit, getStorageSync, launch, type KitConfig, type PageConfig } from '@/kit'
 import type { RootState } from '@/store'
+import { prefetchHome } from '@/common/homeQueries'
 import { createAppObject } from './app'
 import { appIdentity } from './identity'
 import { pageTable, tabBar, windowDefaults } from './pages'
@@ -66,4 +67,6 @@ export function startApp(o: { store: Store<RootState>; address?: string; extraPa
   createAppObject(o.store)
   onLaunch(o.store)
   launch(o.address)
+  // The home tab's answers are on their way while its code loads and the app mounts.
+  prefetchHome(o.store, o.address)
 }

@@ -302,3 +302,43 @@ describe('upload', () => {
     expect(success).not.toHaveBeenCalled()
   })
 })
+
+describe('answers fetched ahead', () => {
+  it('the identical request takes the answer in flight, once; other requests go out as usual', async () => {
+    kit.storage.token = 'tok'
+    kit.request.mockImplementation(answer(ok({ Result: [1] }), 300))
+    http.prefetch({ url: '/Home/GetList', data: { permission: 'Notice', pageSize: 5 } })
+    expect(kit.request).toHaveBeenCalledTimes(1)
+    expect(kit.request.mock.calls[0][0]).toMatchObject({ url: 'https://mall.test/Home/GetList', header: { tokenfuy: 'tok' } })
+
+    const success = vi.fn()
+    // Same fields in another order: the same exchange.
+    const taken = http.request({ url: '/Home/GetList', data: { pageSize: 5, permission: 'Notice' } }, success)
+    expect(await settled(taken)).toEqual({ Result: [1] })
+    expect(success).toHaveBeenCalledWith({ Result: [1] })
+    expect(kit.request).toHaveBeenCalledTimes(1)
+
+    // Taken once: asking again (a pull-down) asks the service again, and so do other fields.
+    await settled(http.request({ url: '/Home/GetList', data: { pageSize: 5, permission: 'Notice' } }))
+    await settled(http.request({ url: '/Home/GetList', data: { pageSize: 6, permission: 'Notice' } }))
+    expect(kit.request).toHaveBeenCalledTimes(3)
+  })
+
+  it('a failed exchange fetched ahead fails the request that takes it; one never taken is dropped', async () => {
+    kit.request.mockImplementationOnce(answer(new Error('offline'), 100))
+    http.prefetch({ url: '/Member/IndexProdcts' })
+    expect(await settled(http.request({ url: '/Member/IndexProdcts' }))).toBeUndefined()
+
+    kit.request.mockImplementation(answer(ok({ Result: 'old' })))
+    http.prefetch({ url: '/Member/IndexProdcts' })
+    await vi.advanceTimersByTimeAsync(20_000)
+    kit.request.mockImplementation(answer(ok({ Result: 'new' })))
+    expect(await settled(http.request({ url: '/Member/IndexProdcts' }))).toEqual({ Result: 'new' })
+    // A session that changed in between (another token) is another exchange.
+    kit.storage.token = 'other'
+    http.prefetch({ url: '/Member/IndexProdcts' })
+    kit.storage.token = 'third'
+    await settled(http.request({ url: '/Member/IndexProdcts' }))
+    expect(kit.request).toHaveBeenCalledTimes(5)
+  })
+})

@@ -70,6 +70,7 @@ let troubleToldAt = -Infinity
 export function resetHttpForTests(): void {
   loadingPending = true
   troubleToldAt = -Infinity
+  early.clear()
 }
 
 function networkTrouble(): undefined {
@@ -142,15 +143,53 @@ function isReplyObject(v: unknown): boolean {
   return v !== null && typeof v === 'object'
 }
 
-async function request<R = any>(opt: HttpOptions, success?: Success<R>, showLoading = false): Promise<R | undefined> {
-  if (showLoading) armLoading()
+type Exchange = Promise<{ statusCode: number; data: unknown }>
+
+/** How long an answer fetched ahead waits for the screen that will ask for it. */
+export const EARLY_TTL = 15000
+
+// Exchanges sent before their screen asks (the home queries, while the home code still loads): the
+// screen's identical request takes the answer in flight instead of asking again. Each is taken once.
+const early = new Map<string, Exchange>()
+
+function exchangeKey(url: string, method: string, data: HttpOptions['data'], header: Record<string, string>): string {
+  const fields = Object.entries(data ?? {}).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]).sort()
+  return JSON.stringify([method, url, header.tokenfuy ?? '', header['Idempotency-Key'] ?? '', fields])
+}
+
+function exchange(opt: HttpOptions): { key: string; url: string; send: () => Exchange } {
   const url = settings.baseUrl + opt.url
+  const method = opt.method ?? 'POST'
   const header = withToken(opt.header ?? { 'Content-Type': 'application/x-www-form-urlencoded' })
   if (opt.idempotencyKey) header['Idempotency-Key'] = opt.idempotencyKey
+  return {
+    key: exchangeKey(url, method, opt.data, header),
+    url,
+    send: () => kitRequest({ url, method, data: opt.data, header, timeout: TIMEOUT }),
+  }
+}
+
+/** Sends a read now, for a screen that will ask the very same soon; nothing is shown meanwhile. */
+function prefetch(opt: HttpOptions): void {
+  const { key, send } = exchange(opt)
+  if (early.has(key)) return
+  const pending = send()
+  pending.catch(() => undefined) // the screen that takes it sees the failure
+  early.set(key, pending)
+  setTimeout(() => {
+    if (early.get(key) === pending) early.delete(key)
+  }, EARLY_TTL)
+}
+
+async function request<R = any>(opt: HttpOptions, success?: Success<R>, showLoading = false): Promise<R | undefined> {
+  if (showLoading) armLoading()
+  const { key, url, send } = exchange(opt)
   console.log(url)
+  const pending = early.get(key)
+  if (pending) early.delete(key)
   let res: { statusCode: number; data: unknown }
   try {
-    res = await kitRequest({ url, method: opt.method ?? 'POST', data: opt.data, header, timeout: TIMEOUT })
+    res = await (pending ?? send())
   } catch {
     endLoading()
     return opt.quiet ? undefined : networkTrouble()
@@ -206,5 +245,5 @@ function failedUpload(): undefined {
   return undefined
 }
 
-export const http = { request, upload }
+export const http = { request, upload, prefetch }
 export default http

@@ -15,10 +15,11 @@ export default defineDataset({
     Id: { kind: 'equals', type: 'int' },
     RegionId: { kind: 'equals', type: 'int' },
     Recommend: { kind: 'equals', type: 'int' },
-    Title: { kind: 'contains' },
+    Title: { kind: 'contains', index: 'titleGrams' },
     ClassIdUrl: { kind: 'framed' },
     RetailProducts: { kind: 'flag', where: () => ({ sql: 't."RegionId" = 1', params: [] }) },
   },
   orderings: ['Id', 'Recommend', 'SortId', 'Price', 'Sold', 'StockNum', 'AddTime'],
   defaultOrder: 't."Recommend" DESC, t."SortId" DESC, t."Id" DESC',
+  countByCatalogueVersion: true,
 })

@@ -2,7 +2,8 @@
 // SQL is put together from those declarations only, and every value from the request is bound.
 import { formatShortTime, formatTime } from './time'
 import { fenText } from '../domain/money'
-import type { MallDatabase } from './index'
+import type { DriverKind, MallDatabase } from './index'
+import { titleContains } from './titleSearch'
 
 /**
  * int: a whole number; money: integer fen replied as a decimal; text: as stored; time / shortTime:
@@ -24,8 +25,8 @@ export interface FieldDef {
 export type FilterDef =
   /** Field equals the value; `int` accepts a JSON number or a text of digits. */
   | { kind: 'equals'; type: 'int' | 'text'; sql?: string }
-  /** Field contains the text (the search box). */
-  | { kind: 'contains'; sql?: string }
+  /** Field contains the text (the search box); `titleGrams`: answered by the product title index. */
+  | { kind: 'contains'; sql?: string; index?: 'titleGrams' }
   /** Field contains the value, a class id framed by commas (",12,"). */
   | { kind: 'framed'; sql?: string }
   /** Applies `where` when the value is true or the text "true"; false or "false" is no filter. */
@@ -46,6 +47,11 @@ export interface Dataset {
   where?: string
   /** Owner scope: rows the signed-in member may see. A dataset with an owner needs a session. */
   owner?: (memberId: number) => Fragment
+  /**
+   * The table's rows change only with the catalogue version (a trigger of migration 0004 bumps it on every
+   * change a filter can see), so a count is reused until the version moves.
+   */
+  countByCatalogueVersion?: boolean
 }
 
 export function defineDataset(d: Dataset): Dataset {
@@ -113,7 +119,7 @@ function parseFields(ds: Dataset, queryField: unknown): Column[] {
   })
 }
 
-function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null): Fragment[] {
+function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, kind: DriverKind): Fragment[] {
   let obj: unknown = {}
   if (defaults !== undefined && defaults !== '') {
     if (typeof defaults !== 'string') throw new ListRefusal('查询条件格式有误')
@@ -143,6 +149,10 @@ function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null): 
         if (typeof value !== 'string' && typeof value !== 'number') throw bad()
         const text = String(value)
         if (text.length > 100) throw bad()
+        if (f.index === 'titleGrams') {
+          out.push(titleContains(kind, f.sql ?? col(key), text))
+          break
+        }
         // The typed text is matched literally: % _ and \ lose their LIKE meaning.
         const escaped = text.replace(/[\\%_]/g, (c) => '\\' + c)
         out.push({ sql: `${f.sql ?? col(key)} LIKE ? ESCAPE '\\'`, params: [`%${escaped}%`] })
@@ -180,6 +190,13 @@ function parseOrder(ds: Dataset, orderBy: unknown): string {
   return terms.join(', ')
 }
 
+/** The kinds of the filters a request names (already checked by parseFilters). */
+function parseFilterKinds(ds: Dataset, defaults: unknown): Record<string, FilterDef['kind']> {
+  if (typeof defaults !== 'string' || defaults === '') return {}
+  const obj = JSON.parse(defaults) as Record<string, unknown>
+  return Object.fromEntries(Object.keys(obj).map((k) => [k, ds.filters[k].kind]))
+}
+
 export interface ListPlan {
   dataset: Dataset
   columns: Column[]
@@ -188,10 +205,12 @@ export interface ListPlan {
   params: unknown[]
   size: number
   offset: number
+  /** A search: its reads may take long. */
+  slow: boolean
 }
 
 /** Checks a request against the dataset and builds its SQL; throws ListRefusal for anything it does not allow. */
-export function planList(ds: Dataset, req: ListRequest, memberId: number | null): ListPlan {
+export function planList(ds: Dataset, req: ListRequest, memberId: number | null, kind: DriverKind = 'sqlite'): ListPlan {
   const { size, index } = parsePaging(req)
   const columns = parseFields(ds, req.queryField)
   const conds: Fragment[] = []
@@ -200,7 +219,7 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null)
     if (memberId === null) throw new Error('owner-scoped dataset without a member')
     conds.push(ds.owner(memberId))
   }
-  conds.push(...parseFilters(ds, req.defaults, memberId))
+  conds.push(...parseFilters(ds, req.defaults, memberId, kind))
   const order = parseOrder(ds, req.orderBy !== undefined && req.orderBy !== '' ? req.orderBy : req.orderby)
   const where = conds.length ? ' WHERE ' + conds.map((c) => `(${c.sql})`).join(' AND ') : ''
   const params = conds.flatMap((c) => c.params)
@@ -214,6 +233,7 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null)
     params: [...params, size, offset],
     size,
     offset,
+    slow: Object.entries(parseFilterKinds(ds, req.defaults)).some(([, k]) => k === 'contains'),
   }
 }
 
@@ -221,11 +241,11 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null)
 // phone opening the same zone) skips the parsing. Bounded; oldest out first.
 const plans = new Map<string, ListPlan>()
 
-export function planListCached(ds: Dataset, req: ListRequest, memberId: number | null): ListPlan {
-  const key = JSON.stringify([ds.name, memberId, req.pageSize, req.pageIndex, req.queryField, req.defaults, req.orderBy, req.orderby])
+export function planListCached(ds: Dataset, req: ListRequest, memberId: number | null, kind: DriverKind = 'sqlite'): ListPlan {
+  const key = JSON.stringify([ds.name, kind, memberId, req.pageSize, req.pageIndex, req.queryField, req.defaults, req.orderBy, req.orderby])
   let plan = plans.get(key)
   if (plan && plan.dataset === ds) return plan
-  plan = planList(ds, req, memberId)
+  plan = planList(ds, req, memberId, kind)
   // Only requests of an ordinary size are kept, so the cache stays small whatever clients send.
   if (key.length <= 1024) {
     if (plans.size >= 2000) plans.delete(plans.keys().next().value as string)
@@ -257,11 +277,40 @@ function html(v: unknown, base: string): string {
   return JSON.stringify(htmlPictures(v, base))
 }
 
+// Per database: counts by SQL text and values, each with the catalogue version it was taken at.
+// Bounded; oldest out first.
+const countsOf = new WeakMap<MallDatabase, Map<string, { version: number; n: number }>>()
+
+/**
+ * The number of rows the plan's filters select. For the catalogue, a count taken at the current
+ * version is reused: a zone of a million products is walked once per catalogue change, not once
+ * per page. The version is read before counting, so a count is never filed under a version newer
+ * than the data it saw.
+ */
+async function countRows(mall: MallDatabase, plan: ListPlan): Promise<number> {
+  const params = plan.params.slice(0, -2)
+  const slow = { slow: plan.slow }
+  if (!plan.dataset.countByCatalogueVersion) return Number((await mall.readRaw(plan.countText, params, slow))[0]?.[0] ?? 0)
+  const version = Number((await mall.readRaw('SELECT "V" FROM catalogue_version WHERE "Id" = 1', []))[0]?.[0] ?? 0)
+  const key = plan.countText + '\u0000' + JSON.stringify(params)
+  let counts = countsOf.get(mall)
+  if (!counts) countsOf.set(mall, (counts = new Map()))
+  const hit = counts.get(key)
+  if (hit && hit.version === version) return hit.n
+  const n = Number((await mall.readRaw(plan.countText, params, slow))[0]?.[0] ?? 0)
+  if (key.length <= 2048) {
+    counts.delete(key)
+    if (counts.size >= 5000) counts.delete(counts.keys().next().value as string)
+    counts.set(key, { version, n })
+  }
+  return n
+}
+
 const TYPE_CODE: Record<FieldType, number> = { int: 0, money: 1, text: 2, time: 3, shortTime: 4, image: 5, html: 6 }
 
 /** Runs the plan and writes the reply JSON `{"Result":[...],"Total":n}` in one pass over the rows. */
 export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListContext): Promise<string> {
-  const rows = await mall.readRaw(plan.text, plan.params)
+  const rows = await mall.readRaw(plan.text, plan.params, { slow: plan.slow })
   let total: number
   if (rows.length > 0 && rows.length < plan.size) {
     // A partly filled page is the last one: the count follows without another query.
@@ -269,8 +318,7 @@ export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListConte
   } else if (rows.length === 0 && plan.offset === 0) {
     total = 0
   } else {
-    const c = await mall.readRaw(plan.countText, plan.params.slice(0, -2))
-    total = Number(c[0]?.[0] ?? 0)
+    total = await countRows(mall, plan)
   }
   const cols = plan.columns
   const n = cols.length

@@ -8,6 +8,8 @@ import {
   CompiledQuery, Kysely, type Migration, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
 } from 'kysely'
 import type { Database, DB } from './schema'
+import { gramTokens } from './titleSearch'
+import { openReadPool, readThreads } from './readPool'
 
 export type { Database, DB, Tx } from './schema'
 export { nowIso, isoIn, clock } from './time'
@@ -24,8 +26,11 @@ export interface MallDatabase {
   schema?: string
   /** Runs a read with text built only by our own code and request values as bound parameters. */
   read<R = Record<string, unknown>>(text: string, params: readonly unknown[]): Promise<R[]>
-  /** As `read`, each row an array of the selected columns in order (no per-row objects). */
-  readRaw(text: string, params: readonly unknown[]): Promise<unknown[][]>
+  /**
+   * As `read`, each row an array of the selected columns in order (no per-row objects). `slow`
+   * marks a read that may take long (a search), kept from taking every read thread at once.
+   */
+  readRaw(text: string, params: readonly unknown[], options?: { slow?: boolean }): Promise<unknown[][]>
   close(): Promise<void>
 }
 
@@ -54,6 +59,7 @@ function openSqlite(file: string): MallDatabase {
   if (!memory) mkdirSync(path.dirname(file), { recursive: true })
   const writer = new SQLite(memory ? ':memory:' : file)
   tuneSqlite(writer)
+  writer.function('mall_grams', { deterministic: true }, gramTokens)
   // Lists read through their own connection so that they never see a write transaction that is
   // still open on the writer (they see committed data only, thanks to WAL). An in-memory database
   // cannot be opened twice, so there the writer reads too.
@@ -76,16 +82,22 @@ function openSqlite(file: string): MallDatabase {
     }
     return st
   }
+  // A file's reads run on worker threads (a slow one never holds the event loop); the prepared
+  // statements above remain for the in-memory database.
+  const pool = memory || !readThreads() ? null : openReadPool(file)
   return {
     db,
     kind: 'sqlite',
     async read<R>(text: string, params: readonly unknown[]) {
+      if (pool) return pool.read<R>(text, params, false)
       return prepared('o' + text, text, false).all(...(params as unknown[])) as R[]
     },
-    async readRaw(text: string, params: readonly unknown[]) {
+    async readRaw(text: string, params: readonly unknown[], options?: { slow?: boolean }) {
+      if (pool) return pool.read<unknown[]>(text, params, true, options?.slow)
       return prepared('r' + text, text, true).all(...(params as unknown[])) as unknown[][]
     },
     async close() {
+      await pool?.close()
       await db.destroy()
       if (reader !== writer) reader.close()
     },

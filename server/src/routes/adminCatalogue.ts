@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { replySchema, text } from '../contract'
 import {
-  PICTURES_FOLDER, classRecord, listClasses, productForStaff, saveClass, saveProduct, searchProducts, setProductOnSale, storePicture,
+  PICTURES_FOLDER, classRecord, growCatalogue, listClasses, productForStaff, saveClass, saveProduct, searchProducts, setProductOnSale, storePicture,
 } from '../domain/catalogue'
 import { yuan } from '../domain/money'
 import { PhotoRefused } from '../domain/photos'
@@ -157,6 +157,20 @@ export default async function adminCatalogue(app: FastifyInstance) {
         Title: args.title, Category: args.category, ImageUrl: args.imageUrl, SortId: args.sortId,
       })
       return { Id: id }
+    },
+  })
+
+  app.adminCommand({
+    name: 'grow-catalogue',
+    summary: 'Fill the catalogue up to N products with varied copies of the goods on sale (to try the mall at scale)',
+    options: { products: { description: 'the number of products wanted', required: true, type: 'number' } },
+    async run(args, { request }) {
+      const target = Number(args.products)
+      if (!Number.isSafeInteger(target) || target < 1 || target > 5_000_000) throw new Refusal('--products must be a whole number from 1 to 5000000')
+      const r = await growCatalogue(db, target, (done, total) => {
+        if (done % 100_000 === 0 || done === total) request.log.info({ done, total }, 'growing the catalogue')
+      })
+      return r.added ? `added ${r.added} products: ${r.products} in the catalogue` : `the catalogue already holds ${r.before} products`
     },
   })
 }

@@ -19,7 +19,7 @@ export default async function home(app: FastifyInstance) {
     }
     let plan
     try {
-      plan = planListCached(ds, body, memberId)
+      plan = planListCached(ds, body, memberId, app.mall.kind)
     } catch (err) {
       if (err instanceof ListRefusal) return { Message: err.message }
       throw err

@@ -1,0 +1,53 @@
+// Reads of a SQLite file on a small pool of worker threads, each with its own read-only
+// connection: better-sqlite3 runs a query synchronously, so on the main thread one long search
+// would hold every other request until it ends. Writes stay on the main thread's connection.
+import { availableParallelism } from 'node:os'
+import { Piscina } from 'piscina'
+
+export interface ReadPool {
+  /** `slow` reads (searches) get at most all threads but two, so ordinary lists never queue behind them. */
+  read<R>(text: string, params: readonly unknown[], raw: boolean, slow?: boolean): Promise<R[]>
+  close(): Promise<void>
+}
+
+/**
+ * Threads of the pool: a few, so that slow reads run side by side, without crowding the CPUs.
+ * READ_THREADS=0 keeps the reads on the main thread.
+ */
+export function readThreads(): number {
+  const n = process.env.READ_THREADS ? Number(process.env.READ_THREADS) : NaN
+  return Number.isSafeInteger(n) && n >= 0 ? n : Math.max(2, Math.min(4, availableParallelism() - 1))
+}
+
+export function openReadPool(file: string, threads = readThreads()): ReadPool {
+  const pool = new Piscina({
+    filename: new URL('./readWorker.mjs', import.meta.url).href,
+    workerData: { file },
+    minThreads: threads,
+    maxThreads: threads,
+    idleTimeout: Infinity,
+    // A read hands back a page of rows: a small young generation is plenty, and keeps each thread light.
+    resourceLimits: { maxYoungGenerationSizeMb: 4 },
+    // No bound of its own: reads queued behind busy threads are the requests in flight, which the
+    // HTTP server bounds; a full queue would fail reads that merely have to wait.
+  })
+  const slowLimit = Math.max(1, threads - 2)
+  let slowRunning = 0
+  const slowWaiting: (() => void)[] = []
+  const runSlow = async <R>(task: unknown): Promise<R> => {
+    if (slowRunning >= slowLimit) await new Promise<void>((r) => slowWaiting.push(r))
+    else slowRunning++
+    try {
+      return await pool.run(task)
+    } finally {
+      // The place passes straight to the next waiting search, if any.
+      const next = slowWaiting.shift()
+      if (next) next()
+      else slowRunning--
+    }
+  }
+  return {
+    read: (text, params, raw, slow) => (slow ? runSlow({ text, params, raw }) : pool.run({ text, params, raw })),
+    close: () => pool.destroy(),
+  }
+}

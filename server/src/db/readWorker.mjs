@@ -1,0 +1,25 @@
+// A thread of the read pool: runs list reads on its own connection to the SQLite file, so that a
+// slow read holds this thread only, never the service's event loop. Plain JavaScript: a worker
+// thread is started by Node itself, outside any TypeScript loader.
+import SQLite from 'better-sqlite3'
+import { workerData } from 'node:worker_threads'
+
+const conn = new SQLite(workerData.file, { fileMustExist: true })
+conn.pragma('busy_timeout = 5000')
+// Reads only: a statement that would write fails here instead of taking the write lock.
+conn.pragma('query_only = ON')
+
+// Prepared once per SQL text, bounded as on the main thread.
+const statements = new Map()
+
+export default function read({ text, params, raw }) {
+  const key = (raw ? 'r' : 'o') + text
+  let st = statements.get(key)
+  if (!st) {
+    if (statements.size >= 1000) statements.delete(statements.keys().next().value)
+    st = conn.prepare(text)
+    if (raw) st.raw(true)
+    statements.set(key, st)
+  }
+  return st.all(...params)
+}

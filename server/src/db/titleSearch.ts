@@ -1,0 +1,59 @@
+// Title search through an index of one- and two-character grams, so that a search of any length
+// (Chinese has no word breaks: "茶" or "龙井" must find "明前龙井") reads only the matching rows.
+// The grams are the same on both databases: every character and every pair of neighbours.
+// SQLite keeps them in a contentless FTS5 table fed by triggers (through `mall_grams`, registered on
+// every writing connection); PostgreSQL in a GIN index over the SQL function `mall_grams`. Either
+// way the index changes in the transaction that changes the title.
+import type { DriverKind } from './index'
+import type { Fragment } from './getlist'
+
+/** SQLite's LIKE ignores the case of ASCII letters only; the grams fold exactly those. */
+const foldAscii = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/** A gram as one token of FTS5's ascii tokenizer: its code points in hex, joined by "x". */
+const token = (chars: string[]) => chars.map((c) => c.codePointAt(0)!.toString(16)).join('x')
+
+/** The gram tokens of a title, space separated: the text the SQLite index holds for it. */
+export function gramTokens(title: unknown): string {
+  if (typeof title !== 'string' || title === '') return ''
+  const chars = Array.from(foldAscii(title))
+  const out = new Set<string>()
+  for (let i = 0; i < chars.length; i++) {
+    out.add(token([chars[i]]))
+    if (i + 1 < chars.length) out.add(token([chars[i], chars[i + 1]]))
+  }
+  return [...out].join(' ')
+}
+
+/** The grams a text needs: itself when one character long, else each pair of neighbours. */
+function queryGrams(chars: string[]): string[][] {
+  if (chars.length === 1) return [chars]
+  const out: string[][] = []
+  const seen = new Set<string>()
+  for (let i = 0; i + 1 < chars.length; i++) {
+    const pair = chars[i] + chars[i + 1]
+    if (!seen.has(pair)) { seen.add(pair); out.push([chars[i], chars[i + 1]]) }
+  }
+  return out
+}
+
+/**
+ * The condition "title contains `text`" for a product table aliased `t`, answered by the gram
+ * index. Up to two characters the grams decide exactly; a longer text needs every pair of it,
+ * and the LIKE of today then drops rows that have the pairs but not the whole text.
+ */
+export function titleContains(kind: DriverKind, column: string, text: string): Fragment {
+  const escaped = text.replace(/[\\%_]/g, (c) => '\\' + c)
+  const like: Fragment = { sql: `${column} LIKE ? ESCAPE '\\'`, params: [`%${escaped}%`] }
+  if (text === '') return like
+  const chars = Array.from(kind === 'sqlite' ? foldAscii(text) : text)
+  const grams = queryGrams(chars)
+  const index: Fragment = kind === 'sqlite'
+    ? {
+        sql: `t."Id" IN (SELECT rowid FROM products_grams WHERE products_grams MATCH ?)`,
+        params: [grams.map((g) => `"${token(g)}"`).join(' ')],
+      }
+    : { sql: `mall_grams(${column}) @> ?::text[]`, params: [grams.map((g) => g.join(''))] }
+  if (chars.length <= 2) return index
+  return { sql: `${index.sql} AND ${like.sql}`, params: [...index.params, ...like.params] }
+}

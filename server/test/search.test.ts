@@ -1,0 +1,130 @@
+// The product title search and the list counts of the catalogue, on whichever database the suite
+// runs against: the search answers exactly what a plain substring match over the titles answers,
+// follows every change of the catalogue at once, and a cached count is always the exact count.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addProducts, growCatalogue, type NewProduct } from '../src/domain/catalogue'
+import { nowIso } from '../src/db/time'
+import { admin, build, getList, type TestServer } from './helpers'
+
+let t: TestServer
+beforeAll(async () => { t = await build() })
+afterAll(() => t.close())
+
+const TITLES = [
+  '岚禾 明前龙井 特级绿茶 罐装 250g', '龙井茶', '茶', '井龙', '正山小种红茶 Black Tea', 'black tea bag 20包',
+  '百分百%纯果汁', 'a_b 测试', 'a\\b 反斜杠', '龙 井 分开', '🍎苹果 红富士', '苹果', '【预售】烟台大樱桃', 'NFC鲜榨橙汁',
+  '茶茶茶茶', '绿茶龙井混合', 'Éclair 法式', '井龙 和 龙井',
+]
+
+const product = (Title: string, i: number, over: Partial<NewProduct> = {}): NewProduct => ({
+  Title, RegionId: (i % 5) + 1, ClassIdUrl: `,${(i % 3) + 1},${10 + (i % 4)},`, Price: 1000 + i * 10,
+  Sold: (i * 37) % 11, Recommend: i % 2, SortId: i % 4, Status: 1, AddTime: nowIso(), ...over,
+})
+
+async function search(text: string, extra: Record<string, unknown> = {}) {
+  const r = await getList(t.app, { permission: 'Products', pageSize: 100, queryField: 'Id,Title', defaults: { Title: text, ...extra }, ...('orderBy' in extra ? {} : {}) })
+  expect(r.body.Message).toBeUndefined()
+  return r.body as { Result: { Id: number; Title: string }[]; Total: number }
+}
+
+// SQLite's LIKE folds ASCII letters only; PostgreSQL's folds nothing. The search keeps each as it was.
+const contains = (title: string, text: string) =>
+  t.mall.kind === 'sqlite'
+    ? title.replace(/[A-Z]/g, (c) => c.toLowerCase()).includes(text.replace(/[A-Z]/g, (c) => c.toLowerCase()))
+    : title.includes(text)
+
+async function onSale() {
+  return t.db.selectFrom('products').select(['Id', 'Title', 'RegionId', 'ClassIdUrl', 'Recommend', 'SortId', 'Sold', 'Status'])
+    .where('Status', '=', 1).orderBy('Recommend', 'desc').orderBy('SortId', 'desc').orderBy('Id', 'desc').execute()
+}
+
+describe('title search', () => {
+  beforeAll(async () => { await addProducts(t.db, [...TITLES, '已下架 龙井'].map((x, i) => product(x, i, x.startsWith('已下架') ? { Status: 0 } : {}))) })
+
+  const QUERIES = ['茶', '井', '🍎', 'é', '龙井', '红茶', '茶茶', 'a_', '%', '\\b', '龙 ', 'Te', 'tea', 'BLACK', '龙井茶', '明前龙井', '茶茶茶', 'Black Tea',
+    '井龙井', '无此商品', 'zzz', '苹果 红']
+  it.each(QUERIES)('"%s" finds what a substring match finds, in the list order', async (q) => {
+    const expected = (await onSale()).filter((p) => contains(p.Title, q))
+    const r = await search(q)
+    expect(r.Result.map((x) => x.Title)).toEqual(expected.map((p) => p.Title))
+    expect(r.Total).toBe(expected.length)
+  })
+
+  it('keeps the other filters and orderings', async () => {
+    const r = await getList(t.app, { permission: 'Products', pageSize: 100, queryField: 'Id,Title,Sold', orderBy: 'Sold desc', defaults: { Title: '茶', RegionId: 1 } })
+    const all = (await onSale()).filter((p) => p.Title.includes('茶') && p.RegionId === 1).sort((a, b) => b.Sold - a.Sold || b.Id - a.Id)
+    expect(r.body.Result.map((x: { Id: number }) => x.Id)).toEqual(all.map((p) => p.Id))
+  })
+
+  it('finds a product added, renamed or removed at once', async () => {
+    await addProducts(t.db, [product('新到货 猫山王榴莲', 99)])
+    const id = (await t.db.selectFrom('products').select('Id').where('Title', '=', '新到货 猫山王榴莲').executeTakeFirstOrThrow()).Id
+    const found = async (q: string) => (await search(q)).Result.some((x) => x.Id === id)
+    expect([await found('榴'), await found('榴莲'), await found('猫山王榴')]).toEqual([true, true, true])
+
+    await t.db.updateTable('products').set({ Title: '新到货 泰国山竹' }).where('Id', '=', id).execute()
+    expect([await found('榴莲'), await found('榴'), await found('山竹'), await found('泰国山竹')]).toEqual([false, false, true, true])
+
+    await t.db.updateTable('products').set({ Status: 0 }).where('Id', '=', id).execute()
+    expect(await found('山竹')).toBe(false)
+    await t.db.updateTable('products').set({ Status: 1 }).where('Id', '=', id).execute()
+    expect(await found('山竹')).toBe(true)
+
+    await t.db.deleteFrom('products').where('Id', '=', id).execute()
+    expect(await found('山竹')).toBe(false)
+  })
+})
+
+describe('list counts', () => {
+  // Pages of one row are always full, so every answer below carries a counted total.
+  const FILTERS: Record<string, unknown>[] = [
+    {}, { RegionId: 1 }, { RegionId: 3 }, { Recommend: 1 }, { RetailProducts: true }, { ClassIdUrl: ',2,' },
+    { Title: '茶' }, { Title: '龙井', RegionId: 2 }, { ClassIdUrl: ',1,', Recommend: 0 },
+  ]
+  const exact = async (f: Record<string, unknown>) => (await onSale()).filter((p) =>
+    (f.RegionId === undefined || p.RegionId === f.RegionId) && (f.Recommend === undefined || p.Recommend === f.Recommend) &&
+    (!f.RetailProducts || p.RegionId === 1) && (f.ClassIdUrl === undefined || p.ClassIdUrl.includes(String(f.ClassIdUrl))) &&
+    (f.Title === undefined || contains(p.Title, String(f.Title)))).length
+  const totals = async () => Promise.all(FILTERS.map(async (f) => (await getList(t.app, { permission: 'Products', pageSize: 1, pageIndex: 1, queryField: 'Id', defaults: f })).body.Total))
+  const expected = () => Promise.all(FILTERS.map(exact))
+
+  it('equal an exact count, asked again and after every kind of change', async () => {
+    await addProducts(t.db, Array.from({ length: 30 }, (_, i) => product(i % 3 ? `计数样品 ${i}` : `计数 绿茶 ${i}`, i)))
+    expect(await totals()).toEqual(await expected())
+    expect(await totals()).toEqual(await expected())
+    const some = (await onSale()).slice(0, 6).map((p) => p.Id)
+    const changes: (() => Promise<unknown>)[] = [
+      () => addProducts(t.db, [product('计数 新茶', 3), product('计数 新品', 7)]),
+      () => t.db.updateTable('products').set({ RegionId: 3 }).where('Id', '=', some[0]).execute(),
+      () => t.db.updateTable('products').set({ Recommend: 1 }).where('Id', '=', some[1]).execute(),
+      () => t.db.updateTable('products').set({ ClassIdUrl: ',2,99,' }).where('Id', '=', some[2]).execute(),
+      () => t.db.updateTable('products').set({ Title: '改名 龙井茶' }).where('Id', '=', some[3]).execute(),
+      () => t.db.updateTable('products').set({ Status: 0 }).where('Id', '=', some[4]).execute(),
+      () => t.db.deleteFrom('products').where('Id', '=', some[5]).execute(),
+    ]
+    for (const change of changes) {
+      await change()
+      expect(await totals()).toEqual(await expected())
+    }
+  })
+})
+
+describe('grow-catalogue', () => {
+  it('fills the catalogue to the number asked with varied copies that the lists and the search find', async () => {
+    const before = Number((await t.db.selectFrom('products').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const r = await admin(t.app, 'grow-catalogue', { products: String(before + 700) })
+    expect(r.body.Message).toBeUndefined()
+    const rows = await t.db.selectFrom('products').selectAll().execute()
+    expect(rows.length).toBe(before + 700)
+    const grown = rows.slice(before)
+    for (const key of ['RegionId', 'ClassIdUrl', 'Price', 'Sold', 'AddTime'] as const) {
+      expect(new Set(grown.map((p) => p[key])).size, key).toBeGreaterThan(4)
+    }
+    expect(new Set(grown.map((p) => p.Title)).size).toBe(700)
+    // Asking for fewer than there are changes nothing.
+    expect((await growCatalogue(t.db, 10)).added).toBe(0)
+    const q = grown[123].Title.split(' ').find((w) => w.length >= 2)!
+    expect((await search(q)).Result.map((x) => x.Id)).toContain(grown[123].Id)
+    expect((await admin(t.app, 'grow-catalogue', { products: 'many' })).body.Message).toBeTruthy()
+  })
+})
