@@ -17,11 +17,11 @@ function files(dir) {
 }
 
 /** Node resolves no extensionless paths: "./db" becomes "./db/index.js", "./settings" "./settings.js". */
-function withExtension(spec, from) {
-  const base = join(dirname(from), spec)
-  if (existsSync(base + '.ts')) return spec + '.js'
-  if (existsSync(join(base, 'index.ts'))) return spec.replace(/\/?$/, '/index.js')
-  return spec
+function withExtension(specifier, from) {
+  const base = join(dirname(from), specifier)
+  if (existsSync(base + '.ts')) return specifier + '.js'
+  if (existsSync(join(base, 'index.ts'))) return specifier.replace(/\/?$/, '/index.js')
+  return specifier
 }
 
 export async function buildServer() {
@@ -35,7 +35,7 @@ export async function buildServer() {
     }
     const { code } = await transform(readFileSync(file, 'utf8'), { loader: 'ts', format: 'esm', target: 'node20', sourcefile: file })
     const fixed = code.replace(/(\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(["'])(\.{1,2}\/[^"']*)\2/g,
-      (_, lead, q, spec) => `${lead}${q}${withExtension(spec, file)}${q}`)
+      (_, lead, q, specifier) => `${lead}${q}${withExtension(specifier, file)}${q}`)
     writeFileSync(target.replace(/\.ts$/, '.js'), fixed)
   }
 }
