@@ -86,7 +86,7 @@ export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall
   const seedFile = join(root, 'server/src/db/seed/index.ts')
   if (existsSync(seedFile)) {
     const seed = await import(pathToFileURL(seedFile).href)
-    await seed.seedDemo(mall.db)
+    await seed.seedDemo(mall.db, { uploadsDir: settings.uploadsDir })
   }
   const app = await buildServer(settings, { mall })
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -24,7 +24,7 @@ interface DemoAccount { phone: string; password: string; payPassword?: string | 
 
 interface SeedModule {
   /** Seeds an empty database; false when data is already there. */
-  seedDemo(db: DB): Promise<boolean>
+  seedDemo(db: DB, options?: { uploadsDir?: string }): Promise<boolean>
   demoAccounts?: DemoAccount[]
 }
 
@@ -41,7 +41,7 @@ export async function start(settings = loadSettings()) {
   const mall = openDatabase(settings.databaseUrl)
   await migrate(mall)
   const seed = await loadSeed()
-  const seeded = seed ? await seed.seedDemo(mall.db) : false
+  const seeded = seed ? await seed.seedDemo(mall.db, { uploadsDir: settings.uploadsDir }) : false
   const firstAdmin = await ensureFirstAdmin(mall.db, settings.staffPassword)
 
   const app = await buildServer(settings, { mall })

@@ -2,12 +2,12 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemo, demoAccounts } from '../src/db/seed'
-import { build, getList, post, type TestServer } from './helpers'
+import { ADMIN_TOKEN, build, getList, post, type TestServer } from './helpers'
 
 let t: TestServer
 beforeAll(async () => {
   t = await build()
-  expect(await seedDemo(t.db)).toBe(true)
+  expect(await seedDemo(t.db, { uploadsDir: t.settings.uploadsDir })).toBe(true)
 })
 afterAll(() => t.close())
 
@@ -45,6 +45,16 @@ describe('demo seed', () => {
     expect(await t.db.selectFrom('transfers').select('Id').where('SourceId', '=', a.Id).execute()).not.toHaveLength(0)
     expect(Math.min(a.Balance, a.Voucher, a.Coupon)).toBeGreaterThan(0)
     expect(a.TeamPerformance).toBeGreaterThan(0)
+  })
+
+  it('gives the real-name submissions photos that staff can open', async () => {
+    const rows = await t.db.selectFrom('real_name_requests').select(['Img1', 'Img2', 'Img3']).execute()
+    expect(rows.length).toBeGreaterThan(0)
+    for (const name of new Set(rows.flatMap((r) => [r.Img1, r.Img2, r.Img3]))) {
+      const res = await t.app.inject({ method: 'GET', url: `/admin/realname-photo/${name}`, headers: { 'x-admin-token': ADMIN_TOKEN } })
+      expect(res.statusCode, name).toBe(200)
+      expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
+    }
   })
 
   it('has a catalogue over all five zones with pictures that exist', async () => {

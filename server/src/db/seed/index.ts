@@ -9,6 +9,7 @@ import { parseYuan } from '../../domain/money'
 import { hashPassword } from '../../domain/passwords'
 import { classPath, classes, productParas, products, type SeedProduct } from './catalogue'
 import { agreements, banners, columns, news, notices } from './content'
+import { writeDemoIdPhotos } from './idPhotos'
 
 export interface DemoAccount { phone: string; password: string; payPassword: string | null; name: string; shows: string }
 
@@ -150,7 +151,12 @@ const expressStations = [
   '【目的地】快递员正在派送，请保持电话畅通',
 ]
 
-export async function seedDemo(db: DB): Promise<boolean> {
+export interface SeedOptions {
+  /** Where the service keeps uploads: the demo real-name submissions get photos there. */
+  uploadsDir?: string
+}
+
+export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<boolean> {
   if (await db.selectFrom('users').select('Id').limit(1).executeTakeFirst()) return false
   const loginHash = await hashPassword(DEMO_PASSWORD)
   const payHash = await hashPassword(DEMO_PAY_PASSWORD)
@@ -232,9 +238,11 @@ export async function seedDemo(db: DB): Promise<boolean> {
     }
     const uid = (k: string) => ids.get(k)!
 
+    // Without an uploads folder (tests) the rows name photos that are not there, as after a lost disk.
+    const [Img1, Img2, Img3] = options.uploadsDir ? await writeDemoIdPhotos(options.uploadsDir) : ['demo-front.jpg', 'demo-back.jpg', 'demo-holding.jpg']
     for (const m of members.filter((x) => x.realName)) {
       await trx.insertInto('real_name_requests').values({
-        UserId: uid(m.key), Name: m.name, Idcard: m.idcard!, Img1: 'demo-front.jpg', Img2: 'demo-back.jpg', Img3: 'demo-holding.jpg',
+        UserId: uid(m.key), Name: m.name, Idcard: m.idcard!, Img1, Img2, Img3,
         Status: m.realName!, Remark: m.realName === -1 ? '照片模糊，请重新上传清晰的身份证照片' : '', AddTime: ago(m.daysAgo - 1),
         ExamineTime: m.realName === 1 ? null : ago(m.daysAgo - 2),
       }).execute()
