@@ -2,7 +2,7 @@
 // the quantity, and on to order confirmation; every catalogue screen is photographed at 375x667.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, demoMember, openPhone, screenshot, startMall, type Mall, type Phone } from './harness'
+import { currentPage, demoMember, openPhone, screenshot, settled, startMall, type Mall, type Phone } from './harness'
 
 let mall: Mall
 let phone: Phone
@@ -21,8 +21,7 @@ afterAll(async () => {
 /** What a member would call a finished screen: every picture in view has loaded and nothing sticks out sideways. */
 async function expectFinished(page: Page, name: string) {
   await page.waitForLoadState('networkidle')
-  // page slide-ins, the pager and the tab underline settle within half a second
-  await page.waitForTimeout(600)
+  await settled(page)
   await page.waitForFunction(() =>
     [...document.querySelectorAll('.kit-page--top img')].every((img) => {
       const r = img.getBoundingClientRect()
@@ -114,12 +113,13 @@ it('takes a member from the home tab through a zone, sorting and search to a pro
   await card.tap()
   await page.waitForSelector('.kit-page--top [data-test="buy"]')
   expect(currentPage(page)).toBe('pages/detail/productDetail')
-  await page.waitForTimeout(1300) // the picture swiper takes the first picture's height after 1200 ms
+  // the picture swiper takes the first picture's height once it has loaded
+  await page.waitForSelector('.kit-page--top .pictures.sized')
   await expectFinished(page, 'catalogue-detail')
   // a picture opens the previewer on the product's pictures
   await page.tap('.kit-page--top [data-test="picture-0"]')
   await page.waitForSelector('.van-image-preview', { state: 'visible' })
-  await page.waitForTimeout(400)
+  await settled(page)
   await screenshot(page, 'catalogue-detail-preview')
   await page.tap('.van-image-preview__close-icon')
   await page.waitForSelector('.van-image-preview', { state: 'hidden' })

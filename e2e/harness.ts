@@ -210,6 +210,15 @@ export async function useSession(context: BrowserContext, token: string): Promis
   await context.addInitScript((t) => { if (!localStorage.getItem('token')) localStorage.setItem('token', t) }, token)
 }
 
+/** Waits until nothing on the page is moving: slide-ins, pagers and underlines have ended (spinners aside). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    null,
+    { timeout: 10_000, polling: 50 },
+  )
+}
+
 /** Saves a screenshot as e2e/screens/<name>.png and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(screensDir, { recursive: true })

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, demoMember, openPhone, screenshot, startMall, type Mall, type Phone } from './harness'
+import { currentPage, demoMember, openPhone, screenshot, settled, startMall, type Mall, type Phone } from './harness'
 import { SANITIZE_CONFIG } from '../src/kit/sanitizeConfig'
 
 const require = createRequire(import.meta.url)
@@ -80,7 +80,8 @@ describe('kit in Chromium', () => {
     await card.tap()
     await atPage(page, 'pages/detail/productDetail')
     expect(new URL(page.url()).hash).toMatch(/^#\/pages\/detail\/productDetail\?id=\d+$/)
-    await page.waitForTimeout(500)
+    await page.waitForSelector('.kit-page--top .pictures.sized')
+    await settled(page)
     await screenshot(page, 'kit-detail-transparent-bar')
     expect(await page.locator('.kit-page--top .kit-bar').getAttribute('class')).toContain('kit-bar--clear')
     expect(await page.locator('.kit-tabbar').count()).toBe(0)
@@ -92,10 +93,13 @@ describe('kit in Chromium', () => {
     // the same by an edge swipe
     await page.locator('.kit-page--top [data-test="product-card"]').first().tap()
     await atPage(page, 'pages/detail/productDetail')
-    await page.waitForTimeout(400)
+    await settled(page)
     await swipeBackFromEdge(page)
     await atPage(page, 'pages/tab/index')
-    expect(await page.locator('.kit-page').count()).toBeGreaterThanOrEqual(1)
+    // the swipe closed the product page and only it: the two tabs visited stay alive
+    await page.locator('.kit-page[data-route="pages/detail/productDetail"]').waitFor({ state: 'detached' })
+    expect(await page.locator('.kit-page').evaluateAll((ps) => ps.map((p) => p.getAttribute('data-route')).sort()))
+      .toEqual(['pages/tab/index', 'pages/tab/sort'])
 
     // opened from a link: the page alone, its back arrow leads to the home tab
     await page.goto(mall.url + '/?from=link' + new URL(detailAddress).hash)

@@ -25,11 +25,13 @@ it('signs a demo member in with the picture code, after one wrong code, and land
   await page.tap('button.submit')
   const dialog = page.locator('.van-dialog')
   await dialog.waitFor({ state: 'visible' })
-  expect((await dialog.innerText()).trim()).not.toBe('')
+  expect(await dialog.locator('.van-dialog__message').innerText()).toBe('验证码错误')
   await expect.poll(() => keys.length).toBe(2)
   await page.tap('.van-dialog__confirm')
   expect(await page.inputValue('input[placeholder="请输入手机号"]')).toBe(demo.phone)
   expect(await page.inputValue('input[placeholder="请输入登录密码"]')).toBe(demo.password)
+  // the answer to the spent picture went with it
+  expect(await page.inputValue('input[placeholder="请输入验证码"]')).toBe('')
 
   await page.fill('input[placeholder="请输入验证码"]', await mall.captcha(keys[1]))
   await page.tap('button.submit')

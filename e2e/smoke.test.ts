@@ -36,7 +36,7 @@ it('opens the home tab for a member who is signed in', async () => {
     await useSession(signedIn.context, await mall.tokenFor('13800138000'))
     await signedIn.page.goto(mall.url + '/')
     await signedIn.page.waitForLoadState('networkidle')
-    expect(currentPage(signedIn.page)).not.toBe('pages/login/login')
+    expect(currentPage(signedIn.page)).toBe('pages/tab/index')
     // The home tab's queries went through: the zone section shows a retail product of the demo data.
     const product = await mall.mall.db.selectFrom('products').select('Title')
       .where('RegionId', '=', 1).where('Status', '=', 1).orderBy('Sold', 'desc').executeTakeFirstOrThrow()

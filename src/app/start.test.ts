@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, type AppHarness } from '@/test/harness'
 import Blank from '@/test/fixtures/Blank.vue'
+import { commonly } from '@/common/commonly'
 import { getApp } from './app'
 import { settings } from './settings'
 import { pageTable } from './pages'
@@ -24,7 +25,7 @@ describe('launch', () => {
     app = await mountApp({ pages, at: '/pages/fixture/blank' })
     const o = getApp()
     expect(o.store).toBe(app.store)
-    expect(typeof o.commonly.nvt).toBe('function')
+    expect(o.commonly).toBe(commonly)
     expect(o.imgUrl).toBe(settings.imgUrl)
     expect(o.imgUrl.endsWith('/img')).toBe(true)
   })

@@ -145,18 +145,24 @@ describe('home tab', () => {
   })
 
   it.each([
-    ['tile-2', ['pages/tab/index', 'pages/product/product'], { RegionId: '2' }],
-    ['tile-4', ['pages/tab/index', 'pages/product/product'], { RegionId: '4' }],
-    ['tile-1', ['pages/tab/consumption'], {}],
-    ['tile-5', ['pages/tab/wholesale'], {}],
-    ['more-3', ['pages/tab/index', 'pages/product/product'], { RegionId: '3' }],
-    ['more-5', ['pages/tab/wholesale'], {}],
-  ])('%s leads on', async (target, stack, query) => {
+    // target, the page on show, opened over home (a way back) or as a tab (none), its parameters
+    ['tile-2', 'pages/product/product', true, { RegionId: '2' }],
+    ['tile-4', 'pages/product/product', true, { RegionId: '4' }],
+    ['tile-1', 'pages/tab/consumption', false, {}],
+    ['tile-5', 'pages/tab/wholesale', false, {}],
+    ['more-3', 'pages/product/product', true, { RegionId: '3' }],
+    ['more-5', 'pages/tab/wholesale', false, {}],
+  ])('%s leads to %s', async (target, page, overHome, query) => {
     const mall = homeMall().on('/Member/GetUserInfo', { Result: [], Total: 0 })
     app = await mountApp({ mall, storage: { token: 't' } })
     await app.tap(`[data-test="${target}"]`)
-    expect(app.stack().filter((r) => r !== 'pages/tab/index' || stack.includes(r))).toEqual(stack)
+    expect(app.stack().at(-1)).toBe(page)
+    expect(app.canGoBack()).toBe(overHome)
     expect(topContext()!.entry.query).toEqual(query)
+    if (overHome) {
+      await app.back()
+      expect(app.stack().at(-1)).toBe('pages/tab/index')
+    }
   })
 
   it('opens notices, classes, best sellers and cards with their ids', async () => {
