@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto'
 import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
+import { unzipSync } from 'fflate'
 import type { DB } from '../db/schema'
 import { nowIso } from '../db/time'
 import { Refusal } from './refusal'
@@ -39,41 +40,98 @@ const TYPES: Record<string, string> = {
 }
 const typeOf = (path: string) => TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream'
 
-async function filesOf(root: string, dir = root): Promise<string[]> {
-  const out: string[] = []
+/** One file of a build: its path from the build's root ("/index.html") and its bytes. */
+export interface BuildFile { path: string; bytes: Buffer }
+
+async function filesOf(root: string, dir = root): Promise<BuildFile[]> {
+  const out: BuildFile[] = []
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const full = join(dir, entry.name)
     if (entry.isDirectory()) out.push(...(await filesOf(root, full)))
-    else if (entry.isFile()) out.push('/' + relative(root, full).split(sep).join('/'))
+    else if (entry.isFile()) out.push({ path: '/' + relative(root, full).split(sep).join('/'), bytes: await readFile(full) })
   }
-  return out.sort()
+  return out
 }
 
-/** The version a build carries (its app-version.json), or null when the folder holds no build. */
-async function buildVersion(from: string): Promise<string | null> {
+/** The version a build carries (its app-version.json), or null when it holds none. */
+export function buildVersion(files: BuildFile[]): string | null {
+  const file = files.find((f) => f.path === '/app-version.json')
+  if (!file) return null
   try {
-    const v = JSON.parse(await readFile(join(from, 'app-version.json'), 'utf8')) as { version?: unknown }
-    return typeof v.version === 'string' ? v.version : null
+    const v = JSON.parse(file.bytes.toString('utf8')) as { version?: unknown }
+    return typeof v.version === 'string' && parseVersion(v.version)?.length === 3 ? v.version : null
   } catch {
     return null
   }
 }
 
+/** An uploaded build is at most this large, packed and unpacked, and holds at most this many files. */
+export const MAX_BUILD_BYTES = 64 * 1024 * 1024
+const MAX_BUILD_FILES = 5000
+/** A path inside a build: plain names joined by slashes, nothing that climbs out or hides. */
+const BUILD_PATH = /^(?:[\w@~+-][\w@~+.-]*\/)*[\w@~+-][\w@~+.-]*$/
+
+export class BadArchive extends Error {}
+
+/**
+ * The files of a build packed as a zip (the build folder's contents, or the folder itself). Nothing
+ * is written to disk; names that could climb out of the build, and archives that unpack beyond the
+ * limit, are refused.
+ */
+export function unpackBuild(zip: Uint8Array): BuildFile[] {
+  let declared = 0
+  let count = 0
+  let entries: Record<string, Uint8Array>
+  try {
+    entries = unzipSync(zip, {
+      filter(f) {
+        if (f.name.endsWith('/')) return false
+        declared += f.originalSize
+        if (++count > MAX_BUILD_FILES || declared > MAX_BUILD_BYTES) throw new BadArchive('too large')
+        return true
+      },
+    })
+  } catch (err) {
+    throw err instanceof BadArchive ? err : new BadArchive('unreadable')
+  }
+  const names = Object.keys(entries)
+  for (const name of names) if (!BUILD_PATH.test(name) || name.split('/').some((p) => p === '..' || p === '.')) throw new BadArchive(`bad name ${name}`)
+  // A zip of the folder itself has every file under one top folder: the build is inside it.
+  const top = names.length && names.every((n) => n.includes('/')) ? names[0].slice(0, names[0].indexOf('/') + 1) : ''
+  const strip = top && names.every((n) => n.startsWith(top)) && !names.includes('index.html') ? top.length : 0
+  let total = 0
+  const files = names.filter((n) => !n.startsWith('__MACOSX/')).map((n) => {
+    total += entries[n].length
+    return { path: '/' + n.slice(strip), bytes: Buffer.from(entries[n]) }
+  })
+  if (total > MAX_BUILD_BYTES) throw new BadArchive('too large')
+  return files
+}
+
 /**
  * Publishes the build in `from` as a resource package: its version and every file with its
- * SHA-256 and contents, in one JSON file the app downloads with its progress. The version is the
- * build's own; a `version` given as well must agree with it, for an app installing it then runs
- * files that report that version.
+ * SHA-256 and contents, in one JSON file the app downloads with its progress.
  */
 export async function publishPackage(db: DB, dir: string, o: { from: string; version?: string; notes?: string; versionCode?: number }) {
-  const built = await buildVersion(o.from)
-  if (!built || parseVersion(built)?.length !== 3) {
+  let files: BuildFile[] = []
+  try { files = await filesOf(o.from) } catch { /* reported as no build below */ }
+  if (!buildVersion(files)) {
     throw new Refusal(`${o.from} holds no build of the app (no app-version.json): build one with APP_VERSION=1.0.4 npx vite build --outDir <folder>`)
   }
+  return publishBuild(db, dir, files, { ...o, source: `the build in ${o.from}` })
+}
+
+/**
+ * Publishes a build's files as a resource package. The version is the build's own; a `version`
+ * given as well must agree with it, for an app installing it then runs files that report that version.
+ */
+export async function publishBuild(db: DB, dir: string, build: BuildFile[], o: { source: string; version?: string; notes?: string; versionCode?: number }) {
+  const built = buildVersion(build)
+  if (!built) throw new Refusal(`${o.source} holds no build of the app (no app-version.json)`)
   const parts = parseVersion(built)!
   const version = parts.join('.')
   if (o.version !== undefined && parseVersion(o.version)?.join('.') !== version) {
-    throw new Refusal(`the build in ${o.from} is version ${version}, not ${o.version}`)
+    throw new Refusal(`${o.source} is version ${version}, not ${o.version}`)
   }
   const versionCode = o.versionCode ?? defaultVersionCode(parts)
   if (!Number.isInteger(versionCode) || versionCode <= 0) throw new Refusal('--versionCode must be a positive whole number')
@@ -81,13 +139,9 @@ export async function publishPackage(db: DB, dir: string, o: { from: string; ver
   if (newest && compareVersions(parts, parseVersion(newest.Version)!) <= 0) {
     throw new Refusal(`version ${version} is not newer than the published ${newest.Version}`)
   }
-  const files = []
-  for (const path of await filesOf(o.from)) {
-    if (NOT_PACKAGED.test(path)) continue
-    const bytes = await readFile(join(o.from, path))
-    files.push({ path, type: typeOf(path), sha256: createHash('sha256').update(bytes).digest('hex'), data: bytes.toString('base64') })
-  }
-  if (!files.some((f) => f.path === '/index.html')) throw new Refusal(`${o.from} holds no index.html`)
+  const files = build.filter((f) => !NOT_PACKAGED.test(f.path)).sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
+    .map(({ path, bytes }) => ({ path, type: typeOf(path), sha256: createHash('sha256').update(bytes).digest('hex'), data: bytes.toString('base64') }))
+  if (!files.some((f) => f.path === '/index.html')) throw new Refusal(`${o.source} holds no index.html`)
   const file = `lanhe-${version}.json`
   const head = { kind: PACKAGE_KIND, appid: APP_ID, version, versionCode, notes: o.notes ?? '' }
   await mkdir(dir, { recursive: true })

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { reviewRealName } from '../domain/accounts'
 import { pendingRealNames } from '../domain/backOffice'
 import { captchaAnswer, latestCaptchas } from '../domain/captcha'
-import { publishPackage } from '../domain/packages'
+import { BadArchive, MAX_BUILD_BYTES, buildVersion, compareVersions, newestPackage, parseVersion, publishBuild, publishPackage, unpackBuild } from '../domain/packages'
+import { writeAudit } from '../domain/audit'
 import { outbox } from '../domain/sms'
 import { Refusal } from '../domain/refusal'
 import { any, replySchema } from '../contract'
@@ -107,7 +108,9 @@ export default async function adminAccounts(app: FastifyInstance) {
       notes: { description: 'what changed' },
       versionCode: { description: 'version code (default: 1.0.4 -> 104)', type: 'number' },
     },
-    async run(args) {
+    async run(args, { request }) {
+      // A folder of the server's disk is for the CLI's operators; staff upload their build.
+      if (args.from && request.staff) throw new Refusal('请上传APP的构建压缩包发布')
       return publishPackage(db, app.settings.packagesDir, {
         from: resolve(args.from ? String(args.from) : app.settings.distDir),
         version: args.version ? String(args.version) : undefined,
@@ -115,5 +118,42 @@ export default async function adminAccounts(app: FastifyInstance) {
         versionCode: typeof args.versionCode === 'number' ? args.versionCode : undefined,
       })
     },
+  })
+
+  // 版本: a build uploaded as a zip (the console's way to publish), checked and published like the
+  // CLI's folder. Nothing of it is written outside the package file.
+  app.post('/admin/packages', { config: { roles: ['运营'] }, schema: replySchema(any) }, async (request) => {
+    if (!request.isMultipart()) throw new Refusal('请选择APP的构建压缩包')
+    let zip: Buffer | null = null
+    const fields: Record<string, string> = {}
+    try {
+      for await (const part of request.parts({ limits: { fileSize: MAX_BUILD_BYTES, files: 1 } })) {
+        if (part.type === 'file') zip = await part.toBuffer()
+        else fields[part.fieldname] = String(part.value ?? '')
+      }
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`压缩包不能超过${MAX_BUILD_BYTES / 1024 / 1024}MB`)
+      throw err
+    }
+    if (!zip?.length) throw new Refusal('请选择APP的构建压缩包')
+    let files
+    try {
+      files = unpackBuild(zip)
+    } catch (err) {
+      if (!(err instanceof BadArchive)) throw err
+      throw new Refusal(err.message === 'too large' ? '压缩包解开后过大' : err.message === 'unreadable' ? '无法读取压缩包，请上传zip文件' : '压缩包里有不允许的文件名')
+    }
+    const version = buildVersion(files)
+    if (!version) throw new Refusal('压缩包里没有APP的构建（缺少app-version.json）')
+    if (!files.some((f) => f.path === '/index.html')) throw new Refusal('压缩包里没有APP的构建（缺少index.html）')
+    const newest = await newestPackage(db)
+    if (newest && compareVersions(parseVersion(version)!, parseVersion(newest.Version)!) <= 0) {
+      throw new Refusal(`版本 ${version} 不高于已发布的 ${newest.Version}`)
+    }
+    const notes = (fields.notes ?? '').trim()
+    if (notes.length > 200) throw new Refusal('更新说明最多200个字')
+    const result = await publishBuild(db, app.settings.packagesDir, files, { source: 'the uploaded build', notes })
+    await writeAudit(db, request.actor, 'publish-package', `package ${result.version}`, null, result)
+    return { Result: result }
   })
 }
