@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { createStaff, type Role } from '../server/src/domain/staff'
+import { strToU8, zipSync } from 'fflate'
 import { findChromium, openPhone, screenshot, startMall, useSession, type Mall } from './harness'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -310,5 +311,23 @@ it('the 管理员 finds every action in the audit log, with the record before an
   await page.click('[data-menu=staff]')
   await page.locator('.el-table', { hasText: 'caiwu' }).waitFor()
   await shot(page, 'console-staff')
+  await leave(page)
+})
+
+it('a 运营 publishes a build uploaded as a zip, and an app of the older version is offered it', async () => {
+  const page = await desk('yunying')
+  await page.click('[data-menu=versions]')
+  await page.locator('.panel h2', { hasText: '已发布' }).waitFor()
+  const build = { 'index.html': '<!doctype html><title>1.0.4</title>', 'assets/app.js': 'console.log(104)', 'app-version.json': '{"version":"1.0.4"}' }
+  const zip = Buffer.from(zipSync(Object.fromEntries(Object.entries(build).map(([k, v]) => [`dist/${k}`, strToU8(v)]))))
+  await page.setInputFiles('input[name=build]', { name: 'lanhe-app-1.0.4.zip', mimeType: 'application/zip', buffer: zip })
+  await page.locator('.file-name', { hasText: 'lanhe-app-1.0.4.zip' }).waitFor()
+  await page.fill('input[name=notes]', '上传发布的新版本')
+  await page.getByRole('button', { name: '发布' }).click()
+  await toast(page, '已发布 1.0.4（3个文件）')
+  await page.locator('.el-table__row', { hasText: '上传发布的新版本' }).waitFor()
+  await shot(page, 'console-versions-published')
+  const offered = await mall.post('/Validate/AppVersion', { version: '1.0.3' })
+  expect(String((offered as { Result?: unknown }).Result)).toMatch(/\/packages\/lanhe-1\.0\.4\.json$/)
   await leave(page)
 })

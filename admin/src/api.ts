@@ -73,20 +73,45 @@ export async function changePassword(old: string, password: string): Promise<voi
 
 export interface Page<T> { rows: T[]; total: number; more?: boolean }
 
+/** Sends a multipart form with the session's CSRF token; its Result. Upload progress (0 to 1) goes to `progress`. */
+function sendForm<T>(url: string, form: FormData, tooLarge: string, progress?: (part: number) => void): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.withCredentials = true
+    if (session.csrf) xhr.setRequestHeader('x-csrf-token', session.csrf)
+    if (progress) xhr.upload.onprogress = (e) => { if (e.lengthComputable) progress(e.loaded / e.total) }
+    xhr.onerror = () => reject(new ApiError('网络连接失败，请检查网络后重试'))
+    xhr.onload = () => {
+      let data: { Result?: T; Message?: string } = {}
+      try { data = JSON.parse(xhr.responseText) } catch { /* not JSON: handled below */ }
+      if (xhr.status === 401) session.user = null
+      if (data.Message) return reject(new ApiError(data.Message))
+      if (xhr.status === 401) return reject(new ApiError('登录已过期，请重新登录'))
+      if (xhr.status < 200 || xhr.status >= 300 || data.Result === undefined) {
+        return reject(new ApiError(xhr.status === 413 ? tooLarge : xhr.status === 403 ? '没有权限' : '上传失败，请重试'))
+      }
+      resolve(data.Result)
+    }
+    xhr.send(form)
+  })
+}
+
 /** Uploads one picture for the catalogue or content; its path on the image host ("/uploads/....jpg"). */
-export async function uploadPicture(file: File): Promise<string> {
+export function uploadPicture(file: File): Promise<string> {
   const form = new FormData()
   form.set('file', file, file.name)
-  let res: Response
-  try {
-    res = await fetch('/admin/pictures', { method: 'POST', body: form, credentials: 'same-origin', headers: session.csrf ? { 'x-csrf-token': session.csrf } : {} })
-  } catch {
-    throw new ApiError('网络连接失败，请检查网络后重试')
-  }
-  const data = await res.json().catch(() => ({})) as { Result?: string; Message?: string }
-  if (data.Message) throw new ApiError(data.Message)
-  if (!res.ok || !data.Result) throw new ApiError(res.status === 413 ? '图片太大，请换一张' : '上传失败，请重试')
-  return data.Result
+  return sendForm<string>('/admin/pictures', form, '图片太大，请换一张')
+}
+
+export interface Published { version: string; versionCode: number; files: number; bytes: number }
+
+/** Publishes an app build packed as a zip as the next resource package. */
+export function publishBuild(file: File, notes: string, progress: (part: number) => void): Promise<Published> {
+  const form = new FormData()
+  form.set('notes', notes)
+  form.set('file', file, file.name)
+  return sendForm<Published>('/admin/packages', form, '压缩包太大', progress)
 }
 
 /** A picture path of the image host as an address the console can show. */
