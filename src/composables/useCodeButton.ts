@@ -73,8 +73,8 @@ export function useCodeButton<S extends CodeButtonState>(state?: S) {
 
   /**
    * Ask for a code. `request` performs the store dispatch; `onSent` runs on a reply without
-   * `Message` (copy its key there) before the countdown starts. A refusal makes the button
-   * usable again; a request that gets no reply leaves it at "发送中".
+   * `Message` (copy its key there) before the countdown starts. A refusal, or a request that gets
+   * no reply, makes the button usable again.
    * Returns false when the tap was ignored.
    */
   async function send<R>(request: () => Promise<R>, onSent?: (reply: NonNullable<R>) => void): Promise<boolean> {

@@ -152,9 +152,11 @@ describe('downloadFile', () => {
     expect(await tempFiles.get(res.tempFilePath)!.blob.text()).toBe(pkg)
   })
 
-  it('does not report a refused download as complete', async () => {
-    // a 404 page without a length: nothing to measure, and nothing finished
-    streamed(['not found'], 0, 404)
+  it.each([
+    ['without a length', 0],
+    ['with its length', '{"Message":"not found"}'.length],
+  ])('reports no progress for a refused download (a 404 %s)', async (_name, length) => {
+    streamed(['{"Message":"not found"}'], length, 404)
     const task = downloadFile({ url: 'https://h/packages/p.json' })
     const seenProgress: number[] = []
     task.onProgressUpdate((p) => seenProgress.push(p.progress))

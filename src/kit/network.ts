@@ -211,7 +211,8 @@ export function downloadFile(o: { url: string; timeout?: number }): DownloadTask
           if (done) break
           chunks.push(value as Uint8Array<ArrayBuffer>)
           written += value.byteLength
-          if (total) {
+          // the body of a refused download (a 404's text) is no progress of the file
+          if (total && res.ok) {
             last = Math.min(100, Math.floor((written / total) * 100))
             report({ progress: last, totalBytesWritten: written, totalBytesExpectedToWrite: total })
           }
