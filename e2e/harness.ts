@@ -219,10 +219,12 @@ export async function settled(page: Page): Promise<void> {
   )
 }
 
-/** Saves a screenshot as e2e/screens/<name>.png and returns its path. */
+/** Saves a screenshot as e2e/screens/<name>.png, once nothing moves, and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(screensDir, { recursive: true })
   const file = join(screensDir, `${name}.png`)
+  // a picture of the screen, not of a transition half-way (a chevron turning, a sheet sliding in)
+  await settled(page).catch(() => undefined)
   await page.screenshot({ path: file })
   return file
 }
