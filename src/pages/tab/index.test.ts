@@ -91,6 +91,22 @@ describe('home tab', () => {
     expect(refreshing()).toBe(false)
   })
 
+  it('says a block failed to load where its query got no answer, and that it is empty where it came back empty', async () => {
+    const empty = { Result: [], Total: 0 }
+    const mall = homeMall({ Notice: empty, ProductsClass: empty, Advertisement: empty, Products: empty })
+      .on('/Member/IndexProdcts', { Result: { retailproducts: [], wholesaledtproducts: [], Presaledtproducts: [] } })
+    app = await mountApp({ mall, storage: { token: 't' } })
+    const blocks = () => ['.notice', '.classes', '.hot', '[data-test="zone-1"]'].map((b) => app.find(b).text())
+    expect(blocks().join('|')).toMatch(/暂无公告.*\|.*暂无分类.*\|.*暂无热销商品.*\|.*暂无商品/)
+    expect(app.find('.banner').exists()).toBe(false)
+
+    mall.on('/Home/GetList', () => mall.status(500)).on('/Member/IndexProdcts', () => mall.status(500))
+    await app.pullDown()
+    await app.flush()
+    for (const text of blocks()) expect(text).toContain('加载失败，下拉刷新重试')
+    expect(app.find('.banner').text()).toBe('加载失败，下拉刷新重试')
+  })
+
   it('fetches the second category page once, on the first swipe to it', async () => {
     const mall = homeMall()
     app = await mountApp({ mall, storage: { token: 't' } })
