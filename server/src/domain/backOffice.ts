@@ -67,7 +67,7 @@ export async function realNameRecord(db: DB, phone: string) {
   return { member: u, request: r ?? null }
 }
 
-/** Whether a member's account is locked (Status 0), with whom it names. */
+/** A member's account state (Status 0: locked), with the member's phone and ID. */
 export async function memberStatusRecord(db: DB, id: number) {
   return db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode', 'Status']).where('Id', '=', id).executeTakeFirst()
 }
