@@ -2,33 +2,18 @@
 // the logistics screen; a 财务 approves one withdrawal and refuses another and the member's records
 // show both; a 客服 approves a real-name submission from its photos and the member's badge changes;
 // the 管理员 finds all of it in the audit log. Every console screen is photographed.
-import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { createStaff, type Role } from '../server/src/domain/staff'
 import { strToU8, zipSync } from 'fflate'
-import { findChromium, openPhone, screenshot, startMall, useSession, type Mall } from './harness'
+import { ensureConsoleBuilt, findChromium, openPhone, screenshot, startMall, useSession, type Mall } from './harness'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const MEMBER = '13800138000'
 const PASSWORD = 'staff123'
-
-function newest(path: string): number {
-  const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  return Math.max(0, ...readdirSync(path).map((n) => newest(join(path, n))))
-}
-
-/** Builds the console into dist-admin/ unless the build is newer than its sources. */
-function ensureConsoleBuilt() {
-  const built = join(root, 'dist-admin/index.html')
-  if (existsSync(built) && statSync(built).mtimeMs >= newest(join(root, 'admin'))) return
-  const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0 && !existsSync(built)) throw new Error('the console could not be built')
-}
 
 let mall: Mall
 let browser: Browser

@@ -44,6 +44,14 @@ export function ensureBuilt(): void {
   console.warn('The app could not be rebuilt; the journeys run on the previous build.')
 }
 
+/** Builds the staff console into dist-admin/ unless the build is newer than its sources. */
+export function ensureConsoleBuilt(): void {
+  const built = join(root, 'dist-admin/index.html')
+  if (existsSync(built) && statSync(built).mtimeMs >= newest(join(root, 'admin'))) return
+  const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0 && !existsSync(built)) throw new Error('the console could not be built')
+}
+
 export interface Mall {
   url: string
   app: FastifyInstance

@@ -15,7 +15,10 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><title>岚禾</title><div id="app"></div>')
   writeFileSync(join(dir, 'dist/assets/index-abc123.js'), 'console.log(1)'.repeat(200))
   writeFileSync(join(dir, 'assets/img/1.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]))
-  t = await build({ distDir: join(dir, 'dist'), assetsDir: join(dir, 'assets'), trustProxy: 1 })
+  mkdirSync(join(dir, 'console/assets'), { recursive: true })
+  writeFileSync(join(dir, 'console/index.html'), '<!doctype html><title>管理后台</title><div id="app"></div>')
+  writeFileSync(join(dir, 'console/assets/index-def456.js'), 'console.log(2)')
+  t = await build({ distDir: join(dir, 'dist'), assetsDir: join(dir, 'assets'), consoleDir: join(dir, 'console'), trustProxy: 1 })
 })
 afterAll(async () => { await t.close(); rmSync(dir, { recursive: true, force: true }) })
 
@@ -31,6 +34,8 @@ it.each([
   ['the download page', 'GET', '/download', {}],
   ['the sandbox cashier', 'GET', '/sandbox/alipay?orderInfo=x', {}],
   ['the cashier script', 'GET', '/sandbox/alipay.js', {}],
+  ['the staff console', 'GET', '/admin/', {}],
+  ['a console script', 'GET', '/admin/assets/index-def456.js', {}],
   ['a back-office call', 'GET', '/admin/commands', admin],
   ['a refused back-office call', 'GET', '/admin/commands', {}],
   ['an unknown path', 'GET', '/nothing/here', {}],

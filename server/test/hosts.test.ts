@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hostnameOf } from '../src/plugins/hosts'
+import { request as httpRequest } from 'node:http'
+import { parseHost } from '../src/plugins/hosts'
 import { nowIso } from '../src/db/time'
 import { admin, build, type TestServer } from './helpers'
 
@@ -44,7 +45,15 @@ describe('without a configured origin', () => {
   beforeAll(async () => { t = await mallWith({ host: '127.0.0.1', port: 8080, allowedHosts: ['mall.example.com'] }) })
   afterAll(() => t.close())
 
-  it.each([FOREIGN, `${FOREIGN}:8080`, `127.0.0.1.${FOREIGN}`, `localhost@${FOREIGN}`])('answers Host %s with the listening address', async (host) => {
+  // foreign names, and allowed names dressed up so that a lax reader would keep them
+  const refused = [
+    FOREIGN, `${FOREIGN}:8080`, `127.0.0.1.${FOREIGN}`, `localhost@${FOREIGN}`, `localhost:1@${FOREIGN}`,
+    `localhost:80/${FOREIGN}`, 'localhost:8080#evil', 'localhost:8080?evil', 'localhost\\evil', 'localhost:80\\evil',
+    'localhost evil', 'localhost: 80', 'localhost:', 'localhost:80:81', 'localhost:99999', 'localhost:8o',
+    '[::1]evil', '[::1]:80@evil', '[evil]', 'mall.example.com.evil', '-evil',
+  ]
+
+  it.each(refused)('answers Host %j with the listening address', async (host) => {
     const text = await addresses(t, host)
     expect(text).not.toContain('evil')
     expect(text).toContain('http://127.0.0.1:8080/img/products/1.jpg')
@@ -52,10 +61,31 @@ describe('without a configured origin', () => {
     expect(text).toContain('http://127.0.0.1:8080/packages/')
   })
 
-  it.each(['localhost:8080', 'mall.example.com', 'MALL.example.com:443', '[::1]:8080'])('keeps an allowed Host %s', async (host) => {
+  it.each([
+    ['localhost:8080', 'localhost:8080'],
+    ['mall.example.com', 'mall.example.com'],
+    ['MALL.example.com:443', 'mall.example.com:443'],
+    ['[::1]:8080', '[::1]:8080'],
+    ['[::1]', '[::1]'],
+  ])('keeps an allowed Host %s', async (host, origin) => {
     const text = await addresses(t, host)
-    expect(text).toContain(`http://${host}/img/products/1.jpg`)
-    expect(text).toContain(`http://${host}/packages/`)
+    expect(text).toContain(`http://${origin}/img/products/1.jpg`)
+    expect(text).toContain(`http://${origin}/packages/`)
+  })
+
+  it('reads the Host the same way over a socket', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (t.app.server.address() as { port: number }).port
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = httpRequest({
+        host: '127.0.0.1', port, method: 'POST', path: '/Home/GetList',
+        headers: { host: `localhost:1@${FOREIGN}`, 'content-type': 'application/x-www-form-urlencoded' },
+      }, (res) => { let text = ''; res.setEncoding('utf8'); res.on('data', (c) => { text += c }); res.on('end', () => resolve(text)) })
+      req.on('error', reject)
+      req.end(new URLSearchParams({ permission: 'Products', pageSize: '10', pageIndex: '1', queryField: 'Id,ImageUrl', defaults: '{}' }).toString())
+    })
+    expect(body).toContain('http://127.0.0.1:8080/img/products/1.jpg')
+    expect(body).not.toContain('evil')
   })
 })
 
@@ -75,11 +105,12 @@ describe('with a public origin', () => {
 })
 
 it.each([
-  ['mall.example.com', 'mall.example.com'],
-  ['Mall.Example.com:8443', 'mall.example.com'],
-  ['[::1]:8080', '::1'],
-  ['::1', '::1'],
-  ['a@b:1', 'a@b'],
-])('reads the host name of %s', (header, name) => {
-  expect(hostnameOf(header)).toBe(name)
+  ['mall.example.com', { name: 'mall.example.com', port: '' }],
+  ['Mall.Example.com:8443', { name: 'mall.example.com', port: '8443' }],
+  ['[::1]:8080', { name: '::1', port: '8080' }],
+  ['::1', null],
+  ['a@b:1', null],
+  ['a:1@b', null],
+])('reads the host name of %s', (header, parts) => {
+  expect(parseHost(header)).toEqual(parts)
 })

@@ -39,6 +39,21 @@ describe('a transfer with a key', () => {
     expect(await transfers(a.id)).toHaveLength(1)
   })
 
+  it('keeps no trace of the pay password in what it stores', async () => {
+    const a = await mall.member({ balance: 100_00 })
+    const b = await mall.member()
+    const [right, wrong] = [randomUUID(), randomUUID()]
+    await send('/Member/BalanceTransfer', { InvitationCode: b.code, Num: '10', PayPassWord: PAY_PASSWORD }, a, right)
+    await send('/Member/BalanceTransfer', { InvitationCode: b.code, Num: '10', PayPassWord: 'wrong-pass-1' }, a, wrong)
+    const rows = await mall.db.selectFrom('idempotency_keys').select('Fingerprint').where('UserId', '=', a.id).execute()
+    expect(rows).toHaveLength(2)
+    expect(rows[0].Fingerprint).toBe(rows[1].Fingerprint)
+    // a repeat differing only in the password is the same call: replayed, not refused, not run again
+    expect((await send('/Member/BalanceTransfer', { InvitationCode: b.code, Num: '10', PayPassWord: 'other' }, a, right)).body)
+      .toBe('{"Result":"转账成功"}')
+    expect(await transfers(a.id)).toHaveLength(1)
+  })
+
   it('replays a refusal too, while a fresh key is a new request', async () => {
     const a = await mall.member({ balance: 50_00 })
     const b = await mall.member()

@@ -1,6 +1,7 @@
 // What the mall's staff look up: orders waiting for them, withdrawal requests, Alipay payments and
-// real-name submissions. Reads only; the changes they make go through the rules in orders, wallet,
-// payments and accounts.
+// real-name submissions, and the records their commands change (as the audit trail keeps them).
+// Reads only, but for locking a member; the changes staff make go through the rules in orders,
+// wallet, payments and accounts.
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../db/schema'
 import { clock } from '../db/time'
@@ -36,6 +37,39 @@ export async function withdrawalsForStaff(db: DB, status: number) {
 
 export async function withdrawalState(db: DB, id: number) {
   return db.selectFrom('withdrawals').select(['Id', 'Status', 'Remark', 'ExamineTime']).where('Id', '=', id).executeTakeFirst()
+}
+
+/** A withdrawal as the audit trail keeps it. */
+export async function withdrawalRecord(db: DB, id: number) {
+  return db.selectFrom('withdrawals').select(['Id', 'UserId', 'Num', 'FeeNum', 'Status', 'Remark', 'ExamineTime'])
+    .where('Id', '=', id).executeTakeFirst()
+}
+
+/** A member's vouchers, the member named by phone or ID (invitation code). */
+export async function voucherRecord(db: DB, member: string) {
+  return db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode', 'Voucher'])
+    .where((eb) => eb.or([eb('Phone', '=', member), eb('InvitationCode', '=', member)])).executeTakeFirst()
+}
+
+/** An Alipay payment named by its Id or its merchant trade number. */
+export async function paymentRecord(db: DB, ref: string) {
+  return db.selectFrom('payments').select(['Id', 'OutTradeNo', 'OrderId', 'UserId', 'Amount', 'Status'])
+    .where((eb) => /^\d{1,9}$/.test(ref) ? eb.or([eb('Id', '=', Number(ref)), eb('OutTradeNo', '=', ref)]) : eb('OutTradeNo', '=', ref))
+    .executeTakeFirst()
+}
+
+/** A member's real-name state and latest submission, the member named by phone. */
+export async function realNameRecord(db: DB, phone: string) {
+  const u = await db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode', 'RealNameStatus']).where('Phone', '=', phone).executeTakeFirst()
+  if (!u) return null
+  const r = await db.selectFrom('real_name_requests').select(['Id', 'Name', 'Status', 'Remark']).where('UserId', '=', u.Id)
+    .orderBy('Id', 'desc').executeTakeFirst()
+  return { member: u, request: r ?? null }
+}
+
+/** A member's account state (Status 0: locked), with the member's phone and ID. */
+export async function memberStatusRecord(db: DB, id: number) {
+  return db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode', 'Status']).where('Id', '=', id).executeTakeFirst()
 }
 
 /** Alipay payments of a status (2: failed, money to return). */

@@ -16,9 +16,15 @@ export const KEY_REUSED = '该请求已提交过，请刷新后重试'
 export const STILL_RUNNING = '该请求正在处理中，请稍后在记录中查看结果'
 export const BAD_KEY = '请求标识无效'
 
-/** The path and the form fields of a request, in a text that does not depend on their order. */
+/** Fields never hashed into a fingerprint: a fast hash of a short pay password is easy to reverse offline. */
+const SECRET_FIELD = /pass\s*word|pwd/i
+
+/**
+ * The path and the form fields of a request, in a text that does not depend on their order.
+ * Passwords are left out: a repeat that differs only in one is still the same money call.
+ */
 export function fingerprint(path: string, fields: Record<string, unknown>): string {
-  const entries = Object.entries(fields).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  const entries = Object.entries(fields).filter(([k]) => !SECRET_FIELD.test(k)).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
   return createHash('sha256').update(JSON.stringify([path, entries])).digest('hex')
 }
 

@@ -153,6 +153,11 @@ export async function publishBuild(db: DB, dir: string, build: BuildFile[], o: {
   return { ...head, file, files: files.length, bytes: files.reduce((n, f) => n + Math.floor((f.data.length * 3) / 4), 0) }
 }
 
+/** The latest published packages, newest first. */
+export async function recentPackages(db: DB, limit = 100) {
+  return db.selectFrom('packages').selectAll().orderBy('Id', 'desc').limit(limit).execute()
+}
+
 export async function newestPackage(db: DB) {
   const rows = await db.selectFrom('packages').select(['Version', 'VersionCode', 'FileName']).execute()
   let best: (typeof rows)[number] | undefined

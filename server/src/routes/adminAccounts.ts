@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { reviewRealName } from '../domain/accounts'
-import { pendingRealNames } from '../domain/backOffice'
+import { pendingRealNames, realNameRecord } from '../domain/backOffice'
 import { captchaAnswer, latestCaptchas } from '../domain/captcha'
 import { BadArchive, MAX_BUILD_BYTES, buildVersion, compareVersions, newestPackage, parseVersion, publishBuild, publishPackage, unpackBuild } from '../domain/packages'
 import { writeAudit } from '../domain/audit'
@@ -82,10 +82,8 @@ export default async function adminAccounts(app: FastifyInstance) {
     name: 'review-realname',
     roles: ['客服'],
     async audit(args) {
-      const u = await db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode', 'RealNameStatus']).where('Phone', '=', String(args.phone)).executeTakeFirst()
-      if (!u) return null
-      const r = await db.selectFrom('real_name_requests').select(['Id', 'Name', 'Status', 'Remark']).where('UserId', '=', u.Id).orderBy('Id', 'desc').executeTakeFirst()
-      return { target: `member ${u.InvitationCode}`, record: { ...u, Request: r ?? null } }
+      const r = await realNameRecord(db, String(args.phone))
+      return r ? { target: `member ${r.member.InvitationCode}`, record: { ...r.member, Request: r.request } } : null
     },
     summary: 'Approve (status 2) or reject (status -1) a member\'s real-name submission',
     options: {

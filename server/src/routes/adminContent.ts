@@ -2,6 +2,7 @@
 // agreements), the service parameters (管理员) and the published app packages.
 import type { FastifyInstance } from 'fastify'
 import { CONTENT_KINDS, contentRecord, listContent, listParameters, parameterRecord, removeContent, saveContent, setParameter } from '../domain/contentAdmin'
+import { recentPackages } from '../domain/packages'
 import { Refusal } from '../domain/refusal'
 import { formatTime } from '../db/time'
 
@@ -70,7 +71,7 @@ export default async function adminContent(app: FastifyInstance) {
   app.adminCommand({
     name: 'list-packages', summary: 'Published app resource packages, newest first', reads: true, roles: ['运营'],
     async run() {
-      const rows = await db.selectFrom('packages').selectAll().orderBy('Id', 'desc').limit(100).execute()
+      const rows = await recentPackages(db)
       return rows.map((r) => ({ ...r, AddTime: time(r.AddTime) }))
     },
   })

@@ -3,7 +3,7 @@
 // in full, and locking a member's account.
 import type { FastifyInstance } from 'fastify'
 import {
-  dashboard, memberDetail, orderDetail, searchMembers, searchOrders, setMemberLocked,
+  dashboard, memberDetail, memberStatusRecord, orderDetail, searchMembers, searchOrders, setMemberLocked,
 } from '../domain/backOffice'
 import { yuan } from '../domain/money'
 import { statusText } from '../domain/orders'
@@ -140,12 +140,13 @@ export default async function adminDesk(app: FastifyInstance) {
       locked: { description: 'true to lock, false to unlock', required: true, type: 'boolean' },
     },
     async audit(args) {
-      const m = await db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode', 'Status']).where('Id', '=', Number(args.id)).executeTakeFirst()
+      const m = await memberStatusRecord(db, Number(args.id))
       return m ? { target: `member ${m.InvitationCode}`, record: m } : null
     },
     async run(args) {
       await setMemberLocked(db, Number(args.id), args.locked === true)
-      return db.selectFrom('users').select(['Id', 'Status']).where('Id', '=', Number(args.id)).executeTakeFirst()
+      const m = await memberStatusRecord(db, Number(args.id))
+      return m && { Id: m.Id, Status: m.Status }
     },
   })
 }

@@ -1,7 +1,9 @@
 // Back-office commands for the money side: shipping, settling resale orders, reviewing
 // withdrawals, crediting vouchers, refunding failed payments, and checking the books.
 import type { FastifyInstance } from 'fastify'
-import { ordersForStaff, paymentsForStaff, withdrawalState, withdrawalsForStaff } from '../domain/backOffice.js'
+import {
+  ordersForStaff, paymentRecord, paymentsForStaff, voucherRecord, withdrawalRecord, withdrawalState, withdrawalsForStaff,
+} from '../domain/backOffice.js'
 import { parseYuan, yuan } from '../domain/money.js'
 import { addTrace, findOrder, settleOrder, shipOrder, statusText } from '../domain/orders.js'
 import { refundPayment } from '../domain/payments.js'
@@ -111,8 +113,7 @@ export default async function adminMoney(app: FastifyInstance) {
     name: 'review-withdrawal',
     roles: ['财务'],
     async audit(args) {
-      const w = await app.db.selectFrom('withdrawals').select(['Id', 'UserId', 'Num', 'FeeNum', 'Status', 'Remark', 'ExamineTime'])
-        .where('Id', '=', Number(args.id)).executeTakeFirst()
+      const w = await withdrawalRecord(app.db, Number(args.id))
       return w ? { target: `withdrawal ${w.Id}`, record: { ...w, Num: yuan(w.Num), FeeNum: yuan(w.FeeNum) } } : null
     },
     summary: 'Pay out (--approve true) or refuse (--approve false --remark ...) a withdrawal; a refusal returns the money',
@@ -134,8 +135,7 @@ export default async function adminMoney(app: FastifyInstance) {
     name: 'credit-voucher',
     roles: ['财务'],
     async audit(args) {
-      const u = await app.db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode', 'Voucher'])
-        .where((eb) => eb.or([eb('Phone', '=', String(args.member)), eb('InvitationCode', '=', String(args.member))])).executeTakeFirst()
+      const u = await voucherRecord(app.db, String(args.member))
       return u ? { target: `member ${u.InvitationCode}`, record: { ...u, Voucher: yuan(u.Voucher) } } : null
     },
     summary: 'Credit shopping vouchers to a member',
@@ -166,10 +166,7 @@ export default async function adminMoney(app: FastifyInstance) {
     name: 'refund-payment',
     roles: ['财务'],
     async audit(args) {
-      const s = String(args.payment)
-      const p = await app.db.selectFrom('payments').select(['Id', 'OutTradeNo', 'OrderId', 'UserId', 'Amount', 'Status'])
-        .where((eb) => /^\d{1,9}$/.test(s) ? eb.or([eb('Id', '=', Number(s)), eb('OutTradeNo', '=', s)]) : eb('OutTradeNo', '=', s))
-        .executeTakeFirst()
+      const p = await paymentRecord(app.db, String(args.payment))
       return p ? { target: `payment ${p.OutTradeNo}`, record: { ...p, Amount: yuan(p.Amount) } } : null
     },
     summary: 'Return the money of a failed Alipay payment to the member\'s balance',
