@@ -77,9 +77,13 @@ const screens: [string, string, boolean][] = [
   ['notice', 'pages/notice/notice?t=公告&id=1', true],
   ['questions', 'pages/notice/question', true],
   ['agreement', 'pages/notice/xieyi?t=用户协议&id=2', false],
-  ['order confirmation', 'pages/order/confirmOrder', true],
+  ['column', 'pages/notice/columndetails?t=关于我们&Code=about', true],
   ['order detail, unpaid', 'pages/order/orderDetail?id=1', true],
   ['order detail, settled resale', 'pages/order/orderDetail?id=14', true],
+  // the demo's fourth order is on its way, with a courier trace
+  ['logistics', 'pages/order/logistics?id=4', true],
+  ['sample ledger', 'pages/detail/balance', true],
+  ['sample cart', 'pages/tab/car', true],
 ]
 
 describe('axe', () => {
@@ -87,6 +91,43 @@ describe('axe', () => {
     const page = (signedIn ? phone : guest).page
     await open(page, address)
     expect(await findings(page)).toEqual([])
+  })
+})
+
+const top = (selector: string) => `.kit-page--top ${selector}`
+
+describe('axe, with the blocks of an order filled and a dialog open', () => {
+  it('order confirmation for a product, and its address picker', async () => {
+    const { page } = phone
+    await open(page, 'pages/detail/productDetail?id=4')
+    await page.tap(top('[data-test="buy"]'))
+    await page.waitForSelector(top('[data-test="address"]'))
+    await page.waitForSelector(top('[data-test="product"] img'))
+    await page.waitForLoadState('networkidle')
+    expect(await findings(page)).toEqual([])
+    await page.tap(top('[data-test="address"] [role="button"]'))
+    await page.waitForSelector(top('.cs-list [role="radio"]'))
+    expect(await findings(page)).toEqual([])
+  })
+
+  it('resource update, under the dialog of a download that cannot start', async () => {
+    const { page } = phone
+    // no package named: the failure dialog opens at once
+    await open(page, 'pages/updatewgt/updatewgt')
+    await page.locator('.van-dialog').waitFor({ state: 'visible' })
+    expect(await findings(page)).toEqual([])
+    await page.tap('.van-dialog__confirm')
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+  })
+
+  it('the pay-password dialog over an unpaid order', async () => {
+    const { page } = phone
+    await open(page, 'pages/order/orderDetail?id=1')
+    await page.tap(top('[data-test="pay-type-1"]'))
+    await page.tap(top('[data-test="pay"]'))
+    await page.locator('.pay-input').waitFor({ state: 'visible' })
+    expect(await findings(page)).toEqual([])
+    await page.tap('.dlg-btn--cancel')
   })
 })
 

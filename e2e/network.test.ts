@@ -18,15 +18,21 @@ const top = (page: Page) => page.locator('.kit-page--top')
 const down = (page: Page) => page.route('**/*', (r) => r.abort('connectionrefused'))
 const up = (page: Page) => page.unroute('**/*')
 
+/** Pulls the page down by touch; tells where its title bar was before and while the finger is held. */
 async function pullDown(page: Page) {
   const cdp = await phone.context.newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
+  const barTop = async () => (await top(page).locator('[data-kit-bar], .kit-bar').first().boundingBox())!.y
+  const before = await barTop()
   await touch('touchStart', 200)
   for (let y = 210; y <= 400; y += 15) await touch('touchMove', y)
+  const during = await barTop()
+  const header = (await top(page).locator('.kit-pull').boundingBox())?.height ?? 0
   await screenshot(page, 'network-pulling')
   await touch('touchEnd', 400)
   await cdp.detach()
+  return { before, during, header }
 }
 
 it('a tab opened for the first time without a network offers a retry that loads it once the network is back', async () => {
@@ -53,10 +59,12 @@ it('a failed pull-down says so and ends, and a later one works', async () => {
   await page.locator('.kit-tabbar').getByText('首页').click()
   await top(page).locator('.home').waitFor()
   await down(page)
-  await pullDown(page)
+  const pull = await pullDown(page)
+  // the refresh header opened under the title bar, which stayed where it was
+  expect(pull.header).toBeGreaterThan(0)
+  expect(pull.during).toBe(pull.before)
   await page.locator('.van-toast', { hasText: '网络不给力，请稍后重试' }).waitFor({ timeout: 10_000 })
   await page.waitForFunction(() => !document.querySelector('.kit-page--top .kit-spinner'), null, { timeout: 10_000 })
-  // the title bar stayed where it was during the pull
   await up(page)
   const answered = page.waitForResponse((r) => r.url().endsWith('/Home/GetList'))
   await pullDown(page)

@@ -13,4 +13,5 @@ export const EMPTY_TEXTS = {
   team: '暂无团队成员',
   orders: '暂无订单信息',
   questions: '暂无常见问题',
+  addresses: '暂无收货地址',
 } as const

@@ -20,6 +20,8 @@ describe('feedback', () => {
     await app.flush()
     expect(app.modal()).toEqual({ title: '提示', content: '一' })
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('一')
+    // named for screen readers by its title, or by its words when it has none
+    expect(document.querySelector('.van-dialog')?.getAttribute('aria-label')).toBe('提示')
     expect(app.screenText()).toContain('提示 一')
 
     await app.cancelModal()
@@ -27,6 +29,7 @@ describe('feedback', () => {
     expect(app.modal()).toEqual({ title: '', content: '二' })
     expect(document.querySelector('.van-dialog__cancel')).toBeNull()
     expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('知道了')
+    expect(document.querySelector('.van-dialog')?.getAttribute('aria-label')).toBe('二')
 
     await app.confirmModal()
     expect(await second).toEqual({ confirm: true, cancel: false })

@@ -150,6 +150,8 @@ function nextModal() {
       allowHtml: false,
       closeOnPopstate: false,
       teleport: 'body',
+      // Vant points aria-labelledby at the text itself, not at an element: name the dialog by its words
+      ...({ 'aria-label': o.title || o.content || '' } as object),
     }).then(
       () => answer(true),
       () => answer(false),

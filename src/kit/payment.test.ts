@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { requestPayment } from './payment'
 import { resetPlatform } from './platform'
 import { configureForTest } from './testConfig'
@@ -25,6 +25,18 @@ function post(data: unknown, o: { origin?: string; fromFrame?: boolean } = {}) {
 const settle = () => vi.waitFor(() => frame(), { timeout: 5000 })
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
+// The gateway's page is answered here, so the frame holds a window of its own (the one the app must
+// listen to) and nothing goes out to the network.
+beforeAll(() => {
+  const settings = (window as unknown as { happyDOM: { settings: any } }).happyDOM.settings
+  settings.enableIframePageLoading = true
+  settings.fetch.interceptor = {
+    beforeAsyncRequest: async ({ request }: { request: Request }) =>
+      request.url.startsWith(GATEWAY_ORIGIN + '/')
+        ? new Response('<!doctype html><title>网关</title>', { headers: { 'content-type': 'text/html' } })
+        : undefined,
+  }
+})
 beforeEach(() => configureForTest())
 afterEach(() => {
   resetPlatform()

@@ -89,6 +89,18 @@ describe('the address list', () => {
     expect(mall.sent('/Home/GetList')).toHaveLength(1)
   })
 
+  it('offers a retry when the first page failed, not an empty page, and loads it on a tap', async () => {
+    const mall = addressMall(2)
+    mall.once('/Home/GetList', mall.status(500))
+    app = await mountApp({ mall, storage: { token: 't' }, at: '/pages/address/manage' })
+    expect(cards()).toEqual([])
+    expect(app.text()).toContain('加载失败，点击重试')
+    expect(app.text()).not.toContain('暂无收货地址')
+    await app.tap('加载失败，点击重试')
+    expect(cards()).toHaveLength(2)
+    expect(app.text()).not.toContain('加载失败')
+  })
+
   it('deleting the only address leaves the empty list and 新增地址', async () => {
     const mall = await openList(1)
     mall.on('/Member/DelUserAddRess', { Result: '' })

@@ -84,6 +84,19 @@ describe('questions', () => {
     expect(app.find('[data-test="load-more"]').text()).toBe('— 没有更多了 —')
   })
 
+  it.each([
+    ['no reply', (m: FakeMall) => m.once('/Home/GetList', m.status(502))],
+    ['a refusal', (m: FakeMall) => m.once('/Home/GetList', { Message: '服务繁忙' })],
+  ])('offers a retry when the first page got %s, and loads it on a tap', async (_name, script) => {
+    const mall = fakeMall().on('/Home/GetList', page(1, 3, 3))
+    script(mall)
+    await open(mall)
+    expect([titles(), app.find('[data-test="load-more"]').text()]).toEqual([[], '加载失败，点击重试'])
+    await app.tap('加载失败，点击重试')
+    expect(titles()).toEqual(['问题1', '问题2', '问题3'])
+    expect(app.find('[data-test="load-more"]').text()).toBe('— 没有更多了 —')
+  })
+
   it('says when there are no questions', async () => {
     await open(fakeMall().on('/Home/GetList', { Result: [], Total: 0 }))
     expect(app.find('[data-test="load-more"]').text()).toBe('暂无常见问题')

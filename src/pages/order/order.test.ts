@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { prePage } from '@/kit'
+import { getCurrentPages, prePage } from '@/kit'
 import { fakeMall, mountApp, type AppHarness, type FakeMall } from '@/test/harness'
 import { pullHeader, scrollToBottom } from '@/test/lists'
 import { fakeOrders, order, orderListView } from './fakeOrders'
@@ -101,6 +101,18 @@ describe('retail order list', () => {
     await card(0, 8)!.find('[data-test="order-logistics"]').trigger('click')
     await app.flush()
     expect(app.stack().at(-1)).toBe('pages/order/logistics')
+  })
+
+  it('opens an order from the keyboard: its summary takes focus and Enter opens it', async () => {
+    await open([order(9, { Status: 0 }), order(8, { Status: 1 })])
+    const summary = card(0, 8)!.find('[tabindex="0"]')
+    expect(summary.attributes('role')).toBe('link')
+    // the card's buttons are not inside the focusable summary
+    expect(summary.findAll('button')).toHaveLength(0)
+    await summary.trigger('keydown', { key: 'Enter' })
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/order/order', 'pages/order/orderDetail'])
+    expect(getCurrentPages().at(-1)?.query).toMatchObject({ id: '8' })
   })
 
   it('cancels an order: "全部订单" keeps it as cancelled, "待付款" lets it go', async () => {
