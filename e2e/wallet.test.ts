@@ -63,7 +63,12 @@ async function balanceOf(token: string): Promise<number> {
   return Math.round(r.Result[0].Balance * 100)
 }
 
-const rows = (page: Page, scope = '') => top(page, `${scope} [data-test="record"]`).allInnerTexts()
+/** The rows of a list, once its first page is in (the ledger's balance shows before its rows do). */
+async function rows(page: Page, scope = '') {
+  const list = top(page, `${scope} [data-test="record"]`)
+  await list.first().waitFor()
+  return list.allInnerTexts()
+}
 const flat = (texts: string[]) => texts.map((t) => t.replace(/\s+/g, ''))
 
 it('transfers 12.34 with the pay password: both records and both ledgers show it, and the books balance', async () => {
@@ -152,6 +157,7 @@ it('a withdrawal of 20 approved by staff shows 提现成功; one refused shows �
 it('the team view lists the team, and every ledger screen looks finished', async () => {
   const page = payer.page
   await open(page, 'pages/myTeam/myTeam')
+  await top(page, '[data-test="member-id"]').first().waitFor()
   const members = await top(page, '[data-test="member-id"]').allInnerTexts()
   expect(members[0]).toBe('ID：6600002(李华)')
   expect(members.length).toBe(10)
