@@ -11,7 +11,16 @@ export function serviceEnv(env = process.env) {
     // Each hash works in a 16 MB block. glibc raises its mmap threshold once such a block is freed
     // and from then on keeps them in each hash thread's own heap, which it hardly ever hands back:
     // after a few logins the service held a hundred MB more. A fixed threshold maps large blocks
-    // on their own and returns them when freed.
+    // on their own and returns them when freed; in huge pages where the system allows them, so
+    // that mapping a fresh block per hash costs a few page faults instead of thousands.
     MALLOC_MMAP_THRESHOLD_: env.MALLOC_MMAP_THRESHOLD_ || String(1024 * 1024),
+    GLIBC_TUNABLES: withTunable(env.GLIBC_TUNABLES, 'glibc.malloc.hugetlb', '1'),
   }
+}
+
+/** GLIBC_TUNABLES with `name` set, unless it is set already. */
+function withTunable(tunables, name, value) {
+  const list = (tunables || '').split(':').filter(Boolean)
+  if (list.some((t) => t.startsWith(name + '='))) return tunables
+  return [...list, `${name}=${value}`].join(':')
 }
