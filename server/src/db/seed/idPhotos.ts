@@ -77,7 +77,7 @@ export async function writeDemoIdPhotos(uploadsDir: string): Promise<[string, st
   const names = [0, 1, 2].map(() => `${randomBytes(16).toString('hex')}.jpg`) as [string, string, string]
   const jobs = [FRONT, BACK, HOLDING].map((svg, i) => [svg, join(dir, names[i])])
   await new Promise<void>((resolve, reject) => {
-    execFile(process.execPath, ['--input-type=module', '-e', DRAW, JSON.stringify({ library: sharpUrl(), jobs })],
+    execFile(process.execPath, ['--input-type=module', '-e', DRAW, JSON.stringify({ library: sharpUrl(), jobs })], { timeout: 60_000 },
       (err, _out, stderr) => (err ? reject(new Error(`the demo photos could not be drawn: ${stderr || err.message}`)) : resolve()))
   })
   return names
