@@ -8,3 +8,5 @@ declare module '*.vue' {
 declare const __APP_VERSION__: string
 /** Whether the app registers its service worker: in a build, not under `npm run dev`. */
 declare const __SERVICE_WORKER__: boolean
+/** Loaded for its effect only: it installs itself on the window. */
+declare module '@vant/touch-emulator'

@@ -15,6 +15,8 @@ import { hashPassword } from '../server/src/domain/passwords'
 import { credit } from '../server/src/domain/wallet'
 import { issueSession } from '../server/src/plugins/auth'
 import { buildService, freePort } from './mall-process'
+// @ts-expect-error a plain JavaScript script
+import { serviceEnv } from './service-env.mjs'
 
 const root = join(fileURLToPath(import.meta.url), '../..')
 const MEMBERS = 20
@@ -50,7 +52,7 @@ function startService(dir: string, file: string, pool: number, port: number): Pr
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: `sqlite:${file}`, ADMIN_TOKEN: ADMIN, LOG_LEVEL: 'warn', UV_THREADPOOL_SIZE: String(pool) },
+      env: serviceEnv({ ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: `sqlite:${file}`, ADMIN_TOKEN: ADMIN, LOG_LEVEL: 'warn', UV_THREADPOOL_SIZE: String(pool) }),
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''

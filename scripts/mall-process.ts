@@ -1,13 +1,14 @@
-// For the benches: the compiled mall service started as `npm start` runs it (plain node, the hash
-// pool sized to the machine), on a database of its own, and a free port.
+// For the benches: the compiled mall service started as `npm start` runs it (plain node, its
+// environment), on a database of its own, and a free port.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 // @ts-expect-error a plain JavaScript build script
 import { buildServer } from './build-server.mjs'
+// @ts-expect-error a plain JavaScript build script
+import { serviceEnv } from './service-env.mjs'
 
 export const root = join(fileURLToPath(import.meta.url), '../..')
 
@@ -31,10 +32,7 @@ export async function startMall(env: Record<string, string>): Promise<Mall> {
   const port = await freePort()
   const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
     cwd: root,
-    env: {
-      ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO: '1',
-      UV_THREADPOOL_SIZE: String(Math.min(1024, Math.max(4, availableParallelism()))), ...env, PORT: String(port),
-    },
+    env: serviceEnv({ ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO: '1', ...env, PORT: String(port) }),
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''

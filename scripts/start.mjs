@@ -2,9 +2,9 @@
 // sources, then runs the compiled mall service with plain node.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from './build-server.mjs'
+import { serviceEnv } from './service-env.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const bin = (name) => join(root, 'node_modules/.bin', name)
@@ -52,11 +52,6 @@ if (!existsSync(service) || newest(join(root, 'server/dist')) < newest(join(root
   await buildServer()
 }
 
-// Password hashing (scrypt) runs on libuv's thread pool, four threads unless told otherwise: sized
-// to the machine, purchases are not queued behind each other's pay-password checks. Read once by
-// libuv, so it is set for the service process before it starts.
-env.UV_THREADPOOL_SIZE ||= String(Math.min(1024, Math.max(4, availableParallelism())))
-
-const child = spawn(process.execPath, [service], { cwd: root, stdio: 'inherit', env })
+const child = spawn(process.execPath, [service], { cwd: root, stdio: 'inherit', env: serviceEnv(env) })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code, signal) => process.exit(signal ? 0 : code ?? 0))

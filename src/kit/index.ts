@@ -4,9 +4,9 @@
  * comes from here, so that the screens never touch the browser directly.
  */
 import './kit.css'
-// A mouse drag on a desktop browser arrives as touches, so swipers, pull-down and edge swipe follow it too
-// (it stays off where the browser has touch events of its own).
-import '@vant/touch-emulator'
+// A mouse drag on a desktop browser arrives as touches, so swipers, pull-down and edge swipe follow it too.
+// Fetched apart from the start-up code, and only where the browser has no touch events of its own.
+if (typeof window !== 'undefined' && !('ontouchstart' in window)) void import('@vant/touch-emulator')
 
 export type { PageRecord } from './nav'
 export {

@@ -291,7 +291,7 @@ async function countRows(mall: MallDatabase, plan: ListPlan): Promise<number> {
   const params = plan.params.slice(0, -2)
   const slow = { slow: plan.slow }
   if (!plan.dataset.countByCatalogueVersion) return Number((await mall.readRaw(plan.countText, params, slow))[0]?.[0] ?? 0)
-  const version = Number((await mall.readRaw('SELECT "V" FROM catalogue_version WHERE "Id" = 1', []))[0]?.[0] ?? 0)
+  const version = Number((await mall.readKey('SELECT "V" FROM catalogue_version WHERE "Id" = 1', []))[0]?.[0] ?? 0)
   const key = plan.countText + '\u0000' + JSON.stringify(params)
   let counts = countsOf.get(mall)
   if (!counts) countsOf.set(mall, (counts = new Map()))

@@ -31,6 +31,11 @@ export interface MallDatabase {
    * marks a read that may take long (a search), kept from taking every read thread at once.
    */
   readRaw(text: string, params: readonly unknown[], options?: { slow?: boolean }): Promise<unknown[][]>
+  /**
+   * As `readRaw`, for one row found by its key and nothing that could take long: on SQLite it runs
+   * on this thread's own reader, sparing the round trip to a read thread.
+   */
+  readKey(text: string, params: readonly unknown[]): Promise<unknown[][]>
   close(): Promise<void>
 }
 
@@ -96,6 +101,9 @@ function openSqlite(file: string): MallDatabase {
       if (pool) return pool.read<unknown[]>(text, params, true, options?.slow)
       return prepared('r' + text, text, true).all(...(params as unknown[])) as unknown[][]
     },
+    async readKey(text: string, params: readonly unknown[]) {
+      return prepared('r' + text, text, true).all(...(params as unknown[])) as unknown[][]
+    },
     async close() {
       await pool?.close()
       await db.destroy()
@@ -143,6 +151,7 @@ function openPostgres(url: string, schema?: string): MallDatabase {
       const r = await db.executeQuery(CompiledQuery.raw(toDollarParams(text), params as unknown[]))
       return (r.rows as Record<string, unknown>[]).map((row) => Object.values(row))
     },
+    readKey(text: string, params: readonly unknown[]) { return mall.readRaw(text, params) },
     async close() { await db.destroy() },
   }
   return mall

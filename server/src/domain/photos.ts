@@ -1,7 +1,11 @@
 // Photos members upload (identity photos): never stored as sent. Each is decoded, held to a pixel
 // limit, turned upright, stripped of its metadata and written out as a fresh JPEG, so what lands on
 // disk is a picture and nothing else, whatever bytes arrived.
-import sharp, { type Metadata } from 'sharp'
+import type { Metadata, Sharp, SharpOptions } from 'sharp'
+
+// Loaded at the first photo: the image library alone adds about 30 MB to the process.
+let library: Promise<(input: Buffer, options: SharpOptions) => Sharp> | null = null
+const sharp = async (input: Buffer, options: SharpOptions) => (await (library ??= import('sharp').then((m) => m.default)))(input, options)
 
 /** Bytes of one uploaded photo; the multipart reader stops at this. */
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024
@@ -27,7 +31,7 @@ export async function reencodePhoto(input: Buffer): Promise<Buffer> {
   let meta: Metadata
   try {
     // The header alone: a bomb is refused here, before a single pixel is decoded.
-    meta = await sharp(input, { limitInputPixels: false }).metadata()
+    meta = await (await sharp(input, { limitInputPixels: false })).metadata()
   } catch {
     throw new PhotoRefused('unreadable')
   }
@@ -35,7 +39,7 @@ export async function reencodePhoto(input: Buffer): Promise<Buffer> {
   if (!meta.width || !meta.height) throw new PhotoRefused('unreadable')
   if (meta.width * meta.height > MAX_PHOTO_PIXELS || (meta.pages ?? 1) > 1) throw new PhotoRefused('too-large')
   try {
-    return await sharp(input, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' })
+    return await (await sharp(input, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' }))
       .rotate()
       .resize({ width: STORED_SIDE, height: STORED_SIDE, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })

@@ -1,10 +1,12 @@
 // The three identity photos of the demo members' real-name submissions, drawn here so that staff
 // reviewing the demo mall see pictures. Plain shapes only, no lettering: the drawing must not depend
 // on the fonts of the machine, and nothing in it may pass for a real document.
+import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import sharp from 'sharp'
+import { pathToFileURL } from 'node:url'
 
 const W = 1200
 const H = 760
@@ -56,14 +58,27 @@ const HOLDING = frame(`
   <rect x="392" y="540" width="70" height="90" rx="30" fill="#c9a88e"/>
   <rect x="738" y="540" width="70" height="90" rx="30" fill="#c9a88e"/>`, '#eef1f5')
 
+// Drawn by a short-lived process of its own: loaded here, the image library would stay in the
+// service (about 30 MB) for three pictures made once.
+const DRAW = `
+import { writeFile } from 'node:fs/promises'
+const { library, jobs } = JSON.parse(process.argv[1])
+const sharp = (await import(library)).default
+await Promise.all(jobs.map(async ([svg, file]) =>
+  writeFile(file, await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer(), { mode: 0o600 })))
+`
+
+const sharpUrl = () => pathToFileURL(createRequire(import.meta.url).resolve('sharp')).href
+
 /** Draws the three photos into the real-name folder under names of the kind uploads get; their names. */
 export async function writeDemoIdPhotos(uploadsDir: string): Promise<[string, string, string]> {
   const dir = join(uploadsDir, 'realname')
   await mkdir(dir, { recursive: true, mode: 0o700 })
   const names = [0, 1, 2].map(() => `${randomBytes(16).toString('hex')}.jpg`) as [string, string, string]
-  await Promise.all([FRONT, BACK, HOLDING].map(async (svg, i) => {
-    const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer()
-    await writeFile(join(dir, names[i]), jpeg, { mode: 0o600 })
-  }))
+  const jobs = [FRONT, BACK, HOLDING].map((svg, i) => [svg, join(dir, names[i])])
+  await new Promise<void>((resolve, reject) => {
+    execFile(process.execPath, ['--input-type=module', '-e', DRAW, JSON.stringify({ library: sharpUrl(), jobs })], { timeout: 60_000 },
+      (err, _out, stderr) => (err ? reject(new Error(`the demo photos could not be drawn: ${stderr || err.message}`)) : resolve()))
+  })
   return names
 }
