@@ -218,7 +218,9 @@ export interface GrowResult { before: number; added: number; products: number }
 export async function growCatalogue(db: DB, target: number, onProgress?: (done: number, total: number) => void): Promise<GrowResult> {
   const count = async () => Number((await db.selectFrom('products').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
   const before = await count()
-  const sources = await db.selectFrom('products').selectAll().where('Status', '=', 1).orderBy('Id').execute()
+  // The first products on sale are the models (the shop's own goods come first by Id): reading every
+  // product of a grown catalogue, descriptions and all, made each step slower than the one before.
+  const sources = await db.selectFrom('products').selectAll().where('Status', '=', 1).orderBy('Id').limit(1000).execute()
   if (target <= before) return { before, added: 0, products: before }
   if (!sources.length) throw new Error('the catalogue has no product on sale to copy')
   const next = random(before + 1)
