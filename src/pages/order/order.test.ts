@@ -148,22 +148,25 @@ describe('retail order list', () => {
     expect(card(0, 20)!.find('[data-test="order-state"]').text()).toBe('待付款')
   })
 
-  it('holds cancel per order while it is in flight', async () => {
-    const { mall } = await open([order(20, { Status: 0 }), order(19, { Status: 0 })])
-    const pending = mall.hold('/Orders/CancelProductsOrder')
-    await card(0, 20)!.find('[data-test="order-cancel"]').trigger('click')
+  it.each([
+    ['cancel', 0, 'order-cancel', '/Orders/CancelProductsOrder', '订单已取消'],
+    ['receipt', 2, 'order-receipt', '/Orders/ConfirmReceipt', '确认成功'],
+  ] as const)('holds %s per order while it is in flight', async (_name, Status, button, path, toast) => {
+    const { mall } = await open([order(20, { Status }), order(19, { Status })])
+    const pending = mall.hold(path)
+    await card(0, 20)!.find(`[data-test="${button}"]`).trigger('click')
     await app.flush()
     await app.confirmModal()
-    expect(card(0, 20)!.find('[data-test="order-cancel"]').attributes('disabled')).toBeDefined()
-    await card(0, 20)!.find('[data-test="order-cancel"]').trigger('click')
+    expect(card(0, 20)!.find(`[data-test="${button}"]`).attributes('disabled')).toBeDefined()
+    await card(0, 20)!.find(`[data-test="${button}"]`).trigger('click')
     await app.flush()
     expect(app.modal()).toBeNull()
     // another order is not held
-    expect(card(0, 19)!.find('[data-test="order-cancel"]').attributes('disabled')).toBeUndefined()
+    expect(card(0, 19)!.find(`[data-test="${button}"]`).attributes('disabled')).toBeUndefined()
     pending.release({ Result: 'ok' })
     await app.flush()
-    expect(mall.sent('/Orders/CancelProductsOrder')).toHaveLength(1)
-    expect(app.toasts()).toEqual(['订单已取消'])
+    expect(mall.sent(path)).toHaveLength(1)
+    expect(app.toasts()).toEqual([toast])
   })
 
   it('confirms receipt: the order moves from "待收货" to the head of "已完成" and "全部订单" follows', async () => {

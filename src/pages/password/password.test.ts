@@ -182,20 +182,24 @@ describe('submitting', () => {
     },
   )
 
-  it('the login-password retrieve screen opens from the login screen without a session and goes back to it', async () => {
+  it('the login-password retrieve screen opens from the login screen without a session, sends once on a double tap and goes back to it', async () => {
     const mall = fakeMall().on('/Validate/LoginValidateCode', { Result: { Img: '', Key: 'k' } })
     app = await mountApp({ mall, at: '/pages/login/login' })
     await app.tap('忘记密码？')
     expect(app.stack()).toEqual(['pages/login/login', 'pages/password/getPassword'])
     expect(app.title()).toBe('找回密码')
     mall.on('/Validate/SendForgetLoginPassMessage', { Result: { Key: 'k1' } })
-    mall.on('/Member/RetrieveLoginPass', { Result: '' })
+    const held = mall.hold('/Member/RetrieveLoginPass')
     await fill({ phone: '13800138001' })
     await app.tap(CODE)
     expect(mall.last('/Validate/SendForgetLoginPassMessage')?.fields).toEqual({ Account: '13800138001', Key: '' })
     await fill({ code: '654321', new: 'new456', again: 'new456' })
     await app.tap(SUBMIT)
-    expect(mall.last('/Member/RetrieveLoginPass')?.fields).toEqual({ PassWord: 'new456', Code: '654321', Key: 'k1' })
+    await app.tap(SUBMIT)
+    held.release({ Result: '' })
+    await app.flush()
+    await app.tap(SUBMIT) // leaving: still shut
+    expect(mall.sent('/Member/RetrieveLoginPass').map((r) => r.fields)).toEqual([{ PassWord: 'new456', Code: '654321', Key: 'k1' }])
     expect(app.toasts()).toEqual(['找回成功，请登录'])
     await app.advance(1000)
     expect(app.stack()).toEqual(['pages/login/login'])
