@@ -73,6 +73,13 @@ const BUILD_PATH = /^(?:[\w@~+-][\w@~+.-]*\/)*[\w@~+-][\w@~+.-]*$/
 
 export class BadArchive extends Error {}
 
+/** A build that cannot be published; `problem` lets each caller say it in its own words. */
+export class PackageRefused extends Refusal {
+  constructor(message: string, readonly problem: 'no-build' | 'no-index' | 'not-newer', readonly version = '', readonly published = '') {
+    super(message)
+  }
+}
+
 /**
  * The files of a build packed as a zip (the build folder's contents, or the folder itself). Nothing
  * is written to disk; names that could climb out of the build, and archives that unpack beyond the
@@ -127,7 +134,7 @@ export async function publishPackage(db: DB, dir: string, o: { from: string; ver
  */
 export async function publishBuild(db: DB, dir: string, build: BuildFile[], o: { source: string; version?: string; notes?: string; versionCode?: number }) {
   const built = buildVersion(build)
-  if (!built) throw new Refusal(`${o.source} holds no build of the app (no app-version.json)`)
+  if (!built) throw new PackageRefused(`${o.source} holds no build of the app (no app-version.json)`, 'no-build')
   const parts = parseVersion(built)!
   const version = parts.join('.')
   if (o.version !== undefined && parseVersion(o.version)?.join('.') !== version) {
@@ -137,11 +144,11 @@ export async function publishBuild(db: DB, dir: string, build: BuildFile[], o: {
   if (!Number.isInteger(versionCode) || versionCode <= 0) throw new Refusal('--versionCode must be a positive whole number')
   const newest = await newestPackage(db)
   if (newest && compareVersions(parts, parseVersion(newest.Version)!) <= 0) {
-    throw new Refusal(`version ${version} is not newer than the published ${newest.Version}`)
+    throw new PackageRefused(`version ${version} is not newer than the published ${newest.Version}`, 'not-newer', version, newest.Version)
   }
   const files = build.filter((f) => !NOT_PACKAGED.test(f.path)).sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
     .map(({ path, bytes }) => ({ path, type: typeOf(path), sha256: createHash('sha256').update(bytes).digest('hex'), data: bytes.toString('base64') }))
-  if (!files.some((f) => f.path === '/index.html')) throw new Refusal(`${o.source} holds no index.html`)
+  if (!files.some((f) => f.path === '/index.html')) throw new PackageRefused(`${o.source} holds no index.html`, 'no-index')
   const file = `lanhe-${version}.json`
   const head = { kind: PACKAGE_KIND, appid: APP_ID, version, versionCode, notes: o.notes ?? '' }
   await mkdir(dir, { recursive: true })

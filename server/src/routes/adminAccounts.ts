@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { reviewRealName } from '../domain/accounts'
 import { pendingRealNames, realNameRecord } from '../domain/backOffice'
 import { captchaAnswer, latestCaptchas } from '../domain/captcha'
-import { BadArchive, MAX_BUILD_BYTES, buildVersion, compareVersions, newestPackage, parseVersion, publishBuild, publishPackage, unpackBuild } from '../domain/packages'
+import { BadArchive, MAX_BUILD_BYTES, PackageRefused, publishBuild, publishPackage, unpackBuild } from '../domain/packages'
 import { writeAudit } from '../domain/audit'
 import { outbox } from '../domain/sms'
 import { Refusal } from '../domain/refusal'
@@ -141,16 +141,17 @@ export default async function adminAccounts(app: FastifyInstance) {
       if (!(err instanceof BadArchive)) throw err
       throw new Refusal(err.message === 'too large' ? '压缩包解开后过大' : err.message === 'unreadable' ? '无法读取压缩包，请上传zip文件' : '压缩包里有不允许的文件名')
     }
-    const version = buildVersion(files)
-    if (!version) throw new Refusal('压缩包里没有APP的构建（缺少app-version.json）')
-    if (!files.some((f) => f.path === '/index.html')) throw new Refusal('压缩包里没有APP的构建（缺少index.html）')
-    const newest = await newestPackage(db)
-    if (newest && compareVersions(parseVersion(version)!, parseVersion(newest.Version)!) <= 0) {
-      throw new Refusal(`版本 ${version} 不高于已发布的 ${newest.Version}`)
-    }
     const notes = (fields.notes ?? '').trim()
     if (notes.length > 200) throw new Refusal('更新说明最多200个字')
-    const result = await publishBuild(db, app.settings.packagesDir, files, { source: 'the uploaded build', notes })
+    let result
+    try {
+      result = await publishBuild(db, app.settings.packagesDir, files, { source: 'the uploaded build', notes })
+    } catch (err) {
+      if (!(err instanceof PackageRefused)) throw err
+      throw new Refusal(err.problem === 'no-build' ? '压缩包里没有APP的构建（缺少app-version.json）'
+        : err.problem === 'no-index' ? '压缩包里没有APP的构建（缺少index.html）'
+        : `版本 ${err.version} 不高于已发布的 ${err.published}`)
+    }
     await writeAudit(db, request.actor, 'publish-package', `package ${result.version}`, null, result)
     return { Result: result }
   })
