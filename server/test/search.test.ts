@@ -3,6 +3,7 @@
 // follows every change of the catalogue at once, and a cached count is always the exact count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addProducts, growCatalogue, type NewProduct } from '../src/domain/catalogue'
+import { searchWalk } from '../src/db/getlist'
 import { nowIso } from '../src/db/time'
 import { admin, build, getList, type TestServer } from './helpers'
 
@@ -54,6 +55,38 @@ describe('title search', () => {
     const r = await getList(t.app, { permission: 'Products', pageSize: 100, queryField: 'Id,Title,Sold', orderBy: 'Sold desc', defaults: { Title: '茶', RegionId: 1 } })
     const all = (await onSale()).filter((p) => p.Title.includes('茶') && p.RegionId === 1).sort((a, b) => b.Sold - a.Sold || b.Id - a.Id)
     expect(r.body.Result.map((x: { Id: number }) => x.Id)).toEqual(all.map((p) => p.Id))
+  })
+
+  // A search is answered either by walking the list in its order or by the title index, chosen
+  // by the counts; windows shrunk to a few rows make walks that fill a page, walks that fall short
+  // and go to the index, and searches that go to the index at once.
+  it.each([
+    ['walks that fill or fall short', { min: 1, max: 1000, factor: 1 }],
+    ['the index alone', { min: 1, max: 0, factor: 1 }],
+  ])('pages through every search the same way: %s', async (_, walk) => {
+    const saved = { ...searchWalk }
+    Object.assign(searchWalk, walk)
+    try {
+      const all = await onSale()
+      for (const [q, orderBy] of [['茶', 'Sold desc'], ['龙井', 'Price'], ['井', ''], ['Tea', 'Recommend desc,SortId desc'], ['明前龙井', 'Id']]) {
+        const ordered = orderBy === 'Sold desc' ? [...all].sort((a, b) => b.Sold - a.Sold || b.Id - a.Id)
+          : orderBy === 'Id' ? [...all].sort((a, b) => a.Id - b.Id)
+          : orderBy === 'Price' ? (await t.db.selectFrom('products').select(['Id', 'Title']).where('Status', '=', 1).orderBy('Price').orderBy('Id', 'desc').execute())
+          : all
+        const expected = ordered.filter((p) => contains(p.Title, q)).map((p) => p.Id)
+        for (const pageSize of [1, 2, 3]) {
+          const got: number[] = []
+          for (let pageIndex = 1; pageIndex <= Math.ceil(expected.length / pageSize) + 1; pageIndex++) {
+            const r = await getList(t.app, { permission: 'Products', pageSize, pageIndex, queryField: 'Id', orderBy, defaults: { Title: q } })
+            expect(r.body.Total, `${q} ${orderBy} ${pageSize}`).toBe(expected.length)
+            got.push(...r.body.Result.map((x: { Id: number }) => x.Id))
+          }
+          expect(got, `${q} ${orderBy} ${pageSize}`).toEqual(expected)
+        }
+      }
+    } finally {
+      Object.assign(searchWalk, saved)
+    }
   })
 
   it('finds a product added, renamed or removed at once', async () => {

@@ -119,7 +119,10 @@ function parseFields(ds: Dataset, queryField: unknown): Column[] {
   })
 }
 
-function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, kind: DriverKind): Fragment[] {
+/** A title search of the product index, kept apart: the list may answer it by walking its order. */
+interface TitleSearch { index: Fragment; column: string; like: string }
+
+function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, kind: DriverKind, search?: { found?: TitleSearch }): Fragment[] {
   let obj: unknown = {}
   if (defaults !== undefined && defaults !== '') {
     if (typeof defaults !== 'string') throw new ListRefusal('查询条件格式有误')
@@ -149,12 +152,14 @@ function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, k
         if (typeof value !== 'string' && typeof value !== 'number') throw bad()
         const text = String(value)
         if (text.length > 100) throw bad()
-        if (f.index === 'titleGrams') {
-          out.push(titleContains(kind, f.sql ?? col(key), text))
-          break
-        }
         // The typed text is matched literally: % _ and \ lose their LIKE meaning.
         const escaped = text.replace(/[\\%_]/g, (c) => '\\' + c)
+        if (f.index === 'titleGrams') {
+          const index = titleContains(kind, f.sql ?? col(key), text)
+          if (search && text !== '') search.found = { index, column: f.sql ?? col(key), like: `%${escaped}%` }
+          out.push(index)
+          break
+        }
         out.push({ sql: `${f.sql ?? col(key)} LIKE ? ESCAPE '\\'`, params: [`%${escaped}%`] })
         break
       }
@@ -207,7 +212,26 @@ export interface ListPlan {
   offset: number
   /** A search: its reads may take long. */
   slow: boolean
+  /** A title search that may be answered by walking the list in its order (see runList). */
+  walk?: {
+    /** The list's rows without the title filter, counted. */
+    baseCountText: string
+    baseParams: unknown[]
+    /** Params: baseParams, the window, `like`, size, offset. */
+    text: string
+    /** The LIKE pattern of the searched text. */
+    like: string
+  }
 }
+
+/**
+ * How far a title search may walk the list in its order before it asks the title index instead.
+ * A common text ("茶" in every tenth title) fills a page within a few hundred rows of the order,
+ * while the index would first gather every one of its hundred thousand matches; a rare text is
+ * the other way round. The window is the expected walk times `factor`, at least `min` rows, and
+ * a walk expected to need more than `max` rows goes to the index at once.
+ */
+export const searchWalk = { min: 200, max: 6000, factor: 2 }
 
 /** Checks a request against the dataset and builds its SQL; throws ListRefusal for anything it does not allow. */
 export function planList(ds: Dataset, req: ListRequest, memberId: number | null, kind: DriverKind = 'sqlite'): ListPlan {
@@ -219,7 +243,8 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
     if (memberId === null) throw new Error('owner-scoped dataset without a member')
     conds.push(ds.owner(memberId))
   }
-  conds.push(...parseFilters(ds, req.defaults, memberId, kind))
+  const search: { found?: TitleSearch } = {}
+  conds.push(...parseFilters(ds, req.defaults, memberId, kind, search))
   const order = parseOrder(ds, req.orderBy !== undefined && req.orderBy !== '' ? req.orderBy : req.orderby)
   const where = conds.length ? ' WHERE ' + conds.map((c) => `(${c.sql})`).join(' AND ') : ''
   const params = conds.flatMap((c) => c.params)
@@ -227,6 +252,7 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
   const offset = (index - 1) * size
   return {
     dataset: ds,
+    walk: search.found && walkPlan(ds, conds.filter((c) => c !== search.found!.index), order, select, search.found),
     columns,
     text: `SELECT ${select} FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
     countText: `SELECT COUNT(*) AS "n" FROM ${ds.from} t${where}`,
@@ -234,6 +260,28 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
     size,
     offset,
     slow: Object.entries(parseFilterKinds(ds, req.defaults)).some(([, k]) => k === 'contains'),
+  }
+}
+
+/**
+ * The walk of a title search: the first `window` rows of the list without the title filter, in
+ * the list's order and reading only the order's columns and the title, then the page of those
+ * whose title contains the text; the page's rows are read in full last. Only for orders of plain
+ * columns, which the window's rows carry under their own names.
+ */
+function walkPlan(ds: Dataset, conds: Fragment[], order: string, select: string, search: TitleSearch): ListPlan['walk'] {
+  const terms = order.split(', ')
+  const names = terms.map((x) => /^t\."([A-Za-z][A-Za-z0-9]*)" (?:ASC|DESC)$/.exec(x)?.[1])
+  if (names.some((n) => !n)) return undefined
+  const where = conds.length ? ' WHERE ' + conds.map((c) => `(${c.sql})`).join(' AND ') : ''
+  const carried = [...new Set(['Id', ...(names as string[])])].map((n) => col(n)).join(', ')
+  const window = `SELECT ${carried}, ${search.column} AS "__title" FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ?`
+  const page = `SELECT t."Id" FROM (${window}) t WHERE t."__title" LIKE ? ESCAPE '\\' ORDER BY ${order} LIMIT ? OFFSET ?`
+  return {
+    baseCountText: `SELECT COUNT(*) AS "n" FROM ${ds.from} t${where}`,
+    baseParams: conds.flatMap((c) => c.params),
+    text: `SELECT ${select} FROM ${ds.from} t WHERE t."Id" IN (${page}) ORDER BY ${order}`,
+    like: search.like,
   }
 }
 
@@ -287,17 +335,16 @@ const countsOf = new WeakMap<MallDatabase, Map<string, { version: number; n: num
  * per page. The version is read before counting, so a count is never filed under a version newer
  * than the data it saw.
  */
-async function countRows(mall: MallDatabase, plan: ListPlan): Promise<number> {
-  const params = plan.params.slice(0, -2)
+async function countRows(mall: MallDatabase, plan: ListPlan, countText = plan.countText, params = plan.params.slice(0, -2)): Promise<number> {
   const slow = { slow: plan.slow }
-  if (!plan.dataset.countByCatalogueVersion) return Number((await mall.readRaw(plan.countText, params, slow))[0]?.[0] ?? 0)
+  if (!plan.dataset.countByCatalogueVersion) return Number((await mall.readRaw(countText, params, slow))[0]?.[0] ?? 0)
   const version = Number((await mall.readKey('SELECT "V" FROM catalogue_version WHERE "Id" = 1', []))[0]?.[0] ?? 0)
-  const key = plan.countText + '\u0000' + JSON.stringify(params)
+  const key = countText + '\u0000' + JSON.stringify(params)
   let counts = countsOf.get(mall)
   if (!counts) countsOf.set(mall, (counts = new Map()))
   const hit = counts.get(key)
   if (hit && hit.version === version) return hit.n
-  const n = Number((await mall.readRaw(plan.countText, params, slow))[0]?.[0] ?? 0)
+  const n = Number((await mall.readRaw(countText, params, slow))[0]?.[0] ?? 0)
   if (key.length <= 2048) {
     counts.delete(key)
     if (counts.size >= 5000) counts.delete(counts.keys().next().value as string)
@@ -306,13 +353,36 @@ async function countRows(mall: MallDatabase, plan: ListPlan): Promise<number> {
   return n
 }
 
+/**
+ * A title search's page, by the cheaper of two ways, chosen from the (cached) counts: walking the
+ * list in its order while titles match, or the title index. A walk that does not fill the page
+ * within its window says nothing about the rows past it, so the index answers then.
+ */
+async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: unknown[][]; total: number }> {
+  const walk = plan.walk!
+  const total = await countRows(mall, plan)
+  if (total === 0 || plan.offset >= total) return { rows: [], total }
+  const base = await countRows(mall, plan, walk.baseCountText, walk.baseParams)
+  const need = plan.offset + plan.size
+  const expected = (need * base) / total
+  if (expected <= searchWalk.max) {
+    const window = Math.min(base, Math.max(searchWalk.min, need, Math.ceil(expected * searchWalk.factor)))
+    const rows = await mall.readRaw(walk.text, [...walk.baseParams, window, walk.like, plan.size, plan.offset])
+    if (rows.length === plan.size || window >= base) return { rows, total }
+  }
+  return { rows: await mall.readRaw(plan.text, plan.params, { slow: true }), total }
+}
+
 const TYPE_CODE: Record<FieldType, number> = { int: 0, money: 1, text: 2, time: 3, shortTime: 4, image: 5, html: 6 }
 
 /** Runs the plan and writes the reply JSON `{"Result":[...],"Total":n}` in one pass over the rows. */
 export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListContext): Promise<string> {
-  const rows = await mall.readRaw(plan.text, plan.params, { slow: plan.slow })
+  const searched = plan.walk && plan.dataset.countByCatalogueVersion ? await searchRows(mall, plan) : null
+  const rows = searched ? searched.rows : await mall.readRaw(plan.text, plan.params, { slow: plan.slow })
   let total: number
-  if (rows.length > 0 && rows.length < plan.size) {
+  if (searched) {
+    total = searched.total
+  } else if (rows.length > 0 && rows.length < plan.size) {
     // A partly filled page is the last one: the count follows without another query.
     total = plan.offset + rows.length
   } else if (rows.length === 0 && plan.offset === 0) {
