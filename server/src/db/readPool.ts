@@ -26,8 +26,9 @@ export function openReadPool(file: string, threads = readThreads()): ReadPool {
     minThreads: threads,
     maxThreads: threads,
     idleTimeout: Infinity,
-    // A read hands back a page of rows: a small young generation is plenty, and keeps each thread light.
-    resourceLimits: { maxYoungGenerationSizeMb: 4 },
+    // A read hands back a page of rows (a hundred at most): small heaps are plenty, and each
+    // thread collects early instead of growing towards V8's defaults, which are made for a process.
+    resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 24 },
     // No bound of its own: reads queued behind busy threads are the requests in flight, which the
     // HTTP server bounds; a full queue would fail reads that merely have to wait.
   })
