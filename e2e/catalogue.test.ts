@@ -69,6 +69,14 @@ it('takes a member from the home tab through a zone, sorting and search to a pro
   await page.waitForSelector('#kit-splash', { state: 'detached' })
   await page.waitForSelector('.kit-page--top [data-test="zone-1"] [data-test="product-card"]')
   await expectFinished(page, 'catalogue-home')
+  // The banner's track starts at the banner's edge (less its own slide), so a whole picture shows.
+  const trackShift = await page.evaluate(() => {
+    const swipe = document.querySelector('.kit-page--top .banner .van-swipe')!
+    const track = swipe.querySelector<HTMLElement>('.van-swipe__track')!
+    const moved = new DOMMatrix(getComputedStyle(track).transform).m41
+    return track.getBoundingClientRect().left - moved - swipe.getBoundingClientRect().left
+  })
+  expect(Math.abs(trackShift)).toBeLessThan(1)
   await scrollTo(page, '.tiles')
   await expectFinished(page, 'catalogue-home-tiles')
   await scrollTo(page, '[data-test="zone-1"]')
