@@ -139,5 +139,8 @@ export default defineConfig(({ command }) => ({
     assetsInlineLimit: (file: string) => (file.includes('/static/ICO/') ? false : undefined),
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },
+    // The start-up script lists every screen's chunk file to preload it on navigation; names of hash
+    // alone keep that list short.
+    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
   },
 }))

@@ -4,7 +4,8 @@
  * package addresses the update screen may download. A package that failed or was refused is
  * not offered again until the app next starts, so a broken update never traps the member.
  */
-import { request, runtime } from '@/kit'
+import { request } from '@/kit'
+import { runtime } from '@/kit/runtime'
 import { commonly } from '@/common/commonly'
 import type { ServiceReply } from '@/store/types'
 import { settings } from './settings'

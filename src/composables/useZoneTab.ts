@@ -5,7 +5,7 @@
 import { definePageState, onLoad } from '@/kit'
 import { useStore } from '@/store'
 import { signedIn } from '@/common/session'
-import { zoneText, type RegionId } from '@/common/zones'
+import { zoneText, type RegionId } from '@/common/zoneNames'
 import { useProductGrid } from './useProductGrid'
 
 export function useZoneTab(region: RegionId) {

@@ -2,19 +2,6 @@ import { platform } from './platform'
 import { addTempFile, tempFiles } from './tempFiles'
 import { track } from './busy'
 
-export function setClipboardData(text: string): Promise<void> {
-  return platform.writeClipboard(String(text))
-}
-
-/**
- * Opens an address outside the app: in a new tab, or with `sameTab` in this one (a new tab opened long
- * after the tap is blocked by browsers as a pop-up).
- */
-export function openURL(url: string, o: { sameTab?: boolean } = {}): void {
-  if (o.sameTab) platform.leave(String(url))
-  else platform.open(String(url))
-}
-
 /**
  * Paths that work both as a picture's src and as an upload's uri. Large photos
  * are sent reduced unless `sizeType` asks for the original only.

@@ -103,7 +103,8 @@ describe('back with something open over the page', () => {
     navigateTo('/pages/fixture/b')
     await app.flush()
 
-    const { showModal, previewImage } = await import('@/kit')
+    const { showModal } = await import('@/kit')
+    const { previewImage } = await import('@/kit/device')
     const answer = showModal({ content: '删除？' })
     await app.flush()
     await browserBack()
@@ -125,7 +126,8 @@ describe('back with something open over the page', () => {
     app = await mountApp({ pages, at: '/pages/fixture/a' })
     fakeBrowserHistory()
     stop = startHistory()
-    const { showModal, previewImage } = await import('@/kit')
+    const { showModal } = await import('@/kit')
+    const { previewImage } = await import('@/kit/device')
 
     const answer = showModal({ content: '删除？' })
     await app.flush()

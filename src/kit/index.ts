@@ -2,6 +2,9 @@
  * The platform layer. Everything the app needs of the browser (pages and
  * navigation, storage, network, feedback, device, content, payment, runtime)
  * comes from here, so that the screens never touch the browser directly.
+ *
+ * What only a few screens use is imported from its own module instead (`@/kit/device`, `@/kit/payment`,
+ * `@/kit/qr`, `@/kit/runtime`, `@/kit/RichText.vue`), so that it loads with those screens and not at start.
  */
 import './kit.css'
 // A mouse drag on a desktop browser arrives as touches, so swipers, pull-down and edge swipe follow it too.
@@ -43,13 +46,8 @@ export { showModal, showToast, showLoading, hideLoading, preloadFeedback } from 
 
 export { closeOnBack } from './overlays'
 export { vActivate } from './activate'
-export { setClipboardData, openURL, chooseImage, getImageInfo, previewImage, getSystemInfo, getElementRect, lockOrientation } from './device'
+export { setClipboardData, openURL } from './outside'
 
-export { default as RichText } from './RichText.vue'
-export { qr } from './qr'
-
-export { requestPayment, PaymentError } from './payment'
-export { runtime, InstallError } from './runtime'
 export { networkDown, startConnectivity } from './connectivity'
 
 export type { Platform } from './platform'

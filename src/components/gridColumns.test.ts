@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { balanceColumns } from './useProductGrid'
+import { balanceColumns } from './gridColumns'
 
 describe('balanceColumns', () => {
   it.each([
