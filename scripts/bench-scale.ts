@@ -1,5 +1,5 @@
 // Throughput with 1, 2 and 4 service processes on one PostgreSQL database behind a small
-// round-robin balancer: transfers and purchases (each with its pay password), and GetList.
+// connection-level round-robin balancer: transfers and purchases (each with its pay password), and GetList.
 // Starts its own throw-away PostgreSQL server (the binaries of the postgresql package) and, for
 // every process count, a fresh database that the processes, started together, migrate and fill.
 //
@@ -98,7 +98,7 @@ function startService(databaseUrl: string, dataDir: string, port: number): Promi
       cwd: root,
       env: {
         ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir,
-        ADMIN_TOKEN, LOG_LEVEL: 'warn', TRUST_PROXY: '1',
+        ADMIN_TOKEN, LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -113,23 +113,22 @@ function startService(databaseUrl: string, dataDir: string, port: number): Promi
   })
 }
 
-/** Round-robin over the backends, one keep-alive pool to each (run as its own process). */
+/**
+ * Round-robin over the backends by connection, as a layer-4 balancer does (run as its own process):
+ * bytes are passed through, not parsed, so that the balancer costs far less than what it feeds. The
+ * clients keep their connections, so each backend serves an equal share of them.
+ */
 function balance(port: number, backends: number[]) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 512 })
   let next = 0
-  const server = http.createServer((req, res) => {
-    const up = http.request({
-      host: '127.0.0.1', port: backends[next++ % backends.length], method: req.method, path: req.url,
-      headers: { ...req.headers, 'x-forwarded-for': req.socket.remoteAddress ?? '127.0.0.1' }, agent,
-    }, (r) => {
-      res.writeHead(r.statusCode ?? 502, r.headers)
-      r.pipe(res)
-    })
-    up.on('error', () => { if (!res.headersSent) res.writeHead(502); res.end() })
-    req.pipe(up)
+  const server = net.createServer((client) => {
+    const up = net.connect(backends[next++ % backends.length], '127.0.0.1')
+    client.setNoDelay(true)
+    up.setNoDelay(true)
+    client.pipe(up)
+    up.pipe(client)
+    const end = () => { client.destroy(); up.destroy() }
+    for (const s of [client, up]) { s.on('error', end); s.on('close', end) }
   })
-  // clients keep their connections between the measurements
-  server.keepAliveTimeout = 120_000
   server.listen(port, '127.0.0.1', () => process.stdout.write('BALANCING\n'))
 }
 
@@ -196,16 +195,31 @@ async function addMembers(databaseUrl: string): Promise<{ members: Member[]; sta
 
 type Body = { Message?: string; Result?: unknown }
 
-/** One request; a failed connection counts as a refusal (not retried: the service may have acted on it). */
-async function call(base: string, path: string, token: string, fields: Record<string, string | number>): Promise<Body> {
-  try {
-    const res = await fetch(base + path, {
-      method: 'POST', body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers: { tokenfuy: token },
+// one kept connection per client, as members' apps keep theirs
+const clientAgent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
+
+/**
+ * One request; a failed connection counts as a refusal (not retried: the service may have acted on
+ * it). Plain node:http, which costs the load generator a fraction of what fetch does.
+ */
+function call(base: string, path: string, token: string, fields: Record<string, string | number>): Promise<Body> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  return new Promise((resolve) => {
+    const req = http.request(base + path, {
+      method: 'POST', agent: clientAgent,
+      headers: { tokenfuy: token, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+    }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('error', (err) => resolve({ Message: `no answer: ${err.message}` }))
+      res.on('end', () => {
+        if (res.statusCode !== 200) return resolve({ Message: `HTTP ${res.statusCode}` })
+        try { resolve(JSON.parse(Buffer.concat(chunks).toString()) as Body) } catch { resolve({ Message: 'unreadable answer' }) }
+      })
     })
-    return res.status === 200 ? (await res.json()) as Body : { Message: `HTTP ${res.status}` }
-  } catch (err) {
-    return { Message: `no answer: ${(err as Error).message}` }
-  }
+    req.on('error', (err) => resolve({ Message: `no answer: ${err.message}` }))
+    req.end(body)
+  })
 }
 
 /** CLIENTS loops doing `one` until time is up; completed operations per second and the refusals seen. */
@@ -476,6 +490,7 @@ async function main() {
     for (const r of rounds) console.log(`${String(r.processes).padStart(9)}   transfers ${pct(r.transferWaits)}, purchases in the tree ${pct(r.purchaseWaits)}`)
     if (rounds.some((r) => !r.booksOk)) process.exitCode = 1
   } finally {
+    clientAgent.destroy()
     server.stop()
   }
 }
