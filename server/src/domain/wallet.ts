@@ -88,7 +88,7 @@ export interface Settled { Id: number; GradeId: number; TeamPerformance: Fen }
 
 /**
  * Applies many movements (and team performance added alongside) in one go, inside the caller's
- * transaction: the ledger rows first, then one guarded update per member, in descending Id order.
+ * transaction: one guarded update per member, in descending Id order, then the ledger rows.
  * A member's row is locked only from its update to the end of the transaction, and members near
  * the top of a referral line, whom every payment below them credits, usually have the lowest Ids,
  * so they are taken last and held shortest. Each debit is guarded as `debit` guards it (the
@@ -121,12 +121,6 @@ export async function moveTogether(trx: DB, moves: { credits?: Movement[]; debit
     if (!Number.isInteger(num) || num < 0) throw new Error(`bad team performance ${num}`)
     part(id).performance += num
   }
-  if (rows.length) {
-    await trx.insertInto('flowing').values(rows.map(({ m, signed }) => ({
-      UserId: m.userId, CurrencyType: m.currency, ProductionType: m.kind, Num: signed, FeeNum: m.fee ?? 0,
-      SourceCode: m.sourceCode ?? '', RelatedId: m.relatedId ?? null, Remark: m.remark ?? '', AddTime: at,
-    }))).execute()
-  }
   const out = new Map<number, Settled>()
   for (const id of [...parts.keys()].sort((a, b) => b - a)) {
     const p = parts.get(id)!
@@ -149,6 +143,15 @@ export async function moveTogether(trx: DB, moves: { credits?: Movement[]; debit
       throw new Refusal(SHORT_TEXT[short])
     }
     out.set(id, row)
+  }
+  // The ledger rows after the updates: each row's reference to its member is checked with a shared
+  // lock on the member's row, which on a row other payments are updating at the same moment adds a
+  // shared-lock record per payment; on a row this transaction already holds, it costs nothing.
+  if (rows.length) {
+    await trx.insertInto('flowing').values(rows.map(({ m, signed }) => ({
+      UserId: m.userId, CurrencyType: m.currency, ProductionType: m.kind, Num: signed, FeeNum: m.fee ?? 0,
+      SourceCode: m.sourceCode ?? '', RelatedId: m.relatedId ?? null, Remark: m.remark ?? '', AddTime: at,
+    }))).execute()
   }
   return out
 }
