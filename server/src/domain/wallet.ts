@@ -3,7 +3,7 @@
 // debit can never take a currency below 0 (the guarded UPDATE refuses it, whoever runs alongside).
 
 import { sql } from 'kysely'
-import { forUpdate, withWriteTx } from '../db/index.js'
+import { forUpdate, isPostgres, withWriteTx } from '../db/index.js'
 import { Refusal } from './refusal.js'
 import type { DB } from '../db/schema.js'
 import { nowIso } from '../db/time.js'
@@ -88,7 +88,7 @@ export interface Settled { Id: number; GradeId: number; TeamPerformance: Fen }
 
 /**
  * Applies many movements (and team performance added alongside) in one go, inside the caller's
- * transaction: one guarded update per member, in descending Id order, then the ledger rows.
+ * transaction: one guarded update per member, in descending Id order, and the ledger rows.
  * A member's row is locked only from its update to the end of the transaction, and members near
  * the top of a referral line, whom every payment below them credits, usually have the lowest Ids,
  * so they are taken last and held shortest. Each debit is guarded as `debit` guards it (the
@@ -121,38 +121,53 @@ export async function moveTogether(trx: DB, moves: { credits?: Movement[]; debit
     if (!Number.isInteger(num) || num < 0) throw new Error(`bad team performance ${num}`)
     part(id).performance += num
   }
-  const out = new Map<number, Settled>()
-  for (const id of [...parts.keys()].sort((a, b) => b - a)) {
+  const entries = rows.map(({ m, signed }) => ({
+    UserId: m.userId, CurrencyType: m.currency, ProductionType: m.kind, Num: signed, FeeNum: m.fee ?? 0,
+    SourceCode: m.sourceCode ?? '', RelatedId: m.relatedId ?? null, Remark: m.remark ?? '', AddTime: at,
+  }))
+  const update = (id: number) => {
     const p = parts.get(id)!
     const set: Record<string, unknown> = {}
     for (const c of [1, 4, 5] as Currency[]) {
       if (p.delta[c] || p.taken[c]) set[CURRENCY_COLUMN[c]] = sql`${sql.ref(CURRENCY_COLUMN[c])} + ${p.delta[c]}`
     }
     if (p.performance) set.TeamPerformance = sql`"TeamPerformance" + ${p.performance}`
+    if (!Object.keys(set).length) return null
     let q = trx.updateTable('users').set(set).where('Id', '=', id)
     for (const c of [1, 4, 5] as Currency[]) {
       if (p.taken[c]) q = q.where(sql.ref(CURRENCY_COLUMN[c]), '>=', p.taken[c])
     }
-    const row = Object.keys(set).length
-      ? await q.returning(['Id', 'GradeId', 'TeamPerformance']).executeTakeFirst()
-      : await trx.selectFrom('users').select(['Id', 'GradeId', 'TeamPerformance']).where('Id', '=', id).$call(forUpdate(trx)).executeTakeFirst()
+    return q.returning(['Id', 'GradeId', 'TeamPerformance'])
+  }
+  // The ledger rows come after the updates: each row's reference to its member is checked with a
+  // shared lock on the member's row, which on a row other payments are updating at the same moment
+  // adds a shared-lock record per payment; on a row this transaction already holds, it costs
+  // nothing. On PostgreSQL they go in one statement with the last update (its reference checks run
+  // at the statement's end, once that row is held), so that the last row, usually the most shared,
+  // is held for no more than that statement and the commit.
+  const order = [...parts.keys()].sort((x, y) => y - x)
+  const combine = entries.length > 0 && isPostgres(trx) && update(order[order.length - 1]) !== null
+  const out = new Map<number, Settled>()
+  for (const [i, id] of order.entries()) {
+    const q = update(id)
+    let row: Settled | undefined
+    if (!q) {
+      row = await trx.selectFrom('users').select(['Id', 'GradeId', 'TeamPerformance']).where('Id', '=', id).$call(forUpdate(trx)).executeTakeFirst()
+    } else if (combine && i === order.length - 1) {
+      row = await trx.with('moved', () => q).with('entries', (qc) => qc.insertInto('flowing').values(entries))
+        .selectFrom('moved').select(['Id', 'GradeId', 'TeamPerformance']).executeTakeFirst()
+    } else {
+      row = await q.executeTakeFirst()
+    }
     if (!row) {
       const now = await trx.selectFrom('users').select(['Balance', 'Voucher', 'Coupon']).where('Id', '=', id).executeTakeFirst()
       if (!now) throw new Error(`movement for missing member ${id}`)
-      const short = ([1, 4, 5] as Currency[]).find((c) => now[CURRENCY_COLUMN[c]] < p.taken[c]) ?? 1
+      const short = ([1, 4, 5] as Currency[]).find((c) => now[CURRENCY_COLUMN[c]] < parts.get(id)!.taken[c]) ?? 1
       throw new Refusal(SHORT_TEXT[short])
     }
     out.set(id, row)
   }
-  // The ledger rows after the updates: each row's reference to its member is checked with a shared
-  // lock on the member's row, which on a row other payments are updating at the same moment adds a
-  // shared-lock record per payment; on a row this transaction already holds, it costs nothing.
-  if (rows.length) {
-    await trx.insertInto('flowing').values(rows.map(({ m, signed }) => ({
-      UserId: m.userId, CurrencyType: m.currency, ProductionType: m.kind, Num: signed, FeeNum: m.fee ?? 0,
-      SourceCode: m.sourceCode ?? '', RelatedId: m.relatedId ?? null, Remark: m.remark ?? '', AddTime: at,
-    }))).execute()
-  }
+  if (entries.length && !combine) await trx.insertInto('flowing').values(entries).execute()
   return out
 }
 
