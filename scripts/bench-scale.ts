@@ -1,5 +1,5 @@
 // Throughput with 1, 2 and 4 service processes on one PostgreSQL database behind a small
-// round-robin balancer: transfers and purchases (each with its pay password), and GetList.
+// connection-level round-robin balancer: transfers and purchases (each with its pay password), and GetList.
 // Starts its own throw-away PostgreSQL server (the binaries of the postgresql package) and, for
 // every process count, a fresh database that the processes, started together, migrate and fill.
 //
@@ -14,10 +14,10 @@
 // Needs the machine to itself: other load on it shows in the figures.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes, scryptSync } from 'node:crypto'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
-import { tmpdir, userInfo } from 'node:os'
+import { availableParallelism, tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -50,7 +50,7 @@ const freePort = () => new Promise<number>((resolve, reject) => {
 
 // ---- a throw-away PostgreSQL server ------------------------------------------------------------
 
-interface Server { url: (db: string) => string; stop(): void }
+interface Server { url: (db: string) => string; dataDir: string; stop(): void }
 
 function postgresBin(): string | null {
   const base = '/usr/lib/postgresql'
@@ -75,6 +75,7 @@ async function startPostgres(bin: string): Promise<Server> {
   run('pg_ctl', ['-D', join(dir, 'data'), '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
   return {
     url: (db) => `postgres://postgres@127.0.0.1:${port}/${db}`,
+    dataDir: join(dir, 'data'),
     stop() {
       try { run('pg_ctl', ['-D', join(dir, 'data'), '-m', 'immediate', 'stop']) } catch { /* already down */ }
       rmSync(dir, { recursive: true, force: true })
@@ -97,7 +98,7 @@ function startService(databaseUrl: string, dataDir: string, port: number): Promi
       cwd: root,
       env: {
         ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir,
-        ADMIN_TOKEN, LOG_LEVEL: 'warn', TRUST_PROXY: '1',
+        ADMIN_TOKEN, LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -112,23 +113,22 @@ function startService(databaseUrl: string, dataDir: string, port: number): Promi
   })
 }
 
-/** Round-robin over the backends, one keep-alive pool to each (run as its own process). */
+/**
+ * Round-robin over the backends by connection, as a layer-4 balancer does (run as its own process):
+ * bytes are passed through, not parsed, so that the balancer costs far less than what it feeds. The
+ * clients keep their connections, so each backend serves an equal share of them.
+ */
 function balance(port: number, backends: number[]) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 512 })
   let next = 0
-  const server = http.createServer((req, res) => {
-    const up = http.request({
-      host: '127.0.0.1', port: backends[next++ % backends.length], method: req.method, path: req.url,
-      headers: { ...req.headers, 'x-forwarded-for': req.socket.remoteAddress ?? '127.0.0.1' }, agent,
-    }, (r) => {
-      res.writeHead(r.statusCode ?? 502, r.headers)
-      r.pipe(res)
-    })
-    up.on('error', () => { if (!res.headersSent) res.writeHead(502); res.end() })
-    req.pipe(up)
+  const server = net.createServer((client) => {
+    const up = net.connect(backends[next++ % backends.length], '127.0.0.1')
+    client.setNoDelay(true)
+    up.setNoDelay(true)
+    client.pipe(up)
+    up.pipe(client)
+    const end = () => { client.destroy(); up.destroy() }
+    for (const s of [client, up]) { s.on('error', end); s.on('close', end) }
   })
-  // clients keep their connections between the measurements
-  server.keepAliveTimeout = 120_000
   server.listen(port, '127.0.0.1', () => process.stdout.write('BALANCING\n'))
 }
 
@@ -195,16 +195,31 @@ async function addMembers(databaseUrl: string): Promise<{ members: Member[]; sta
 
 type Body = { Message?: string; Result?: unknown }
 
-/** One request; a failed connection counts as a refusal (not retried: the service may have acted on it). */
-async function call(base: string, path: string, token: string, fields: Record<string, string | number>): Promise<Body> {
-  try {
-    const res = await fetch(base + path, {
-      method: 'POST', body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers: { tokenfuy: token },
+// one kept connection per client, as members' apps keep theirs
+const clientAgent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS })
+
+/**
+ * One request; a failed connection counts as a refusal (not retried: the service may have acted on
+ * it). Plain node:http, which costs the load generator a fraction of what fetch does.
+ */
+function call(base: string, path: string, token: string, fields: Record<string, string | number>): Promise<Body> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  return new Promise((resolve) => {
+    const req = http.request(base + path, {
+      method: 'POST', agent: clientAgent,
+      headers: { tokenfuy: token, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+    }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('error', (err) => resolve({ Message: `no answer: ${err.message}` }))
+      res.on('end', () => {
+        if (res.statusCode !== 200) return resolve({ Message: `HTTP ${res.statusCode}` })
+        try { resolve(JSON.parse(Buffer.concat(chunks).toString()) as Body) } catch { resolve({ Message: 'unreadable answer' }) }
+      })
     })
-    return res.status === 200 ? (await res.json()) as Body : { Message: `HTTP ${res.status}` }
-  } catch (err) {
-    return { Message: `no answer: ${(err as Error).message}` }
-  }
+    req.on('error', (err) => resolve({ Message: `no answer: ${err.message}` }))
+    req.end(body)
+  })
 }
 
 /** CLIENTS loops doing `one` until time is up; completed operations per second and the refusals seen. */
@@ -221,35 +236,121 @@ async function drive(seconds: number, one: (worker: number, n: number) => Promis
   return { perSecond: done / seconds, failed }
 }
 
+interface DbWaits {
+  /** share of the busy backends waiting for a lock held by another transaction */
+  lockShare: number
+  /** the commonest things the busy backends were waiting on ("CPU" when running), by share */
+  top: string
+  /** backends idle inside an open transaction (waiting for the service's next statement), on average */
+  idleInTx: number
+}
+
 /**
- * Samples the database's busy backends while `run` goes: the share of them waiting for a lock held
- * by another transaction, which is what one writer at a time would show (whatever the machine's load).
+ * Samples the database's backends while `run` goes: what the busy ones wait on (a lock held by
+ * another transaction is what one writer at a time would show, whatever the machine's load), the
+ * tables whose locks are waited for, and how many sit in an open transaction waiting for the service.
  */
-async function lockWaits<T>(databaseUrl: string, run: () => Promise<T>): Promise<[T, number]> {
+async function dbWaits<T>(databaseUrl: string, run: () => Promise<T>): Promise<[T, DbWaits]> {
   const c = new pg.Client({ connectionString: databaseUrl })
   await c.connect()
   let busy = 0
   let waiting = 0
+  let idleInTx = 0
+  let samples = 0
+  const events = new Map<string, number>()
   let going = true
   const sampling = (async () => {
     while (going) {
-      const r = await c.query(`SELECT count(*) FILTER (WHERE state = 'active') AS busy,
-        count(*) FILTER (WHERE state = 'active' AND wait_event_type = 'Lock') AS waiting
-        FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`)
-      busy += Number(r.rows[0].busy)
-      waiting += Number(r.rows[0].waiting)
+      const r = await c.query(`SELECT a.state, a.wait_event_type, a.wait_event,
+          (SELECT string_agg(DISTINCT coalesce(cl.relname, l.locktype), '+') FROM pg_locks l LEFT JOIN pg_class cl ON cl.oid = l.relation
+            WHERE l.pid = a.pid AND NOT l.granted) AS waits_on
+        FROM pg_stat_activity a WHERE a.datname = current_database() AND a.pid <> pg_backend_pid() AND a.backend_type = 'client backend'`)
+      samples++
+      for (const row of r.rows) {
+        if (row.state === 'idle in transaction') idleInTx++
+        if (row.state !== 'active') continue
+        busy++
+        if (row.wait_event_type === 'Lock') waiting++
+        const key = row.wait_event_type ? `${row.wait_event_type}:${row.wait_event}${row.waits_on ? ` (${row.waits_on})` : ''}` : 'CPU'
+        events.set(key, (events.get(key) ?? 0) + 1)
+      }
       await new Promise((res) => setTimeout(res, 20))
     }
   })()
   try {
     const out = await run()
-    return [out, busy ? waiting / busy : 0]
+    const top = [...events].sort((x, y) => y[1] - x[1]).slice(0, 4).map(([k, v]) => `${k} ${pct(v / busy)}`).join(', ')
+    return [out, { lockShare: busy ? waiting / busy : 0, top, idleInTx: samples ? idleInTx / samples : 0 }]
   } finally {
     going = false
     await sampling
     await c.end()
   }
 }
+
+// ---- where the time goes -------------------------------------------------------------------------
+
+const TICK = 100 // clock ticks per second in /proc (USER_HZ)
+
+/** CPU seconds a process has used so far (user and system), 0 once it is gone. */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return (Number(f[11]) + Number(f[12])) / TICK
+  } catch { return 0 }
+}
+
+/** The PostgreSQL server's processes: the postmaster and its children (the backends among them). */
+function postgresPids(dataDir: string): number[] {
+  const master = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0])
+  const out = [master]
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8')
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === master) out.push(Number(d))
+    } catch { /* gone meanwhile */ }
+  }
+  return out
+}
+
+/** Busy and total CPU time of the whole machine so far, in seconds. */
+function machineSeconds(): { busy: number; total: number } {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number)
+  const total = f.slice(0, 8).reduce((a, b) => a + b, 0)
+  return { busy: (total - f[3] - f[4]) / TICK, total: total / TICK }
+}
+
+interface Roles { services: number[]; balancer: number; pgData: string }
+
+/** Cores each part of the setup kept busy while `run` went, and the whole machine's. */
+interface CpuUse { services: number; busiestService: number; postgres: number; balancer: number; load: number; machine: number }
+
+async function cpuDuring<T>(roles: Roles, run: () => Promise<T>): Promise<[T, CpuUse]> {
+  const pgBefore = new Map(postgresPids(roles.pgData).map((p) => [p, cpuSeconds(p)]))
+  const svcBefore = roles.services.map(cpuSeconds)
+  const lbBefore = cpuSeconds(roles.balancer)
+  const selfBefore = process.cpuUsage()
+  const m0 = machineSeconds()
+  const t0 = performance.now()
+  const out = await run()
+  const wall = (performance.now() - t0) / 1000
+  const svc = roles.services.map((p, i) => cpuSeconds(p) - svcBefore[i])
+  let pgUsed = 0
+  for (const p of postgresPids(roles.pgData)) pgUsed += cpuSeconds(p) - (pgBefore.get(p) ?? 0)
+  const self = process.cpuUsage(selfBefore)
+  const m1 = machineSeconds()
+  return [out, {
+    services: svc.reduce((a, b) => a + b, 0) / wall, busiestService: Math.max(...svc) / wall,
+    postgres: pgUsed / wall, balancer: (cpuSeconds(roles.balancer) - lbBefore) / wall,
+    load: (self.user + self.system) / 1e6 / wall,
+    machine: ((m1.busy - m0.busy) / (m1.total - m0.total)) * availableParallelism(),
+  }]
+}
+
+const cores = (c: CpuUse) => `services ${c.services.toFixed(1)} (busiest ${c.busiestService.toFixed(1)}), postgres ${c.postgres.toFixed(1)}, ` +
+  `balancer ${c.balancer.toFixed(1)}, load generator ${c.load.toFixed(1)}; machine ${c.machine.toFixed(1)} of ${availableParallelism()}`
 
 const LIST = new URLSearchParams({
   permission: 'Products', pageSize: '20', pageIndex: '1',
@@ -272,6 +373,8 @@ interface Round {
   list: number; refused: number; booksOk: boolean
   /** share of busy database backends waiting for a lock, during the transfers and the purchases in the tree */
   transferWaits: number; purchaseWaits: number
+  /** per figure: where the time went */
+  detail: string[]
 }
 
 async function round(server: Server, processes: number, name: string): Promise<Round> {
@@ -316,16 +419,25 @@ async function round(server: Server, processes: number, name: string): Promise<R
     await drive(2, purchase)
     await listRate(lbPort, 2)
     refused = 0
-    const [transfers, transferWaits] = await lockWaits(databaseUrl, () => drive(SECONDS, transfer))
-    const standardTransfers = await drive(SECONDS, transferAmong(standard))
-    const [purchases, purchaseWaits] = await lockWaits(databaseUrl, () => drive(SECONDS, purchase))
-    const lonePurchases = await drive(SECONDS, purchaseBy(lone))
-    const list = await listRate(lbPort, SECONDS)
+    const roles: Roles = { services: children.slice(0, processes).map((c) => c.pid!), balancer: children[processes].pid!, pgData: server.dataDir }
+    const detail: string[] = []
+    // each figure with the cores every part used meanwhile and what the database's backends waited on
+    const measure = async (label: string, run: () => Promise<{ perSecond: number; failed: number }>, concurrency: number) => {
+      const [[r, cpu], waits] = await dbWaits(databaseUrl, () => cpuDuring(roles, run))
+      detail.push(`  ${label.padEnd(16)} ${r.perSecond.toFixed(1)}/s, ${(concurrency / r.perSecond * 1000).toFixed(1)} ms each with ${concurrency} in flight; ` +
+        `cores: ${cores(cpu)}\n${''.padEnd(19)}backends: ${waits.top}; ${waits.idleInTx.toFixed(1)} idle in a transaction`)
+      return { ...r, waits: waits.lockShare }
+    }
+    const transfers = await measure('transfers', () => drive(SECONDS, transfer), CLIENTS)
+    const standardTransfers = await measure('std transfers', () => drive(SECONDS, transferAmong(standard)), CLIENTS)
+    const purchases = await measure('purchases', () => drive(SECONDS, purchase), CLIENTS)
+    const lonePurchases = await measure('lone purchases', () => drive(SECONDS, purchaseBy(lone)), CLIENTS)
+    const list = await measure('GetList', () => listRate(lbPort, SECONDS), 100)
     const books = await fetch(`${base}/admin/run/check-money`, {
       method: 'POST', headers: { 'x-admin-token': ADMIN_TOKEN, 'content-type': 'application/json' }, body: '{}',
     }).then((r) => r.json()) as { Result?: { ok?: boolean } }
     return {
-      processes, transferWaits, purchaseWaits, transfers: transfers.perSecond, standardTransfers: standardTransfers.perSecond, purchases: purchases.perSecond, lonePurchases: lonePurchases.perSecond, list: list.perSecond,
+      processes, detail, transferWaits: transfers.waits, purchaseWaits: purchases.waits, transfers: transfers.perSecond, standardTransfers: standardTransfers.perSecond, purchases: purchases.perSecond, lonePurchases: lonePurchases.perSecond, list: list.perSecond,
       refused: refused + list.failed, booksOk: books.Result?.ok === true,
     }
   } finally {
@@ -353,13 +465,14 @@ async function main() {
       const r = await round(server, n, `scale_${i}`)
       runs.push(r)
       console.log(`${n} process(es): ${r.transfers.toFixed(1)} transfers/s (${r.standardTransfers.toFixed(1)} at the standard hash cost), ${r.purchases.toFixed(1)} purchases/s (${r.lonePurchases.toFixed(1)} outside the tree), ${r.list.toFixed(0)} GetList/s; backends waiting on a lock: ${pct(r.transferWaits)} in transfers, ${pct(r.purchaseWaits)} in purchases`)
+      for (const line of r.detail) console.log(line)
     }
     const rounds = PROCESSES.map((n): Round => {
       const two = runs.filter((r) => r.processes === n)
       const mean = (k: 'transfers' | 'standardTransfers' | 'purchases' | 'lonePurchases' | 'list' | 'transferWaits' | 'purchaseWaits') => two.reduce((a, r) => a + r[k], 0) / two.length
       return {
         processes: n, transfers: mean('transfers'), standardTransfers: mean('standardTransfers'), purchases: mean('purchases'),
-        lonePurchases: mean('lonePurchases'), list: mean('list'), transferWaits: mean('transferWaits'), purchaseWaits: mean('purchaseWaits'), refused: two.reduce((a, r) => a + r.refused, 0), booksOk: two.every((r) => r.booksOk),
+        lonePurchases: mean('lonePurchases'), list: mean('list'), transferWaits: mean('transferWaits'), purchaseWaits: mean('purchaseWaits'), refused: two.reduce((a, r) => a + r.refused, 0), booksOk: two.every((r) => r.booksOk), detail: [],
       }
     })
     const one = rounds[0]
@@ -377,6 +490,7 @@ async function main() {
     for (const r of rounds) console.log(`${String(r.processes).padStart(9)}   transfers ${pct(r.transferWaits)}, purchases in the tree ${pct(r.purchaseWaits)}`)
     if (rounds.some((r) => !r.booksOk)) process.exitCode = 1
   } finally {
+    clientAgent.destroy()
     server.stop()
   }
 }

@@ -129,4 +129,27 @@ describe.each(process.env.TEST_DATABASE_URL ? [1, 4] : [1])('racing money moveme
     expect(replies.filter((r) => r.body.Message !== undefined)).toEqual([])
     await expectBooksBalanced(mall.db)
   })
+  it('adds every payment to the team figures and raises levels once earned when a whole team pays at once', async () => {
+    // low thresholds, so that the two members above rise through every level during the burst
+    const grades: [string, string][] = [['GradeCountyPerformance', '100'], ['GradeCountyReferees', '1'],
+      ['GradeCityPerformance', '400'], ['GradeCityReferees', '1'], ['GradeProvincePerformance', '1000'], ['GradeProvinceReferees', '1']]
+    await mall.db.insertInto('parameters').values(grades.map(([Name, NameValue], i) => ({ Name, NameValue, SortId: 100 + i }))).execute()
+    try {
+      const top = await mall.member()
+      const mid = await mall.member({ refereeId: top.id })
+      const team = await Promise.all(Array.from({ length: 20 }, () => mall.member({ balance: price, refereeId: mid.id })))
+      const orders = await Promise.all(team.map((m) => mall.place(m, 1)))
+      const replies = await Promise.all(team.map((m, i) => mall.post('/Orders/ProductsBalancePay', { Id: orders[i], PayType: 1, PayPassWord: PAY_PASSWORD }, m)))
+      expect(replies.filter((r) => r.body.Message !== undefined)).toEqual([])
+      for (const m of [top, mid]) expect(await mall.funds(m.id)).toMatchObject({ TeamPerformance: price * team.length, GradeId: 3 })
+      for (const m of team) expect((await mall.funds(m.id)).GradeId).toBe(-1)
+      // whatever levels each payment met, no order pays more team bonus than the highest rate (3 %)
+      const bonus = await mall.db.selectFrom('flowing').select(['RelatedId', (eb) => eb.fn.sum<number>('Num').as('total')])
+        .where('ProductionType', '=', 10).where('RelatedId', 'in', orders).groupBy('RelatedId').execute()
+      for (const b of bonus) expect(Number(b.total)).toBeLessThanOrEqual(price * 0.03)
+      await expectBooksBalanced(mall.db)
+    } finally {
+      await mall.db.deleteFrom('parameters').where('Name', 'in', grades.map(([n]) => n)).execute()
+    }
+  })
 })

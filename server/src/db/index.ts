@@ -221,6 +221,15 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
 }
 
 const retryable = new Set(['40001', '40P01'])
+
+/**
+ * Thrown inside a write transaction that found, under its row locks, that something it read
+ * before taking them has changed: the transaction rolls back and runs again, as after a
+ * serialization failure.
+ */
+export class WriteConflict extends Error {
+  readonly code = '40001'
+}
 const MAX_ATTEMPTS = 12
 
 export function isPostgres(db: DB): boolean {
@@ -251,14 +260,14 @@ export async function lockKey(trx: DB, key: string): Promise<void> {
  * IMMEDIATE takes the write lock up front), so a read-check-write inside `fn` sees no other writer.
  * On PostgreSQL they run side by side at READ COMMITTED: a write must carry its own guard (a
  * `WHERE balance >= n` or `WHERE Status = 0` compare-and-set) or lock what it read with
- * `forUpdate`, and rows are locked in one order (an order before its payments, members in Id
- * order) so that deadlocks stay rare. Deadlocks and serialization failures roll back and run `fn`
- * again, so `fn` must do nothing outside the database. Use only the `trx` handed in inside `fn`: on
+ * `forUpdate`, and rows are locked in one order (an order before its payments, members in descending Id
+ * order) so that deadlocks stay rare. Deadlocks, serialization failures and a `WriteConflict` roll
+ * back and run `fn` again, so `fn` must do nothing outside the database. Use only the `trx` handed in inside `fn`: on
  * SQLite the one connection is held for the whole transaction, so a query on the outer `db` would
  * wait forever.
  */
 export async function withWriteTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
-  if (!isPostgres(db)) return sqliteWriteTx(db, fn)
+  if (!isPostgres(db)) return retried(() => sqliteWriteTx(db, fn))
   return retried(() => db.transaction().execute(fn))
 }
 

@@ -2,14 +2,14 @@
 // currencies (pure rules, first), then the payments themselves, from the wallet or through Alipay.
 
 import { sql } from 'kysely'
-import { forUpdate, lockKey, withWriteTx } from '../db/index.js'
+import { WriteConflict, forUpdate, lockKey, withWriteTx } from '../db/index.js'
 import type { DB, Order } from '../db/schema.js'
 import { formatTime, nowIso } from '../db/time.js'
 import { buildOrderInfo, parseAmountText, rsa2Verify, type Params as AlipayParams } from './alipay.js'
 import { givesCoupon, ownOrder, paymentWindowStart, unusedOrderNo } from './orders.js'
 import { referralRewards } from './rewards.js'
-import { addTeamPerformance, uplineOf } from './team.js'
-import { KIND, Refusal, credit, debit, lockMembers, readParams, type PayPasswordCheck } from './wallet.js'
+import { gradeBasis, raiseGrades, uplineOf } from './team.js'
+import { KIND, Refusal, credit, lockMembers, moveTogether, readParams, type Movement, type PayPasswordCheck } from './wallet.js'
 import type { Fen } from './money.js'
 
 export const PAY_TYPE_NAMES: Record<number, string> = {
@@ -150,6 +150,13 @@ function planFor(o: Order, payType: number, balance: number, discountPayType: un
  * Marks an unpaid order paid and moves every figure that goes with it, inside the caller's
  * transaction: the wallet parts, the voucher gift, sales, rewards up the referral line, team
  * performance and levels. Throws a Refusal when the order is no longer unpaid or a part is short.
+ *
+ * Every payment below a member adds to that member's row, so the members near the top of the tree
+ * are shared by nearly all of them: their rows are not read under lock but changed by atomic
+ * increments, all in one pass at the very end (see `moveTogether`), and held only from there to
+ * the commit. The rewards depend on the levels up the line, read before the pass; the pass
+ * returns the levels as they stand under the row locks, and if a payment alongside has raised one
+ * meanwhile, the transaction runs again with the new levels.
  */
 async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, at: string,
   params: Record<string, string>): Promise<void> {
@@ -158,30 +165,28 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
     PaidBalance: plan.balance, PaidVoucher: plan.voucher, PaidCoupon: plan.coupon, PaidAlipay: plan.alipay,
   }).where('Id', '=', o.Id).where('Status', '=', 0).executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单已支付或已取消')
-  // every member this payment touches, locked up front in Id order: their levels are read and
-  // rewritten below, and transfers between them lock in the same order
-  const line = await uplineOf(trx, o.UserId)
-  const held = await lockMembers(trx, [o.UserId, ...line.map((m) => m.id)])
-  // levels as they stand now that the rows are held: a payment alongside may have raised one
-  const upline = line.map((m) => ({ ...m, gradeId: held.get(m.id)?.GradeId ?? m.gradeId }))
+  const upline = await uplineOf(trx, o.UserId)
+  const ids = upline.map((m) => m.id)
+  const buyer = await trx.selectFrom('users').select('InvitationCode').where('Id', '=', o.UserId).executeTakeFirstOrThrow()
+  const basis = await gradeBasis(trx, [o.UserId, ...ids])
   const remark = `订单号：${o.OrderId}`
   const buy = { userId: o.UserId, kind: KIND.purchase, relatedId: o.Id, remark }
-  await debit(trx, { ...buy, currency: 1, num: plan.balance }, at)
-  await debit(trx, { ...buy, currency: 4, num: plan.voucher }, at)
-  await debit(trx, { ...buy, currency: 5, num: plan.coupon }, at)
+  const debits: Movement[] = [
+    { ...buy, currency: 1, num: plan.balance }, { ...buy, currency: 4, num: plan.voucher }, { ...buy, currency: 5, num: plan.coupon },
+  ]
+  const credits: Movement[] = []
   if (givesCoupon(o.RegionId) && o.GiveCoupon > 0) {
-    await credit(trx, { userId: o.UserId, currency: 5, num: o.GiveCoupon, kind: KIND.couponGift, relatedId: o.Id, remark }, at)
+    credits.push({ userId: o.UserId, currency: 5, num: o.GiveCoupon, kind: KIND.couponGift, relatedId: o.Id, remark })
   }
-
-  const buyer = held.get(o.UserId)!
   for (const c of referralRewards(plan.balance + plan.alipay, upline, params)) {
-    await credit(trx, {
-      userId: c.memberId, currency: 1, num: c.num, kind: c.kind, sourceCode: buyer.InvitationCode, relatedId: o.Id, remark,
-    }, at)
+    credits.push({ userId: c.memberId, currency: 1, num: c.num, kind: c.kind, sourceCode: buyer.InvitationCode, relatedId: o.Id, remark })
   }
-  await addTeamPerformance(trx, o.UserId, upline, o.Price, params)
-  // last: every payment of this product waits here, so members' rows are always locked before it
+  // before the members' rows: a product's row is shared by fewer payments than the top of the tree
   await trx.updateTable('products').set({ Sold: sql`"Sold" + ${o.Num}` }).where('Id', '=', o.ProductId).execute()
+  const performance = new Map<number, Fen>([[o.UserId, 0], ...ids.map((id): [number, Fen] => [id, o.Price])])
+  const rows = await moveTogether(trx, { credits, debits, teamPerformance: performance }, at)
+  if (upline.some((m) => rows.get(m.id)!.GradeId !== m.gradeId)) throw new WriteConflict('a level up the line changed')
+  await raiseGrades(trx, rows.values(), basis, params)
 }
 
 /** The member's unpaid order and the parameters, once the pay type is known to suit it (before the password counts). */
@@ -197,13 +202,13 @@ async function checkPayable(db: DB, userId: number, id: unknown, payType: number
 /**
  * The order (locked: every transaction on an order and its payments takes the order first) and the
  * member's funds read again inside the paying transaction, and the plan they give now. With
- * `lockFunds` the member's line is locked before the balance is read, as the plan spends it.
+ * `lockFunds` the member's row is locked before the balance is read, as the plan spends it.
  */
 async function planInTx(trx: DB, orderId: number, userId: number, payType: number, byName: Record<string, string>,
   lockFunds = false) {
   const fresh = await lockOrder(trx, orderId)
   assertUnpaid(fresh)
-  if (lockFunds) await lockMembers(trx, [userId, ...(await uplineOf(trx, userId)).map((m) => m.id)])
+  if (lockFunds) await lockMembers(trx, [userId])
   const now = await memberFunds(trx, userId)
   return { fresh, now, plan: planFor(fresh, payType, now.Balance, byName.DiscountPayType) }
 }
@@ -232,10 +237,11 @@ export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCh
     // type 7 spends the balance as read here; the other types take fixed parts behind guarded updates
     const { fresh, plan } = await planInTx(trx, o.Id, i.userId, payType, byName, payType === 7)
     const at = nowIso()
-    await completeOrder(trx, fresh, payType, plan, at, byName)
     // The member gave up the open Alipay payment; should the provider still report it paid, it is
-    // kept as failed and refunded by staff.
+    // kept as failed and refunded by staff. (Before the order is completed, which ends holding the
+    // rows that every payment shares.)
     await trx.updateTable('payments').set({ Status: -1, FinishTime: at }).where('OrderId', '=', o.Id).where('Status', '=', 0).execute()
+    await completeOrder(trx, fresh, payType, plan, at, byName)
   })
 }
 

@@ -93,28 +93,35 @@ export async function uplineOf(trx: DB, userId: number, maxDepth = 200): Promise
   return out
 }
 
-/** Recomputes members' levels from the stored figures, raising those that earned more. */
-export async function refreshGrades(trx: DB, ids: number[], params: Params): Promise<void> {
-  if (!ids.length) return
+export interface GradeBasis { refereeNum: number; hasPaidOrder: boolean }
+
+/**
+ * What members' levels rest on besides team performance: how many members they referred and
+ * whether they have a paid order. Read before their rows are updated, so that the rows are held
+ * no longer than the update; both figures only grow, so a level computed from them is never too high.
+ */
+export async function gradeBasis(trx: DB, ids: number[]): Promise<Map<number, GradeBasis>> {
+  if (!ids.length) return new Map()
   const rows = await trx.selectFrom('users as u')
-    .select(['u.Id', 'u.GradeId', 'u.TeamPerformance',
+    .select(['u.Id',
       sql<number>`(SELECT COUNT(*) FROM users r WHERE r."RefereeId" = u."Id")`.as('refereeNum'),
       sql<number>`(CASE WHEN EXISTS (SELECT 1 FROM orders o WHERE o."UserId" = u."Id" AND o."Status" >= 1) THEN 1 ELSE 0 END)`.as('paid'),
     ])
     .where('u.Id', 'in', ids).execute()
-  for (const u of rows) {
-    const next = gradeFor({
-      current: u.GradeId, teamPerformance: u.TeamPerformance, refereeNum: Number(u.refereeNum), hasPaidOrder: Number(u.paid) === 1,
-    }, params)
-    if (next !== u.GradeId) await trx.updateTable('users').set({ GradeId: next }).where('Id', '=', u.Id).execute()
-  }
+  return new Map(rows.map((u) => [u.Id, { refereeNum: Number(u.refereeNum), hasPaidOrder: Number(u.paid) === 1 }]))
 }
 
-/** Adds a paid order's amount to the team performance of every referrer above the buyer, then their levels and the buyer's. */
-export async function addTeamPerformance(trx: DB, buyerId: number, upline: Array<{ id: number }>, amount: Fen, params: Params) {
-  const ids = upline.map((m) => m.id)
-  if (ids.length) {
-    await trx.updateTable('users').set({ TeamPerformance: sql`"TeamPerformance" + ${amount}` }).where('Id', 'in', ids).execute()
+/**
+ * Raises the levels that members' figures now earn. `rows` hold each member's level and team
+ * performance as updated (and locked) in this transaction, so the level written is decided under
+ * the row lock.
+ */
+export async function raiseGrades(trx: DB, rows: Iterable<{ Id: number; GradeId: number; TeamPerformance: Fen }>,
+  basis: Map<number, GradeBasis>, params: Params): Promise<void> {
+  for (const u of rows) {
+    const b = basis.get(u.Id)
+    if (!b) continue
+    const next = gradeFor({ current: u.GradeId, teamPerformance: u.TeamPerformance, ...b }, params)
+    if (next !== u.GradeId) await trx.updateTable('users').set({ GradeId: next }).where('Id', '=', u.Id).execute()
   }
-  await refreshGrades(trx, [buyerId, ...ids], params)
 }

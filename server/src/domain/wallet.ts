@@ -3,7 +3,7 @@
 // debit can never take a currency below 0 (the guarded UPDATE refuses it, whoever runs alongside).
 
 import { sql } from 'kysely'
-import { forUpdate, withWriteTx } from '../db/index.js'
+import { forUpdate, isPostgres, withWriteTx } from '../db/index.js'
 import { Refusal } from './refusal.js'
 import type { DB } from '../db/schema.js'
 import { nowIso } from '../db/time.js'
@@ -72,15 +72,103 @@ export async function credit(trx: DB, m: Movement, at = nowIso()): Promise<void>
 }
 
 /**
- * Locks members' rows until the transaction ends, in Id order (the order every movement between
- * members takes them in), before reads that decide what moves, and returns what they hold now.
- * Only reads on SQLite, whose single writer holds everything already.
+ * Locks members' rows until the transaction ends, before reads that decide what moves, and returns
+ * what they hold now. Rows are taken in descending Id order, the order every movement between
+ * members takes them in (see `moveTogether`). Only reads on SQLite, whose single writer holds
+ * everything already.
  */
 export async function lockMembers(trx: DB, ids: number[]): Promise<Map<number, { GradeId: number; InvitationCode: string }>> {
   if (!ids.length) return new Map()
   const rows = await trx.selectFrom('users').select(['Id', 'GradeId', 'InvitationCode']).where('Id', 'in', [...new Set(ids)])
-    .orderBy('Id').$call(forUpdate(trx)).execute()
+    .orderBy('Id', 'desc').$call(forUpdate(trx)).execute()
   return new Map(rows.map((r) => [r.Id, r]))
+}
+
+export interface Settled { Id: number; GradeId: number; TeamPerformance: Fen }
+
+/**
+ * Applies many movements (and team performance added alongside) in one go, inside the caller's
+ * transaction: one guarded update per member, in descending Id order, and the ledger rows.
+ * A member's row is locked only from its update to the end of the transaction, and members near
+ * the top of a referral line, whom every payment below them credits, usually have the lowest Ids,
+ * so they are taken last and held shortest. Each debit is guarded as `debit` guards it (the
+ * currency holds at least what is taken); a short one throws its Refusal and the transaction rolls
+ * back. Returns each member's row as it stands after the update (a member with nothing to add
+ * is locked all the same, so that what the caller writes next from the row is decided under it).
+ */
+export async function moveTogether(trx: DB, moves: { credits?: Movement[]; debits?: Movement[]; teamPerformance?: Map<number, Fen> },
+  at = nowIso()): Promise<Map<number, Settled>> {
+  type Part = { delta: Record<Currency, Fen>; taken: Record<Currency, Fen>; performance: Fen }
+  const parts = new Map<number, Part>()
+  const part = (id: number) => {
+    let p = parts.get(id)
+    if (!p) parts.set(id, p = { delta: { 1: 0, 4: 0, 5: 0 }, taken: { 1: 0, 4: 0, 5: 0 }, performance: 0 })
+    return p
+  }
+  const rows: Array<{ m: Movement; signed: Fen }> = []
+  // ledger rows in the order a statement reads them: what was taken, then what came in
+  for (const [list, sign] of [[moves.debits ?? [], -1], [moves.credits ?? [], 1]] as const) {
+    for (const m of list) {
+      if (!Number.isInteger(m.num) || m.num < 0) throw new Error(`bad ${sign > 0 ? 'credit' : 'debit'} ${m.num}`)
+      if (m.num === 0) continue
+      const p = part(m.userId)
+      p.delta[m.currency] += sign * m.num
+      if (sign < 0) p.taken[m.currency] += m.num
+      rows.push({ m, signed: sign * m.num })
+    }
+  }
+  for (const [id, num] of moves.teamPerformance ?? []) {
+    if (!Number.isInteger(num) || num < 0) throw new Error(`bad team performance ${num}`)
+    part(id).performance += num
+  }
+  const entries = rows.map(({ m, signed }) => ({
+    UserId: m.userId, CurrencyType: m.currency, ProductionType: m.kind, Num: signed, FeeNum: m.fee ?? 0,
+    SourceCode: m.sourceCode ?? '', RelatedId: m.relatedId ?? null, Remark: m.remark ?? '', AddTime: at,
+  }))
+  const update = (id: number) => {
+    const p = parts.get(id)!
+    const set: Record<string, unknown> = {}
+    for (const c of [1, 4, 5] as Currency[]) {
+      if (p.delta[c] || p.taken[c]) set[CURRENCY_COLUMN[c]] = sql`${sql.ref(CURRENCY_COLUMN[c])} + ${p.delta[c]}`
+    }
+    if (p.performance) set.TeamPerformance = sql`"TeamPerformance" + ${p.performance}`
+    if (!Object.keys(set).length) return null
+    let q = trx.updateTable('users').set(set).where('Id', '=', id)
+    for (const c of [1, 4, 5] as Currency[]) {
+      if (p.taken[c]) q = q.where(sql.ref(CURRENCY_COLUMN[c]), '>=', p.taken[c])
+    }
+    return q.returning(['Id', 'GradeId', 'TeamPerformance'])
+  }
+  // The ledger rows come after the updates: each row's reference to its member is checked with a
+  // shared lock on the member's row, which on a row other payments are updating at the same moment
+  // adds a shared-lock record per payment; on a row this transaction already holds, it costs
+  // nothing. On PostgreSQL they go in one statement with the last update (its reference checks run
+  // at the statement's end, once that row is held), so that the last row, usually the most shared,
+  // is held for no more than that statement and the commit.
+  const order = [...parts.keys()].sort((x, y) => y - x)
+  const combine = entries.length > 0 && isPostgres(trx) && update(order[order.length - 1]) !== null
+  const out = new Map<number, Settled>()
+  for (const [i, id] of order.entries()) {
+    const q = update(id)
+    let row: Settled | undefined
+    if (!q) {
+      row = await trx.selectFrom('users').select(['Id', 'GradeId', 'TeamPerformance']).where('Id', '=', id).$call(forUpdate(trx)).executeTakeFirst()
+    } else if (combine && i === order.length - 1) {
+      row = await trx.with('moved', () => q).with('entries', (qc) => qc.insertInto('flowing').values(entries))
+        .selectFrom('moved').select(['Id', 'GradeId', 'TeamPerformance']).executeTakeFirst()
+    } else {
+      row = await q.executeTakeFirst()
+    }
+    if (!row) {
+      const now = await trx.selectFrom('users').select(['Balance', 'Voucher', 'Coupon']).where('Id', '=', id).executeTakeFirst()
+      if (!now) throw new Error(`movement for missing member ${id}`)
+      const short = ([1, 4, 5] as Currency[]).find((c) => now[CURRENCY_COLUMN[c]] < parts.get(id)!.taken[c]) ?? 1
+      throw new Refusal(SHORT_TEXT[short])
+    }
+    out.set(id, row)
+  }
+  if (entries.length && !combine) await trx.insertInto('flowing').values(entries).execute()
+  return out
 }
 
 /** Takes `num` off a currency, or throws a Refusal ("余额不足" ...) and the caller's transaction rolls back. */
@@ -165,8 +253,9 @@ export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPas
       userId: payee.Id, currency: 1, num: arrive, kind: KIND.transfer, sourceCode: sender.InvitationCode,
       relatedId: t.Id, remark: `用户ID：${sender.InvitationCode}转入`,
     }, at)
-    // rows are locked in Id order, so that transfers in both directions at once cannot deadlock
-    if (sender.Id < payee.Id) { await out(); await inn() } else { await inn(); await out() }
+    // rows are locked in descending Id order, as every movement between members takes them, so
+    // that transfers in both directions at once cannot deadlock
+    if (sender.Id > payee.Id) { await out(); await inn() } else { await inn(); await out() }
     return t.Id
   })
   return { transferId, fee, arrive }
