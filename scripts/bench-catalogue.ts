@@ -5,6 +5,7 @@
 // against its usual time.
 //
 //   npm run bench -- catalogue          BENCH_PRODUCTS=100000 BENCH_SECONDS=5 tsx scripts/bench-catalogue.ts
+//   BENCH_QUERIES=search tsx scripts/bench-catalogue.ts   (only the queries whose label holds the text)
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -82,7 +83,7 @@ async function main() {
     const total = (await postForm(mall.base + '/Home/GetList', { permission: 'Products', pageSize: 1, queryField: 'Id' })).body.Total
     console.log(`Catalogue of ${total} products, compiled service on SQLite; 50 connections, ${SECONDS} s per query (goal p99 <= 50 ms)`)
     const results: Record<string, { rps: number; p50: number; p99: number; errors: number; rows: number }> = {}
-    for (const [label, q] of QUERIES) {
+    for (const [label, q] of QUERIES.filter(([l]) => l.includes(process.env.BENCH_QUERIES ?? ''))) {
       const probe = await postForm(mall.base + '/Home/GetList', Object.fromEntries(new URLSearchParams(form(q))))
       await measure(mall.base, q, 1)
       const r = await measure(mall.base, q, SECONDS)

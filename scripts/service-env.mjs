@@ -15,18 +15,7 @@ export function serviceEnv(env = process.env) {
     // that mapping a fresh block per hash costs a few page faults instead of thousands.
     MALLOC_MMAP_THRESHOLD_: env.MALLOC_MMAP_THRESHOLD_ || String(1024 * 1024),
     GLIBC_TUNABLES: withTunable(env.GLIBC_TUNABLES, 'glibc.malloc.hugetlb', '1'),
-    // V8 lets a process's young generation grow to 32 MB, and a busy service soon touches all of
-    // it. A reply is built and dropped within its request, so half of that collects as well, and
-    // the service holds some 15 MB less.
-    NODE_OPTIONS: withFlag(env.NODE_OPTIONS, '--max-semi-space-size', '8'),
   }
-}
-
-/** NODE_OPTIONS with `--flag=value`, unless the flag is given already. */
-function withFlag(options, flag, value) {
-  const list = (options || '').split(/\s+/).filter(Boolean)
-  if (list.some((o) => o === flag || o.startsWith(flag + '='))) return options
-  return [...list, `${flag}=${value}`].join(' ')
 }
 
 /** GLIBC_TUNABLES with `name` set, unless it is set already. */
