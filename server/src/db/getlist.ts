@@ -368,7 +368,9 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
   if (expected <= searchWalk.max) {
     const window = Math.min(base, Math.max(searchWalk.min, need, Math.ceil(expected * searchWalk.factor)))
     const rows = await mall.readRaw(walk.text, [...walk.baseParams, window, walk.like, plan.size, plan.offset])
-    if (rows.length === plan.size || window >= base) return { rows, total }
+    // A window over the whole list answers a short page too, unless the counts were taken at
+    // different moments of a catalogue change (the list cannot hold fewer rows than match).
+    if (rows.length === plan.size || (window >= base && base >= total)) return { rows, total }
   }
   return { rows: await mall.readRaw(plan.text, plan.params, { slow: true }), total }
 }
