@@ -3,7 +3,7 @@
 import { formatShortTime, formatTime } from './time'
 import { fenText } from '../domain/money'
 import type { DriverKind, MallDatabase } from './index'
-import { titleContains } from './titleSearch'
+import { containsPattern, titleContains } from './titleSearch'
 
 /**
  * int: a whole number; money: integer fen replied as a decimal; text: as stored; time / shortTime:
@@ -152,15 +152,13 @@ function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, k
         if (typeof value !== 'string' && typeof value !== 'number') throw bad()
         const text = String(value)
         if (text.length > 100) throw bad()
-        // The typed text is matched literally: % _ and \ lose their LIKE meaning.
-        const escaped = text.replace(/[\\%_]/g, (c) => '\\' + c)
         if (f.index === 'titleGrams') {
           const index = titleContains(kind, f.sql ?? col(key), text)
-          if (search && text !== '') search.found = { index, column: f.sql ?? col(key), like: `%${escaped}%` }
+          if (search && text !== '') search.found = { index, column: f.sql ?? col(key), like: containsPattern(text) }
           out.push(index)
           break
         }
-        out.push({ sql: `${f.sql ?? col(key)} LIKE ? ESCAPE '\\'`, params: [`%${escaped}%`] })
+        out.push({ sql: `${f.sql ?? col(key)} LIKE ? ESCAPE '\\'`, params: [containsPattern(text)] })
         break
       }
       case 'framed': {

@@ -7,6 +7,9 @@
 import type { DriverKind } from './index'
 import type { Fragment } from './getlist'
 
+/** The LIKE pattern "contains `text`", the text taken literally: % _ and \ lose their LIKE meaning. */
+export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+
 /** SQLite's LIKE ignores the case of ASCII letters only; the grams fold exactly those. */
 const foldAscii = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
@@ -43,8 +46,7 @@ function queryGrams(chars: string[]): string[][] {
  * and the LIKE of today then drops rows that have the pairs but not the whole text.
  */
 export function titleContains(kind: DriverKind, column: string, text: string): Fragment {
-  const escaped = text.replace(/[\\%_]/g, (c) => '\\' + c)
-  const like: Fragment = { sql: `${column} LIKE ? ESCAPE '\\'`, params: [`%${escaped}%`] }
+  const like: Fragment = { sql: `${column} LIKE ? ESCAPE '\\'`, params: [containsPattern(text)] }
   if (text === '') return like
   const chars = Array.from(kind === 'sqlite' ? foldAscii(text) : text)
   const grams = queryGrams(chars)

@@ -45,18 +45,21 @@ export interface Movement {
   remark?: string
 }
 
+/** The ledger row of a movement, `signed` as it changed the currency. */
+const ledgerRow = (m: Movement, signed: Fen, at: string) => ({
+  UserId: m.userId,
+  CurrencyType: m.currency,
+  ProductionType: m.kind,
+  Num: signed,
+  FeeNum: m.fee ?? 0,
+  SourceCode: m.sourceCode ?? '',
+  RelatedId: m.relatedId ?? null,
+  Remark: m.remark ?? '',
+  AddTime: at,
+})
+
 async function ledger(trx: DB, m: Movement, signed: Fen, at: string) {
-  await trx.insertInto('flowing').values({
-    UserId: m.userId,
-    CurrencyType: m.currency,
-    ProductionType: m.kind,
-    Num: signed,
-    FeeNum: m.fee ?? 0,
-    SourceCode: m.sourceCode ?? '',
-    RelatedId: m.relatedId ?? null,
-    Remark: m.remark ?? '',
-    AddTime: at,
-  }).execute()
+  await trx.insertInto('flowing').values(ledgerRow(m, signed, at)).execute()
 }
 
 export async function credit(trx: DB, m: Movement, at = nowIso()): Promise<void> {
@@ -121,10 +124,7 @@ export async function moveTogether(trx: DB, moves: { credits?: Movement[]; debit
     if (!Number.isInteger(num) || num < 0) throw new Error(`bad team performance ${num}`)
     part(id).performance += num
   }
-  const entries = rows.map(({ m, signed }) => ({
-    UserId: m.userId, CurrencyType: m.currency, ProductionType: m.kind, Num: signed, FeeNum: m.fee ?? 0,
-    SourceCode: m.sourceCode ?? '', RelatedId: m.relatedId ?? null, Remark: m.remark ?? '', AddTime: at,
-  }))
+  const entries = rows.map(({ m, signed }) => ledgerRow(m, signed, at))
   const update = (id: number) => {
     const p = parts.get(id)!
     const set: Record<string, unknown> = {}
