@@ -20,6 +20,7 @@ if (process.env.TEST_PG_URL) {
 }
 
 const total = { passed: 0, failed: 0, skipped: 0 }
+const failures = []
 let broken = false
 runs.forEach((run, i) => {
   const file = join(out, `run-${i}.json`)
@@ -37,6 +38,12 @@ runs.forEach((run, i) => {
       total.failed += j.numFailedTests ?? 0
       total.skipped += (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0)
       counted = true
+      for (const suite of j.testResults ?? []) {
+        const where = suite.name?.startsWith(root) ? suite.name.slice(root.length) : suite.name
+        const failedTests = (suite.assertionResults ?? []).filter((t) => t.status === 'failed')
+        for (const t of failedTests) failures.push({ run: run.name, where, title: t.fullName ?? t.title, message: t.failureMessages?.[0] })
+        if (suite.status === 'failed' && failedTests.length === 0) failures.push({ run: run.name, where, title: '(the file did not load)', message: suite.message })
+      }
       // A suite file that fails to load counts as a failure even when no test in it ran.
       if ((j.numFailedTestSuites ?? 0) > 0 && (j.numFailedTests ?? 0) === 0) total.failed += j.numFailedTestSuites
     } catch { /* fall through */ }
@@ -46,6 +53,15 @@ runs.forEach((run, i) => {
     if (!counted) total.failed += 1
   }
 })
+
+// The failures again at the very end, so that a log read from its tail shows what broke.
+if (failures.length) {
+  console.log('\n=== what failed ===')
+  for (const f of failures) {
+    console.log(`\n[${f.run}] ${f.where} > ${f.title}`)
+    if (f.message) console.log(String(f.message).split('\n').slice(0, 12).join('\n'))
+  }
+}
 
 const line = `${total.passed} passed, ${total.failed} failed` + (total.skipped ? `, ${total.skipped} skipped` : '')
 console.log('\n' + line)
