@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
-import { findChromium, openPhone, startMall, useSession, type Mall, type Phone } from './harness'
+import { findChromium, openPhone, settled, startMall, useSession, type Mall, type Phone } from './harness'
 
 const require = createRequire(import.meta.url)
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
@@ -22,6 +22,8 @@ afterAll(async () => { await phone?.close(); await guest?.close(); await mall?.c
 
 /** The critical and serious findings on the page on show, as "rule: element" lines. */
 async function findings(page: Page): Promise<string[]> {
+  // a dialog still fading in reads as faint text: measure once every finite animation has ended
+  await settled(page)
   // evaluated through the debugger, so the page's own content policy stays as it is
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const result = await page.evaluate(async () => {

@@ -2,7 +2,7 @@
 // withdrawals that staff approve and refuse, the ledgers and the team; every wallet screen is photographed.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, openPhone, screenshot, startMall, useSession, type Mall, type Phone } from './harness'
+import { currentPage, openPhone, screenshot, settled, startMall, useSession, type Mall, type Phone } from './harness'
 
 const PAYER = '13800138000' // 张明, ID 6600001, pay password pay123
 const PAYEE = '13800138001' // 李华, ID 6600002
@@ -36,9 +36,7 @@ async function photograph(page: Page, name: string) {
   // a success toast from the step before has had its time
   await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
   // page slides and the tab underline settle (endless spinners aside)
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
+  await settled(page)
   await page.waitForFunction(() =>
     [...document.querySelectorAll('.kit-page--top img')].every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
   )
@@ -63,11 +61,13 @@ async function balanceOf(token: string): Promise<number> {
   return Math.round(r.Result[0].Balance * 100)
 }
 
-/** The rows of a list, once its first page is in (the ledger's balance shows before its rows do). */
+/** The rows of a list, once its first page is in (the ledger's balance shows before its rows do). Read again
+ *  until some are there: the page that matched may still be sliding in over the one before it. */
 async function rows(page: Page, scope = '') {
   const list = top(page, `${scope} [data-test="record"]`)
-  await list.first().waitFor()
-  return list.allInnerTexts()
+  let texts: string[] = []
+  await expect.poll(async () => (texts = await list.allInnerTexts()).length, { timeout: 15_000 }).toBeGreaterThan(0)
+  return texts
 }
 const flat = (texts: string[]) => texts.map((t) => t.replace(/\s+/g, ''))
 
