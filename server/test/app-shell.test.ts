@@ -1,4 +1,5 @@
-// index.html names the first home banner for preloading, so the phone fetches it while the app loads.
+// index.html names the first home banner and the first best-sellers for preloading, so the phone fetches
+// them while the app loads.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -40,4 +41,22 @@ it('preloads the banner the home shows first, and follows a change of banners', 
   const gz = await t.app.inject({ url: '/index.html', headers: { 'accept-encoding': 'gzip' } })
   expect(gz.headers['content-encoding']).toBe('gzip')
   expect(preloads(gunzipSync(gz.rawPayload).toString())).toEqual(['https://img.example.com/img/banner/second.jpg'])
+})
+
+it('preloads the first two best-sellers of the retail zone after the banner, as the home lists them', async () => {
+  const product = (Title: string, RegionId: number, Sold: number) =>
+    ({ Title, RegionId, Sold, Status: 1, Price: 10_00, StockNum: 5, ImageUrl: `/products/small/${Title}.jpg`, ImageUrlList: '[]', Content: '', AddTime: nowIso() })
+  await t.db.insertInto('products').values([
+    product('a', 1, 5), product('b', 1, 30), product('elsewhere', 2, 99), product('c', 1, 20),
+    { ...product('off', 1, 50), Status: 0 },
+  ]).execute()
+  const html = (await t.app.inject('/')).body
+  expect(preloads(html)).toEqual([
+    'https://img.example.com/img/banner/second.jpg',
+    'https://img.example.com/img/products/small/b.jpg',
+    'https://img.example.com/img/products/small/c.jpg',
+  ])
+  expect(html.match(/fetchpriority="high"/g)).toHaveLength(3)
+  const hot = await t.app.inject({ method: 'POST', url: '/Home/GetList', payload: { permission: 'Products', orderBy: 'Sold desc', pageSize: '10', pageIndex: '1', queryField: 'Id,Title,ImageUrl', defaults: '{"RetailProducts":true}' } })
+  expect(JSON.parse(hot.body).Result.slice(0, 2).map((r: { ImageUrl: string }) => r.ImageUrl)).toEqual(preloads(html).slice(1))
 })
