@@ -35,7 +35,12 @@ const form = (q: Record<string, unknown>) =>
 /** The grown database, made once per size. */
 async function catalogue(): Promise<string> {
   const dir = join(root, 'node_modules/.cache/bench-catalogue', String(N))
-  if (existsSync(join(dir, 'ready'))) return dir
+  if (existsSync(join(dir, 'ready'))) {
+    // The service migrates the database as it starts: a catalogue made before a new migration gets it
+    // once here, rather than on every copy (new indexes on a million rows take a while).
+    await (await startMall({ DATA_DIR: dir, ADMIN_TOKEN: ADMIN })).stop()
+    return dir
+  }
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
   const mall = await startMall({ DATA_DIR: dir, ADMIN_TOKEN: ADMIN })
