@@ -117,9 +117,13 @@ describe('axe, with the blocks of an order filled and a dialog open', () => {
     // no package named: the failure dialog opens at once
     await open(page, 'pages/updatewgt/updatewgt')
     await page.locator('.van-dialog').waitFor({ state: 'visible' })
-    expect(await findings(page)).toEqual([])
-    await page.tap('.van-dialog__confirm')
-    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    try {
+      expect(await findings(page)).toEqual([])
+    } finally {
+      // closed whatever axe found, so that the next screen is not under it
+      await page.tap('.van-dialog__confirm')
+      await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    }
   })
 
   it('the pay-password dialog over an unpaid order', async () => {
@@ -128,8 +132,11 @@ describe('axe, with the blocks of an order filled and a dialog open', () => {
     await page.tap(top('[data-test="pay-type-1"]'))
     await page.tap(top('[data-test="pay"]'))
     await page.locator('.pay-input').waitFor({ state: 'visible' })
-    expect(await findings(page)).toEqual([])
-    await page.tap('.dlg-btn--cancel')
+    try {
+      expect(await findings(page)).toEqual([])
+    } finally {
+      await page.tap('.dlg-btn--cancel')
+    }
   })
 })
 
