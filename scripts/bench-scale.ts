@@ -292,13 +292,18 @@ async function dbWaits<T>(databaseUrl: string, run: () => Promise<T>): Promise<[
 
 const TICK = 100 // clock ticks per second in /proc (USER_HZ)
 
-/** CPU seconds a process has used so far (user and system), 0 once it is gone. */
-function cpuSeconds(pid: number): number {
+/** The fields of /proc/<pid>/stat after the command name (the state first), or null once the process is gone. */
+function statFields(pid: number | string): string[] | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
-    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-    return (Number(f[11]) + Number(f[12])) / TICK
-  } catch { return 0 }
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  } catch { return null }
+}
+
+/** CPU seconds a process has used so far (user and system), 0 once it is gone. */
+function cpuSeconds(pid: number): number {
+  const f = statFields(pid)
+  return f ? (Number(f[11]) + Number(f[12])) / TICK : 0
 }
 
 /** The PostgreSQL server's processes: the postmaster and its children (the backends among them). */
@@ -307,10 +312,8 @@ function postgresPids(dataDir: string): number[] {
   const out = [master]
   for (const d of readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue
-    try {
-      const stat = readFileSync(`/proc/${d}/stat`, 'utf8')
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === master) out.push(Number(d))
-    } catch { /* gone meanwhile */ }
+    // a process gone meanwhile has no fields
+    if (Number(statFields(d)?.[1]) === master) out.push(Number(d))
   }
   return out
 }

@@ -231,6 +231,14 @@ export interface ListPlan {
  */
 export const searchWalk = { min: 200, max: 6000, factor: 2 }
 
+/** The conditions as one WHERE clause (empty for none) and their parameters in order. */
+function whereOf(conds: Fragment[]): { where: string; params: unknown[] } {
+  return {
+    where: conds.length ? ' WHERE ' + conds.map((c) => `(${c.sql})`).join(' AND ') : '',
+    params: conds.flatMap((c) => c.params),
+  }
+}
+
 /** Checks a request against the dataset and builds its SQL; throws ListRefusal for anything it does not allow. */
 export function planList(ds: Dataset, req: ListRequest, memberId: number | null, kind: DriverKind = 'sqlite'): ListPlan {
   const { size, index } = parsePaging(req)
@@ -244,8 +252,7 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
   const search: { found?: TitleSearch } = {}
   conds.push(...parseFilters(ds, req.defaults, memberId, kind, search))
   const order = parseOrder(ds, req.orderBy !== undefined && req.orderBy !== '' ? req.orderBy : req.orderby)
-  const where = conds.length ? ' WHERE ' + conds.map((c) => `(${c.sql})`).join(' AND ') : ''
-  const params = conds.flatMap((c) => c.params)
+  const { where, params } = whereOf(conds)
   const select = columns.map((c) => `${c.sql} AS "${c.name}"`).join(', ')
   const offset = (index - 1) * size
   return {
@@ -271,13 +278,13 @@ function walkPlan(ds: Dataset, conds: Fragment[], order: string, select: string,
   const terms = order.split(', ')
   const names = terms.map((x) => /^t\."([A-Za-z][A-Za-z0-9]*)" (?:ASC|DESC)$/.exec(x)?.[1])
   if (names.some((n) => !n)) return undefined
-  const where = conds.length ? ' WHERE ' + conds.map((c) => `(${c.sql})`).join(' AND ') : ''
+  const { where, params } = whereOf(conds)
   const carried = [...new Set(['Id', ...(names as string[])])].map((n) => col(n)).join(', ')
   const window = `SELECT ${carried}, ${search.column} AS "__title" FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ?`
   const page = `SELECT t."Id" FROM (${window}) t WHERE t."__title" LIKE ? ESCAPE '\\' ORDER BY ${order} LIMIT ? OFFSET ?`
   return {
     baseCountText: `SELECT COUNT(*) AS "n" FROM ${ds.from} t${where}`,
-    baseParams: conds.flatMap((c) => c.params),
+    baseParams: params,
     text: `SELECT ${select} FROM ${ds.from} t WHERE t."Id" IN (${page}) ORDER BY ${order}`,
     like: search.like,
   }

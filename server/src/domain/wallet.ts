@@ -1,6 +1,7 @@
 // Every change of a member's balance, shopping vouchers or wholesale vouchers goes through
-// `credit`/`debit` inside a write transaction, so that each movement writes its ledger row and a
-// debit can never take a currency below 0 (the guarded UPDATE refuses it, whoever runs alongside).
+// `credit`/`debit` (or, for a payment's many movements at once, `moveTogether`) inside a write
+// transaction, so that each movement writes its ledger row and a debit can never take a currency
+// below 0 (the guarded UPDATE refuses it, whoever runs alongside).
 
 import { sql } from 'kysely'
 import { forUpdate, isPostgres, withWriteTx } from '../db/index.js'
@@ -58,12 +59,17 @@ const ledgerRow = (m: Movement, signed: Fen, at: string) => ({
   AddTime: at,
 })
 
+/** Amounts moved are whole fen, never negative: anything else is a bug of the caller. */
+function checkAmount(num: Fen, what: string) {
+  if (!Number.isInteger(num) || num < 0) throw new Error(`bad ${what} ${num}`)
+}
+
 async function ledger(trx: DB, m: Movement, signed: Fen, at: string) {
   await trx.insertInto('flowing').values(ledgerRow(m, signed, at)).execute()
 }
 
 export async function credit(trx: DB, m: Movement, at = nowIso()): Promise<void> {
-  if (!Number.isInteger(m.num) || m.num < 0) throw new Error(`bad credit ${m.num}`)
+  checkAmount(m.num, 'credit')
   if (m.num === 0) return
   const col = CURRENCY_COLUMN[m.currency]
   const r = await trx.updateTable('users')
@@ -112,7 +118,7 @@ export async function moveTogether(trx: DB, moves: { credits?: Movement[]; debit
   // ledger rows in the order a statement reads them: what was taken, then what came in
   for (const [list, sign] of [[moves.debits ?? [], -1], [moves.credits ?? [], 1]] as const) {
     for (const m of list) {
-      if (!Number.isInteger(m.num) || m.num < 0) throw new Error(`bad ${sign > 0 ? 'credit' : 'debit'} ${m.num}`)
+      checkAmount(m.num, sign > 0 ? 'credit' : 'debit')
       if (m.num === 0) continue
       const p = part(m.userId)
       p.delta[m.currency] += sign * m.num
@@ -121,7 +127,7 @@ export async function moveTogether(trx: DB, moves: { credits?: Movement[]; debit
     }
   }
   for (const [id, num] of moves.teamPerformance ?? []) {
-    if (!Number.isInteger(num) || num < 0) throw new Error(`bad team performance ${num}`)
+    checkAmount(num, 'team performance')
     part(id).performance += num
   }
   const entries = rows.map(({ m, signed }) => ledgerRow(m, signed, at))
@@ -146,10 +152,11 @@ export async function moveTogether(trx: DB, moves: { credits?: Movement[]; debit
   // at the statement's end, once that row is held), so that the last row, usually the most shared,
   // is held for no more than that statement and the commit.
   const order = [...parts.keys()].sort((x, y) => y - x)
-  const combine = entries.length > 0 && isPostgres(trx) && update(order[order.length - 1]) !== null
+  const updates = order.map(update)
+  const combine = entries.length > 0 && isPostgres(trx) && updates[updates.length - 1] !== null
   const out = new Map<number, Settled>()
   for (const [i, id] of order.entries()) {
-    const q = update(id)
+    const q = updates[i]
     let row: Settled | undefined
     if (!q) {
       row = await trx.selectFrom('users').select(['Id', 'GradeId', 'TeamPerformance']).where('Id', '=', id).$call(forUpdate(trx)).executeTakeFirst()
@@ -173,7 +180,7 @@ export async function moveTogether(trx: DB, moves: { credits?: Movement[]; debit
 
 /** Takes `num` off a currency, or throws a Refusal ("余额不足" ...) and the caller's transaction rolls back. */
 export async function debit(trx: DB, m: Movement, at = nowIso(), shortText?: string): Promise<void> {
-  if (!Number.isInteger(m.num) || m.num < 0) throw new Error(`bad debit ${m.num}`)
+  checkAmount(m.num, 'debit')
   if (m.num === 0) return
   const col = CURRENCY_COLUMN[m.currency]
   const r = await trx.updateTable('users')
