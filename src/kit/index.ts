@@ -48,7 +48,7 @@ export { closeOnBack } from './overlays'
 export { vActivate } from './activate'
 export { setClipboardData, openURL } from './outside'
 
-export { networkDown, startConnectivity } from './connectivity'
+export { networkDown, onNetworkBack, startConnectivity } from './connectivity'
 
 export type { Platform } from './platform'
 export { platform, setPlatform } from './platform'
