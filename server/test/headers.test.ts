@@ -2,11 +2,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { ADMIN_TOKEN, build, type TestServer } from './helpers'
 
 let t: TestServer
 let dir: string
+const CONSOLE_CHUNK = 'export const rows = [' + Array.from({ length: 300 }, (_, i) => `{ id: ${i} }`).join(', ') + ']'
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mall-headers-'))
@@ -18,6 +20,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'console/assets'), { recursive: true })
   writeFileSync(join(dir, 'console/index.html'), '<!doctype html><title>管理后台</title><div id="app"></div>')
   writeFileSync(join(dir, 'console/assets/index-def456.js'), 'console.log(2)')
+  writeFileSync(join(dir, 'console/assets/Orders-0a1b2c.js'), CONSOLE_CHUNK)
   t = await build({ distDir: join(dir, 'dist'), assetsDir: join(dir, 'assets'), consoleDir: join(dir, 'console'), trustProxy: 1 })
 })
 afterAll(async () => { await t.close(); rmSync(dir, { recursive: true, force: true }) })
@@ -60,4 +63,17 @@ it('allows exactly the inline styles of the pages the service renders, by hash',
 it('sends HSTS when a trusted proxy says the request came over HTTPS', async () => {
   const res = await t.app.inject({ url: '/Home/GetList', method: 'POST', headers: { 'x-forwarded-proto': 'https' } })
   expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/)
+})
+
+it.each([
+  ['br', (b: Buffer) => brotliDecompressSync(b)],
+  ['gzip', (b: Buffer) => gunzipSync(b)],
+  ['identity', (b: Buffer) => b],
+] as const)('serves a console chunk to a browser that takes %s', async (encoding, unpack) => {
+  const res = await t.app.inject({ url: '/admin/assets/Orders-0a1b2c.js', headers: { 'accept-encoding': encoding } })
+  expect(res.statusCode).toBe(200)
+  expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
+  expect(res.headers.vary).toMatch(/accept-encoding/i)
+  expect(unpack(res.rawPayload).toString()).toBe(CONSOLE_CHUNK)
+  if (encoding !== 'identity') expect(res.rawPayload.length).toBeLessThan(CONSOLE_CHUNK.length / 3)
 })

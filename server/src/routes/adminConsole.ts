@@ -1,5 +1,6 @@
 // The staff console: its sign-in (a session cookie plus the CSRF token the console sends back),
 // the built console at /admin/, and the commands for staff accounts and the audit log.
+import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -12,6 +13,7 @@ import {
 } from '../domain/staff'
 import { formatTime } from '../db/time'
 import { STAFF_COOKIE, cookieValue } from '../plugins/admin'
+import { precompress } from '../plugins/static'
 
 const TYPES: Record<string, string> = {
   js: 'text/javascript; charset=utf-8', css: 'text/css; charset=utf-8', svg: 'image/svg+xml',
@@ -79,16 +81,34 @@ export default async function adminConsole(app: FastifyInstance) {
   }
   app.get('/admin', { config: { public: true } }, page)
 
+  // The console's code and styles go out compressed, as the app's do: a third of the bytes.
+  let compressed = existsSync(join(dir, 'assets'))
+  if (compressed) {
+    try { precompress(join(dir, 'assets')) } catch (err) {
+      compressed = false
+      app.log.warn({ err }, 'the console is served uncompressed')
+    }
+  }
+
   app.get<{ Params: { file: string } }>('/admin/assets/:file', { config: { public: true } }, async (request, reply) => {
     // Built names only: letters, digits, dashes, underscores and one extension; never a path.
     const m = /^[\w-]+(?:\.[\w-]+)*\.(\w+)$/.exec(request.params.file)
     const type = m && TYPES[m[1]]
     if (!type) return reply.code(404).send({ Message: 'not found' })
+    const file = join(dir, 'assets', request.params.file)
+    const accepts = String(request.headers['accept-encoding'] ?? '')
+    reply.type(type).header('cache-control', 'public, max-age=31536000, immutable').header('vary', 'accept-encoding')
+    if (compressed) {
+      for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+        if (!new RegExp(`\\b${encoding}\\b`).test(accepts)) continue
+        const body = await readFile(file + ext).catch(() => null)
+        if (body) return reply.header('content-encoding', encoding).send(body)
+      }
+    }
     try {
-      const body = await readFile(join(dir, 'assets', request.params.file))
-      return reply.type(type).header('cache-control', 'public, max-age=31536000, immutable').send(body)
+      return reply.send(await readFile(file))
     } catch {
-      return reply.code(404).send({ Message: 'not found' })
+      return reply.code(404).type('application/json; charset=utf-8').send({ Message: 'not found' })
     }
   })
 
