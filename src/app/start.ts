@@ -6,7 +6,7 @@ import type { Component } from 'vue'
 import type { Store } from 'vuex'
 import { configureKit, getStorageSync, launch, type KitConfig, type PageConfig } from '@/kit'
 import type { RootState } from '@/store'
-import { prefetchHome } from '@/common/homeQueries'
+import { prefetchFirstPage } from '@/common/pageQueries'
 import { createAppObject } from './app'
 import { appIdentity } from './identity'
 import { pageTable, tabBar, windowDefaults } from './pages'
@@ -67,6 +67,6 @@ export function startApp(o: { store: Store<RootState>; address?: string; extraPa
   createAppObject(o.store)
   onLaunch(o.store)
   launch(o.address)
-  // The home tab's answers are on their way while its code loads and the app mounts.
-  prefetchHome(o.store, o.address)
+  // The first page's answers are on their way while its code loads and the app mounts.
+  prefetchFirstPage(o.store, o.address)
 }

@@ -73,6 +73,11 @@ export function resetHttpForTests(): void {
   early.clear()
 }
 
+/** How many answers fetched ahead no screen has taken yet (for the tests). */
+export function untakenForTests(): number {
+  return early.size
+}
+
 function networkTrouble(): undefined {
   const now = Date.now()
   if (now - troubleToldAt >= TROUBLE_QUIET_MS) {

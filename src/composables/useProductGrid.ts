@@ -16,16 +16,11 @@ import { reactive, ref } from 'vue'
 import { onHide, onShow, onUnload } from '@/kit'
 import { usePagedList, type PagedTab } from '@/composables/usePagedList'
 import type { ListQuery, ProductRecord } from '@/store/types'
+import { GRID_PAGE_SIZE, SORT_TABS, gridQuery } from '@/common/pageQueries'
 
-export const PAGE_SIZE = 20
+export { GRID_FIELDS, SORT_TABS } from '@/common/pageQueries'
+export const PAGE_SIZE = GRID_PAGE_SIZE
 export const SEARCH_PAUSE = 2000
-export const GRID_FIELDS = 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content'
-
-export const SORT_TABS = [
-  { header: '综合', orderBy: 'Recommend desc,SortId desc' },
-  { header: '价格', orderBy: 'Price' },
-  { header: '销量', orderBy: 'Sold desc' },
-] as const
 
 export interface ProductGridState {
   sJson: ListQuery & { pageIndex: number; orderBy: string }
@@ -38,14 +33,7 @@ export function useProductGrid(o: {
   /** the screen's own filter; also what an emptied search box returns to */
   ownFilter: () => Record<string, unknown>
 }) {
-  const sJson = reactive({
-    permission: 'Products',
-    pageSize: PAGE_SIZE,
-    pageIndex: 1,
-    orderBy: SORT_TABS[0].orderBy,
-    defaults: JSON.stringify(o.ownFilter()),
-    queryField: GRID_FIELDS,
-  })
+  const sJson = reactive(gridQuery(o.ownFilter()))
   const paged = usePagedList<ProductRecord>({
     query: sJson,
     tabs: SORT_TABS.map((t) => ({ orderBy: t.orderBy })),

@@ -7,6 +7,7 @@
 import type { Module } from 'vuex'
 import { clearStorageSync, removeStorageSync } from '@/kit'
 import { http } from '@/common/http'
+import { MEMBER_QUERY } from '@/common/pageQueries'
 import type { ActionArg, ListResult, MemberRecord, MemberState, RootState } from '../types'
 import { toBig } from './money'
 import { memberMoney } from './memberMoney'
@@ -48,7 +49,7 @@ export const Member: Module<MemberState, RootState> = {
       return dispatch(
         'asyncGetList',
         {
-          opt: { data: { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: '{}' } },
+          opt: { data: { ...MEMBER_QUERY } },
           success: (res: ListResult<MemberRecord>) => {
             if (Number(res.Total) === 1 && Array.isArray(res.Result) && res.Result[0]) commit('updateUser', res.Result[0])
             success?.(res)
