@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { navigateTo, switchTab } from '@/kit'
 import { mountApp, type AppHarness } from '@/test/harness'
 import Blank from '@/test/fixtures/Blank.vue'
 import { events } from '@/test/fixtures/events'
@@ -169,5 +171,28 @@ describe('a page file that fails to load', () => {
     await app.open('/pages/notice/notice?id=2')
     expect(app.device.restarts).toBe(reloads)
     expect(app.text()).toContain('网络异常，点击重试')
+  })
+})
+
+describe('a page whose code is still on its way', () => {
+  it.each([
+    ['a tab with a bar of its own', { path: 'pages/tab/consumption', bar: 'own' as const, tab: true }, '/pages/tab/consumption', '零售区'],
+    ['a page under a transparent bar', { path: 'pages/notice/notice', title: '公告', bar: 'kit' as const, transparentBar: true }, '/pages/notice/notice?id=1', '公告'],
+  ])('shows %s its title bar and the frame at once, then the page', async (_what, cfg, address, title) => {
+    let arrive: (c: typeof Blank) => void = () => {}
+    const slow = { ...cfg, load: () => new Promise<typeof Blank>((resolve) => (arrive = resolve)) }
+    app = await mountApp({ pages: [...pages.filter((p) => p.path !== cfg.path), slow], storage: { token: 't' } })
+    // not through the harness, which waits for every page to mount
+    if ('tab' in cfg) switchTab(address)
+    else navigateTo(address)
+    await flushPromises()
+    expect(app.find('.kit-bar__title').text()).toBe(title)
+    expect(app.find('.kit-bar').classes()).not.toContain('kit-bar--overlay')
+    expect(app.text()).toContain('正在加载…')
+
+    arrive(Blank)
+    await app.flush()
+    expect(app.text()).not.toContain('正在加载…')
+    expect(app.text()).toContain('taps 0')
   })
 })
