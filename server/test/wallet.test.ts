@@ -110,8 +110,9 @@ describe('payout accounts', () => {
   it('change only with the pay password, counted with the other pay-password tries', async () => {
     const m = await mall.member({ balance: 10_00, realName: true })
     const before = await account(m.id)
-    for (const change of [{ AlipayAccount: 'thief@alipay.test' }, { BankNum: '6222029999999999' }, { OpenBankName: '建设银行' }]) {
-      expect((await save(m, { ...change, AlipayAccount: change.AlipayAccount ?? 'zs@alipay.test' })).body).toEqual({ Message: '请输入支付密码' })
+    const changes: Record<string, string>[] = [{ AlipayAccount: 'thief@alipay.test' }, { BankNum: '6222029999999999' }, { OpenBankName: '建设银行' }]
+    for (const change of changes) {
+      expect((await save(m, { AlipayAccount: 'zs@alipay.test', ...change })).body).toEqual({ Message: '请输入支付密码' })
     }
     expect((await save(m, { PayPassWord: '000000' })).body).toEqual({ Message: '支付密码错误，还可尝试4次' })
     // the same counter as a transfer's
