@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { KEY_REUSED } from '../src/domain/idempotency'
 import { admin, getList } from './helpers'
 import { PAY_PASSWORD, expectBooksBalanced, openMall, type Mall, type Member } from './orders-fixtures'
 
@@ -192,6 +193,27 @@ describe('back office credits', () => {
     expect((await admin(mall.s.app, 'credit-voucher', { member: m.code, amount: '-1' })).body.Message).toContain('--amount')
     expect((await admin(mall.s.app, 'credit-voucher', { member: 'nobody', amount: '1' })).body.Message).toBe('会员不存在')
     expect((await admin(mall.s.app, 'check-money')).body.Result).toEqual({ ok: true, mismatches: [] })
+  })
+
+  it('moves once per key, answers a repeat with the first reply and audits the one run', async () => {
+    const m = await mall.member({ balance: 100_00, realName: true })
+    const audits = () => mall.db.selectFrom('audit_log').select('Action').where('Target', 'like', `%${m.code}%`).execute()
+    const first = await admin(mall.s.app, 'credit-voucher', { member: m.code, amount: '5', key: 'credit-0001' })
+    const again = await admin(mall.s.app, 'credit-voucher', { member: m.code, amount: '5', key: 'credit-0001' })
+    expect(first.body.Result).toMatchObject({ Voucher: 5 })
+    expect(again.body).toEqual(first.body)
+    expect((await mall.funds(m.id)).Voucher).toBe(5_00)
+    expect(await audits()).toEqual([{ Action: 'credit-voucher' }])
+    expect((await admin(mall.s.app, 'credit-voucher', { member: m.code, amount: '6', key: 'credit-0001' })).body.Message).toBe(KEY_REUSED)
+    expect((await admin(mall.s.app, 'credit-voucher', { member: m.code, amount: '5', key: 'bad key' })).body.Message).toBe('请求标识无效')
+
+    // a refused withdrawal given back once, however often the review is sent again
+    await withdraw(m, 1, '40')
+    const w = (await mall.db.selectFrom('withdrawals').select('Id').where('UserId', '=', m.id).executeTakeFirstOrThrow()).Id
+    const review = { id: w, approve: 'false', remark: '账户有误', key: `review-${w}-0001` }
+    const replies = await Promise.all([1, 2, 3].map(() => admin(mall.s.app, 'review-withdrawal', review)))
+    expect(replies.map((r) => r.body.Result?.Status)).toEqual([-1, -1, -1])
+    expect((await mall.funds(m.id)).Balance).toBe(100_00)
   })
 
   it('finds books that disagree', async () => {
