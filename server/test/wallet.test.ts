@@ -214,6 +214,7 @@ describe('back office credits', () => {
     const replies = await Promise.all([1, 2, 3].map(() => admin(mall.s.app, 'review-withdrawal', review)))
     expect(replies.map((r) => r.body.Result?.Status)).toEqual([-1, -1, -1])
     expect((await mall.funds(m.id)).Balance).toBe(100_00)
+    expect(mall.s.logs.filter((l) => /"level":(40|50)/.test(l))).toEqual([])
   })
 
   it('finds books that disagree', async () => {

@@ -187,21 +187,23 @@ export default globalPlugin('mall-admin', async (app: FastifyInstance) => {
     if (key === undefined) return onceTx(app.db, undefined, audited)
     if (!KEY_RULE.test(key)) throw new Refusal(BAD_KEY)
     const print = fingerprint(`admin:${cmd.name}`, args)
-    const answer = async () => {
+    // what a run with this key answered, if one has committed (a Reply is thenable: never return it from here)
+    const kept = async (): Promise<string | null> => {
       const k = await keptReply(app.db, STAFF_OWNER, key, print)
-      if (k.kind === 'replay') return reply.type('application/json; charset=utf-8').send(k.reply)
       if (k.kind === 'reused') throw new Refusal(KEY_REUSED)
-      return null
+      return k.kind === 'replay' ? k.reply : null
     }
-    const kept = await answer()
-    if (kept) return kept
+    const replay = (text: string) => reply.type('application/json; charset=utf-8').send(text)
+    const earlier = await kept()
+    if (earlier !== null) return replay(earlier)
     const once: Once<{ Result: unknown }> = { owner: STAFF_OWNER, key, print, reply: (r) => r, kept: false }
     try {
       return await onceTx(app.db, once, audited)
     } catch (err) {
       // another run with this key committed first: answer what it answered
-      if (err instanceof KeyTaken) return (await answer()) ?? Promise.reject(err)
-      throw err
+      const first = err instanceof KeyTaken ? await kept() : null
+      if (first === null) throw err
+      return replay(first)
     }
   })
 })
