@@ -39,6 +39,8 @@ export interface ResourceStore {
 export interface Platform {
   /** local storage; a getter, because merely touching localStorage can throw */
   storage(): KeyValueStore
+  /** this tab's session storage: it outlives a reload, not the tab */
+  session(): KeyValueStore
   fetch(input: string, init: RequestInit): Promise<Response>
   writeClipboard(text: string): Promise<void>
   open(url: string): void
@@ -99,6 +101,7 @@ let objectUrlCount = 0
 
 const browser: Platform = {
   storage: () => window.localStorage,
+  session: () => window.sessionStorage,
   fetch: (input, init) => window.fetch(input, init),
   async writeClipboard(text) {
     if (navigator.clipboard?.writeText) {

@@ -43,6 +43,19 @@ export function clearStorageSync(): void {
   })
 }
 
+/** The tab's session storage: kept over a reload, gone with the tab. Same failures as the local one. */
+export function getSessionSync(key: string): string {
+  return guard('read', () => platform.session().getItem(String(key)) ?? '')
+}
+
+export function setSessionSync(key: string, value: string): void {
+  guard('write', () => platform.session().setItem(String(key), String(value)))
+}
+
+export function removeSessionSync(key: string): void {
+  guard('remove', () => platform.session().removeItem(String(key)))
+}
+
 /** A storage held in memory, for tests and for browsers that refuse local storage. */
 export function memoryStore(initial: Record<string, string> = {}, fail?: 'read' | 'write' | 'all') {
   const data = new Map(Object.entries(initial))
