@@ -10,6 +10,7 @@ import type { DB } from '../db/schema.js'
 import { nowIso } from '../db/time.js'
 import type { Fen } from './money.js'
 import { MAX_FEN, feeFen, parseAmount } from './money.js'
+import { type LimitRule, take } from './passwords.js'
 
 // A refusal's text is shown to the member as the reply's `Message`.
 export { Refusal }
@@ -218,6 +219,37 @@ export function readPositiveAmount(text: unknown, emptyText: string, positiveTex
   return fen
 }
 
+/** 张*明: the first and last character of a name kept, a two-character name as 张*. */
+export function maskName(name: string): string {
+  const chars = [...name.trim()]
+  if (chars.length <= 1) return chars.length ? '*' : ''
+  if (chars.length === 2) return chars[0] + '*'
+  return chars[0] + '*'.repeat(chars.length - 2) + chars[chars.length - 1]
+}
+
+/** 138****5678: the first three and the last four digits kept. */
+export function maskPhone(phone: string): string {
+  if (phone.length < 8) return '*'.repeat(phone.length)
+  return phone.slice(0, 3) + '*'.repeat(phone.length - 7) + phone.slice(-4)
+}
+
+/** Per member: enough to type a few IDs, too few to walk the members' names and numbers. */
+export const PAYEE_LOOKUP: LimitRule = { kind: 'payee-lookup', max: 30, windowSec: 10 * 60, lockSec: 0 }
+
+export const NO_SUCH_PAYEE = '用户不存在'
+export const SELF_TRANSFER = '不能转账给自己'
+
+/** Who a transfer to this member ID would reach, masked, so that one wrong digit is seen before paying. */
+export async function transferPayee(db: DB, userId: number, invitationCode: unknown): Promise<{ Name: string; Phone: string }> {
+  const code = String(invitationCode ?? '').trim()
+  if (!(await take(db, PAYEE_LOOKUP, String(userId)))) throw new Refusal('请求过于频繁，请稍后再试')
+  const payee = code ? await db.selectFrom('users').select(['Id', 'Name', 'Phone', 'Status'])
+    .where('InvitationCode', '=', code).executeTakeFirst() : undefined
+  if (!payee || payee.Status === 0) throw new Refusal(NO_SUCH_PAYEE)
+  if (payee.Id === userId) throw new Refusal(SELF_TRANSFER)
+  return { Name: maskName(payee.Name), Phone: maskPhone(payee.Phone) }
+}
+
 export interface TransferInput {
   userId: number
   invitationCode: unknown
@@ -238,7 +270,7 @@ export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPas
   const payee = await db.selectFrom('users').select(['Id', 'InvitationCode', 'Status'])
     .where('InvitationCode', '=', code).executeTakeFirst()
   if (!payee || payee.Status === 0) throw new Refusal('收款人ID不存在')
-  if (payee.Id === sender.Id) throw new Refusal('不能转账给自己')
+  if (payee.Id === sender.Id) throw new Refusal(SELF_TRANSFER)
   if (sender.Balance < amount) throw new Refusal('转账余额不足')
   const wrong = await checkPay(db, i.userId, password)
   if (wrong) throw new Refusal(wrong)
