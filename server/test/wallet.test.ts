@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { KEY_REUSED } from '../src/domain/idempotency'
 import { admin, getList } from './helpers'
 import { PAY_PASSWORD, expectBooksBalanced, openMall, type Mall, type Member } from './orders-fixtures'
 
@@ -110,8 +111,9 @@ describe('payout accounts', () => {
   it('change only with the pay password, counted with the other pay-password tries', async () => {
     const m = await mall.member({ balance: 10_00, realName: true })
     const before = await account(m.id)
-    for (const change of [{ AlipayAccount: 'thief@alipay.test' }, { BankNum: '6222029999999999' }, { OpenBankName: '建设银行' }]) {
-      expect((await save(m, { ...change, AlipayAccount: change.AlipayAccount ?? 'zs@alipay.test' })).body).toEqual({ Message: '请输入支付密码' })
+    const changes: Record<string, string>[] = [{ AlipayAccount: 'thief@alipay.test' }, { BankNum: '6222029999999999' }, { OpenBankName: '建设银行' }]
+    for (const change of changes) {
+      expect((await save(m, { AlipayAccount: 'zs@alipay.test', ...change })).body).toEqual({ Message: '请输入支付密码' })
     }
     expect((await save(m, { PayPassWord: '000000' })).body).toEqual({ Message: '支付密码错误，还可尝试4次' })
     // the same counter as a transfer's
@@ -191,6 +193,28 @@ describe('back office credits', () => {
     expect((await admin(mall.s.app, 'credit-voucher', { member: m.code, amount: '-1' })).body.Message).toContain('--amount')
     expect((await admin(mall.s.app, 'credit-voucher', { member: 'nobody', amount: '1' })).body.Message).toBe('会员不存在')
     expect((await admin(mall.s.app, 'check-money')).body.Result).toEqual({ ok: true, mismatches: [] })
+  })
+
+  it('moves once per key, answers a repeat with the first reply and audits the one run', async () => {
+    const m = await mall.member({ balance: 100_00, realName: true })
+    const audits = () => mall.db.selectFrom('audit_log').select('Action').where('Target', 'like', `%${m.code}%`).execute()
+    const first = await admin(mall.s.app, 'credit-voucher', { member: m.code, amount: '5', key: 'credit-0001' })
+    const again = await admin(mall.s.app, 'credit-voucher', { member: m.code, amount: '5', key: 'credit-0001' })
+    expect(first.body.Result).toMatchObject({ Voucher: 5 })
+    expect(again.body).toEqual(first.body)
+    expect((await mall.funds(m.id)).Voucher).toBe(5_00)
+    expect(await audits()).toEqual([{ Action: 'credit-voucher' }])
+    expect((await admin(mall.s.app, 'credit-voucher', { member: m.code, amount: '6', key: 'credit-0001' })).body.Message).toBe(KEY_REUSED)
+    expect((await admin(mall.s.app, 'credit-voucher', { member: m.code, amount: '5', key: 'bad key' })).body.Message).toBe('请求标识无效')
+
+    // a refused withdrawal given back once, however often the review is sent again
+    await withdraw(m, 1, '40')
+    const w = (await mall.db.selectFrom('withdrawals').select('Id').where('UserId', '=', m.id).executeTakeFirstOrThrow()).Id
+    const review = { id: w, approve: 'false', remark: '账户有误', key: `review-${w}-0001` }
+    const replies = await Promise.all([1, 2, 3].map(() => admin(mall.s.app, 'review-withdrawal', review)))
+    expect(replies.map((r) => r.body.Result?.Status)).toEqual([-1, -1, -1])
+    expect((await mall.funds(m.id)).Balance).toBe(100_00)
+    expect(mall.s.logs.filter((l) => /"level":(40|50)/.test(l))).toEqual([])
   })
 
   it('finds books that disagree', async () => {

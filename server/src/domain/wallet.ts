@@ -11,6 +11,7 @@ import { nowIso } from '../db/time.js'
 import type { Fen } from './money.js'
 import { MAX_FEN, feeFen, parseAmount } from './money.js'
 import { type LimitRule, take } from './passwords.js'
+import { type Once, onceTx } from './idempotency.js'
 
 // A refusal's text is shown to the member as the reply's `Message`.
 export { Refusal }
@@ -257,7 +258,9 @@ export interface TransferInput {
   payPassword: unknown
 }
 
-export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPasswordCheck): Promise<{ transferId: number; fee: Fen; arrive: Fen }> {
+export interface Transferred { transferId: number; fee: Fen; arrive: Fen }
+
+export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPasswordCheck, once?: Once<Transferred>): Promise<Transferred> {
   const code = String(i.invitationCode ?? '').trim()
   if (!code) throw new Refusal('请输入收款人ID')
   const amount = readPositiveAmount(i.num, '请输入转账数量', '转账数量要大于0')
@@ -279,7 +282,7 @@ export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPas
   const fee = feeFen(amount, params.transferFee)
   const arrive = amount - fee
   const at = nowIso()
-  const transferId = await withWriteTx(db, async (trx) => {
+  return onceTx(db, once, async (trx) => {
     const t = await trx.insertInto('transfers').values({
       UserId: sender.Id, SourceId: payee.Id, UserCode: sender.InvitationCode, SouseCode: payee.InvitationCode,
       Num: -amount, FeeNum: fee, AddTime: at,
@@ -295,9 +298,8 @@ export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPas
     // rows are locked in descending Id order, as every movement between members takes them, so
     // that transfers in both directions at once cannot deadlock
     if (sender.Id > payee.Id) { await out(); await inn() } else { await inn(); await out() }
-    return t.Id
+    return { transferId: t.Id, fee, arrive }
   })
-  return { transferId, fee, arrive }
 }
 
 export interface WithdrawInput {
@@ -307,7 +309,9 @@ export interface WithdrawInput {
   payPassword: unknown
 }
 
-export async function balanceWithdraw(db: DB, i: WithdrawInput, checkPay: PayPasswordCheck): Promise<{ withdrawId: number; fee: Fen }> {
+export interface Withdrawn { withdrawId: number; fee: Fen }
+
+export async function balanceWithdraw(db: DB, i: WithdrawInput, checkPay: PayPasswordCheck, once?: Once<Withdrawn>): Promise<Withdrawn> {
   const type = Number(i.withdrawType)
   if (type !== 1 && type !== 2) throw new Refusal('请选择提现账户')
   const amount = readPositiveAmount(i.num, '请输入提现金额', '提现金额必须大于0')
@@ -328,7 +332,7 @@ export async function balanceWithdraw(db: DB, i: WithdrawInput, checkPay: PayPas
   const params = await readParams(db)
   const fee = feeFen(amount, params.withdrawFee)
   const at = nowIso()
-  const withdrawId = await withWriteTx(db, async (trx) => {
+  return onceTx(db, once, async (trx) => {
     const w = await trx.insertInto('withdrawals').values({
       UserId: u.Id, Num: amount, FeeNum: fee, WithdrawType: type,
       // the payout account as it stands now; later profile edits do not redirect this request
@@ -343,9 +347,8 @@ export async function balanceWithdraw(db: DB, i: WithdrawInput, checkPay: PayPas
       userId: u.Id, currency: 1, num: amount, kind: KIND.withdraw, fee, relatedId: w.Id,
       remark: type === 1 ? `提现到支付宝 ${u.AlipayAccount}` : `提现到银行卡 ${u.BankNum.slice(-4)}`,
     }, at, '提现金额不足')
-    return w.Id
+    return { withdrawId: w.Id, fee }
   })
-  return { withdrawId, fee }
 }
 
 /** Back office: pay out (1) or refuse (-1) a withdrawal under review; a refusal gives the whole amount back. */

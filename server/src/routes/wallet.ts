@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { balanceTransfer, balanceWithdraw, checkPayPassword, transferPayee } from '../domain/wallet.js'
 import { object, route, text } from '../contract.js'
+import { onceFor } from '../plugins/idempotency.js'
 
 type Body = Record<string, unknown>
 
@@ -14,17 +15,19 @@ export default async function wallet(app: FastifyInstance) {
 
   app.post('/Member/BalanceTransfer', { member: true, idempotent: true, schema: route(text, { InvitationCode: 64, Num: 32, PayPassWord: 100 }) }, async (request) => {
     const b = (request.body ?? {}) as Body
+    const reply = () => ({ Result: '转账成功' })
     await balanceTransfer(app.db, {
       userId: request.member!.Id, invitationCode: b.InvitationCode, num: b.Num, payPassword: b.PayPassWord,
-    }, checkPayPassword)
-    return { Result: '转账成功' }
+    }, checkPayPassword, onceFor(request, reply))
+    return reply()
   })
 
   app.post('/Member/BalanceWithdraw', { member: true, idempotent: true, schema: route(text, { WithdrawType: 20, Num: 32, PayPassWord: 100 }) }, async (request) => {
     const b = (request.body ?? {}) as Body
+    const reply = () => ({ Result: '提现申请已提交' })
     await balanceWithdraw(app.db, {
       userId: request.member!.Id, withdrawType: b.WithdrawType, num: b.Num, payPassword: b.PayPassWord,
-    }, checkPayPassword)
-    return { Result: '提现申请已提交' }
+    }, checkPayPassword, onceFor(request, reply))
+    return reply()
   })
 }
