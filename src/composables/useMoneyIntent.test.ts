@@ -3,7 +3,10 @@ import { networkDown } from '@/kit'
 import { fakeMall, mountApp, type AppHarness, type FakeMall } from '@/test/harness'
 import MoneyPage from '@/test/fixtures/MoneyPage.vue'
 
-const pages = [{ path: 'pages/fixture/money', title: '付款', bar: 'kit' as const, component: MoneyPage }]
+const pages = [
+  { path: 'pages/fixture/money', title: '付款', bar: 'kit' as const, component: MoneyPage },
+  { path: 'pages/fixture/other', title: '别处', bar: 'kit' as const, component: { render: () => null } },
+]
 const lost = () => Promise.reject(new TypeError('Failed to fetch'))
 
 let app: AppHarness
@@ -40,6 +43,19 @@ describe('useMoneyIntent', () => {
     await app.flush()
     expect(new Set(keys(mall)).size).toBe(1)
     expect(app.find('.outcome').text()).toBe('拒绝(重试)')
+  })
+
+  it('while another page covers it, waits; the member coming back sends it again', async () => {
+    const mall = fakeMall().once('/Test/Pay', lost).on('/Test/Pay', { Result: 'ok' }).on('/Test/List', { Result: [] })
+    await open(mall)
+    await app.tap('.send')
+    await app.open('/pages/fixture/other')
+    networkDown.value = false
+    await app.flush()
+    expect(keys(mall)).toHaveLength(1)
+    await app.back()
+    expect(keys(mall)).toHaveLength(2)
+    expect(app.find('.outcome').text()).toBe('成功(重试)')
   })
 
   it('a reload finds the intent, without its password, and sends it again under its key', async () => {

@@ -4,7 +4,8 @@
  * handled. A reply lost on the way (no answer, or the mall still busy with the first request) leaves the intent
  * "confirming": the same request goes again under the same key when the member taps, by itself once the network
  * answers, and after a reload; the mall answers the reply it kept, so the money moves once whatever happens to the
- * line. Passwords travel with the request but never reach the storage.
+ * line. Passwords travel with the request but never reach the storage. The automatic repeats happen while the
+ * screen is on top: when the network answers, and when the member comes back to it.
  *
  *   const intent = useMoneyIntent({
  *     scope: () => 'transfer',
@@ -19,7 +20,9 @@
  * is a new intent with a new key.
  */
 import { ref, type Ref } from 'vue'
-import { getSessionSync, onNetworkBack, onUnload, removeSessionSync, requestKey, setSessionSync } from '@/kit'
+import {
+  getSessionSync, onNetworkBack, onShow, onUnload, removeSessionSync, requestKey, setSessionSync, usePageOnTop,
+} from '@/kit'
 import type { ServiceReply } from '@/store/types'
 
 export type IntentContent = Record<string, string>
@@ -160,7 +163,13 @@ export function useMoneyIntent<R = unknown>(o: MoneyIntentOptions<R>): MoneyInte
     return attempt(true)
   }
 
+  // asked again by itself only while the member looks at the screen (its reply may open a page), and again when
+  // the member comes back to it
+  const onTop = usePageOnTop()
   const stop = onNetworkBack(() => {
+    if (confirming.value && onTop()) void retry()
+  })
+  onShow(() => {
     if (confirming.value) void retry()
   })
   onUnload(stop)
