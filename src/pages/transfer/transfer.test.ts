@@ -169,6 +169,10 @@ describe('transfer screen', () => {
     expect(app.find('[data-test="payee-name"]').text()).toMatch(/^张\*明\s+138\*{4}5678$/)
     await fill({ id: '6600009', num: '10', pw: 'pay123' })
     expect(app.find('[data-test="payee-name"]').text()).toBe('用户不存在')
+    await fill({ id: '6600002' })
+    await fill({ id: '6600009' })
+    // each ID is looked up once on this screen
+    expect(mall.sent('/Member/TransferPayee').map((r) => r.fields.InvitationCode)).toEqual(['6600002', '6600009'])
     expect(app.modal()).toBeNull()
     await app.tap('[data-test="confirm"]')
     expect(app.toasts()).toEqual(['用户不存在'])
