@@ -39,6 +39,7 @@ export {
 
 export {
   StorageError, getStorageSync, setStorageSync, removeStorageSync, clearStorageSync, getSessionSync, setSessionSync, removeSessionSync,
+  clearSessionSync,
 } from './storage'
 
 export type { FormValue, RequestOptions, NetResponse, UploadOptions, DownloadTask } from './network'

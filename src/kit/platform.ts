@@ -10,6 +10,7 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void
   removeItem(key: string): void
   key(index: number): string | null
+  clear(): void
   readonly length: number
 }
 

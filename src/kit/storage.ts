@@ -56,6 +56,10 @@ export function removeSessionSync(key: string): void {
   guard('remove', () => platform.session().removeItem(String(key)))
 }
 
+export function clearSessionSync(): void {
+  guard('clear', () => platform.session().clear())
+}
+
 /** A storage held in memory, for tests and for browsers that refuse local storage. */
 export function memoryStore(initial: Record<string, string> = {}, fail?: 'read' | 'write' | 'all') {
   const data = new Map(Object.entries(initial))
@@ -68,6 +72,7 @@ export function memoryStore(initial: Record<string, string> = {}, fail?: 'read' 
     setItem(k: string, v: string) { refuse('write'); data.set(k, String(v)) },
     removeItem(k: string) { refuse('write'); data.delete(k) },
     key(i: number) { refuse('read'); return [...data.keys()][i] ?? null },
+    clear() { refuse('write'); data.clear() },
     get length() { refuse('read'); return data.size },
   }
 }

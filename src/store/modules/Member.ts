@@ -5,7 +5,7 @@
  * transfers and withdrawals; the service's figures win at the next GetUserInfo.
  */
 import type { Module } from 'vuex'
-import { clearStorageSync, removeStorageSync } from '@/kit'
+import { clearSessionSync, clearStorageSync, removeStorageSync } from '@/kit'
 import { http } from '@/common/http'
 import type { ActionArg, ListResult, MemberRecord, MemberState, RootState } from '../types'
 import { lower, memberMoney } from './memberMoney'
@@ -69,6 +69,12 @@ export const Member: Module<MemberState, RootState> = {
         removeStorageSync('token')
       } catch {
         // an unreadable storage holds no token to forget
+      }
+      try {
+        // money intents still being confirmed belong to this session, not to whoever signs in next
+        clearSessionSync()
+      } catch {
+        // nothing kept
       }
       commit('clearuser')
       commit('setLoginStatus', false, { root: true })
