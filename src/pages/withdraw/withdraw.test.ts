@@ -141,7 +141,8 @@ describe('withdrawal screen', () => {
     await app.flush()
     const keys = withdrawals(mall).map((r) => r.headers['idempotency-key'])
     expect([keys.length, new Set(keys).size]).toEqual([2, 1])
-    expect(app.toasts().at(-1)).toBe('提现成功')
+    // the screen tells of the lost reply itself: no network toast beside it
+    expect(app.toasts()).toEqual(['提现成功'])
     await app.advance(1000)
     expect(app.stack()).toEqual(['pages/withdraw/withdraw', 'pages/withdraw/record'])
   })
