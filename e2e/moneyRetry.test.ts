@@ -182,6 +182,17 @@ for (const how of ['tap', 'reload'] as const) {
   })
 }
 
+it('确认订单 opened on its own (a reload) reads its product by id and the quantity from count', async () => {
+  const page = phone.page
+  const product = (await list('Products', 'Id,Title,Price', { RegionId: 1 }, { orderBy: 'Price', pageSize: '1' })).Result[0]
+  await openAt(page, `pages/order/confirmOrder?id=${product.Id}&count=2`)
+  await top(page, '[data-test="product"]').filter({ hasText: product.Title }).waitFor()
+  await top(page, '[data-test="address"]').first().waitFor()
+  const total = (Number(product.Price) * 2).toFixed(2).replace(/\.?0+$/, '')
+  expect((await top(page, '.of').innerText()).replace(/\s+/g, '')).toContain(`共2件，合计:¥${total}`)
+  await screenshot(page, 'money-confirm-rebuilt')
+})
+
 it('money received since sign-in is offered and paid without a pull-down', async () => {
   const other = await openPhone()
   try {
