@@ -182,6 +182,31 @@ for (const how of ['tap', 'reload'] as const) {
   })
 }
 
+it('an order paid from another device meanwhile: the refused payment shows the order as it stands', async () => {
+  const page = phone.page
+  const product = (await list('Products', 'Id,Price', { RegionId: 1 }, { orderBy: 'Price', pageSize: '1' })).Result[0]
+  const address = (await list('UserAddRess', 'Id', {}, { orderby: 'AddTime desc', pageSize: '1' })).Result[0]
+  const placed = await call('/Orders/ConfirmOrder', { Id: String(product.Id), Num: '1', AddRessId: String(address.Id), OrderType: '1', Remark: '' })
+  await openAt(page, `pages/order/orderDetail?id=${placed.Result}`)
+  await top(page, '[data-test="pay-type-1"]').waitFor()
+  const mine = fen((await member()).Balance)
+  // the other device pays first
+  await call('/Orders/ProductsBalancePay', { Id: String(placed.Result), PayType: '1', PayPassWord: 'pay123' })
+  await top(page, '[data-test="pay"]').tap()
+  await page.locator('.pay-input').fill('pay123')
+  await settled(page)
+  await page.locator('.dlg-btn--ok').tap()
+  const refusal = page.locator('.van-dialog', { hasText: '订单已支付' })
+  await refusal.waitFor({ state: 'visible' })
+  await settled(page)
+  await page.tap('.van-dialog__confirm')
+  await top(page, '[data-test="status"]').filter({ hasText: '待发货' }).waitFor()
+  expect(await top(page, '[data-test="pay-types"]').count()).toBe(0)
+  await screenshot(page, 'money-pay-paid-elsewhere')
+  expect(fen((await member()).Balance)).toBe(mine - fen(product.Price))
+  await booksAgree()
+})
+
 it('确认订单 opened on its own (a reload) reads its product by id and the quantity from count', async () => {
   const page = phone.page
   const product = (await list('Products', 'Id,Title,Price', { RegionId: 1 }, { orderBy: 'Price', pageSize: '1' })).Result[0]
