@@ -37,7 +37,10 @@ export {
   startPullDownRefresh,
 } from './nav'
 
-export { StorageError, getStorageSync, setStorageSync, removeStorageSync, clearStorageSync } from './storage'
+export {
+  StorageError, getStorageSync, setStorageSync, removeStorageSync, clearStorageSync, getSessionSync, setSessionSync, removeSessionSync,
+  clearSessionSync,
+} from './storage'
 
 export type { FormValue, RequestOptions, NetResponse, UploadOptions, DownloadTask } from './network'
 export { NetError, request, requestKey, uploadFile, downloadFile } from './network'

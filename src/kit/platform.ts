@@ -10,6 +10,7 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void
   removeItem(key: string): void
   key(index: number): string | null
+  clear(): void
   readonly length: number
 }
 
@@ -39,6 +40,8 @@ export interface ResourceStore {
 export interface Platform {
   /** local storage; a getter, because merely touching localStorage can throw */
   storage(): KeyValueStore
+  /** this tab's session storage: it outlives a reload, not the tab */
+  session(): KeyValueStore
   fetch(input: string, init: RequestInit): Promise<Response>
   writeClipboard(text: string): Promise<void>
   open(url: string): void
@@ -99,6 +102,7 @@ let objectUrlCount = 0
 
 const browser: Platform = {
   storage: () => window.localStorage,
+  session: () => window.sessionStorage,
   fetch: (input, init) => window.fetch(input, init),
   async writeClipboard(text) {
     if (navigator.clipboard?.writeText) {

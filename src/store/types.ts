@@ -56,6 +56,8 @@ export interface ActionArg<D = FormFields, R = any> {
     formData?: FormFields
     files?: { name: string; uri: string }[]
     header?: Record<string, string>
+    /** money calls: the key of the intent this request carries out */
+    idempotencyKey?: string
   }
   success?: (res: R) => void
 }

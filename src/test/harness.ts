@@ -241,6 +241,7 @@ export interface AppHarness {
   cancelModal(): Promise<void>
   loadingVisible(): boolean
   storage(): Record<string, string>
+  session(): Record<string, string>
   /** the kit's back (title-bar arrow, edge swipe, browser back) */
   back(): Promise<void>
   /** whether the top page offers a way back */
@@ -273,6 +274,8 @@ export interface AppHarness {
 
 export interface MountOptions {
   storage?: Record<string, string>
+  /** the tab's session storage at start (what a reload keeps: pass `app.session()` of the mount before) */
+  session?: Record<string, string>
   /** make the storage throw on reads, writes or both */
   storageFails?: 'read' | 'write' | 'all'
   mall?: FakeMall
@@ -387,6 +390,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
   const mall = o.mall ?? fakeMall()
   const store = createAppStore()
   const storage = memoryStore(o.storage ?? {}, o.storageFails)
+  const session = memoryStore(o.session ?? {})
   const images: (FakeImage[] | 'cancel')[] = []
   const payResults: string[] = []
   const device: AppHarness['device'] = {
@@ -415,6 +419,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
   let imageCount = 0
   setPlatform({
     storage: () => storage,
+    session: () => session,
     fetch: (input, init) => mall.fetch(input, init),
     async writeClipboard(text) {
       if (device.clipboardFails) throw new Error('clipboard refused')
@@ -516,6 +521,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     },
     loadingVisible: () => feedbackState.loading,
     storage: () => Object.fromEntries(storage.data),
+    session: () => Object.fromEntries(session.data),
     async back() {
       goBack()
       await settle()

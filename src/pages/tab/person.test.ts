@@ -103,8 +103,8 @@ describe('the withdrawal gate', () => {
     if (want.modal) await app.confirmModal()
     expect(app.toasts()).toEqual(want.toast ? [want.toast] : [])
     expect(app.stack()).toEqual(want.opens ? ['pages/tab/person', want.opens] : ['pages/tab/person'])
-    // the gate reads the record as held
-    expect(app.mall.sent('/Home/GetList').length).toBe(asked)
+    // the gate reads the record as held; the withdrawal screen fetches the one it judges from
+    expect(app.mall.sent('/Home/GetList').length).toBe(asked + (want.opens === 'pages/withdraw/withdraw' ? 1 : 0))
   })
 
   it('stays on the screen when the dialog is cancelled', async () => {
