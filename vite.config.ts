@@ -53,6 +53,31 @@ function preloadRoute(moduleSuffix: string): Plugin {
   }
 }
 
+/** A url(...) naming another host: `//host/...` or `http(s)://...`. */
+const OUTSIDE_URL = /url\(\s*(["']?)(?:https?:)?\/\/[^)]*\)/i
+
+/**
+ * The app loads nothing from other hosts (the content policy would block it anyway): a font source
+ * on another host is dropped from the @font-face lists of packaged styles (Vant's icon font names a
+ * CDN copy behind its inline one), and a build whose styles still name another host fails.
+ */
+const ownFonts = (): Plugin => ({
+  name: 'lanhe-own-fonts',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/\.css($|\?)/.test(id) || !id.includes('/node_modules/')) return null
+    const out = code.replace(/,\s*url\(\s*(["']?)(?:https?:)?\/\/[^)]*\)(\s*format\([^)]*\))?/gi, '')
+    return out === code ? null : { code: out, map: null }
+  },
+  generateBundle(_options, bundle) {
+    for (const file of Object.values(bundle)) {
+      if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
+      const hit = OUTSIDE_URL.exec(String(file.source))
+      if (hit) this.error(`${file.fileName} loads from another host: ${hit[0].slice(0, 120)}`)
+    }
+  },
+})
+
 /** Writes app-version.json beside the build: publish-package and the service worker read it. */
 const versionFile = (): Plugin => ({
   name: 'lanhe-app-version',
@@ -66,6 +91,7 @@ const versionFile = (): Plugin => ({
 export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
+    ownFonts(),
     // The home tab's code is fetched with the entry (see the plugin).
     preloadRoute('src/pages/tab/index.vue'),
     versionFile(),
