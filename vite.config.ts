@@ -104,6 +104,8 @@ export default defineConfig(({ command }) => ({
       injectRegister: false,
       devOptions: { enabled: false },
       includeAssets: [],
+      // the install icons are fetched by the browser when it needs them, not precached
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: '岚禾管理',
@@ -123,7 +125,8 @@ export default defineConfig(({ command }) => ({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,svg,jpg,jpeg,webp,woff2,json}'],
+        // The app's own code and styles only: pictures are kept as they are shown (see src/sw.ts).
+        globPatterns: ['**/*.{js,css,html,json,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The worker is built apart: quietly, and always with Workbox's production code (without
         // this it follows NODE_ENV, which test runners set).

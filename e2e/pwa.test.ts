@@ -1,6 +1,8 @@
 // The installed app: its manifest passes Chromium's installability check, its service worker
 // starts it without the mall, and a resource package published from a newer build updates it.
 import { spawnSync } from 'node:child_process'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -120,6 +122,41 @@ it('installs the published 1.0.4 build, restarts into it and reports 1.0.4', asy
   expect(versionsSent).toEqual(['1.0.3', '1.0.4'])
   expect(await page.evaluate(() => fetch('/app-version.json').then((r) => r.json()))).toEqual({ version: '1.0.4' })
   await screenshot(page, 'update-home-1.0.4')
+})
+
+it('keeps the content policy after the update: an injected script is blocked and a foreign frame refused', async () => {
+  const { page } = phone
+  await page.goto(mall.url + '/')
+  await page.getByText(NEW_TEXT).waitFor({ timeout: 20_000 })
+  const policy = await page.evaluate(() => fetch('/', { cache: 'no-store' }).then((r) => r.headers.get('content-security-policy')))
+  expect(policy).toContain("script-src 'self'")
+  const ran = await page.evaluate(() => {
+    const s = document.createElement('script')
+    s.textContent = 'window.__injected = 1'
+    document.head.appendChild(s)
+    return (window as unknown as { __injected?: number }).__injected ?? null
+  })
+  expect(ran).toBeNull()
+
+  // a page of another origin on the same site frames the signed-in member's transfer screen
+  const other = createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8')
+    res.end(`<!doctype html><iframe id="f" src="${mall.url}/#/pages/transfer/transfer" width="375" height="600"></iframe>`)
+  })
+  await new Promise<void>((done) => other.listen(0, '127.0.0.1', () => done()))
+  const refused: string[] = []
+  const onConsole = (m: { text(): string }) => { if (/frame-ancestors|Refused to (display|frame)/.test(m.text())) refused.push(m.text()) }
+  page.on('console', onConsole)
+  try {
+    await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`)
+    await expect.poll(() => refused.length, { timeout: 15_000 }).toBeGreaterThan(0)
+    // the frame holds the browser's error page, not the app
+    await expect.poll(() => page.frames().filter((f) => f !== page.mainFrame()).map((f) => f.url())).toEqual(['chrome-error://chromewebdata/'])
+  } finally {
+    page.off('console', onConsole)
+    other.close()
+    await page.goto(mall.url + '/')
+  }
 })
 
 it('installs the package on the very first start of a new phone, while its worker is still arriving', async () => {

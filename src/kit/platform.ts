@@ -69,6 +69,8 @@ export interface Platform {
 
 /** how long an install waits for the app's first worker to take over */
 const WORKER_WAIT = 15_000
+/** the longest the worker's registration waits for an idle moment after the page has loaded */
+const WORKER_IDLE_WAIT = 5_000
 
 const hex = (buf: ArrayBuffer) => Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('')
 
@@ -208,7 +210,17 @@ const browser: Platform = {
   registerServiceWorker(url) {
     // Browsers allow workers only in secure contexts; elsewhere the app runs from the network.
     if (!('serviceWorker' in navigator) || !window.isSecureContext) return
-    navigator.serviceWorker.register(url, { scope: '/' }).catch((err) => console.warn('[kit] no service worker', err))
+    // Only once the page has loaded and the browser is idle: the worker's first download of the
+    // app's files would otherwise share the line with the first screen's requests and pictures.
+    const register = () => {
+      navigator.serviceWorker.register(url, { scope: '/' }).catch((err) => console.warn('[kit] no service worker', err))
+    }
+    const whenIdle = () => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(register, { timeout: WORKER_IDLE_WAIT })
+      else setTimeout(register, 1000)
+    }
+    if (document.readyState === 'complete') whenIdle()
+    else window.addEventListener('load', whenIdle, { once: true })
   },
   onConnectivity(cb) {
     window.addEventListener('online', () => cb(true))
