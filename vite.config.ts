@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { VitePWA } from 'vite-plugin-pwa'
+import { loadSigningKey, publicKeyOf, signingKeyFile } from './scripts/packageKey'
 
 const src = (p: string) => fileURLToPath(new URL('./src/' + p, import.meta.url))
 
@@ -10,6 +11,15 @@ const src = (p: string) => fileURLToPath(new URL('./src/' + p, import.meta.url))
 const pkgVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
 const appVersion = process.env.APP_VERSION || pkgVersion
 if (!/^\d+\.\d+\.\d+$/.test(appVersion)) throw new Error(`APP_VERSION must look like 1.0.4, not ${appVersion}`)
+
+/**
+ * The public keys the app trusts resource packages from: PACKAGE_PUBLIC_KEYS (base64, comma-separated),
+ * else the public half of the publisher's signing key on this machine (made on first use).
+ */
+function packageKeys(): string[] {
+  const given = (process.env.PACKAGE_PUBLIC_KEYS || '').split(',').map((k) => k.trim()).filter(Boolean)
+  return given.length ? given : [publicKeyOf(loadSigningKey(signingKeyFile()))]
+}
 
 /**
  * Names the code of the page the app opens on (the home tab) in index.html for preloading, with the
@@ -78,23 +88,29 @@ const ownFonts = (): Plugin => ({
   },
 })
 
-/** Writes app-version.json beside the build: publish-package and the service worker read it. */
-const versionFile = (): Plugin => ({
+/**
+ * Writes app-version.json beside the build (publish-package and the service worker read it), and
+ * package-keys.json, the public keys it trusts packages from (the service checks uploads with them).
+ */
+const versionFile = (keys: () => string[]): Plugin => ({
   name: 'lanhe-app-version',
   apply: 'build',
   generateBundle() {
     this.emitFile({ type: 'asset', fileName: 'app-version.json', source: JSON.stringify({ version: appVersion }) + '\n' })
+    this.emitFile({ type: 'asset', fileName: 'package-keys.json', source: JSON.stringify({ keys: keys() }) + '\n' })
   },
 })
 
 // The app is served by the mall service at "/", so assets use absolute paths.
-export default defineConfig(({ command }) => ({
+export default defineConfig(({ command }) => {
+  const keys = command === 'build' ? packageKeys() : []
+  return {
   plugins: [
     vue(),
     ownFonts(),
     // The home tab's code is fetched with the entry (see the plugin).
     preloadRoute('src/pages/tab/index.vue'),
-    versionFile(),
+    versionFile(() => keys),
     // The installable app: its manifest and a service worker built from src/sw.ts (none in dev).
     // The kit registers the worker itself, so index.html gets no inline script.
     VitePWA({
@@ -140,6 +156,7 @@ export default defineConfig(({ command }) => ({
     // Every component is written with <script setup>; the Options API would only add weight.
     __VUE_OPTIONS_API__: 'false',
     __APP_VERSION__: JSON.stringify(appVersion),
+    __PACKAGE_KEYS__: JSON.stringify(keys),
     // a built app registers its worker; `npm run dev` does not (whatever NODE_ENV says)
     __SERVICE_WORKER__: JSON.stringify(command === 'build'),
   },
@@ -172,4 +189,5 @@ export default defineConfig(({ command }) => ({
     // alone keep that list short.
     rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
   },
-}))
+  }
+})

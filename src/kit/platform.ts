@@ -60,6 +60,8 @@ export interface Platform {
   objectUrl(blob: Blob): string
   /** SHA-256 of the bytes, as lower-case hex */
   sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string>
+  /** whether `signature` is the Ed25519 signature of `data` by the raw 32-byte `publicKey` */
+  verifyEd25519(publicKey: Uint8Array<ArrayBuffer>, signature: Uint8Array<ArrayBuffer>, data: Uint8Array<ArrayBuffer>): Promise<boolean>
   /** the resource caches, or null when no service worker runs this app (nothing could be served from them) */
   resources(): Promise<ResourceStore | null>
   registerServiceWorker(url: string): void
@@ -193,6 +195,21 @@ const browser: Platform = {
   },
   async sha256(bytes) {
     return hex(await crypto.subtle.digest('SHA-256', bytes))
+  },
+  async verifyEd25519(publicKey, signature, data) {
+    let key: CryptoKey | null = null
+    try {
+      key = await crypto.subtle.importKey('raw', publicKey, { name: 'Ed25519' }, false, ['verify'])
+    } catch {
+      // WebCrypto without Ed25519 (older phones): the audited pure implementation, loaded only then
+    }
+    if (key) return crypto.subtle.verify({ name: 'Ed25519' }, key, signature, data)
+    try {
+      const { verifyAsync } = await import('@noble/ed25519')
+      return await verifyAsync(signature, data, publicKey)
+    } catch {
+      return false
+    }
   },
   async resources() {
     // Without a controlling worker the files could be stored but would never be served.
