@@ -115,8 +115,11 @@ function unpackOffThread(source: { zip: Uint8Array } | { folder: string }, stagi
 }
 
 let queue: Promise<unknown> = Promise.resolve()
-/** Publishing runs one build at a time: a second upload waits for the first to end. */
-function oneAtATime<T>(job: () => Promise<T>): Promise<T> {
+/**
+ * Publishing runs one build at a time: a second upload waits for the first to end. An upload takes
+ * its turn before its body is read, so the archives waiting behind it stay with their senders.
+ */
+export function publishTurn<T>(job: () => Promise<T>): Promise<T> {
   const run = queue.then(job, job)
   queue = run.catch(() => undefined)
   return run
@@ -161,9 +164,13 @@ export interface PublishOptions {
   notes?: string
 }
 
-/** Publishes a signed build, given as a zip or a folder of the server's disk. */
-export function publishSigned(db: DB, build: { zip: Uint8Array } | { folder: string }, o: PublishOptions) {
-  return oneAtATime(async () => {
+/** Publishes a signed build, given as a zip or a folder of the server's disk, in its turn. */
+export const publishSigned = (db: DB, build: { zip: Uint8Array } | { folder: string }, o: PublishOptions) =>
+  publishTurn(() => publishNow(db, build, o))
+
+/** Publishes a signed build now: call it within a turn (publishTurn). */
+export async function publishNow(db: DB, build: { zip: Uint8Array } | { folder: string }, o: PublishOptions) {
+  {
     const version = 'zip' in build ? zipVersion(build.zip) : await folderVersion(build.folder)
     if (!version) throw new PackageRefused(`${o.source} holds no build of the app (no app-version.json)`, 'no-build')
     const parts = parseVersion(version)!
@@ -208,7 +215,7 @@ export function publishSigned(db: DB, build: { zip: Uint8Array } | { folder: str
     } finally {
       await store.discard(staging)
     }
-  })
+  }
 }
 
 /** The latest published packages, newest first. */

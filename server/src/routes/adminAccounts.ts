@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { reviewRealName } from '../domain/accounts'
 import { pendingRealNames, realNameRecord } from '../domain/backOffice'
 import { captchaAnswer, latestCaptchas } from '../domain/captcha'
-import { BadArchive, MAX_BUILD_BYTES, PackageRefused, publishSigned } from '../domain/packages'
+import { BadArchive, MAX_BUILD_BYTES, PackageRefused, publishNow, publishSigned, publishTurn } from '../domain/packages'
 import { writeAudit } from '../domain/audit'
 import { outbox } from '../domain/sms'
 import { Refusal } from '../domain/refusal'
@@ -128,37 +128,38 @@ export default async function adminAccounts(app: FastifyInstance) {
   // like the CLI's folder. Nothing of it is written outside the packages folder.
   app.post('/admin/packages', { schema: replySchema(any) }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请选择APP的构建压缩包')
-    let zip: Buffer | null = null
-    const fields: Record<string, string> = {}
-    try {
-      for await (const part of request.parts({ limits: { fileSize: MAX_BUILD_BYTES, files: 1 } })) {
-        if (part.type === 'file') zip = await part.toBuffer()
-        else fields[part.fieldname] = String(part.value ?? '')
+    const result = await publishTurn(async () => {
+      let zip: Buffer | null = null
+      const fields: Record<string, string> = {}
+      try {
+        for await (const part of request.parts({ limits: { fileSize: MAX_BUILD_BYTES, files: 1 } })) {
+          if (part.type === 'file') zip = await part.toBuffer()
+          else fields[part.fieldname] = String(part.value ?? '')
+        }
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`压缩包不能超过${MAX_BUILD_BYTES / 1024 / 1024}MB`)
+        throw err
       }
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`压缩包不能超过${MAX_BUILD_BYTES / 1024 / 1024}MB`)
-      throw err
-    }
-    if (!zip?.length) throw new Refusal('请选择APP的构建压缩包')
-    const notes = (fields.notes ?? '').trim()
-    if (notes.length > 200) throw new Refusal('更新说明最多200个字')
-    let result
-    try {
-      result = await publishSigned(db, { zip }, publishOptions('the uploaded build', { notes }))
-    } catch (err) {
-      if (err instanceof BadArchive) {
-        throw new Refusal(err.message === 'too large' ? '压缩包解开后过大' : err.message === 'unreadable' ? '无法读取压缩包，请上传zip文件' : '压缩包里有不允许的文件名')
+      if (!zip?.length) throw new Refusal('请选择APP的构建压缩包')
+      const notes = (fields.notes ?? '').trim()
+      if (notes.length > 200) throw new Refusal('更新说明最多200个字')
+      try {
+        return await publishNow(db, { zip }, publishOptions('the uploaded build', { notes }))
+      } catch (err) {
+        if (err instanceof BadArchive) {
+          throw new Refusal(err.message === 'too large' ? '压缩包解开后过大' : err.message === 'unreadable' ? '无法读取压缩包，请上传zip文件' : '压缩包里有不允许的文件名')
+        }
+        if (!(err instanceof PackageRefused)) throw err
+        throw new Refusal({
+          'no-build': '压缩包里没有APP的构建（缺少app-version.json）',
+          'no-index': '压缩包里没有APP的构建（缺少index.html）',
+          'not-newer': `版本 ${err.version} 不高于已发布的 ${err.published}`,
+          unsigned: '压缩包没有签名，请用 npm run sign-package 签名后再上传',
+          'bad-signature': '压缩包的签名不是APP信任的发布密钥',
+          mismatch: '压缩包里的文件与签名不符',
+        }[err.problem])
       }
-      if (!(err instanceof PackageRefused)) throw err
-      throw new Refusal({
-        'no-build': '压缩包里没有APP的构建（缺少app-version.json）',
-        'no-index': '压缩包里没有APP的构建（缺少index.html）',
-        'not-newer': `版本 ${err.version} 不高于已发布的 ${err.published}`,
-        unsigned: '压缩包没有签名，请用 npm run sign-package 签名后再上传',
-        'bad-signature': '压缩包的签名不是APP信任的发布密钥',
-        mismatch: '压缩包里的文件与签名不符',
-      }[err.problem])
-    }
+    })
     await writeAudit(db, request.actor, 'publish-package', `package ${result.version}`, null, result)
     return { Result: result }
   })
