@@ -83,6 +83,18 @@ it('is installable and runs under its service worker', async () => {
   const manifest = await (await fetch(mall.url + '/manifest.webmanifest')).json()
   expect(manifest).toMatchObject({ name: '岚禾管理', short_name: '岚禾', display: 'standalone', theme_color: '#d42d1f' })
   expect(versionsSent).toEqual(['1.0.3'])
+
+  // the worker keeps the app's code and styles ahead of time, and pictures once they are shown
+  await page.reload()
+  await openHome(page)
+  await page.waitForLoadState('networkidle')
+  const kept = await page.evaluate(async () => {
+    const paths = async (name: string) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)
+    const precache = (await caches.keys()).find((n) => n.startsWith('workbox-precache'))!
+    return { precached: await paths(precache), pictures: await paths('lanhe-pictures') }
+  })
+  expect(kept.precached.filter((p) => !/\.(js|css|html|json|webmanifest)$/.test(p))).toEqual([])
+  expect(kept.pictures.some((p) => p.startsWith('/img/'))).toBe(true)
 })
 
 it.each([
