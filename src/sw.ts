@@ -111,9 +111,10 @@ registerRoute(
   },
 )
 
-// Pictures of the catalogue and of articles, and the app's own pictures outside its code.
+// Pictures of the catalogue and of articles. Only those: other pictures of the origin (the staff
+// console's view of identity photos, say) are never kept.
 registerRoute(
-  ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && (request.destination === 'image' || isPicturePath(url.pathname)),
+  ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && isPicturePath(url.pathname),
   ({ request, event }) => picture(request, event),
 )
 
