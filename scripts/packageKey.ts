@@ -3,7 +3,7 @@
 // public half, beside it as <file>.pub, is what the app is built to trust. The mall service never
 // reads this file.
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 
@@ -21,13 +21,24 @@ export function loadSigningKey(file = signingKeyFile()): KeyObject {
   if (!existsSync(file)) {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
     const { privateKey } = generateKeyPairSync('ed25519')
-    writeFileSync(file, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600, flag: 'wx' })
-    chmodSync(file, 0o600)
+    // Written aside and linked into place: two builds starting at once end with one key, whole.
+    const tmp = `${file}.${process.pid}.tmp`
+    writeFileSync(tmp, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600 })
+    try {
+      linkSync(tmp, file)
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'EEXIST') throw err
+    } finally {
+      unlinkSync(tmp)
+    }
   }
   const key = createPrivateKey(readFileSync(file))
   if (key.asymmetricKeyType !== 'ed25519') throw new Error(`${file} holds no Ed25519 key`)
   const pub = publicKeyOf(key)
-  if (!existsSync(file + '.pub') || readFileSync(file + '.pub', 'utf8').trim() !== pub) writeFileSync(file + '.pub', pub + '\n')
+  if (!existsSync(file + '.pub') || readFileSync(file + '.pub', 'utf8').trim() !== pub) {
+    writeFileSync(`${file}.pub.${process.pid}.tmp`, pub + '\n')
+    renameSync(`${file}.pub.${process.pid}.tmp`, file + '.pub')
+  }
   return key
 }
 
