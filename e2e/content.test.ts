@@ -62,7 +62,12 @@ it('keeps a notice inside its article: a fixed overlay stays in the box and a li
   const { page } = phone
   const overlay = '<div class="fake" style="position:fixed;top:0;left:0;right:0;bottom:0;z-index:99999;background:rgba(0,0,0,.85);color:#fff">请输入支付密码</div>'
   const { Id } = await mall.mall.db.insertInto('notices')
-    .values({ Title: '活动说明', Content: `<p>活动详情见下图</p>${overlay}<a href="https://m.example/promo"><img class="linked" src="/img/article/wallet.jpg"></a>`, AddTime: nowIso() })
+    .values({
+      Title: '活动说明',
+      Content: `<p>活动详情见下图</p>${overlay}<p class="stuck" style="position:sticky;top:0;z-index:50;color:red">置顶</p>` +
+        '<p class="layered" style="position:relative;z-index:2">说明</p><a href="https://m.example/promo"><img class="linked" src="/img/article/wallet.jpg"></a>',
+      AddTime: nowIso(),
+    })
     .returning('Id').executeTakeFirstOrThrow()
   const popups: string[] = []
   phone.context.on('page', (p) => popups.push(p.url()))
@@ -74,6 +79,23 @@ it('keeps a notice inside its article: a fixed overlay stays in the box and a li
   const drawn = (await fake.boundingBox())!
   expect(drawn.y).toBeGreaterThanOrEqual(box.y)
   expect(drawn.y + drawn.height).toBeLessThanOrEqual(box.y + box.height + 1)
+  // sticky and large z-index go too; a small z-index within the article stays
+  const style = (c: string) => page.locator(`.kit-page--top .${c}`).evaluate((e) => { const s = getComputedStyle(e); return [s.position, s.zIndex] })
+  expect(await style('fake')).toEqual(['static', 'auto'])
+  expect(await style('stuck')).toEqual(['static', 'auto'])
+  expect(await style('layered')).toEqual(['relative', '2'])
+  // and the box itself contains a fixed child, whatever reaches it: placed from the box, clipped to
+  // it, under the title bar
+  const inner = await page.locator('.kit-page--top .kit-rich-text').evaluate((box) => {
+    const d = document.createElement('div')
+    d.style.cssText = 'position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999'
+    box.appendChild(d)
+    const at = document.elementFromPoint(180, 20)
+    const offset = d.getBoundingClientRect().top - box.getBoundingClientRect().top
+    d.remove()
+    return { offset, overBar: at === d }
+  })
+  expect(inner).toEqual({ offset: 0, overBar: false })
   // the title bar and the notice title stay on top of it
   expect(await page.evaluate(() => document.elementFromPoint(180, 20)?.className)).toMatch(/^kit-bar/)
   const picture = page.locator('.kit-page--top img.linked')
