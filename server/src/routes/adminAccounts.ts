@@ -96,6 +96,9 @@ export default async function adminAccounts(app: FastifyInstance) {
     },
   })
 
+  /** How long an upload may take to arrive once its turn has come. */
+  const UPLOAD_MS = 120_000
+
   // Publishing ships code to every member's phone: a 管理员 action (or the admin token's), and only
   // for a build signed with the publisher's key.
   const publishOptions = (source: string, o: { version?: string; notes?: string } = {}) => ({
@@ -131,6 +134,12 @@ export default async function adminAccounts(app: FastifyInstance) {
     const result = await publishTurn(async () => {
       let zip: Buffer | null = null
       const fields: Record<string, string> = {}
+      // An upload that stalls must not hold the turn of every upload behind it.
+      let stalled = false
+      const timer = setTimeout(() => {
+        stalled = true
+        request.raw.destroy()
+      }, UPLOAD_MS)
       try {
         for await (const part of request.parts({ limits: { fileSize: MAX_BUILD_BYTES, files: 1 } })) {
           if (part.type === 'file') zip = await part.toBuffer()
@@ -138,7 +147,10 @@ export default async function adminAccounts(app: FastifyInstance) {
         }
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`压缩包不能超过${MAX_BUILD_BYTES / 1024 / 1024}MB`)
+        if (stalled) throw new Refusal('上传超时，请重试')
         throw err
+      } finally {
+        clearTimeout(timer)
       }
       if (!zip?.length) throw new Refusal('请选择APP的构建压缩包')
       const notes = (fields.notes ?? '').trim()
