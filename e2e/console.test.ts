@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { manifestOf } from '../server/src/domain/packageFormat'
+import { loadSigningKey, signText } from '../scripts/packageKey'
 import { createStaff, type Role } from '../server/src/domain/staff'
 import { strToU8, zipSync } from 'fflate'
 import { ensureConsoleBuilt, findChromium, openPhone, screenshot, startMall, useSession, type Mall } from './harness'
@@ -249,16 +251,13 @@ it('a 客服 approves a real-name submission from its photos and the member\'s b
 
 it('a 运营 adds a product with three pictures and members find it in its zone and class with its pictures', async () => {
   const page = await desk('yunying')
-  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '商品', '分类', '内容', '版本'])
+  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '商品', '分类', '内容'])
   await page.click('[data-menu=classes]')
   await page.locator('.el-table__row').first().waitFor()
   await shot(page, 'console-classes')
   await page.click('[data-menu=content]')
   await page.locator('.el-table__row img').first().waitFor()
   await shot(page, 'console-content')
-  await page.click('[data-menu=versions]')
-  await page.locator('.panel h2', { hasText: '已发布' }).waitFor()
-  await shot(page, 'console-versions')
   await page.click('[data-menu=products]')
   await page.locator('.el-table__row').first().waitFor()
   await shot(page, 'console-products')
@@ -340,11 +339,14 @@ it('the 管理员 finds every action in the audit log, with the record before an
   await leave(page)
 })
 
-it('a 运营 publishes a build uploaded as a zip, and an app of the older version is offered it', async () => {
-  const page = await desk('yunying')
+it('the 管理员 publishes a signed build uploaded as a zip, and an app of the older version is offered it', async () => {
+  const page = await desk('boss')
   await page.click('[data-menu=versions]')
   await page.locator('.panel h2', { hasText: '已发布' }).waitFor()
-  const build = { 'index.html': '<!doctype html><title>1.0.4</title>', 'assets/app.js': 'console.log(104)', 'app-version.json': '{"version":"1.0.4"}' }
+  const build: Record<string, string> = { 'index.html': '<!doctype html><title>1.0.4</title>', 'assets/app.js': 'console.log(104)', 'app-version.json': '{"version":"1.0.4"}' }
+  // signed as the publisher signs it, with the key the served app trusts
+  const manifest = JSON.stringify(manifestOf(Object.entries(build).map(([p, v]) => ({ path: '/' + p, bytes: Buffer.from(v) })), { version: '1.0.4', versionCode: 104 }))
+  build['app-signature.json'] = JSON.stringify({ kind: 'lanhe-resources-signed', manifest, signature: signText(manifest, loadSigningKey()) })
   const zip = Buffer.from(zipSync(Object.fromEntries(Object.entries(build).map(([k, v]) => [`dist/${k}`, strToU8(v)]))))
   await page.setInputFiles('input[name=build]', { name: 'lanhe-app-1.0.4.zip', mimeType: 'application/zip', buffer: zip })
   await page.locator('.file-name', { hasText: 'lanhe-app-1.0.4.zip' }).waitFor()

@@ -14,7 +14,8 @@ export const screens: Screen[] = [
   { path: 'members', title: '会员', roles: ['客服', '财务'] },
   { path: 'payments', title: '支付', roles: ['财务'] },
   { path: 'parameters', title: '参数', roles: ['财务'] },
-  { path: 'versions', title: '版本', roles: ['运营'] },
+  // publishing ships code to every member's phone: the 管理员's alone
+  { path: 'versions', title: '版本', roles: [] },
   { path: 'staff', title: '员工', roles: [] },
   { path: 'audit', title: '日志', roles: [] },
 ]

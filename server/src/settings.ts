@@ -39,6 +39,11 @@ export interface Settings {
   uploadsDir: string
   packagesDir: string
   /**
+   * Public keys (base64 Ed25519) a published package must be signed with, until a package signed by
+   * one of them names others; empty: those the served build of the app trusts (its package-keys.json).
+   */
+  packageKeys: string[]
+  /**
    * Demo mode: the back office may read captcha answers and the text-message outbox. On by default
    * only while the service listens on loopback.
    */
@@ -127,6 +132,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     assetsDir: dir(env.ASSETS_DIR, join(rootDir, 'server/assets')),
     uploadsDir: dir(env.UPLOADS_DIR, join(dataDir, 'uploads')),
     packagesDir: dir(env.PACKAGES_DIR, join(dataDir, 'packages')),
+    packageKeys: (env.PACKAGE_PUBLIC_KEYS || '').split(',').map((k) => k.trim()).filter(Boolean),
     demo: flag(env.DEMO, profileDefault(host)),
     logLevel: env.LOG_LEVEL || 'info',
     logFile: !env.LOG_FILE || env.LOG_FILE === '-' ? '' : resolve(rootDir, env.LOG_FILE),

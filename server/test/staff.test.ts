@@ -106,7 +106,7 @@ describe('roles', () => {
     ['credit-voucher', ['财务']],
     ['refund-payment', ['财务']],
     ['list-payments', ['财务']],
-    ['publish-package', ['运营']],
+    ['publish-package', []],
     ['save-product', ['运营']],
     ['product-on-sale', ['运营']],
     ['save-class', ['运营']],
@@ -133,7 +133,8 @@ describe('roles', () => {
     expect((await photo('客服')).statusCode).toBe(404)
     const cmds = await t.app.inject({ method: 'GET', url: '/admin/commands', headers: { cookie: sessions.get('运营')!.cookie } })
     const names = JSON.parse(cmds.body).Result.map((c: { name: string }) => c.name)
-    expect(names).toContain('publish-package')
+    expect(names).toContain('save-product')
+    expect(names).not.toContain('publish-package')
     expect(names).not.toContain('credit-voucher')
     const upload = (role: Role) => t.app.inject({ method: 'POST', url: '/admin/pictures', headers: { cookie: sessions.get(role)!.cookie, 'x-csrf-token': sessions.get(role)!.csrf } })
     expect((await upload('客服')).statusCode).toBe(403)

@@ -42,7 +42,7 @@ export function kitConfigFor(extra: ExtraPage[] = []): KitConfig {
       iconUrl: (file) => iconFiles[`../${file}`] ?? '',
     },
     window: { title: windowDefaults.title, barColor: windowDefaults.barColor, reachBottomDistance: windowDefaults.reachBottomDistance },
-    app: { appid: appIdentity.appid, version: appIdentity.version, versionCode: appIdentity.versionCode },
+    app: { appid: appIdentity.appid, version: appIdentity.version, versionCode: appIdentity.versionCode, packageKeys: appIdentity.packageKeys },
     paymentGateway: settings.alipayGateway,
     load: (route) => {
       const load = extraByPath.get(route)

@@ -28,7 +28,8 @@ export interface KitConfig {
   pages: PageConfig[]
   tabBar: { items: TabConfig[]; color: string; selectedColor: string; iconUrl(file: string): string }
   window: { title: string; barColor: string; reachBottomDistance: number }
-  app: { appid: string; version: string; versionCode: number }
+  /** `packageKeys`: the public keys (base64 Ed25519) resource packages must be signed with */
+  app: { appid: string; version: string; versionCode: number; packageKeys?: readonly string[] }
   /** address of the payment provider's page (its origin is the only one trusted to answer) */
   paymentGateway: string
   /** loads the component of a page; rejects for a page without a file */

@@ -63,6 +63,8 @@ export interface Platform {
   objectUrl(blob: Blob): string
   /** SHA-256 of the bytes, as lower-case hex */
   sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string>
+  /** whether `signature` is the Ed25519 signature of `data` by the raw 32-byte `publicKey` */
+  verifyEd25519(publicKey: Uint8Array<ArrayBuffer>, signature: Uint8Array<ArrayBuffer>, data: Uint8Array<ArrayBuffer>): Promise<boolean>
   /** the resource caches, or null when no service worker runs this app (nothing could be served from them) */
   resources(): Promise<ResourceStore | null>
   registerServiceWorker(url: string): void
@@ -72,6 +74,8 @@ export interface Platform {
 
 /** how long an install waits for the app's first worker to take over */
 const WORKER_WAIT = 15_000
+/** the longest the worker's registration waits for an idle moment after the page has loaded */
+const WORKER_IDLE_WAIT = 5_000
 
 const hex = (buf: ArrayBuffer) => Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('')
 
@@ -196,6 +200,21 @@ const browser: Platform = {
   async sha256(bytes) {
     return hex(await crypto.subtle.digest('SHA-256', bytes))
   },
+  async verifyEd25519(publicKey, signature, data) {
+    let key: CryptoKey | null = null
+    try {
+      key = await crypto.subtle.importKey('raw', publicKey, { name: 'Ed25519' }, false, ['verify'])
+    } catch {
+      // WebCrypto without Ed25519 (older phones): the audited pure implementation, loaded only then
+    }
+    if (key) return crypto.subtle.verify({ name: 'Ed25519' }, key, signature, data)
+    try {
+      const { verifyAsync } = await import('@noble/ed25519')
+      return await verifyAsync(signature, data, publicKey)
+    } catch {
+      return false
+    }
+  },
   async resources() {
     // Without a controlling worker the files could be stored but would never be served.
     const sw = typeof navigator !== 'undefined' && window.isSecureContext ? navigator.serviceWorker : undefined
@@ -212,7 +231,17 @@ const browser: Platform = {
   registerServiceWorker(url) {
     // Browsers allow workers only in secure contexts; elsewhere the app runs from the network.
     if (!('serviceWorker' in navigator) || !window.isSecureContext) return
-    navigator.serviceWorker.register(url, { scope: '/' }).catch((err) => console.warn('[kit] no service worker', err))
+    // Only once the page has loaded and the browser is idle: the worker's first download of the
+    // app's files would otherwise share the line with the first screen's requests and pictures.
+    const register = () => {
+      navigator.serviceWorker.register(url, { scope: '/' }).catch((err) => console.warn('[kit] no service worker', err))
+    }
+    const whenIdle = () => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(register, { timeout: WORKER_IDLE_WAIT })
+      else setTimeout(register, 1000)
+    }
+    if (document.readyState === 'complete') whenIdle()
+    else window.addEventListener('load', whenIdle, { once: true })
   },
   onConnectivity(cb) {
     window.addEventListener('online', () => cb(true))
