@@ -198,7 +198,9 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   await page.keyboard.press('Escape')
 
   await page.click('[data-menu=payments]')
-  await page.locator('.el-table').waitFor()
+  // each screen comes as it is opened: wait for it, not for the tables of the one left behind
+  await page.locator('.shell-header', { hasText: '支付' }).waitFor()
+  await page.locator('.shell-body .el-table').waitFor()
   await shot(page, 'console-payments')
   await page.click('[data-menu=parameters]')
   await page.locator('.el-table__row', { hasText: 'WithdrawFee' }).waitFor()

@@ -97,7 +97,8 @@ it('keeps a notice inside its article: a fixed overlay stays in the box and a li
   })
   expect(inner).toEqual({ offset: 0, overBar: false })
   // the title bar and the notice title stay on top of it
-  expect(await page.evaluate(() => document.elementFromPoint(180, 20)?.className)).toMatch(/^kit-bar/)
+  // (once the page has finished sliding in)
+  await expect.poll(() => page.evaluate(() => document.elementFromPoint(180, 20)?.className)).toMatch(/^kit-bar/)
   const picture = page.locator('.kit-page--top img.linked')
   await picture.scrollIntoViewIfNeeded()
   await page.waitForFunction(() => (document.querySelector('.kit-page--top img.linked') as HTMLImageElement | null)?.complete)
