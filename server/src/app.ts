@@ -71,8 +71,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }
   const app = Fastify({
     logger,
-    // the first `trustProxy` hops of X-Forwarded-For are our proxies; the address before them is the client
-    trustProxy: settings.trustProxy > 0 ? (_addr: string, hop: number) => hop < settings.trustProxy : false,
+    // X-Forwarded-For is read backwards while each hop is one of our proxies; the first other address is the client
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   })

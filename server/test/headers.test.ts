@@ -18,7 +18,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'console/assets'), { recursive: true })
   writeFileSync(join(dir, 'console/index.html'), '<!doctype html><title>管理后台</title><div id="app"></div>')
   writeFileSync(join(dir, 'console/assets/index-def456.js'), 'console.log(2)')
-  t = await build({ distDir: join(dir, 'dist'), assetsDir: join(dir, 'assets'), consoleDir: join(dir, 'console'), trustProxy: 1 })
+  t = await build({ distDir: join(dir, 'dist'), assetsDir: join(dir, 'assets'), consoleDir: join(dir, 'console'), trustProxy: ['127.0.0.1'] })
 })
 afterAll(async () => { await t.close(); rmSync(dir, { recursive: true, force: true }) })
 
