@@ -15,7 +15,7 @@ import replyPlugin from './plugins/reply'
 import authPlugin from './plugins/auth'
 import adminPlugin from './plugins/admin'
 import staticFiles from './plugins/static'
-import securityPlugin from './plugins/security'
+import securityPlugin, { clientError, frameworkError } from './plugins/security'
 import idempotencyPlugin from './plugins/idempotency'
 
 declare module 'fastify' {
@@ -75,6 +75,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   })
 
   await app.register(replyPlugin)
