@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import pino from 'pino'
+import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Dataset } from './db/getlist'
@@ -82,6 +83,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(replyPlugin)
   await app.register(dbPlugin, { settings, mall: options.mall })
   await app.register(securityPlugin)
+  await app.register(cookie)
   await app.register(authPlugin)
   await app.register(adminPlugin)
   await app.register(idempotencyPlugin)
