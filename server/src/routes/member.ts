@@ -2,7 +2,7 @@
 // two paths (BalanceTransfer, BalanceWithdraw) live beside the other money routes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
-  REALNAME_FILES, deleteAddress, login, modifyLoginPassword, modifyPayPassword, modifyUserInfo, register,
+  REALNAME_FILES, claimRealName, deleteAddress, login, modifyLoginPassword, modifyPayPassword, modifyUserInfo, register,
   retrieveLoginPassword, retrievePayPassword, saveAddress, setPayPassword, submitRealName,
 } from '../domain/accounts'
 import { article, indexProducts, parameters } from '../domain/content'
@@ -77,6 +77,17 @@ export default async function member(app: FastifyInstance) {
 
   app.post('/Member/RealName', { member: true, onRequest: tooLarge, schema: replySchema(text) }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请上传身份证照片')
+    // claimed before a byte of a photo is read: a submission already on its way refuses this one at once
+    const release = await claimRealName(db, request.member!)
+    try {
+      await readAndSubmit(request)
+    } finally {
+      await release()
+    }
+    return done
+  })
+
+  async function readAndSubmit(request: FastifyRequest) {
     const fields: Form = {}
     const files = new Map<string, Buffer>()
     try {
@@ -101,8 +112,7 @@ export default async function member(app: FastifyInstance) {
       throw err
     }
     await submitRealName(db, request.member!, { fields, files, uploadsDir: app.settings.uploadsDir })
-    return done
-  })
+  }
 
   app.post('/Member/AddUserAddRess', { member: true, schema: route(integer) }, async (request) => {
     return { Result: await saveAddress(db, request.member!, form(request)) }
