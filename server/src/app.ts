@@ -18,6 +18,7 @@ import adminPlugin from './plugins/admin'
 import staticFiles from './plugins/static'
 import securityPlugin, { clientError, frameworkError } from './plugins/security'
 import idempotencyPlugin from './plugins/idempotency'
+import inputPlugin from './plugins/input'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -81,6 +82,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   })
 
   await app.register(replyPlugin)
+  await app.register(inputPlugin)
   await app.register(dbPlugin, { settings, mall: options.mall })
   await app.register(securityPlugin)
   await app.register(cookie)

@@ -127,6 +127,7 @@ describe('real-name verification', () => {
     ['the same photo field twice', { Name: '张三', Idcard: IDCARD }, [['img1', JPEG], ['img1', JPEG], ['img2', PNG]], '只能上传身份证正面照、反面照和手持身份证照片各一张'],
     ['an identity number with a wrong check digit', { Name: '张三', Idcard: '110105194912310021' }, three(), '身份证号格式错误'],
     ['no name', { Name: '', Idcard: IDCARD }, three(), '请输入真实姓名'],
+    ['a NUL in the name', { Name: '张\u0000三', Idcard: IDCARD }, three(), '请求参数有误'],
   ] as const)('refuses %s and stores nothing', async (_, fields, files, message) => {
     const r = await realName(b.token, fields, files as unknown as Array<[string, Buffer]>)
     expect(r).toEqual({ status: 200, body: { Message: message } })

@@ -9,7 +9,7 @@ import { article, indexProducts, parameters } from '../domain/content'
 import { endSession } from '../domain/sessions'
 import { MAX_PHOTO_BYTES } from '../domain/photos'
 import { Refusal } from '../domain/refusal'
-import { any, integer, list, object, replySchema, route, text } from '../contract'
+import { BAD_INPUT, any, breaksInputRule, integer, list, object, replySchema, route, text } from '../contract'
 import { TOO_LARGE } from '../plugins/reply'
 import { imageBase } from '../plugins/static'
 
@@ -111,6 +111,8 @@ export default async function member(app: FastifyInstance) {
       }
       throw err
     }
+    // a multipart body is read here, after the hooks: the same rule for its fields
+    if (breaksInputRule(fields)) throw new Refusal(BAD_INPUT)
     await submitRealName(db, request.member!, { fields, files, uploadsDir: app.settings.uploadsDir })
   }
 
