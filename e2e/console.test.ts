@@ -149,8 +149,23 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   expect(await refuse.getByRole('button', { name: '确认拒绝' }).isDisabled()).toBe(true)
   await refuse.locator('textarea').fill('收款账户信息有误')
   await shot(page, 'console-withdrawal-refuse')
+  // the first refusal reaches the service but its reply is lost; sent again, it answers the first
+  const keys: string[] = []
+  await page.route('**/admin/run/review-withdrawal', async (route) => {
+    keys.push(JSON.parse(route.request().postData() ?? '{}').key)
+    if (keys.length > 1) return route.continue()
+    await route.fetch()
+    await route.abort()
+  })
+  await refuse.getByRole('button', { name: '确认拒绝' }).click()
+  await toast(page, '网络连接失败')
   await refuse.getByRole('button', { name: '确认拒绝' }).click()
   await toast(page, '已拒绝')
+  expect(keys).toHaveLength(2)
+  expect(keys[1]).toBe(keys[0])
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+  const returned = await mall.mall.db.selectFrom('flowing').select('Num').where('ProductionType', '=', 7).where('RelatedId', '=', Number(b)).execute()
+  expect(returned).toEqual([{ Num: 40_00 }])
   await page.click('.el-radio-button:has-text("提现失败")')
   await row('收款账户信息有误').waitFor()
 

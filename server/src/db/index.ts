@@ -267,9 +267,15 @@ export async function lockKey(trx: DB, key: string): Promise<void> {
  * wait forever.
  */
 export async function withWriteTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
+  // Called with a handle that is itself a write transaction: the work joins it, and the outer
+  // transaction commits (or retries) it with everything else it does.
+  if (inWriteTx.has(db)) return fn(db)
   if (!isPostgres(db)) return retried(() => sqliteWriteTx(db, fn))
-  return retried(() => db.transaction().execute(fn))
+  return retried(() => db.transaction().execute((trx) => { inWriteTx.add(trx); return fn(trx) }))
 }
+
+/** The handles of write transactions now open. */
+const inWriteTx = new WeakSet<DB>()
 
 /**
  * A write transaction that also excludes every other one of its kind on the same database (on
@@ -303,6 +309,7 @@ async function retried<T>(run: () => Promise<T>): Promise<T> {
 function sqliteWriteTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
     await beginImmediate(conn)
+    inWriteTx.add(conn)
     try {
       const result = await fn(conn)
       await sql`COMMIT`.execute(conn)
@@ -310,6 +317,8 @@ function sqliteWriteTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
     } catch (err) {
       await sql`ROLLBACK`.execute(conn).catch(() => undefined)
       throw err
+    } finally {
+      inWriteTx.delete(conn)
     }
   })
 }
