@@ -170,6 +170,32 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   await page.click('.el-radio-button:has-text("提现失败")')
   await row('收款账户信息有误').waitFor()
 
+  // a voucher credit whose reply is lost: confirmed again from the same dialog, it is credited once
+  const voucher = async () => (await mall.mall.db.selectFrom('users').select('Voucher').where('Phone', '=', MEMBER).executeTakeFirstOrThrow()).Voucher
+  const before = await voucher()
+  await page.click('[data-menu=members]')
+  await page.fill('input[name=text]', MEMBER)
+  await page.keyboard.press('Enter')
+  await page.locator(`[data-open="${MEMBER}"]`).first().click()
+  await page.getByRole('button', { name: '充值购物券' }).click()
+  const credit = dialog(page, '充值购物券')
+  await credit.locator('input[name=amount]').fill('12.50')
+  let credits = 0
+  await page.route('**/admin/run/credit-voucher', async (route) => {
+    if (++credits > 1) return route.continue()
+    await route.fetch()
+    await route.abort()
+  })
+  await page.waitForFunction(() => !document.querySelector('.el-message')) // the withdrawal's messages have gone
+  await credit.getByRole('button', { name: '确认充值' }).click()
+  await toast(page, '网络连接失败')
+  await shot(page, 'console-credit-lost-reply')
+  await credit.getByRole('button', { name: '确认充值' }).click()
+  await toast(page, '购物券已到账')
+  expect(credits).toBe(2)
+  expect((await voucher()) - before).toBe(12_50)
+  await page.keyboard.press('Escape')
+
   await page.click('[data-menu=payments]')
   await page.locator('.el-table').waitFor()
   await shot(page, 'console-payments')

@@ -40,7 +40,7 @@ export async function start(settings = loadSettings()) {
   const payments = realPaymentProblem(alipayFor(settings.dataDir, settings.host))
   if (payments) throw new Error(payments)
   const admin = ensureAdminToken(settings)
-  const mall = openDatabase(settings.databaseUrl)
+  const mall = openDatabase(settings.databaseUrl, { synchronous: settings.sqliteSynchronous })
   await migrate(mall)
   const seed = await loadSeed()
   const seeded = seed ? await seed.seedDemo(mall.db, { uploadsDir: settings.uploadsDir }) : false

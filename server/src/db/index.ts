@@ -42,28 +42,32 @@ export interface MallDatabase {
 export interface OpenOptions {
   /** PostgreSQL only: use (and create) this schema, so that several test files share one server. */
   schema?: string
+  /** SQLite only: the writer's `synchronous` (FULL unless given). */
+  synchronous?: 'FULL' | 'NORMAL'
 }
 
 export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url))
 
 export function openDatabase(url: string, options: OpenOptions = {}): MallDatabase {
-  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length))
+  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length), options.synchronous ?? 'FULL')
   if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options.schema)
   throw new Error('Unsupported DATABASE_URL')
 }
 
-function tuneSqlite(conn: SQLite.Database) {
+function tuneSqlite(conn: SQLite.Database, synchronous: 'FULL' | 'NORMAL') {
   conn.pragma('journal_mode = WAL')
   conn.pragma('busy_timeout = 5000')
-  conn.pragma('synchronous = NORMAL')
+  conn.pragma(`synchronous = ${synchronous}`)
   conn.pragma('foreign_keys = ON')
 }
 
-function openSqlite(file: string): MallDatabase {
+function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): MallDatabase {
   const memory = file === ':memory:' || file === ''
   if (!memory) mkdirSync(path.dirname(file), { recursive: true })
   const writer = new SQLite(memory ? ':memory:' : file)
-  tuneSqlite(writer)
+  // In WAL mode NORMAL syncs only at checkpoints, so a power loss could undo transfers and
+  // payments already answered; FULL syncs the log at every commit.
+  tuneSqlite(writer, synchronous)
   writer.function('mall_grams', { deterministic: true }, gramTokens)
   // Lists read through their own connection so that they never see a write transaction that is
   // still open on the writer (they see committed data only, thanks to WAL). An in-memory database
@@ -71,7 +75,7 @@ function openSqlite(file: string): MallDatabase {
   let reader = writer
   if (!memory) {
     reader = new SQLite(file)
-    tuneSqlite(reader)
+    tuneSqlite(reader, 'NORMAL')
     reader.pragma('query_only = ON')
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: writer }) })
