@@ -124,9 +124,9 @@ export default globalPlugin('mall-admin', async (app: FastifyInstance) => {
   app.decorateRequest('staff', null)
   const SAFE = new Set(['GET', 'HEAD', 'OPTIONS'])
   // A refusal of a signed-in staff member is kept: someone tried what their role or page does not allow.
-  const forbidden = (actor: Actor, request: FastifyRequest, reason: 'role' | 'csrf', command?: string) =>
-    writeAudit(app.db, actor, 'forbidden', command ? `command ${command}` : `${request.method} ${request.routeOptions.url ?? ''}`,
-      null, { Role: request.staff?.Role ?? null, Reason: reason })
+  const forbidden = (staff: StaffMember, request: FastifyRequest, reason: 'role' | 'csrf', command?: string) =>
+    writeAudit(app.db, { id: staff.Id, name: staff.UserName }, 'forbidden',
+      command ? `command ${command}` : `${request.method} ${request.routeOptions.url ?? ''}`, null, { Role: staff.Role, Reason: reason })
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     const config = request.routeOptions.config
     if (config.public) return
@@ -139,18 +139,17 @@ export default globalPlugin('mall-admin', async (app: FastifyInstance) => {
     }
     const session = await staffBySession(app.db, staffCookie(request))
     if (!session) return reply.code(401).send({ Message: '请先登录' })
-    const actor = { id: session.staff.Id, name: session.staff.UserName }
     // The cookie goes along with any request the browser makes; the header only with the console's own.
     if (!SAFE.has(request.method) && !tokenMatches(session.csrf, request.headers[CSRF_HEADER])) {
-      await forbidden(actor, request, 'csrf')
+      await forbidden(session.staff, request, 'csrf')
       return reply.code(403).send({ Message: '页面已过期，请刷新后重试' })
     }
     request.staff = session.staff
-    request.actor = actor
+    request.actor = { id: session.staff.Id, name: session.staff.UserName }
     // Commands are checked by their own roles once the command is known.
     if (request.routeOptions.url === '/admin/run/:name') return
     if (config.roles !== 'all' && !allowed(session.staff.Role, config.roles)) {
-      await forbidden(actor, request, 'role')
+      await forbidden(session.staff, request, 'role')
       return reply.code(403).send({ Message: '没有权限' })
     }
   }
@@ -172,7 +171,7 @@ export default globalPlugin('mall-admin', async (app: FastifyInstance) => {
     const cmd = commands.get(request.params.name)
     if (!cmd) throw new Refusal(`unknown command ${request.params.name}; see "help"`)
     if (request.staff && !allowed(request.staff.Role, cmd.roles)) {
-      await forbidden(request.actor, request, 'role', cmd.name)
+      await forbidden(request.staff, request, 'role', cmd.name)
       return reply.code(403).send({ Message: '没有权限' })
     }
     const args = coerce(cmd, request.body)
