@@ -1,7 +1,8 @@
 // The staff console in Chromium at 1280x800: a 客服 ships a paid order and the member follows it on
 // the logistics screen; a 财务 approves one withdrawal and refuses another and the member's records
 // show both; a 客服 approves a real-name submission from its photos and the member's badge changes;
-// the 管理员 finds all of it in the audit log. Every console screen is photographed.
+// the 管理员 finds all of it in the audit log; a settlement of another amount waits for a second 财务.
+// Every console screen is photographed.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -136,7 +137,7 @@ it('a 客服 ships a paid order with a courier trace and the member follows it o
 it('a 财务 approves one withdrawal and refuses another, and the member\'s records show both', async () => {
   for (const Num of ['30', '40']) await call('/Member/BalanceWithdraw', { WithdrawType: '1', Num, PayPassWord: 'pay123' })
   const page = await desk('caiwu')
-  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '订单', '提现审核', '会员', '支付', '参数'])
+  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '订单', '提现审核', '结算审批', '会员', '支付', '参数'])
   await page.click('a[data-stat=withdrawals]')
   const row = (amount: string) => page.locator('.el-table__body-wrapper tr', { hasText: amount })
   await row('¥30.00').waitFor()
@@ -360,4 +361,44 @@ it('the 管理员 publishes a signed build uploaded as a zip, and an app of the 
   const offered = await mall.post('/Validate/AppVersion', { version: '1.0.3' })
   expect(String((offered as { Result?: unknown }).Result)).toMatch(/\/packages\/lanhe-1\.0\.4\.json$/)
   await leave(page)
+})
+
+it('a 财务 files a settlement of another amount, which pays nothing until a second 财务 approves it', async () => {
+  await createStaff(mall.mall.db, { UserName: 'caiwu2', PassWord: PASSWORD, Role: '财务' })
+  const [order] = await mall.admin('/admin/run/list-orders', { waiting: 'settle' })
+  const balance = async () => (await mall.mall.db.selectFrom('users').select('Balance').where('Id', '=', order.UserId).executeTakeFirstOrThrow()).Balance
+  const before = await balance()
+
+  const first = await desk('caiwu')
+  await first.goto(`${mall.url}/admin/#/orders?waiting=settle`)
+  await first.click(`[data-open="${order.OrderId}"]`)
+  await first.getByRole('button', { name: '结算', exact: true }).click()
+  const settle = dialog(first, '结算挂售订单')
+  await settle.locator('input[name=amount]').fill('999999.99')
+  await settle.locator('textarea[name=reason]').fill('买家线下加价成交')
+  await shot(first, 'console-settle-other-amount')
+  await settle.getByRole('button', { name: '提交审批' }).click()
+  await toast(first, '已提交结算审批')
+  await first.locator('.el-alert', { hasText: '等待另一位财务审批' }).waitFor()
+  expect(await balance()).toBe(before)
+  // the one who asked cannot decide
+  await first.goto(`${mall.url}/admin/#/settlements`)
+  await first.locator('.el-table__body-wrapper tr', { hasText: '待他人审批' }).waitFor()
+  expect(await first.locator('[data-approve]').count()).toBe(0)
+  await leave(first)
+
+  const second = await desk('caiwu2')
+  await second.click('a[data-stat=settlements]')
+  await second.locator('.el-table__body-wrapper tr', { hasText: '买家线下加价成交' }).waitFor()
+  await shot(second, 'console-settlements')
+  await second.locator('[data-approve]').first().click()
+  await dialog(second, '通过结算申请').getByRole('button', { name: '通过并结算' }).click()
+  await toast(second, '已通过，订单已结算')
+  await leave(second)
+
+  const settled = await mall.mall.db.selectFrom('orders').select(['Settlement', 'SettlementNum']).where('Id', '=', order.Id).executeTakeFirstOrThrow()
+  expect(settled).toEqual({ Settlement: 1, SettlementNum: 99_999_999 })
+  const row = await mall.mall.db.selectFrom('flowing').select(['Num', 'FeeNum']).where('ProductionType', '=', 4).where('RelatedId', '=', order.Id).executeTakeFirstOrThrow()
+  expect([row.Num + row.FeeNum, await balance()]).toEqual([99_999_999, before + row.Num])
+  expect(await mall.admin('/admin/run/check-money', {})).toMatchObject({ ok: true })
 })
