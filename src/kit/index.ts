@@ -34,6 +34,7 @@ export {
   onNavigationBarButtonTap,
   setNavigationBarTitle,
   stopPullDownRefresh,
+  usePullDownStop,
   startPullDownRefresh,
 } from './nav'
 
