@@ -46,6 +46,7 @@ export { NetError, request, requestKey, uploadFile, downloadFile } from './netwo
 export { showModal, showToast, showLoading, hideLoading, preloadFeedback } from './feedback'
 
 export { closeOnBack } from './overlays'
+export { useAppeared } from './appear'
 export { vActivate } from './activate'
 export { setClipboardData, openURL } from './outside'
 

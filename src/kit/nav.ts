@@ -140,7 +140,7 @@ function isRepeat(op: NavOp): boolean {
   return again.route === top.route && JSON.stringify(again.query) === JSON.stringify(top.query)
 }
 
-/** Page slides; off in tests, where nothing should wait for an animation. */
+/** Page slides and the entrance of dialogs; off in tests, where nothing should wait for an animation. */
 export const motion = { enabled: true }
 
 export function dispatch(op: NavOp): boolean {
