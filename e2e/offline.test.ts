@@ -222,6 +222,29 @@ it.each([
   page.off('request', watch)
 })
 
+it('the pay-password dialog takes no tap while it comes in', async () => {
+  const { page } = phone
+  const order = await placeOrder()
+  await open(page, `pages/order/orderDetail?id=${order.Id}`)
+  const pay = top(page).locator('[data-test="pay"]')
+  await expect.poll(() => pay.textContent(), { timeout: 10_000 }).toContain('立即付款')
+  const card = page.locator('.dlg-card')
+  await pay.tap()
+  await card.waitFor()
+  await settled(page)
+  const box = (await card.locator('.dlg-btn--cancel').boundingBox())!
+  const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await page.touchscreen.tap(spot.x, spot.y)
+  await card.waitFor({ state: 'detached' })
+
+  await quickTaps(page, '[data-test="pay"]', spot)
+  await card.waitFor()
+  await page.waitForTimeout(600)
+  expect(await card.isVisible()).toBe(true)
+  await page.touchscreen.tap(spot.x, spot.y)
+  await card.waitFor({ state: 'detached' })
+})
+
 it("a left page's late pull-down reply leaves the home's pull-down running", async () => {
   const { page } = phone
   await open(page, 'pages/tab/index')
