@@ -71,8 +71,11 @@ describe('a modal that is still appearing', () => {
     await app.flush()
     expect(settled).toBe(false)
     expect(app.modal()).toEqual({ title: '', content: '确认取消订单吗？' })
+    // meanwhile a tap goes through it to the overlay
+    expect(document.body.classList).toContain('kit-dialog-appearing')
 
     await app.advance(APPEAR_MAX)
+    expect(document.body.classList).not.toContain('kit-dialog-appearing')
     await app.confirmModal()
     expect(await answer).toEqual({ confirm: true, cancel: false })
   })

@@ -128,15 +128,19 @@ function nextModal() {
   feedbackState.modal = { title: o.title ?? '', content: o.content ?? '' }
   let answered = false
   // No answer until the dialog has finished appearing: the second tap of a double tap on the button that
-  // opened it would otherwise land on its 确定.
+  // opened it would otherwise land on its 确定. Meanwhile taps go through the dialog to the overlay under it.
   let appeared = !motion.enabled
-  const appear = () => (appeared = true)
   let appearTimer: ReturnType<typeof setTimeout> | undefined
+  const appear = () => {
+    appeared = true
+    clearTimeout(appearTimer)
+    markAppearing(false)
+  }
   let forget = () => {}
   const answer = (confirm: boolean) => {
     if (answered) return
     answered = true
-    clearTimeout(appearTimer)
+    appear()
     forget()
     resolve({ confirm, cancel: !confirm })
     nextModal()
@@ -148,7 +152,10 @@ function nextModal() {
     answer(false)
   })
   withVant((v) => {
-    if (!appeared) appearTimer = setTimeout(appear, APPEAR_MAX)
+    if (!appeared) {
+      markAppearing(true)
+      appearTimer = setTimeout(appear, APPEAR_MAX)
+    }
     v.showDialog({
       title: o.title || undefined,
       message: o.content ?? '',
@@ -169,8 +176,14 @@ function nextModal() {
   })
 }
 
+/** While a dialog comes in, a class on the page's body lets taps fall through it (kit.css). */
+function markAppearing(on: boolean) {
+  if (typeof document !== 'undefined') document.body.classList.toggle('kit-dialog-appearing', on)
+}
+
 /** Closes everything and forgets what was shown (between tests). */
 export function resetFeedback(): void {
+  markAppearing(false)
   modalQueue.length = 0
   modalOpen = false
   resetOverlays()
