@@ -44,6 +44,8 @@ export function kitConfigFor(extra: ExtraPage[] = []): KitConfig {
     window: { title: windowDefaults.title, barColor: windowDefaults.barColor, reachBottomDistance: windowDefaults.reachBottomDistance },
     app: { appid: appIdentity.appid, version: appIdentity.version, versionCode: appIdentity.versionCode, packageKeys: appIdentity.packageKeys },
     paymentGateway: settings.alipayGateway,
+    // a HEAD on the list path is answered (not found) by the service itself, before any database work
+    probeUrl: settings.baseUrl + '/Home/GetList',
     load: (route) => {
       const load = extraByPath.get(route)
       return load ? load() : loadPage(route)

@@ -14,7 +14,7 @@
  * reply, a `Message`, no reply, a refresh refused because the member is signed out, or `pullDown: false` (a page
  * whose table entry switches the pull-down off: stopped at once). Other options are those of usePagedList.
  */
-import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/kit'
+import { onLoad, onPullDownRefresh, onReachBottom, usePullDownStop } from '@/kit'
 import { useStore } from '@/store'
 import { usePagedList, type PagedList, type PagedListOptions, type PagedTab } from './usePagedList'
 import { usePageTimer } from './usePageTimer'
@@ -40,6 +40,7 @@ export function useListPage<T = any>(o: ListPageOptions<T>): ListPage<T> {
   const store = o.signedInOnly ? useStore() : undefined
   const paged = usePagedList<T>(o)
   const timer = usePageTimer()
+  const stopPullDownRefresh = usePullDownStop()
   const allowed = () => !store || store.state.loginStatus
 
   async function refresh() {

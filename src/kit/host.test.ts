@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { navigateTo, switchTab } from '@/kit'
-import { mountApp, type AppHarness } from '@/test/harness'
+import { fakeMall, mountApp, type AppHarness } from '@/test/harness'
+import { topContext } from '@/kit/testing'
 import Blank from '@/test/fixtures/Blank.vue'
+import ListPage from '@/test/fixtures/ListPage.vue'
 import { events } from '@/test/fixtures/events'
 import { tabBar } from '@/app/pages'
 
@@ -102,6 +104,35 @@ describe('page host', () => {
     await app.tap('分类')
     await app.pullDown()
     expect(events.filter((e) => e.startsWith('refresh'))).toEqual(['refresh index'])
+    // the handler stopped it, and the gesture works again
+    await app.tap('首页')
+    expect(topContext()!.refreshing.value).toBe(false)
+  })
+
+  it("a page's late refresh reply stops its own indicator only, not the one of the page now on show", async () => {
+    const list = { pullDown: true, component: ListPage }
+    const mall = fakeMall().on('/Test/List', { Result: ['a'] })
+    app = await mountApp({
+      mall,
+      storage: { token: 't' },
+      pages: [...tabs.map((t) => (t.path === 'pages/tab/index' ? { ...t, ...list } : t)), { path: 'pages/notice/question', bar: 'kit' as const, ...list }],
+    })
+    const home = topContext()!
+    await app.open('/pages/notice/question')
+    const left = mall.hold('/Test/List')
+    await app.pullDown()
+    await app.back()
+    const own = mall.hold('/Test/List')
+    await app.pullDown()
+    expect(home.refreshing.value).toBe(true)
+
+    left.release({ Result: ['late'] })
+    await app.flush()
+    expect(home.refreshing.value).toBe(true)
+    own.release({ Result: ['b'] })
+    await app.flush()
+    expect(home.refreshing.value).toBe(false)
+    expect(app.text()).toContain('b')
   })
 })
 

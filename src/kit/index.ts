@@ -34,6 +34,7 @@ export {
   onNavigationBarButtonTap,
   setNavigationBarTitle,
   stopPullDownRefresh,
+  usePullDownStop,
   startPullDownRefresh,
 } from './nav'
 
@@ -48,6 +49,7 @@ export { NetError, request, requestKey, uploadFile, downloadFile } from './netwo
 export { showModal, showToast, showLoading, hideLoading, preloadFeedback } from './feedback'
 
 export { closeOnBack } from './overlays'
+export { useAppeared } from './appear'
 export { vActivate } from './activate'
 export { setClipboardData, openURL } from './outside'
 

@@ -141,4 +141,13 @@ describe('product detail', () => {
     expect(app.text()).toContain('武夷岩茶')
     expect(mall.sent('/Home/GetList')).toHaveLength(2)
   })
+
+  it('reads the product again by itself when the network is back after a query that got no answer', async () => {
+    const mall = detailMall()
+    mall.once('/Home/GetList', () => Promise.reject(new TypeError('Failed to fetch')))
+    await open(mall)
+    expect(app.find('[data-test="gone"]').text()).toContain('商品信息加载失败')
+    await app.tap('重试') // the network bar's: the service answers again
+    expect(app.text()).toContain('武夷岩茶')
+  })
 })

@@ -107,6 +107,24 @@ describe('home tab', () => {
     expect(app.find('.banner').text()).toBe('加载失败，下拉刷新重试')
   })
 
+  it('loads again by itself, once the network is back, what got no answer offline', async () => {
+    const mall = homeMall()
+    const online = { value: false }
+    const gate = (answer: (req: SentRequest) => unknown) => (req: SentRequest) => {
+      if (!online.value) throw new TypeError('Failed to fetch')
+      return answer(req)
+    }
+    mall.on('/Home/GetList', gate((req) => replies[req.fields.permission])).on('/Member/IndexProdcts', gate(() => sections))
+    app = await mountApp({ mall, storage: { token: 't' } })
+    expect(app.find('.notice').text()).toContain('加载失败')
+
+    online.value = true
+    await app.tap('重试') // the network bar's: the service answers again
+    await app.find('.banner-img').trigger('load')
+    for (const seen of ['春季上新公告', '茶叶', '高山红茶', '野生菌礼盒']) expect(app.text()).toContain(seen)
+    expect(app.text()).not.toContain('加载失败')
+  })
+
   it('fetches the second category page once, on the first swipe to it', async () => {
     const mall = homeMall()
     app = await mountApp({ mall, storage: { token: 't' } })

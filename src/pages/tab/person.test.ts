@@ -49,6 +49,19 @@ describe('the member block and balances', () => {
     expect(app.stack()).toEqual(['pages/tab/person'])
   })
 
+  it('asks for the record again once the network is back, and shows it', async () => {
+    const online = { value: false }
+    const mall = withMember()
+    const answer = mall.fetch.bind(mall)
+    mall.fetch = (input, init) => (online.value ? answer(input, init) : Promise.reject(new TypeError('Failed to fetch')))
+    await open(mall)
+    expect(app.find('.phone').text()).toBe('***')
+    online.value = true
+    await app.tap('重试') // the network bar's: the service answers again
+    expect(app.find('.phone').text()).toContain('13800138000')
+    expect(app.findAll('.balance-value').map((e) => e.text())).toEqual(['1280.50', '300.00', '45.80'])
+  })
+
   it('sends a signed-out member to the login screen without asking for a record', async () => {
     await open(withMember(), {})
     expect(app.stack()).toEqual(['pages/login/login'])
