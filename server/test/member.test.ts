@@ -69,7 +69,8 @@ beforeAll(async () => {
   const phone = (await t.db.selectFrom('users').select('Phone').where('Id', '=', aId).executeTakeFirstOrThrow()).Phone
   a = { id: aId, token: await login(t.db, aId), phone }
   b = { id: bId, token: await login(t.db, bId) }
-  await t.db.insertInto('parameters').values(demoParameters.map(([Name, NameValue], i) => ({ Name, NameValue, SortId: i + 1 }))).execute()
+  const held = new Set((await t.db.selectFrom('parameters').select('Name').execute()).map((r) => r.Name))
+  await t.db.insertInto('parameters').values(demoParameters.filter(([Name]) => !held.has(Name)).map(([Name, NameValue], i) => ({ Name, NameValue, SortId: i + 1 }))).execute()
 })
 afterAll(() => t.close())
 
