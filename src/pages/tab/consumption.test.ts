@@ -33,7 +33,7 @@ describe('product grid (retail tab)', () => {
       permission: 'Products', pageSize: '20', pageIndex: '1', orderBy: 'Recommend desc,SortId desc', defaults: '{"RegionId":1}',
       queryField: 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content',
     }])
-    expect(app.find('[data-test="page-0"]').text()).toContain('零售区商品1￥10')
+    expect(app.find('[data-test="page-0"]').text()).toContain('零售区商品1¥10.00')
     expect(app.find('[data-test="search"]').attributes('placeholder')).toBe('搜索产品名称')
   })
 

@@ -58,7 +58,7 @@ describe('home tab', () => {
     }
     // cards carry the section's label, price, sales and stock; the empty presale section keeps its heading
     expect(app.find('[data-test="zone-1"]').text()).toContain('零售区野生菌礼盒')
-    expect(app.find('[data-test="zone-1"]').text()).toContain('￥19.912人已购仅剩5份立即抢购')
+    expect(app.find('[data-test="zone-1"]').text()).toContain('¥19.9012人已购仅剩5份立即抢购')
     expect(app.find('[data-test="zone-3"]').text()).toContain('更多')
     expect(app.find('[data-test="zone-3"]').findAll('[data-test="product-card"]')).toHaveLength(0)
     expect(app.modal()).toBeNull()
