@@ -22,6 +22,7 @@ export {
   prePage,
   definePageState,
   usePageOnTop,
+  usePageFits,
   usePageOpen,
   onLoad,
   onShow,
