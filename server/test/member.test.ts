@@ -195,9 +195,11 @@ describe('real-name verification', () => {
     expect((await realName(a.token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Message: '实名认证审核中，请勿重复提交' })
 
     expect((await admin(t.app, 'review-realname', { phone: a.phone, approve: 'false', remark: '照片模糊' })).body.Result.RealNameStatus).toBe(-1)
-    expect((await me(a.token)).RealNameStatus).toBe(-1)
-    // rejected: the member may submit again
+    // the member reads why, from the own record
+    expect(await me(a.token)).toMatchObject({ RealNameStatus: -1, RealNameRemark: '照片模糊' })
+    // rejected: the member may submit again, and the reason goes with the old submission
     expect((await realName(a.token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Result: '' })
+    expect(await me(a.token)).toMatchObject({ RealNameStatus: 1, RealNameRemark: '' })
     expect((await admin(t.app, 'review-realname', { phone: a.phone, approve: 'true' })).body.Result.RealNameStatus).toBe(2)
     expect((await realName(a.token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Message: '您已通过实名认证' })
     expect((await admin(t.app, 'review-realname', { phone: a.phone, approve: 'true' })).body.Message).toBe('this member has no submission under review')
