@@ -86,7 +86,6 @@ describe('useListPage', () => {
       const mall = script(fakeMall())
       app = await mountApp({ mall, pages, storage: { token: 't' }, at: '/pages/fixture/ledger' })
       await app.flush()
-      if (mall.sent('/Home/GetList').length > 1) await app.confirmModal().catch(() => {})
       await app.flush()
       expect(lists(mall).map((r) => r.fields.pageIndex)).toEqual(asked)
     })

@@ -48,6 +48,8 @@ export { showModal, showToast, showLoading, hideLoading, preloadFeedback } from 
 export { closeOnBack } from './overlays'
 export { vActivate } from './activate'
 export { setClipboardData, openURL } from './outside'
+export type { PictureLayer, PictureSpec, ShareOutcome } from './picture'
+export { makePicture, saveFile, shareFile, canShareFiles } from './picture'
 
 export { networkDown, onNetworkBack, startConnectivity } from './connectivity'
 
