@@ -49,7 +49,7 @@ export const demoParameters: Array<[string, string, string]> = [
   ['GradeProvinceReferees', '10', '省级代理直推人数'],
   // shown on the app's 客服中心; text, not numbers
   ['ServicePhone', '400-800-1234', '客服电话'],
-  ['ServiceHours', '每天 9:00-21:00（节假日照常）', '客服时间'],
+  ['ServiceHours', '每天 9:00-21:00', '客服时间'],
 ]
 
 const GIVE = 10, NEED = 20, RATIO = 1.25
