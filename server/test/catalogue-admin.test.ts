@@ -145,6 +145,9 @@ describe('content and parameters', () => {
     // every database has it, demo data or not
     expect(await contact()).toMatchObject({ ServicePhone: '400-800-1234', ServiceHours: '每天 9:00-21:00' })
     const id = async (Name: string) => String((await t.db.selectFrom('parameters').select('Id').where('Name', '=', Name).executeTakeFirstOrThrow()).Id)
+    // the console learns which parameters take text
+    const kinds = Object.fromEntries(((await admin(t.app, 'list-parameters')).body.Result as Array<{ Name: string; Kind: string }>).map((p) => [p.Name, p.Kind]))
+    expect(kinds).toMatchObject({ ServicePhone: 'text', ServiceHours: 'text' })
     for (const [name, value, refusal] of [
       ['ServicePhone', '<b>1</b>', '客服电话须为3-20位数字，可含空格和-'],
       ['ServiceHours', '<script>', '客服时间为1-40个字，不含<>&等符号'],

@@ -144,8 +144,10 @@ export async function removeContent(db: DB, kind: unknown, id: number) {
 
 // ---------------------------------------------------------------- parameters
 
+/** The parameters with the kind of value each takes (`text` for the contact, `number` for the rest). */
 export async function listParameters(db: DB) {
-  return db.selectFrom('parameters').selectAll().orderBy('SortId').orderBy('Id').execute()
+  const rows = await db.selectFrom('parameters').selectAll().orderBy('SortId').orderBy('Id').execute()
+  return rows.map((r) => ({ ...r, Kind: Object.hasOwn(TEXT_PARAMETERS, r.Name) ? 'text' : 'number' }))
 }
 
 export async function parameterRecord(db: DB, id: number) {
