@@ -1,5 +1,6 @@
 // A member looking for help, news, goods and a new delivery address: the help entries of 我的, the customer
-// service contact that staff set, the notice list, search by the keyboard's 搜索 key, and the area picker.
+// service contact that staff set, the notice list, search by the keyboard's 搜索 key, the area picker, the
+// invitation poster saved as a picture, and the picture viewer closed from the keyboard.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { currentPage, openPhone, screenshot, settled, startMall, toast, useSession, type Mall, type Phone } from './harness'
@@ -132,4 +133,28 @@ it('uses an address picked from the area picker for the next order', async () =>
   const order = await mall.mall.db.selectFrom('orders').selectAll().where('Id', '=', id).executeTakeFirstOrThrow()
   // the order keeps the receiver with the address text as it was when ordered
   expect(JSON.parse(String((order as Record<string, unknown>).AddRess))).toEqual({ Name: '赵强', Mobile: '13800138003', AddRess: text })
+})
+
+it('saves the invitation poster as a picture', async () => {
+  const { page } = phone
+  await page.goto(mall.url + '/#/pages/user/share')
+  await page.locator(top('.qr-img')).waitFor()
+  const download = page.waitForEvent('download')
+  await page.locator(top('[data-test="save-poster"]')).tap()
+  const file = await download
+  expect(file.suggestedFilename()).toBe('岚禾邀请-6600004.png')
+  const { default: sharp } = await import('sharp')
+  expect(await sharp(await file.path()).metadata()).toMatchObject({ format: 'png', width: 750, height: 1100 })
+  await toast(page, '海报已保存')
+})
+
+it('closes the picture viewer with Escape', async () => {
+  const { page } = phone
+  await page.goto(`${mall.url}/#/pages/detail/productDetail?id=4`)
+  await page.waitForSelector(top('.pictures.sized'))
+  await page.tap(top('[data-test="picture-0"]'))
+  await page.waitForSelector('.van-image-preview', { state: 'visible' })
+  await page.keyboard.press('Escape')
+  await page.waitForSelector('.van-image-preview', { state: 'hidden' })
+  expect(currentPage(page)).toBe('pages/detail/productDetail')
 })
