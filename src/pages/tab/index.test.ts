@@ -186,13 +186,14 @@ describe('home tab', () => {
     // no banner picture arrives: the rest shows anyway
     await app.advance(1500)
     const opened: Record<string, string>[] = []
-    for (const target of ['[data-test="notice"]', '茶叶', '[data-test="hot"]', '[data-test="product-card"]']) {
+    for (const target of ['[data-test="notice"]', '[data-test="all-notices"]', '茶叶', '[data-test="hot"]', '[data-test="product-card"]']) {
       await app.tap(target)
       opened.push({ route: app.stack().at(-1)!, ...topContext()!.entry.query })
       await app.back()
     }
     expect(opened).toEqual([
       { route: 'pages/notice/notice', t: '公告', id: '1' },
+      { route: 'pages/notice/list' },
       { route: 'pages/product/product', ClassIdUrl: '3' },
       { route: 'pages/detail/productDetail', id: '9' },
       { route: 'pages/detail/productDetail', id: '10' },
