@@ -3,7 +3,7 @@
 // invitation poster saved as a picture, and the picture viewer closed from the keyboard.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, openPhone, screenshot, settled, startMall, toast, useSession, type Mall, type Phone } from './harness'
+import { currentPage, openPhone, pickArea, screenshot, startMall, toast, useSession, type Mall, type Phone } from './harness'
 
 let mall: Mall
 let phone: Phone
@@ -100,16 +100,7 @@ it('uses an address picked from the area picker for the next order', async () =>
   await page.locator(top('.main-button'), { hasText: '新增地址' }).tap()
   await page.locator(top('.name input')).fill('赵强')
   await page.locator(top('.mobile input')).fill('13800138003')
-  await page.locator(top('.area .form-row__pick')).tap()
-  const picker = page.locator('.van-popup .van-picker')
-  await picker.waitFor()
-  for (const [column, name] of [[0, '浙江省'], [1, '杭州市'], [2, '西湖区']] as const) {
-    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: name }).first().click()
-    await settled(page)
-  }
-  await screenshot(page, 'help-area-picker')
-  await page.locator('.van-picker__confirm').tap()
-  await page.locator(top('.area .form-row__pick'), { hasText: '浙江省杭州市西湖区' }).waitFor()
+  await pickArea(page, ['浙江省', '杭州市', '西湖区'])
   await page.locator(top('.address textarea')).fill('文三路 90 号\n东部软件园 2 号楼')
   await screenshot(page, 'help-address-form')
   await page.locator(top('.form-card__submit')).tap()
