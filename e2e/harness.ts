@@ -239,6 +239,19 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file
 }
 
+/** Picks a province, a city and a district in the address form's area picker, and confirms. */
+export async function pickArea(page: Page, names: [string, string, string]): Promise<void> {
+  await page.locator('.kit-page--top .area .form-row__pick').tap()
+  const picker = page.locator('.van-popup .van-picker')
+  await picker.waitFor()
+  for (const [column, name] of names.entries()) {
+    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: name }).first().click()
+    await settled(page)
+  }
+  await page.locator('.van-picker__confirm').tap()
+  await page.locator('.kit-page--top .area .form-row__pick', { hasText: names.join('') }).waitFor()
+}
+
 /** Waits until a toast with this text shows. */
 export function toast(page: Page, text: string): Promise<void> {
   return page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })

@@ -71,7 +71,8 @@ beforeAll(async () => {
   const phone = (await t.db.selectFrom('users').select('Phone').where('Id', '=', aId).executeTakeFirstOrThrow()).Phone
   a = { id: aId, token: await login(t.db, aId), phone }
   b = { id: bId, token: await login(t.db, bId) }
-  await t.db.insertInto('parameters').values(demoParameters.map(([Name, NameValue], i) => ({ Name, NameValue, SortId: i + 1 }))).execute()
+  const held = new Set((await t.db.selectFrom('parameters').select('Name').execute()).map((r) => r.Name))
+  await t.db.insertInto('parameters').values(demoParameters.filter(([Name]) => !held.has(Name)).map(([Name, NameValue], i) => ({ Name, NameValue, SortId: i + 1 }))).execute()
 })
 afterAll(() => t.close())
 
@@ -198,9 +199,11 @@ describe('real-name verification', () => {
     expect((await realName(a.token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Message: '实名认证审核中，请勿重复提交' })
 
     expect((await admin(t.app, 'review-realname', { phone: a.phone, approve: 'false', remark: '照片模糊' })).body.Result.RealNameStatus).toBe(-1)
-    expect((await me(a.token)).RealNameStatus).toBe(-1)
-    // rejected: the member may submit again
+    // the member reads why, from the own record
+    expect(await me(a.token)).toMatchObject({ RealNameStatus: -1, RealNameRemark: '照片模糊' })
+    // rejected: the member may submit again, and the reason goes with the old submission
     expect((await realName(a.token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Result: '' })
+    expect(await me(a.token)).toMatchObject({ RealNameStatus: 1, RealNameRemark: '' })
     expect((await admin(t.app, 'review-realname', { phone: a.phone, approve: 'true' })).body.Result.RealNameStatus).toBe(2)
     expect((await realName(a.token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Message: '您已通过实名认证' })
     expect((await admin(t.app, 'review-realname', { phone: a.phone, approve: 'true' })).body.Message).toBe('this member has no submission under review')

@@ -23,7 +23,7 @@ export const MEMBER_QUERY: ListQuery = { permission: 'Users', pageSize: 1, pageI
 export const ORDER_LIST_QUERY = { permission: 'ProductsOrder', pagger: 'page', orderBy: 'Id desc', pageSize: 5 } as const
 
 export const RETAIL_ORDERS = {
-  queryField: 'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,OtherPayNum',
+  queryField: 'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,OtherPayNum,AddTime',
   tabs: [
     // the first tab sends the flag as the text "true", the others as a JSON boolean
     { defaults: '{"RetailOrder":"true"}' },
@@ -36,7 +36,7 @@ export const RETAIL_ORDERS = {
 
 export const WHOLESALE_ORDERS = {
   queryField:
-    'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,Settlement,OrderType,InitiateTime,WholesaleStatusText,OtherPayNum,OrderTypeText',
+    'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,Settlement,OrderType,InitiateTime,WholesaleStatusText,OtherPayNum,OrderTypeText,AddTime',
   tabs: [
     { defaults: '{"RegionId":5}' },
     { defaults: '{"RegionId":5,"OrderType":2,"Settlement":-1,"Status":1}' },

@@ -22,6 +22,7 @@ export {
   prePage,
   definePageState,
   usePageOnTop,
+  usePageFits,
   usePageOpen,
   onLoad,
   onShow,
@@ -52,6 +53,8 @@ export { closeOnBack } from './overlays'
 export { useAppeared } from './appear'
 export { vActivate } from './activate'
 export { setClipboardData, openURL } from './outside'
+export type { PictureLayer, PictureSpec, ShareOutcome } from './picture'
+export { makePicture, saveFile, shareFile, canShareFiles } from './picture'
 
 export { networkDown, onNetworkBack, startConnectivity } from './connectivity'
 

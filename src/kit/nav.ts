@@ -42,6 +42,8 @@ export interface PageContext {
   markMounted(): void
   /** The page's code could not be loaded: the retry shows, its events wait for the page to mount. */
   markFailed(): void
+  /** Whether the page's content ends above its bottom (nothing to scroll); null while it cannot be measured. */
+  fits?: () => boolean | null
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
@@ -269,6 +271,16 @@ export const onNavigationBarButtonTap = register('navigationBarButtonTap', 'onNa
 export function usePageOnTop(): () => boolean {
   const ctx = currentPage('usePageOnTop')
   return () => !!ctx && contexts.get(ctx.entry.id) === ctx && topContext() === ctx
+}
+
+/**
+ * For a paged list: whether the page's content ends above the page's bottom, so that the member has nothing to
+ * scroll and no reach-bottom can come. null while that cannot be told (not laid out yet, or a page whose lists
+ * scroll inside their own areas).
+ */
+export function usePageFits(): () => boolean | null {
+  const ctx = currentPage('usePageFits')
+  return () => ctx?.fits?.() ?? null
 }
 
 /** Whether the page whose setup called this is still open (not unloaded). */

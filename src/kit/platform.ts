@@ -4,6 +4,7 @@
  * piece (the network, the storage, the image picker) and keeps the rest real.
  */
 import { INSTALLED_CACHE, INSTALLED_KEY } from './resources'
+import { browserCanShareFiles, drawOnCanvas, saveWithLink, shareWithSheet, type PictureSpec, type ShareOutcome } from './picture'
 
 export interface KeyValueStore {
   getItem(key: string): string | null
@@ -70,6 +71,12 @@ export interface Platform {
   registerServiceWorker(url: string): void
   /** calls back when the browser says it went online or offline */
   onConnectivity(cb: (online: boolean) => void): void
+  /** draws a picture of layers (a PNG) */
+  drawPicture(spec: PictureSpec): Promise<Blob>
+  /** hands a file to the member as a download */
+  saveFile(blob: Blob, name: string): void
+  canShareFiles(): boolean
+  shareFile(blob: Blob, name: string, text: string): Promise<ShareOutcome>
 }
 
 /** how long an install waits for the app's first worker to take over */
@@ -247,6 +254,10 @@ const browser: Platform = {
     window.addEventListener('online', () => cb(true))
     window.addEventListener('offline', () => cb(false))
   },
+  drawPicture: drawOnCanvas,
+  saveFile: saveWithLink,
+  canShareFiles: browserCanShareFiles,
+  shareFile: shareWithSheet,
 }
 
 export const platform: Platform = { ...browser }

@@ -54,6 +54,7 @@ import type { Store } from 'vuex'
 import { PageHost, getCurrentPages, navigateTo, networkDown, setPlatform } from '@/kit'
 import { resetUpdatesForTests } from '@/app/updates'
 import type { ResourceStore } from '@/kit/platform'
+import type { PictureSpec } from '@/kit/picture'
 import {
   canGoBack, contextOf, feedbackState, motion, fireReachBottom, firePullDown, goBack, memoryStore, navState,
   resetFeedback, resetNav, resetPlatform, tempFiles, topContext, whenIdle,
@@ -268,6 +269,12 @@ export interface AppHarness {
     payments: string[]
     clipboardFails: boolean
     resources: { serviceWorker: boolean; caches: Map<string, Map<string, string>>; installed: string | null }
+    /** pictures the app drew (their layers), files it saved (names) and shared (names and texts) */
+    pictures: PictureSpec[]
+    saved: string[]
+    shared: { name: string; text: string }[]
+    /** whether the browser has a share sheet for files, and what the member does with it */
+    shareSheet: 'shared' | 'cancelled' | 'none'
   }
   unmount(): void
 }
@@ -405,6 +412,10 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     nextImages: (files) => void images.push(files),
     payResult: (status) => void payResults.push(status),
     resources: { serviceWorker: true, caches: new Map(), installed: null },
+    pictures: [],
+    saved: [],
+    shared: [],
+    shareSheet: 'none',
   }
   const res = device.resources
   const resourceStore: ResourceStore = {
@@ -447,6 +458,17 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     resources: async () => (res.serviceWorker ? resourceStore : null),
     registerServiceWorker: () => {},
     onConnectivity: () => {},
+    async drawPicture(spec) {
+      device.pictures.push(spec)
+      return new Blob(['png'], { type: 'image/png' })
+    },
+    saveFile: (_blob, name) => void device.saved.push(name),
+    canShareFiles: () => device.shareSheet !== 'none',
+    async shareFile(_blob, name, text) {
+      if (device.shareSheet === 'none') return 'unsupported'
+      if (device.shareSheet === 'shared') device.shared.push({ name, text })
+      return device.shareSheet
+    },
   })
 
   startApp({ store, address: o.link ?? o.at, extraPages: o.pages })

@@ -97,10 +97,12 @@ describe('product detail', () => {
     expect(app.find('[data-test="count"]').text()).toBe(String(count))
   })
 
-  it('totals quantity × price exactly, in its shortest form', async () => {
+  it('totals quantity × price exactly, shown as a price with two decimals', async () => {
     await open(detailMall({ Price: 19.9 }))
     await tapTimes('plus', 2)
-    expect(app.find('[data-test="sum"]').text()).toBe('¥59.7')
+    // exact (not 59.699999…) in the state the confirmation reads
+    expect(detailState().sum).toBe('59.7')
+    expect(app.find('[data-test="sum"]').text()).toBe('¥59.70')
   })
 
   it('opens order confirmation with the choice readable from its page state', async () => {

@@ -128,6 +128,21 @@ describe('order confirmation', () => {
   })
 
   it.each([
+    ['the default address when it is listed', '32', ['false', 'true', 'false'], '32'],
+    ['the first when the default is gone', '99', ['true', 'false', 'false'], '31'],
+  ])('preselects %s', async (_, held, checked, sent) => {
+    const mall = orderMall({}, [address(31), address(32, '李华'), address(33, '王芳')])
+    app = await mountApp({ mall, storage: { token: 't', defaultAddress: held }, at: '/pages/detail/productDetail?id=12' })
+    await app.tap('[data-test="buy"]')
+    await app.tap('[data-test="address"] .oa__text')
+    expect(app.findAll('.cs-row').map((r) => r.attributes('aria-checked'))).toEqual(checked)
+    await app.tap('确认')
+    await app.tap('[data-test="submit"]')
+    await app.confirmModal()
+    expect(orders(mall)[0].AddRessId).toBe(sent)
+  })
+
+  it.each([
     // what the member does, what is sent (null: the toast and nothing)
     ['submits resale without the tick', [], null],
     ['ticks the agreement', ['[data-test="agreement-tick"]'], '2'],

@@ -58,7 +58,7 @@ describe('home tab', () => {
     }
     // cards carry the section's label, price, sales and stock; the empty presale section keeps its heading
     expect(app.find('[data-test="zone-1"]').text()).toContain('零售区野生菌礼盒')
-    expect(app.find('[data-test="zone-1"]').text()).toContain('￥19.912人已购仅剩5份立即抢购')
+    expect(app.find('[data-test="zone-1"]').text()).toContain('¥19.9012人已购仅剩5份立即抢购')
     expect(app.find('[data-test="zone-3"]').text()).toContain('更多')
     expect(app.find('[data-test="zone-3"]').findAll('[data-test="product-card"]')).toHaveLength(0)
     expect(app.modal()).toBeNull()
@@ -204,13 +204,14 @@ describe('home tab', () => {
     // no banner picture arrives: the rest shows anyway
     await app.advance(1500)
     const opened: Record<string, string>[] = []
-    for (const target of ['[data-test="notice"]', '茶叶', '[data-test="hot"]', '[data-test="product-card"]']) {
+    for (const target of ['[data-test="notice"]', '[data-test="all-notices"]', '茶叶', '[data-test="hot"]', '[data-test="product-card"]']) {
       await app.tap(target)
       opened.push({ route: app.stack().at(-1)!, ...topContext()!.entry.query })
       await app.back()
     }
     expect(opened).toEqual([
       { route: 'pages/notice/notice', t: '公告', id: '1' },
+      { route: 'pages/notice/list' },
       { route: 'pages/product/product', ClassIdUrl: '3' },
       { route: 'pages/detail/productDetail', id: '9' },
       { route: 'pages/detail/productDetail', id: '10' },

@@ -148,17 +148,22 @@ describe('the entries', () => {
     expect(app.stack()).toEqual(['pages/tab/person', page])
   })
 
-  it('the address and team entries react to their icon only; the entries without a screen do nothing', async () => {
+  it.each([
+    ['收货地址', 'pages/address/manage', ''],
+    ['我的团队', 'pages/myTeam/myTeam', ''],
+    ['新人课堂', 'pages/notice/columndetails', 'newcomer'],
+    ['购物教程', 'pages/notice/columndetails', 'tutorial'],
+    ['系统培训', 'pages/notice/columndetails', 'training'],
+    ['批发券方案', 'pages/notice/columndetails', 'couponplan'],
+    ['客服中心', 'pages/notice/contact', ''],
+  ])('%s opens %s from its label and from its icon', async (label, page, code) => {
     await open()
-    for (const label of ['收货地址', '我的团队', '新人课堂', '购物教程', '系统培训', '批发券方案', '客服中心']) {
-      await app.tap(label)
-      expect(app.stack()).toEqual(['pages/tab/person'])
-    }
-    await app.tap('img[alt="收货地址"]')
-    expect(app.stack()).toEqual(['pages/tab/person', 'pages/address/manage'])
+    await app.tap(label)
+    expect(app.stack()).toEqual(['pages/tab/person', page])
+    if (code) expect(app.mall.last('/Home/GetList')?.fields).toMatchObject({ permission: 'Columns', defaults: JSON.stringify({ Code: code }) })
     await app.back()
-    await app.tap('img[alt="我的团队"]')
-    expect(app.stack()).toEqual(['pages/tab/person', 'pages/myTeam/myTeam'])
+    await app.tap(`[data-test="${label}"] img`)
+    expect(app.stack()).toEqual(['pages/tab/person', page])
   })
 })
 
