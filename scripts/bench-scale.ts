@@ -12,17 +12,18 @@
 //   tsx scripts/bench-scale.ts 5      (5 s per measurement instead of 10)
 //
 // Needs the machine to itself: other load on it shows in the figures.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes, scryptSync } from 'node:crypto'
-import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
-import { availableParallelism, tmpdir, userInfo } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { openDatabase, withWriteTx } from '../server/src/db'
+import { postgresBin, startPostgres, type PostgresServer } from './postgres-server'
 import { nowIso } from '../server/src/db/time'
 import { hashPassword } from '../server/src/domain/passwords'
 import { credit } from '../server/src/domain/wallet'
@@ -50,45 +51,8 @@ const freePort = () => new Promise<number>((resolve, reject) => {
 
 // ---- a throw-away PostgreSQL server ------------------------------------------------------------
 
-interface Server { url: (db: string) => string; dataDir: string; stop(): void }
-
-function postgresBin(): string | null {
-  const base = '/usr/lib/postgresql'
-  if (!existsSync(base)) return null
-  const versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin/initdb')))
-    .sort((a, b) => Number(a) - Number(b))
-  return versions.length ? join(base, versions[versions.length - 1], 'bin') : null
-}
-
-async function startPostgres(bin: string): Promise<Server> {
-  const dir = mkdtempSync(join(tmpdir(), 'mall-scale-pg-'))
-  const port = await freePort()
-  // initdb refuses to run as root: then the server runs as the postgres system user
-  const asRoot = userInfo().uid === 0
-  if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()))
-  const run = (cmd: string, args: string[]) => asRoot
-    ? execFileSync('su', ['postgres', '-c', [join(bin, cmd), ...args].map((a) => `'${a}'`).join(' ')], { stdio: 'pipe' })
-    : execFileSync(join(bin, cmd), args, { stdio: 'pipe' })
-  run('initdb', ['-D', join(dir, 'data'), '-U', 'postgres', '--auth=trust', '-E', 'UTF8'])
-  // durability off: the figures are about the service and its locking, not about this disk
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c shared_buffers=256MB`
-  run('pg_ctl', ['-D', join(dir, 'data'), '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
-  return {
-    url: (db) => `postgres://postgres@127.0.0.1:${port}/${db}`,
-    dataDir: join(dir, 'data'),
-    stop() {
-      try { run('pg_ctl', ['-D', join(dir, 'data'), '-m', 'immediate', 'stop']) } catch { /* already down */ }
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
-
-async function createDatabase(server: Server, name: string): Promise<string> {
-  const c = new pg.Client({ connectionString: server.url('postgres') })
-  await c.connect()
-  try { await c.query(`CREATE DATABASE ${name}`) } finally { await c.end() }
-  return server.url(name)
-}
+type Server = PostgresServer
+const createDatabase = (server: Server, name: string) => server.createDatabase(name)
 
 // ---- service processes and the balancer ----------------------------------------------------------
 

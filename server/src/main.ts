@@ -38,13 +38,16 @@ async function loadSeed(): Promise<SeedModule | null> {
 
 export async function start(settings = loadSettings()) {
   const admin = ensureAdminToken(settings)
-  const mall = openDatabase(settings.databaseUrl)
+  // until the server's logger exists, a lost connection is told on stderr
+  let connectionLost = (err: Error) => { process.stderr.write(`database connection lost: ${err.message}\n`) }
+  const mall = openDatabase(settings.databaseUrl, { onConnectionError: (err) => connectionLost(err) })
   await migrate(mall)
   const seed = await loadSeed()
   const seeded = seed ? await seed.seedDemo(mall.db, { uploadsDir: settings.uploadsDir }) : false
   const firstAdmin = await ensureFirstAdmin(mall.db, settings.staffPassword)
 
   const app = await buildServer(settings, { mall })
+  connectionLost = (err) => app.log.warn({ code: (err as { code?: string }).code, msg: err.message }, 'database connection lost')
   app.addHook('onClose', async () => { await mall.close() })
   await app.listen({ port: settings.port, host: settings.host })
 

@@ -37,18 +37,41 @@ export interface MallDatabase {
    */
   readKey(text: string, params: readonly unknown[]): Promise<unknown[][]>
   close(): Promise<void>
+  /** PostgreSQL only: the connection pool's use, for the metrics. */
+  pool?(): { total: number; idle: number; waiting: number; max: number }
 }
 
 export interface OpenOptions {
   /** PostgreSQL only: use (and create) this schema, so that several test files share one server. */
   schema?: string
+  /**
+   * PostgreSQL only: told of every error of a pooled connection (the server restarted, the
+   * connection was terminated or timed out). The broken connection is dropped from the pool either
+   * way; without a listener such an error would end the process.
+   */
+  onConnectionError?: (err: Error) => void
+}
+
+/**
+ * Errors that mean the database could not be reached or the connection to it was lost, not that a
+ * statement was wrong: the server shutting down or restarting (57P01-57P03), a connection failure
+ * (class 08), or the socket closing under us.
+ */
+export function isConnectionError(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null
+  if (!e || typeof e !== 'object') return false
+  const code = typeof e.code === 'string' ? e.code : ''
+  if (/^57P0[123]$/.test(code) || code.startsWith('08')) return true
+  if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH'].includes(code)) return true
+  const message = typeof e.message === 'string' ? e.message : ''
+  return /^Connection terminated|^Client has encountered a connection error|^terminating connection/.test(message)
 }
 
 export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url))
 
 export function openDatabase(url: string, options: OpenOptions = {}): MallDatabase {
   if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length))
-  if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options.schema)
+  if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options)
   throw new Error('Unsupported DATABASE_URL')
 }
 
@@ -112,13 +135,21 @@ function openSqlite(file: string): MallDatabase {
   }
 }
 
-function openPostgres(url: string, schema?: string): MallDatabase {
+function openPostgres(url: string, { schema, onConnectionError }: OpenOptions): MallDatabase {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // a request waits this long for a connection while the database is away, then fails (and is answered)
+    connectionTimeoutMillis: 10_000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
+  // An idle connection's error reaches the pool, one held by a query or a transaction reaches the
+  // client itself (a statement in flight fails on its own): both only report here, and the pool
+  // never hands out a broken connection again.
+  const reportError = (err: Error) => { onConnectionError?.(err) }
+  pool.on('error', reportError)
+  pool.on('connect', (client) => { client.on('error', reportError) })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   let ready: Promise<void> | null = null
   const ensureSchema = () => {
@@ -153,6 +184,7 @@ function openPostgres(url: string, schema?: string): MallDatabase {
     },
     readKey(text: string, params: readonly unknown[]) { return mall.readRaw(text, params) },
     async close() { await db.destroy() },
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: 10 }),
   }
   return mall
 }

@@ -23,7 +23,9 @@ export interface DbPluginOptions {
 
 export default globalPlugin('mall-db', async (app: FastifyInstance, opts: DbPluginOptions) => {
   const owned = !opts.mall
-  const mall = opts.mall ?? openDatabase(opts.settings.databaseUrl)
+  const mall = opts.mall ?? openDatabase(opts.settings.databaseUrl, {
+    onConnectionError: (err) => app.log.warn({ code: (err as { code?: string }).code, msg: err.message }, 'database connection lost'),
+  })
   if (owned) await migrate(mall)
   app.decorate('mall', mall)
   app.decorate('db', mall.db)
