@@ -17,6 +17,7 @@ import adminPlugin from './plugins/admin'
 import staticFiles from './plugins/static'
 import securityPlugin from './plugins/security'
 import idempotencyPlugin from './plugins/idempotency'
+import healthPlugin from './plugins/health'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -80,6 +81,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(replyPlugin)
   await app.register(dbPlugin, { settings, mall: options.mall })
   await app.register(securityPlugin)
+  await app.register(healthPlugin)
   await app.register(authPlugin)
   await app.register(adminPlugin)
   await app.register(idempotencyPlugin)

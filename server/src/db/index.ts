@@ -37,8 +37,15 @@ export interface MallDatabase {
    */
   readKey(text: string, params: readonly unknown[]): Promise<unknown[][]>
   close(): Promise<void>
-  /** PostgreSQL only: the connection pool's use, for the metrics. */
-  pool?(): { total: number; idle: number; waiting: number; max: number }
+  /** What the connections and read threads are doing, for the metrics. */
+  stats(): DatabaseStats
+}
+
+export interface DatabaseStats {
+  /** PostgreSQL: connections open, idle, and requests waiting for one. */
+  pool?: { total: number; idle: number; waiting: number; max: number }
+  /** SQLite file: list reads waiting for a read thread. */
+  reads?: { queued: number; threads: number }
 }
 
 export interface OpenOptions {
@@ -132,14 +139,17 @@ function openSqlite(file: string): MallDatabase {
       await db.destroy()
       if (reader !== writer) reader.close()
     },
+    stats: () => (pool ? { reads: pool.stats() } : {}),
   }
 }
+
+const POOL_SIZE = 10
 
 function openPostgres(url: string, { schema, onConnectionError }: OpenOptions): MallDatabase {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: POOL_SIZE,
     // a request waits this long for a connection while the database is away, then fails (and is answered)
     connectionTimeoutMillis: 10_000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
@@ -184,7 +194,7 @@ function openPostgres(url: string, { schema, onConnectionError }: OpenOptions): 
     },
     readKey(text: string, params: readonly unknown[]) { return mall.readRaw(text, params) },
     async close() { await db.destroy() },
-    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: 10 }),
+    stats: () => ({ pool: { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: POOL_SIZE } }),
   }
   return mall
 }
@@ -210,12 +220,18 @@ export function toDollarParams(text: string): string {
   return out
 }
 
+/** Names of the migrations of the folder, as recorded once applied. */
+export async function migrationNames(): Promise<string[]> {
+  return (await fs.readdir(migrationsDir)).filter((n) => /^\d{4}_.*\.(ts|js)$/.test(n) && !n.endsWith('.d.ts')).sort()
+    .map((n) => n.replace(/\.(ts|js)$/, ''))
+}
+
 /** The migration modules of the folder, by name (file name without extension), in name order. */
 async function folderMigrations(): Promise<[string, Migration][]> {
-  const names = (await fs.readdir(migrationsDir)).filter((n) => /^\d{4}_.*\.(ts|js)$/.test(n) && !n.endsWith('.d.ts')).sort()
+  const files = (await fs.readdir(migrationsDir)).filter((n) => /^\d{4}_.*\.(ts|js)$/.test(n) && !n.endsWith('.d.ts')).sort()
   const out: [string, Migration][] = []
   // Imported here, in our code, so that the TypeScript loader in use (tsx, Vitest) handles the .ts files.
-  for (const n of names) out.push([n.replace(/\.(ts|js)$/, ''), await import(pathToFileURL(path.join(migrationsDir, n)).href)])
+  for (const n of files) out.push([n.replace(/\.(ts|js)$/, ''), await import(pathToFileURL(path.join(migrationsDir, n)).href)])
   return out
 }
 
