@@ -1,5 +1,7 @@
 // Starts the mall service: settings, database (created, migrated and seeded on first start), listen.
 import { existsSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { FastifyInstance } from 'fastify'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer } from './app'
 import { migrate, openDatabase } from './db'
@@ -34,6 +36,25 @@ const seedFile = fileURLToPath(new URL(`./db/seed/index.${import.meta.url.endsWi
 async function loadSeed(): Promise<SeedModule | null> {
   if (!existsSync(seedFile)) return null
   return (await import(pathToFileURL(seedFile).href)) as SeedModule
+}
+
+/** A second listener for the metrics alone, on an address that only the monitoring reaches. */
+async function serveMetrics(app: FastifyInstance, settings: Settings): Promise<Server> {
+  const server = createServer((req, res) => {
+    if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') {
+      res.writeHead(404).end()
+      return
+    }
+    app.metrics().then(
+      (m) => res.writeHead(200, { 'content-type': m.contentType, 'cache-control': 'no-store' }).end(m.text),
+      () => res.writeHead(500).end(),
+    )
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(settings.metricsPort, settings.metricsHost, () => resolve())
+  })
+  return server
 }
 
 export async function start(settings = loadSettings()) {
@@ -72,15 +93,37 @@ export async function start(settings = loadSettings()) {
     lines.push(`  Back-office token (made now, kept in ${adminTokenFile(settings)}): ${admin.token}`)
     lines.push('  Use it with: npm run mall -- help', '')
   }
+  const metricsServer = settings.metricsPort ? await serveMetrics(app, settings) : null
+  if (metricsServer) lines.push(`  Metrics at http://${settings.metricsHost}:${settings.metricsPort}/metrics`, '')
   if (settings.logFile) lines.push(`  The service log (requests, text messages in demo mode) is written to ${settings.logFile}`, '')
   process.stdout.write(lines.join('\n') + '\n')
 
-  const stop = async () => {
-    await app.close().catch(() => undefined)
-    process.exit(0)
+
+  // Stopping: unready at once, then (after the drain time) no new connections, the requests in
+  // flight finished, the database closed, exit 0. A second signal, as when both `npm start` and
+  // its service get one sent to their process group, changes nothing.
+  let stopping = false
+  const stop = async (why: string) => {
+    if (stopping) return
+    stopping = true
+    app.startDraining()
+    app.log.info({ why }, 'stopping')
+    const limit = (settings.drainSeconds + settings.shutdownTimeoutSeconds) * 1000
+    setTimeout(() => {
+      app.log.error('requests still in flight when the shutdown time ran out')
+      process.exit(1)
+    }, limit).unref()
+    if (settings.drainSeconds > 0) await new Promise((r) => setTimeout(r, settings.drainSeconds * 1000))
+    metricsServer?.close()
+    let code = 0
+    await app.close().catch((err) => { code = 1; app.log.error({ err }, 'closing failed') })
+    if (code === 0) app.log.warn('stopped: every request answered, the database closed')
+    process.exit(code)
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+  // started by `npm start` with a channel: when that process goes, however it went, so does this one
+  if (process.send) process.on('disconnect', () => void stop('parent gone'))
   return app
 }
 

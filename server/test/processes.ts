@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { openDatabase, withWriteTx } from '../src/db'
 import { nowIso } from '../src/db/time'
 import { credit } from '../src/domain/wallet'
+import { hashPassword } from '../src/domain/passwords'
 import { issueSession } from '../src/plugins/auth'
 import { freePort } from '../../scripts/mall-process'
 
@@ -78,13 +79,16 @@ export const PAY_PASSWORD = 'proc2468'
 
 export interface Payer { id: number; code: string; token: string }
 
-/** Members with a large balance and a cheap pay-password hash (its cost is stored with it). */
-export async function addPayers(databaseUrl: string, count: number): Promise<Payer[]> {
+/**
+ * Members with a large balance and, unless `standard`, a cheap pay-password hash (its cost is
+ * stored with it); at the standard cost each transfer spends a while checking it.
+ */
+export async function addPayers(databaseUrl: string, count: number, standard = false): Promise<Payer[]> {
   const mall = openDatabase(databaseUrl)
   try {
     const salt = randomBytes(16)
     const key = scryptSync(PAY_PASSWORD.normalize('NFKC'), salt, 32, { N: 1024, r: 8, p: 1 })
-    const hash = `scrypt$1024$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`
+    const hash = standard ? await hashPassword(PAY_PASSWORD) : `scrypt$1024$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`
     const out: Payer[] = []
     for (let i = 0; i < count; i++) {
       const code = `P${randomBytes(4).toString('hex')}`
