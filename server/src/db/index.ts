@@ -4,6 +4,7 @@ import { promises as fs, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import pg from 'pg'
+import { Worker } from 'node:worker_threads'
 import {
   CompiledQuery, Kysely, type Migration, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
 } from 'kysely'
@@ -37,6 +38,11 @@ export interface MallDatabase {
    */
   readKey(text: string, params: readonly unknown[]): Promise<unknown[][]>
   close(): Promise<void>
+  /**
+   * SQLite only: writes a consistent copy of the database to `file` (which must not exist) while
+   * it is in use, on a thread of its own.
+   */
+  backup?(file: string): Promise<void>
   /** What the connections and read threads are doing, for the metrics. */
   stats(): DatabaseStats
 }
@@ -140,6 +146,17 @@ function openSqlite(file: string): MallDatabase {
       if (reader !== writer) reader.close()
     },
     stats: () => (pool ? { reads: pool.stats() } : {}),
+    async backup(to: string) {
+      // an in-memory database has no file for another connection to read: copy it on this one
+      if (memory) { writer.prepare('VACUUM INTO ?').run(to); return }
+      const worker = new Worker(new URL('./backupWorker.mjs', import.meta.url), { workerData: { file, to } })
+      const r = await new Promise<{ ok: boolean; message?: string }>((resolve, reject) => {
+        worker.once('message', resolve)
+        worker.once('error', reject)
+      })
+      await worker.terminate()
+      if (!r.ok) throw new Error(`backup failed: ${r.message}`)
+    },
   }
 }
 
