@@ -7,6 +7,8 @@ import { buildServer } from './app'
 import { migrate, openDatabase } from './db'
 import type { DB } from './db/schema'
 import { alipayFor } from './domain/alipay'
+import type { FileStore } from './domain/files'
+import { fileStoreFor } from './plugins/db'
 import { ensureFirstAdmin } from './domain/staff'
 import { adminTokenFile, ensureAdminToken, isLoopback, loadSettings, type Settings } from './settings'
 
@@ -26,7 +28,7 @@ interface DemoAccount { phone: string; password: string; payPassword?: string | 
 
 interface SeedModule {
   /** Seeds an empty database; false when data is already there. */
-  seedDemo(db: DB, options?: { uploadsDir?: string }): Promise<boolean>
+  seedDemo(db: DB, options?: { files?: FileStore }): Promise<boolean>
   demoAccounts?: DemoAccount[]
 }
 
@@ -64,7 +66,7 @@ export async function start(settings = loadSettings()) {
   const mall = openDatabase(settings.databaseUrl, { onConnectionError: (err) => connectionLost(err) })
   await migrate(mall)
   const seed = await loadSeed()
-  const seeded = seed ? await seed.seedDemo(mall.db, { uploadsDir: settings.uploadsDir }) : false
+  const seeded = seed ? await seed.seedDemo(mall.db, { files: fileStoreFor(mall, settings) }) : false
   const firstAdmin = await ensureFirstAdmin(mall.db, settings.staffPassword)
 
   const app = await buildServer(settings, { mall })

@@ -1,12 +1,13 @@
 // App resource packages: the back office publishes a build as one (a JSON file the app's installer
 // reads) and the version check hands its address to apps that run an older version.
 import { createHash } from 'node:crypto'
-import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { readdir, readFile } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
 import { unzipSync } from 'fflate'
 import type { DB } from '../db/schema'
 import { nowIso } from '../db/time'
 import { Refusal } from './refusal'
+import type { FileStore } from './files'
 
 export const APP_ID = 'lanhe.mall'
 export const PACKAGE_KIND = 'lanhe-resources'
@@ -119,20 +120,20 @@ export function unpackBuild(zip: Uint8Array): BuildFile[] {
  * Publishes the build in `from` as a resource package: its version and every file with its
  * SHA-256 and contents, in one JSON file the app downloads with its progress.
  */
-export async function publishPackage(db: DB, dir: string, o: { from: string; version?: string; notes?: string; versionCode?: number }) {
+export async function publishPackage(db: DB, store: FileStore, o: { from: string; version?: string; notes?: string; versionCode?: number }) {
   let files: BuildFile[] = []
   try { files = await filesOf(o.from) } catch { /* reported as no build below */ }
   if (!buildVersion(files)) {
     throw new Refusal(`${o.from} holds no build of the app (no app-version.json): build one with APP_VERSION=1.0.4 npx vite build --outDir <folder>`)
   }
-  return publishBuild(db, dir, files, { ...o, source: `the build in ${o.from}` })
+  return publishBuild(db, store, files, { ...o, source: `the build in ${o.from}` })
 }
 
 /**
  * Publishes a build's files as a resource package. The version is the build's own; a `version`
  * given as well must agree with it, for an app installing it then runs files that report that version.
  */
-export async function publishBuild(db: DB, dir: string, build: BuildFile[], o: { source: string; version?: string; notes?: string; versionCode?: number }) {
+export async function publishBuild(db: DB, store: FileStore, build: BuildFile[], o: { source: string; version?: string; notes?: string; versionCode?: number }) {
   const built = buildVersion(build)
   if (!built) throw new PackageRefused(`${o.source} holds no build of the app (no app-version.json)`, 'no-build')
   const parts = parseVersion(built)!
@@ -151,11 +152,8 @@ export async function publishBuild(db: DB, dir: string, build: BuildFile[], o: {
   if (!files.some((f) => f.path === '/index.html')) throw new PackageRefused(`${o.source} holds no index.html`, 'no-index')
   const file = `lanhe-${version}.json`
   const head = { kind: PACKAGE_KIND, appid: APP_ID, version, versionCode, notes: o.notes ?? '' }
-  await mkdir(dir, { recursive: true })
-  // Written aside and renamed, so an app never downloads half a package.
-  const tmp = join(dir, `${file}.${process.pid}.tmp`)
-  await writeFile(tmp, JSON.stringify({ ...head, files }))
-  await rename(tmp, join(dir, file))
+  // stored whole or not at all, so an app never downloads half a package
+  await store.put('packages', file, Buffer.from(JSON.stringify({ ...head, files })))
   await db.insertInto('packages').values({ Version: version, VersionCode: versionCode, FileName: file, Notes: o.notes ?? '', AddTime: nowIso() }).execute()
   return { ...head, file, files: files.length, bytes: files.reduce((n, f) => n + Math.floor((f.data.length * 3) / 4), 0) }
 }

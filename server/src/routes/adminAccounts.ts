@@ -1,7 +1,6 @@
 // Back-office commands for accounts and content: text-message outbox and captcha answers (demo
 // mode only), real-name review and publishing an app resource package.
-import { readFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { reviewRealName } from '../domain/accounts'
 import { pendingRealNames, realNameRecord } from '../domain/backOffice'
@@ -33,14 +32,11 @@ export default async function adminAccounts(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>('/admin/realname-photo/:file', { config: { roles: ['客服'] } }, async (request, reply) => {
     const m = /^[0-9a-f]{32}\.(jpg|png)$/.exec(request.params.file)
     if (!m) return reply.code(404).send({ Message: 'no such photo' })
-    try {
-      const body = await readFile(join(app.settings.uploadsDir, 'realname', request.params.file))
-      // a download, never rendered in the back office's own origin
-      return reply.type(m[1] === 'png' ? 'image/png' : 'image/jpeg').header('cache-control', 'no-store')
-        .header('content-disposition', `attachment; filename="${request.params.file}"`).send(body)
-    } catch {
-      return reply.code(404).send({ Message: 'no such photo' })
-    }
+    const body = await app.files.get('realname', request.params.file)
+    if (!body) return reply.code(404).send({ Message: 'no such photo' })
+    // a download, never rendered in the back office's own origin
+    return reply.type(m[1] === 'png' ? 'image/png' : 'image/jpeg').header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="${request.params.file}"`).send(body)
   })
 
   app.adminCommand({
@@ -109,7 +105,7 @@ export default async function adminAccounts(app: FastifyInstance) {
     async run(args, { request }) {
       // A folder of the server's disk is for the CLI's operators; staff upload their build.
       if (args.from && request.staff) throw new Refusal('请上传APP的构建压缩包发布')
-      return publishPackage(db, app.settings.packagesDir, {
+      return publishPackage(db, app.files, {
         from: resolve(args.from ? String(args.from) : app.settings.distDir),
         version: args.version ? String(args.version) : undefined,
         notes: args.notes ? String(args.notes) : undefined,
@@ -145,7 +141,7 @@ export default async function adminAccounts(app: FastifyInstance) {
     if (notes.length > 200) throw new Refusal('更新说明最多200个字')
     let result
     try {
-      result = await publishBuild(db, app.settings.packagesDir, files, { source: 'the uploaded build', notes })
+      result = await publishBuild(db, app.files, files, { source: 'the uploaded build', notes })
     } catch (err) {
       if (!(err instanceof PackageRefused)) throw err
       throw new Refusal(err.problem === 'no-build' ? '压缩包里没有APP的构建（缺少app-version.json）'

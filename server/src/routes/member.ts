@@ -100,7 +100,7 @@ export default async function member(app: FastifyInstance) {
       }
       throw err
     }
-    await submitRealName(db, request.member!, { fields, files, uploadsDir: app.settings.uploadsDir })
+    await submitRealName(db, request.member!, { fields, files, store: app.files })
     return done
   })
 

@@ -1,6 +1,4 @@
 // /Validate/...: the login picture code, the three text-message codes and the version check.
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { memberIdByPhone } from '../domain/accounts'
 import { newCaptcha } from '../domain/captcha'
@@ -71,11 +69,8 @@ export default async function validate(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>('/packages/:file', async (request, reply) => {
     const { file } = request.params
     if (!PACKAGE_FILE.test(file)) return reply.code(404).send({ Message: '资源包不存在' })
-    try {
-      const body = await readFile(join(app.settings.packagesDir, file))
-      return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(body)
-    } catch {
-      return reply.code(404).send({ Message: '资源包不存在' })
-    }
+    const body = await app.files.get('packages', file)
+    if (!body) return reply.code(404).send({ Message: '资源包不存在' })
+    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(body)
   })
 }
