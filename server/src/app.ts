@@ -76,6 +76,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     trustProxy: settings.trustProxy > 0 ? (_addr: string, hop: number) => hop < settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // A stopping process answers what reaches it (the balancer was told to close each connection
+    // while it drained) and decides itself when idle connections go: see main.ts.
+    return503OnClosing: false,
+    forceCloseConnections: false,
   })
 
   await app.register(replyPlugin)

@@ -1,6 +1,7 @@
 // Starts the mall service: settings, database (created, migrated and seeded on first start), listen.
 import { existsSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer } from './app'
@@ -40,6 +41,41 @@ async function loadSeed(): Promise<SeedModule | null> {
   return (await import(pathToFileURL(seedFile).href)) as SeedModule
 }
 
+/** When each open connection of the server last finished a request, and which are in the middle of one. */
+function trackConnections(server: Server) {
+  const lastUsed = new Map<Socket, number>()
+  const busy = new Set<Socket>()
+  const idle = (s: Socket) => { busy.delete(s); lastUsed.set(s, Date.now()) }
+  server.on('connection', (s: Socket) => { idle(s); s.once('close', () => { lastUsed.delete(s); busy.delete(s) }) })
+  server.on('request', (req, res) => {
+    busy.add(req.socket)
+    res.once('close', () => idle(req.socket))
+  })
+  return {
+    /** Closes the connections idle for longer than `ms`. */
+    closeIdle(ms: number) {
+      const now = Date.now()
+      for (const [s, t] of lastUsed) if (!busy.has(s) && now - t > ms) s.destroy()
+    },
+  }
+}
+
+/** Longer than a balancer keeps an idle connection (deploy/nginx.conf: 1 s). */
+const IDLE_CLOSE_MS = 1500
+
+/**
+ * Stops listening, answers what is in flight and what still arrives on open connections (each
+ * reply now closing its connection), and closes the database once every connection is gone. A
+ * connection is closed here only when it has been idle for longer than a balancer keeps one:
+ * closing one in use could lose a request already sent on it.
+ */
+async function closeGently(app: FastifyInstance, connections: ReturnType<typeof trackConnections>): Promise<void> {
+  app.server.closeIdleConnections = () => undefined
+  app.closeAfterEachReply()
+  const sweep = setInterval(() => connections.closeIdle(IDLE_CLOSE_MS), 250)
+  try { await app.close() } finally { clearInterval(sweep) }
+}
+
 /** A second listener for the metrics alone, on an address that only the monitoring reaches. */
 async function serveMetrics(app: FastifyInstance, settings: Settings): Promise<Server> {
   const server = createServer((req, res) => {
@@ -73,6 +109,7 @@ export async function start(settings = loadSettings()) {
   connectionLost = (err) => app.log.warn({ code: (err as { code?: string }).code, msg: err.message }, 'database connection lost')
   app.addHook('onClose', async () => { await mall.close() })
   await app.listen({ port: settings.port, host: settings.host })
+  const connections = trackConnections(app.server)
 
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
   const address = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${settings.port}`
@@ -118,7 +155,7 @@ export async function start(settings = loadSettings()) {
     if (settings.drainSeconds > 0) await new Promise((r) => setTimeout(r, settings.drainSeconds * 1000))
     metricsServer?.close()
     let code = 0
-    await app.close().catch((err) => { code = 1; app.log.error({ err }, 'closing failed') })
+    await closeGently(app, connections).catch((err) => { code = 1; app.log.error({ err }, 'closing failed') })
     if (code === 0) app.log.warn('stopped: every request answered, the database closed')
     process.exit(code)
   }

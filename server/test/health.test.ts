@@ -9,14 +9,16 @@ afterEach(async () => { await s?.close() })
 const get = (path: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url: path, headers })
 
 describe('health and readiness', () => {
-  it('is live and ready on a migrated database, and unready (still live) once draining', async () => {
+  it('is live and ready on a migrated database, and unready (still live and answering) once draining', async () => {
     s = await build()
     expect([(await get('/healthz')).statusCode, (await get('/readyz')).json()]).toEqual([200, { status: 'ready' }])
     s.app.startDraining()
     const r = await get('/readyz')
     expect([r.statusCode, r.json().reason, (await get('/healthz')).statusCode]).toEqual([503, 'stopping', 200])
-    // every reply from now on closes its kept connection
+    // still answering, on kept connections until told to close them after each reply
     expect((await getList(s.app, { permission: 'Products', pageIndex: 1, pageSize: 1, queryField: 'Id' })).status).toBe(200)
+    expect((await get('/healthz')).headers.connection).not.toBe('close')
+    s.app.closeAfterEachReply()
     expect((await get('/healthz')).headers.connection).toBe('close')
   })
 

@@ -11,10 +11,12 @@ import { globalPlugin } from './global'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Stops being ready and asks every keep-alive client to close its connection after its reply. */
+    /** Stops being ready: a balancer that asks sends nothing new. */
     startDraining(): void
     /** True from startDraining on. */
     readonly draining: boolean
+    /** From now on every reply closes its connection (the process has stopped listening). */
+    closeAfterEachReply(): void
     /** The metrics in Prometheus's text format, with their content type. */
     metrics(): Promise<{ contentType: string; text: string }>
   }
@@ -25,7 +27,9 @@ const READY_TIMEOUT_MS = 2000
 
 export default globalPlugin('mall-health', async (app: FastifyInstance) => {
   let draining = false
+  let closing = false
   app.decorate('startDraining', () => { draining = true })
+  app.decorate('closeAfterEachReply', () => { closing = true })
   Object.defineProperty(app, 'draining', { get: () => draining })
 
   const registry = new Registry()
@@ -85,11 +89,10 @@ export default globalPlugin('mall-health', async (app: FastifyInstance) => {
     duration.observe({ method: request.method, route }, reply.elapsedTime / 1000)
     if (reply.statusCode >= 500) errors.inc({ method: request.method, route, status })
   })
-  // From draining on, each reply closes its connection (keep-alive clients such as the balancer
-  // are told so), so that none holds a connection about to be closed under it and the close that
-  // follows does not wait on idle kept connections.
+  // Once the process stops listening, each reply closes its connection: the client's next request
+  // opens a new one, which is refused, so a balancer sends it to another process unsent.
   app.addHook('onSend', async (_request, reply, payload) => {
-    if (draining) reply.header('connection', 'close')
+    if (closing) reply.header('connection', 'close')
     return payload
   })
 
