@@ -39,20 +39,25 @@ const freePort = () => new Promise<number>((resolve, reject) => {
  * Starts a server; `settings` are extra `-c` settings. Durability is off by default: the figures and
  * tests are about the service and its locking, not about this disk.
  */
-export async function startPostgres(bin: string, settings: Record<string, string | number> = {}): Promise<PostgresServer> {
+export async function startPostgres(bin: string, settings: Record<string, string | number> = {}, cores?: string): Promise<PostgresServer> {
   const dir = mkdtempSync(join(tmpdir(), 'mall-pg-'))
   const port = await freePort()
   // initdb refuses to run as root: then the server runs as the postgres system user
   const asRoot = userInfo().uid === 0
   if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()))
-  const run = (cmd: string, args: string[]) => asRoot
-    ? execFileSync('su', ['postgres', '-c', [join(bin, cmd), ...args].map((a) => `'${a}'`).join(' ')], { stdio: 'pipe' })
-    : execFileSync(join(bin, cmd), args, { stdio: 'pipe' })
+  const run = (cmd: string, args: string[], onPath = false) => {
+    const file = onPath ? cmd : join(bin, cmd)
+    return asRoot
+      ? execFileSync('su', ['postgres', '-c', [file, ...args].map((a) => `'${a}'`).join(' ')], { stdio: 'pipe' })
+      : execFileSync(file, args, { stdio: 'pipe' })
+  }
   const data = join(dir, 'data')
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8'])
   const all = { max_connections: 200, fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off', shared_buffers: '256MB', ...settings }
   const options = [`-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, ...Object.entries(all).map(([k, v]) => `-c ${k}=${v}`)].join(' ')
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
+  // the server's processes inherit the cores of the pg_ctl that starts them
+  const ctl = (args: string[]) => (cores ? run('taskset', ['-c', cores, join(bin, 'pg_ctl'), ...args], true) : run('pg_ctl', args))
+  ctl(['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
   const url = (db: string) => `postgres://postgres@127.0.0.1:${port}/${db}`
   return {
     port,
@@ -65,7 +70,7 @@ export async function startPostgres(bin: string, settings: Record<string, string
       return url(name)
     },
     restart(mode) {
-      run('pg_ctl', ['-D', data, '-m', mode, '-l', join(dir, 'log'), '-w', 'restart'])
+      ctl(['-D', data, '-m', mode, '-l', join(dir, 'log'), '-w', 'restart'])
     },
     stop() {
       try { run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']) } catch { /* already down */ }

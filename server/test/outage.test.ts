@@ -66,7 +66,7 @@ describe.skipIf(!bin || !!process.env.TEST_DATABASE_URL)('a database that goes a
     for (const s of services) expect(s.child.exitCode, s.log()).toBeNull()
     await allAnswer()
     // what failed during the outages failed as the contract's busy reply, never as a dropped connection
-    for (const k of load.failures.keys()) expect(k).toMatch(/^(503|500) 服务器繁忙，请稍后再试$/)
+    for (const k of load.failures.keys()) expect(k).toBe('503 服务器繁忙，请稍后再试')
     expect(await checkMoney(services[1].base)).toMatchObject({ ok: true })
     const mall = openDatabase(url)
     try {
