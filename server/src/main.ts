@@ -156,7 +156,7 @@ export async function start(settings = loadSettings()) {
     metricsServer?.close()
     let code = 0
     await closeGently(app, connections).catch((err) => { code = 1; app.log.error({ err }, 'closing failed') })
-    if (code === 0) app.log.warn('stopped: every request answered, the database closed')
+    if (code === 0) app.log.info('stopped: every request answered, the database closed')
     process.exit(code)
   }
   process.on('SIGINT', () => void stop('SIGINT'))
