@@ -17,9 +17,8 @@
 // whole machine was beside each figure).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes, scryptSync } from 'node:crypto'
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -28,6 +27,8 @@ import pg from 'pg'
 import { openDatabase, withWriteTx } from '../server/src/db'
 import { postgresBin, startPostgres, type PostgresServer } from './postgres-server'
 import { nginxBin, startNginx, type Nginx } from './nginx'
+import { childPids, statFields } from './proc'
+import { freePort } from './mall-process'
 import { nowIso } from '../server/src/db/time'
 import { hashPassword } from '../server/src/domain/passwords'
 import { credit } from '../server/src/domain/wallet'
@@ -44,14 +45,6 @@ const CLIENTS = 64
 const PAY_PASSWORD = 'scale2468'
 const ADMIN_TOKEN = 'bench-scale-admin-token'
 
-const freePort = () => new Promise<number>((resolve, reject) => {
-  const s = net.createServer()
-  s.once('error', reject)
-  s.listen(0, '127.0.0.1', () => {
-    const { port } = s.address() as net.AddressInfo
-    s.close(() => resolve(port))
-  })
-})
 
 // ---- a throw-away PostgreSQL server ------------------------------------------------------------
 
@@ -263,14 +256,6 @@ async function dbWaits<T>(databaseUrl: string, run: () => Promise<T>): Promise<[
 
 const TICK = 100 // clock ticks per second in /proc (USER_HZ)
 
-/** The fields of /proc/<pid>/stat after the command name (the state first), or null once the process is gone. */
-function statFields(pid: number | string): string[] | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-  } catch { return null }
-}
-
 /** CPU seconds a process has used so far (user and system), 0 once it is gone. */
 function cpuSeconds(pid: number): number {
   const f = statFields(pid)
@@ -280,13 +265,7 @@ function cpuSeconds(pid: number): number {
 /** The PostgreSQL server's processes: the postmaster and its children (the backends among them). */
 function postgresPids(dataDir: string): number[] {
   const master = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0])
-  const out = [master]
-  for (const d of readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue
-    // a process gone meanwhile has no fields
-    if (Number(statFields(d)?.[1]) === master) out.push(Number(d))
-  }
-  return out
+  return [master, ...childPids(master)]
 }
 
 /** Busy and total CPU time of the whole machine so far, in seconds. */

@@ -1,10 +1,11 @@
 // nginx from Debian's packages in front of local service processes, run with the deployment's own
 // configuration (deploy/nginx.conf): only its upstream servers and listening port are put in.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { childPids } from './proc'
 
 const root = join(fileURLToPath(import.meta.url), '../..')
 export const NGINX_CONF = join(root, 'deploy/nginx.conf')
@@ -56,17 +57,7 @@ export async function startNginx(o: { port: number; backends: string[]; workers?
     if (child.exitCode !== null || Date.now() > deadline) throw new Error(`nginx did not start: ${err}`)
     await new Promise((r) => setTimeout(r, 20))
   }
-  const pids = () => {
-    const out = [child.pid!]
-    for (const d of readdirSync('/proc')) {
-      if (!/^\d+$/.test(d)) continue
-      try {
-        const stat = readFileSync(`/proc/${d}/stat`, 'utf8')
-        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === child.pid) out.push(Number(d))
-      } catch { /* gone meanwhile */ }
-    }
-    return out
-  }
+  const pids = () => [child.pid!, ...childPids(child.pid!)]
   return {
     port: o.port, child, pids,
     errors: () => { try { return readFileSync(join(dir, 'error.log'), 'utf8') } catch { return '' } },

@@ -2,10 +2,10 @@
 // a fresh cluster in a temporary folder on a free port, run as the postgres user when we are root.
 import { execFileSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import net from 'node:net'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { freePort } from './mall-process'
 
 export interface PostgresServer {
   port: number
@@ -26,14 +26,6 @@ export function postgresBin(): string | null {
   return versions.length ? join(base, versions[versions.length - 1], 'bin') : null
 }
 
-const freePort = () => new Promise<number>((resolve, reject) => {
-  const s = net.createServer()
-  s.once('error', reject)
-  s.listen(0, '127.0.0.1', () => {
-    const { port } = s.address() as net.AddressInfo
-    s.close(() => resolve(port))
-  })
-})
 
 /**
  * Starts a server; `settings` are extra `-c` settings. Durability is off by default: the figures and

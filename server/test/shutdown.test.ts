@@ -1,11 +1,12 @@
 // Stopping a service process: unready first, the requests in flight answered, exit 0; and the same
 // through `npm run serve` whether the signal goes to the whole process group or to npm alone.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { buildService, freePort } from '../../scripts/mall-process'
+import { descendants } from '../../scripts/proc'
 import { addPayers, form, root, startService, type Answer, type Payer } from './processes'
 
 const get = async (url: string) => {
@@ -47,20 +48,6 @@ describe('stopping a service process', () => {
   describe('through npm run serve', () => {
     beforeAll(async () => { await buildService() }, 60_000)
 
-    /** Pids of the process and all below it. */
-    const descendants = (pid: number): number[] => {
-      const parents = new Map<number, number>()
-      for (const d of readdirSync('/proc')) {
-        if (!/^\d+$/.test(d)) continue
-        try {
-          const stat = readFileSync(`/proc/${d}/stat`, 'utf8')
-          parents.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
-        } catch { /* gone meanwhile */ }
-      }
-      const out = [pid]
-      for (let i = 0; i < out.length; i++) for (const [c, p] of parents) if (p === out[i]) out.push(c)
-      return out
-    }
     const alive = (pid: number) => { try { process.kill(pid, 0); return true } catch { return false } }
 
     it.each([
