@@ -25,6 +25,20 @@ declare module 'fastify' {
 /** How long a readiness check waits for the database before calling it unreachable. */
 const READY_TIMEOUT_MS = 2000
 
+let processRegistry: Registry | null = null
+
+/**
+ * The process's own metrics (memory, CPU, handles, garbage collection, the loop's lag), collected
+ * once per process however many servers it builds (tests build many).
+ */
+function processMetrics(): Registry {
+  if (!processRegistry) {
+    processRegistry = new Registry()
+    collectDefaultMetrics({ register: processRegistry })
+  }
+  return processRegistry
+}
+
 export default globalPlugin('mall-health', async (app: FastifyInstance) => {
   let draining = false
   let closing = false
@@ -33,7 +47,6 @@ export default globalPlugin('mall-health', async (app: FastifyInstance) => {
   Object.defineProperty(app, 'draining', { get: () => draining })
 
   const registry = new Registry()
-  collectDefaultMetrics({ register: registry })
   const requests = new Counter({
     name: 'mall_http_requests_total', help: 'Requests answered, by route and status.',
     labelNames: ['method', 'route', 'status'] as const, registers: [registry],
@@ -96,7 +109,10 @@ export default globalPlugin('mall-health', async (app: FastifyInstance) => {
     return payload
   })
 
-  app.decorate('metrics', async () => ({ contentType: registry.contentType, text: await registry.metrics() }))
+  app.decorate('metrics', async () => {
+    const all = Registry.merge([processMetrics(), registry])
+    return { contentType: all.contentType, text: await all.metrics() }
+  })
 
   const expected = await migrationNames()
   let migrated = false
