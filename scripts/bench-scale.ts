@@ -67,7 +67,8 @@ function corePlan(n = MACHINE_CORES): CorePlan | null {
   if (n < 8) return null
   const per = n >= 15 ? 2 : 1
   const rest = n - 4 * per
-  const load = Math.max(1, Math.floor((rest - 1) / 3))
+  // the load generator keeps well under one core busy; PostgreSQL gets what is left
+  const load = 1
   const pgCount = rest - 1 - load
   const range = (from: number, count: number) => (count === 1 ? String(from) : `${from}-${from + count - 1}`)
   return {
