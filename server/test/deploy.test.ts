@@ -22,7 +22,7 @@ const setting = (key: string) => unit.filter((l) => l.startsWith(`${key}=`)).map
 
 interface Instance { port: number; child: ChildProcess; exited: Promise<number | null>; log: () => string }
 
-describe.skipIf(!nginxBin())('the deployment in deploy/', () => {
+describe.skipIf(!nginxBin() || !!process.env.TEST_DATABASE_URL)('the deployment in deploy/', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-deploy-'))
   // the shared settings file, with what points at a real machine put here
   const shared = {

@@ -25,7 +25,8 @@ async function transfersInFlight(base: string, payers: Payer[], received: () => 
 const incoming = (log: string) => (log.match(/incoming request/g) ?? []).length
 const allDone = (answers: Answer[]) => answers.map((a) => [a.status, a.body?.Message])
 
-describe('stopping a service process', () => {
+// Processes on their own SQLite files: run once, not again in the suite's PostgreSQL pass
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('stopping a service process', () => {
   it('turns unready on SIGTERM, still answers while it drains, finishes what is in flight and exits 0', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mall-stop-'))
     const metricsPort = await freePort()
