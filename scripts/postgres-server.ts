@@ -15,6 +15,9 @@ export interface PostgresServer {
   createDatabase(name: string): Promise<string>
   /** Restarts the server: `fast` rolls back open transactions and closes connections, `immediate` aborts. */
   restart(mode: 'fast' | 'immediate'): void
+  /** Stops the server (fast) and starts it again, on the same port and data. */
+  down(): void
+  up(): void
   stop(): void
 }
 
@@ -61,6 +64,8 @@ export async function startPostgres(bin: string, settings: Record<string, string
       try { await c.query(`CREATE DATABASE ${name}`) } finally { await c.end() }
       return url(name)
     },
+    down() { ctl(['-D', data, '-m', 'fast', '-w', 'stop']) },
+    up() { ctl(['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']) },
     restart(mode) {
       ctl(['-D', data, '-m', mode, '-l', join(dir, 'log'), '-w', 'restart'])
     },

@@ -60,6 +60,12 @@ describe.skipIf(!bin || !!process.env.TEST_DATABASE_URL)('a database that goes a
         server.restart(mode)
         await acknowledgedGrows(load.acknowledged)
       }
+      // while it is away: alive, not ready, and the balancer is told why
+      server.down()
+      const [live, ready] = await Promise.all([fetch(`${services[0].base}/healthz`), fetch(`${services[0].base}/readyz`)])
+      expect([live.status, ready.status, await ready.json()]).toEqual([200, 503, { status: 'unready', reason: 'database unreachable' }])
+      server.up()
+      await acknowledgedGrows(load.acknowledged)
     } finally {
       await load.stop()
     }
