@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { VitePWA } from 'vite-plugin-pwa'
+import { loadSigningKey, publicKeyOf, signingKeyFile } from './scripts/packageKey'
 
 const src = (p: string) => fileURLToPath(new URL('./src/' + p, import.meta.url))
 
@@ -10,6 +11,15 @@ const src = (p: string) => fileURLToPath(new URL('./src/' + p, import.meta.url))
 const pkgVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
 const appVersion = process.env.APP_VERSION || pkgVersion
 if (!/^\d+\.\d+\.\d+$/.test(appVersion)) throw new Error(`APP_VERSION must look like 1.0.4, not ${appVersion}`)
+
+/**
+ * The public keys the app trusts resource packages from: PACKAGE_PUBLIC_KEYS (base64, comma-separated),
+ * else the public half of the publisher's signing key on this machine (made on first use).
+ */
+function packageKeys(): string[] {
+  const given = (process.env.PACKAGE_PUBLIC_KEYS || '').split(',').map((k) => k.trim()).filter(Boolean)
+  return given.length ? given : [publicKeyOf(loadSigningKey(signingKeyFile()))]
+}
 
 /**
  * Names the code of the page the app opens on (the home tab) in index.html for preloading, with the
@@ -53,22 +63,54 @@ function preloadRoute(moduleSuffix: string): Plugin {
   }
 }
 
-/** Writes app-version.json beside the build: publish-package and the service worker read it. */
-const versionFile = (): Plugin => ({
+/** A url(...) naming another host: `//host/...` or `http(s)://...`. */
+const OUTSIDE_URL = /url\(\s*(["']?)(?:https?:)?\/\/[^)]*\)/i
+
+/**
+ * The app loads nothing from other hosts (the content policy would block it anyway): a font source
+ * on another host is dropped from the @font-face lists of packaged styles (Vant's icon font names a
+ * CDN copy behind its inline one), and a build whose styles still name another host fails.
+ */
+const ownFonts = (): Plugin => ({
+  name: 'lanhe-own-fonts',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/\.css($|\?)/.test(id) || !id.includes('/node_modules/')) return null
+    const out = code.replace(/,\s*url\(\s*(["']?)(?:https?:)?\/\/[^)]*\)(\s*format\([^)]*\))?/gi, '')
+    return out === code ? null : { code: out, map: null }
+  },
+  generateBundle(_options, bundle) {
+    for (const file of Object.values(bundle)) {
+      if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
+      const hit = OUTSIDE_URL.exec(String(file.source))
+      if (hit) this.error(`${file.fileName} loads from another host: ${hit[0].slice(0, 120)}`)
+    }
+  },
+})
+
+/**
+ * Writes app-version.json beside the build (publish-package and the service worker read it), and
+ * package-keys.json, the public keys it trusts packages from (the service checks uploads with them).
+ */
+const versionFile = (keys: () => string[]): Plugin => ({
   name: 'lanhe-app-version',
   apply: 'build',
   generateBundle() {
     this.emitFile({ type: 'asset', fileName: 'app-version.json', source: JSON.stringify({ version: appVersion }) + '\n' })
+    this.emitFile({ type: 'asset', fileName: 'package-keys.json', source: JSON.stringify({ keys: keys() }) + '\n' })
   },
 })
 
 // The app is served by the mall service at "/", so assets use absolute paths.
-export default defineConfig(({ command }) => ({
+export default defineConfig(({ command }) => {
+  const keys = command === 'build' ? packageKeys() : []
+  return {
   plugins: [
     vue(),
+    ownFonts(),
     // The home tab's code is fetched with the entry (see the plugin).
     preloadRoute('src/pages/tab/index.vue'),
-    versionFile(),
+    versionFile(() => keys),
     // The installable app: its manifest and a service worker built from src/sw.ts (none in dev).
     // The kit registers the worker itself, so index.html gets no inline script.
     VitePWA({
@@ -78,6 +120,8 @@ export default defineConfig(({ command }) => ({
       injectRegister: false,
       devOptions: { enabled: false },
       includeAssets: [],
+      // the install icons are fetched by the browser when it needs them, not precached
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: '岚禾管理',
@@ -97,7 +141,8 @@ export default defineConfig(({ command }) => ({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,svg,jpg,jpeg,webp,woff2,json}'],
+        // The app's own code and styles only: pictures are kept as they are shown (see src/sw.ts).
+        globPatterns: ['**/*.{js,css,html,json,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // The worker is built apart: quietly, and always with Workbox's production code (without
         // this it follows NODE_ENV, which test runners set).
@@ -111,6 +156,7 @@ export default defineConfig(({ command }) => ({
     // Every component is written with <script setup>; the Options API would only add weight.
     __VUE_OPTIONS_API__: 'false',
     __APP_VERSION__: JSON.stringify(appVersion),
+    __PACKAGE_KEYS__: JSON.stringify(keys),
     // a built app registers its worker; `npm run dev` does not (whatever NODE_ENV says)
     __SERVICE_WORKER__: JSON.stringify(command === 'build'),
   },
@@ -143,4 +189,5 @@ export default defineConfig(({ command }) => ({
     // alone keep that list short.
     rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
   },
-}))
+  }
+})

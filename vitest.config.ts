@@ -13,7 +13,7 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        define: { __APP_VERSION__: JSON.stringify(version), __SERVICE_WORKER__: 'false' },
+        define: { __APP_VERSION__: JSON.stringify(version), __SERVICE_WORKER__: 'false', __PACKAGE_KEYS__: '[]' },
         test: {
           name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'],
           // a safety net, not a speed check: files run side by side on every core

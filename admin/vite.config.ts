@@ -2,6 +2,8 @@
 // mall service at /admin/.
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath } from 'node:url'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -9,7 +11,8 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 export default defineConfig({
   root: here('.'),
   base: '/admin/',
-  plugins: [vue()],
+  // Element Plus per component (and its styles), so that each screen's chunk carries only what it shows.
+  plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css', directives: true })], dts: false })],
   define: { __VUE_OPTIONS_API__: 'true' },
   server: {
     port: 5174,

@@ -80,6 +80,8 @@ const screens: [string, string, boolean][] = [
   ['questions', 'pages/notice/question', true],
   ['agreement', 'pages/notice/xieyi?t=用户协议&id=2', false],
   ['column', 'pages/notice/columndetails?t=关于我们&Code=about', true],
+  ['notice list', 'pages/notice/list', true],
+  ['customer service', 'pages/notice/contact', true],
   ['order detail, unpaid', 'pages/order/orderDetail?id=1', true],
   ['order detail, settled resale', 'pages/order/orderDetail?id=14', true],
   // the demo's fourth order is on its way, with a courier trace

@@ -136,7 +136,7 @@ it('takes a member from the home tab through a zone, sorting and search to a pro
   const count = Math.min(2, Math.max(1, stock))
   expect(await page.innerText('.kit-page--top [data-test="count"]')).toBe(String(count))
   const price = await page.innerText('.kit-page--top .price')
-  expect(await page.innerText('.kit-page--top [data-test="sum"]')).toBe('¥' + String(Number((Number(price.replace(/[^\d.]/g, '')) * count).toFixed(2))))
+  expect(await page.innerText('.kit-page--top [data-test="sum"]')).toBe('¥' + (Number(price.replace(/[^\d.]/g, '')) * count).toFixed(2))
   await page.locator('.kit-page--top .content').scrollIntoViewIfNeeded()
   await expectFinished(page, 'catalogue-detail-content')
 

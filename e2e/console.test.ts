@@ -1,12 +1,15 @@
 // The staff console in Chromium at 1280x800: a 客服 ships a paid order and the member follows it on
 // the logistics screen; a 财务 approves one withdrawal and refuses another and the member's records
 // show both; a 客服 approves a real-name submission from its photos and the member's badge changes;
-// the 管理员 finds all of it in the audit log. Every console screen is photographed.
+// the 管理员 finds all of it in the audit log; a settlement of another amount waits for a second 财务.
+// Every console screen is photographed.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { manifestOf } from '../server/src/domain/packageFormat'
+import { loadSigningKey, signText } from '../scripts/packageKey'
 import { createStaff, type Role } from '../server/src/domain/staff'
 import { strToU8, zipSync } from 'fflate'
 import { ensureConsoleBuilt, findChromium, openPhone, screenshot, startMall, useSession, type Mall } from './harness'
@@ -134,7 +137,7 @@ it('a 客服 ships a paid order with a courier trace and the member follows it o
 it('a 财务 approves one withdrawal and refuses another, and the member\'s records show both', async () => {
   for (const Num of ['30', '40']) await call('/Member/BalanceWithdraw', { WithdrawType: '1', Num, PayPassWord: 'pay123' })
   const page = await desk('caiwu')
-  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '订单', '提现审核', '会员', '支付', '参数'])
+  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '订单', '提现审核', '结算审批', '会员', '支付', '参数'])
   await page.click('a[data-stat=withdrawals]')
   const row = (amount: string) => page.locator('.el-table__body-wrapper tr', { hasText: amount })
   await row('¥30.00').waitFor()
@@ -149,13 +152,56 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   expect(await refuse.getByRole('button', { name: '确认拒绝' }).isDisabled()).toBe(true)
   await refuse.locator('textarea').fill('收款账户信息有误')
   await shot(page, 'console-withdrawal-refuse')
+  // the first refusal reaches the service but its reply is lost; sent again, it answers the first
+  const keys: string[] = []
+  await page.route('**/admin/run/review-withdrawal', async (route) => {
+    keys.push(JSON.parse(route.request().postData() ?? '{}').key)
+    if (keys.length > 1) return route.continue()
+    await route.fetch()
+    await route.abort()
+  })
+  await refuse.getByRole('button', { name: '确认拒绝' }).click()
+  await toast(page, '网络连接失败')
   await refuse.getByRole('button', { name: '确认拒绝' }).click()
   await toast(page, '已拒绝')
+  expect(keys).toHaveLength(2)
+  expect(keys[1]).toBe(keys[0])
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+  const returned = await mall.mall.db.selectFrom('flowing').select('Num').where('ProductionType', '=', 7).where('RelatedId', '=', Number(b)).execute()
+  expect(returned).toEqual([{ Num: 40_00 }])
   await page.click('.el-radio-button:has-text("提现失败")')
   await row('收款账户信息有误').waitFor()
 
+  // a voucher credit whose reply is lost: confirmed again from the same dialog, it is credited once
+  const voucher = async () => (await mall.mall.db.selectFrom('users').select('Voucher').where('Phone', '=', MEMBER).executeTakeFirstOrThrow()).Voucher
+  const before = await voucher()
+  await page.click('[data-menu=members]')
+  await page.fill('input[name=text]', MEMBER)
+  await page.keyboard.press('Enter')
+  await page.locator(`[data-open="${MEMBER}"]`).first().click()
+  await page.getByRole('button', { name: '充值购物券' }).click()
+  const credit = dialog(page, '充值购物券')
+  await credit.locator('input[name=amount]').fill('12.50')
+  let credits = 0
+  await page.route('**/admin/run/credit-voucher', async (route) => {
+    if (++credits > 1) return route.continue()
+    await route.fetch()
+    await route.abort()
+  })
+  await page.waitForFunction(() => !document.querySelector('.el-message')) // the withdrawal's messages have gone
+  await credit.getByRole('button', { name: '确认充值' }).click()
+  await toast(page, '网络连接失败')
+  await shot(page, 'console-credit-lost-reply')
+  await credit.getByRole('button', { name: '确认充值' }).click()
+  await toast(page, '购物券已到账')
+  expect(credits).toBe(2)
+  expect((await voucher()) - before).toBe(12_50)
+  await page.keyboard.press('Escape')
+
   await page.click('[data-menu=payments]')
-  await page.locator('.el-table').waitFor()
+  // each screen comes as it is opened: wait for it, not for the tables of the one left behind
+  await page.locator('.shell-header', { hasText: '支付' }).waitFor()
+  await page.locator('.shell-body .el-table').waitFor()
   await shot(page, 'console-payments')
   await page.click('[data-menu=parameters]')
   await page.locator('.el-table__row', { hasText: 'WithdrawFee' }).waitFor()
@@ -208,16 +254,13 @@ it('a 客服 approves a real-name submission from its photos and the member\'s b
 
 it('a 运营 adds a product with three pictures and members find it in its zone and class with its pictures', async () => {
   const page = await desk('yunying')
-  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '商品', '分类', '内容', '版本'])
+  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '商品', '分类', '内容'])
   await page.click('[data-menu=classes]')
   await page.locator('.el-table__row').first().waitFor()
   await shot(page, 'console-classes')
   await page.click('[data-menu=content]')
   await page.locator('.el-table__row img').first().waitFor()
   await shot(page, 'console-content')
-  await page.click('[data-menu=versions]')
-  await page.locator('.panel h2', { hasText: '已发布' }).waitFor()
-  await shot(page, 'console-versions')
   await page.click('[data-menu=products]')
   await page.locator('.el-table__row').first().waitFor()
   await shot(page, 'console-products')
@@ -299,11 +342,14 @@ it('the 管理员 finds every action in the audit log, with the record before an
   await leave(page)
 })
 
-it('a 运营 publishes a build uploaded as a zip, and an app of the older version is offered it', async () => {
-  const page = await desk('yunying')
+it('the 管理员 publishes a signed build uploaded as a zip, and an app of the older version is offered it', async () => {
+  const page = await desk('boss')
   await page.click('[data-menu=versions]')
   await page.locator('.panel h2', { hasText: '已发布' }).waitFor()
-  const build = { 'index.html': '<!doctype html><title>1.0.4</title>', 'assets/app.js': 'console.log(104)', 'app-version.json': '{"version":"1.0.4"}' }
+  const build: Record<string, string> = { 'index.html': '<!doctype html><title>1.0.4</title>', 'assets/app.js': 'console.log(104)', 'app-version.json': '{"version":"1.0.4"}' }
+  // signed as the publisher signs it, with the key the served app trusts
+  const manifest = JSON.stringify(manifestOf(Object.entries(build).map(([p, v]) => ({ path: '/' + p, bytes: Buffer.from(v) })), { version: '1.0.4', versionCode: 104 }))
+  build['app-signature.json'] = JSON.stringify({ kind: 'lanhe-resources-signed', manifest, signature: signText(manifest, loadSigningKey()) })
   const zip = Buffer.from(zipSync(Object.fromEntries(Object.entries(build).map(([k, v]) => [`dist/${k}`, strToU8(v)]))))
   await page.setInputFiles('input[name=build]', { name: 'lanhe-app-1.0.4.zip', mimeType: 'application/zip', buffer: zip })
   await page.locator('.file-name', { hasText: 'lanhe-app-1.0.4.zip' }).waitFor()
@@ -315,4 +361,44 @@ it('a 运营 publishes a build uploaded as a zip, and an app of the older versio
   const offered = await mall.post('/Validate/AppVersion', { version: '1.0.3' })
   expect(String((offered as { Result?: unknown }).Result)).toMatch(/\/packages\/lanhe-1\.0\.4\.json$/)
   await leave(page)
+})
+
+it('a 财务 files a settlement of another amount, which pays nothing until a second 财务 approves it', async () => {
+  await createStaff(mall.mall.db, { UserName: 'caiwu2', PassWord: PASSWORD, Role: '财务' })
+  const [order] = await mall.admin('/admin/run/list-orders', { waiting: 'settle' })
+  const balance = async () => (await mall.mall.db.selectFrom('users').select('Balance').where('Id', '=', order.UserId).executeTakeFirstOrThrow()).Balance
+  const before = await balance()
+
+  const first = await desk('caiwu')
+  await first.goto(`${mall.url}/admin/#/orders?waiting=settle`)
+  await first.click(`[data-open="${order.OrderId}"]`)
+  await first.getByRole('button', { name: '结算', exact: true }).click()
+  const settle = dialog(first, '结算挂售订单')
+  await settle.locator('input[name=amount]').fill('999999.99')
+  await settle.locator('textarea[name=reason]').fill('买家线下加价成交')
+  await shot(first, 'console-settle-other-amount')
+  await settle.getByRole('button', { name: '提交审批' }).click()
+  await toast(first, '已提交结算审批')
+  await first.locator('.el-alert', { hasText: '等待另一位财务审批' }).waitFor()
+  expect(await balance()).toBe(before)
+  // the one who asked cannot decide
+  await first.goto(`${mall.url}/admin/#/settlements`)
+  await first.locator('.el-table__body-wrapper tr', { hasText: '待他人审批' }).waitFor()
+  expect(await first.locator('[data-approve]').count()).toBe(0)
+  await leave(first)
+
+  const second = await desk('caiwu2')
+  await second.click('a[data-stat=settlements]')
+  await second.locator('.el-table__body-wrapper tr', { hasText: '买家线下加价成交' }).waitFor()
+  await shot(second, 'console-settlements')
+  await second.locator('[data-approve]').first().click()
+  await dialog(second, '通过结算申请').getByRole('button', { name: '通过并结算' }).click()
+  await toast(second, '已通过，订单已结算')
+  await leave(second)
+
+  const settled = await mall.mall.db.selectFrom('orders').select(['Settlement', 'SettlementNum']).where('Id', '=', order.Id).executeTakeFirstOrThrow()
+  expect(settled).toEqual({ Settlement: 1, SettlementNum: 99_999_999 })
+  const row = await mall.mall.db.selectFrom('flowing').select(['Num', 'FeeNum']).where('ProductionType', '=', 4).where('RelatedId', '=', order.Id).executeTakeFirstOrThrow()
+  expect([row.Num + row.FeeNum, await balance()]).toEqual([99_999_999, before + row.Num])
+  expect(await mall.admin('/admin/run/check-money', {})).toMatchObject({ ok: true })
 })

@@ -12,6 +12,7 @@ import { buildServer } from '../server/src/app'
 import { migrate, openDatabase, type MallDatabase } from '../server/src/db'
 import { issueSession } from '../server/src/plugins/auth'
 import { loadSettings, type Settings } from '../server/src/settings'
+import { signingKeyFile } from '../scripts/packageKey'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const screensDir = join(root, 'e2e/screens')
@@ -28,7 +29,8 @@ function newest(path: string): number {
 /** Builds the app into dist/ unless the build is newer than every source. */
 export function ensureBuilt(): void {
   const built = join(root, 'dist/index.html')
-  const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
+  // a new package key on this machine means a build that trusts it
+  const sources = Math.max(newest(signingKeyFile() + '.pub'), ...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return
   for (let attempt = 1; attempt <= 3; attempt++) {
     // a production build, as `npm start` serves it, whatever NODE_ENV the test runner set
@@ -235,6 +237,19 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await settled(page).catch(() => undefined)
   await page.screenshot({ path: file })
   return file
+}
+
+/** Picks a province, a city and a district in the address form's area picker, and confirms. */
+export async function pickArea(page: Page, names: [string, string, string]): Promise<void> {
+  await page.locator('.kit-page--top .area .form-row__pick').tap()
+  const picker = page.locator('.van-popup .van-picker')
+  await picker.waitFor()
+  for (const [column, name] of names.entries()) {
+    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: name }).first().click()
+    await settled(page)
+  }
+  await page.locator('.van-picker__confirm').tap()
+  await page.locator('.kit-page--top .area .form-row__pick', { hasText: names.join('') }).waitFor()
 }
 
 /** Waits until a toast with this text shows. */

@@ -163,9 +163,23 @@ it('payout accounts saved on the profile let the withdrawal gate move on to the 
       请输入您的开户行: '招商银行', 请输入持卡人姓名: '李华', 请输入银行卡号: '6225880112345678',
     }
     for (const [placeholder, v] of Object.entries(values)) await top.locator(`input[placeholder="${placeholder}"]`).fill(v)
-    await top.locator('.kit-bar__buttons button', { hasText: '保存' }).tap()
-    await page.locator('.van-dialog', { hasText: '确定要保存' }).waitFor()
+    const save = async () => {
+      await top.locator('.kit-bar__buttons button', { hasText: '保存' }).tap()
+      await page.locator('.van-dialog', { hasText: '确定要保存' }).waitFor()
+      await page.locator('.van-dialog__confirm').tap()
+    }
+    // where withdrawals go changes only with the pay password: a member without one sets it first
+    await save()
+    await page.locator('.van-dialog', { hasText: '请先设置支付密码' }).waitFor()
     await page.locator('.van-dialog__confirm').tap()
+    await page.waitForFunction(() => location.hash.includes('pages/password/setPayPassword'))
+    await page.locator('.kit-page--top input[placeholder="请输入支付密码"]').fill('pay456')
+    await page.locator('.kit-page--top input[placeholder="请再次确认新密码"]').fill('pay456')
+    await page.locator('.kit-page--top button', { hasText: '设置支付密码' }).tap()
+    await page.waitForFunction(() => location.hash.includes('pages/user/refine'))
+    await save()
+    await page.locator('.pay-input').fill('pay456')
+    await page.locator('.dlg-btn--ok').tap()
     await page.getByText('保存成功').waitFor()
     await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     await screenshot(page, 'refine')

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hashToken, newToken } from '../server/src/plugins/auth'
 import { isoIn, nowIso } from '../server/src/db/time'
-import { newPhonePage, openPhone, screenshot, signInOnScreen, startMall, toast, type Mall, type Phone } from './harness'
+import { newPhonePage, openPhone, pickArea, screenshot, signInOnScreen, startMall, toast, type Mall, type Phone } from './harness'
 
 let mall: Mall
 let phone: Phone
@@ -133,7 +133,8 @@ it('an address is added, edited and deleted, and the service holds the same', as
   await onPage(page, 'pages/address/add')
   await input(page, '请输入收货人').fill('周晓禾')
   await input(page, '请输入手机号码').fill('13712345678')
-  await input(page, '请输入收件地址').fill('杭州市西湖区文三路90号')
+  await pickArea(page, ['浙江省', '杭州市', '西湖区'])
+  await page.locator('.kit-page--top .address textarea').fill('文三路90号')
   await shot(page, 'address-add')
   await page.tap('.kit-page--top .form-card__submit')
   await page.tap('.van-dialog__confirm')
@@ -143,17 +144,20 @@ it('an address is added, edited and deleted, and the service holds the same', as
   expect(await first.innerText()).toContain('周晓禾')
   expect((await count()).Total).toBe(before + 1)
 
-  await first.tap()
+  await first.locator('.address__edit').tap()
   await onPage(page, 'pages/address/add')
   await expect.poll(() => input(page, '请输入收货人').inputValue()).toBe('周晓禾')
-  await input(page, '请输入收件地址').fill('杭州市西湖区文三路100号')
+  // the stored text comes back as its region and its street
+  await page.locator('.kit-page--top .area .form-row__pick', { hasText: '浙江省杭州市西湖区' }).waitFor()
+  expect(await page.locator('.kit-page--top .address textarea').inputValue()).toBe('文三路90号')
+  await page.locator('.kit-page--top .address textarea').fill('文三路100号')
   await shot(page, 'address-edit')
   await page.tap('.kit-page--top .form-card__submit')
   await page.tap('.van-dialog__confirm')
   await toast(page, '修改收货地址成功')
   await onPage(page, 'pages/address/manage')
-  expect(await page.locator('.address').first().innerText()).toContain('杭州市西湖区文三路100号')
-  expect((await count()).Result.find((r) => r.Name === '周晓禾')?.AddRess).toBe('杭州市西湖区文三路100号')
+  expect(await page.locator('.address').first().innerText()).toContain('浙江省杭州市西湖区 文三路100号')
+  expect((await count()).Result.find((r) => r.Name === '周晓禾')?.AddRess).toBe('浙江省杭州市西湖区 文三路100号')
 
   await page.locator('.address').first().locator('.address__delete').tap()
   await page.tap('.van-dialog__confirm')

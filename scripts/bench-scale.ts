@@ -92,7 +92,7 @@ function startService(databaseUrl: string, dataDir: string, port: number, cores?
       cwd: root,
       env: {
         ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir,
-        ADMIN_TOKEN, LOG_LEVEL: 'warn', DRAIN_SECONDS: '3', TRUST_PROXY: '1',
+        ADMIN_TOKEN, LOG_LEVEL: 'warn', DRAIN_SECONDS: '3', TRUST_PROXY: 'loopback',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

@@ -10,11 +10,13 @@ export const screens: Screen[] = [
   { path: 'classes', title: '分类', roles: ['运营'] },
   { path: 'content', title: '内容', roles: ['运营'] },
   { path: 'withdrawals', title: '提现审核', roles: ['财务'] },
+  { path: 'settlements', title: '结算审批', roles: ['财务'] },
   { path: 'realname', title: '实名审核', roles: ['客服'] },
   { path: 'members', title: '会员', roles: ['客服', '财务'] },
   { path: 'payments', title: '支付', roles: ['财务'] },
   { path: 'parameters', title: '参数', roles: ['财务'] },
-  { path: 'versions', title: '版本', roles: ['运营'] },
+  // publishing ships code to every member's phone: the 管理员's alone
+  { path: 'versions', title: '版本', roles: [] },
   { path: 'staff', title: '员工', roles: [] },
   { path: 'audit', title: '日志', roles: [] },
 ]

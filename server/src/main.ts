@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer } from './app'
 import { migrate, openDatabase } from './db'
 import type { DB } from './db/schema'
-import { alipayFor } from './domain/alipay'
+import { alipayFor, realPaymentProblem } from './domain/alipay'
 import type { FileStore } from './domain/files'
 import { fileStoreFor } from './plugins/db'
 import { ensureFirstAdmin } from './domain/staff'
@@ -96,10 +96,15 @@ async function serveMetrics(app: FastifyInstance, settings: Settings): Promise<S
 }
 
 export async function start(settings = loadSettings()) {
+  const payments = realPaymentProblem(alipayFor(settings.dataDir, settings.host))
+  if (payments) throw new Error(payments)
   const admin = ensureAdminToken(settings)
   // until the server's logger exists, a lost connection is told on stderr
   let connectionLost = (err: Error) => { process.stderr.write(`database connection lost: ${err.message}\n`) }
-  const mall = openDatabase(settings.databaseUrl, { onConnectionError: (err) => connectionLost(err) })
+  const mall = openDatabase(settings.databaseUrl, {
+    synchronous: settings.sqliteSynchronous,
+    onConnectionError: (err) => connectionLost(err),
+  })
   await migrate(mall)
   const seed = await loadSeed()
   const seeded = seed ? await seed.seedDemo(mall.db, { files: fileStoreFor(mall, settings) }) : false

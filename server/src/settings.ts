@@ -1,6 +1,7 @@
 // Every setting is an environment variable with a working default, so a fresh checkout runs as is.
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -11,6 +12,11 @@ export interface Settings {
   host: string
   /** `sqlite:<file>`, `sqlite::memory:` or a `postgres://` URL. */
   databaseUrl: string
+  /**
+   * SQLite's `synchronous` for writes: FULL (the default) makes every commit durable before it is
+   * answered; NORMAL, which a power loss can undo back to the last checkpoint, is there to measure against.
+   */
+  sqliteSynchronous: 'FULL' | 'NORMAL'
   /** Empty until resolved by `ensureAdminToken`; the admin routes refuse everything while it is empty. */
   adminToken: string
   /** `<scheme>://<host>` of the picture host; empty means the public origin. */
@@ -34,6 +40,11 @@ export interface Settings {
   uploadsDir: string
   packagesDir: string
   /**
+   * Public keys (base64 Ed25519) a published package must be signed with, until a package signed by
+   * one of them names others; empty: those the served build of the app trusts (its package-keys.json).
+   */
+  packageKeys: string[]
+  /**
    * Demo mode: the back office may read captcha answers and the text-message outbox. On by default
    * only while the service listens on loopback.
    */
@@ -45,10 +56,11 @@ export interface Settings {
   tzOffsetMinutes: number
   sessionDays: number
   /**
-   * Reverse proxies in front of the service (0: none). Only that many hops of X-Forwarded-For are
-   * believed, so a client cannot choose the address the per-address limits count against.
+   * Addresses or ranges of our reverse proxies (empty: none). X-Forwarded-* is believed only from
+   * them, hop by hop, so a client that reaches the port directly cannot choose the address the
+   * per-address limits count against.
    */
-  trustProxy: number
+  trustProxy: string[]
   /** Port of a second listener that serves /metrics without the admin token (0: none). */
   metricsPort: number
   /** Address of that listener. */
@@ -74,10 +86,32 @@ function intSetting(name: string, v: string | undefined, dflt: number): number {
   return n
 }
 
-/** TRUST_PROXY: off, on (one proxy) or a number of proxies. */
-function proxyHops(v: string | undefined): number {
-  if (v !== undefined && /^\d+$/.test(v.trim())) return Number(v.trim())
-  return flag(v, false) ? 1 : 0
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function proxyEntryOk(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true
+  const [address, bits, extra] = entry.split('/')
+  const family = isIP(address)
+  if (!family || extra !== undefined) return false
+  if (bits === undefined) return true
+  if (!/^\d{1,3}$/.test(bits)) return false
+  return Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * TRUST_PROXY: comma-separated addresses or ranges of the proxies (`10.0.0.5`, `10.0.0.0/8`,
+ * `loopback`). A count of hops is refused: it believes whoever connects directly.
+ */
+function trustedProxies(v: string | undefined): string[] {
+  const text = (v ?? '').trim()
+  if (text === '' || /^(0|false|no|off)$/i.test(text)) return []
+  const entries = text.split(',').map((e) => e.trim()).filter(Boolean)
+  for (const e of entries) {
+    if (!proxyEntryOk(e)) {
+      throw new Error(`TRUST_PROXY takes the proxies' addresses or ranges (e.g. 10.0.0.5,10.1.0.0/16 or loopback), got "${e}"`)
+    }
+  }
+  return entries
 }
 
 function dir(v: string | undefined, dflt: string): string {
@@ -99,6 +133,12 @@ export function profileDefault(host: string): boolean {
   return isLoopback(host)
 }
 
+function synchronousSetting(v: string | undefined): 'FULL' | 'NORMAL' {
+  const s = (v || 'FULL').toUpperCase()
+  if (s !== 'FULL' && s !== 'NORMAL') throw new Error('SQLITE_SYNCHRONOUS must be FULL or NORMAL')
+  return s
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1'
   const dataDir = dir(env.DATA_DIR, join(rootDir, 'data'))
@@ -114,6 +154,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intSetting('PORT', env.PORT, 8080),
     host,
     databaseUrl,
+    sqliteSynchronous: synchronousSetting(env.SQLITE_SYNCHRONOUS),
     adminToken: env.ADMIN_TOKEN || '',
     imageHost: (env.IMAGE_HOST || env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     updateHost: (env.UPDATE_HOST || env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
@@ -126,12 +167,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     assetsDir: dir(env.ASSETS_DIR, join(rootDir, 'server/assets')),
     uploadsDir: dir(env.UPLOADS_DIR, join(dataDir, 'uploads')),
     packagesDir: dir(env.PACKAGES_DIR, join(dataDir, 'packages')),
+    packageKeys: (env.PACKAGE_PUBLIC_KEYS || '').split(',').map((k) => k.trim()).filter(Boolean),
     demo: flag(env.DEMO, profileDefault(host)),
     logLevel: env.LOG_LEVEL || 'info',
     logFile: !env.LOG_FILE || env.LOG_FILE === '-' ? '' : resolve(rootDir, env.LOG_FILE),
     tzOffsetMinutes: intSetting('TZ_OFFSET_MINUTES', env.TZ_OFFSET_MINUTES, 480),
     sessionDays: intSetting('SESSION_DAYS', env.SESSION_DAYS, 30),
-    trustProxy: proxyHops(env.TRUST_PROXY),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     metricsPort: intSetting('METRICS_PORT', env.METRICS_PORT, 0),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     drainSeconds: intSetting('DRAIN_SECONDS', env.DRAIN_SECONDS, 0),

@@ -132,6 +132,31 @@ describe('content and parameters', () => {
     expect(r.body.Message).toBe(message)
   })
 
+  it('puts a new notice saved with 排序 0 first among the unpinned ones, as the home tab orders them', async () => {
+    const save = (Title: string, SortId: string) => admin(t.app, 'save-content', { kind: 'notice', fields: JSON.stringify({ Title, Content: '<p>x</p>', SortId }) })
+    await save('旧公告', '7')
+    await save('新公告', '0')
+    const home = (await getList(t.app, { permission: 'Notice', queryField: 'Title,IsTop', orderBy: 'IsTop desc,SortId desc', defaults: {}, pageSize: 50, pageIndex: 1 })).body.Result as Array<{ Title: string; IsTop: number }>
+    expect(home.filter((n) => !n.IsTop).map((n) => n.Title).slice(0, 2)).toEqual(['新公告', '旧公告'])
+  })
+
+  it('keeps the service contact as text that staff set, checked for what the app shows', async () => {
+    const contact = async () => Object.fromEntries(((await t.app.inject({ method: 'POST', url: '/Member/GetParameters', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json().Result as Array<{ Name: string; NameValue: string }>).map((p) => [p.Name, p.NameValue]))
+    // every database has it, demo data or not
+    expect(await contact()).toMatchObject({ ServicePhone: '400-800-1234', ServiceHours: '每天 9:00-21:00' })
+    const id = async (Name: string) => String((await t.db.selectFrom('parameters').select('Id').where('Name', '=', Name).executeTakeFirstOrThrow()).Id)
+    // the console learns which parameters take text
+    const kinds = Object.fromEntries(((await admin(t.app, 'list-parameters')).body.Result as Array<{ Name: string; Kind: string }>).map((p) => [p.Name, p.Kind]))
+    expect(kinds).toMatchObject({ ServicePhone: 'text', ServiceHours: 'text' })
+    for (const [name, value, refusal] of [
+      ['ServicePhone', '<b>1</b>', '客服电话须为3-20位数字，可含空格和-'],
+      ['ServiceHours', '<script>', '客服时间为1-40个字，不含<>&等符号'],
+    ]) expect((await admin(t.app, 'set-parameter', { id: await id(name), value })).body.Message).toBe(refusal)
+    await admin(t.app, 'set-parameter', { id: await id('ServicePhone'), value: '0571-8888 6666' })
+    await admin(t.app, 'set-parameter', { id: await id('ServiceHours'), value: '工作日 9:00-18:00' })
+    expect(await contact()).toMatchObject({ ServicePhone: '0571-8888 6666', ServiceHours: '工作日 9:00-18:00' })
+  })
+
   it('changes a parameter the app reads, and only to a number', async () => {
     const row = await t.db.insertInto('parameters').values({ Name: 'WithdrawFee', NameValue: '2', SortId: 1, Remark: '提现手续费(%)' }).returning('Id').executeTakeFirstOrThrow()
     expect((await admin(t.app, 'set-parameter', { id: String(row.Id), value: '1; DROP' })).body.Message).toBe('参数值须为不小于0的数字，最多四位小数')

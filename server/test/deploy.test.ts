@@ -28,7 +28,7 @@ describe.skipIf(!nginxBin() || !!process.env.TEST_DATABASE_URL)('the deployment 
   const shared = {
     ...assignments(readFileSync(join(root, 'deploy/mall.env'), 'utf8').split('\n')),
     DATABASE_URL: `sqlite:${join(dataDir, 'mall.db')}`, ADMIN_TOKEN: PROCESS_ADMIN_TOKEN, HOST: '127.0.0.1',
-    PUBLIC_ORIGIN: '', DATA_DIR: dataDir, LOG_LEVEL: 'warn',
+    PUBLIC_ORIGIN: '', DATA_DIR: dataDir, LOG_LEVEL: 'warn', TRUST_PROXY: 'loopback',
   }
   let nginx: Nginx
   const instances: Instance[] = []

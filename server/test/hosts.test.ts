@@ -1,21 +1,11 @@
 // Picture and package addresses never carry a Host the client chose, unless it is one of ours.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { request as httpRequest } from 'node:http'
 import { parseHost } from '../src/plugins/hosts'
 import { nowIso } from '../src/db/time'
-import { admin, build, type TestServer } from './helpers'
+import { build, type TestServer } from './helpers'
 
 const FOREIGN = 'evil.example.net'
-
-/** A build of the app to publish as a package: its version file and one page. */
-const buildDir = mkdtempSync(join(tmpdir(), 'hosts-build-'))
-mkdirSync(buildDir, { recursive: true })
-writeFileSync(join(buildDir, 'app-version.json'), JSON.stringify({ version: '9.9.9' }))
-writeFileSync(join(buildDir, 'index.html'), '<!doctype html><p>9.9.9')
-afterAll(() => rmSync(buildDir, { recursive: true, force: true }))
 
 async function mallWith(overrides: Parameters<typeof build>[0]) {
   const t = await build(overrides)
@@ -23,7 +13,8 @@ async function mallWith(overrides: Parameters<typeof build>[0]) {
     Title: '茶', RegionId: 1, Price: 10_00, StockNum: 5, Sold: 1, ImageUrl: '/products/1.jpg', ImageUrlList: '/products/1-a.jpg',
     Content: '<p><img src="/img/products/1-info.jpg"/></p>', AddTime: nowIso(),
   }).execute()
-  expect((await admin(t.app, 'publish-package', { from: buildDir })).body.Message).toBeUndefined()
+  // a published package, so that the version check writes its address
+  await t.db.insertInto('packages').values({ Version: '9.9.9', VersionCode: 999, FileName: 'lanhe-9.9.9.json', Notes: '', AddTime: nowIso() }).execute()
   return t
 }
 

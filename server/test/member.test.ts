@@ -3,6 +3,8 @@ import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoParameters } from '../src/db/seed'
+import { hashPassword } from '../src/domain/passwords'
+import { photoDecodes } from '../src/domain/photos'
 import { ADMIN_TOKEN, addMember, admin, build, getList, login, multipart, post, type TestServer } from './helpers'
 
 let t: TestServer
@@ -22,8 +24,8 @@ const POLYGLOT = Buffer.concat([
 ])
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><script>alert(1)</script><rect width="600" height="400"/></svg>')
 
-/** A small PNG whose header declares 30000 × 30000 pixels. */
-function bomb(): Buffer {
+/** A small PNG whose header declares width × height pixels. */
+function bomb(width = 30000, height = 30000): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
     const len = Buffer.alloc(4); len.writeUInt32BE(data.length)
@@ -31,8 +33,8 @@ function bomb(): Buffer {
     return Buffer.concat([len, body, crc])
   }
   const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(30000, 0); ihdr.writeUInt32BE(30000, 4); ihdr[8] = 8; ihdr[9] = 0
-  const rows = deflateSync(Buffer.alloc(30001 * 64))
+  ihdr.writeUInt32BE(width, 0); ihdr.writeUInt32BE(height, 4); ihdr[8] = 8; ihdr[9] = 0
+  const rows = deflateSync(Buffer.alloc((width + 1) * 64))
   return Buffer.concat([PNG.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
 }
 
@@ -51,12 +53,13 @@ const me = async (token: string) =>
 
 beforeAll(async () => {
   t = await build()
-  const aId = await addMember(t.db, { Name: '甲' })
+  const aId = await addMember(t.db, { Name: '甲', PayPassWordHash: await hashPassword('135790') })
   const bId = await addMember(t.db, { Name: '乙' })
   const phone = (await t.db.selectFrom('users').select('Phone').where('Id', '=', aId).executeTakeFirstOrThrow()).Phone
   a = { id: aId, token: await login(t.db, aId), phone }
   b = { id: bId, token: await login(t.db, bId) }
-  await t.db.insertInto('parameters').values(demoParameters.map(([Name, NameValue], i) => ({ Name, NameValue, SortId: i + 1 }))).execute()
+  const held = new Set((await t.db.selectFrom('parameters').select('Name').execute()).map((r) => r.Name))
+  await t.db.insertInto('parameters').values(demoParameters.filter(([Name]) => !held.has(Name)).map(([Name, NameValue], i) => ({ Name, NameValue, SortId: i + 1 }))).execute()
 })
 afterAll(() => t.close())
 
@@ -64,7 +67,7 @@ describe('profile and addresses', () => {
   const profile = { Name: '张三', AlipayRealName: '张三', AlipayAccount: 'zs@example.com', CardholderName: '张三', OpenBankName: '招商银行', BankNum: '6225880112345678' }
 
   it('saves the six payout fields', async () => {
-    expect((await post(t.app, '/Member/ModifyUserInfo', profile, a.token)).body).toEqual({ Result: '' })
+    expect((await post(t.app, '/Member/ModifyUserInfo', { ...profile, PayPassWord: '135790' }, a.token)).body).toEqual({ Result: '' })
     expect(await me(a.token)).toMatchObject(profile)
   })
 
@@ -113,6 +116,7 @@ describe('real-name verification', () => {
     ['the same photo field twice', { Name: '张三', Idcard: IDCARD }, [['img1', JPEG], ['img1', JPEG], ['img2', PNG]], '只能上传身份证正面照、反面照和手持身份证照片各一张'],
     ['an identity number with a wrong check digit', { Name: '张三', Idcard: '110105194912310021' }, three(), '身份证号格式错误'],
     ['no name', { Name: '', Idcard: IDCARD }, three(), '请输入真实姓名'],
+    ['a NUL in the name', { Name: '张\u0000三', Idcard: IDCARD }, three(), '请求参数有误'],
   ] as const)('refuses %s and stores nothing', async (_, fields, files, message) => {
     const r = await realName(b.token, fields, files as unknown as Array<[string, Buffer]>)
     expect(r).toEqual({ status: 200, body: { Message: message } })
@@ -130,6 +134,7 @@ describe('real-name verification', () => {
     ['a script behind a JPEG header', POLYGLOT, '身份证正面照须为JPG或PNG图片'],
     ['an SVG picture', SVG, '身份证正面照须为JPG或PNG图片'],
     ['a decompression bomb', bomb(), '身份证正面照尺寸过大，请压缩后重新上传'],
+    ['a picture larger than a phone photo (20 MP)', bomb(5000, 4000), '身份证正面照尺寸过大，请压缩后重新上传'],
   ])('refuses %s and stores nothing', async (_, img1, message) => {
     const r = await realName(b.token, { Name: '张三', Idcard: IDCARD }, [['img1', img1], ['img2', PNG], ['img3', JPEG]])
     expect(r).toEqual({ status: 200, body: { Message: message } })
@@ -179,12 +184,32 @@ describe('real-name verification', () => {
     expect((await realName(a.token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Message: '实名认证审核中，请勿重复提交' })
 
     expect((await admin(t.app, 'review-realname', { phone: a.phone, approve: 'false', remark: '照片模糊' })).body.Result.RealNameStatus).toBe(-1)
-    expect((await me(a.token)).RealNameStatus).toBe(-1)
-    // rejected: the member may submit again
+    // the member reads why, from the own record
+    expect(await me(a.token)).toMatchObject({ RealNameStatus: -1, RealNameRemark: '照片模糊' })
+    // rejected: the member may submit again, and the reason goes with the old submission
     expect((await realName(a.token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Result: '' })
+    expect(await me(a.token)).toMatchObject({ RealNameStatus: 1, RealNameRemark: '' })
     expect((await admin(t.app, 'review-realname', { phone: a.phone, approve: 'true' })).body.Result.RealNameStatus).toBe(2)
     expect((await realName(a.token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Message: '您已通过实名认证' })
     expect((await admin(t.app, 'review-realname', { phone: a.phone, approve: 'true' })).body.Message).toBe('this member has no submission under review')
+  })
+
+  it('decodes one of 30 submissions sent at once by one member and refuses the rest before reading them', async () => {
+    const id = await addMember(t.db, { Name: '丁' })
+    const token = await login(t.db, id)
+    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#468' } }).jpeg().toBuffer()
+    const before = photoDecodes()
+    const replies = await Promise.all(Array.from({ length: 30 }, () =>
+      realName(token, { Name: '张三', Idcard: IDCARD }, [['img1', photo], ['img2', photo], ['img3', photo]])))
+    expect(photoDecodes() - before).toBe(3)
+    const texts = replies.map((r) => r.body.Message ?? 'ok')
+    expect(texts.filter((m) => m === 'ok')).toHaveLength(1)
+    // refused while the first was on its way, or (had it ended first) because it is now under review
+    for (const m of texts.filter((m) => m !== 'ok')) expect(['实名认证资料正在提交，请勿重复提交', '实名认证审核中，请勿重复提交']).toContain(m)
+    expect(await t.db.selectFrom('real_name_requests').select('Id').where('UserId', '=', id).execute()).toHaveLength(1)
+    // the claim ends with the submission: once reviewed and rejected, the member may send again
+    await t.db.updateTable('users').set({ RealNameStatus: -1 }).where('Id', '=', id).execute()
+    expect((await realName(token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Result: '' })
   })
 
   it('answers an upload without a session with NotLogin as JSON', async () => {

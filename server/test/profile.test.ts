@@ -1,10 +1,13 @@
-// The deployment profile: demo mode and the Alipay sandbox stay off on a public address unless set.
+// The deployment profile: demo mode and the Alipay sandbox stay off on a public address unless set;
+// SQLite commits are durable.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { loadAlipaySettings } from '../src/domain/alipay'
-import { profileNotes } from '../src/main'
+import { openDatabase } from '../src/db'
+import { loadAlipaySettings, realPaymentProblem } from '../src/domain/alipay'
+import { profileNotes, start } from '../src/main'
 import { isLoopback, loadSettings } from '../src/settings'
 import { ADMIN_TOKEN, build } from './helpers'
 
@@ -26,6 +29,20 @@ describe('the defaults follow the listening address', () => {
     expect(loadAlipaySettings(keys, env, HOST).sandboxEnabled).toBe(sandbox)
   })
 
+  it('commits SQLite writes durably (synchronous FULL) unless NORMAL is asked for, to measure against', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mall-sync-'))
+    try {
+      const levels: unknown[] = []
+      for (const env of [{}, { SQLITE_SYNCHRONOUS: 'normal' }]) {
+        const mall = openDatabase(`sqlite:${join(dir, `${levels.length}.db`)}`, { synchronous: loadSettings(env).sqliteSynchronous })
+        levels.push((await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(mall.db)).rows[0].synchronous)
+        await mall.close()
+      }
+      expect(levels).toEqual([2, 1]) // FULL, NORMAL
+      expect(() => loadSettings({ SQLITE_SYNCHRONOUS: 'OFF' })).toThrow(/FULL or NORMAL/)
+    } finally { rmSync(dir, { recursive: true, force: true }) }
+  })
+
   it('tells loopback from the rest', () => {
     expect(['127.0.0.1', '127.8.0.1', 'LOCALHOST', '[::1]'].map(isLoopback)).toEqual([true, true, true, true])
     expect(['0.0.0.0', '::', '10.0.0.1', 'mall.example.com', '127.0.0.1.example.com'].map(isLoopback)).toEqual([false, false, false, false, false])
@@ -39,6 +56,14 @@ describe('the start', () => {
     expect(open).toHaveLength(1)
     expect(open[0]).toMatch(/0\.0\.0\.0.*demo mode off.*sandbox off/)
     expect(profileNotes({ host: '127.0.0.1', demo: true }, true)).toEqual([expect.stringMatching(/sandbox is on.*simulated/)])
+  })
+
+  it('refuses to take real payments without the seller id, and says which setting is missing', async () => {
+    expect(realPaymentProblem({ sandboxEnabled: true, sellerId: '' })).toBeNull()
+    expect(realPaymentProblem({ sandboxEnabled: false, sellerId: '2088000000000001' })).toBeNull()
+    // the sandbox is off on a public address; the start stops before it opens the database or listens
+    const settings = { ...loadSettings({ HOST: '0.0.0.0' }), dataDir: keys, databaseUrl: 'sqlite:/nonexistent/dir/mall.db' }
+    await expect(start(settings)).rejects.toThrow(/ALIPAY_SELLER_ID is not set/)
   })
 
   it('serves neither the outbox, the captcha answers nor the cashier on a public address', async () => {

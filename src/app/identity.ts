@@ -7,4 +7,6 @@ export const appIdentity = {
   // the build's version (package.json's, or APP_VERSION for a resource package)
   version: __APP_VERSION__,
   versionCode: versionCodeOf(__APP_VERSION__),
+  // the public keys resource packages must be signed with (a build setting; public, not secret)
+  packageKeys: __PACKAGE_KEYS__ as readonly string[],
 }

@@ -43,6 +43,8 @@ export const pageTable: PageConfig[] = [
   { path: 'pages/updatewgt/updatewgt', bar: 'none' },
   { path: 'pages/order/logistics', title: '物流详情', bar: 'kit' },
   { path: 'pages/notice/xieyi', title: '协议', bar: 'kit' },
+  { path: 'pages/notice/list', title: '全部公告', bar: 'kit', pullDown: true },
+  { path: 'pages/notice/contact', title: '客服中心', bar: 'kit' },
 ]
 
 /** The five tabs, in order; the first is selected at start. */

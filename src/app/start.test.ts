@@ -37,10 +37,10 @@ describe('launch', () => {
 })
 
 describe('page table', () => {
-  it('has all 41 pages, the entry page first, each with a file', async () => {
-    expect(pageTable).toHaveLength(41)
+  it('has all 43 pages, the entry page first, each with a file', async () => {
+    expect(pageTable).toHaveLength(43)
     expect(pageTable[0].path).toBe('pages/tab/index')
-    expect(new Set(pageTable.map((p) => p.path)).size).toBe(41)
+    expect(new Set(pageTable.map((p) => p.path)).size).toBe(43)
     const files = Object.keys(import.meta.glob('../pages/**/*.vue'))
     for (const p of pageTable) expect(files).toContain(`../${p.path}.vue`)
   })

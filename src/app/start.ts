@@ -6,7 +6,7 @@ import type { Component } from 'vue'
 import type { Store } from 'vuex'
 import { configureKit, getStorageSync, launch, type KitConfig, type PageConfig } from '@/kit'
 import type { RootState } from '@/store'
-import { prefetchHome } from '@/common/homeQueries'
+import { prefetchFirstPage } from '@/common/pageQueries'
 import { createAppObject } from './app'
 import { appIdentity } from './identity'
 import { pageTable, tabBar, windowDefaults } from './pages'
@@ -42,8 +42,10 @@ export function kitConfigFor(extra: ExtraPage[] = []): KitConfig {
       iconUrl: (file) => iconFiles[`../${file}`] ?? '',
     },
     window: { title: windowDefaults.title, barColor: windowDefaults.barColor, reachBottomDistance: windowDefaults.reachBottomDistance },
-    app: { appid: appIdentity.appid, version: appIdentity.version, versionCode: appIdentity.versionCode },
+    app: { appid: appIdentity.appid, version: appIdentity.version, versionCode: appIdentity.versionCode, packageKeys: appIdentity.packageKeys },
     paymentGateway: settings.alipayGateway,
+    // a HEAD on the list path is answered (not found) by the service itself, before any database work
+    probeUrl: settings.baseUrl + '/Home/GetList',
     load: (route) => {
       const load = extraByPath.get(route)
       return load ? load() : loadPage(route)
@@ -67,6 +69,6 @@ export function startApp(o: { store: Store<RootState>; address?: string; extraPa
   createAppObject(o.store)
   onLaunch(o.store)
   launch(o.address)
-  // The home tab's answers are on their way while its code loads and the app mounts.
-  prefetchHome(o.store, o.address)
+  // The first page's answers are on their way while its code loads and the app mounts.
+  prefetchFirstPage(o.store, o.address)
 }

@@ -1,12 +1,9 @@
 /**
- * The five queries of the home tab, in one place for the tab and for the start-up: the app sends
- * them as it starts, in parallel with loading the home code, and the tab's identical requests take
- * those answers (see `http.prefetch`).
+ * The five queries of the home tab, in one place for the tab and for the start-up (`pageQueries`): the
+ * app sends them as it starts, in parallel with loading the home code, and the tab's identical requests
+ * take those answers (see `http.prefetch`).
  */
-import type { Store } from 'vuex'
 import type { FormValue } from '@/kit'
-import type { RootState } from '@/store/types'
-import { http } from './http'
 
 export interface HomeList {
   permission: string
@@ -30,17 +27,4 @@ export const HOME_ZONES_URL = '/Member/IndexProdcts'
 /** A list query as the form fields it is sent as. */
 export function listFields(q: HomeList): Record<string, FormValue> {
   return { ...(q as unknown as Record<string, FormValue>), defaults: JSON.stringify(q.defaults ?? {}) }
-}
-
-/** At launch: when the app opens on the home tab with a session, its queries go out at once. */
-export function prefetchHome(store: Store<RootState>, address: string | undefined): void {
-  if (!store.state.loginStatus) return
-  if (address && !/^\/?pages\/tab\/index(\?|$)/.test(address)) return
-  const list = (q: HomeList) => http.prefetch({ url: '/Home/GetList', data: listFields(q) })
-  // In the order the tab asks them.
-  list(homeLists.notice())
-  list(homeLists.classes())
-  list(homeLists.banners())
-  http.prefetch({ url: HOME_ZONES_URL })
-  list(homeLists.hot())
 }

@@ -45,6 +45,8 @@ export interface HttpOptions {
   quiet?: boolean
   /** Sent as Idempotency-Key: the service carries a doubled request with the same key out once. */
   idempotencyKey?: string
+  /** The caller tells the member itself when no reply came (a money screen confirming its result): no toast. */
+  ownFailure?: boolean
 }
 
 export interface UploadOptions {
@@ -71,6 +73,11 @@ export function resetHttpForTests(): void {
   loadingPending = true
   troubleToldAt = -Infinity
   early.clear()
+}
+
+/** How many answers fetched ahead no screen has taken yet (for the tests). */
+export function untakenForTests(): number {
+  return early.size
 }
 
 function networkTrouble(): undefined {
@@ -187,19 +194,20 @@ async function request<R = any>(opt: HttpOptions, success?: Success<R>, showLoad
   console.log(url)
   const pending = early.get(key)
   if (pending) early.delete(key)
+  const failed = () => (opt.quiet || opt.ownFailure ? undefined : networkTrouble())
   let res: { statusCode: number; data: unknown }
   try {
     res = await (pending ?? send())
   } catch {
     endLoading()
-    return opt.quiet ? undefined : networkTrouble()
+    return failed()
   }
   endLoading()
   console.log(res.statusCode)
-  if (res.statusCode !== 200) return opt.quiet ? undefined : networkTrouble()
+  if (res.statusCode !== 200) return failed()
   // The contract answers with a JSON object or the bare text "NotLogin"; any other body
   // (an HTML error page from a proxy, say) cannot be read as a reply.
-  if (!isNotLogin(res.data) && !isReplyObject(res.data)) return opt.quiet ? undefined : networkTrouble()
+  if (!isNotLogin(res.data) && !isReplyObject(res.data)) return failed()
   if (opt.quiet) return res.data as R
   return settle<R>(res.data, success)
 }

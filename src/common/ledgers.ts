@@ -11,10 +11,9 @@ import { badgeText, type LedgerCurrency } from './members'
 import { formatMoney } from './money'
 import { EMPTY_TEXTS } from '@/components/listTexts'
 import type { LedgerEntry, ListQuery } from '@/store/types'
+import { LEDGER_QUERIES } from './pageQueries'
 
 export type LedgerKind = 'balance' | 'settlement' | 'voucher' | 'coupon'
-
-const ENTRY_FIELDS = 'Id,Num,SourceCode,CurrencyType,LongAddTime,ProductionType,ShortAddTime,Remark,FeeNum'
 
 export interface LedgerConfig {
   query: ListQuery
@@ -28,34 +27,28 @@ export interface LedgerConfig {
 
 export const LEDGERS: Record<LedgerKind, LedgerConfig> = {
   balance: {
-    query: { permission: 'Flowing', pageSize: 10, pageIndex: 1, queryField: ENTRY_FIELDS, defaults: '{"CurrencyType":1}' },
+    query: LEDGER_QUERIES.balance,
     currency: 1,
     signedInOnly: true,
     stopAfter: 100,
     emptyText: EMPTY_TEXTS.ledger,
   },
   settlement: {
-    query: {
-      permission: 'Flowing',
-      pageSize: 25,
-      pageIndex: 1,
-      queryField: 'Id,Num,SourceCode,CurrencyType,LongAddTime,ShortAddTime,FeeNum,Remark',
-      defaults: '{"CurrencyType":1,"ProductionType":4}',
-    },
+    query: LEDGER_QUERIES.settlement,
     currency: 1,
     signedInOnly: false,
     stopAfter: 0,
     emptyText: EMPTY_TEXTS.ledger,
   },
   voucher: {
-    query: { permission: 'Flowing', pageSize: 10, pageIndex: 1, queryField: ENTRY_FIELDS, defaults: '{"CurrencyType":4}' },
+    query: LEDGER_QUERIES.voucher,
     currency: 4,
     signedInOnly: true,
     stopAfter: 100,
     emptyText: EMPTY_TEXTS.voucher,
   },
   coupon: {
-    query: { permission: 'Flowing', pageSize: 10, pageIndex: 1, queryField: ENTRY_FIELDS, defaults: '{"CurrencyType":5}' },
+    query: LEDGER_QUERIES.coupon,
     currency: 5,
     signedInOnly: true,
     stopAfter: 100,

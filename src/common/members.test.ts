@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { badgeText, gradeText, realNameCode, realNameText, teamGradeText, withdrawShowsRemark, withdrawStateText } from './members'
+import { badgeText, gradeText, maskCard, realNameCode, realNameText, teamGradeText, withdrawShowsRemark, withdrawStateText } from './members'
 
 describe('level texts', () => {
   it.each([
@@ -65,4 +65,14 @@ describe('withdrawal states', () => {
     expect(withdrawStateText(status)).toBe(text)
     expect(withdrawShowsRemark(status)).toBe(remark)
   })
+})
+
+describe('maskCard', () => {
+  it.each([
+    ['6222021234567890123', '**** 0123'],
+    ['6222 0212 3456 7890', '**** 7890'],
+    [6222021234567890, '**** 7890'],
+    ['', ''],
+    [null, ''],
+  ])('%j shows as %j', (num, shown) => expect(maskCard(num)).toBe(shown))
 })

@@ -94,3 +94,13 @@ export function withdrawStateText(status: unknown): string {
 export function withdrawShowsRemark(status: unknown): boolean {
   return codeOf(status) === -1
 }
+
+/**
+ * A bank card number as shown outside the field that edits it: only the last four digits ("**** 1234"), so a
+ * glance over the shoulder or a borrowed phone does not give the card away. Blanks inside the number are ignored.
+ */
+export function maskCard(num: unknown): string {
+  const digits = String(num ?? '').replace(/\s+/g, '')
+  if (!digits) return ''
+  return digits.length <= 4 ? digits : `**** ${digits.slice(-4)}`
+}

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { feePreview, formatMoney } from './money'
+import { feePreview, formatMoney, formatPrice } from './money'
 import { feeFen, parseAmount } from '../../server/src/domain/money'
 
 describe('formatMoney', () => {
@@ -19,6 +19,20 @@ describe('formatMoney', () => {
     [-0.001, '0.00'],
   ] as const)('%s shows %s', (v, shown) => {
     expect(formatMoney(v)).toBe(shown)
+  })
+})
+
+describe('formatPrice', () => {
+  it.each([
+    [39.9, '¥39.90'],
+    ['39.90', '¥39.90'],
+    [' 80 ', '¥80.00'],
+    [3 * 19.9, '¥59.70'],
+    [-3.5, '-¥3.50'],
+    [-0.001, '¥0.00'],
+    ['', '¥0.00'],
+  ] as const)('%s shows %s', (v, shown) => {
+    expect(formatPrice(v)).toBe(shown)
   })
 })
 

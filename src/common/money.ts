@@ -4,6 +4,8 @@
  *   formatMoney(19.9)          // "19.90"   (the service sends 19.90 as the number 19.9)
  *   formatMoney('-3.5')        // "-3.50"   sign kept, a positive figure gets no "+"
  *   formatMoney('abc')         // "0.00"    (also null, undefined and '')
+ *   formatPrice('39.9')        // "¥39.90"  every price shown: the sign joined to the figure
+ *   formatPrice(-3.5)          // "-¥3.50"
  *   const p = feePreview('1.5', '1')   // { fee: '0.01', arrive: '1.49' }
  *   feePreview('', '1')                 // { fee: 0, arrive: 0 }  nothing typed yet: the bare number 0
  *
@@ -20,6 +22,12 @@ export function formatMoney(v: Amount): string {
   const s = (b ?? new Big(0)).toFixed(2)
   // big.js keeps the sign of a negative zero ("-0.00" for -0.001): a zero has none
   return s === '-0.00' ? '0.00' : s
+}
+
+/** A price or amount as shown with its currency sign: "¥" joined to two decimals, a minus before the sign. */
+export function formatPrice(v: Amount): string {
+  const s = formatMoney(v)
+  return s.startsWith('-') ? `-¥${s.slice(1)}` : `¥${s}`
 }
 
 /** A rate in percent as the service sends it: a number or numeric text; empty or unreadable counts as 0. */

@@ -67,8 +67,8 @@ describe('texts that differ by zone', () => {
   })
 
   it('puts the zone\'s own kind of unit price first', () => {
-    expect(unitPriceLines(1, 10, '8.00').map((l) => l.label + l.value)).toEqual(['零售单价 ¥10', '批发单价 ¥8.00'])
-    expect(unitPriceLines(5, 8, '10.00').map((l) => l.label + l.value)).toEqual(['批发单价 ¥8', '零售单价 ¥10.00'])
+    expect(unitPriceLines(1, 10, '8.00').map((l) => l.label + l.value)).toEqual(['零售单价 10', '批发单价 8.00'])
+    expect(unitPriceLines(5, 8, '10.00').map((l) => l.label + l.value)).toEqual(['批发单价 8', '零售单价 10.00'])
   })
 
   it.each([

@@ -80,8 +80,8 @@ export function unitPriceLines(regionId: unknown, price: Amount, otherPrice: Amo
   const own = price === null || price === undefined ? '' : String(price)
   const other = otherPrice === null || otherPrice === undefined ? '' : String(otherPrice)
   return zoneOf(regionId) === 5
-    ? [{ label: '批发单价 ¥', value: own }, { label: '零售单价 ¥', value: other }]
-    : [{ label: '零售单价 ¥', value: own }, { label: '批发单价 ¥', value: other }]
+    ? [{ label: '批发单价 ', value: own }, { label: '零售单价 ', value: other }]
+    : [{ label: '零售单价 ', value: own }, { label: '批发单价 ', value: other }]
 }
 
 /** The voucher line of order screens: what the order gives, or, in the wholesale zone, what it deducts. */

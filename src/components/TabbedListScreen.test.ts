@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { onLoad } from '@/kit'
 import { usePagedList } from '@/composables/usePagedList'
@@ -84,5 +84,28 @@ describe('TabbedListScreen', () => {
     await header.pull()
     expect(header.isEnd()).toBe(2)
     expect(mall.sent('/Home/GetList')).toHaveLength(before + 1)
+  })
+
+  it('asks for the next page by itself while a tab page\'s rows leave it short, and not again after a failed page', async () => {
+    // a tab page 500 px high, 100 px a row
+    const page = (el: Element) => el.classList.contains('page')
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) { return page(this) ? 500 : 0 })
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) { return page(this) ? this.querySelectorAll('.row').length * 100 : 0 })
+    try {
+      const mall = fakeMall().on('/Home/GetList', service(9))
+      app = await mountApp({ mall, pages, at: '/pages/fixture/record' })
+      await app.flush()
+      // three rows (300 px) leave it short; six (600 px) fill it
+      expect(sent(mall)).toEqual(['{"Out":1} 1', '{"Out":1} 2'])
+      expect(rows(app, 0)).toHaveLength(6)
+
+      mall.on('/Home/GetList', (r) => (r.fields.pageIndex === '1' ? service(9)(r) : { Message: '服务繁忙' }))
+      await app.tap('[data-test="tab-1"]')
+      await app.confirmModal()
+      await app.flush()
+      expect(sent(mall).slice(2)).toEqual(['{"Out":0} 1', '{"Out":0} 2'])
+    } finally {
+      vi.restoreAllMocks()
+    }
   })
 })

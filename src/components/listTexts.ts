@@ -14,4 +14,5 @@ export const EMPTY_TEXTS = {
   orders: '暂无订单信息',
   questions: '暂无常见问题',
   addresses: '暂无收货地址',
+  notices: '暂无公告',
 } as const

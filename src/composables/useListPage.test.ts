@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { topContext } from '@/kit/testing'
 import { fakeMall, mountApp, type AppHarness, type FakeMall } from '@/test/harness'
@@ -55,5 +55,39 @@ describe('useListPage', () => {
     await app.pullDown()
     expect(refreshing()).toBe(false)
     expect(lists(mall)).toHaveLength(0)
+  })
+
+  describe('a first page too short to scroll', () => {
+    /** lays the page body out as a phone screen of 667 px holding `content` px of rows */
+    function layout(content: () => number) {
+      const body = (el: Element) => el.classList.contains('kit-page__body')
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) { return body(this) ? 667 : 0 })
+      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) { return body(this) ? content() : 0 })
+    }
+    afterEach(() => vi.restoreAllMocks())
+
+    it('loads the next pages by itself until the rows fill the screen', async () => {
+      const total = { Total: 9 }
+      const mall = fakeMall().on('/Home/GetList', (r) => ({ ...total, Result: [1, 2].map((i) => ({ Id: (Number(r.fields.pageIndex) - 1) * 2 + i })) }))
+      let rows = 0
+      // 150 px a row: four rows are 600 px, six fill the screen
+      layout(() => (rows = app?.findAll('li').length ?? 0) * 150)
+      app = await mountApp({ mall, pages, storage: { token: 't' }, at: '/pages/fixture/ledger' })
+      await app.flush()
+      expect(lists(mall).map((r) => r.fields.pageIndex)).toEqual(['1', '2', '3'])
+      expect(rows).toBe(6)
+    })
+
+    it.each([
+      ['the list is whole', (m: FakeMall) => m.on('/Home/GetList', [page(1, 2), page(3)]), ['1', '2']],
+      ['a next page fails', (m: FakeMall) => m.on('/Home/GetList', [page(1, 2), { Message: '服务繁忙' }]), ['1', '2']],
+    ])('stops when %s', async (_, script, asked) => {
+      layout(() => 100)
+      const mall = script(fakeMall())
+      app = await mountApp({ mall, pages, storage: { token: 't' }, at: '/pages/fixture/ledger' })
+      await app.flush()
+      await app.flush()
+      expect(lists(mall).map((r) => r.fields.pageIndex)).toEqual(asked)
+    })
   })
 })

@@ -9,12 +9,16 @@
  *   // template: v-for="row in list.tab.list", <LoadMore :loading-type="list.tab.loadingType"
  *   //           :empty="list.tab.list.length === 0" empty-text="暂无提现记录" @more="list.more()" />
  *
- * Registers onLoad (first page), onPullDownRefresh (first page again) and onReachBottom (next page). The kit
+ * Registers onLoad (first page), onPullDownRefresh (first page again) and onReachBottom (next page). A page of
+ * rows that does not fill the screen leaves nothing to scroll and so no bottom to reach: the next page then
+ * follows by itself, until the rows fill the screen, the list ends or a page fails. The kit
  * refuses a pull-down while the last one is not stopped, so the indicator is stopped on every outcome: a good
  * reply, a `Message`, no reply, a refresh refused because the member is signed out, or `pullDown: false` (a page
  * whose table entry switches the pull-down off: stopped at once). Other options are those of usePagedList.
  */
-import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/kit'
+import { nextTick } from 'vue'
+import { onLoad, onPullDownRefresh, onReachBottom, usePageFits, usePageOnTop, usePullDownStop } from '@/kit'
+import { succeeded } from '@/store/replies'
 import { useStore } from '@/store'
 import { usePagedList, type PagedList, type PagedListOptions, type PagedTab } from './usePagedList'
 import { usePageTimer } from './usePageTimer'
@@ -40,19 +44,34 @@ export function useListPage<T = any>(o: ListPageOptions<T>): ListPage<T> {
   const store = o.signedInOnly ? useStore() : undefined
   const paged = usePagedList<T>(o)
   const timer = usePageTimer()
+  const stopPullDownRefresh = usePullDownStop()
   const allowed = () => !store || store.state.loginStatus
+  const fits = usePageFits()
+  const onTop = usePageOnTop()
+
+  /** After a good page: while the rows leave the screen short and more may come, ask for the next one. */
+  async function fill(res: ListResult<T> | undefined) {
+    if (!succeeded(res)) return
+    await nextTick()
+    if (paged.tabs[0].loadingType === 'more' && onTop() && fits() === true) await more()
+  }
 
   async function refresh() {
     if (!allowed()) return undefined
-    return paged.refresh(0)
+    const res = await paged.refresh(0)
+    void fill(res)
+    return res
   }
 
-  function more() {
-    return allowed() ? paged.more(0) : Promise.resolve(undefined)
+  async function more(): Promise<ListResult<T> | undefined> {
+    if (!allowed()) return undefined
+    const res = await paged.more(0)
+    void fill(res)
+    return res
   }
 
-  onLoad(() => {
-    if (allowed()) void paged.load()
+  onLoad(async () => {
+    if (allowed()) void fill(await paged.load())
   })
 
   onPullDownRefresh(async () => {

@@ -13,6 +13,10 @@
  * ensureMember() checks the session through signedIn (which sends a signed-out member to the login page),
  * returns the held record, or fetches it with Member/GetUserInfo when none is held. Calls made while that
  * fetch is on its way share it, so a check never compares with a missing record and never sends twice.
+ *
+ * Screens that judge money (pay, transfer, withdraw) call freshMember() when they open: money received since
+ * sign-in (a transfer in, a refused withdrawal, a staff credit) only shows in a record fetched now, and the
+ * checks of ensureMember() then wait for that fetch rather than compare with the old figures.
  */
 import { computed, type ComputedRef } from 'vue'
 import { useStore } from '@/store'
@@ -22,6 +26,8 @@ import type { MemberRecord } from '@/store/types'
 export interface MemberAccess {
   member: ComputedRef<MemberRecord | null>
   ensureMember(): Promise<MemberRecord | undefined>
+  /** fetches the record now (kept as it was when the fetch fails) */
+  freshMember(): Promise<MemberRecord | undefined>
 }
 
 export function useMember(): MemberAccess {
@@ -29,14 +35,19 @@ export function useMember(): MemberAccess {
   const member = computed(() => store.state.Member.u)
   let fetching: Promise<unknown> | undefined
 
+  const fetchNow = () => (fetching ??= store.dispatch('Member/GetUserInfo').finally(() => (fetching = undefined)))
+
   async function ensureMember(): Promise<MemberRecord | undefined> {
     if (!signedIn(store)) return undefined
-    if (!store.state.Member.u) {
-      fetching ??= store.dispatch('Member/GetUserInfo').finally(() => (fetching = undefined))
-      await fetching
-    }
+    if (!store.state.Member.u || fetching) await fetchNow()
     return store.state.Member.u ?? undefined
   }
 
-  return { member, ensureMember }
+  async function freshMember(): Promise<MemberRecord | undefined> {
+    if (!store.state.loginStatus) return undefined
+    await fetchNow()
+    return store.state.Member.u ?? undefined
+  }
+
+  return { member, ensureMember, freshMember }
 }

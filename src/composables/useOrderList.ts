@@ -22,6 +22,7 @@ import { succeeded } from '@/store/replies'
 import type { ListQuery } from '@/store/types'
 import { usePagedList, type PagedList, type PagedTab, type TabOptions } from './usePagedList'
 import { useSubmit } from './useSubmit'
+import { ORDER_LIST_QUERY } from '@/common/pageQueries'
 
 export type OrderTab = PagedTab<ReadOrder>
 
@@ -77,10 +78,7 @@ export function findOrder(tabs: OrderTab[], id: unknown): ReadOrder | undefined 
 export function useOrderList(o: OrderListOptions): OrderList {
   const store = useStore()
   const query = reactive<ListQuery>({
-    permission: 'ProductsOrder',
-    pagger: 'page',
-    orderBy: 'Id desc',
-    pageSize: 5,
+    ...ORDER_LIST_QUERY,
     queryField: o.queryField,
     defaults: '{}',
     pageIndex: 1,

@@ -7,7 +7,7 @@
  *   await timer.back(1000)                                   // close this page (true if it did)
  *   await timer.open(1000, '/pages/transfer/record')         // navigateTo; 'redirectTo' as third argument
  *   timer.after(1000, () => refreshList())                   // any step; resolves true once it ran
- *   timer.after(100, stopPullDownRefresh, { onTop: false })  // runs while the page is open, on top or not
+ *   timer.after(100, stopRefresh, { onTop: false })         // runs while the page is open, on top or not
  *   timer.clear()                                            // drop every pending step
  *
  * Each call returns a promise that settles when the step ran (true) or was dropped (false), so a submit guard

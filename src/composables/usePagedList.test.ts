@@ -1,5 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
-import { reactive } from 'vue'
+import { effectScope, reactive } from 'vue'
+import { networkDown } from '@/kit'
 
 vi.mock('@/store', () => ({ useStore: () => ({ dispatch: vi.fn() }) }))
 
@@ -253,5 +254,61 @@ describe('a next page after a local change', () => {
     expect(ids(p)).toEqual([9, 7, 6, 5, 4, 3, 2, 1])
     await p.refresh()
     expect(ids(p)).toEqual([9, 8, 7, 6])
+  })
+})
+
+describe('when the network comes back', () => {
+  /** A list inside a live scope (as in a page), with the network down while its first page is asked. */
+  async function offline(answerFirst: ServiceReply | undefined) {
+    networkDown.value = false
+    const svc = fakeService(30)
+    const scope = effectScope()
+    const p = scope.run(() => usePagedList<Row>({ query: query(20), fetch: svc.fetch }))!
+    const first = p.load()
+    networkDown.value = true
+    svc.calls[0].answer(answerFirst)
+    await first
+    return { svc, p, scope }
+  }
+  const back = async () => {
+    networkDown.value = false
+    await flush()
+  }
+
+  it('asks again, once, for a first page that got no reply, and shows it', async () => {
+    const { svc, p } = await offline(undefined)
+    expect(p.tabs[0].failed).toBe(true)
+    await back()
+    expect(svc.calls.map((c) => c.query.pageIndex)).toEqual([1, 1])
+    svc.calls[1].ok()
+    await flush()
+    expect(p.tabs[0].list).toHaveLength(20)
+    expect(p.tabs[0].failed).toBe(false)
+    networkDown.value = true
+    await back()
+    expect(svc.calls).toHaveLength(2)
+  })
+
+  it('asks again for a next page that got no reply', async () => {
+    const { svc, p } = await offline({ Total: 30, Result: Array.from({ length: 20 }, (_, i) => ({ Id: i + 1 })) })
+    const next = p.more()
+    svc.calls[1].answer(undefined)
+    await next
+    await back()
+    expect(svc.calls.map((c) => c.query.pageIndex)).toEqual([1, 2, 2])
+    svc.calls[2].ok()
+    await flush()
+    expect(p.tabs[0].list).toHaveLength(30)
+    expect(p.tabs[0].loadingType).toBe('noMore')
+  })
+
+  it.each([
+    ['a refusal, which the network did not cause', { Message: '服务繁忙' }, false],
+    ['a list whose page has closed', undefined, true],
+  ])('does not ask again after %s', async (_name, reply, close) => {
+    const { svc, scope } = await offline(reply)
+    if (close) scope.stop()
+    await back()
+    expect(svc.calls).toHaveLength(1)
   })
 })

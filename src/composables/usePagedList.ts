@@ -40,11 +40,14 @@
  *   nothing new that way is followed by the next one at once.
  * - more(i) before any first page has arrived loads the first page instead; an empty
  *   next page also ends paging ("noMore"), so a shrinking Total cannot page for ever.
+ * - A page that got no reply at all (the network, not a refusal) is asked again, once, when the mall
+ *   answers again: a failed first page is refreshed, a failed next page asked for again.
  * - select(i) shows tab i and loads it the first time (FirstSearch false -> true);
  *   invalidate() marks the other tabs to be loaded again at their next visit (a new
  *   filter, say).
  */
-import { reactive, ref, computed, type Ref, type ComputedRef } from 'vue'
+import { reactive, ref, computed, getCurrentScope, onScopeDispose, type Ref, type ComputedRef } from 'vue'
+import { onNetworkBack } from '@/kit'
 import { useStore } from '@/store'
 import { rowsOf } from '@/store/replies'
 import type { ListQuery, ListResult, LoadingType, ServiceReply } from '@/store/types'
@@ -117,6 +120,8 @@ interface Bookkeeping {
   listed: Set<number>
   /** Ids removed locally since the last refresh: a next page does not bring them back. */
   gone: Set<number>
+  /** Which page got no reply at all, to be asked again when the mall answers again. */
+  lost: 'first' | 'next' | null
 }
 
 function isReply(res: ServiceReply | undefined): res is ListResult<any> {
@@ -191,6 +196,7 @@ export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
     morePending: 0,
     listed: new Set(),
     gone: new Set(),
+    lost: null,
   }))
   const current = ref(0)
   const active = computed(() => tabs[current.value])
@@ -220,11 +226,13 @@ export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
     if (!isReply(res)) {
       // rows already shown stay; an empty list must not read as an empty shop
       if (!tab.loaded) tab.failed = true
+      if (res === undefined && seq > b.refreshShown) b.lost = 'first'
       return res as ListResult<T> | undefined
     }
     // a newer refresh already put its rows up: this one is stale
     if (seq < b.refreshShown) return undefined
     b.refreshShown = seq
+    b.lost = null
     b.epoch++
     b.received = 1
     tab.list = res.Result.map(map)
@@ -282,8 +290,10 @@ export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
         b.epoch++
         tab.pageIndex = b.received
         tab.loadingType = 'more'
+        if (res === undefined && b.lost === null) b.lost = 'next'
         return res as ListResult<T> | undefined
       }
+      if (b.lost === 'next') b.lost = null
       b.received = page
       // rows moved while this page was on its way
       const moved = noteMoves(tab, b)
@@ -325,6 +335,17 @@ export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
       tabs[i].FirstSearch = false
     }
   }
+
+  // what was lost while the network was down comes by itself once the mall answers again
+  function reloadLost() {
+    tabs.forEach((tab, i) => {
+      const lost = books[i].lost
+      books[i].lost = null
+      if (lost === 'first' && !tab.refreshing) void refresh(i)
+      else if (lost === 'next' && tab.loaded && tab.loadingType === 'more') void more(i)
+    })
+  }
+  if (getCurrentScope()) onScopeDispose(onNetworkBack(reloadLost))
 
   return { tabs, current, active, load, refresh, more, select, invalidate }
 }

@@ -10,22 +10,19 @@
  *   // grid.typed(text) on input; <ProductGridScreen :grid="grid" /> draws it all
  *
  * All three tabs share the filter in `sJson.defaults`; a search replaces it, returns to tab 0 and marks tabs 1 and 2
- * to be fetched again on their next visit.
+ * to be fetched again on their next visit. The pause is kept for typing; Enter (`submit`) searches at once, `clear`
+ * empties the box and brings back the screen's own list, and every search run is kept in the device's history.
  */
 import { reactive, ref } from 'vue'
 import { onHide, onShow, onUnload } from '@/kit'
 import { usePagedList, type PagedTab } from '@/composables/usePagedList'
+import { remember } from '@/common/searchHistory'
 import type { ListQuery, ProductRecord } from '@/store/types'
+import { GRID_PAGE_SIZE, SORT_TABS, gridQuery } from '@/common/pageQueries'
 
-export const PAGE_SIZE = 20
+export { GRID_FIELDS, SORT_TABS } from '@/common/pageQueries'
+export const PAGE_SIZE = GRID_PAGE_SIZE
 export const SEARCH_PAUSE = 2000
-export const GRID_FIELDS = 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content'
-
-export const SORT_TABS = [
-  { header: '综合', orderBy: 'Recommend desc,SortId desc' },
-  { header: '价格', orderBy: 'Price' },
-  { header: '销量', orderBy: 'Sold desc' },
-] as const
 
 export interface ProductGridState {
   sJson: ListQuery & { pageIndex: number; orderBy: string }
@@ -38,14 +35,7 @@ export function useProductGrid(o: {
   /** the screen's own filter; also what an emptied search box returns to */
   ownFilter: () => Record<string, unknown>
 }) {
-  const sJson = reactive({
-    permission: 'Products',
-    pageSize: PAGE_SIZE,
-    pageIndex: 1,
-    orderBy: SORT_TABS[0].orderBy,
-    defaults: JSON.stringify(o.ownFilter()),
-    queryField: GRID_FIELDS,
-  })
+  const sJson = reactive(gridQuery(o.ownFilter()))
   const paged = usePagedList<ProductRecord>({
     query: sJson,
     tabs: SORT_TABS.map((t) => ({ orderBy: t.orderBy })),
@@ -55,6 +45,8 @@ export function useProductGrid(o: {
   const state: ProductGridState = reactive({ sJson, alllist: paged.tabs, tabIndex: paged.current, search })
   /** The rows on show come from a search (any zone), not from the screen's own filter. */
   const searching = ref(false)
+  /** A typed text waits for its pause: the box says a search is coming. */
+  const pending = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
   let searchPending = false
 
@@ -81,8 +73,11 @@ export function useProductGrid(o: {
 
   function runSearch() {
     searchPending = false
+    pending.value = false
+    clearTimeout(timer)
     timer = undefined
     const text = search.value.trim()
+    if (text) remember(text)
     sJson.defaults = JSON.stringify(text ? { Title: text } : o.ownFilter())
     searching.value = text !== ''
     paged.invalidate([1, 2])
@@ -94,8 +89,25 @@ export function useProductGrid(o: {
   function typed(text: string) {
     search.value = text
     searchPending = true
+    pending.value = true
     clearTimeout(timer)
     timer = setTimeout(runSearch, SEARCH_PAUSE)
+  }
+
+  /** Enter, or a text picked from the history: search now, without the pause. */
+  function submit(text = search.value) {
+    search.value = text
+    runSearch()
+  }
+
+  /** The clear button: an empty box, and the screen's own list again if a search was on show. */
+  function clear() {
+    search.value = ''
+    if (searching.value) return runSearch()
+    searchPending = false
+    pending.value = false
+    clearTimeout(timer)
+    timer = undefined
   }
 
   // a hidden screen keeps no timer; a search typed just before leaving runs once it is shown again
@@ -108,5 +120,5 @@ export function useProductGrid(o: {
   })
   onUnload(() => clearTimeout(timer))
 
-  return { state, paged, refresh, more, select, typed, setFilter, searching }
+  return { state, paged, refresh, more, select, typed, submit, clear, setFilter, searching, pending }
 }

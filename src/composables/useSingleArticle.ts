@@ -8,10 +8,11 @@
  * On load the title bar takes the parameter `t` (without one it keeps the page table's title)
  * and the query runs. A reply with exactly one record shows it; a reply with none or several
  * means the article does not exist: the page goes back one step, if it is still on top by then.
- * A refusal or no reply leaves the page as drawn ("***" as title, no body).
+ * A refusal or no reply leaves the page as drawn ("***" as title, no body); after no reply the query
+ * runs again once the network is back.
  */
 import { reactive } from 'vue'
-import { onLoad, usePageOnTop } from '@/kit'
+import { onLoad, onNetworkBack, usePageOnTop } from '@/kit'
 import { useStore } from '@/store'
 import { commonly } from '@/common/commonly'
 import { rowsOf } from '@/store/replies'
@@ -27,9 +28,19 @@ export function useSingleArticle(query: (q: Record<string, string>) => ListQuery
   const onTop = usePageOnTop()
   const info = reactive<ArticleRecord>({ Title: '***', Content: '' })
 
-  onLoad(async (q) => {
+  let lost: Record<string, string> | null = null
+  onNetworkBack(() => {
+    if (lost) void read(lost)
+  })
+  onLoad((q) => {
     if (q.t) commonly.setTitle(q.t)
+    void read(q)
+  })
+
+  async function read(q: Record<string, string>) {
+    lost = null
     const res: ListResult<ArticleRecord> | undefined = await store.dispatch('asyncGetList', { opt: { data: query(q) } })
+    if (res === undefined) lost = q
     const rows = rowsOf(res)
     if (!rows) return
     if (rows.length !== 1) {
@@ -38,7 +49,7 @@ export function useSingleArticle(query: (q: Record<string, string>) => ListQuery
     }
     info.Title = rows[0].Title ?? ''
     info.Content = rows[0].Content ?? ''
-  })
+  }
 
   return info
 }

@@ -19,14 +19,19 @@ describe('RichText', () => {
     expect(w.find('b').text()).toBe('9.9')
   })
 
-  it('reports picture and link taps instead of following them', async () => {
-    const w = await render('<p><img src="/img/b.jpg"></p><a href="https://m.example/p"><span>看</span></a>')
-    await w.find('img').trigger('click')
-    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
-    w.find('span').element.dispatchEvent(click)
+  it('reports picture and link taps instead of following them; a picture inside a link is the link', async () => {
+    const w = await render('<p><img class="bare" src="/img/b.jpg"></p><a href="https://m.example/p"><span>看</span></a>' +
+      '<a href="https://m.example/q"><img class="linked" src="/img/c.jpg"></a>')
+    const tap = (selector: string) => {
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+      w.find(selector).element.dispatchEvent(click)
+      return click.defaultPrevented
+    }
+    tap('img.bare')
+    expect(tap('span')).toBe(true)
+    expect(tap('img.linked')).toBe(true)
     expect(w.emitted('imgtap')).toEqual([['/img/b.jpg']])
-    expect(w.emitted('linktap')).toEqual([['https://m.example/p']])
-    expect(click.defaultPrevented).toBe(true)
+    expect(w.emitted('linktap')).toEqual([['https://m.example/p'], ['https://m.example/q']])
   })
 
   it('shows the latest content when it changes, and nothing for none', async () => {

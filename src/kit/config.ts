@@ -28,7 +28,10 @@ export interface KitConfig {
   pages: PageConfig[]
   tabBar: { items: TabConfig[]; color: string; selectedColor: string; iconUrl(file: string): string }
   window: { title: string; barColor: string; reachBottomDistance: number }
-  app: { appid: string; version: string; versionCode: number }
+  /** `packageKeys`: the public keys (base64 Ed25519) resource packages must be signed with */
+  app: { appid: string; version: string; versionCode: number; packageKeys?: readonly string[] }
+  /** a cheap address of the service, asked (HEAD) while it does not answer, to know when it is back */
+  probeUrl?: string
   /** address of the payment provider's page (its origin is the only one trusted to answer) */
   paymentGateway: string
   /** loads the component of a page; rejects for a page without a file */
@@ -46,6 +49,11 @@ export function configureKit(cfg: KitConfig): void {
 
 export function kitConfig(): KitConfig {
   if (!current) throw new Error('the kit is not configured yet')
+  return current
+}
+
+/** The configuration, or null before the kit is configured. */
+export function currentKitConfig(): KitConfig | null {
   return current
 }
 

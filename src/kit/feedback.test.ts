@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, type AppHarness } from '@/test/harness'
 import Blank from '@/test/fixtures/Blank.vue'
 import { hideLoading, showLoading, showModal, showToast } from '@/kit'
+import { motion } from '@/kit/testing'
+import { APPEAR_MAX } from './appear'
 
 const pages = [{ path: 'pages/fixture/blank', bar: 'kit' as const, component: Blank }]
 let app: AppHarness
@@ -54,6 +56,28 @@ describe('feedback', () => {
     await app.advance(1500)
     await app.advance(500)
     expect(onScreen('.van-toast')).toBe(false)
+  })
+})
+
+describe('a modal that is still appearing', () => {
+  it('takes no answer until it is in: the second tap of a double tap does not confirm it', async () => {
+    app = await mountApp({ pages, at: '/pages/fixture/blank' })
+    motion.enabled = true
+    let settled = false
+    const answer = showModal({ content: '确认取消订单吗？' })
+    void answer.then(() => (settled = true))
+    await app.flush()
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await app.flush()
+    expect(settled).toBe(false)
+    expect(app.modal()).toEqual({ title: '', content: '确认取消订单吗？' })
+    // meanwhile a tap goes through it to the overlay
+    expect(document.body.classList).toContain('kit-dialog-appearing')
+
+    await app.advance(APPEAR_MAX)
+    expect(document.body.classList).not.toContain('kit-dialog-appearing')
+    await app.confirmModal()
+    expect(await answer).toEqual({ confirm: true, cancel: false })
   })
 })
 

@@ -10,6 +10,8 @@
 import { reactive } from 'vue'
 import { track } from './busy'
 import { overlayOpened, resetOverlays } from './overlays'
+import { APPEAR_MAX } from './appear'
+import { motion } from './nav'
 
 type Vant = typeof import('./vantFeedback')
 let vant: Promise<Vant> | null = null
@@ -125,10 +127,20 @@ function nextModal() {
   const { o, resolve } = item
   feedbackState.modal = { title: o.title ?? '', content: o.content ?? '' }
   let answered = false
+  // No answer until the dialog has finished appearing: the second tap of a double tap on the button that
+  // opened it would otherwise land on its 确定. Meanwhile taps go through the dialog to the overlay under it.
+  let appeared = !motion.enabled
+  let appearTimer: ReturnType<typeof setTimeout> | undefined
+  const appear = () => {
+    appeared = true
+    clearTimeout(appearTimer)
+    markAppearing(false)
+  }
   let forget = () => {}
   const answer = (confirm: boolean) => {
     if (answered) return
     answered = true
+    appear()
     forget()
     resolve({ confirm, cancel: !confirm })
     nextModal()
@@ -140,6 +152,10 @@ function nextModal() {
     answer(false)
   })
   withVant((v) => {
+    if (!appeared) {
+      markAppearing(true)
+      appearTimer = setTimeout(appear, APPEAR_MAX)
+    }
     v.showDialog({
       title: o.title || undefined,
       message: o.content ?? '',
@@ -150,8 +166,9 @@ function nextModal() {
       allowHtml: false,
       closeOnPopstate: false,
       teleport: 'body',
+      beforeClose: () => appeared,
       // Vant points aria-labelledby at the text itself, not at an element: name the dialog by its words
-      ...({ 'aria-label': o.title || o.content || '' } as object),
+      ...({ 'aria-label': o.title || o.content || '', onOpened: appear } as object),
     }).then(
       () => answer(true),
       () => answer(false),
@@ -159,8 +176,14 @@ function nextModal() {
   })
 }
 
+/** While a dialog comes in, a class on the page's body lets taps fall through it (kit.css). */
+function markAppearing(on: boolean) {
+  if (typeof document !== 'undefined') document.body.classList.toggle('kit-dialog-appearing', on)
+}
+
 /** Closes everything and forgets what was shown (between tests). */
 export function resetFeedback(): void {
+  markAppearing(false)
   modalQueue.length = 0
   modalOpen = false
   resetOverlays()

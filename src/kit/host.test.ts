@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountApp, type AppHarness } from '@/test/harness'
+import { flushPromises } from '@vue/test-utils'
+import { navigateTo, switchTab } from '@/kit'
+import { fakeMall, mountApp, type AppHarness } from '@/test/harness'
+import { topContext } from '@/kit/testing'
 import Blank from '@/test/fixtures/Blank.vue'
+import ListPage from '@/test/fixtures/ListPage.vue'
 import { events } from '@/test/fixtures/events'
 import { tabBar } from '@/app/pages'
 
@@ -100,6 +104,35 @@ describe('page host', () => {
     await app.tap('分类')
     await app.pullDown()
     expect(events.filter((e) => e.startsWith('refresh'))).toEqual(['refresh index'])
+    // the handler stopped it, and the gesture works again
+    await app.tap('首页')
+    expect(topContext()!.refreshing.value).toBe(false)
+  })
+
+  it("a page's late refresh reply stops its own indicator only, not the one of the page now on show", async () => {
+    const list = { pullDown: true, component: ListPage }
+    const mall = fakeMall().on('/Test/List', { Result: ['a'] })
+    app = await mountApp({
+      mall,
+      storage: { token: 't' },
+      pages: [...tabs.map((t) => (t.path === 'pages/tab/index' ? { ...t, ...list } : t)), { path: 'pages/notice/question', bar: 'kit' as const, ...list }],
+    })
+    const home = topContext()!
+    await app.open('/pages/notice/question')
+    const left = mall.hold('/Test/List')
+    await app.pullDown()
+    await app.back()
+    const own = mall.hold('/Test/List')
+    await app.pullDown()
+    expect(home.refreshing.value).toBe(true)
+
+    left.release({ Result: ['late'] })
+    await app.flush()
+    expect(home.refreshing.value).toBe(true)
+    own.release({ Result: ['b'] })
+    await app.flush()
+    expect(home.refreshing.value).toBe(false)
+    expect(app.text()).toContain('b')
   })
 })
 
@@ -169,5 +202,28 @@ describe('a page file that fails to load', () => {
     await app.open('/pages/notice/notice?id=2')
     expect(app.device.restarts).toBe(reloads)
     expect(app.text()).toContain('网络异常，点击重试')
+  })
+})
+
+describe('a page whose code is still on its way', () => {
+  it.each([
+    ['a tab with a bar of its own', { path: 'pages/tab/consumption', bar: 'own' as const, tab: true }, '/pages/tab/consumption', '零售区'],
+    ['a page under a transparent bar', { path: 'pages/notice/notice', title: '公告', bar: 'kit' as const, transparentBar: true }, '/pages/notice/notice?id=1', '公告'],
+  ])('shows %s its title bar and the frame at once, then the page', async (_what, cfg, address, title) => {
+    let arrive: (c: typeof Blank) => void = () => {}
+    const slow = { ...cfg, load: () => new Promise<typeof Blank>((resolve) => (arrive = resolve)) }
+    app = await mountApp({ pages: [...pages.filter((p) => p.path !== cfg.path), slow], storage: { token: 't' } })
+    // not through the harness, which waits for every page to mount
+    if ('tab' in cfg) switchTab(address)
+    else navigateTo(address)
+    await flushPromises()
+    expect(app.find('.kit-bar__title').text()).toBe(title)
+    expect(app.find('.kit-bar').classes()).not.toContain('kit-bar--overlay')
+    expect(app.text()).toContain('正在加载…')
+
+    arrive(Blank)
+    await app.flush()
+    expect(app.text()).not.toContain('正在加载…')
+    expect(app.text()).toContain('taps 0')
   })
 })

@@ -22,6 +22,7 @@ export {
   prePage,
   definePageState,
   usePageOnTop,
+  usePageFits,
   usePageOpen,
   onLoad,
   onShow,
@@ -34,10 +35,14 @@ export {
   onNavigationBarButtonTap,
   setNavigationBarTitle,
   stopPullDownRefresh,
+  usePullDownStop,
   startPullDownRefresh,
 } from './nav'
 
-export { StorageError, getStorageSync, setStorageSync, removeStorageSync, clearStorageSync } from './storage'
+export {
+  StorageError, getStorageSync, setStorageSync, removeStorageSync, clearStorageSync, getSessionSync, setSessionSync, removeSessionSync,
+  clearSessionSync,
+} from './storage'
 
 export type { FormValue, RequestOptions, NetResponse, UploadOptions, DownloadTask } from './network'
 export { NetError, request, requestKey, uploadFile, downloadFile } from './network'
@@ -45,8 +50,11 @@ export { NetError, request, requestKey, uploadFile, downloadFile } from './netwo
 export { showModal, showToast, showLoading, hideLoading, preloadFeedback } from './feedback'
 
 export { closeOnBack } from './overlays'
+export { useAppeared } from './appear'
 export { vActivate } from './activate'
 export { setClipboardData, openURL } from './outside'
+export type { PictureLayer, PictureSpec, ShareOutcome } from './picture'
+export { makePicture, saveFile, shareFile, canShareFiles } from './picture'
 
 export { networkDown, onNetworkBack, startConnectivity } from './connectivity'
 

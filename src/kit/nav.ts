@@ -42,6 +42,8 @@ export interface PageContext {
   markMounted(): void
   /** The page's code could not be loaded: the retry shows, its events wait for the page to mount. */
   markFailed(): void
+  /** Whether the page's content ends above its bottom (nothing to scroll); null while it cannot be measured. */
+  fits?: () => boolean | null
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
@@ -95,19 +97,28 @@ function hideSplash() {
   setTimeout(() => splash.remove(), 300)
 }
 
-function call<A extends unknown[]>(fns: ((...a: A) => void)[], ...args: A) {
-  for (const fn of [...fns]) {
-    try {
-      fn(...args)
-    } catch (err) {
-      console.error('[kit] page event handler failed', err)
+/** The page whose event handlers are running right now (a stop called from inside one is that page's). */
+let handling: PageContext | null = null
+
+function call<A extends unknown[]>(ctx: PageContext, fns: ((...a: A) => void)[], ...args: A) {
+  const outer = handling
+  handling = ctx
+  try {
+    for (const fn of [...fns]) {
+      try {
+        fn(...args)
+      } catch (err) {
+        console.error('[kit] page event handler failed', err)
+      }
     }
+  } finally {
+    handling = outer
   }
 }
 
 function run(ctx: PageContext, e: PageEvent) {
-  if (e.type === 'load') call(ctx.handlers.load, { ...(e.query ?? {}) })
-  else call(ctx.handlers[e.type])
+  if (e.type === 'load') call(ctx, ctx.handlers.load, { ...(e.query ?? {}) })
+  else call(ctx, ctx.handlers[e.type])
 }
 
 function deliver(e: PageEvent) {
@@ -131,7 +142,7 @@ function isRepeat(op: NavOp): boolean {
   return again.route === top.route && JSON.stringify(again.query) === JSON.stringify(top.query)
 }
 
-/** Page slides; off in tests, where nothing should wait for an animation. */
+/** Page slides and the entrance of dialogs; off in tests, where nothing should wait for an animation. */
 export const motion = { enabled: true }
 
 export function dispatch(op: NavOp): boolean {
@@ -262,6 +273,16 @@ export function usePageOnTop(): () => boolean {
   return () => !!ctx && contexts.get(ctx.entry.id) === ctx && topContext() === ctx
 }
 
+/**
+ * For a paged list: whether the page's content ends above the page's bottom, so that the member has nothing to
+ * scroll and no reach-bottom can come. null while that cannot be told (not laid out yet, or a page whose lists
+ * scroll inside their own areas).
+ */
+export function usePageFits(): () => boolean | null {
+  const ctx = currentPage('usePageFits')
+  return () => ctx?.fits?.() ?? null
+}
+
 /** Whether the page whose setup called this is still open (not unloaded). */
 export function usePageOpen(): () => boolean {
   const ctx = currentPage('usePageOpen')
@@ -285,7 +306,7 @@ export function setNavigationBarTitle(title: string): void {
 export function firePullDown(ctx: PageContext): void {
   if (!pageConfig(ctx.entry.route)?.pullDown || ctx.refreshing.value) return
   ctx.refreshing.value = true
-  call(ctx.handlers.pullDownRefresh)
+  call(ctx, ctx.handlers.pullDownRefresh)
 }
 
 export function startPullDownRefresh(): void {
@@ -293,20 +314,38 @@ export function startPullDownRefresh(): void {
   if (ctx) firePullDown(ctx)
 }
 
+/**
+ * Stops the pull-down of the page that calls it: from inside one of its event handlers or its setup. A reply
+ * that arrives later has neither, so a page that stops its refresh after a reply takes `usePullDownStop()`
+ * in its setup instead; a stop that cannot tell its page stops nothing (stopping every page's would end the
+ * refresh of a page still waiting for its own data).
+ */
 export function stopPullDownRefresh(): void {
-  // The refresh may end after the member moved on: stop it wherever it runs.
-  for (const ctx of contexts.values()) ctx.refreshing.value = false
+  const ctx = handling ?? (getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined)
+  if (!ctx) {
+    console.warn('[kit] stopPullDownRefresh called outside its page: use usePullDownStop()')
+    return
+  }
+  ctx.refreshing.value = false
+}
+
+/** The stop of this page's pull-down, for a step that runs later (a reply, a timer); a no-op once it is closed. */
+export function usePullDownStop(): () => void {
+  const ctx = currentPage('usePullDownStop')
+  return () => {
+    if (ctx) ctx.refreshing.value = false
+  }
 }
 
 export function fireReachBottom(ctx: PageContext): void {
-  call(ctx.handlers.reachBottom)
+  call(ctx, ctx.handlers.reachBottom)
 }
 
 export function firePageScroll(ctx: PageContext, scrollTop: number): void {
-  call(ctx.handlers.pageScroll, { scrollTop })
+  call(ctx, ctx.handlers.pageScroll, { scrollTop })
 }
 
 export function fireBarButton(ctx: PageContext, index: number): void {
   const text = pageConfig(ctx.entry.route)?.buttons?.[index] ?? ''
-  call(ctx.handlers.navigationBarButtonTap, { index, text })
+  call(ctx, ctx.handlers.navigationBarButtonTap, { index, text })
 }

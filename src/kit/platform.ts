@@ -4,12 +4,14 @@
  * piece (the network, the storage, the image picker) and keeps the rest real.
  */
 import { INSTALLED_CACHE, INSTALLED_KEY } from './resources'
+import { browserCanShareFiles, drawOnCanvas, saveWithLink, shareWithSheet, type PictureSpec, type ShareOutcome } from './picture'
 
 export interface KeyValueStore {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
   removeItem(key: string): void
   key(index: number): string | null
+  clear(): void
   readonly length: number
 }
 
@@ -39,6 +41,8 @@ export interface ResourceStore {
 export interface Platform {
   /** local storage; a getter, because merely touching localStorage can throw */
   storage(): KeyValueStore
+  /** this tab's session storage: it outlives a reload, not the tab */
+  session(): KeyValueStore
   fetch(input: string, init: RequestInit): Promise<Response>
   writeClipboard(text: string): Promise<void>
   open(url: string): void
@@ -60,15 +64,25 @@ export interface Platform {
   objectUrl(blob: Blob): string
   /** SHA-256 of the bytes, as lower-case hex */
   sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string>
+  /** whether `signature` is the Ed25519 signature of `data` by the raw 32-byte `publicKey` */
+  verifyEd25519(publicKey: Uint8Array<ArrayBuffer>, signature: Uint8Array<ArrayBuffer>, data: Uint8Array<ArrayBuffer>): Promise<boolean>
   /** the resource caches, or null when no service worker runs this app (nothing could be served from them) */
   resources(): Promise<ResourceStore | null>
   registerServiceWorker(url: string): void
   /** calls back when the browser says it went online or offline */
   onConnectivity(cb: (online: boolean) => void): void
+  /** draws a picture of layers (a PNG) */
+  drawPicture(spec: PictureSpec): Promise<Blob>
+  /** hands a file to the member as a download */
+  saveFile(blob: Blob, name: string): void
+  canShareFiles(): boolean
+  shareFile(blob: Blob, name: string, text: string): Promise<ShareOutcome>
 }
 
 /** how long an install waits for the app's first worker to take over */
 const WORKER_WAIT = 15_000
+/** the longest the worker's registration waits for an idle moment after the page has loaded */
+const WORKER_IDLE_WAIT = 5_000
 
 const hex = (buf: ArrayBuffer) => Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('')
 
@@ -99,6 +113,7 @@ let objectUrlCount = 0
 
 const browser: Platform = {
   storage: () => window.localStorage,
+  session: () => window.sessionStorage,
   fetch: (input, init) => window.fetch(input, init),
   async writeClipboard(text) {
     if (navigator.clipboard?.writeText) {
@@ -192,6 +207,21 @@ const browser: Platform = {
   async sha256(bytes) {
     return hex(await crypto.subtle.digest('SHA-256', bytes))
   },
+  async verifyEd25519(publicKey, signature, data) {
+    let key: CryptoKey | null = null
+    try {
+      key = await crypto.subtle.importKey('raw', publicKey, { name: 'Ed25519' }, false, ['verify'])
+    } catch {
+      // WebCrypto without Ed25519 (older phones): the audited pure implementation, loaded only then
+    }
+    if (key) return crypto.subtle.verify({ name: 'Ed25519' }, key, signature, data)
+    try {
+      const { verifyAsync } = await import('@noble/ed25519')
+      return await verifyAsync(signature, data, publicKey)
+    } catch {
+      return false
+    }
+  },
   async resources() {
     // Without a controlling worker the files could be stored but would never be served.
     const sw = typeof navigator !== 'undefined' && window.isSecureContext ? navigator.serviceWorker : undefined
@@ -208,12 +238,26 @@ const browser: Platform = {
   registerServiceWorker(url) {
     // Browsers allow workers only in secure contexts; elsewhere the app runs from the network.
     if (!('serviceWorker' in navigator) || !window.isSecureContext) return
-    navigator.serviceWorker.register(url, { scope: '/' }).catch((err) => console.warn('[kit] no service worker', err))
+    // Only once the page has loaded and the browser is idle: the worker's first download of the
+    // app's files would otherwise share the line with the first screen's requests and pictures.
+    const register = () => {
+      navigator.serviceWorker.register(url, { scope: '/' }).catch((err) => console.warn('[kit] no service worker', err))
+    }
+    const whenIdle = () => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(register, { timeout: WORKER_IDLE_WAIT })
+      else setTimeout(register, 1000)
+    }
+    if (document.readyState === 'complete') whenIdle()
+    else window.addEventListener('load', whenIdle, { once: true })
   },
   onConnectivity(cb) {
     window.addEventListener('online', () => cb(true))
     window.addEventListener('offline', () => cb(false))
   },
+  drawPicture: drawOnCanvas,
+  saveFile: saveWithLink,
+  canShareFiles: browserCanShareFiles,
+  shareFile: shareWithSheet,
 }
 
 export const platform: Platform = { ...browser }

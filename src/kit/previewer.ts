@@ -14,6 +14,12 @@ import 'vant/es/image-preview/index.css'
 
 export function preview(urls: string[], start: number): void {
   let forget = () => {}
+  // Escape closes the viewer, as it does any dialog on a keyboard
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return
+    e.preventDefault()
+    viewer?.close()
+  }
   const viewer = showImagePreview({
     images: urls,
     startPosition: start,
@@ -21,7 +27,11 @@ export function preview(urls: string[], start: number): void {
     loop: false,
     // the kit's back handling closes the viewer (see overlays.ts)
     closeOnPopstate: false,
-    onClose: () => forget(),
+    onClose: () => {
+      document.removeEventListener('keydown', onKey)
+      forget()
+    },
   })
+  document.addEventListener('keydown', onKey)
   forget = overlayOpened(() => viewer?.close())
 }

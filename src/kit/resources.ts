@@ -11,28 +11,40 @@ export const INSTALLED_KEY = '/__lanhe/installed'
 export const RESOURCE_CACHE_PREFIX = 'lanhe-resources-'
 
 export const PACKAGE_KIND = 'lanhe-resources'
+export const SIGNED_KIND = 'lanhe-resources-signed'
 
-/** One file of a resource package: its path in the build, its type, its SHA-256 (hex) and its bytes (base64). */
+/** What the update downloads: the manifest text exactly as signed, and its Ed25519 signature (base64). */
+export interface SignedPackage {
+  kind: typeof SIGNED_KIND
+  manifest: string
+  signature: string
+}
+
+/** One file of a resource package: its path in the build, its type, its size and its SHA-256 (hex). */
 export interface PackageFile {
   path: string
   type: string
+  size: number
   sha256: string
-  data: string
 }
 
+/** The signed manifest: the build's version and every file; its files stand beside it, under `<version>/`. */
 export interface ResourcePackage {
   kind: typeof PACKAGE_KIND
   appid: string
   version: string
   versionCode: number
-  notes?: string
   files: PackageFile[]
+  /** When present: the public keys trusted from this package on, in place of those that signed it. */
+  keys?: string[]
 }
 
 export interface InstalledRecord {
   version: string
   versionCode: number
   cache: string
+  /** The package keys trusted since a package replaced them; absent: those the app was built with. */
+  keys?: string[]
 }
 
 export const resourceCache = (version: string) => RESOURCE_CACHE_PREFIX + version

@@ -43,6 +43,23 @@ export function clearStorageSync(): void {
   })
 }
 
+/** The tab's session storage: kept over a reload, gone with the tab. Same failures as the local one. */
+export function getSessionSync(key: string): string {
+  return guard('read', () => platform.session().getItem(String(key)) ?? '')
+}
+
+export function setSessionSync(key: string, value: string): void {
+  guard('write', () => platform.session().setItem(String(key), String(value)))
+}
+
+export function removeSessionSync(key: string): void {
+  guard('remove', () => platform.session().removeItem(String(key)))
+}
+
+export function clearSessionSync(): void {
+  guard('clear', () => platform.session().clear())
+}
+
 /** A storage held in memory, for tests and for browsers that refuse local storage. */
 export function memoryStore(initial: Record<string, string> = {}, fail?: 'read' | 'write' | 'all') {
   const data = new Map(Object.entries(initial))
@@ -55,6 +72,7 @@ export function memoryStore(initial: Record<string, string> = {}, fail?: 'read' 
     setItem(k: string, v: string) { refuse('write'); data.set(k, String(v)) },
     removeItem(k: string) { refuse('write'); data.delete(k) },
     key(i: number) { refuse('read'); return [...data.keys()][i] ?? null },
+    clear() { refuse('write'); data.clear() },
     get length() { refuse('read'); return data.size },
   }
 }

@@ -18,13 +18,18 @@ describe('Member/Logout', () => {
   ])('after %s: token and language gone, kit keys kept, record and flag cleared, no dialog', async (_name, script) => {
     const mall = fakeMall()
     script(mall)
-    app = await mountApp({ mall, pages, at: '/pages/fixture/blank', storage: { token: 't1', language: 'EN', '__kit.wgt': '1.0.4' } })
+    app = await mountApp({
+      mall, pages, at: '/pages/fixture/blank', storage: { token: 't1', language: 'EN', '__kit.wgt': '1.0.4' },
+      session: { 'moneyIntent:transfer': '{"key":"k-12345678","content":{"Num":"5"}}' },
+    })
     app.store.commit('Member/updateUser', { Id: 7, Phone: '13800138000' })
     await app.store.dispatch('Member/Logout')
     await app.flush()
     expect(mall.sent('/Member/Logout')).toHaveLength(1)
     expect(mall.last('/Member/Logout')?.headers.tokenfuy).toBe('t1')
     expect(app.storage()).toEqual({ '__kit.wgt': '1.0.4' })
+    // a money action still being confirmed is this session's, not the next member's
+    expect(app.session()).toEqual({})
     expect(app.store.state.Member.u).toBeNull()
     expect(app.store.state.loginStatus).toBe(false)
     expect(app.modal()).toBeNull()

@@ -56,6 +56,8 @@ export interface ActionArg<D = FormFields, R = any> {
     formData?: FormFields
     files?: { name: string; uri: string }[]
     header?: Record<string, string>
+    /** money calls: the key of the intent this request carries out */
+    idempotencyKey?: string
   }
   success?: (res: R) => void
 }
@@ -71,6 +73,8 @@ export interface MemberRecord {
   Coupon: number
   /** '' or 0 not verified, 1 under review, 2 verified, -1 rejected. */
   RealNameStatus: number | string | null
+  /** why staff turned the latest submission down (only while RealNameStatus is -1) */
+  RealNameRemark?: string | null
   /** 0 while the member has no pay password. */
   IfSetPayPassWord: number
   Name?: string | null

@@ -54,6 +54,7 @@ import type { Store } from 'vuex'
 import { PageHost, getCurrentPages, navigateTo, networkDown, setPlatform } from '@/kit'
 import { resetUpdatesForTests } from '@/app/updates'
 import type { ResourceStore } from '@/kit/platform'
+import type { PictureSpec } from '@/kit/picture'
 import {
   canGoBack, contextOf, feedbackState, motion, fireReachBottom, firePullDown, goBack, memoryStore, navState,
   resetFeedback, resetNav, resetPlatform, tempFiles, topContext, whenIdle,
@@ -241,6 +242,7 @@ export interface AppHarness {
   cancelModal(): Promise<void>
   loadingVisible(): boolean
   storage(): Record<string, string>
+  session(): Record<string, string>
   /** the kit's back (title-bar arrow, edge swipe, browser back) */
   back(): Promise<void>
   /** whether the top page offers a way back */
@@ -267,12 +269,20 @@ export interface AppHarness {
     payments: string[]
     clipboardFails: boolean
     resources: { serviceWorker: boolean; caches: Map<string, Map<string, string>>; installed: string | null }
+    /** pictures the app drew (their layers), files it saved (names) and shared (names and texts) */
+    pictures: PictureSpec[]
+    saved: string[]
+    shared: { name: string; text: string }[]
+    /** whether the browser has a share sheet for files, and what the member does with it */
+    shareSheet: 'shared' | 'cancelled' | 'none'
   }
   unmount(): void
 }
 
 export interface MountOptions {
   storage?: Record<string, string>
+  /** the tab's session storage at start (what a reload keeps: pass `app.session()` of the mount before) */
+  session?: Record<string, string>
   /** make the storage throw on reads, writes or both */
   storageFails?: 'read' | 'write' | 'all'
   mall?: FakeMall
@@ -387,6 +397,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
   const mall = o.mall ?? fakeMall()
   const store = createAppStore()
   const storage = memoryStore(o.storage ?? {}, o.storageFails)
+  const session = memoryStore(o.session ?? {})
   const images: (FakeImage[] | 'cancel')[] = []
   const payResults: string[] = []
   const device: AppHarness['device'] = {
@@ -401,6 +412,10 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     nextImages: (files) => void images.push(files),
     payResult: (status) => void payResults.push(status),
     resources: { serviceWorker: true, caches: new Map(), installed: null },
+    pictures: [],
+    saved: [],
+    shared: [],
+    shareSheet: 'none',
   }
   const res = device.resources
   const resourceStore: ResourceStore = {
@@ -415,6 +430,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
   let imageCount = 0
   setPlatform({
     storage: () => storage,
+    session: () => session,
     fetch: (input, init) => mall.fetch(input, init),
     async writeClipboard(text) {
       if (device.clipboardFails) throw new Error('clipboard refused')
@@ -442,6 +458,17 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     resources: async () => (res.serviceWorker ? resourceStore : null),
     registerServiceWorker: () => {},
     onConnectivity: () => {},
+    async drawPicture(spec) {
+      device.pictures.push(spec)
+      return new Blob(['png'], { type: 'image/png' })
+    },
+    saveFile: (_blob, name) => void device.saved.push(name),
+    canShareFiles: () => device.shareSheet !== 'none',
+    async shareFile(_blob, name, text) {
+      if (device.shareSheet === 'none') return 'unsupported'
+      if (device.shareSheet === 'shared') device.shared.push({ name, text })
+      return device.shareSheet
+    },
   })
 
   startApp({ store, address: o.link ?? o.at, extraPages: o.pages })
@@ -516,6 +543,7 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     },
     loadingVisible: () => feedbackState.loading,
     storage: () => Object.fromEntries(storage.data),
+    session: () => Object.fromEntries(session.data),
     async back() {
       goBack()
       await settle()

@@ -27,6 +27,7 @@ export function walletMall(o: WalletMallOptions = {}): FakeMall {
       if (answer === undefined) return { Message: `unscripted list ${p}` }
       return typeof answer === 'function' ? (answer as (r: SentRequest) => Reply)(req) : answer
     })
+    .on('/Member/TransferPayee', { Result: { Name: '张*明', Phone: '138****5678' } })
     .on('/Member/GetParameters', {
       Result: [
         { Name: 'WithdrawFee', NameValue: withdrawFee },

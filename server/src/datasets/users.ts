@@ -9,6 +9,11 @@ export default defineDataset({
   fields: {
     Id: 'int', Phone: 'text', Name: 'text', Idcard: 'text', InvitationCode: 'text', RefereeCode: 'text',
     GradeId: 'int', RealNameStatus: 'int',
+    // why staff turned the latest real-name submission down, so that the member can mend it
+    RealNameRemark: {
+      sql: `CASE WHEN t."RealNameStatus" = -1 THEN (SELECT r."Remark" FROM real_name_requests r WHERE r."UserId" = t."Id" ORDER BY r."Id" DESC LIMIT 1) ELSE '' END`,
+      type: 'text',
+    },
     IfSetPayPassWord: { sql: 'CASE WHEN t."PayPassWordHash" IS NULL THEN 0 ELSE 1 END', type: 'int' },
     Balance: 'money', Voucher: 'money', Coupon: 'money',
     AlipayRealName: 'text', AlipayAccount: 'text', CardholderName: 'text', OpenBankName: 'text', BankNum: 'text',

@@ -5,12 +5,12 @@ import { forUpdate, lockKey, withWriteTx } from '../db'
 import type { DB, User } from '../db/schema'
 import { nowIso } from '../db/time'
 import { endSessions, issueSession } from './sessions'
-import { Refusal } from './refusal'
+import { BUSY, Refusal } from './refusal'
 import type { FileStore } from './files'
 import { useCaptcha } from './captcha'
-import { PhotoRefused, reencodePhoto } from './photos'
+import { IDENTITY_PHOTO_PIXELS, PhotoRefused, reencodePhoto } from './photos'
 import {
-  LOGIN_ACCOUNT, LOGIN_ADDRESS, PASSWORD_RULE, PAY_PASSWORD, checkPayPassword, clear, fail, hashPassword, lockedFor,
+  LOGIN_ACCOUNT, LOGIN_ADDRESS, PASSWORD_RULE, PAY_PASSWORD, checkPayPassword, claim, clear, fail, hashPassword, lockedFor,
   minutes, passwordOk, phoneOk, verifyPassword,
 } from './passwords'
 import { useCode } from './sms'
@@ -189,8 +189,18 @@ export async function modifyUserInfo(db: DB, member: User, f: Record<string, unk
     BankNum: required(f.BankNum, '请输入银行卡号', 30),
   }
   if (!/^\d{12,19}$/.test(values.BankNum.replace(/\s+/g, ''))) throw new Refusal('银行卡号格式错误，请输入12-19位数字')
+  // Where withdrawals go is changed only with the pay password: a borrowed or stolen session must
+  // not be able to redirect every later payout.
+  const now = await db.selectFrom('users').select(PAYOUT_FIELDS).where('Id', '=', member.Id).executeTakeFirstOrThrow()
+  if (PAYOUT_FIELDS.some((k) => now[k] !== values[k])) {
+    const wrong = await checkPayPassword(db, member.Id, text(f.PayPassWord))
+    if (wrong) throw new Refusal(wrong)
+  }
   await db.updateTable('users').set(values).where('Id', '=', member.Id).execute()
 }
+
+/** The fields that decide where a withdrawal is paid to. */
+export const PAYOUT_FIELDS = ['AlipayAccount', 'OpenBankName', 'BankNum'] as const
 
 // ---------------------------------------------------------------- real name
 
@@ -209,11 +219,31 @@ export function idcardOk(id: string): boolean {
 
 export const REALNAME_FILES = ['img1', 'img2', 'img3'] as const
 
+const REALNAME_CLAIM = 'realname-submit'
+/** Longer than any submission takes to read and decode; a claim left by a killed process runs out then. */
+const REALNAME_CLAIM_SEC = 120
+
+const realNameState = (member: Pick<User, 'RealNameStatus'>) => {
+  if (member.RealNameStatus === 1) throw new Refusal('实名认证审核中，请勿重复提交')
+  if (member.RealNameStatus === 2) throw new Refusal('您已通过实名认证')
+}
+
+/**
+ * Claims the member's real-name submission before its photos are read or decoded: a second one sent
+ * meanwhile (a double tap, or a flood from one account) is refused at once, costing no decode.
+ * Returns the release, to call when the submission has ended either way.
+ */
+export async function claimRealName(db: DB, member: User): Promise<() => Promise<void>> {
+  realNameState(member)
+  const release = await claim(db, REALNAME_CLAIM, String(member.Id), REALNAME_CLAIM_SEC)
+  if (!release) throw new Refusal('实名认证资料正在提交，请勿重复提交')
+  return release
+}
+
 export async function submitRealName(db: DB, member: User, o: {
   fields: Record<string, unknown>; files: Map<string, Buffer>; store: FileStore
 }): Promise<void> {
-  if (member.RealNameStatus === 1) throw new Refusal('实名认证审核中，请勿重复提交')
-  if (member.RealNameStatus === 2) throw new Refusal('您已通过实名认证')
+  realNameState(member)
   const name = required(o.fields.Name, '请输入真实姓名', 20).trim()
   const idcard = text(o.fields.Idcard).trim().toUpperCase()
   if (!idcard) throw new Refusal('请输入身份证号')
@@ -224,9 +254,10 @@ export async function submitRealName(db: DB, member: User, o: {
     const buf = o.files.get(f)
     if (!buf || buf.length === 0) throw new Refusal(`请上传${labels[f]}`)
     try {
-      photos.push(await reencodePhoto(buf))
+      photos.push(await reencodePhoto(buf, IDENTITY_PHOTO_PIXELS))
     } catch (err) {
       if (!(err instanceof PhotoRefused)) throw err
+      if (err.problem === 'busy') throw new Refusal(BUSY)
       throw new Refusal(err.problem === 'too-large' ? `${labels[f]}尺寸过大，请压缩后重新上传` : `${labels[f]}须为JPG或PNG图片`)
     }
   }

@@ -121,6 +121,12 @@ export async function saveContent(db: DB, kind: unknown, id: number | null, inpu
   }
   const table = k.table as 'notices'
   if (id === null) {
+    // a new notice without a place of its own goes first among the unpinned ones: members see the
+    // newest notice on the home tab, not after every older one
+    if (k.table === 'notices' && !row.SortId) {
+      const top = await db.selectFrom('notices').select((e) => e.fn.max('SortId').as('m')).executeTakeFirst()
+      row.SortId = Math.min(Number(top?.m ?? 0) + 1, (k.fields.SortId as { max: number }).max)
+    }
     const r = await (db.insertInto(table) as any).values({ ...row, ...(k.fixed ?? {}), AddTime: nowIso() }).returning('Id').executeTakeFirstOrThrow()
     return Number(r.Id)
   }
@@ -138,18 +144,31 @@ export async function removeContent(db: DB, kind: unknown, id: number) {
 
 // ---------------------------------------------------------------- parameters
 
+/** The parameters with the kind of value each takes (`text` for the contact, `number` for the rest). */
 export async function listParameters(db: DB) {
-  return db.selectFrom('parameters').selectAll().orderBy('SortId').orderBy('Id').execute()
+  const rows = await db.selectFrom('parameters').selectAll().orderBy('SortId').orderBy('Id').execute()
+  return rows.map((r) => ({ ...r, Kind: Object.hasOwn(TEXT_PARAMETERS, r.Name) ? 'text' : 'number' }))
 }
 
 export async function parameterRecord(db: DB, id: number) {
   return db.selectFrom('parameters').selectAll().where('Id', '=', id).executeTakeFirst() ?? null
 }
 
-/** Every parameter the app reads is a number: a percentage, a ratio, a threshold or a switch. */
+/** Parameters the app shows as text (the 客服中心 contact), each with the check its value must pass. */
+const TEXT_PARAMETERS: Record<string, { test: RegExp; refusal: string }> = {
+  ServicePhone: { test: /^[\d+][\d\- ]{2,19}$/, refusal: '客服电话须为3-20位数字，可含空格和-' },
+  ServiceHours: { test: /^[^<>&"']{1,40}$/, refusal: '客服时间为1-40个字，不含<>&等符号' },
+}
+
+/** Every other parameter the app reads is a number: a percentage, a ratio, a threshold or a switch. */
 export async function setParameter(db: DB, id: number, value: unknown) {
   const s = String(value ?? '').trim()
-  if (!/^\d{1,9}(\.\d{1,4})?$/.test(s)) throw new Refusal('参数值须为不小于0的数字，最多四位小数')
+  const row = await db.selectFrom('parameters').select('Name').where('Id', '=', id).executeTakeFirst()
+  if (!row) throw new Refusal('参数不存在')
+  const text = Object.hasOwn(TEXT_PARAMETERS, row.Name) ? TEXT_PARAMETERS[row.Name] : null
+  if (text) {
+    if (!text.test.test(s)) throw new Refusal(text.refusal)
+  } else if (!/^\d{1,9}(\.\d{1,4})?$/.test(s)) throw new Refusal('参数值须为不小于0的数字，最多四位小数')
   const r = await db.updateTable('parameters').set({ NameValue: s }).where('Id', '=', id).executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('参数不存在')
 }

@@ -2,8 +2,10 @@
 // PostgreSQL, so that every service process behind a balancer, each with its own DATA_DIR, serves
 // what any of them stored. Files are written once under a name and read back whole.
 import { createHash } from 'node:crypto'
-import { mkdir, readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { createReadStream } from 'node:fs'
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import type { Readable } from 'node:stream'
 import type { DB } from '../db/schema'
 import { nowIso } from '../db/time'
 
@@ -18,6 +20,8 @@ export interface FileStore {
   put(area: FileArea, name: string, bytes: Buffer): Promise<void>
   /** The file's bytes, or null when there is none of that name. */
   get(area: FileArea, name: string): Promise<Buffer | null>
+  /** The file's contents (streamed from disk) and size, or null when there is none of that name. */
+  open(area: FileArea, name: string): Promise<{ body: Buffer | Readable; size: number } | null>
   remove(area: FileArea, name: string): Promise<void>
   /** Names of the area's files. */
   list(area: FileArea): Promise<string[]>
@@ -29,16 +33,26 @@ export interface FileFolders { pictures: string; realname: string; packages: str
 export function diskStore(folders: FileFolders): FileStore {
   return {
     async put(area, name, bytes) {
-      const dir = folders[area]
+      const target = join(folders[area], name)
       const secret = area === 'realname'
-      await mkdir(dir, { recursive: true, ...(secret ? { mode: 0o700 } : {}) })
+      // a package's files sit in folders of their own under the area's
+      await mkdir(dirname(target), { recursive: true, ...(secret ? { mode: 0o700 } : {}) })
       // written aside and renamed, so that no reader, in this process or another, sees half of it
-      const tmp = join(dir, `${name}.${process.pid}.tmp`)
+      const tmp = `${target}.${process.pid}.tmp`
       await writeFile(tmp, bytes, secret ? { mode: 0o600 } : {})
-      await rename(tmp, join(dir, name))
+      await rename(tmp, target)
     },
     async get(area, name) {
       try { return await readFile(join(folders[area], name)) } catch { return null }
+    },
+    async open(area, name) {
+      const full = join(folders[area], name)
+      try {
+        const st = await stat(full)
+        return st.isFile() ? { body: createReadStream(full), size: st.size } : null
+      } catch {
+        return null
+      }
     },
     async remove(area, name) {
       await unlink(join(folders[area], name)).catch(() => undefined)
@@ -50,7 +64,7 @@ export function diskStore(folders: FileFolders): FileStore {
 }
 
 export function databaseStore(db: DB): FileStore {
-  return {
+  const store: FileStore = {
     async put(area, name, bytes) {
       const hash = createHash('sha256').update(bytes).digest('hex')
       const now = nowIso()
@@ -67,6 +81,10 @@ export function databaseStore(db: DB): FileStore {
         .select('blobs.Data').where('stored_files.Area', '=', area).where('stored_files.Name', '=', name).executeTakeFirst()
       return row ? Buffer.from(row.Data) : null
     },
+    async open(area, name) {
+      const body = await store.get(area, name)
+      return body ? { body, size: body.length } : null
+    },
     async remove(area, name) {
       await db.transaction().execute(async (trx) => {
         const gone = await trx.deleteFrom('stored_files').where('Area', '=', area).where('Name', '=', name)
@@ -81,4 +99,5 @@ export function databaseStore(db: DB): FileStore {
       return (await db.selectFrom('stored_files').select('Name').where('Area', '=', area).orderBy('Name').execute()).map((r) => r.Name)
     },
   }
+  return store
 }

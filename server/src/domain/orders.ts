@@ -9,6 +9,7 @@ import { forUpdate, lockKey, withWriteTx } from '../db/index.js'
 import type { DB, Order } from '../db/schema.js'
 import { nowIso } from '../db/time.js'
 import { KIND, Refusal, credit, readParams } from './wallet.js'
+import { type Once, onceTx } from './idempotency.js'
 
 /** State texts as the order lists show them (the lists compute theirs the same way). */
 export const STATUS_TEXT: Record<number, string> = {
@@ -123,7 +124,7 @@ function wholeNumber(v: unknown): number | null {
   return Number(s)
 }
 
-export async function confirmOrder(db: DB, i: ConfirmInput): Promise<number> {
+export async function confirmOrder(db: DB, i: ConfirmInput, once?: Once<number>): Promise<number> {
   const productId = wholeNumber(i.productId)
   if (!productId) throw new Refusal('商品不存在或已下架')
   const num = wholeNumber(i.num)
@@ -148,7 +149,7 @@ export async function confirmOrder(db: DB, i: ConfirmInput): Promise<number> {
   const { byName } = await readParams(db)
   const f = orderFigures({ ...product, ImageUrl: imagePath(product.ImageUrl) }, num, byName)
   const at = nowIso()
-  return withWriteTx(db, async (trx) => {
+  return onceTx(db, once, async (trx) => {
     // reserve the stock; a parallel order for the last pieces finds the guard false
     const r = await trx.updateTable('products')
       .set({ StockNum: sql`"StockNum" - ${num}` })
@@ -278,16 +279,22 @@ export const SETTLEMENT_DEFAULTS = { SettlementFee: '0' }
  * Settles a paid resale order: the goods were sold on the member's behalf at `amount` (by default
  * the retail value, other unit price × quantity); the balance receives it less `SettlementFee` %.
  */
+/** What a resale order's own rule settles (fen, before the fee): its retail value, other unit price × quantity. */
+export function settlementRule(o: Pick<Order, 'ProductList'>): Fen {
+  const entry = (JSON.parse(o.ProductList) as Array<{ OtherPrice: number; Num: number }>)[0]
+  return Math.round(entry.OtherPrice * 100) * entry.Num
+}
+
+/**
+ * Settles a paid resale order into the member's balance: the rule's amount, or `amountFen` where a
+ * second staff member approved another (see settlements.ts; nothing else passes one).
+ */
 export async function settleOrder(db: DB, ref: unknown, amountFen?: number) {
   const o = await findOrder(db, ref)
   if (o.OrderType !== 2) throw new Refusal('只有平台挂售订单可以结算')
   if (o.Status !== 1) throw new Refusal('只有已付款的挂售订单可以结算')
   if (o.Settlement === 1) throw new Refusal('订单已结算')
-  let amount = amountFen
-  if (amount === undefined) {
-    const entry = (JSON.parse(o.ProductList) as Array<{ OtherPrice: number; Num: number }>)[0]
-    amount = Math.round(entry.OtherPrice * 100) * entry.Num
-  }
+  const amount = amountFen ?? settlementRule(o)
   if (!Number.isInteger(amount) || amount <= 0) throw new Refusal('结算金额不正确')
   const { byName } = await readParams(db)
   const fee = shareFen(amount, byName.SettlementFee ?? SETTLEMENT_DEFAULTS.SettlementFee)

@@ -1,17 +1,25 @@
-// App resource packages: the back office publishes a build as one (a JSON file the app's installer
-// reads) and the version check hands its address to apps that run an older version.
-import { createHash } from 'node:crypto'
-import { readdir, readFile } from 'node:fs/promises'
-import { join, relative, sep } from 'node:path'
+// App resource packages: the back office publishes a signed build as one (a signed manifest the
+// app's installer checks, and the build's files beside it) and the version check hands its address
+// to apps that run an older version. Only a build signed by the publisher's key is published; the
+// service never holds that key. Unpacking and hashing run on a thread of their own, one upload at a
+// time, after the version has been read from the archive and found newer.
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { unzipSync } from 'fflate'
 import type { DB } from '../db/schema'
 import { nowIso } from '../db/time'
-import { Refusal } from './refusal'
 import type { FileStore } from './files'
+import { Refusal } from './refusal'
+import {
+  APP_ID, PACKAGE_KIND, SIGNATURE_FILE, SIGNED_KIND, isPublicKey, signedByOneOf, type Manifest, type SignedManifest,
+} from './packageFormat'
+import { manifestFileOf, packageStore, type PackageStore } from './packageStore'
 
-export const APP_ID = 'lanhe.mall'
-export const PACKAGE_KIND = 'lanhe-resources'
+export { APP_ID, PACKAGE_KIND }
 export const PACKAGE_FILE = /^lanhe-[0-9]+\.[0-9]+\.[0-9]+\.json$/
+/** A published file's path: plain names joined by slashes. */
+export const PACKAGE_PATH = /^(?:[\w@~+-][\w@~+.-]*\/)*[\w@~+-][\w@~+.-]*$/
 
 /** "1.0.4" -> [1, 0, 4]; null for anything that is not a dotted version of whole numbers. */
 export function parseVersion(v: unknown): number[] | null {
@@ -30,132 +38,188 @@ export function compareVersions(a: number[], b: number[]): number {
 /** The version code of the app's identity: "1.0.3" is 103. */
 export const defaultVersionCode = (v: number[]) => v[0] * 100 + (v[1] ?? 0) * 10 + (v[2] ?? 0)
 
-/** Files of a build that are not the app's own resources: the worker itself and the service's compressed copies. */
-const NOT_PACKAGED = /(^|\/)sw\.js$|\.(br|gz|map|tmp)$/
+/** An uploaded build is at most this large, packed and unpacked, and holds at most this many files. */
+export const MAX_BUILD_BYTES = 64 * 1024 * 1024
+const MAX_BUILD_FILES = 5000
 
-const TYPES: Record<string, string> = {
-  html: 'text/html; charset=utf-8', js: 'text/javascript; charset=utf-8', mjs: 'text/javascript; charset=utf-8',
-  css: 'text/css; charset=utf-8', json: 'application/json; charset=utf-8', webmanifest: 'application/manifest+json',
-  svg: 'image/svg+xml', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif',
-  ico: 'image/x-icon', woff2: 'font/woff2', woff: 'font/woff', txt: 'text/plain; charset=utf-8',
-}
-const typeOf = (path: string) => TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream'
+export class BadArchive extends Error {}
 
-/** One file of a build: its path from the build's root ("/index.html") and its bytes. */
-export interface BuildFile { path: string; bytes: Buffer }
-
-async function filesOf(root: string, dir = root): Promise<BuildFile[]> {
-  const out: BuildFile[] = []
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const full = join(dir, entry.name)
-    if (entry.isDirectory()) out.push(...(await filesOf(root, full)))
-    else if (entry.isFile()) out.push({ path: '/' + relative(root, full).split(sep).join('/'), bytes: await readFile(full) })
+/** A build that cannot be published; `problem` lets each caller say it in its own words. */
+export class PackageRefused extends Refusal {
+  constructor(
+    message: string,
+    readonly problem: 'no-build' | 'no-index' | 'not-newer' | 'unsigned' | 'bad-signature' | 'mismatch',
+    readonly version = '',
+    readonly published = '',
+  ) {
+    super(message)
   }
-  return out
 }
 
-/** The version a build carries (its app-version.json), or null when it holds none. */
-export function buildVersion(files: BuildFile[]): string | null {
-  const file = files.find((f) => f.path === '/app-version.json')
-  if (!file) return null
+const versionOf = (text: string | Uint8Array | undefined): string | null => {
+  if (text === undefined) return null
   try {
-    const v = JSON.parse(file.bytes.toString('utf8')) as { version?: unknown }
+    const v = JSON.parse(typeof text === 'string' ? text : Buffer.from(text).toString('utf8')) as { version?: unknown }
     return typeof v.version === 'string' && parseVersion(v.version)?.length === 3 ? v.version : null
   } catch {
     return null
   }
 }
 
-/** An uploaded build is at most this large, packed and unpacked, and holds at most this many files. */
-export const MAX_BUILD_BYTES = 64 * 1024 * 1024
-const MAX_BUILD_FILES = 5000
-/** A path inside a build: plain names joined by slashes, nothing that climbs out or hides. */
-const BUILD_PATH = /^(?:[\w@~+-][\w@~+.-]*\/)*[\w@~+-][\w@~+.-]*$/
-
-export class BadArchive extends Error {}
-
-/** A build that cannot be published; `problem` lets each caller say it in its own words. */
-export class PackageRefused extends Refusal {
-  constructor(message: string, readonly problem: 'no-build' | 'no-index' | 'not-newer', readonly version = '', readonly published = '') {
-    super(message)
-  }
-}
-
 /**
- * The files of a build packed as a zip (the build folder's contents, or the folder itself). Nothing
- * is written to disk; names that could climb out of the build, and archives that unpack beyond the
- * limit, are refused.
+ * The version in a zipped build's app-version.json (at its root or under its one top folder), read
+ * without inflating anything else; null when it holds none.
  */
-export function unpackBuild(zip: Uint8Array): BuildFile[] {
-  let declared = 0
-  let count = 0
-  let entries: Record<string, Uint8Array>
+export function zipVersion(zip: Uint8Array): string | null {
+  let got: Record<string, Uint8Array>
   try {
-    entries = unzipSync(zip, {
-      filter(f) {
-        if (f.name.endsWith('/')) return false
-        declared += f.originalSize
-        if (++count > MAX_BUILD_FILES || declared > MAX_BUILD_BYTES) throw new BadArchive('too large')
-        return true
-      },
+    got = unzipSync(zip, { filter: (f) => !f.name.startsWith('__MACOSX/') && /^(?:[^/]+\/)?app-version\.json$/.test(f.name) })
+  } catch {
+    throw new BadArchive('unreadable')
+  }
+  const names = Object.keys(got).sort((a, b) => a.length - b.length)
+  return names.length ? versionOf(got[names[0]]) : null
+}
+
+async function folderVersion(folder: string): Promise<string | null> {
+  try { return versionOf(await readFile(join(folder, 'app-version.json'), 'utf8')) } catch { return null }
+}
+
+interface Staged { path: string; size: number; sha256: string }
+
+/** Unpacks (or copies) and hashes a build into `staging` on a thread of its own. */
+function unpackOffThread(source: { zip: Uint8Array } | { folder: string }, staging: string): Promise<Staged[]> {
+  let transfer: ArrayBuffer[] = []
+  let data: { zip: ArrayBuffer } | { folder: string }
+  if ('zip' in source) {
+    const copy = source.zip.buffer.slice(source.zip.byteOffset, source.zip.byteOffset + source.zip.byteLength) as ArrayBuffer
+    data = { zip: copy }
+    transfer = [copy]
+  } else data = source
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./packageWorker.mjs', import.meta.url), {
+      workerData: { source: data, staging, maxBytes: MAX_BUILD_BYTES, maxFiles: MAX_BUILD_FILES },
+      transferList: transfer,
+      resourceLimits: { maxOldGenerationSizeMb: 192 },
     })
-  } catch (err) {
-    throw err instanceof BadArchive ? err : new BadArchive('unreadable')
-  }
-  const names = Object.keys(entries)
-  for (const name of names) if (!BUILD_PATH.test(name) || name.split('/').some((p) => p === '..' || p === '.')) throw new BadArchive(`bad name ${name}`)
-  // A zip of the folder itself has every file under one top folder: the build is inside it.
-  const top = names.length && names.every((n) => n.includes('/')) ? names[0].slice(0, names[0].indexOf('/') + 1) : ''
-  const strip = top && names.every((n) => n.startsWith(top)) && !names.includes('index.html') ? top.length : 0
-  let total = 0
-  const files = names.filter((n) => !n.startsWith('__MACOSX/')).map((n) => {
-    total += entries[n].length
-    return { path: '/' + n.slice(strip), bytes: Buffer.from(entries[n]) }
+    let done = false
+    worker.once('message', (m: { files?: Staged[]; refused?: string; failed?: string }) => {
+      done = true
+      void worker.terminate()
+      if (m.files) resolve(m.files)
+      else if (m.refused) reject(new BadArchive(m.refused))
+      else reject(new Error(`unpacking failed: ${m.failed}`))
+    })
+    worker.once('error', (err) => { done = true; reject(err) })
+    worker.once('exit', (code) => { if (!done) reject(new Error(`the unpacking thread stopped (${code})`)) })
   })
-  if (total > MAX_BUILD_BYTES) throw new BadArchive('too large')
-  return files
+}
+
+let queue: Promise<unknown> = Promise.resolve()
+/**
+ * Publishing runs one build at a time: a second upload waits for the first to end. An upload takes
+ * its turn before its body is read, so the archives waiting behind it stay with their senders.
+ */
+export function publishTurn<T>(job: () => Promise<T>): Promise<T> {
+  const run = queue.then(job, job)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+function readSignedManifest(text: string | null): { signed: SignedManifest; manifest: Manifest } | null {
+  try {
+    const signed = JSON.parse(text ?? '') as SignedManifest
+    if (signed?.kind !== SIGNED_KIND || typeof signed.manifest !== 'string' || typeof signed.signature !== 'string') return null
+    const manifest = JSON.parse(signed.manifest) as Manifest
+    if (manifest?.kind !== PACKAGE_KIND || !Array.isArray(manifest.files)) return null
+    return { signed, manifest }
+  } catch {
+    return null
+  }
 }
 
 /**
- * Publishes the build in `from` as a resource package: its version and every file with its
- * SHA-256 and contents, in one JSON file the app downloads with its progress.
+ * The keys a new package must be signed with: those the newest published package named, else the
+ * setting, else those of the app build the service serves.
  */
-export async function publishPackage(db: DB, store: FileStore, o: { from: string; version?: string; notes?: string; versionCode?: number }) {
-  let files: BuildFile[] = []
-  try { files = await filesOf(o.from) } catch { /* reported as no build below */ }
-  if (!buildVersion(files)) {
-    throw new Refusal(`${o.from} holds no build of the app (no app-version.json): build one with APP_VERSION=1.0.4 npx vite build --outDir <folder>`)
-  }
-  return publishBuild(db, store, files, { ...o, source: `the build in ${o.from}` })
-}
-
-/**
- * Publishes a build's files as a resource package. The version is the build's own; a `version`
- * given as well must agree with it, for an app installing it then runs files that report that version.
- */
-export async function publishBuild(db: DB, store: FileStore, build: BuildFile[], o: { source: string; version?: string; notes?: string; versionCode?: number }) {
-  const built = buildVersion(build)
-  if (!built) throw new PackageRefused(`${o.source} holds no build of the app (no app-version.json)`, 'no-build')
-  const parts = parseVersion(built)!
-  const version = parts.join('.')
-  if (o.version !== undefined && parseVersion(o.version)?.join('.') !== version) {
-    throw new Refusal(`${o.source} is version ${version}, not ${o.version}`)
-  }
-  const versionCode = o.versionCode ?? defaultVersionCode(parts)
-  if (!Number.isInteger(versionCode) || versionCode <= 0) throw new Refusal('--versionCode must be a positive whole number')
+async function trustedKeys(db: DB, store: PackageStore, o: { packageKeys: string[]; distDir: string }): Promise<string[]> {
   const newest = await newestPackage(db)
-  if (newest && compareVersions(parts, parseVersion(newest.Version)!) <= 0) {
-    throw new PackageRefused(`version ${version} is not newer than the published ${newest.Version}`, 'not-newer', version, newest.Version)
+  const named = newest ? readSignedManifest(await store.readSigned(newest.FileName))?.manifest.keys : undefined
+  if (Array.isArray(named) && named.length && named.every(isPublicKey)) return named
+  if (o.packageKeys.length) return o.packageKeys
+  try {
+    const built = JSON.parse(await readFile(join(o.distDir, 'package-keys.json'), 'utf8')) as { keys?: unknown }
+    return Array.isArray(built.keys) ? built.keys.filter(isPublicKey) : []
+  } catch {
+    return []
   }
-  const files = build.filter((f) => !NOT_PACKAGED.test(f.path)).sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
-    .map(({ path, bytes }) => ({ path, type: typeOf(path), sha256: createHash('sha256').update(bytes).digest('hex'), data: bytes.toString('base64') }))
-  if (!files.some((f) => f.path === '/index.html')) throw new PackageRefused(`${o.source} holds no index.html`, 'no-index')
-  const file = `lanhe-${version}.json`
-  const head = { kind: PACKAGE_KIND, appid: APP_ID, version, versionCode, notes: o.notes ?? '' }
-  // stored whole or not at all, so an app never downloads half a package
-  await store.put('packages', file, Buffer.from(JSON.stringify({ ...head, files })))
-  await db.insertInto('packages').values({ Version: version, VersionCode: versionCode, FileName: file, Notes: o.notes ?? '', AddTime: nowIso() }).execute()
-  return { ...head, file, files: files.length, bytes: files.reduce((n, f) => n + Math.floor((f.data.length * 3) / 4), 0) }
+}
+
+export interface PublishOptions {
+  /** where the package is stored */
+  files: FileStore
+  /** this machine's folder to unpack the build into first */
+  dir: string
+  packageKeys: string[]
+  distDir: string
+  /** how the build is named in refusals ("the build in /tmp/x", "the uploaded build") */
+  source: string
+  version?: string
+  notes?: string
+}
+
+/** Publishes a signed build, given as a zip or a folder of the server's disk, in its turn. */
+export const publishSigned = (db: DB, build: { zip: Uint8Array } | { folder: string }, o: PublishOptions) =>
+  publishTurn(() => publishNow(db, build, o))
+
+/** Publishes a signed build now: call it within a turn (publishTurn). */
+export async function publishNow(db: DB, build: { zip: Uint8Array } | { folder: string }, o: PublishOptions) {
+  {
+    const version = 'zip' in build ? zipVersion(build.zip) : await folderVersion(build.folder)
+    if (!version) throw new PackageRefused(`${o.source} holds no build of the app (no app-version.json)`, 'no-build')
+    const parts = parseVersion(version)!
+    if (o.version !== undefined && parseVersion(o.version)?.join('.') !== parts.join('.')) {
+      throw new Refusal(`${o.source} is version ${version}, not ${o.version}`)
+    }
+    const newest = await newestPackage(db)
+    if (newest && compareVersions(parts, parseVersion(newest.Version)!) <= 0) {
+      throw new PackageRefused(`version ${version} is not newer than the published ${newest.Version}`, 'not-newer', version, newest.Version)
+    }
+    const store = packageStore(o.files, o.dir)
+    const staging = await store.stage()
+    try {
+      const staged = await unpackOffThread(build, staging)
+      const sig = staged.find((f) => f.path === SIGNATURE_FILE)
+      const read = sig ? readSignedManifest(await readFile(join(staging, SIGNATURE_FILE.slice(1)), 'utf8')) : null
+      if (!read) throw new PackageRefused(`${o.source} is not signed (no app-signature.json): sign it with npm run sign-package`, 'unsigned')
+      const { signed, manifest } = read
+      if (!signedByOneOf(signed.manifest, signed.signature, await trustedKeys(db, store, o))) {
+        throw new PackageRefused(`${o.source} is not signed with the app's package key`, 'bad-signature')
+      }
+      if (manifest.appid !== APP_ID || manifest.version !== version || !Number.isInteger(manifest.versionCode) || manifest.versionCode <= 0 ||
+        (manifest.keys !== undefined && !(Array.isArray(manifest.keys) && manifest.keys.length && manifest.keys.every(isPublicKey)))) {
+        throw new PackageRefused(`the signature of ${o.source} is for another build`, 'mismatch')
+      }
+      if (newest && manifest.versionCode <= newest.VersionCode) {
+        throw new PackageRefused(`version code ${manifest.versionCode} is not above the published ${newest.VersionCode}`, 'not-newer', version, newest.Version)
+      }
+      const byPath = new Map(staged.map((f) => [f.path, f]))
+      for (const f of manifest.files) {
+        const got = typeof f?.path === 'string' && PACKAGE_PATH.test(f.path.slice(1)) ? byPath.get(f.path) : undefined
+        if (!got || got.size !== f.size || got.sha256 !== f.sha256) throw new PackageRefused(`${f?.path} of ${o.source} is not the file that was signed`, 'mismatch')
+      }
+      if (!manifest.files.some((f) => f.path === '/index.html')) throw new PackageRefused(`${o.source} holds no index.html`, 'no-index')
+      await store.commit(staging, version, manifest.files.map((f) => f.path), JSON.stringify(signed))
+      const file = manifestFileOf(version)
+      await db.insertInto('packages').values({ Version: version, VersionCode: manifest.versionCode, FileName: file, Notes: o.notes ?? '', AddTime: nowIso() }).execute()
+      return {
+        kind: PACKAGE_KIND, appid: APP_ID, version, versionCode: manifest.versionCode, notes: o.notes ?? '', file,
+        files: manifest.files.length, bytes: manifest.files.reduce((n, f) => n + f.size, 0), ...(manifest.keys ? { keys: manifest.keys } : {}),
+      }
+    } finally {
+      await store.discard(staging)
+    }
+  }
 }
 
 /** The latest published packages, newest first. */

@@ -2,6 +2,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { isConnectionError } from '../db'
 import { BUSY, Refusal } from '../domain/refusal'
+import { BAD_INPUT } from '../contract'
 import { globalPlugin } from './global'
 
 // The refusal is the domain's; it is named here too for the routes that answer with it.
@@ -18,7 +19,7 @@ export default globalPlugin('mall-reply', async (app: FastifyInstance) => {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ Message: err.message })
     // Body validation of a contract route is still a contract answer: a refusal, status 200.
-    if (err.validation) return reply.code(200).send({ Message: '请求参数有误' })
+    if (err.validation) return reply.code(200).send({ Message: BAD_INPUT })
     // The database away (restarting, failing over): this process is sound and answers again as soon
     // as it is back, so 503 tells a balancer to try elsewhere and the member to try again.
     if (isConnectionError(err)) {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { reviewRealName } from '../domain/accounts'
 import { pendingRealNames, realNameRecord } from '../domain/backOffice'
 import { captchaAnswer, latestCaptchas } from '../domain/captcha'
-import { BadArchive, MAX_BUILD_BYTES, PackageRefused, publishBuild, publishPackage, unpackBuild } from '../domain/packages'
+import { BadArchive, MAX_BUILD_BYTES, PackageRefused, publishNow, publishSigned, publishTurn } from '../domain/packages'
 import { writeAudit } from '../domain/audit'
 import { outbox } from '../domain/sms'
 import { Refusal } from '../domain/refusal'
@@ -92,62 +92,82 @@ export default async function adminAccounts(app: FastifyInstance) {
     },
   })
 
+  /** How long an upload may take to arrive once its turn has come. */
+  const UPLOAD_MS = 120_000
+
+  // Publishing ships code to every member's phone: a 管理员 action (or the admin token's), and only
+  // for a build signed with the publisher's key.
+  const publishOptions = (source: string, o: { version?: string; notes?: string } = {}) => ({
+    files: app.files, dir: app.settings.packagesDir, packageKeys: app.settings.packageKeys, distDir: app.settings.distDir, source, ...o,
+  })
+
   app.adminCommand({
     name: 'publish-package',
-    roles: ['运营'],
-    summary: 'Publish a build of the app as a resource package; older apps are offered it at their next start',
+    summary: 'Publish a signed build of the app as a resource package; older apps are offered it at their next start',
     options: {
-      from: { description: 'the build folder (made with APP_VERSION=1.0.4 npx vite build --outDir <folder>); default: the served build' },
+      from: { description: 'the build folder, signed with npm run sign-package (made with APP_VERSION=1.0.4 npx vite build --outDir <folder>)', required: true },
       version: { description: 'version name, e.g. 1.0.4; must be the build\'s own (default: the build\'s)' },
       notes: { description: 'what changed' },
-      versionCode: { description: 'version code (default: 1.0.4 -> 104)', type: 'number' },
     },
     async run(args, { request }) {
       // A folder of the server's disk is for the CLI's operators; staff upload their build.
-      if (args.from && request.staff) throw new Refusal('请上传APP的构建压缩包发布')
-      return publishPackage(db, app.files, {
-        from: resolve(args.from ? String(args.from) : app.settings.distDir),
+      if (request.staff) throw new Refusal('请上传APP的构建压缩包发布')
+      const from = resolve(String(args.from))
+      return publishSigned(db, { folder: from }, publishOptions(`the build in ${from}`, {
         version: args.version ? String(args.version) : undefined,
         notes: args.notes ? String(args.notes) : undefined,
-        versionCode: typeof args.versionCode === 'number' ? args.versionCode : undefined,
+      })).catch((err) => {
+        if (err instanceof BadArchive) throw new Refusal(`the build in ${from} ${err.message === 'too large' ? 'is too large' : 'holds a name that is not allowed'}`)
+        throw err
       })
     },
   })
 
-  // 版本: a build uploaded as a zip (the console's way to publish), checked and published like the
-  // CLI's folder. Nothing of it is written outside the package file.
-  app.post('/admin/packages', { config: { roles: ['运营'] }, schema: replySchema(any) }, async (request) => {
+  // 版本: a signed build uploaded as a zip (the console's way to publish), checked and published
+  // like the CLI's folder. Nothing of it is written outside the packages folder.
+  app.post('/admin/packages', { schema: replySchema(any) }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请选择APP的构建压缩包')
-    let zip: Buffer | null = null
-    const fields: Record<string, string> = {}
-    try {
-      for await (const part of request.parts({ limits: { fileSize: MAX_BUILD_BYTES, files: 1 } })) {
-        if (part.type === 'file') zip = await part.toBuffer()
-        else fields[part.fieldname] = String(part.value ?? '')
+    const result = await publishTurn(async () => {
+      let zip: Buffer | null = null
+      const fields: Record<string, string> = {}
+      // An upload that stalls must not hold the turn of every upload behind it.
+      let stalled = false
+      const timer = setTimeout(() => {
+        stalled = true
+        request.raw.destroy()
+      }, UPLOAD_MS)
+      try {
+        for await (const part of request.parts({ limits: { fileSize: MAX_BUILD_BYTES, files: 1 } })) {
+          if (part.type === 'file') zip = await part.toBuffer()
+          else fields[part.fieldname] = String(part.value ?? '')
+        }
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`压缩包不能超过${MAX_BUILD_BYTES / 1024 / 1024}MB`)
+        if (stalled) throw new Refusal('上传超时，请重试')
+        throw err
+      } finally {
+        clearTimeout(timer)
       }
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`压缩包不能超过${MAX_BUILD_BYTES / 1024 / 1024}MB`)
-      throw err
-    }
-    if (!zip?.length) throw new Refusal('请选择APP的构建压缩包')
-    let files
-    try {
-      files = unpackBuild(zip)
-    } catch (err) {
-      if (!(err instanceof BadArchive)) throw err
-      throw new Refusal(err.message === 'too large' ? '压缩包解开后过大' : err.message === 'unreadable' ? '无法读取压缩包，请上传zip文件' : '压缩包里有不允许的文件名')
-    }
-    const notes = (fields.notes ?? '').trim()
-    if (notes.length > 200) throw new Refusal('更新说明最多200个字')
-    let result
-    try {
-      result = await publishBuild(db, app.files, files, { source: 'the uploaded build', notes })
-    } catch (err) {
-      if (!(err instanceof PackageRefused)) throw err
-      throw new Refusal(err.problem === 'no-build' ? '压缩包里没有APP的构建（缺少app-version.json）'
-        : err.problem === 'no-index' ? '压缩包里没有APP的构建（缺少index.html）'
-        : `版本 ${err.version} 不高于已发布的 ${err.published}`)
-    }
+      if (!zip?.length) throw new Refusal('请选择APP的构建压缩包')
+      const notes = (fields.notes ?? '').trim()
+      if (notes.length > 200) throw new Refusal('更新说明最多200个字')
+      try {
+        return await publishNow(db, { zip }, publishOptions('the uploaded build', { notes }))
+      } catch (err) {
+        if (err instanceof BadArchive) {
+          throw new Refusal(err.message === 'too large' ? '压缩包解开后过大' : err.message === 'unreadable' ? '无法读取压缩包，请上传zip文件' : '压缩包里有不允许的文件名')
+        }
+        if (!(err instanceof PackageRefused)) throw err
+        throw new Refusal({
+          'no-build': '压缩包里没有APP的构建（缺少app-version.json）',
+          'no-index': '压缩包里没有APP的构建（缺少index.html）',
+          'not-newer': `版本 ${err.version} 不高于已发布的 ${err.published}`,
+          unsigned: '压缩包没有签名，请用 npm run sign-package 签名后再上传',
+          'bad-signature': '压缩包的签名不是APP信任的发布密钥',
+          mismatch: '压缩包里的文件与签名不符',
+        }[err.problem])
+      }
+    })
     await writeAudit(db, request.actor, 'publish-package', `package ${result.version}`, null, result)
     return { Result: result }
   })

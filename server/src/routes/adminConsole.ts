@@ -1,5 +1,6 @@
 // The staff console: its sign-in (a session cookie plus the CSRF token the console sends back),
 // the built console at /admin/, and the commands for staff accounts and the audit log.
+import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -11,7 +12,8 @@ import {
   ROLES, STAFF_SESSION_HOURS, changeOwnPassword, createStaff, listStaff, staffBySession, staffRecord, staffSignIn, staffSignOut, updateStaff,
 } from '../domain/staff'
 import { formatTime } from '../db/time'
-import { STAFF_COOKIE, cookieValue } from '../plugins/admin'
+import { STAFF_COOKIE, staffCookie } from '../plugins/admin'
+import { precompress } from '../plugins/static'
 
 const TYPES: Record<string, string> = {
   js: 'text/javascript; charset=utf-8', css: 'text/css; charset=utf-8', svg: 'image/svg+xml',
@@ -26,8 +28,7 @@ export default async function adminConsole(app: FastifyInstance) {
   const dir = app.settings.consoleDir
 
   const setCookie = (request: FastifyRequest, reply: FastifyReply, value: string, maxAge: number) => {
-    const secure = request.protocol === 'https' ? '; Secure' : ''
-    reply.header('set-cookie', `${STAFF_COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`)
+    reply.setCookie(STAFF_COOKIE, value, { path: '/admin', httpOnly: true, sameSite: 'strict', maxAge, secure: request.protocol === 'https' })
   }
 
   // ------------------------------------------------------------ session
@@ -44,14 +45,15 @@ export default async function adminConsole(app: FastifyInstance) {
 
   // The console asks at start who is signed in (and gets the CSRF token again after a reload).
   app.get('/admin/session', { config: { roles: 'all' }, schema: replySchema(any) }, async (request) => {
-    const s = await staffBySession(db, cookieValue(request.headers.cookie, STAFF_COOKIE))
+    const s = await staffBySession(db, staffCookie(request))
     if (!s) return { Result: { UserName: '令牌', Role: '管理员', csrf: '' } }
     return { Result: { ...s.staff, csrf: s.csrf } }
   })
 
   app.delete('/admin/session', { config: { roles: 'all' }, schema: replySchema(any) }, async (request, reply) => {
-    const token = cookieValue(request.headers.cookie, STAFF_COOKIE)
+    const token = staffCookie(request)
     if (token) await staffSignOut(db, token)
+    if (request.staff) await writeAudit(db, request.actor, 'sign-out', `staff ${request.staff.Id}`, null, null)
     setCookie(request, reply, '', 0)
     return { Result: null }
   })
@@ -59,7 +61,7 @@ export default async function adminConsole(app: FastifyInstance) {
   app.post<{ Body: { OldPassWord?: unknown; PassWord?: unknown } }>('/admin/session/password', {
     config: { roles: 'all' }, schema: replySchema(any),
   }, async (request) => {
-    const token = cookieValue(request.headers.cookie, STAFF_COOKIE)
+    const token = staffCookie(request)
     if (!request.staff || !token) throw new Refusal('请用员工账号登录后修改密码')
     const body = request.body ?? {}
     await changeOwnPassword(db, request.staff.Id, hashToken(token), { OldPassWord: body.OldPassWord, PassWord: body.PassWord })
@@ -79,16 +81,34 @@ export default async function adminConsole(app: FastifyInstance) {
   }
   app.get('/admin', { config: { public: true } }, page)
 
+  // The console's code and styles go out compressed, as the app's do: a third of the bytes.
+  let compressed = existsSync(join(dir, 'assets'))
+  if (compressed) {
+    try { precompress(join(dir, 'assets')) } catch (err) {
+      compressed = false
+      app.log.warn({ err }, 'the console is served uncompressed')
+    }
+  }
+
   app.get<{ Params: { file: string } }>('/admin/assets/:file', { config: { public: true } }, async (request, reply) => {
     // Built names only: letters, digits, dashes, underscores and one extension; never a path.
     const m = /^[\w-]+(?:\.[\w-]+)*\.(\w+)$/.exec(request.params.file)
     const type = m && TYPES[m[1]]
     if (!type) return reply.code(404).send({ Message: 'not found' })
+    const file = join(dir, 'assets', request.params.file)
+    const accepts = String(request.headers['accept-encoding'] ?? '')
+    reply.type(type).header('cache-control', 'public, max-age=31536000, immutable').header('vary', 'accept-encoding')
+    if (compressed) {
+      for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+        if (!new RegExp(`\\b${encoding}\\b`).test(accepts)) continue
+        const body = await readFile(file + ext).catch(() => null)
+        if (body) return reply.header('content-encoding', encoding).send(body)
+      }
+    }
     try {
-      const body = await readFile(join(dir, 'assets', request.params.file))
-      return reply.type(type).header('cache-control', 'public, max-age=31536000, immutable').send(body)
+      return reply.send(await readFile(file))
     } catch {
-      return reply.code(404).send({ Message: 'not found' })
+      return reply.code(404).type('application/json; charset=utf-8').send({ Message: 'not found' })
     }
   })
 
@@ -130,7 +150,11 @@ export default async function adminConsole(app: FastifyInstance) {
       locked: { description: 'true to lock, false to unlock', type: 'boolean' },
       password: { description: 'a new password' },
     },
-    audit: staffAudit,
+    // The hash is never shown, so a new password is named in the record: otherwise before and after agree.
+    async audit(args, result) {
+      const a = await staffAudit(args, result)
+      return a && result !== undefined && args.password !== undefined ? { ...a, record: { ...a.record, PassWord: '已重置' } } : a
+    },
     async run(args, { request }) {
       return updateStaff(db, Number(args.id), { Role: args.role, Locked: args.locked, PassWord: args.password }, request.staff?.Id ?? null)
     },

@@ -2,7 +2,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { memberIdByPhone } from '../domain/accounts'
 import { newCaptcha } from '../domain/captcha'
-import { updateFor, PACKAGE_FILE } from '../domain/packages'
+import { updateFor, PACKAGE_FILE, PACKAGE_PATH } from '../domain/packages'
+import { typeOf } from '../domain/packageFormat'
+import { packageStore } from '../domain/packageStore'
 import { phoneOk } from '../domain/passwords'
 import { demoGateway, sendCode, type SmsGateway } from '../domain/sms'
 import { publicOrigin } from '../plugins/hosts'
@@ -66,11 +68,21 @@ export default async function validate(app: FastifyInstance) {
     return { Result: pkg ? `${updateHost(request)}/packages/${pkg.FileName}` : '' }
   })
 
+  // A package: its signed manifest, and each of its files beside it, as files.
+  const store = packageStore(app.files, app.settings.packagesDir)
   app.get<{ Params: { file: string } }>('/packages/:file', async (request, reply) => {
     const { file } = request.params
-    if (!PACKAGE_FILE.test(file)) return reply.code(404).send({ Message: '资源包不存在' })
-    const body = await app.files.get('packages', file)
-    if (!body) return reply.code(404).send({ Message: '资源包不存在' })
+    const body = PACKAGE_FILE.test(file) ? await store.readSigned(file) : null
+    if (body === null) return reply.code(404).send({ Message: '资源包不存在' })
     return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(body)
+  })
+
+  app.get<{ Params: { version: string; '*': string } }>('/packages/:version/*', async (request, reply) => {
+    const { version, '*': path } = request.params
+    const found = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/.test(version) && PACKAGE_PATH.test(path) ? await store.open(version, path) : null
+    if (!found) return reply.code(404).send({ Message: '资源包不存在' })
+    // A published version never changes: its files are checked against the signed manifest anyway.
+    return reply.type(typeOf(path)).header('content-length', found.size)
+      .header('cache-control', 'public, max-age=31536000, immutable').send(found.body)
   })
 }

@@ -6,7 +6,7 @@ import { fakeMall, mountApp, type AppHarness, type FakeMall, type SentRequest } 
 let app: AppHarness
 afterEach(() => app?.unmount())
 
-const field = (name: string) => `.${name} .form-row__input`
+const field = (name: string) => `.${name} .form-row__input, .${name} .form-row__area`
 const SUBMIT = '.form-card__submit'
 
 const row = (id: number, o: Record<string, unknown> = {}) => ({
@@ -101,6 +101,34 @@ describe('the address list', () => {
     expect(app.text()).not.toContain('加载失败')
   })
 
+  it('makes one address the default, kept on the device, and forgets it when that address is deleted', async () => {
+    const mall = await openList(3)
+    mall.on('/Member/DelUserAddRess', { Result: '' })
+    expect(app.findAll('.address__badge')).toHaveLength(0)
+    await app.tap('.address:nth-child(2) .address__default')
+    expect(app.storage().defaultAddress).toBe('2')
+    expect(app.findAll('.address__default').map((b) => b.text())).toEqual(['设为默认', '默认地址', '设为默认'])
+    expect(app.find('.address:nth-child(2) .address__badge').text()).toBe('默认')
+    await app.tap('.address:nth-child(1) .address__default')
+    expect(app.storage().defaultAddress).toBe('3')
+    expect(app.findAll('.address__badge')).toHaveLength(1)
+    // deleting another address keeps the default; deleting the default forgets it
+    await app.tap('.address:nth-child(2) .address__delete')
+    await app.confirmModal()
+    expect(app.storage().defaultAddress).toBe('3')
+    await app.tap('.address:nth-child(1) .address__delete')
+    await app.confirmModal()
+    expect(app.storage().defaultAddress).toBeUndefined()
+    expect(app.findAll('.address__badge')).toHaveLength(0)
+  })
+
+  it('opens the form from 编辑 on every card', async () => {
+    await openList(2)
+    await app.tap('.address:nth-child(2) .address__edit')
+    expect(app.stack()).toEqual(['pages/address/manage', 'pages/address/add'])
+    expect(app.title()).toBe('编辑收货地址')
+  })
+
   it('deleting the only address leaves the empty list and 新增地址', async () => {
     const mall = await openList(1)
     mall.on('/Member/DelUserAddRess', { Result: '' })
@@ -121,20 +149,29 @@ describe('the address form', () => {
     return mall
   }
 
-  async function fill(values: Record<string, string>) {
-    for (const [name, text] of Object.entries(values)) await app.type(field(name), text)
+  /** Picks a district in the area picker: the one it starts on (北京市东城区) unless moved. */
+  async function pickRegion() {
+    await app.tap('.area .form-row__pick')
+    await app.tap('.van-picker__confirm')
   }
 
-  it.each<[Record<string, string>, string]>([
-    [{ mobile: '13800138000', address: '某地' }, '请输入收货人'],
-    [{ name: '张三', address: '某地' }, '请输入手机号码'],
-    [{ name: '张三', mobile: '12800138000', address: '某地' }, '手机号码有误，请重填'],
-    [{ name: '张三', mobile: '1380013800', address: '某地' }, '手机号码有误，请重填'],
-    [{ name: '张三', mobile: '138001380001', address: '某地' }, '手机号码有误，请重填'],
-    [{ name: '张三', mobile: '13800138000' }, '请输入收件地址'],
-  ])('%j: %s, no dialog, nothing sent', async (values, toast) => {
+  /** Types the fields given and, with `region` true, picks the region as well. */
+  async function fill(values: Record<string, string>, region = true) {
+    for (const [name, text] of Object.entries(values)) await app.type(field(name), text)
+    if (region) await pickRegion()
+  }
+
+  it.each<[Record<string, string>, boolean, string]>([
+    [{ mobile: '13800138000', address: '某地' }, true, '请输入收货人'],
+    [{ name: '张三', address: '某地' }, true, '请输入手机号码'],
+    [{ name: '张三', mobile: '12800138000', address: '某地' }, true, '手机号码有误，请重填'],
+    [{ name: '张三', mobile: '1380013800', address: '某地' }, true, '手机号码有误，请重填'],
+    [{ name: '张三', mobile: '138001380001', address: '某地' }, true, '手机号码有误，请重填'],
+    [{ name: '张三', mobile: '13800138000', address: '某地' }, false, '请选择所在地区'],
+    [{ name: '张三', mobile: '13800138000', address: '   ' }, true, '请输入收件地址'],
+  ])('%j, region picked %s: %s, no dialog, nothing sent', async (values, region, toast) => {
     const mall = await openAdd()
-    await fill(values)
+    await fill(values, region)
     await app.tap(SUBMIT)
     expect(app.toasts()).toEqual([toast])
     expect(app.modal()).toBeNull()
@@ -144,7 +181,8 @@ describe('the address form', () => {
   it('a double 确定提交 creates one address, shown at the top at once; back after 1000 ms', async () => {
     const mall = await openAdd()
     const held = mall.hold('/Member/AddUserAddRess')
-    await fill({ name: '张三', mobile: '13912345678', address: '上海市浦东新区1号' })
+    await fill({ name: '张三', mobile: '13912345678', address: '景山前街\n4号院' })
+    expect(app.find('.area .form-row__pick').text()).toBe('北京市东城区')
     await app.tap(SUBMIT)
     expect(app.modal()?.content).toBe('确定提交')
     await app.tap(SUBMIT)
@@ -154,14 +192,14 @@ describe('the address form', () => {
     held.release({ Result: 77 })
     await app.flush()
     expect(mall.sent('/Member/AddUserAddRess').map((r) => r.fields)).toEqual([
-      { Id: '0', Name: '张三', Mobile: '13912345678', AddRess: '上海市浦东新区1号' },
+      { Id: '0', Name: '张三', Mobile: '13912345678', AddRess: '北京市东城区 景山前街\n4号院' },
     ])
     expect(app.toasts()).toEqual(['新增地址成功'])
     await app.advance(1000)
     expect(app.stack()).toEqual(['pages/address/manage'])
     expect(cards()).toHaveLength(3)
     expect(cards()[0]).toContain('张三')
-    expect(cards()[0]).toContain('收件地址:上海市浦东新区1号')
+    expect(cards()[0]).toContain('收件地址:北京市东城区 景山前街\n4号院')
     expect(mall.sent('/Home/GetList')).toHaveLength(1)
     // the new card opens the form for its own id
     await app.tap('.address:nth-child(1) .address__body')
@@ -209,17 +247,20 @@ describe('the address form', () => {
     })
     expect((app.find(field('name')).element as HTMLInputElement).value).toBe('收货人2')
     expect(app.find(SUBMIT).text()).toBe('完成')
-    await app.type(field('address'), '广州市天河区8号')
+    // the stored text is read back as its region and its street
+    expect(app.find('.area .form-row__pick').text()).toBe('北京市朝阳区')
+    expect((app.find(field('address')).element as HTMLTextAreaElement).value).toBe('2号')
+    await app.type(field('address'), '望京街8号')
     await app.tap(SUBMIT)
     expect(app.modal()?.content).toBe('确定修改收货地址')
     await app.confirmModal()
     expect(mall.last('/Member/AddUserAddRess')?.fields).toEqual({
-      Id: '2', Name: '收货人2', Mobile: '13800130002', AddRess: '广州市天河区8号', AddTime: '2026-12-01 10:00:00',
+      Id: '2', Name: '收货人2', Mobile: '13800130002', AddRess: '北京市朝阳区 望京街8号', AddTime: '2026-12-01 10:00:00',
     })
     expect(app.toasts()).toEqual(['修改收货地址成功'])
     await app.advance(1000)
     expect(app.stack()).toEqual(['pages/address/manage'])
-    expect(cards()[1]).toContain('收件地址:广州市天河区8号')
+    expect(cards()[1]).toContain('收件地址:北京市朝阳区 望京街8号')
     expect(cards()).toHaveLength(3)
   })
 

@@ -97,10 +97,12 @@ describe('product detail', () => {
     expect(app.find('[data-test="count"]').text()).toBe(String(count))
   })
 
-  it('totals quantity × price exactly, in its shortest form', async () => {
+  it('totals quantity × price exactly, shown as a price with two decimals', async () => {
     await open(detailMall({ Price: 19.9 }))
     await tapTimes('plus', 2)
-    expect(app.find('[data-test="sum"]').text()).toBe('¥59.7')
+    // exact (not 59.699999…) in the state the confirmation reads
+    expect(detailState().sum).toBe('59.7')
+    expect(app.find('[data-test="sum"]').text()).toBe('¥59.70')
   })
 
   it('opens order confirmation with the choice readable from its page state', async () => {
@@ -140,5 +142,14 @@ describe('product detail', () => {
     await app.tap('[data-test="retry"]')
     expect(app.text()).toContain('武夷岩茶')
     expect(mall.sent('/Home/GetList')).toHaveLength(2)
+  })
+
+  it('reads the product again by itself when the network is back after a query that got no answer', async () => {
+    const mall = detailMall()
+    mall.once('/Home/GetList', () => Promise.reject(new TypeError('Failed to fetch')))
+    await open(mall)
+    expect(app.find('[data-test="gone"]').text()).toContain('商品信息加载失败')
+    await app.tap('重试') // the network bar's: the service answers again
+    expect(app.text()).toContain('武夷岩茶')
   })
 })

@@ -99,3 +99,53 @@ describe('agreement viewer', () => {
     expect(app.findAll('.kit-rich-text')).toHaveLength(0)
   })
 })
+
+describe('the notice list', () => {
+  const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ Id: from + i, Title: `公告${from + i}`, AddTime: `2027-01-0${1 + (i % 9)} 10:00:00` }))
+
+  it('lists every notice newest first, 20 a page, with its day, and opens one', async () => {
+    const mall = fakeMall()
+      .on('/Home/GetList', (r) => {
+        if (r.fields.pageSize === '1') return { Result: [{ Title: '公告3', Content: '<p>正文</p>' }], Total: 1 }
+        return r.fields.pageIndex === '1' ? { Result: rows(1, 20), Total: 21 } : { Result: rows(21, 1), Total: 21 }
+      })
+    app = await mountApp({ mall, storage: { token: 't' }, at: '/pages/notice/list' })
+    expect(mall.last('/Home/GetList')!.fields).toEqual({ permission: 'Notice', orderBy: 'AddTime desc', pageSize: '20', pageIndex: '1', defaults: '{}', queryField: 'Id,Title,AddTime' })
+    expect(app.findAll('[data-test="notice-row"]')).toHaveLength(20)
+    expect(app.find('[data-test="notice-row"]').text()).toBe('公告12027-01-01')
+    await app.reachBottom()
+    expect(app.findAll('[data-test="notice-row"]')).toHaveLength(21)
+    await app.tap('公告3')
+    expect(app.stack()).toEqual(['pages/notice/list', 'pages/notice/notice'])
+    expect(mall.last('/Home/GetList')!.fields.defaults).toBe('{"Id":"3"}')
+    expect(app.find('.article-title').text()).toBe('公告3')
+  })
+})
+
+describe('the customer-service centre', () => {
+  const params = (phone: string, hours: string) => ({ Result: [{ Name: 'WithdrawFee', NameValue: '2' }, { Name: 'ServicePhone', NameValue: phone }, { Name: 'ServiceHours', NameValue: hours }] })
+  const questions = { Result: [{ Id: 1, Title: '如何提现？', Content: '<p>进入提现管理</p>' }], Total: 1 }
+
+  it('shows the phone and hours staff set, a dialler link, and the top questions opening to their answers', async () => {
+    const mall = fakeMall().on('/Member/GetParameters', params('0571-8888 6666', '工作日 9:00-18:00')).on('/Home/GetList', questions)
+    app = await mountApp({ mall, storage: { token: 't' }, at: '/pages/notice/contact' })
+    expect(app.find('[data-test="service-phone"]').text()).toBe('0571-8888 6666')
+    expect(app.find('[data-test="service-hours"]').text()).toBe('服务时间：工作日 9:00-18:00')
+    expect(app.find('[data-test="call"]').attributes('href')).toBe('tel:057188886666')
+    expect(mall.last('/Home/GetList')!.fields).toMatchObject({ permission: 'News', defaults: '{"ClassIdUrl":",1,"}' })
+    await app.tap('如何提现？')
+    expect(app.text()).toContain('进入提现管理')
+    await app.tap('查看全部问题')
+    expect(app.stack()).toEqual(['pages/notice/contact', 'pages/notice/question'])
+  })
+
+  it.each([
+    ['left unset', fakeMall().on('/Member/GetParameters', params('', '')), '暂未设置', '服务时间：暂未设置'],
+    ['not to be had', fakeMall().fail('/Member/GetParameters'), '***', '服务时间：***'],
+  ])('without a contact (%s) offers no dialler', async (_, mall, phone, hours) => {
+    app = await mountApp({ mall: mall.on('/Home/GetList', questions), storage: { token: 't' }, at: '/pages/notice/contact' })
+    expect(app.find('[data-test="service-phone"]').text()).toBe(phone)
+    expect(app.find('[data-test="service-hours"]').text()).toBe(hours)
+    expect(app.findAll('[data-test="call"]')).toHaveLength(0)
+  })
+})

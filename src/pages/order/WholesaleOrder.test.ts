@@ -34,7 +34,7 @@ describe('wholesale order list', () => {
     for (const i of [1, 2, 3]) await showTab(i)
     const base = {
       permission: 'ProductsOrder', pagger: 'page', orderBy: 'Id desc', pageSize: '5', pageIndex: '1',
-      queryField: 'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,Settlement,OrderType,InitiateTime,WholesaleStatusText,OtherPayNum,OrderTypeText',
+      queryField: 'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,Settlement,OrderType,InitiateTime,WholesaleStatusText,OtherPayNum,OrderTypeText,AddTime',
     }
     expect(orders.queries()).toEqual([
       '{"RegionId":5}',

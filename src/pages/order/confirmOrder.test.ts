@@ -35,7 +35,7 @@ describe('order confirmation', () => {
   it('takes the product from the page below, preselects the address and places the order', async () => {
     const mall = orderMall()
     await confirmFrom(mall)
-    expect(mall.last('/Home/GetList')?.fields).toEqual({
+    expect(mall.sent('/Home/GetList').find((r) => r.fields.permission === 'UserAddRess')?.fields).toEqual({
       permission: 'UserAddRess', pageSize: '20', pageIndex: '0', orderby: 'AddTime desc', defaults: '{}', queryField: 'Id,Name,Mobile,AddRess',
     })
     const text = app.text()
@@ -53,6 +53,36 @@ describe('order confirmation', () => {
     await app.confirmModal()
     expect(orders(mall)).toEqual([{ Id: '12', Num: '3', AddRessId: '31', OrderType: '1', Remark: '' }])
     expect(app.stack()).toEqual(['pages/detail/productDetail', 'pages/order/confirmOrder', 'pages/order/orderDetail'])
+    expect(getCurrentPages().at(-1)?.query).toEqual({ id: '901' })
+  })
+
+  it('opened on its own (a reload) reads the product by id and the quantity from count', async () => {
+    const mall = orderMall({ RegionId: 5, Price: 100 })
+    app = await mountApp({ mall, storage: { token: 't' }, at: '/pages/order/confirmOrder?id=12&count=2' })
+    expect(mall.sent('/Home/GetList').find((r) => r.fields.permission === 'Products')?.fields.defaults).toBe('{"Id":"12"}')
+    // zone 5: retail price = price × ratio, vouchers needed = 20 % × price × count
+    for (const seen of ['武夷岩茶', '批发单价 ¥100', '零售单价 ¥200.00', '×2', '扣除批发券：40.00', '共2件，合计:¥200']) {
+      expect(app.text()).toContain(seen)
+    }
+    expect(app.find('[data-test="order-type-2"]').attributes('aria-pressed')).toBe('true')
+  })
+
+  it('a lost reply is asked again under the same key and opens the order the first request made', async () => {
+    const mall = orderMall().once('/Orders/ConfirmOrder', () => Promise.reject(new TypeError('Failed to fetch')))
+    await confirmFrom(mall)
+    await app.tap('[data-test="submit"]')
+    await app.confirmModal()
+    expect(app.text()).toContain('订单提交结果确认中')
+    expect(app.find('[data-test="submit"]').text()).toBe('确认订单结果')
+    const session = app.session()
+    app.unmount()
+
+    // the reload: the screen rebuilds itself and sends the kept intent by itself
+    app = await mountApp({ mall, session, storage: { token: 't' }, at: '/pages/order/confirmOrder?id=12&count=3' })
+    const sent = mall.sent('/Orders/ConfirmOrder')
+    expect(sent.map((r) => r.headers['idempotency-key'])).toEqual([sent[0].headers['idempotency-key'], sent[0].headers['idempotency-key']])
+    expect(sent[1].fields).toEqual({ Id: '12', Num: '3', AddRessId: '31', OrderType: '1', Remark: '' })
+    expect(app.stack()).toEqual(['pages/order/confirmOrder', 'pages/order/orderDetail'])
     expect(getCurrentPages().at(-1)?.query).toEqual({ id: '901' })
   })
 
@@ -95,6 +125,21 @@ describe('order confirmation', () => {
     await app.tap('[data-test="submit"]')
     await app.confirmModal()
     expect(orders(mall)[0].AddRessId).toBe('33')
+  })
+
+  it.each([
+    ['the default address when it is listed', '32', ['false', 'true', 'false'], '32'],
+    ['the first when the default is gone', '99', ['true', 'false', 'false'], '31'],
+  ])('preselects %s', async (_, held, checked, sent) => {
+    const mall = orderMall({}, [address(31), address(32, '李华'), address(33, '王芳')])
+    app = await mountApp({ mall, storage: { token: 't', defaultAddress: held }, at: '/pages/detail/productDetail?id=12' })
+    await app.tap('[data-test="buy"]')
+    await app.tap('[data-test="address"] .oa__text')
+    expect(app.findAll('.cs-row').map((r) => r.attributes('aria-checked'))).toEqual(checked)
+    await app.tap('确认')
+    await app.tap('[data-test="submit"]')
+    await app.confirmModal()
+    expect(orders(mall)[0].AddRessId).toBe(sent)
   })
 
   it.each([

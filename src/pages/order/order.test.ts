@@ -25,7 +25,7 @@ describe('retail order list', () => {
     await showTab(0) // a tab seen before is not loaded again
     const base = {
       permission: 'ProductsOrder', pagger: 'page', orderBy: 'Id desc', pageSize: '5', pageIndex: '1',
-      queryField: 'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,OtherPayNum',
+      queryField: 'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,OtherPayNum,AddTime',
     }
     expect(orders.queries()).toEqual([
       '{"RetailOrder":"true"}',
@@ -60,7 +60,7 @@ describe('retail order list', () => {
 
   it('shows on each card the first product, both prices, the voucher line and the pay label', async () => {
     await open([
-      order(6, { Status: 1, PayType: 3, products: [
+      order(6, { Status: 1, PayType: 3, AddTime: '2026-12-23 10:00:00', products: [
         { ImageUrl: '/img/a.jpg', Title: '手工薯片', Price: 24.9, OtherPrice: 19.92, Num: 2 },
         { ImageUrl: '/img/b.jpg', Title: '第二件', Price: 1, OtherPrice: 1, Num: 9 },
       ] }),
@@ -76,6 +76,7 @@ describe('retail order list', () => {
     expect(first).toContain('赠送批发券：2.49')
     expect(first).toContain('微信支付')
     expect(first).toContain('共2件商品 合计：¥24.90')
+    expect(card(0, 6)!.find('[data-test="order-day"]').text()).toBe('2026-12-23')
     expect(card(0, 6)!.find('img').attributes('src')).toMatch(/^https?:\/\/.+\/img\/a\.jpg$/)
     expect(card(0, 5)!.text()).toContain('折扣区产品不赠送批发券')
     expect(card(0, 5)!.text()).toContain('余额与微信支付')

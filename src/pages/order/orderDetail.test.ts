@@ -94,7 +94,7 @@ describe('order detail: what it shows', () => {
     })
     const text = app.text()
     for (const seen of ['张明13800138000', '收件地址:杭州市西湖区文三路 1 号', '订单号：D202612230007', '待付款', '武夷岩茶', '零售单价 ¥80.00',
-      '批发单价 ¥40.00', '×1', '赠送批发券：4.00', '合计：¥80.00', '创建时间2026-12-23 10:00:00', '共1件，合计:¥ 80.00', '立即付款']) {
+      '批发单价 ¥40.00', '×1', '赠送批发券：4.00', '合计：¥80.00', '创建时间2026-12-23 10:00:00', '共1件，合计:¥80.00', '立即付款']) {
       expect(text).toContain(seen)
     }
     for (const absent of ['付款时间', '备注', '结算金额']) expect(text).not.toContain(absent)
@@ -249,7 +249,7 @@ describe('order detail: paying', () => {
   })
 
   it.each([['6001'], ['4000']])('changes nothing when the provider answers %s; the dialog keeps the password', async (status) => {
-    const mall = payMall()
+    const mall = payMall({ notified: false })
     await open(mall)
     await app.tap('[data-test="pay-type-5"]')
     app.device.payResult(status)
@@ -280,21 +280,64 @@ describe('order detail: paying', () => {
     expect(app.stack()).toEqual(['pages/order/orderDetail'])
   })
 
-  it.each([
-    ['went through', true, '支付成功！', ['Member/addCoupon', 'Member/updateBalance']],
-    ['did not go through', false, null, []],
-  ])('reads the order again after a payment that got no answer: it %s', async (_name, wentThrough, toast, committed) => {
+  it('a lost reply is asked again under the same key; the kept reply pays once and the balances are fetched again', async () => {
     const mall = payMall({ member: { Balance: 100 } })
-    let paid = false
-    mall.on('/Orders/ProductsBalancePay', () => { paid = wentThrough; throw new TypeError('Failed to fetch') })
-    mall.on('/Home/GetList', (req: SentRequest) =>
-      req.fields.permission === 'Users' ? { Result: [memberRow({ Balance: 100 })], Total: 1 } : { Result: [orderRow({ Status: paid ? 1 : 0 })], Total: 1 })
+    mall.once('/Orders/ProductsBalancePay', () => Promise.reject(new TypeError('Failed to fetch')))
     await open(mall)
     await app.tap('[data-test="pay"]')
     await enterPassword()
-    expect(commits.map(([m]) => m)).toEqual(committed)
-    if (toast) expect(app.toasts()).toContain(toast)
-    else expect(button()).toBe('立即付款')
+    expect(app.text()).toContain('支付结果确认中')
+    expect(button()).toBe('确认支付结果')
+    expect(app.find('.pay-input').exists()).toBe(false)
+    const users = mall.sent('/Home/GetList').filter((r) => r.fields.permission === 'Users').length
+
+    await app.tap('[data-test="pay"]')
+    const sent = mall.sent('/Orders/ProductsBalancePay')
+    expect(sent.map((r) => r.headers['idempotency-key'])).toEqual([sent[0].headers['idempotency-key'], sent[0].headers['idempotency-key']])
+    expect(sent[1].fields).toEqual({ Id: '7', PayType: '1', PayPassWord: 'pay123' })
+    expect(app.toasts()).toContain('支付成功！')
+    // held figures are not lowered on top of a record that may already hold the payment
+    expect(commits).toEqual([])
+    expect(mall.sent('/Home/GetList').filter((r) => r.fields.permission === 'Users')).toHaveLength(users + 1)
+  })
+
+  it.each([
+    ['a refusal (paid from another device)', { Message: '订单已支付' }, undefined],
+    ['a cashier that failed', { Result: 'app_id=2021' }, '4000'],
+  ])('after %s the order is read again and shown as it stands', async (_name, reply, cashier) => {
+    const mall = payMall({ member: { Balance: 100 } })
+    let paidElsewhere = false
+    mall.on('/Orders/ProductsAlipayPay', () => ((paidElsewhere = true), reply))
+    mall.on('/Home/GetList', (req: SentRequest) =>
+      req.fields.permission === 'Users'
+        ? { Result: [memberRow({ Balance: 100 })], Total: 1 }
+        : { Result: [orderRow(paidElsewhere ? { Status: 1, StatusText: '待发货' } : {})], Total: 1 })
+    await open(mall)
+    await app.tap('[data-test="pay-type-2"]')
+    if (cashier) app.device.payResult(cashier)
+    await app.tap('[data-test="pay"]')
+    if (!cashier) await app.confirmModal()
+    expect(app.find('[data-test="status"]').text()).toBe('待发货')
+    expect(app.find('[data-test="pay-types"]').exists()).toBe(false)
+    expect(commits).toEqual([])
+  })
+
+  it('after a reload a kept payment is sent again by itself, without the password, and ends on the true result', async () => {
+    const mall = payMall({ member: { Balance: 100 } })
+    mall.once('/Orders/ProductsBalancePay', () => Promise.reject(new TypeError('Failed to fetch')))
+    await open(mall)
+    await app.tap('[data-test="pay"]')
+    await enterPassword()
+    const session = app.session()
+    expect(JSON.stringify(session)).not.toContain('pay123')
+    app.unmount()
+
+    app = await mountApp({ mall, session, storage: { token: 't' }, at: '/pages/order/orderDetail?id=7' })
+    const sent = mall.sent('/Orders/ProductsBalancePay')
+    expect(sent).toHaveLength(2)
+    expect(sent[1].headers['idempotency-key']).toBe(sent[0].headers['idempotency-key'])
+    expect(sent[1].fields).toEqual({ Id: '7', PayType: '1' })
+    expect(app.toasts()).toContain('支付成功！')
   })
 })
 

@@ -33,7 +33,7 @@ describe('product grid (retail tab)', () => {
       permission: 'Products', pageSize: '20', pageIndex: '1', orderBy: 'Recommend desc,SortId desc', defaults: '{"RegionId":1}',
       queryField: 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content',
     }])
-    expect(app.find('[data-test="page-0"]').text()).toContain('零售区商品1￥10')
+    expect(app.find('[data-test="page-0"]').text()).toContain('零售区商品1¥10.00')
     expect(app.find('[data-test="search"]').attributes('placeholder')).toBe('搜索产品名称')
   })
 
@@ -87,6 +87,51 @@ describe('product grid (retail tab)', () => {
     expect(queries(mall)).toHaveLength(1)
     await app.advance(1)
     expect(queries(mall).slice(1)).toMatchObject([{ pageIndex: '1', orderBy: 'Recommend desc,SortId desc', defaults: '{"Title":"岩茶礼"}' }])
+  })
+
+  it('searches at once on Enter, shows that a typed search is coming, and keeps the search in the history', async () => {
+    const mall = fakeMall().on('/Home/GetList', paged(3))
+    await open(mall)
+    await app.type('[data-test="search"]', '苹果')
+    expect(app.findAll('[data-test="search-pending"]')).toHaveLength(1)
+    expect(app.text()).toContain('即将搜索')
+    await app.find('form[role="search"]').trigger('submit')
+    await app.flush()
+    expect(queries(mall).slice(1)).toMatchObject([{ pageIndex: '1', defaults: '{"Title":"苹果"}' }])
+    expect(app.findAll('[data-test="search-pending"]')).toHaveLength(0)
+    // the pause that was running is spent: no second query
+    await app.advance(2000)
+    expect(queries(mall)).toHaveLength(2)
+    expect(JSON.parse(app.storage().searchHistory)).toEqual(['苹果'])
+  })
+
+  it('offers past searches under the empty box, runs one with a tap, and clears them', async () => {
+    const mall = fakeMall().on('/Home/GetList', paged(3))
+    app = await mountApp({ mall, storage: { token: 't', searchHistory: '["大米","岩茶"]' }, at: '/pages/tab/consumption' })
+    await app.find('[data-test="search"]').trigger('focus')
+    expect(app.find('[data-test="search-history"]').findAll('.history-item').map((e) => e.text())).toEqual(['大米', '岩茶'])
+    await app.tap('岩茶')
+    expect(queries(mall).at(-1)).toMatchObject({ defaults: '{"Title":"岩茶"}' })
+    expect((app.find('[data-test="search"]').element as HTMLInputElement).value).toBe('岩茶')
+    expect(JSON.parse(app.storage().searchHistory)).toEqual(['岩茶', '大米'])
+
+    // the clear button empties the box and brings the zone back at once
+    await app.tap('[data-test="search-clear"]')
+    expect(queries(mall).at(-1)).toMatchObject({ defaults: '{"RegionId":1}' })
+    await app.find('[data-test="search"]').trigger('focus')
+    await app.tap('[data-test="history-clear"]')
+    expect(app.findAll('[data-test="search-history"]')).toHaveLength(0)
+    expect(app.storage().searchHistory).toBeUndefined()
+  })
+
+  it('clears a text still waiting for its pause without a query', async () => {
+    const mall = fakeMall().on('/Home/GetList', paged(3))
+    await open(mall)
+    await app.type('[data-test="search"]', '茶')
+    await app.tap('[data-test="search-clear"]')
+    await app.advance(2000)
+    expect(queries(mall)).toHaveLength(1)
+    expect(app.findAll('[data-test="search-pending"]')).toHaveLength(0)
   })
 
   it('takes a search to tab 1 on its next visit, and an emptied box back to the retail zone', async () => {

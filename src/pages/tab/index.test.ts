@@ -58,7 +58,7 @@ describe('home tab', () => {
     }
     // cards carry the section's label, price, sales and stock; the empty presale section keeps its heading
     expect(app.find('[data-test="zone-1"]').text()).toContain('零售区野生菌礼盒')
-    expect(app.find('[data-test="zone-1"]').text()).toContain('￥19.912人已购仅剩5份立即抢购')
+    expect(app.find('[data-test="zone-1"]').text()).toContain('¥19.9012人已购仅剩5份立即抢购')
     expect(app.find('[data-test="zone-3"]').text()).toContain('更多')
     expect(app.find('[data-test="zone-3"]').findAll('[data-test="product-card"]')).toHaveLength(0)
     expect(app.modal()).toBeNull()
@@ -105,6 +105,24 @@ describe('home tab', () => {
     await app.flush()
     for (const text of blocks()) expect(text).toContain('加载失败，下拉刷新重试')
     expect(app.find('.banner').text()).toBe('加载失败，下拉刷新重试')
+  })
+
+  it('loads again by itself, once the network is back, what got no answer offline', async () => {
+    const mall = homeMall()
+    const online = { value: false }
+    const gate = (answer: (req: SentRequest) => unknown) => (req: SentRequest) => {
+      if (!online.value) throw new TypeError('Failed to fetch')
+      return answer(req)
+    }
+    mall.on('/Home/GetList', gate((req) => replies[req.fields.permission])).on('/Member/IndexProdcts', gate(() => sections))
+    app = await mountApp({ mall, storage: { token: 't' } })
+    expect(app.find('.notice').text()).toContain('加载失败')
+
+    online.value = true
+    await app.tap('重试') // the network bar's: the service answers again
+    await app.find('.banner-img').trigger('load')
+    for (const seen of ['春季上新公告', '茶叶', '高山红茶', '野生菌礼盒']) expect(app.text()).toContain(seen)
+    expect(app.text()).not.toContain('加载失败')
   })
 
   it('fetches the second category page once, on the first swipe to it', async () => {
@@ -186,13 +204,14 @@ describe('home tab', () => {
     // no banner picture arrives: the rest shows anyway
     await app.advance(1500)
     const opened: Record<string, string>[] = []
-    for (const target of ['[data-test="notice"]', '茶叶', '[data-test="hot"]', '[data-test="product-card"]']) {
+    for (const target of ['[data-test="notice"]', '[data-test="all-notices"]', '茶叶', '[data-test="hot"]', '[data-test="product-card"]']) {
       await app.tap(target)
       opened.push({ route: app.stack().at(-1)!, ...topContext()!.entry.query })
       await app.back()
     }
     expect(opened).toEqual([
       { route: 'pages/notice/notice', t: '公告', id: '1' },
+      { route: 'pages/notice/list' },
       { route: 'pages/product/product', ClassIdUrl: '3' },
       { route: 'pages/detail/productDetail', id: '9' },
       { route: 'pages/detail/productDetail', id: '10' },

@@ -49,6 +49,19 @@ describe('the member block and balances', () => {
     expect(app.stack()).toEqual(['pages/tab/person'])
   })
 
+  it('asks for the record again once the network is back, and shows it', async () => {
+    const online = { value: false }
+    const mall = withMember()
+    const answer = mall.fetch.bind(mall)
+    mall.fetch = (input, init) => (online.value ? answer(input, init) : Promise.reject(new TypeError('Failed to fetch')))
+    await open(mall)
+    expect(app.find('.phone').text()).toBe('***')
+    online.value = true
+    await app.tap('重试') // the network bar's: the service answers again
+    expect(app.find('.phone').text()).toContain('13800138000')
+    expect(app.findAll('.balance-value').map((e) => e.text())).toEqual(['1280.50', '300.00', '45.80'])
+  })
+
   it('sends a signed-out member to the login screen without asking for a record', async () => {
     await open(withMember(), {})
     expect(app.stack()).toEqual(['pages/login/login'])
@@ -103,8 +116,8 @@ describe('the withdrawal gate', () => {
     if (want.modal) await app.confirmModal()
     expect(app.toasts()).toEqual(want.toast ? [want.toast] : [])
     expect(app.stack()).toEqual(want.opens ? ['pages/tab/person', want.opens] : ['pages/tab/person'])
-    // the gate reads the record as held
-    expect(app.mall.sent('/Home/GetList').length).toBe(asked)
+    // the gate reads the record as held; the withdrawal screen fetches the one it judges from
+    expect(app.mall.sent('/Home/GetList').length).toBe(asked + (want.opens === 'pages/withdraw/withdraw' ? 1 : 0))
   })
 
   it('stays on the screen when the dialog is cancelled', async () => {
@@ -135,17 +148,22 @@ describe('the entries', () => {
     expect(app.stack()).toEqual(['pages/tab/person', page])
   })
 
-  it('the address and team entries react to their icon only; the entries without a screen do nothing', async () => {
+  it.each([
+    ['收货地址', 'pages/address/manage', ''],
+    ['我的团队', 'pages/myTeam/myTeam', ''],
+    ['新人课堂', 'pages/notice/columndetails', 'newcomer'],
+    ['购物教程', 'pages/notice/columndetails', 'tutorial'],
+    ['系统培训', 'pages/notice/columndetails', 'training'],
+    ['批发券方案', 'pages/notice/columndetails', 'couponplan'],
+    ['客服中心', 'pages/notice/contact', ''],
+  ])('%s opens %s from its label and from its icon', async (label, page, code) => {
     await open()
-    for (const label of ['收货地址', '我的团队', '新人课堂', '购物教程', '系统培训', '批发券方案', '客服中心']) {
-      await app.tap(label)
-      expect(app.stack()).toEqual(['pages/tab/person'])
-    }
-    await app.tap('img[alt="收货地址"]')
-    expect(app.stack()).toEqual(['pages/tab/person', 'pages/address/manage'])
+    await app.tap(label)
+    expect(app.stack()).toEqual(['pages/tab/person', page])
+    if (code) expect(app.mall.last('/Home/GetList')?.fields).toMatchObject({ permission: 'Columns', defaults: JSON.stringify({ Code: code }) })
     await app.back()
-    await app.tap('img[alt="我的团队"]')
-    expect(app.stack()).toEqual(['pages/tab/person', 'pages/myTeam/myTeam'])
+    await app.tap(`[data-test="${label}"] img`)
+    expect(app.stack()).toEqual(['pages/tab/person', page])
   })
 })
 

@@ -85,7 +85,7 @@ describe('transfer screen', () => {
     await open(mall)
     await fill({ id: '6600002', num: '100', pw: 'pay123' })
     await app.tap('[data-test="confirm"]')
-    expect(app.modal()?.content).toBe('您确认提交么')
+    expect(app.modal()?.content).toBe('收款人：张*明（138****5678）\n转账金额：100.00\n手续费：1.00\n实际到账：99.00\n您确认提交么')
     await app.confirmModal()
     expect(transfers(mall).map((r) => r.fields)).toEqual([{ InvitationCode: '6600002', Num: '100', PayPassWord: 'pay123' }])
     expect(app.toasts()).toEqual(['转账成功'])
@@ -156,6 +156,77 @@ describe('transfer screen', () => {
     await app.tap('[data-test="confirm"]')
     await app.confirmModal()
     expect(transfers(mall)[0]?.fields.Num).toBe('1e')
+  })
+
+  it('names the payee once seven digits are typed, and an unknown ID says 用户不存在 and sends nothing', async () => {
+    const mall = walletMall().on('/Member/TransferPayee', (req) =>
+      req.fields.InvitationCode === '6600002' ? { Result: { Name: '张*明', Phone: '138****5678' } } : { Message: '用户不存在' },
+    )
+    await open(mall)
+    await fill({ id: '660000' })
+    expect(mall.sent('/Member/TransferPayee')).toHaveLength(0)
+    await fill({ id: '6600002' })
+    expect(app.find('[data-test="payee-name"]').text()).toMatch(/^张\*明\s+138\*{4}5678$/)
+    await fill({ id: '6600009', num: '10', pw: 'pay123' })
+    expect(app.find('[data-test="payee-name"]').text()).toBe('用户不存在')
+    await fill({ id: '6600002' })
+    await fill({ id: '6600009' })
+    // each ID is looked up once on this screen
+    expect(mall.sent('/Member/TransferPayee').map((r) => r.fields.InvitationCode)).toEqual(['6600002', '6600009'])
+    expect(app.modal()).toBeNull()
+    await app.tap('[data-test="confirm"]')
+    expect(app.toasts()).toEqual(['用户不存在'])
+    expect(transfers(mall)).toHaveLength(0)
+  })
+
+  const lost = () => Promise.reject(new TypeError('Failed to fetch'))
+  const keys = (mall: FakeMall) => transfers(mall).map((r) => r.headers['idempotency-key'])
+
+  it('a lost reply is confirmed under the same key, with the form locked; the kept reply ends it', async () => {
+    const mall = walletMall({ member: { Balance: 100 }, lists: { BalanceTransfer: { Result: [], Total: 0 } } })
+      .once('/Member/BalanceTransfer', lost)
+      .on('/Member/BalanceTransfer', OK)
+    await open(mall)
+    await fill({ id: '6600002', num: '10', pw: 'pay123' })
+    await app.tap('[data-test="confirm"]')
+    await app.confirmModal()
+    expect(app.text()).toContain('转账结果确认中')
+    expect(app.find('fieldset').attributes('disabled')).toBeDefined()
+    expect(app.toasts()).not.toContain('转账成功')
+
+    // the screen's own button now only asks again: no dialog, no new intent
+    await app.tap('[data-test="confirm"]')
+    expect(app.modal()).toBeNull()
+    expect(keys(mall)).toHaveLength(2)
+    expect(new Set(keys(mall)).size).toBe(1)
+    expect(transfers(mall)[1].fields).toEqual({ InvitationCode: '6600002', Num: '10', PayPassWord: 'pay123' })
+    expect(app.toasts()).toContain('转账成功')
+    expect(app.text()).not.toContain('转账结果确认中')
+    await app.advance(1000)
+    expect(app.stack()).toEqual(['pages/transfer/transfer', 'pages/transfer/record'])
+  })
+
+  it('after a reload the kept intent is sent again by itself, without the password, and the form shows what was sent', async () => {
+    const mall = walletMall({ lists: { BalanceTransfer: { Result: [], Total: 0 } } })
+      .once('/Member/BalanceTransfer', lost)
+      .on('/Member/BalanceTransfer', OK)
+    await open(mall)
+    await fill({ id: '6600002', num: '10', pw: 'pay123' })
+    await app.tap('[data-test="confirm"]')
+    await app.confirmModal()
+    const session = app.session()
+    expect(JSON.stringify(session)).not.toContain('pay123')
+    app.unmount()
+
+    const held = mall.hold('/Member/BalanceTransfer')
+    app = await mountApp({ mall, session, storage: { token: 't' }, at: TRANSFER })
+    expect(app.text()).toContain('转账结果确认中')
+    expect((app.find('[data-test="amount"] input').element as HTMLInputElement).value).toBe('10')
+    held.release(OK)
+    await app.flush()
+    expect(new Set(keys(mall)).size).toBe(1)
+    expect(transfers(mall)[1].fields).toEqual({ InvitationCode: '6600002', Num: '10' })
+    expect(app.toasts()).toContain('转账成功')
   })
 
   it('the title-bar button opens the record when signed in', async () => {

@@ -1,29 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createHash } from 'node:crypto'
 import { defineComponent, h } from 'vue'
 import { onLoad, reLaunch } from '@/kit'
 import { settings } from '@/app/settings'
+import { appIdentity } from '@/app/identity'
 import { checkVersion } from '@/app/updates'
 import { fakeMall, mountApp, type AppHarness, type FakeMall } from '@/test/harness'
+import { signedPackage, testKey, type PackageOptions } from '@/test/packages'
 
 const FAILED = '更新失败,请退出重新打开,或者重新下载最新APP版本'
 const PATH = '/packages/lanhe-1.0.4.json'
 const OWN = () => settings.appOrigin + PATH
+const key = testKey()
 
-/** A resource package as publish-package writes it; `tamper` changes a file after its hash was taken. */
-function packageText(o: { version?: string; tamper?: boolean } = {}) {
-  const version = o.version ?? '1.0.4'
-  const file = (path: string, text: string) => ({
-    path,
-    type: 'text/html',
-    sha256: createHash('sha256').update(text).digest('hex'),
-    data: Buffer.from(o.tamper && path === '/index.html' ? text + '<script src="//evil"></script>' : text).toString('base64'),
-  })
-  const text = JSON.stringify({
-    kind: 'lanhe-resources', appid: 'lanhe.mall', version, versionCode: 104,
-    files: [file('/index.html', `<p>${version}</p>`), file('/assets/app.js', 'start()'), file('/sw.js', 'ignored')],
-  })
-  return text.padEnd(1000) // a round length, so the percentages are round too
+/**
+ * A package as publish-package serves it: the signed manifest (the download) and its files beside
+ * it, scripted on the fake mall; `served` replaces what the mall serves for a file.
+ */
+function packageText(o: Partial<PackageOptions> = {}, served: Record<string, string> = {}) {
+  const pkg = signedPackage({ key, ...o })
+  for (const [path, text] of Object.entries({ ...pkg.files, ...served })) mall.on(`/packages/${o.version ?? '1.0.4'}${path}`, text)
+  return pkg.text.padEnd(2000) // a round length, so the percentages are round too
 }
 
 /** A download whose bytes arrive when the test says so, with its length announced. */
@@ -52,12 +48,15 @@ const Home = defineComponent({ setup: () => (onLoad(() => void checkVersion()), 
 let app: AppHarness
 let mall: FakeMall
 const hosts = settings.updateHosts
+const keys = appIdentity.packageKeys
 beforeEach(() => {
+  appIdentity.packageKeys = [key.pub]
   settings.updateHosts = ['up.lanhe.test']
   mall = fakeMall().on('/Validate/AppVersion', { Result: OWN() })
 })
 afterEach(() => {
   settings.updateHosts = hosts
+  appIdentity.packageKeys = keys
   app?.unmount()
 })
 
@@ -102,9 +101,10 @@ describe('resource update screen', () => {
     const dl = streamed(packageText())
     mall.on(PATH, () => dl.response)
     app = await open(OWN())
-    dl.send(0.5)
+    dl.send(0.4)
     await app.flush()
-    expect(app.text()).toBe('正在更新资源请稍等...50%')
+    // the manifest is the first 5 percent, its files the rest
+    expect(app.text()).toBe('正在更新资源请稍等...2%')
     dl.end()
     await app.flush()
     expect(app.text()).toBe('更新完成正在安装...100%')
@@ -121,9 +121,11 @@ describe('resource update screen', () => {
   it.each([
     ['a 404', () => mall.status(404, { Message: '资源包不存在' }), '正在更新资源请稍等...0%'],
     ['a failed download', 'fail', '正在更新资源请稍等...0%'],
-    ['a file that does not match its hash', () => packageText({ tamper: true }), '更新完成正在安装...100%'],
-    ['a package not newer than the app', () => packageText({ version: '1.0.3' }), '更新完成正在安装...100%'],
-    ['a browser without a service worker', () => packageText(), '更新完成正在安装...100%'],
+    ['an unsigned package', () => JSON.parse(packageText()).manifest, '正在更新资源请稍等...5%'],
+    ['a package signed by another key', () => packageText({ key: testKey() }), '正在更新资源请稍等...5%'],
+    ['a file that does not match its hash', () => packageText({}, { '/index.html': '<p>1.0.4</p><script src="//evil"></script>' }), /^正在更新资源请稍等/],
+    ['a package not newer than the app', () => packageText({ version: '1.0.3' }), '正在更新资源请稍等...5%'],
+    ['a browser without a service worker', () => packageText(), '正在更新资源请稍等...5%'],
   ])('%s ends in the failure dialog and its way out', async (name, reply, text) => {
     if (reply === 'fail') mall.fail(PATH)
     else mall.on(PATH, reply)
@@ -132,7 +134,7 @@ describe('resource update screen', () => {
     if (name.includes('service worker')) app.device.resources.serviceWorker = false
     held.release()
     await app.flush()
-    expect(app.text()).toBe(text)
+    expect(app.text()).toMatch(text)
     await wayOut()
   })
 

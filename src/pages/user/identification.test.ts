@@ -44,6 +44,14 @@ describe('what stands on the screen', () => {
     expect(app.text().includes('基本资料')).toBe(form)
   })
 
+  it.each([
+    ['with the reason staff gave', '照片模糊，请重新上传', ['原因：照片模糊，请重新上传']],
+    ['without one', '', []],
+  ])('a refused submission shows the form %s', async (_, remark, shown) => {
+    await open({ RealNameStatus: -1, RealNameRemark: remark })
+    expect(app.findAll('[data-test="rejected-reason"]').map((e) => e.text())).toEqual(shown)
+  })
+
   it('is blank while no record could be had', async () => {
     await open({}, fakeMall().fail('/Home/GetList'))
     expect(app.text()).toBe('实名认证')

@@ -33,6 +33,11 @@ async function fill(values: Partial<typeof FILLED>) {
 }
 
 const save = () => app.tap('保存')
+/** the pay-password dialog that a change of a payout account opens */
+async function payPassword(pw: string) {
+  await app.type('.pay-input', pw)
+  await app.tap('确认')
+}
 
 describe('loading', () => {
   it('shows the fixed data and fills the form with the values the record holds', async () => {
@@ -40,7 +45,13 @@ describe('loading', () => {
     expect(app.text()).toContain('ID 6600001')
     for (const part of ['6600000', '13800138000', '2025-03-18 09:30:12']) expect(app.text()).toContain(part)
     expect((app.find(INPUT.Name).element as HTMLInputElement).value).toBe('李华')
-    expect((app.find(INPUT.BankNum).element as HTMLInputElement).value).toBe('6225880112345678')
+    // the card number shows its last four digits, and all of it only while its field is being edited
+    const card = app.find(INPUT.BankNum)
+    expect((card.element as HTMLInputElement).value).toBe('**** 5678')
+    await card.trigger('focusin')
+    expect((card.element as HTMLInputElement).value).toBe('6225880112345678')
+    await card.trigger('focusout')
+    expect((card.element as HTMLInputElement).value).toBe('**** 5678')
     expect((app.find(INPUT.AlipayAccount).element as HTMLInputElement).value).toBe('')
   })
 })
@@ -69,9 +80,10 @@ describe('saving', () => {
     await save()
     expect(app.modal()?.content).toBe('确定要保存')
     await app.confirmModal()
+    await payPassword('pay123')
     const sent = app.mall.sent('/Member/ModifyUserInfo')
     expect(sent).toHaveLength(1)
-    expect(sent[0].fields).toEqual({ ...FILLED, Name: '  ' })
+    expect(sent[0].fields).toEqual({ ...FILLED, Name: '  ', PayPassWord: 'pay123' })
     expect(app.toasts()).toEqual(['保存成功'])
     expect(app.stack()).toEqual(['pages/user/refine'])
     expect(app.store.state.Member.u).toMatchObject({ ...FILLED, Name: '  ', Phone: '13800138000' })
@@ -84,13 +96,14 @@ describe('saving', () => {
     await app.cancelModal()
     expect(app.mall.sent('/Member/ModifyUserInfo')).toHaveLength(0)
 
-    app.mall.on('/Member/ModifyUserInfo', { Message: '银行卡号格式错误' })
+    app.mall.on('/Member/ModifyUserInfo', { Message: '支付密码错误，还可尝试4次' })
     await save()
     await app.confirmModal()
-    expect(app.modal()?.content).toBe('银行卡号格式错误')
+    await payPassword('bad')
+    expect(app.modal()?.content).toBe('支付密码错误，还可尝试4次')
     expect(app.toasts()).toEqual([])
     expect(app.store.state.Member.u).toMatchObject(EMPTY)
-    expect((app.find(INPUT.BankNum).element as HTMLInputElement).value).toBe(FILLED.BankNum)
+    expect(app.find(INPUT.BankNum).element).toHaveProperty('value', '**** 5678')
   })
 
   it('lets the personal centre’s withdrawal gate see the accounts just saved', async () => {
@@ -98,11 +111,32 @@ describe('saving', () => {
     await fill(FILLED)
     await save()
     await app.confirmModal()
+    await payPassword('pay123')
     switchTab('/pages/tab/person')
     await app.flush()
     // the tab loads with the record held: no new fetch, and the gate lets the member through
     expect(app.mall.sent('/Home/GetList')).toHaveLength(1)
     await app.tap('提现管理')
     expect(app.stack()).toEqual(['pages/tab/person', 'pages/withdraw/withdraw'])
+  })
+
+  it('a change that leaves the payout accounts alone asks for no pay password', async () => {
+    await open(FILLED)
+    await fill({ Name: '李小华', CardholderName: '李小华' })
+    await save()
+    await app.confirmModal()
+    expect(app.find('.pay-input').exists()).toBe(false)
+    expect(app.mall.last('/Member/ModifyUserInfo')?.fields).toEqual({ ...FILLED, Name: '李小华', CardholderName: '李小华' })
+  })
+
+  it('a member without a pay password is sent to set one, and nothing is saved', async () => {
+    await open({ ...FILLED, IfSetPayPassWord: 0 })
+    await fill({ BankNum: '6225880199999999' })
+    await save()
+    await app.confirmModal()
+    expect(app.modal()?.content).toBe('修改提现账户需要验证支付密码，请先设置支付密码')
+    await app.confirmModal()
+    expect(app.stack()).toEqual(['pages/user/refine', 'pages/password/setPayPassword'])
+    expect(app.mall.sent('/Member/ModifyUserInfo')).toHaveLength(0)
   })
 })

@@ -79,3 +79,31 @@ describe('the invitation link', () => {
     expect(app.stack()).toEqual(['pages/tab/person'])
   })
 })
+
+describe('the poster', () => {
+  const texts = () => app.device.pictures.at(-1)!.layers.flatMap((l) => (l.kind === 'text' ? [l.text] : []))
+
+  it('is drawn with the code, the QR code and the link, and saved as a picture', async () => {
+    await open()
+    expect(app.findAll('[data-test="share-poster"]')).toHaveLength(0)
+    await app.tap('保存海报')
+    expect(texts()).toContain('邀请码:6600001')
+    expect(texts()).toContain(`推广链接：${link()}`)
+    expect(app.device.pictures[0].layers.find((l) => l.kind === 'image')).toMatchObject({ src: app.find('.qr-img').attributes('src') })
+    expect(app.device.saved).toEqual(['岚禾邀请-6600001.png'])
+    expect(app.toasts()).toEqual(['海报已保存'])
+  })
+
+  it.each([
+    ['shares it where the browser has a sheet for files', 'shared' as const, 1, []],
+    ['saves nothing when the member closes the sheet', 'cancelled' as const, 0, []],
+  ])('%s', async (_, sheet, shared, saved) => {
+    app = await mountApp({ mall: withMember(), storage: { token: 't' }, at: '/pages/tab/person' })
+    app.device.shareSheet = sheet
+    await app.open(PAGE)
+    await app.tap('分享海报')
+    expect(app.device.shared).toHaveLength(shared)
+    if (shared) expect(app.device.shared[0]).toEqual({ name: '岚禾邀请-6600001.png', text: `邀请你加入岚禾商城：${link()}` })
+    expect(app.device.saved).toEqual(saved)
+  })
+})

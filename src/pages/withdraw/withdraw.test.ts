@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { networkDown } from '@/kit'
 import { topContext } from '@/kit/testing'
 import { mountApp, type AppHarness, type FakeMall } from '@/test/harness'
 import { walletMall, page } from '@/test/walletMall'
@@ -28,7 +29,7 @@ describe('withdrawal screen', () => {
     expect((feeFen(parseAmount('100')!, '5') / 100).toFixed(2)).toBe('5.00')
     expect(app.find('[data-test="notice"]').text()).toContain('温馨提示：提现需5%手续费，')
     expect(app.text()).toContain('张明支付宝zm@alipay')
-    expect(app.text()).toContain('张明银行卡6222020000000001')
+    expect(app.text()).toContain('张明银行卡**** 0001')
   })
 
   it('shows *** for the balance and the accounts until a record is held, and still reads the rate', async () => {
@@ -117,6 +118,35 @@ describe('withdrawal screen', () => {
     expect([app.modal(), app.toasts(), withdrawals(mall)]).toEqual([null, [], []])
   })
 
+  it('judges from the record fetched on open, not the one held since sign-in', async () => {
+    const mall = walletMall({ member: { Balance: 99 } })
+    app = await mountApp({ mall, storage: { token: 't' }, at: '/pages/tab/index' })
+    app.store.commit('Member/updateUser', { Balance: 10 })
+    await app.open(WITHDRAW)
+    expect(app.find('[data-test="balance"]').text()).toBe('99.00')
+  })
+
+  it('a lost reply is confirmed under the same key once the network answers, and the record opens', async () => {
+    const mall = walletMall({ member: { Balance: 100, ...payout }, lists: { WithdrawOrder: { Result: [], Total: 0 } } })
+      .once('/Member/BalanceWithdraw', () => Promise.reject(new TypeError('Failed to fetch')))
+      .on('/Member/BalanceWithdraw', OK)
+    await open(mall)
+    await app.type('[data-test="amount"] input', '20')
+    await app.type('[data-test="pay-password"] input', 'pay123')
+    await app.tap('[data-test="confirm"]')
+    await app.confirmModal()
+    expect(app.text()).toContain('提现结果确认中')
+    expect(app.find('[data-test="confirm"]').text()).toBe('确认提现结果')
+    networkDown.value = false
+    await app.flush()
+    const keys = withdrawals(mall).map((r) => r.headers['idempotency-key'])
+    expect([keys.length, new Set(keys).size]).toEqual([2, 1])
+    // the screen tells of the lost reply itself: no network toast beside it
+    expect(app.toasts()).toEqual(['提现成功'])
+    await app.advance(1000)
+    expect(app.stack()).toEqual(['pages/withdraw/withdraw', 'pages/withdraw/record'])
+  })
+
   it('the title-bar button opens the record', async () => {
     await open(walletMall({ lists: { WithdrawOrder: { Result: [], Total: 0 } } }))
     await app.tap('提现记录')
@@ -133,7 +163,7 @@ describe('withdrawal record', () => {
 
   it.each([
     [{ Status: 0 }, '提现金额:20.00手续费：0.40审核中提现到：zm@alipay2026-12-01 10:00'],
-    [{ Status: 1, WithdrawType: 2 }, '提现金额:20.00手续费：0.40提现成功提现到：62220200000000012026-12-01 10:00'],
+    [{ Status: 1, WithdrawType: 2 }, '提现金额:20.00手续费：0.40提现成功提现到：**** 00012026-12-01 10:00'],
     [{ Status: 2 }, '提现金额:20.00手续费：0.40提现失败提现到：zm@alipay2026-12-01 10:00'],
     [{ Status: -1, Remark: '账户有误' }, '提现金额:20.00手续费：0.40提现失败提现到：zm@alipay2026-12-01 10:00备注说明：账户有误'],
   ])('%j shows as %s', async (o, shown) => {

@@ -5,11 +5,11 @@
  * transfers and withdrawals; the service's figures win at the next GetUserInfo.
  */
 import type { Module } from 'vuex'
-import { clearStorageSync, removeStorageSync } from '@/kit'
+import { clearSessionSync, clearStorageSync, removeStorageSync } from '@/kit'
 import { http } from '@/common/http'
+import { MEMBER_QUERY } from '@/common/pageQueries'
 import type { ActionArg, ListResult, MemberRecord, MemberState, RootState } from '../types'
-import { toBig } from './money'
-import { memberMoney } from './memberMoney'
+import { lower, memberMoney } from './memberMoney'
 import { moneyAction, requestAction } from './action'
 
 export const Member: Module<MemberState, RootState> = {
@@ -23,10 +23,10 @@ export const Member: Module<MemberState, RootState> = {
     },
     ...memberMoney,
     updateUSDTCash(state, amount: number | string) {
-      if (state.u) state.u.Balance = toBig(state.u.Balance).minus(toBig(amount)).toNumber()
+      if (state.u) lower(state.u, 'Balance', amount)
     },
     UpdateBalanceTransfer(state, amount: number | string) {
-      if (state.u) state.u.Balance = toBig(state.u.Balance).minus(toBig(amount)).toNumber()
+      if (state.u) lower(state.u, 'Balance', amount)
     },
     updateIfSetPayPassWord(state) {
       if (state.u) state.u.IfSetPayPassWord = 1
@@ -48,7 +48,7 @@ export const Member: Module<MemberState, RootState> = {
       return dispatch(
         'asyncGetList',
         {
-          opt: { data: { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: '{}' } },
+          opt: { data: { ...MEMBER_QUERY } },
           success: (res: ListResult<MemberRecord>) => {
             if (Number(res.Total) === 1 && Array.isArray(res.Result) && res.Result[0]) commit('updateUser', res.Result[0])
             success?.(res)
@@ -71,6 +71,12 @@ export const Member: Module<MemberState, RootState> = {
       } catch {
         // an unreadable storage holds no token to forget
       }
+      try {
+        // money intents still being confirmed belong to this session, not to whoever signs in next
+        clearSessionSync()
+      } catch {
+        // nothing kept
+      }
       commit('clearuser')
       commit('setLoginStatus', false, { root: true })
       return sent
@@ -90,6 +96,8 @@ export const Member: Module<MemberState, RootState> = {
     DelUserAddRess: requestAction('/Member/DelUserAddRess', false),
     BalanceTransfer: moneyAction('/Member/BalanceTransfer', false),
     BalanceWithdraw: moneyAction('/Member/BalanceWithdraw', false),
+    /** who an ID belongs to, masked (张*明, 138****5678), before money goes there; a refusal is shown by the screen */
+    TransferPayee: (_ctx: unknown, { opt }: ActionArg = {}) => http.request({ ...opt, url: '/Member/TransferPayee', quiet: true }),
     GetParameters: requestAction('/Member/GetParameters', false),
     IndexProdcts: requestAction('/Member/IndexProdcts', false),
     RegistAgreement: requestAction('/Member/RegistAgreement', true),

@@ -34,8 +34,10 @@ function lowerOrZero(u: MemberRecord, f: Field, amount: Amount) {
   set(u, f, have.gt(a) ? have.minus(a) : toBig(0))
 }
 
-function lower(u: MemberRecord, f: Field, amount: Amount | ReturnType<typeof toBig>) {
-  set(u, f, get(u, f).minus(typeof amount === 'object' ? amount : toBig(amount)))
+/** `field` minus the amount, never below 0: a held figure older than the service's must not read negative. */
+export function lower(u: MemberRecord, f: Field, amount: Amount | ReturnType<typeof toBig>) {
+  const left = get(u, f).minus(typeof amount === 'object' ? amount : toBig(amount))
+  set(u, f, left.lt(0) ? toBig(0) : left)
 }
 
 /**

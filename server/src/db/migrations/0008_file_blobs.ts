@@ -12,7 +12,7 @@ export async function up(db: Kysely<any>) {
     .execute()
   await db.schema.createTable('stored_files')
     .addColumn('Area', 'varchar(16)', (c) => c.notNull())
-    .addColumn('Name', 'varchar(128)', (c) => c.notNull())
+    .addColumn('Name', 'varchar(512)', (c) => c.notNull())
     .addColumn('Hash', 'varchar(64)', (c) => c.notNull().references('blobs.Hash'))
     .addColumn('AddTime', 'varchar(32)', (c) => c.notNull())
     .addPrimaryKeyConstraint('stored_files_pk', ['Area', 'Name'])

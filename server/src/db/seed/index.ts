@@ -49,6 +49,9 @@ export const demoParameters: Array<[string, string, string]> = [
   ['GradeCityReferees', '5', '地级代理直推人数'],
   ['GradeProvincePerformance', '200000', '省级代理团队业绩(元)'],
   ['GradeProvinceReferees', '10', '省级代理直推人数'],
+  // shown on the app's 客服中心; text, not numbers
+  ['ServicePhone', '400-800-1234', '客服电话'],
+  ['ServiceHours', '每天 9:00-21:00', '客服时间'],
 ]
 
 const GIVE = 10, NEED = 20, RATIO = 1.25
@@ -172,7 +175,11 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<boole
   return withExclusiveTx(db, async (trx) => {
     if (await trx.selectFrom('users').select('Id').limit(1).executeTakeFirst()) return false
     // ---- parameters, classes, products
-    await trx.insertInto('parameters').values(demoParameters.map(([Name, NameValue, Remark], i) => ({ Name, NameValue, Remark, SortId: i + 1 }))).execute()
+    // the migrations already hold some parameters (the service contact): those take the demo values
+    const held = new Set((await trx.selectFrom('parameters').select('Name').execute()).map((r) => r.Name))
+    const fresh = demoParameters.map(([Name, NameValue, Remark], i) => ({ Name, NameValue, Remark, SortId: i + 1 })).filter((r) => !held.has(r.Name))
+    if (fresh.length) await trx.insertInto('parameters').values(fresh).execute()
+    for (const [Name, NameValue] of demoParameters) if (held.has(Name)) await trx.updateTable('parameters').set({ NameValue }).where('Name', '=', Name).execute()
 
     const classIds = new Map<string, number>()
     for (const c of classes) {

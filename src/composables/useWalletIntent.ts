@@ -1,0 +1,47 @@
+/**
+ * useWalletIntent — the money action of a wallet form (transfer, withdrawal) as one intent (useMoneyIntent), with
+ * what both do on success: the toast, the held balance lowered by the amount (fetched again instead after a
+ * repeat, when the record fetched since may already hold it), the record opened a second later, the form emptied.
+ *
+ *   const intent = useWalletIntent({
+ *     scope: 'transfer', action: 'Member/BalanceTransfer', toast: '转账成功',
+ *     lower: 'Member/UpdateBalanceTransfer', record: '/pages/transfer/record', clear: () => emptyForm(),
+ *   })
+ *   intent.run({ InvitationCode, Num }, { PayPassWord })
+ *
+ * A refusal has been shown by the service client; the form keeps what was typed.
+ */
+import { useStore } from '@/store'
+import { commonly } from '@/common/commonly'
+import { succeeded } from '@/store/replies'
+import { useMember } from './useMember'
+import { useMoneyIntent, type MoneyIntent } from './useMoneyIntent'
+import { usePageTimer } from './usePageTimer'
+
+export interface WalletIntentOptions {
+  scope: string
+  action: 'Member/BalanceTransfer' | 'Member/BalanceWithdraw'
+  toast: string
+  /** the mutation that lowers the held balance by the amount (`Num` of what was sent) */
+  lower: 'Member/UpdateBalanceTransfer' | 'Member/updateUSDTCash'
+  record: string
+  clear: () => void
+}
+
+export function useWalletIntent(o: WalletIntentOptions): MoneyIntent {
+  const store = useStore()
+  const timer = usePageTimer()
+  const { freshMember } = useMember()
+  return useMoneyIntent({
+    scope: () => o.scope,
+    send: (data, key) => store.dispatch(o.action, { opt: { data, idempotencyKey: key } }),
+    async settled(reply, { retried, content }) {
+      if (!succeeded(reply)) return
+      commonly.showTip(o.toast)
+      if (retried) void freshMember()
+      else store.commit(o.lower, content.Num)
+      await timer.open(1000, o.record)
+      o.clear()
+    },
+  })
+}
