@@ -1,15 +1,29 @@
 // Two service processes on one PostgreSQL, each with its own empty data folder, as on two
 // machines: what staff and members upload through one is served by the other, byte for byte.
-import { strToU8, zipSync } from 'fflate'
+import { generateKeyPairSync, randomBytes, sign } from 'node:crypto'
+import { zipSync } from 'fflate'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
+import { manifestOf } from '../src/domain/packageFormat'
 import { postgresBin, startPostgres, type PostgresServer } from '../../scripts/postgres-server'
 import { multipart } from './helpers'
 import { PROCESS_ADMIN_TOKEN, addPayers, startService, stopService, type ServiceProcess } from './processes'
 
 const bin = postgresBin()
 const admin = { 'x-admin-token': PROCESS_ADMIN_TOKEN }
+const publisher = generateKeyPairSync('ed25519')
+const publisherKey = Buffer.from((publisher.publicKey.export({ format: 'jwk' }) as { x: string }).x, 'base64url').toString('base64')
+
+/** A zipped build signed with the publisher's key. */
+function signedZip(version: string, files: Record<string, Buffer>) {
+  const all = { ...files, 'app-version.json': Buffer.from(JSON.stringify({ version })) }
+  const manifest = JSON.stringify(manifestOf(Object.entries(all).map(([p, bytes]) => ({ path: '/' + p, bytes })),
+    { version, versionCode: Number(version.replaceAll('.', '')) }))
+  const signature = sign(null, Buffer.from(manifest), publisher.privateKey).toString('base64')
+  const signed = Buffer.from(JSON.stringify({ kind: 'lanhe-resources-signed', manifest, signature }))
+  return Buffer.from(zipSync({ ...all, 'app-signature.json': signed }))
+}
 
 const upload = async (url: string, fields: Record<string, string>, files: Array<[string, Buffer]>, headers: Record<string, string>) => {
   const m = multipart(fields, files)
@@ -29,7 +43,7 @@ describe.skipIf(!bin || !!process.env.TEST_DATABASE_URL)('files shared by every 
   beforeAll(async () => {
     server = await startPostgres(bin!)
     url = await server.createDatabase('files')
-    ;[one, other] = await Promise.all([0, 1].map(() => startService({ DATABASE_URL: url })))
+    ;[one, other] = await Promise.all([0, 1].map(() => startService({ DATABASE_URL: url, PACKAGE_PUBLIC_KEYS: publisherKey })))
   }, 120_000)
   afterAll(async () => {
     for (const s of [one, other]) if (s) await stopService(s)
@@ -56,14 +70,22 @@ describe.skipIf(!bin || !!process.env.TEST_DATABASE_URL)('files shared by every 
     expect(p2).toMatchObject({ status: 200, type: 'image/jpeg', cache: 'no-store' })
     expect(p2.body.equals(p1.body) && p2.body.length > 0).toBe(true)
 
-    const build = { 'index.html': '<!doctype html><p>1.0.9', 'assets/index-1.js': 'console.log(9)', 'app-version.json': '{"version":"1.0.9"}' }
-    const zip = Buffer.from(zipSync(Object.fromEntries(Object.entries(build).map(([k, v]) => [k, strToU8(v)]))))
+    // a published package: its signed manifest and each of its files, binary ones included
+    const icon = randomBytes(3000)
+    const script = Buffer.from('console.log(9)')
+    const zip = signedZip('1.0.9', { 'index.html': Buffer.from('<!doctype html><p>1.0.9'), 'assets/index-1.js': script, 'icons/icon-192.png': icon })
     const published = await upload(`${one.base}/admin/packages`, { notes: '共享' }, [['file', zip]], admin)
     expect(published.Message).toBeUndefined()
     const file = published.Result.file as string
     const [k1, k2] = await Promise.all([one, other].map((s) => bytes(`${s.base}/packages/${file}`)))
     expect(k2).toMatchObject({ status: 200, type: 'application/json; charset=utf-8', cache: 'no-cache' })
     expect(k2.body.equals(k1.body)).toBe(true)
-    expect(JSON.parse(k2.body.toString()).version).toBe('1.0.9')
+    expect(JSON.parse(JSON.parse(k2.body.toString()).manifest).version).toBe('1.0.9')
+    for (const [path, sent] of [['assets/index-1.js', script], ['icons/icon-192.png', icon]] as const) {
+      const got = await bytes(`${other.base}/packages/1.0.9/${path}`)
+      expect(got).toMatchObject({ status: 200, cache: 'public, max-age=31536000, immutable' })
+      expect(got.body.equals(sent)).toBe(true)
+    }
+    expect((await bytes(`${other.base}/packages/1.0.9/assets/missing.js`)).status).toBe(404)
   }, 60_000)
 })
