@@ -1,5 +1,7 @@
-// Throughput with 1, 2 and 4 service processes on one PostgreSQL database behind a small
-// connection-level round-robin balancer: transfers and purchases (each with its pay password), and GetList.
+// Throughput with 1, 2 and 4 service processes on one PostgreSQL database behind nginx (with the
+// deployment's deploy/nginx.conf): transfers and purchases (each with its pay password), and GetList;
+// then four processes restarted one at a time under load. Each service process runs on cores of its
+// own, the same number at every count, and PostgreSQL, nginx and the load generator on theirs.
 // Starts its own throw-away PostgreSQL server (the binaries of the postgresql package) and, for
 // every process count, a fresh database that the processes, started together, migrate and fill.
 //
@@ -11,18 +13,22 @@
 //   npm run bench -- scale
 //   tsx scripts/bench-scale.ts 5      (5 s per measurement instead of 10)
 //
-// Needs the machine to itself: other load on it shows in the figures.
+// Needs the machine to itself: other load on it shows in the figures (the run prints how busy the
+// whole machine was beside each figure).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes, scryptSync } from 'node:crypto'
-import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
-import { availableParallelism, tmpdir, userInfo } from 'node:os'
+import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { openDatabase, withWriteTx } from '../server/src/db'
+import { postgresBin, startPostgres, type PostgresServer } from './postgres-server'
+import { nginxBin, startNginx, type Nginx } from './nginx'
+import { childPids, statFields } from './proc'
+import { freePort } from './mall-process'
 import { nowIso } from '../server/src/db/time'
 import { hashPassword } from '../server/src/domain/passwords'
 import { credit } from '../server/src/domain/wallet'
@@ -39,66 +45,54 @@ const CLIENTS = 64
 const PAY_PASSWORD = 'scale2468'
 const ADMIN_TOKEN = 'bench-scale-admin-token'
 
-const freePort = () => new Promise<number>((resolve, reject) => {
-  const s = net.createServer()
-  s.once('error', reject)
-  s.listen(0, '127.0.0.1', () => {
-    const { port } = s.address() as net.AddressInfo
-    s.close(() => resolve(port))
-  })
-})
 
 // ---- a throw-away PostgreSQL server ------------------------------------------------------------
 
-interface Server { url: (db: string) => string; dataDir: string; stop(): void }
+type Server = PostgresServer
+const createDatabase = (server: Server, name: string) => server.createDatabase(name)
 
-function postgresBin(): string | null {
-  const base = '/usr/lib/postgresql'
-  if (!existsSync(base)) return null
-  const versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin/initdb')))
-    .sort((a, b) => Number(a) - Number(b))
-  return versions.length ? join(base, versions[versions.length - 1], 'bin') : null
-}
+// ---- cores --------------------------------------------------------------------------------------
 
-async function startPostgres(bin: string): Promise<Server> {
-  const dir = mkdtempSync(join(tmpdir(), 'mall-scale-pg-'))
-  const port = await freePort()
-  // initdb refuses to run as root: then the server runs as the postgres system user
-  const asRoot = userInfo().uid === 0
-  if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()))
-  const run = (cmd: string, args: string[]) => asRoot
-    ? execFileSync('su', ['postgres', '-c', [join(bin, cmd), ...args].map((a) => `'${a}'`).join(' ')], { stdio: 'pipe' })
-    : execFileSync(join(bin, cmd), args, { stdio: 'pipe' })
-  run('initdb', ['-D', join(dir, 'data'), '-U', 'postgres', '--auth=trust', '-E', 'UTF8'])
-  // durability off: the figures are about the service and its locking, not about this disk
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c shared_buffers=256MB`
-  run('pg_ctl', ['-D', join(dir, 'data'), '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
+/**
+ * Which cores each part runs on: every service process the same number of its own (process i
+ * always the same ones, at 1, 2 and 4 processes alike), then PostgreSQL, nginx and the load
+ * generator (this process) on the rest. Below 8 cores nothing is pinned.
+ */
+/** The machine's cores, read before this process is pinned to a few of them. */
+const MACHINE_CORES = cpus().length
+
+interface CorePlan { service: (i: number) => string; postgres: string; nginx: string; load: string; perService: number }
+
+function corePlan(n = MACHINE_CORES): CorePlan | null {
+  if (n < 8) return null
+  const per = n >= 15 ? 2 : 1
+  const rest = n - 4 * per
+  // the load generator keeps well under one core busy; PostgreSQL gets what is left
+  const load = 1
+  const pgCount = rest - 1 - load
+  const range = (from: number, count: number) => (count === 1 ? String(from) : `${from}-${from + count - 1}`)
   return {
-    url: (db) => `postgres://postgres@127.0.0.1:${port}/${db}`,
-    dataDir: join(dir, 'data'),
-    stop() {
-      try { run('pg_ctl', ['-D', join(dir, 'data'), '-m', 'immediate', 'stop']) } catch { /* already down */ }
-      rmSync(dir, { recursive: true, force: true })
-    },
+    perService: per,
+    service: (i) => range(i * per, per),
+    postgres: range(4 * per, pgCount),
+    nginx: range(4 * per + pgCount, 1),
+    load: range(4 * per + pgCount + 1, load),
   }
 }
-
-async function createDatabase(server: Server, name: string): Promise<string> {
-  const c = new pg.Client({ connectionString: server.url('postgres') })
-  await c.connect()
-  try { await c.query(`CREATE DATABASE ${name}`) } finally { await c.end() }
-  return server.url(name)
-}
+const plan = corePlan()
 
 // ---- service processes and the balancer ----------------------------------------------------------
 
-function startService(databaseUrl: string, dataDir: string, port: number): Promise<ChildProcess> {
+function startService(databaseUrl: string, dataDir: string, port: number, cores?: string): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    const node = [process.execPath, '--import', 'tsx', join(root, 'server/src/main.ts')]
+    // taskset runs node in its own place, so the child is the service itself
+    const [cmd, ...args] = cores ? ['taskset', '-c', cores, ...node] : node
+    const child = spawn(cmd, args, {
       cwd: root,
       env: {
         ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir,
-        ADMIN_TOKEN, LOG_LEVEL: 'warn',
+        ADMIN_TOKEN, LOG_LEVEL: 'warn', DRAIN_SECONDS: '3', TRUST_PROXY: 'loopback',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -110,35 +104,6 @@ function startService(databaseUrl: string, dataDir: string, port: number): Promi
     })
     child.stderr!.on('data', (d) => { err += String(d) })
     child.once('exit', (code) => reject(new Error(`service exited (${code}) before it was ready: ${err.trim()}`)))
-  })
-}
-
-/**
- * Round-robin over the backends by connection, as a layer-4 balancer does (run as its own process):
- * bytes are passed through, not parsed, so that the balancer costs far less than what it feeds. The
- * clients keep their connections, so each backend serves an equal share of them.
- */
-function balance(port: number, backends: number[]) {
-  let next = 0
-  const server = net.createServer((client) => {
-    const up = net.connect(backends[next++ % backends.length], '127.0.0.1')
-    client.setNoDelay(true)
-    up.setNoDelay(true)
-    client.pipe(up)
-    up.pipe(client)
-    const end = () => { client.destroy(); up.destroy() }
-    for (const s of [client, up]) { s.on('error', end); s.on('close', end) }
-  })
-  server.listen(port, '127.0.0.1', () => process.stdout.write('BALANCING\n'))
-}
-
-function startBalancer(port: number, backends: number[]): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', self, '--balance', String(port), ...backends.map(String)], {
-      cwd: root, stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    child.stdout!.on('data', (d) => { if (String(d).includes('BALANCING')) resolve(child) })
-    child.once('exit', (code) => reject(new Error(`balancer exited (${code})`)))
   })
 }
 
@@ -292,14 +257,6 @@ async function dbWaits<T>(databaseUrl: string, run: () => Promise<T>): Promise<[
 
 const TICK = 100 // clock ticks per second in /proc (USER_HZ)
 
-/** The fields of /proc/<pid>/stat after the command name (the state first), or null once the process is gone. */
-function statFields(pid: number | string): string[] | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-  } catch { return null }
-}
-
 /** CPU seconds a process has used so far (user and system), 0 once it is gone. */
 function cpuSeconds(pid: number): number {
   const f = statFields(pid)
@@ -309,13 +266,7 @@ function cpuSeconds(pid: number): number {
 /** The PostgreSQL server's processes: the postmaster and its children (the backends among them). */
 function postgresPids(dataDir: string): number[] {
   const master = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0])
-  const out = [master]
-  for (const d of readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue
-    // a process gone meanwhile has no fields
-    if (Number(statFields(d)?.[1]) === master) out.push(Number(d))
-  }
-  return out
+  return [master, ...childPids(master)]
 }
 
 /** Busy and total CPU time of the whole machine so far, in seconds. */
@@ -325,7 +276,7 @@ function machineSeconds(): { busy: number; total: number } {
   return { busy: (total - f[3] - f[4]) / TICK, total: total / TICK }
 }
 
-interface Roles { services: number[]; balancer: number; pgData: string }
+interface Roles { services: number[]; balancer: () => number[]; pgData: string }
 
 /** Cores each part of the setup kept busy while `run` went, and the whole machine's. */
 interface CpuUse { services: number; busiestService: number; postgres: number; balancer: number; load: number; machine: number }
@@ -333,7 +284,8 @@ interface CpuUse { services: number; busiestService: number; postgres: number; b
 async function cpuDuring<T>(roles: Roles, run: () => Promise<T>): Promise<[T, CpuUse]> {
   const pgBefore = new Map(postgresPids(roles.pgData).map((p) => [p, cpuSeconds(p)]))
   const svcBefore = roles.services.map(cpuSeconds)
-  const lbBefore = cpuSeconds(roles.balancer)
+  const lbSeconds = () => roles.balancer().reduce((a, p) => a + cpuSeconds(p), 0)
+  const lbBefore = lbSeconds()
   const selfBefore = process.cpuUsage()
   const m0 = machineSeconds()
   const t0 = performance.now()
@@ -346,14 +298,14 @@ async function cpuDuring<T>(roles: Roles, run: () => Promise<T>): Promise<[T, Cp
   const m1 = machineSeconds()
   return [out, {
     services: svc.reduce((a, b) => a + b, 0) / wall, busiestService: Math.max(...svc) / wall,
-    postgres: pgUsed / wall, balancer: (cpuSeconds(roles.balancer) - lbBefore) / wall,
+    postgres: pgUsed / wall, balancer: (lbSeconds() - lbBefore) / wall,
     load: (self.user + self.system) / 1e6 / wall,
-    machine: ((m1.busy - m0.busy) / (m1.total - m0.total)) * availableParallelism(),
+    machine: ((m1.busy - m0.busy) / (m1.total - m0.total)) * MACHINE_CORES,
   }]
 }
 
 const cores = (c: CpuUse) => `services ${c.services.toFixed(1)} (busiest ${c.busiestService.toFixed(1)}), postgres ${c.postgres.toFixed(1)}, ` +
-  `balancer ${c.balancer.toFixed(1)}, load generator ${c.load.toFixed(1)}; machine ${c.machine.toFixed(1)} of ${availableParallelism()}`
+  `balancer ${c.balancer.toFixed(1)}, load generator ${c.load.toFixed(1)}; machine ${c.machine.toFixed(1)} of ${MACHINE_CORES}`
 
 const LIST = new URLSearchParams({
   permission: 'Products', pageSize: '20', pageIndex: '1',
@@ -386,10 +338,11 @@ async function round(server: Server, processes: number, name: string): Promise<R
   const ports = await Promise.all(Array.from({ length: processes }, freePort))
   const lbPort = await freePort()
   const children: ChildProcess[] = []
+  let nginx: Nginx | null = null
   try {
     // started together on the empty database: one fills it, all come up
-    children.push(...await Promise.all(ports.map((p) => startService(databaseUrl, dataDir, p))))
-    children.push(await startBalancer(lbPort, ports))
+    children.push(...await Promise.all(ports.map((p, i) => startService(databaseUrl, dataDir, p, plan?.service(i)))))
+    nginx = await startNginx({ port: lbPort, backends: ports.map((p) => `127.0.0.1:${p}`), workers: 1, cores: plan?.nginx })
     const base = `http://127.0.0.1:${lbPort}`
     const { members, standard, lone, products } = await addMembers(databaseUrl)
     let refused = 0
@@ -422,7 +375,7 @@ async function round(server: Server, processes: number, name: string): Promise<R
     await drive(2, purchase)
     await listRate(lbPort, 2)
     refused = 0
-    const roles: Roles = { services: children.slice(0, processes).map((c) => c.pid!), balancer: children[processes].pid!, pgData: server.dataDir }
+    const roles: Roles = { services: children.map((c) => c.pid!), balancer: nginx.pids, pgData: server.dataDir }
     const detail: string[] = []
     // each figure with the cores every part used meanwhile and what the database's backends waited on
     const measure = async (label: string, run: () => Promise<{ perSecond: number; failed: number }>, concurrency: number) => {
@@ -444,6 +397,59 @@ async function round(server: Server, processes: number, name: string): Promise<R
       refused: refused + list.failed, booksOk: books.Result?.ok === true,
     }
   } finally {
+    await nginx?.stop()
+    for (const c of children.reverse()) await stopChild(c)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+// ---- a rolling restart ----------------------------------------------------------------------------
+
+/**
+ * Four processes behind nginx under a load of transfers, each restarted in turn (SIGTERM, started
+ * again on its port, back in nginx's rotation before the next): every request that did not succeed counts.
+ */
+async function rollingRestart(server: Server, name: string) {
+  const databaseUrl = await createDatabase(server, name)
+  const dataDir = mkdtempSync(join(tmpdir(), 'mall-scale-data-'))
+  const ports = await Promise.all([0, 1, 2, 3].map(() => freePort()))
+  const children: ChildProcess[] = []
+  let nginx: Nginx | null = null
+  try {
+    children.push(...await Promise.all(ports.map((p, i) => startService(databaseUrl, dataDir, p, plan?.service(i)))))
+    nginx = await startNginx({ port: await freePort(), backends: ports.map((p) => `127.0.0.1:${p}`), workers: 1, cores: plan?.nginx })
+    const base = `http://127.0.0.1:${nginx.port}`
+    const { members } = await addMembers(databaseUrl)
+    let going = true
+    let done = 0
+    const failures = new Map<string, number>()
+    const own = (w: number) => members.filter((_, i) => i % CLIENTS === w)
+    const t0 = performance.now()
+    const load = Promise.all(Array.from({ length: CLIENTS }, async (_, w) => {
+      const mine = own(w)
+      for (let n = 0; going; n++) {
+        const r = await call(base, '/Member/BalanceTransfer', mine[n % mine.length].token,
+          { InvitationCode: mine[(n + 1) % mine.length].code, Num: '1.00', PayPassWord: PAY_PASSWORD })
+        if (r.Message === undefined) done++
+        else failures.set(r.Message, (failures.get(r.Message) ?? 0) + 1)
+      }
+    }))
+    await new Promise((r) => setTimeout(r, 2000))
+    for (let i = 0; i < children.length; i++) {
+      await stopChild(children[i])
+      children[i] = await startService(databaseUrl, dataDir, ports[i], plan?.service(i))
+      // nginx passes over a process that refused a connection for 2 s (fail_timeout in deploy/nginx.conf)
+      await new Promise((r) => setTimeout(r, 2500))
+    }
+    going = false
+    await load
+    const seconds = (performance.now() - t0) / 1000
+    const books = await fetch(`${base}/admin/run/check-money`, {
+      method: 'POST', headers: { 'x-admin-token': ADMIN_TOKEN, 'content-type': 'application/json' }, body: '{}',
+    }).then((r) => r.json()) as { Result?: { ok?: boolean } }
+    return { done, failures, seconds, booksOk: books.Result?.ok === true }
+  } finally {
+    await nginx?.stop()
     for (const c of children.reverse()) await stopChild(c)
     rmSync(dataDir, { recursive: true, force: true })
   }
@@ -457,7 +463,16 @@ async function main() {
     console.log('No PostgreSQL server binaries (initdb) found: install the postgresql package to run this bench. Skipped.')
     return
   }
-  const server = await startPostgres(bin)
+  if (!nginxBin()) {
+    console.log('nginx not found: install the nginx-light package to run this bench. Skipped.')
+    return
+  }
+  const server = await startPostgres(bin, {}, plan?.postgres)
+  if (plan) execFileSync('taskset', ['-a', '-cp', plan.load, String(process.pid)], { stdio: 'ignore' })
+  console.log(plan
+    ? `Cores: each service process ${plan.perService} of its own (process i: ${[0, 1, 2, 3].map((i) => plan.service(i)).join(', ')}), ` +
+      `PostgreSQL ${plan.postgres}, nginx ${plan.nginx}, load generator ${plan.load}; the machine has ${MACHINE_CORES}, and other work on it shares them.`
+    : `Fewer than 8 cores (${MACHINE_CORES}): nothing is pinned.`)
   const stop = () => { server.stop(); process.exit(1) }
   process.once('SIGINT', stop)
   try {
@@ -491,12 +506,16 @@ async function main() {
     }
     console.log('\nbusy database backends waiting on a lock held by another transaction:')
     for (const r of rounds) console.log(`${String(r.processes).padStart(9)}   transfers ${pct(r.transferWaits)}, purchases in the tree ${pct(r.purchaseWaits)}`)
-    if (rounds.some((r) => !r.booksOk)) process.exitCode = 1
+    const rolling = await rollingRestart(server, 'scale_rolling')
+    const failed = [...rolling.failures.values()].reduce((a, b) => a + b, 0)
+    console.log(`\nrolling restart of 4 processes behind nginx under ${CLIENTS} clients of transfers: ${rolling.done} transfers in ` +
+      `${rolling.seconds.toFixed(1)} s, ${failed} failed${failed ? ` (${[...rolling.failures].map(([k, v]) => `${k}: ${v}`).join(', ')})` : ''}, ` +
+      `books ${rolling.booksOk ? 'balanced' : 'MISMATCH'}`)
+    if (rounds.some((r) => !r.booksOk) || !rolling.booksOk || failed) process.exitCode = 1
   } finally {
     clientAgent.destroy()
     server.stop()
   }
 }
 
-if (process.argv[2] === '--balance') balance(Number(process.argv[3]), process.argv.slice(4).map(Number))
-else main().catch((e) => { console.error(e); process.exit(1) })
+main().catch((e) => { console.error(e); process.exit(1) })

@@ -1,7 +1,9 @@
 // For the benches: the compiled mall service started as `npm start` runs it (plain node, its
 // environment), on a database of its own, and a free port.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,7 +25,33 @@ export function freePort(): Promise<number> {
   })
 }
 
-export const buildService = (): Promise<void> => buildServer()
+/** The newest modification time of the files below `dir` (0 when it is missing). */
+function newest(dir: string): number {
+  if (!existsSync(dir)) return 0
+  const st = statSync(dir)
+  if (!st.isDirectory()) return st.mtimeMs
+  return Math.max(0, ...readdirSync(dir).map((n) => newest(join(dir, n))))
+}
+
+/**
+ * Builds server/dist unless it is newer than server/src. Test files and benches running at the same
+ * time take turns (a lock folder per checkout): a build removes the folder another would be running.
+ */
+export async function buildService(): Promise<void> {
+  const lock = join(tmpdir(), `mall-build-${createHash('sha256').update(root).digest('hex').slice(0, 16)}`)
+  for (;;) {
+    try { mkdirSync(lock); break } catch {
+      // a lock left by a build that was killed
+      try { if (Date.now() - statSync(lock).mtimeMs > 120_000) rmSync(lock, { recursive: true, force: true }) } catch { /* gone */ }
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  try {
+    if (newest(join(root, 'server/dist')) < newest(join(root, 'server/src'))) await buildServer()
+  } finally {
+    rmSync(lock, { recursive: true, force: true })
+  }
+}
 
 export interface Mall { child: ChildProcess; base: string; log: () => string; rssMb: () => number; stop: () => Promise<void> }
 

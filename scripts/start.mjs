@@ -1,10 +1,10 @@
 // npm start: builds the app and the service when their builds are missing or older than their
 // sources, then runs the compiled mall service with plain node.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './build-server.mjs'
-import { serviceEnv } from './service-env.mjs'
+import { runService } from './serve.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const bin = (name) => join(root, 'node_modules/.bin', name)
@@ -52,6 +52,4 @@ if (!existsSync(service) || newest(join(root, 'server/dist')) < newest(join(root
   await buildServer()
 }
 
-const child = spawn(process.execPath, [service], { cwd: root, stdio: 'inherit', env: serviceEnv(env) })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-child.on('exit', (code, signal) => process.exit(signal ? 0 : code ?? 0))
+await runService(service, env)

@@ -18,6 +18,7 @@ import adminPlugin from './plugins/admin'
 import staticFiles from './plugins/static'
 import securityPlugin, { clientError, frameworkError } from './plugins/security'
 import idempotencyPlugin from './plugins/idempotency'
+import healthPlugin from './plugins/health'
 import inputPlugin from './plugins/input'
 
 declare module 'fastify' {
@@ -77,6 +78,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // A stopping process answers what reaches it (the balancer was told to close each connection
+    // while it drained) and decides itself when idle connections go: see main.ts.
+    return503OnClosing: false,
+    forceCloseConnections: false,
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
   })
@@ -85,6 +90,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(inputPlugin)
   await app.register(dbPlugin, { settings, mall: options.mall })
   await app.register(securityPlugin)
+  await app.register(healthPlugin)
   await app.register(cookie)
   await app.register(authPlugin)
   await app.register(adminPlugin)

@@ -1,7 +1,13 @@
 // The back-office CLI: `npm run mall -- <command> --key value ...` runs a command of the running
 // service; `npm run mall -- help` lists them. The service address comes from MALL_URL (or HOST and
 // PORT), the token from ADMIN_TOKEN or the file the service made under data/.
-import { existsSync, readFileSync } from 'node:fs'
+import { createWriteStream, existsSync, readFileSync } from 'node:fs'
+import { copyFile, rename, rm } from 'node:fs/promises'
+import { dirname, resolve } from 'node:path'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { ReadableStream } from 'node:stream/web'
+import SQLite from 'better-sqlite3'
 import { adminTokenFile, loadSettings } from './settings'
 
 interface CommandInfo {
@@ -33,7 +39,74 @@ function helpText(commands: CommandInfo[]): string {
     }
   }
   if (!commands.length) out.push('  (the service offers none yet)')
+  out.push('', 'Run here, not by the service:',
+    `  ${'backup'.padEnd(22)} Save a consistent copy of the running mall's SQLite database`,
+    '      --to  the file to write (PostgreSQL: use pg_dump)',
+    `  ${'restore'.padEnd(22)} Put a backup in place of the SQLite database of DATABASE_URL (the mall stopped)`,
+    '      --from  the backup file')
   return out.join('\n')
+}
+
+/** Why a file is not a sound mall database, or null when it is one. */
+export function backupProblem(file: string): string | null {
+  let conn: SQLite.Database | null = null
+  try {
+    conn = new SQLite(file, { readonly: true, fileMustExist: true })
+    const integrity = conn.pragma('integrity_check', { simple: true })
+    if (integrity !== 'ok') return `integrity check: ${String(integrity)}`
+    const t = conn.prepare(`SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('kysely_migration', 'users', 'flowing')`).get() as { n: number }
+    return t.n === 3 ? null : 'not a mall database'
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err)
+  } finally {
+    conn?.close()
+  }
+}
+
+/** Saves GET /admin/backup to `to`, through a file beside it renamed once checked. */
+async function backup(base: string, token: string, to: string) {
+  const target = resolve(to)
+  const partial = `${target}.partial`
+  let res: Response
+  try {
+    res = await fetch(`${base}/admin/backup`, { headers: { 'x-admin-token': token } })
+  } catch {
+    throw new Error(`the mall service does not answer at ${base} (start it with npm start, or set MALL_URL)`)
+  }
+  if (res.status === 401) throw new Error('the back-office token was refused')
+  if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('application/vnd.sqlite3')) {
+    const text = await res.text()
+    let message = text.slice(0, 200)
+    try { message = (JSON.parse(text) as { Message?: string }).Message ?? message } catch { /* as it came */ }
+    throw new Error(message)
+  }
+  await pipeline(Readable.fromWeb(res.body as ReadableStream), createWriteStream(partial, { mode: 0o600 }))
+  const problem = backupProblem(partial)
+  if (problem) {
+    await rm(partial, { force: true })
+    throw new Error(`the backup is not sound (${problem})`)
+  }
+  await rename(partial, target)
+  return { file: target, bytes: readFileSync(target).length }
+}
+
+/** Puts a checked backup in place of the SQLite file of the settings; refused while a mall answers there. */
+async function restore(base: string, databaseUrl: string, from: string) {
+  if (!databaseUrl.startsWith('sqlite:') || databaseUrl === 'sqlite::memory:') {
+    throw new Error('restore puts a SQLite backup in place; on PostgreSQL use pg_restore or psql (see the README)')
+  }
+  const running = await fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) }).then(() => true, () => false)
+  if (running) throw new Error(`a mall service answers at ${base}: stop it before restoring`)
+  const source = resolve(from)
+  const problem = backupProblem(source)
+  if (problem) throw new Error(`${source} is not a sound mall backup (${problem})`)
+  const target = databaseUrl.slice('sqlite:'.length)
+  const staged = `${target}.restoring`
+  await copyFile(source, staged)
+  // the old file's write-ahead log belongs to the old file: left there, SQLite would replay it
+  for (const ext of ['-wal', '-shm']) await rm(target + ext, { force: true })
+  await rename(staged, target)
+  return { restored: target, from: source, folder: dirname(target) }
 }
 
 async function main() {
@@ -42,9 +115,19 @@ async function main() {
   let token = settings.adminToken
   const file = adminTokenFile(settings)
   if (!token && existsSync(file)) token = readFileSync(file, 'utf8').trim()
-  if (!token) throw new Error('no back-office token: set ADMIN_TOKEN or start the service once (it makes data/admin-token)')
 
   const { command, options } = parseArgs(process.argv.slice(2))
+  if (command === 'restore') {
+    if (!options.from) throw new Error('restore needs --from <file>')
+    process.stdout.write(JSON.stringify(await restore(base, settings.databaseUrl, options.from), null, 2) + '\n')
+    return
+  }
+  if (!token) throw new Error('no back-office token: set ADMIN_TOKEN or start the service once (it makes data/admin-token)')
+  if (command === 'backup') {
+    if (!options.to) throw new Error('backup needs --to <file>')
+    process.stdout.write(JSON.stringify(await backup(base, token, options.to), null, 2) + '\n')
+    return
+  }
   const headers = { 'x-admin-token': token, 'content-type': 'application/json' }
   const call = async (path: string, body?: unknown) => {
     let res: Response

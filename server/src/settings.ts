@@ -61,6 +61,17 @@ export interface Settings {
    * per-address limits count against.
    */
   trustProxy: string[]
+  /** Port of a second listener that serves /metrics without the admin token (0: none). */
+  metricsPort: number
+  /** Address of that listener. */
+  metricsHost: string
+  /**
+   * Seconds a stopping process goes on answering, unready and closing each kept connection after
+   * its reply, before it stops listening: time for a balancer to see it go.
+   */
+  drainSeconds: number
+  /** Seconds a stopping process waits for the requests it has in flight before it gives up on them. */
+  shutdownTimeoutSeconds: number
 }
 
 export function flag(v: string | undefined, dflt: boolean): boolean {
@@ -163,6 +174,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tzOffsetMinutes: intSetting('TZ_OFFSET_MINUTES', env.TZ_OFFSET_MINUTES, 480),
     sessionDays: intSetting('SESSION_DAYS', env.SESSION_DAYS, 30),
     trustProxy: trustedProxies(env.TRUST_PROXY),
+    metricsPort: intSetting('METRICS_PORT', env.METRICS_PORT, 0),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    drainSeconds: intSetting('DRAIN_SECONDS', env.DRAIN_SECONDS, 0),
+    shutdownTimeoutSeconds: intSetting('SHUTDOWN_TIMEOUT_SECONDS', env.SHUTDOWN_TIMEOUT_SECONDS, 20),
   }
 }
 

@@ -192,3 +192,15 @@ export async function seedFixtures(db: DB): Promise<Fixtures> {
     classes: { main, sub },
   }
 }
+
+/** A multipart/form-data body of text fields and files, as a phone's upload sends it. */
+export function multipart(fields: Record<string, string>, files: Array<[string, Buffer]>) {
+  const boundary = `----mall${randomBytes(8).toString('hex')}`
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  for (const [name, data] of files) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), data, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), boundary }
+}

@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoParameters } from '../src/db/seed'
 import { hashPassword } from '../src/domain/passwords'
 import { photoDecodes } from '../src/domain/photos'
-import { ADMIN_TOKEN, addMember, admin, build, getList, login, post, type TestServer } from './helpers'
+import { ADMIN_TOKEN, addMember, admin, build, getList, login, multipart, post, type TestServer } from './helpers'
 
 let t: TestServer
 let a: { id: number; token: string; phone: string }
@@ -38,17 +36,6 @@ function bomb(width = 30000, height = 30000): Buffer {
   ihdr.writeUInt32BE(width, 0); ihdr.writeUInt32BE(height, 4); ihdr[8] = 8; ihdr[9] = 0
   const rows = deflateSync(Buffer.alloc((width + 1) * 64))
   return Buffer.concat([PNG.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
-}
-
-function multipart(fields: Record<string, string>, files: Array<[string, Buffer]>) {
-  const boundary = `----mall${randomBytes(8).toString('hex')}`
-  const parts: Buffer[] = []
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  for (const [name, data] of files) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), data, Buffer.from('\r\n'))
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(parts), boundary }
 }
 
 async function realName(token: string, fields: Record<string, string>, files: Array<[string, Buffer]>) {
@@ -134,8 +121,7 @@ describe('real-name verification', () => {
     const r = await realName(b.token, fields, files as unknown as Array<[string, Buffer]>)
     expect(r).toEqual({ status: 200, body: { Message: message } })
     expect((await me(b.token)).RealNameStatus).toBe(0)
-    const dir = join(t.settings.uploadsDir, 'realname')
-    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([])
+    expect(await t.app.files.list('realname')).toEqual([])
   })
 
   it('refuses a photo over 8 MiB as too large a body', async () => {
@@ -152,8 +138,7 @@ describe('real-name verification', () => {
   ])('refuses %s and stores nothing', async (_, img1, message) => {
     const r = await realName(b.token, { Name: '张三', Idcard: IDCARD }, [['img1', img1], ['img2', PNG], ['img3', JPEG]])
     expect(r).toEqual({ status: 200, body: { Message: message } })
-    const dir = join(t.settings.uploadsDir, 'realname')
-    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([])
+    expect(await t.app.files.list('realname')).toEqual([])
   })
 
   it('refuses a 50 MB body with 413 on its length, unread', async () => {
@@ -173,19 +158,19 @@ describe('real-name verification', () => {
     const token = await login(t.db, c.id)
     expect((await realName(token, { Name: '张三', Idcard: IDCARD }, [['img1', tall], ['img2', PNG], ['img3', JPEG]])).body).toEqual({ Result: '' })
     const req = await t.db.selectFrom('real_name_requests').select('Img1').where('UserId', '=', c.id).executeTakeFirstOrThrow()
-    const stored = readFileSync(join(t.settings.uploadsDir, 'realname', req.Img1))
+    const stored = (await t.app.files.get('realname', req.Img1))!
     const meta = await sharp(stored).metadata()
     // turned by its orientation tag, then held to the stored size
     expect(meta).toMatchObject({ format: 'jpeg', width: 1920, height: 2560 })
     expect([meta.exif, meta.orientation, stored.includes('PhoneCo')]).toEqual([undefined, undefined, false])
     await t.db.deleteFrom('real_name_requests').where('UserId', '=', c.id).execute()
-    for (const f of readdirSync(join(t.settings.uploadsDir, 'realname'))) rmSync(join(t.settings.uploadsDir, 'realname', f))
+    for (const f of await t.app.files.list('realname')) await t.app.files.remove('realname', f)
   })
 
   it('stores a submission under names of its own, then takes it through review', async () => {
     expect((await realName(a.token, { Name: '张三', Idcard: IDCARD.toLowerCase() }, three())).body).toEqual({ Result: '' })
     expect(await me(a.token)).toMatchObject({ RealNameStatus: 1, Name: '张三', Idcard: IDCARD })
-    const stored = readdirSync(join(t.settings.uploadsDir, 'realname'))
+    const stored = await t.app.files.list('realname')
     expect(stored).toHaveLength(3)
     for (const f of stored) expect(f).toMatch(/^[0-9a-f]{32}\.jpg$/)
     const pending = (await admin(t.app, 'realname-pending')).body.Result

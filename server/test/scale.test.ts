@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { dropSchema, migrate, openDatabase } from '../src/db'
-import { seedDemo } from '../src/db/seed'
+import { demoParameters, seedDemo } from '../src/db/seed'
 import { alipayFor, amountText, decodeParams, rsa2Sign, type Params } from '../src/domain/alipay'
 import { admin, build, getList } from './helpers'
 import { expectBooksBalanced, openMall, type Mall, type Member } from './orders-fixtures'
@@ -32,7 +32,7 @@ describe.skipIf(!pgUrl)('service instances sharing one PostgreSQL database', () 
         const count = async (table: 'users' | 'parameters') => Number((await malls[3].db.selectFrom(table)
           .select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
         const once = await seedDemo(malls[0].db)
-        expect([once, await count('users'), await count('parameters')]).toEqual([false, 19, 18])
+        expect([once, await count('users'), await count('parameters')]).toEqual([false, 19, demoParameters.length])
         expect((await admin(apps[2], 'check-money')).body.Result).toMatchObject({ ok: true })
       } finally {
         for (const app of apps) await app.close()

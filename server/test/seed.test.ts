@@ -7,7 +7,7 @@ import { ADMIN_TOKEN, build, getList, post, type TestServer } from './helpers'
 let t: TestServer
 beforeAll(async () => {
   t = await build()
-  expect(await seedDemo(t.db, { uploadsDir: t.settings.uploadsDir })).toBe(true)
+  expect(await seedDemo(t.db, { files: t.app.files })).toBe(true)
 })
 afterAll(() => t.close())
 

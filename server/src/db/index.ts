@@ -4,6 +4,7 @@ import { promises as fs, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import pg from 'pg'
+import { Worker } from 'node:worker_threads'
 import {
   CompiledQuery, Kysely, type Migration, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
 } from 'kysely'
@@ -37,20 +38,55 @@ export interface MallDatabase {
    */
   readKey(text: string, params: readonly unknown[]): Promise<unknown[][]>
   close(): Promise<void>
+  /**
+   * SQLite only: writes a consistent copy of the database to `file` (which must not exist) while
+   * it is in use, on a thread of its own.
+   */
+  backup?(file: string): Promise<void>
+  /** What the connections and read threads are doing, for the metrics. */
+  stats(): DatabaseStats
+}
+
+export interface DatabaseStats {
+  /** PostgreSQL: connections open, idle, and requests waiting for one. */
+  pool?: { total: number; idle: number; waiting: number; max: number }
+  /** SQLite file: list reads waiting for a read thread. */
+  reads?: { queued: number; threads: number }
 }
 
 export interface OpenOptions {
   /** PostgreSQL only: use (and create) this schema, so that several test files share one server. */
   schema?: string
+  /**
+   * PostgreSQL only: told of every error of a pooled connection (the server restarted, the
+   * connection was terminated or timed out). The broken connection is dropped from the pool either
+   * way; without a listener such an error would end the process.
+   */
+  onConnectionError?: (err: Error) => void
   /** SQLite only: the writer's `synchronous` (FULL unless given). */
   synchronous?: 'FULL' | 'NORMAL'
+}
+
+/**
+ * Errors that mean the database could not be reached or the connection to it was lost, not that a
+ * statement was wrong: the server shutting down or restarting (57P01-57P03), a connection failure
+ * (class 08), or the socket closing under us.
+ */
+export function isConnectionError(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null
+  if (!e || typeof e !== 'object') return false
+  const code = typeof e.code === 'string' ? e.code : ''
+  if (/^57P0[123]$/.test(code) || code.startsWith('08')) return true
+  if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH'].includes(code)) return true
+  const message = typeof e.message === 'string' ? e.message : ''
+  return /^Connection terminated|^Client has encountered a connection error|^terminating connection/.test(message)
 }
 
 export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url))
 
 export function openDatabase(url: string, options: OpenOptions = {}): MallDatabase {
   if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length), options.synchronous ?? 'FULL')
-  if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options.schema)
+  if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options)
   throw new Error('Unsupported DATABASE_URL')
 }
 
@@ -113,16 +149,38 @@ function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): MallDatabase 
       await db.destroy()
       if (reader !== writer) reader.close()
     },
+    stats: () => (pool ? { reads: pool.stats() } : {}),
+    async backup(to: string) {
+      // an in-memory database has no file for another connection to read: copy it on this one
+      if (memory) { writer.prepare('VACUUM INTO ?').run(to); return }
+      const worker = new Worker(new URL('./backupWorker.mjs', import.meta.url), { workerData: { file, to } })
+      const r = await new Promise<{ ok: boolean; message?: string }>((resolve, reject) => {
+        worker.once('message', resolve)
+        worker.once('error', reject)
+      })
+      await worker.terminate()
+      if (!r.ok) throw new Error(`backup failed: ${r.message}`)
+    },
   }
 }
 
-function openPostgres(url: string, schema?: string): MallDatabase {
+const POOL_SIZE = 10
+
+function openPostgres(url: string, { schema, onConnectionError }: OpenOptions): MallDatabase {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: POOL_SIZE,
+    // a request waits this long for a connection while the database is away, then fails (and is answered)
+    connectionTimeoutMillis: 10_000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
+  // An idle connection's error reaches the pool, one held by a query or a transaction reaches the
+  // client itself (a statement in flight fails on its own): both only report here, and the pool
+  // never hands out a broken connection again.
+  const reportError = (err: Error) => { onConnectionError?.(err) }
+  pool.on('error', reportError)
+  pool.on('connect', (client) => { client.on('error', reportError) })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   let ready: Promise<void> | null = null
   const ensureSchema = () => {
@@ -157,6 +215,7 @@ function openPostgres(url: string, schema?: string): MallDatabase {
     },
     readKey(text: string, params: readonly unknown[]) { return mall.readRaw(text, params) },
     async close() { await db.destroy() },
+    stats: () => ({ pool: { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: POOL_SIZE } }),
   }
   return mall
 }
@@ -182,12 +241,18 @@ export function toDollarParams(text: string): string {
   return out
 }
 
+/** Names of the migrations of the folder, as recorded once applied. */
+export async function migrationNames(): Promise<string[]> {
+  return (await fs.readdir(migrationsDir)).filter((n) => /^\d{4}_.*\.(ts|js)$/.test(n) && !n.endsWith('.d.ts')).sort()
+    .map((n) => n.replace(/\.(ts|js)$/, ''))
+}
+
 /** The migration modules of the folder, by name (file name without extension), in name order. */
 async function folderMigrations(): Promise<[string, Migration][]> {
-  const names = (await fs.readdir(migrationsDir)).filter((n) => /^\d{4}_.*\.(ts|js)$/.test(n) && !n.endsWith('.d.ts')).sort()
+  const files = (await fs.readdir(migrationsDir)).filter((n) => /^\d{4}_.*\.(ts|js)$/.test(n) && !n.endsWith('.d.ts')).sort()
   const out: [string, Migration][] = []
   // Imported here, in our code, so that the TypeScript loader in use (tsx, Vitest) handles the .ts files.
-  for (const n of names) out.push([n.replace(/\.(ts|js)$/, ''), await import(pathToFileURL(path.join(migrationsDir, n)).href)])
+  for (const n of files) out.push([n.replace(/\.(ts|js)$/, ''), await import(pathToFileURL(path.join(migrationsDir, n)).href)])
   return out
 }
 

@@ -8,6 +8,8 @@ export interface ReadPool {
   /** `slow` reads (searches) get at most all threads but two, so ordinary lists never queue behind them. */
   read<R>(text: string, params: readonly unknown[], raw: boolean, slow?: boolean): Promise<R[]>
   close(): Promise<void>
+  /** Reads waiting for a thread, and the threads. */
+  stats(): { queued: number; threads: number }
 }
 
 /**
@@ -50,5 +52,6 @@ export function openReadPool(file: string, threads = readThreads()): ReadPool {
   return {
     read: (text, params, raw, slow) => (slow ? runSlow({ text, params, raw }) : pool.run({ text, params, raw })),
     close: () => pool.destroy(),
+    stats: () => ({ queued: pool.queueSize + slowWaiting.length, threads }),
   }
 }

@@ -361,6 +361,22 @@ export interface PackagesTable {
   AddTime: Time
 }
 
+/** The bytes of stored files, once per SHA-256 of their content (PostgreSQL's file store). */
+export interface BlobsTable {
+  Hash: string
+  Data: Buffer
+  Size: number
+  AddTime: Time
+}
+
+/** A stored file: its area (pictures, realname, packages) and name, and the blob it holds. */
+export interface StoredFilesTable {
+  Area: string
+  Name: string
+  Hash: string
+  AddTime: Time
+}
+
 /** A back-office staff account. */
 export interface StaffTable {
   Id: Id
@@ -441,6 +457,8 @@ export interface Database {
   real_name_requests: RealNameRequestsTable
   packages: PackagesTable
   idempotency_keys: IdempotencyKeysTable
+  blobs: BlobsTable
+  stored_files: StoredFilesTable
   settlement_approvals: SettlementApprovalsTable
 }
 

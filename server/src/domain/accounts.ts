@@ -1,13 +1,12 @@
 // Member accounts: registration, sign-in, the two passwords, profile, real-name submissions and
 // delivery addresses. Every rule the screens rely on is checked here again.
 import { randomBytes, randomInt } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { forUpdate, lockKey, withWriteTx } from '../db'
 import type { DB, User } from '../db/schema'
 import { nowIso } from '../db/time'
 import { endSessions, issueSession } from './sessions'
 import { BUSY, Refusal } from './refusal'
+import type { FileStore } from './files'
 import { useCaptcha } from './captcha'
 import { IDENTITY_PHOTO_PIXELS, PhotoRefused, reencodePhoto } from './photos'
 import {
@@ -242,7 +241,7 @@ export async function claimRealName(db: DB, member: User): Promise<() => Promise
 }
 
 export async function submitRealName(db: DB, member: User, o: {
-  fields: Record<string, unknown>; files: Map<string, Buffer>; uploadsDir: string
+  fields: Record<string, unknown>; files: Map<string, Buffer>; store: FileStore
 }): Promise<void> {
   realNameState(member)
   const name = required(o.fields.Name, '请输入真实姓名', 20).trim()
@@ -263,10 +262,8 @@ export async function submitRealName(db: DB, member: User, o: {
     }
   }
   // Stored under names of our own making, outside every served folder, only once all three are good.
-  const dir = join(o.uploadsDir, 'realname')
-  await mkdir(dir, { recursive: true, mode: 0o700 })
   const names = photos.map(() => `${randomBytes(16).toString('hex')}.jpg`)
-  await Promise.all(names.map((n, i) => writeFile(join(dir, n), photos[i], { mode: 0o600 })))
+  await Promise.all(names.map((n, i) => o.store.put('realname', n, photos[i])))
   try {
     await withWriteTx(db, async (trx) => {
       const r = await trx.updateTable('users').set({ RealNameStatus: 1, Name: name, Idcard: idcard })
@@ -277,7 +274,7 @@ export async function submitRealName(db: DB, member: User, o: {
       }).execute()
     })
   } catch (err) {
-    await Promise.all(names.map((n) => unlink(join(dir, n)).catch(() => undefined)))
+    await Promise.all(names.map((n) => o.store.remove('realname', n).catch(() => undefined)))
     throw err
   }
 }

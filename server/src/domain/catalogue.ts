@@ -2,32 +2,26 @@
 // and the two levels of classes. The members' lists read the same rows, so a save shows at once.
 // Also growing the demo catalogue to a size worth measuring.
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Insertable } from 'kysely'
 import type { DB, Product, ProductsTable, Tx } from '../db/schema'
 import { withWriteTx } from '../db/index'
 import { nowIso } from '../db/time'
 import { cappedCount } from './backOffice'
+import type { FileStore } from './files'
 import { MAX_FEN, parseYuan } from './money'
 import { reencodePhoto } from './photos'
 import { Refusal } from './refusal'
 
-/** Uploaded pictures live in this folder of the data directory and are served at /img/uploads/. */
-export const PICTURES_FOLDER = 'pictures'
+/** Uploaded pictures are stored in the `pictures` area of the file store and served at /img/uploads/. */
 export const PICTURE_PATH = /^\/uploads\/[0-9a-f]{32}\.jpg$/
 /** A picture path of the catalogue: an uploaded one, or one of the pictures shipped with the mall. */
 const CATALOGUE_PATH = /^\/(?:uploads|products|class|banner|news|notice)\/[\w./-]{1,120}\.(?:jpg|png|webp|svg)$/
 
 /** Re-encodes a picture as a fresh JPEG (as every uploaded photo) and stores it; its path on the image host. */
-export async function storePicture(dataDir: string, input: Buffer): Promise<string> {
+export async function storePicture(store: FileStore, input: Buffer): Promise<string> {
   const jpeg = await reencodePhoto(input)
-  const dir = join(dataDir, PICTURES_FOLDER)
-  await mkdir(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.jpg`
-  const tmp = join(dir, `${name}.${process.pid}.tmp`)
-  await writeFile(tmp, jpeg)
-  await rename(tmp, join(dir, name))
+  await store.put('pictures', name, jpeg)
   return `/uploads/${name}`
 }
 

@@ -1,10 +1,12 @@
-// Where published packages live: a folder holding, per version, the signed manifest
-// (lanhe-<version>.json) and the package's files under <version>/. One small module, so that the
-// packages can move to another store without touching publishing or serving.
+// Where published packages live: per version, the signed manifest (lanhe-<version>.json) and the
+// package's files under <version>/, kept in the file store, so that every process serves a package
+// published through any of them. A build is unpacked into a staging folder of this machine's disk
+// first, and only checked files reach the store.
 import { randomBytes } from 'node:crypto'
-import { createReadStream, type ReadStream } from 'node:fs'
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { mkdir, readFile, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Readable } from 'node:stream'
+import type { FileStore } from './files'
 
 export const manifestFileOf = (version: string) => `lanhe-${version}.json`
 
@@ -17,13 +19,16 @@ export interface PackageStore {
   /** The signed manifest of a published package, or null. */
   readSigned(file: string): Promise<string | null>
   /** A published file's contents and size, or null when there is no such file. */
-  open(version: string, path: string): Promise<{ stream: ReadStream; size: number } | null>
+  open(version: string, path: string): Promise<{ body: Buffer | Readable; size: number } | null>
 }
 
-export function packageStore(dir: string): PackageStore {
+const fileName = (version: string, path: string) => `${version}/${path.split('/').filter(Boolean).join('/')}`
+
+/** `stagingDir` is on this machine's disk: a build is unpacked there before it is checked. */
+export function packageStore(files: FileStore, stagingDir: string): PackageStore {
   return {
     async stage() {
-      const staging = join(dir, `.staging-${process.pid}-${randomBytes(6).toString('hex')}`)
+      const staging = join(stagingDir, `.staging-${process.pid}-${randomBytes(6).toString('hex')}`)
       await mkdir(staging, { recursive: true })
       return staging
     },
@@ -31,30 +36,16 @@ export function packageStore(dir: string): PackageStore {
       await rm(staging, { recursive: true, force: true })
     },
     async commit(staging, version, paths, signed) {
-      const target = join(dir, version)
-      // a version left half-published by a crash is replaced whole
-      await rm(target, { recursive: true, force: true })
-      for (const p of paths) {
-        const to = join(target, ...p.split('/').filter(Boolean))
-        await mkdir(dirname(to), { recursive: true })
-        await rename(join(staging, ...p.split('/').filter(Boolean)), to)
-      }
-      // The manifest last, written aside and renamed: an app never sees a package whose files are missing.
-      const tmp = join(dir, `${manifestFileOf(version)}.${process.pid}.tmp`)
-      await writeFile(tmp, signed)
-      await rename(tmp, join(dir, manifestFileOf(version)))
+      // Each file is stored whole (a half-published version left by a crash is overwritten when it
+      // is published again), and the manifest last: an app never sees a package whose files are missing.
+      for (const p of paths) await files.put('packages', fileName(version, p), await readFile(join(staging, ...p.split('/').filter(Boolean))))
+      await files.put('packages', manifestFileOf(version), Buffer.from(signed))
     },
     async readSigned(file) {
-      try { return await readFile(join(dir, file), 'utf8') } catch { return null }
+      return (await files.get('packages', file))?.toString('utf8') ?? null
     },
-    async open(version, path) {
-      const full = join(dir, version, ...path.split('/').filter(Boolean))
-      try {
-        const st = await stat(full)
-        return st.isFile() ? { stream: createReadStream(full), size: st.size } : null
-      } catch {
-        return null
-      }
+    open(version, path) {
+      return files.open('packages', fileName(version, path))
     },
   }
 }

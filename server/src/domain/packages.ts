@@ -9,6 +9,7 @@ import { Worker } from 'node:worker_threads'
 import { unzipSync } from 'fflate'
 import type { DB } from '../db/schema'
 import { nowIso } from '../db/time'
+import type { FileStore } from './files'
 import { Refusal } from './refusal'
 import {
   APP_ID, PACKAGE_KIND, SIGNATURE_FILE, SIGNED_KIND, isPublicKey, signedByOneOf, type Manifest, type SignedManifest,
@@ -155,6 +156,9 @@ async function trustedKeys(db: DB, store: PackageStore, o: { packageKeys: string
 }
 
 export interface PublishOptions {
+  /** where the package is stored */
+  files: FileStore
+  /** this machine's folder to unpack the build into first */
   dir: string
   packageKeys: string[]
   distDir: string
@@ -181,7 +185,7 @@ export async function publishNow(db: DB, build: { zip: Uint8Array } | { folder: 
     if (newest && compareVersions(parts, parseVersion(newest.Version)!) <= 0) {
       throw new PackageRefused(`version ${version} is not newer than the published ${newest.Version}`, 'not-newer', version, newest.Version)
     }
-    const store = packageStore(o.dir)
+    const store = packageStore(o.files, o.dir)
     const staging = await store.stage()
     try {
       const staged = await unpackOffThread(build, staging)

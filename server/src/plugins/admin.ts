@@ -77,7 +77,7 @@ export const ADMIN_HEADER = 'x-admin-token'
 
 const digest = (s: string) => createHash('sha256').update(s).digest()
 
-function tokenMatches(expected: string, given: unknown): boolean {
+export function tokenMatches(expected: string, given: unknown): boolean {
   if (!expected || typeof given !== 'string' || !given) return false
   return timingSafeEqual(digest(expected), digest(given))
 }

@@ -1,8 +1,10 @@
 // Opens the database for the server's lifetime and closes it with the server.
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { migrate, openDatabase, type MallDatabase } from '../db'
 import type { DB } from '../db/schema'
 import type { Settings } from '../settings'
+import { databaseStore, diskStore, type FileStore } from '../domain/files'
 import { globalPlugin } from './global'
 
 declare module 'fastify' {
@@ -12,6 +14,8 @@ declare module 'fastify' {
     /** Driver kind and the raw list reader. */
     mall: MallDatabase
     settings: Settings
+    /** Uploaded and published files: in the database on PostgreSQL (shared by every process), else on disk. */
+    files: FileStore
   }
 }
 
@@ -21,12 +25,22 @@ export interface DbPluginOptions {
   mall?: MallDatabase
 }
 
+export function fileStoreFor(mall: MallDatabase, settings: Settings): FileStore {
+  if (mall.kind === 'postgres') return databaseStore(mall.db)
+  return diskStore({
+    pictures: join(settings.dataDir, 'pictures'), realname: join(settings.uploadsDir, 'realname'), packages: settings.packagesDir,
+  })
+}
+
 export default globalPlugin('mall-db', async (app: FastifyInstance, opts: DbPluginOptions) => {
   const owned = !opts.mall
-  const mall = opts.mall ?? openDatabase(opts.settings.databaseUrl)
+  const mall = opts.mall ?? openDatabase(opts.settings.databaseUrl, {
+    onConnectionError: (err) => app.log.warn({ code: (err as { code?: string }).code, msg: err.message }, 'database connection lost'),
+  })
   if (owned) await migrate(mall)
   app.decorate('mall', mall)
   app.decorate('db', mall.db)
   app.decorate('settings', opts.settings)
+  app.decorate('files', fileStoreFor(mall, opts.settings))
   if (owned) app.addHook('onClose', async () => { await mall.close() })
 })

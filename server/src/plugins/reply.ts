@@ -1,5 +1,6 @@
 // Reply shapes of the contract and the one error handler.
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { isConnectionError } from '../db'
 import { BUSY, Refusal } from '../domain/refusal'
 import { BAD_INPUT } from '../contract'
 import { globalPlugin } from './global'
@@ -19,6 +20,12 @@ export default globalPlugin('mall-reply', async (app: FastifyInstance) => {
     if (err instanceof Refusal) return reply.code(200).send({ Message: err.message })
     // Body validation of a contract route is still a contract answer: a refusal, status 200.
     if (err.validation) return reply.code(200).send({ Message: BAD_INPUT })
+    // The database away (restarting, failing over): this process is sound and answers again as soon
+    // as it is back, so 503 tells a balancer to try elsewhere and the member to try again.
+    if (isConnectionError(err)) {
+      request.log.warn({ code: (err as { code?: string }).code, msg: err.message }, 'database unavailable')
+      return reply.code(503).header('retry-after', '1').send({ Message: BUSY })
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) request.log.error({ err }, 'request failed')
     else request.log.info({ code: err.code, status }, 'request refused')

@@ -1,7 +1,6 @@
 // Back-office commands for accounts and content: text-message outbox and captcha answers (demo
 // mode only), real-name review and publishing an app resource package.
-import { readFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { reviewRealName } from '../domain/accounts'
 import { pendingRealNames, realNameRecord } from '../domain/backOffice'
@@ -33,14 +32,11 @@ export default async function adminAccounts(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>('/admin/realname-photo/:file', { config: { roles: ['客服'] } }, async (request, reply) => {
     const m = /^[0-9a-f]{32}\.(jpg|png)$/.exec(request.params.file)
     if (!m) return reply.code(404).send({ Message: 'no such photo' })
-    try {
-      const body = await readFile(join(app.settings.uploadsDir, 'realname', request.params.file))
-      // a download, never rendered in the back office's own origin
-      return reply.type(m[1] === 'png' ? 'image/png' : 'image/jpeg').header('cache-control', 'no-store')
-        .header('content-disposition', `attachment; filename="${request.params.file}"`).send(body)
-    } catch {
-      return reply.code(404).send({ Message: 'no such photo' })
-    }
+    const body = await app.files.get('realname', request.params.file)
+    if (!body) return reply.code(404).send({ Message: 'no such photo' })
+    // a download, never rendered in the back office's own origin
+    return reply.type(m[1] === 'png' ? 'image/png' : 'image/jpeg').header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="${request.params.file}"`).send(body)
   })
 
   app.adminCommand({
@@ -102,7 +98,7 @@ export default async function adminAccounts(app: FastifyInstance) {
   // Publishing ships code to every member's phone: a 管理员 action (or the admin token's), and only
   // for a build signed with the publisher's key.
   const publishOptions = (source: string, o: { version?: string; notes?: string } = {}) => ({
-    dir: app.settings.packagesDir, packageKeys: app.settings.packageKeys, distDir: app.settings.distDir, source, ...o,
+    files: app.files, dir: app.settings.packagesDir, packageKeys: app.settings.packageKeys, distDir: app.settings.distDir, source, ...o,
   })
 
   app.adminCommand({

@@ -1,11 +1,9 @@
 // Back-office commands for the catalogue (运营): products and classes, and the pictures staff
 // upload for them, re-encoded like every uploaded photo and served at /img/uploads/.
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { replySchema, text } from '../contract'
 import {
-  PICTURES_FOLDER, classRecord, growCatalogue, listClasses, productForStaff, saveClass, saveProduct, searchProducts, setProductOnSale, storePicture,
+  classRecord, growCatalogue, listClasses, productForStaff, saveClass, saveProduct, searchProducts, setProductOnSale, storePicture,
 } from '../domain/catalogue'
 import { yuan } from '../domain/money'
 import { PhotoRefused } from '../domain/photos'
@@ -16,7 +14,6 @@ import { formatTime } from '../db/time'
 export default async function adminCatalogue(app: FastifyInstance) {
   const db = app.db
   const time = (iso: string | null) => formatTime(iso, app.settings.tzOffsetMinutes)
-  const pictures = join(app.settings.dataDir, PICTURES_FOLDER)
 
   app.post('/admin/pictures', { config: { roles: ['运营'] }, schema: replySchema(text) }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请选择图片')
@@ -28,7 +25,7 @@ export default async function adminCatalogue(app: FastifyInstance) {
       throw err
     }
     try {
-      return { Result: await storePicture(app.settings.dataDir, data) }
+      return { Result: await storePicture(app.files, data) }
     } catch (err) {
       if (err instanceof PhotoRefused) {
         throw new Refusal(err.problem === 'busy' ? BUSY : err.problem === 'too-large' ? '图片太大，请换一张' : '无法识别的图片，请上传JPG或PNG图片')
@@ -39,12 +36,9 @@ export default async function adminCatalogue(app: FastifyInstance) {
 
   app.get<{ Params: { file: string } }>('/img/uploads/:file', async (request, reply) => {
     if (!/^[0-9a-f]{32}\.jpg$/.test(request.params.file)) return reply.code(404).send({ Message: 'not found' })
-    try {
-      const body = await readFile(join(pictures, request.params.file))
-      return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(body)
-    } catch {
-      return reply.code(404).send({ Message: 'not found' })
-    }
+    const body = await app.files.get('pictures', request.params.file)
+    if (!body) return reply.code(404).send({ Message: 'not found' })
+    return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(body)
   })
 
   const view = (p: Product) => ({

@@ -113,7 +113,7 @@ export default async function member(app: FastifyInstance) {
     }
     // a multipart body is read here, after the hooks: the same rule for its fields
     if (breaksInputRule(fields)) throw new Refusal(BAD_INPUT)
-    await submitRealName(db, request.member!, { fields, files, uploadsDir: app.settings.uploadsDir })
+    await submitRealName(db, request.member!, { fields, files, store: app.files })
   }
 
   app.post('/Member/AddUserAddRess', { member: true, schema: route(integer) }, async (request) => {

@@ -69,7 +69,7 @@ export default async function validate(app: FastifyInstance) {
   })
 
   // A package: its signed manifest, and each of its files beside it, as files.
-  const store = packageStore(app.settings.packagesDir)
+  const store = packageStore(app.files, app.settings.packagesDir)
   app.get<{ Params: { file: string } }>('/packages/:file', async (request, reply) => {
     const { file } = request.params
     const body = PACKAGE_FILE.test(file) ? await store.readSigned(file) : null
@@ -83,6 +83,6 @@ export default async function validate(app: FastifyInstance) {
     if (!found) return reply.code(404).send({ Message: '资源包不存在' })
     // A published version never changes: its files are checked against the signed manifest anyway.
     return reply.type(typeOf(path)).header('content-length', found.size)
-      .header('cache-control', 'public, max-age=31536000, immutable').send(found.stream)
+      .header('cache-control', 'public, max-age=31536000, immutable').send(found.body)
   })
 }

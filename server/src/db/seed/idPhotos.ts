@@ -3,10 +3,12 @@
 // on the fonts of the machine, and nothing in it may pass for a real document.
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdir } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import type { FileStore } from '../../domain/files'
 
 const W = 1200
 const H = 760
@@ -70,15 +72,19 @@ await Promise.all(jobs.map(async ([svg, file]) =>
 
 const sharpUrl = () => pathToFileURL(createRequire(import.meta.url).resolve('sharp')).href
 
-/** Draws the three photos into the real-name folder under names of the kind uploads get; their names. */
-export async function writeDemoIdPhotos(uploadsDir: string): Promise<[string, string, string]> {
-  const dir = join(uploadsDir, 'realname')
-  await mkdir(dir, { recursive: true, mode: 0o700 })
+/** Draws the three photos and stores them as real-name photos under names of the kind uploads get; their names. */
+export async function writeDemoIdPhotos(store: FileStore): Promise<[string, string, string]> {
+  const dir = await mkdtemp(join(tmpdir(), 'mall-demo-photos-'))
   const names = [0, 1, 2].map(() => `${randomBytes(16).toString('hex')}.jpg`) as [string, string, string]
   const jobs = [FRONT, BACK, HOLDING].map((svg, i) => [svg, join(dir, names[i])])
   await new Promise<void>((resolve, reject) => {
     execFile(process.execPath, ['--input-type=module', '-e', DRAW, JSON.stringify({ library: sharpUrl(), jobs })], { timeout: 60_000 },
       (err, _out, stderr) => (err ? reject(new Error(`the demo photos could not be drawn: ${stderr || err.message}`)) : resolve()))
   })
+  try {
+    for (const n of names) await store.put('realname', n, await readFile(join(dir, n)))
+  } finally {
+    await rm(dir, { recursive: true, force: true })
+  }
   return names
 }

@@ -1,5 +1,6 @@
 // The demo mall: catalogue, articles, a referral tree of members with money that adds up, and
 // orders, transfers and withdrawals in every state. Runs once, on an empty database.
+import { join } from 'node:path'
 import { sql } from 'kysely'
 import { PostgresAdapter } from 'kysely'
 import { withExclusiveTx } from '../index'
@@ -10,6 +11,7 @@ import { hashPassword } from '../../domain/passwords'
 import { classPath, classes, productParas, products, type SeedProduct } from './catalogue'
 import { agreements, banners, columns, news, notices } from './content'
 import { writeDemoIdPhotos } from './idPhotos'
+import { diskStore, type FileStore } from '../../domain/files'
 
 export interface DemoAccount { phone: string; password: string; payPassword: string | null; name: string; shows: string }
 
@@ -157,6 +159,8 @@ const expressStations = [
 export interface SeedOptions {
   /** Where the service keeps uploads: the demo real-name submissions get photos there. */
   uploadsDir?: string
+  /** The service's file store, in place of `uploadsDir`. */
+  files?: FileStore
 }
 
 export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<boolean> {
@@ -246,7 +250,8 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<boole
     const uid = (k: string) => ids.get(k)!
 
     // Without an uploads folder (tests) the rows name photos that are not there, as after a lost disk.
-    const [Img1, Img2, Img3] = options.uploadsDir ? await writeDemoIdPhotos(options.uploadsDir) : ['demo-front.jpg', 'demo-back.jpg', 'demo-holding.jpg']
+    const store = options.files ?? (options.uploadsDir ? diskStore({ pictures: '', packages: '', realname: join(options.uploadsDir, 'realname') }) : null)
+    const [Img1, Img2, Img3] = store ? await writeDemoIdPhotos(store) : ['demo-front.jpg', 'demo-back.jpg', 'demo-holding.jpg']
     for (const m of members.filter((x) => x.realName)) {
       await trx.insertInto('real_name_requests').values({
         UserId: uid(m.key), Name: m.name, Idcard: m.idcard!, Img1, Img2, Img3,
