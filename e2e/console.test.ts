@@ -149,10 +149,51 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   expect(await refuse.getByRole('button', { name: '确认拒绝' }).isDisabled()).toBe(true)
   await refuse.locator('textarea').fill('收款账户信息有误')
   await shot(page, 'console-withdrawal-refuse')
+  // the first refusal reaches the service but its reply is lost; sent again, it answers the first
+  const keys: string[] = []
+  await page.route('**/admin/run/review-withdrawal', async (route) => {
+    keys.push(JSON.parse(route.request().postData() ?? '{}').key)
+    if (keys.length > 1) return route.continue()
+    await route.fetch()
+    await route.abort()
+  })
+  await refuse.getByRole('button', { name: '确认拒绝' }).click()
+  await toast(page, '网络连接失败')
   await refuse.getByRole('button', { name: '确认拒绝' }).click()
   await toast(page, '已拒绝')
+  expect(keys).toHaveLength(2)
+  expect(keys[1]).toBe(keys[0])
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+  const returned = await mall.mall.db.selectFrom('flowing').select('Num').where('ProductionType', '=', 7).where('RelatedId', '=', Number(b)).execute()
+  expect(returned).toEqual([{ Num: 40_00 }])
   await page.click('.el-radio-button:has-text("提现失败")')
   await row('收款账户信息有误').waitFor()
+
+  // a voucher credit whose reply is lost: confirmed again from the same dialog, it is credited once
+  const voucher = async () => (await mall.mall.db.selectFrom('users').select('Voucher').where('Phone', '=', MEMBER).executeTakeFirstOrThrow()).Voucher
+  const before = await voucher()
+  await page.click('[data-menu=members]')
+  await page.fill('input[name=text]', MEMBER)
+  await page.keyboard.press('Enter')
+  await page.locator(`[data-open="${MEMBER}"]`).first().click()
+  await page.getByRole('button', { name: '充值购物券' }).click()
+  const credit = dialog(page, '充值购物券')
+  await credit.locator('input[name=amount]').fill('12.50')
+  let credits = 0
+  await page.route('**/admin/run/credit-voucher', async (route) => {
+    if (++credits > 1) return route.continue()
+    await route.fetch()
+    await route.abort()
+  })
+  await page.waitForFunction(() => !document.querySelector('.el-message')) // the withdrawal's messages have gone
+  await credit.getByRole('button', { name: '确认充值' }).click()
+  await toast(page, '网络连接失败')
+  await shot(page, 'console-credit-lost-reply')
+  await credit.getByRole('button', { name: '确认充值' }).click()
+  await toast(page, '购物券已到账')
+  expect(credits).toBe(2)
+  expect((await voucher()) - before).toBe(12_50)
+  await page.keyboard.press('Escape')
 
   await page.click('[data-menu=payments]')
   await page.locator('.el-table').waitFor()

@@ -1,6 +1,7 @@
 // Purchases: 20 members confirm and pay retail orders with their shopping vouchers for 20 s against
 // the compiled mall service, once with libuv's default thread pool (4 threads) and once sized to
-// the machine as `npm start` does, each service in its own process on its own copy of the database.
+// the machine as `npm start` does, and once more sized but with SQLite's `synchronous = NORMAL`
+// (the cost of durable commits), each service in its own process on its own copy of the database.
 // Reported: orders paid per second, errors, and whether check-money agrees with the books afterwards.
 //
 //   npm run bench -- purchases          BENCH_SECONDS=10 tsx scripts/bench-purchases.ts
@@ -8,7 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { migrate, openDatabase, withWriteTx } from '../server/src/db'
 import { nowIso } from '../server/src/db/time'
 import { hashPassword } from '../server/src/domain/passwords'
@@ -24,9 +25,10 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 20)
 const PAY = 'pay246810'
 const ADMIN = 'bench-purchases-token'
 
-interface Member { token: string; address: number }
+export interface Member { token: string; address: number; code: string }
 
-async function setUp(file: string): Promise<{ members: Member[]; productId: number }> {
+/** A database with the members (vouchers and balance to spend) and one product, to copy per run. */
+export async function setUp(file: string): Promise<{ members: Member[]; productId: number }> {
   const mall = openDatabase(`sqlite:${file}`)
   await migrate(mall)
   const db = mall.db
@@ -39,20 +41,23 @@ async function setUp(file: string): Promise<{ members: Member[]; productId: numb
     const u = await db.insertInto('users').values({
       Phone: `1360000${String(i).padStart(4, '0')}`, PassWordHash: hash, PayPassWordHash: hash, InvitationCode: `P${1000 + i}`, AddTime: nowIso(),
     }).returning('Id').executeTakeFirstOrThrow()
-    await withWriteTx(db, (trx) => credit(trx, { userId: u.Id, currency: 4, num: 10_000_000_00, kind: 1, remark: '压力测试' }))
+    await withWriteTx(db, async (trx) => {
+      await credit(trx, { userId: u.Id, currency: 4, num: 10_000_000_00, kind: 1, remark: '压力测试' })
+      await credit(trx, { userId: u.Id, currency: 1, num: 10_000_000_00, kind: 1, remark: '压力测试' })
+    })
     const a = await db.insertInto('addresses').values({ UserId: u.Id, Name: '测试', Mobile: '13600000000', AddRess: '测试地址', AddTime: nowIso() })
       .returning('Id').executeTakeFirstOrThrow()
-    members.push({ token: await issueSession(db, u.Id, 30), address: a.Id })
+    members.push({ token: await issueSession(db, u.Id, 30), address: a.Id, code: `P${1000 + i}` })
   }
   await mall.close()
   return { members, productId: product.Id }
 }
 
-function startService(dir: string, file: string, pool: number, port: number): Promise<{ child: ChildProcess; base: string }> {
+function startService(dir: string, file: string, pool: number, port: number, env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
       cwd: root,
-      env: serviceEnv({ ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: `sqlite:${file}`, ADMIN_TOKEN: ADMIN, LOG_LEVEL: 'warn', UV_THREADPOOL_SIZE: String(pool) }),
+      env: serviceEnv({ ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: `sqlite:${file}`, ADMIN_TOKEN: ADMIN, LOG_LEVEL: 'warn', UV_THREADPOOL_SIZE: String(pool), ...env }),
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
@@ -65,15 +70,29 @@ function startService(dir: string, file: string, pool: number, port: number): Pr
   })
 }
 
-async function run(label: string, pool: number, template: string, setup: { members: Member[]; productId: number }) {
+export type Step = (call: Call, m: Member, productId: number) => Promise<void>
+type Call = (path: string, m: Member, fields: Record<string, string | number>) => Promise<{ Result?: unknown }>
+
+const purchase: Step = async (call, m, productId) => {
+  const o = await call('/Orders/ConfirmOrder', m, { Id: productId, Num: 1, AddRessId: m.address, OrderType: 1, Remark: '' })
+  await call('/Orders/ProductsBalancePay', m, { Id: Number(o.Result), PayType: 4, PayPassWord: PAY })
+}
+
+/**
+ * Runs `step` for every member over and over for the bench's seconds against a service of its own
+ * on a copy of `template`; `env` is added to the service's environment.
+ */
+export async function run(label: string, pool: number, template: string, setup: { members: Member[]; productId: number },
+  o: { step?: Step; env?: Record<string, string>; unit?: string } = {}) {
+  const step = o.step ?? purchase
   const dir = mkdtempSync(join(tmpdir(), 'bench-buy-'))
   const file = join(dir, 'mall.db')
   copyFileSync(template, file)
-  const { child, base } = await startService(dir, file, pool, await freePort())
+  const { child, base } = await startService(dir, file, pool, await freePort(), o.env ?? {})
   let paid = 0
   let errors = 0
   const until = Date.now() + SECONDS * 1000
-  const call = async (path: string, m: Member, fields: Record<string, string | number>) => {
+  const call: Call = async (path, m, fields) => {
     const res = await fetch(base + path, {
       method: 'POST', headers: { tokenfuy: m.token },
       body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
@@ -85,8 +104,7 @@ async function run(label: string, pool: number, template: string, setup: { membe
   await Promise.all(setup.members.map(async (m) => {
     while (Date.now() < until) {
       try {
-        const o = await call('/Orders/ConfirmOrder', m, { Id: setup.productId, Num: 1, AddRessId: m.address, OrderType: 1, Remark: '' })
-        await call('/Orders/ProductsBalancePay', m, { Id: Number(o.Result), PayType: 4, PayPassWord: PAY })
+        await step(call, m, setup.productId)
         paid++
       } catch {
         errors++
@@ -99,7 +117,7 @@ async function run(label: string, pool: number, template: string, setup: { membe
   await new Promise((r) => child.once('exit', r))
   rmSync(dir, { recursive: true, force: true })
   const r = { label, pool, perSecond: paid / SECONDS, paid, errors, books }
-  console.log(`${label.padEnd(34)} ${r.perSecond.toFixed(0).padStart(5)} orders/s   paid ${paid}   errors ${errors}   check-money ${books ? 'agrees' : 'DISAGREES'}`)
+  console.log(`${label.padEnd(34)} ${r.perSecond.toFixed(0).padStart(5)} ${o.unit ?? 'orders'}/s   done ${paid}   errors ${errors}   check-money ${books ? 'agrees' : 'DISAGREES'}`)
   return r
 }
 
@@ -112,10 +130,15 @@ async function main() {
   console.log(`Purchases: ${MEMBERS} members, confirm + pay with vouchers, ${SECONDS} s each, compiled service on SQLite`)
   const base = await run('default hash pool (4 threads)', 4, template, setup)
   const ours = await run(`pool sized to the machine (${sized})`, sized, template, setup)
+  const normal = await run(`sized, synchronous NORMAL`, sized, template, setup, { env: { SQLITE_SYNCHRONOUS: 'NORMAL' } })
   rmSync(dir, { recursive: true, force: true })
   const goal = ours.perSecond >= 180 && ours.errors === 0 && ours.books
   console.log(`ratio ${(ours.perSecond / Math.max(1, base.perSecond)).toFixed(2)}x; goal >= 180 orders/s, 0 errors, books agree: ${goal ? 'ok' : 'MISSED'}`)
-  console.log(JSON.stringify({ bench: 'purchases', base, ours }))
+  console.log(`durable commits (FULL) against NORMAL: ${(ours.perSecond / Math.max(1, normal.perSecond)).toFixed(2)}x`)
+  console.log(JSON.stringify({ bench: 'purchases', base, ours, normal }))
 }
 
-main().catch((e) => { console.error(e); process.exit(1) })
+export { ADMIN, PAY }
+
+const isMain = process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href
+if (isMain) main().catch((e) => { console.error(e); process.exit(1) })

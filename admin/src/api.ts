@@ -34,6 +34,15 @@ async function call<T>(method: string, url: string, body?: unknown): Promise<T> 
   return data.Result as T
 }
 
+/**
+ * A key for one money action (a dialog opening): sent as `key`, it makes a resend after a lost
+ * reply answer the first run instead of moving the money again.
+ */
+export function newKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 /** Runs a back-office command; options go as text, as the CLI sends them. */
 export function run<T = unknown>(command: string, args: Record<string, unknown> = {}): Promise<T> {
   const body: Record<string, string> = {}

@@ -2,7 +2,7 @@
 // `{ rows, total }`. Every list screen of the console uses it.
 import { reactive, ref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
-import { run, type Page } from './api'
+import { newKey, run, type Page } from './api'
 
 export function usePaged<R, F extends Record<string, unknown>>(command: string, filters: F, size = 20) {
   const state = reactive({ rows: [] as R[], total: 0, more: false, page: 1, size, loading: false })
@@ -86,16 +86,17 @@ export function useList<R>(command: string, args: () => Record<string, unknown> 
  * Approving or refusing one request with a remark (withdrawals, real names): a refusal needs its
  * remark; after either the list is loaded again.
  */
-export function useReview<R>(send: (row: R, approve: boolean, remark: string) => Promise<unknown>,
+export function useReview<R>(send: (row: R, approve: boolean, remark: string, key: string) => Promise<unknown>,
   done: { approve: string; refuse: string }, after: () => Promise<void>) {
   const { busy, act } = useAction()
-  const review = reactive({ open: false, row: null as R | null, approve: true, remark: '' })
-  function start(row: R, approve: boolean) { Object.assign(review, { open: true, row, approve, remark: '' }) }
+  // one key per opening of the dialog: a resend after a lost reply is the same review
+  const review = reactive({ open: false, row: null as R | null, approve: true, remark: '', key: '' })
+  function start(row: R, approve: boolean) { Object.assign(review, { open: true, row, approve, remark: '', key: newKey() }) }
   async function confirm() {
     const remark = review.remark.trim()
     if (!review.row || (!review.approve && !remark)) return
     const row = review.row as R
-    if (await act(() => send(row, review.approve, remark), review.approve ? done.approve : done.refuse)) {
+    if (await act(() => send(row, review.approve, remark, review.key), review.approve ? done.approve : done.refuse)) {
       review.open = false
       await after()
     }

@@ -38,7 +38,7 @@ async function loadSeed(): Promise<SeedModule | null> {
 
 export async function start(settings = loadSettings()) {
   const admin = ensureAdminToken(settings)
-  const mall = openDatabase(settings.databaseUrl)
+  const mall = openDatabase(settings.databaseUrl, { synchronous: settings.sqliteSynchronous })
   await migrate(mall)
   const seed = await loadSeed()
   const seeded = seed ? await seed.seedDemo(mall.db, { uploadsDir: settings.uploadsDir }) : false

@@ -11,6 +11,11 @@ export interface Settings {
   host: string
   /** `sqlite:<file>`, `sqlite::memory:` or a `postgres://` URL. */
   databaseUrl: string
+  /**
+   * SQLite's `synchronous` for writes: FULL (the default) makes every commit durable before it is
+   * answered; NORMAL, which a power loss can undo back to the last checkpoint, is there to measure against.
+   */
+  sqliteSynchronous: 'FULL' | 'NORMAL'
   /** Empty until resolved by `ensureAdminToken`; the admin routes refuse everything while it is empty. */
   adminToken: string
   /** `<scheme>://<host>` of the picture host; empty means the public origin. */
@@ -88,6 +93,12 @@ export function profileDefault(host: string): boolean {
   return isLoopback(host)
 }
 
+function synchronousSetting(v: string | undefined): 'FULL' | 'NORMAL' {
+  const s = (v || 'FULL').toUpperCase()
+  if (s !== 'FULL' && s !== 'NORMAL') throw new Error('SQLITE_SYNCHRONOUS must be FULL or NORMAL')
+  return s
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1'
   const dataDir = dir(env.DATA_DIR, join(rootDir, 'data'))
@@ -103,6 +114,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intSetting('PORT', env.PORT, 8080),
     host,
     databaseUrl,
+    sqliteSynchronous: synchronousSetting(env.SQLITE_SYNCHRONOUS),
     adminToken: env.ADMIN_TOKEN || '',
     imageHost: (env.IMAGE_HOST || env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     updateHost: (env.UPDATE_HOST || env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),

@@ -3,7 +3,8 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { clock } from '../src/db/time'
-import { KEY_REUSED } from '../src/domain/idempotency'
+import { KEY_REUSED, onceTx } from '../src/domain/idempotency'
+import { onceFor } from '../src/plugins/idempotency'
 import { addMember, build, login } from './helpers'
 import { PAY_PASSWORD, expectBooksBalanced, openMall, type Mall, type Member } from './orders-fixtures'
 
@@ -87,6 +88,16 @@ describe('a transfer with a key', () => {
     expect(JSON.parse((await send('/Member/BalanceTransfer', fields, a, 'no spaces allowed')).body)).toEqual({ Message: '请求标识无效' })
     expect(await transfers(a.id)).toHaveLength(2)
   })
+  it('is not held for a day by a claim that a crash left without a reply', async () => {
+    const a = await mall.member({ balance: 100_00 })
+    const b = await mall.member()
+    const key = randomUUID()
+    const fields = { InvitationCode: b.code, Num: '10', PayPassWord: PAY_PASSWORD }
+    await mall.db.insertInto('idempotency_keys').values({ UserId: a.id, Key: key, Fingerprint: 'x', Reply: null, AddTime: new Date().toISOString() }).execute()
+    expect((await send('/Member/BalanceTransfer', fields, a, key)).body).toBe('{"Result":"转账成功"}')
+    expect((await send('/Member/BalanceTransfer', fields, a, key)).body).toBe('{"Result":"转账成功"}')
+    expect(await transfers(a.id)).toHaveLength(1)
+  })
 })
 
 describe('the other money calls', () => {
@@ -123,14 +134,20 @@ describe('the other money calls', () => {
 })
 
 describe('a first request that crashed', () => {
-  it('gives its key up, so that the retry is carried out', async () => {
+  it('leaves its key free when the crash came between the claim and the commit, so that the retry is carried out', async () => {
     let calls = 0
     const t = await build({}, {
       extend(app) {
-        app.post('/test/flaky', { member: true, idempotent: true }, async () => {
-          calls += 1
-          if (calls === 1) throw new Error('connection lost')
-          return { Result: calls }
+        app.post('/test/flaky', { member: true, idempotent: true }, async (request) => {
+          const reply = (n: number) => ({ Result: n })
+          const n = await onceTx(app.db, onceFor(request, reply), async (trx) => {
+            calls += 1
+            await trx.insertInto('notices').values({ Title: `try ${calls}`, Content: '', AddTime: new Date().toISOString() }).execute()
+            // the key is claimed and the work written: the connection is lost before the commit
+            if (calls === 1) throw new Error('connection lost')
+            return calls
+          })
+          return reply(n)
         })
       },
     })
@@ -138,9 +155,11 @@ describe('a first request that crashed', () => {
       const token = await login(t.db, await addMember(t.db))
       const call = () => t.app.inject({ method: 'POST', url: '/test/flaky', headers: { tokenfuy: token, 'idempotency-key': 'retry-after-crash' } })
       expect((await call()).statusCode).toBe(500)
+      expect(await t.db.selectFrom('idempotency_keys').selectAll().execute()).toEqual([])
       expect((await call()).body).toBe('{"Result":2}')
       expect((await call()).body).toBe('{"Result":2}')
       expect(calls).toBe(2)
+      expect(await t.db.selectFrom('notices').select('Title').execute()).toEqual([{ Title: 'try 2' }])
     } finally { await t.close() }
   })
 })

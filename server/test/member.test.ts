@@ -5,6 +5,7 @@ import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoParameters } from '../src/db/seed'
+import { hashPassword } from '../src/domain/passwords'
 import { ADMIN_TOKEN, addMember, admin, build, getList, login, post, type TestServer } from './helpers'
 
 let t: TestServer
@@ -64,7 +65,7 @@ const me = async (token: string) =>
 
 beforeAll(async () => {
   t = await build()
-  const aId = await addMember(t.db, { Name: '甲' })
+  const aId = await addMember(t.db, { Name: '甲', PayPassWordHash: await hashPassword('135790') })
   const bId = await addMember(t.db, { Name: '乙' })
   const phone = (await t.db.selectFrom('users').select('Phone').where('Id', '=', aId).executeTakeFirstOrThrow()).Phone
   a = { id: aId, token: await login(t.db, aId), phone }
@@ -77,7 +78,7 @@ describe('profile and addresses', () => {
   const profile = { Name: '张三', AlipayRealName: '张三', AlipayAccount: 'zs@example.com', CardholderName: '张三', OpenBankName: '招商银行', BankNum: '6225880112345678' }
 
   it('saves the six payout fields', async () => {
-    expect((await post(t.app, '/Member/ModifyUserInfo', profile, a.token)).body).toEqual({ Result: '' })
+    expect((await post(t.app, '/Member/ModifyUserInfo', { ...profile, PayPassWord: '135790' }, a.token)).body).toEqual({ Result: '' })
     expect(await me(a.token)).toMatchObject(profile)
   })
 

@@ -1,8 +1,11 @@
-// The deployment profile: demo mode and the Alipay sandbox stay off on a public address unless set.
+// The deployment profile: demo mode and the Alipay sandbox stay off on a public address unless set;
+// SQLite commits are durable.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db'
 import { loadAlipaySettings } from '../src/domain/alipay'
 import { profileNotes } from '../src/main'
 import { isLoopback, loadSettings } from '../src/settings'
@@ -24,6 +27,20 @@ describe('the defaults follow the listening address', () => {
   ])('on %s with %o: demo %s, sandbox %s', (HOST, env, demo, sandbox) => {
     expect(loadSettings({ HOST, ...env }).demo).toBe(demo)
     expect(loadAlipaySettings(keys, env, HOST).sandboxEnabled).toBe(sandbox)
+  })
+
+  it('commits SQLite writes durably (synchronous FULL) unless NORMAL is asked for, to measure against', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mall-sync-'))
+    try {
+      const levels: unknown[] = []
+      for (const env of [{}, { SQLITE_SYNCHRONOUS: 'normal' }]) {
+        const mall = openDatabase(`sqlite:${join(dir, `${levels.length}.db`)}`, { synchronous: loadSettings(env).sqliteSynchronous })
+        levels.push((await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(mall.db)).rows[0].synchronous)
+        await mall.close()
+      }
+      expect(levels).toEqual([2, 1]) // FULL, NORMAL
+      expect(() => loadSettings({ SQLITE_SYNCHRONOUS: 'OFF' })).toThrow(/FULL or NORMAL/)
+    } finally { rmSync(dir, { recursive: true, force: true }) }
   })
 
   it('tells loopback from the rest', () => {

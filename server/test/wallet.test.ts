@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { KEY_REUSED } from '../src/domain/idempotency'
 import { admin, getList } from './helpers'
 import { PAY_PASSWORD, expectBooksBalanced, openMall, type Mall, type Member } from './orders-fixtures'
 
@@ -76,6 +77,62 @@ describe('balance transfer', () => {
   })
 })
 
+describe('the payee before the money', () => {
+  it('shows who an ID reaches, masked, and nothing of anyone else', async () => {
+    const a = await mall.member()
+    const cases: [string, string, string][] = [['张明', '张*', '13812345678'], ['张小明', '张*明', '13912340001'], ['欧阳明月', '欧**月', '13700005678']]
+    for (const [name, masked, phone] of cases) {
+      const b = await mall.member()
+      await mall.db.updateTable('users').set({ Name: name, Phone: phone }).where('Id', '=', b.id).execute()
+      const r = await mall.post('/Member/TransferPayee', { InvitationCode: b.code }, a)
+      expect(r.body).toEqual({ Result: { Name: masked, Phone: `${phone.slice(0, 3)}****${phone.slice(-4)}` } })
+    }
+    const gone = await mall.member()
+    await mall.db.updateTable('users').set({ Status: 0 }).where('Id', '=', gone.id).execute()
+    for (const [code, message] of [['9999999', '用户不存在'], ['', '用户不存在'], [gone.code, '用户不存在'], [a.code, '不能转账给自己']]) {
+      expect((await mall.post('/Member/TransferPayee', { InvitationCode: code }, a)).body).toEqual({ Message: message })
+    }
+    expect((await mall.post('/Member/TransferPayee', { InvitationCode: a.code })).text).toBe('NotLogin')
+  })
+
+  it('stops a member who walks through IDs', async () => {
+    const a = await mall.member()
+    const answers = new Set<string>()
+    for (let i = 0; i < 31; i++) answers.add((await mall.post('/Member/TransferPayee', { InvitationCode: String(8_000_000 + i) }, a)).body.Message)
+    expect([...answers]).toEqual(['用户不存在', '请求过于频繁，请稍后再试'])
+  })
+})
+
+describe('payout accounts', () => {
+  const profile = { Name: '张三', AlipayRealName: '张三', AlipayAccount: 'new@alipay.test', CardholderName: '张三', OpenBankName: '工商银行', BankNum: '6222020000001234' }
+  const save = (m: Member, f: Record<string, string>) => mall.post('/Member/ModifyUserInfo', { ...profile, ...f }, m)
+  const account = async (id: number) => mall.db.selectFrom('users').select(['Name', 'AlipayAccount', 'OpenBankName', 'BankNum']).where('Id', '=', id).executeTakeFirstOrThrow()
+
+  it('change only with the pay password, counted with the other pay-password tries', async () => {
+    const m = await mall.member({ balance: 10_00, realName: true })
+    const before = await account(m.id)
+    const changes: Record<string, string>[] = [{ AlipayAccount: 'thief@alipay.test' }, { BankNum: '6222029999999999' }, { OpenBankName: '建设银行' }]
+    for (const change of changes) {
+      expect((await save(m, { AlipayAccount: 'zs@alipay.test', ...change })).body).toEqual({ Message: '请输入支付密码' })
+    }
+    expect((await save(m, { PayPassWord: '000000' })).body).toEqual({ Message: '支付密码错误，还可尝试4次' })
+    // the same counter as a transfer's
+    const b = await mall.member()
+    expect((await mall.post('/Member/BalanceTransfer', { InvitationCode: b.code, Num: '1', PayPassWord: '000001' }, m)).body).toEqual({ Message: '支付密码错误，还可尝试3次' })
+    expect(await account(m.id)).toEqual(before)
+    // the name alone needs no pay password
+    expect((await save(m, { Name: '张四', AlipayAccount: 'zs@alipay.test' })).body).toEqual({ Result: '' })
+    expect((await save(m, { PayPassWord: PAY_PASSWORD })).body).toEqual({ Result: '' })
+    expect(await account(m.id)).toEqual({ Name: '张三', AlipayAccount: 'new@alipay.test', OpenBankName: '工商银行', BankNum: '6222020000001234' })
+  })
+
+  it('sends a member without a pay password to set one', async () => {
+    const m = await mall.member()
+    await mall.db.updateTable('users').set({ PayPassWordHash: null }).where('Id', '=', m.id).execute()
+    expect((await save(m, { PayPassWord: PAY_PASSWORD })).body).toEqual({ Message: '请先设置支付密码' })
+  })
+})
+
 describe('withdrawal', () => {
   it('holds the amount under review, then pays out or gives it back with the reason', async () => {
     const m = await mall.member({ balance: 300_00, realName: true })
@@ -136,6 +193,28 @@ describe('back office credits', () => {
     expect((await admin(mall.s.app, 'credit-voucher', { member: m.code, amount: '-1' })).body.Message).toContain('--amount')
     expect((await admin(mall.s.app, 'credit-voucher', { member: 'nobody', amount: '1' })).body.Message).toBe('会员不存在')
     expect((await admin(mall.s.app, 'check-money')).body.Result).toEqual({ ok: true, mismatches: [] })
+  })
+
+  it('moves once per key, answers a repeat with the first reply and audits the one run', async () => {
+    const m = await mall.member({ balance: 100_00, realName: true })
+    const audits = () => mall.db.selectFrom('audit_log').select('Action').where('Target', 'like', `%${m.code}%`).execute()
+    const first = await admin(mall.s.app, 'credit-voucher', { member: m.code, amount: '5', key: 'credit-0001' })
+    const again = await admin(mall.s.app, 'credit-voucher', { member: m.code, amount: '5', key: 'credit-0001' })
+    expect(first.body.Result).toMatchObject({ Voucher: 5 })
+    expect(again.body).toEqual(first.body)
+    expect((await mall.funds(m.id)).Voucher).toBe(5_00)
+    expect(await audits()).toEqual([{ Action: 'credit-voucher' }])
+    expect((await admin(mall.s.app, 'credit-voucher', { member: m.code, amount: '6', key: 'credit-0001' })).body.Message).toBe(KEY_REUSED)
+    expect((await admin(mall.s.app, 'credit-voucher', { member: m.code, amount: '5', key: 'bad key' })).body.Message).toBe('请求标识无效')
+
+    // a refused withdrawal given back once, however often the review is sent again
+    await withdraw(m, 1, '40')
+    const w = (await mall.db.selectFrom('withdrawals').select('Id').where('UserId', '=', m.id).executeTakeFirstOrThrow()).Id
+    const review = { id: w, approve: 'false', remark: '账户有误', key: `review-${w}-0001` }
+    const replies = await Promise.all([1, 2, 3].map(() => admin(mall.s.app, 'review-withdrawal', review)))
+    expect(replies.map((r) => r.body.Result?.Status)).toEqual([-1, -1, -1])
+    expect((await mall.funds(m.id)).Balance).toBe(100_00)
+    expect(mall.s.logs.filter((l) => /"level":(40|50)/.test(l))).toEqual([])
   })
 
   it('finds books that disagree', async () => {

@@ -42,28 +42,32 @@ export interface MallDatabase {
 export interface OpenOptions {
   /** PostgreSQL only: use (and create) this schema, so that several test files share one server. */
   schema?: string
+  /** SQLite only: the writer's `synchronous` (FULL unless given). */
+  synchronous?: 'FULL' | 'NORMAL'
 }
 
 export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url))
 
 export function openDatabase(url: string, options: OpenOptions = {}): MallDatabase {
-  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length))
+  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length), options.synchronous ?? 'FULL')
   if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options.schema)
   throw new Error('Unsupported DATABASE_URL')
 }
 
-function tuneSqlite(conn: SQLite.Database) {
+function tuneSqlite(conn: SQLite.Database, synchronous: 'FULL' | 'NORMAL') {
   conn.pragma('journal_mode = WAL')
   conn.pragma('busy_timeout = 5000')
-  conn.pragma('synchronous = NORMAL')
+  conn.pragma(`synchronous = ${synchronous}`)
   conn.pragma('foreign_keys = ON')
 }
 
-function openSqlite(file: string): MallDatabase {
+function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): MallDatabase {
   const memory = file === ':memory:' || file === ''
   if (!memory) mkdirSync(path.dirname(file), { recursive: true })
   const writer = new SQLite(memory ? ':memory:' : file)
-  tuneSqlite(writer)
+  // In WAL mode NORMAL syncs only at checkpoints, so a power loss could undo transfers and
+  // payments already answered; FULL syncs the log at every commit.
+  tuneSqlite(writer, synchronous)
   writer.function('mall_grams', { deterministic: true }, gramTokens)
   // Lists read through their own connection so that they never see a write transaction that is
   // still open on the writer (they see committed data only, thanks to WAL). An in-memory database
@@ -71,7 +75,7 @@ function openSqlite(file: string): MallDatabase {
   let reader = writer
   if (!memory) {
     reader = new SQLite(file)
-    tuneSqlite(reader)
+    tuneSqlite(reader, 'NORMAL')
     reader.pragma('query_only = ON')
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: writer }) })
@@ -267,9 +271,15 @@ export async function lockKey(trx: DB, key: string): Promise<void> {
  * wait forever.
  */
 export async function withWriteTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
+  // Called with a handle that is itself a write transaction: the work joins it, and the outer
+  // transaction commits (or retries) it with everything else it does.
+  if (inWriteTx.has(db)) return fn(db)
   if (!isPostgres(db)) return retried(() => sqliteWriteTx(db, fn))
-  return retried(() => db.transaction().execute(fn))
+  return retried(() => db.transaction().execute((trx) => { inWriteTx.add(trx); return fn(trx) }))
 }
+
+/** The handles of write transactions now open. */
+const inWriteTx = new WeakSet<DB>()
 
 /**
  * A write transaction that also excludes every other one of its kind on the same database (on
@@ -303,6 +313,7 @@ async function retried<T>(run: () => Promise<T>): Promise<T> {
 function sqliteWriteTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
     await beginImmediate(conn)
+    inWriteTx.add(conn)
     try {
       const result = await fn(conn)
       await sql`COMMIT`.execute(conn)
@@ -310,6 +321,8 @@ function sqliteWriteTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
     } catch (err) {
       await sql`ROLLBACK`.execute(conn).catch(() => undefined)
       throw err
+    } finally {
+      inWriteTx.delete(conn)
     }
   })
 }

@@ -190,8 +190,18 @@ export async function modifyUserInfo(db: DB, member: User, f: Record<string, unk
     BankNum: required(f.BankNum, '请输入银行卡号', 30),
   }
   if (!/^\d{12,19}$/.test(values.BankNum.replace(/\s+/g, ''))) throw new Refusal('银行卡号格式错误，请输入12-19位数字')
+  // Where withdrawals go is changed only with the pay password: a borrowed or stolen session must
+  // not be able to redirect every later payout.
+  const now = await db.selectFrom('users').select(PAYOUT_FIELDS).where('Id', '=', member.Id).executeTakeFirstOrThrow()
+  if (PAYOUT_FIELDS.some((k) => now[k] !== values[k])) {
+    const wrong = await checkPayPassword(db, member.Id, text(f.PayPassWord))
+    if (wrong) throw new Refusal(wrong)
+  }
   await db.updateTable('users').set(values).where('Id', '=', member.Id).execute()
 }
+
+/** The fields that decide where a withdrawal is paid to. */
+export const PAYOUT_FIELDS = ['AlipayAccount', 'OpenBankName', 'BankNum'] as const
 
 // ---------------------------------------------------------------- real name
 

@@ -9,6 +9,7 @@ import { forUpdate, lockKey, withWriteTx } from '../db/index.js'
 import type { DB, Order } from '../db/schema.js'
 import { nowIso } from '../db/time.js'
 import { KIND, Refusal, credit, readParams } from './wallet.js'
+import { type Once, onceTx } from './idempotency.js'
 
 /** State texts as the order lists show them (the lists compute theirs the same way). */
 export const STATUS_TEXT: Record<number, string> = {
@@ -123,7 +124,7 @@ function wholeNumber(v: unknown): number | null {
   return Number(s)
 }
 
-export async function confirmOrder(db: DB, i: ConfirmInput): Promise<number> {
+export async function confirmOrder(db: DB, i: ConfirmInput, once?: Once<number>): Promise<number> {
   const productId = wholeNumber(i.productId)
   if (!productId) throw new Refusal('商品不存在或已下架')
   const num = wholeNumber(i.num)
@@ -148,7 +149,7 @@ export async function confirmOrder(db: DB, i: ConfirmInput): Promise<number> {
   const { byName } = await readParams(db)
   const f = orderFigures({ ...product, ImageUrl: imagePath(product.ImageUrl) }, num, byName)
   const at = nowIso()
-  return withWriteTx(db, async (trx) => {
+  return onceTx(db, once, async (trx) => {
     // reserve the stock; a parallel order for the last pieces finds the guard false
     const r = await trx.updateTable('products')
       .set({ StockNum: sql`"StockNum" - ${num}` })

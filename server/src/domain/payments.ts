@@ -11,6 +11,7 @@ import { referralRewards } from './rewards.js'
 import { gradeBasis, raiseGrades, uplineOf } from './team.js'
 import { KIND, Refusal, credit, lockMembers, moveTogether, readParams, type Movement, type PayPasswordCheck } from './wallet.js'
 import type { Fen } from './money.js'
+import { type Once, onceTx } from './idempotency.js'
 
 export const PAY_TYPE_NAMES: Record<number, string> = {
   1: '余额支付',
@@ -225,7 +226,7 @@ async function requirePayPassword(db: DB, userId: number, password: unknown, che
 }
 
 /** Pay types 1, 4, 7 and 10: everything from the wallet, at once. */
-export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCheck) {
+export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCheck, once?: Once<void>) {
   const payType = Number(i.payType)
   if (!WALLET_TYPES.has(payType)) {
     throw new Refusal(ALIPAY_TYPES.has(payType) ? '该支付方式需通过支付宝付款' : '该订单不支持此支付方式')
@@ -233,7 +234,7 @@ export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCh
   // an Alipay payment left open does not stand in the way: paying here closes it (see below)
   const { o, byName } = await checkPayable(db, i.userId, i.id, payType)
   await requirePayPassword(db, i.userId, i.payPassword, checkPay)
-  await withWriteTx(db, async (trx) => {
+  await onceTx(db, once, async (trx) => {
     // type 7 spends the balance as read here; the other types take fixed parts behind guarded updates
     const { fresh, plan } = await planInTx(trx, o.Id, i.userId, payType, byName, payType === 7)
     const at = nowIso()
@@ -246,7 +247,7 @@ export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCh
 }
 
 /** Pay types 2, 5 and 8: the signed order information for the provider; the wallet part waits for its notification. */
-export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordCheck, ctx: AlipayContext): Promise<string> {
+export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordCheck, ctx: AlipayContext, once?: Once<string>): Promise<string> {
   const payType = Number(i.payType)
   if (!ALIPAY_TYPES.has(payType)) {
     throw new Refusal(WALLET_TYPES.has(payType) ? '该支付方式无需支付宝付款' : '该订单不支持此支付方式')
@@ -254,7 +255,9 @@ export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordChec
   const { o, byName } = await checkPayable(db, i.userId, i.id, payType)
   if (payType !== 2) await requirePayPassword(db, i.userId, i.payPassword, checkPay)
 
-  const trade = await withWriteTx(db, async (trx) => {
+  const entry = (JSON.parse(o.ProductList) as Array<{ Title?: string }>)[0]
+  // the order text is made inside the transaction, so that a retry with the key gets this very text
+  return onceTx(db, once, async (trx) => {
     const { now, plan } = await planInTx(trx, o.Id, i.userId, payType, byName)
     if (now.Balance < plan.balance) throw new Refusal('余额不足')
     if (now.Coupon < plan.coupon) throw new Refusal('批发券不足')
@@ -281,18 +284,16 @@ export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordChec
       reuse = await trx.selectFrom('payments').selectAll().where('OutTradeNo', '=', outTradeNo).executeTakeFirstOrThrow()
     }
     await trx.updateTable('orders').set({ InitiateTime: at }).where('Id', '=', o.Id).where('Status', '=', 0).execute()
-    return reuse
+    return buildOrderInfo({
+      appId: ctx.appId,
+      outTradeNo: reuse.OutTradeNo,
+      amount: reuse.Amount,
+      subject: String(entry?.Title ?? '岚禾商城订单').slice(0, 128),
+      notifyUrl: ctx.notifyUrl,
+      timestamp: formatTime(nowIso(), ctx.tzOffsetMinutes) ?? '',
+      timeoutMinutes: ctx.timeoutMinutes,
+    }, ctx.merchantPrivateKey)
   })
-  const entry = (JSON.parse(o.ProductList) as Array<{ Title?: string }>)[0]
-  return buildOrderInfo({
-    appId: ctx.appId,
-    outTradeNo: trade.OutTradeNo,
-    amount: trade.Amount,
-    subject: String(entry?.Title ?? '岚禾商城订单').slice(0, 128),
-    notifyUrl: ctx.notifyUrl,
-    timestamp: formatTime(nowIso(), ctx.tzOffsetMinutes) ?? '',
-    timeoutMinutes: ctx.timeoutMinutes,
-  }, ctx.merchantPrivateKey)
 }
 
 export type NotifyOutcome = 'paid' | 'duplicate' | 'failed' | 'closed' | 'refused'

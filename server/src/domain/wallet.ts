@@ -10,6 +10,8 @@ import type { DB } from '../db/schema.js'
 import { nowIso } from '../db/time.js'
 import type { Fen } from './money.js'
 import { MAX_FEN, feeFen, parseAmount } from './money.js'
+import { type LimitRule, take } from './passwords.js'
+import { type Once, onceTx } from './idempotency.js'
 
 // A refusal's text is shown to the member as the reply's `Message`.
 export { Refusal }
@@ -218,6 +220,37 @@ export function readPositiveAmount(text: unknown, emptyText: string, positiveTex
   return fen
 }
 
+/** 张*明: the first and last character of a name kept, a two-character name as 张*. */
+export function maskName(name: string): string {
+  const chars = [...name.trim()]
+  if (chars.length <= 1) return chars.length ? '*' : ''
+  if (chars.length === 2) return chars[0] + '*'
+  return chars[0] + '*'.repeat(chars.length - 2) + chars[chars.length - 1]
+}
+
+/** 138****5678: the first three and the last four digits kept. */
+export function maskPhone(phone: string): string {
+  if (phone.length < 8) return '*'.repeat(phone.length)
+  return phone.slice(0, 3) + '*'.repeat(phone.length - 7) + phone.slice(-4)
+}
+
+/** Per member: enough to type a few IDs, too few to walk the members' names and numbers. */
+export const PAYEE_LOOKUP: LimitRule = { kind: 'payee-lookup', max: 30, windowSec: 10 * 60, lockSec: 0 }
+
+export const NO_SUCH_PAYEE = '用户不存在'
+export const SELF_TRANSFER = '不能转账给自己'
+
+/** Who a transfer to this member ID would reach, masked, so that one wrong digit is seen before paying. */
+export async function transferPayee(db: DB, userId: number, invitationCode: unknown): Promise<{ Name: string; Phone: string }> {
+  const code = String(invitationCode ?? '').trim()
+  if (!(await take(db, PAYEE_LOOKUP, String(userId)))) throw new Refusal('请求过于频繁，请稍后再试')
+  const payee = code ? await db.selectFrom('users').select(['Id', 'Name', 'Phone', 'Status'])
+    .where('InvitationCode', '=', code).executeTakeFirst() : undefined
+  if (!payee || payee.Status === 0) throw new Refusal(NO_SUCH_PAYEE)
+  if (payee.Id === userId) throw new Refusal(SELF_TRANSFER)
+  return { Name: maskName(payee.Name), Phone: maskPhone(payee.Phone) }
+}
+
 export interface TransferInput {
   userId: number
   invitationCode: unknown
@@ -225,7 +258,9 @@ export interface TransferInput {
   payPassword: unknown
 }
 
-export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPasswordCheck): Promise<{ transferId: number; fee: Fen; arrive: Fen }> {
+export interface Transferred { transferId: number; fee: Fen; arrive: Fen }
+
+export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPasswordCheck, once?: Once<Transferred>): Promise<Transferred> {
   const code = String(i.invitationCode ?? '').trim()
   if (!code) throw new Refusal('请输入收款人ID')
   const amount = readPositiveAmount(i.num, '请输入转账数量', '转账数量要大于0')
@@ -238,7 +273,7 @@ export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPas
   const payee = await db.selectFrom('users').select(['Id', 'InvitationCode', 'Status'])
     .where('InvitationCode', '=', code).executeTakeFirst()
   if (!payee || payee.Status === 0) throw new Refusal('收款人ID不存在')
-  if (payee.Id === sender.Id) throw new Refusal('不能转账给自己')
+  if (payee.Id === sender.Id) throw new Refusal(SELF_TRANSFER)
   if (sender.Balance < amount) throw new Refusal('转账余额不足')
   const wrong = await checkPay(db, i.userId, password)
   if (wrong) throw new Refusal(wrong)
@@ -247,7 +282,7 @@ export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPas
   const fee = feeFen(amount, params.transferFee)
   const arrive = amount - fee
   const at = nowIso()
-  const transferId = await withWriteTx(db, async (trx) => {
+  return onceTx(db, once, async (trx) => {
     const t = await trx.insertInto('transfers').values({
       UserId: sender.Id, SourceId: payee.Id, UserCode: sender.InvitationCode, SouseCode: payee.InvitationCode,
       Num: -amount, FeeNum: fee, AddTime: at,
@@ -263,9 +298,8 @@ export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPas
     // rows are locked in descending Id order, as every movement between members takes them, so
     // that transfers in both directions at once cannot deadlock
     if (sender.Id > payee.Id) { await out(); await inn() } else { await inn(); await out() }
-    return t.Id
+    return { transferId: t.Id, fee, arrive }
   })
-  return { transferId, fee, arrive }
 }
 
 export interface WithdrawInput {
@@ -275,7 +309,9 @@ export interface WithdrawInput {
   payPassword: unknown
 }
 
-export async function balanceWithdraw(db: DB, i: WithdrawInput, checkPay: PayPasswordCheck): Promise<{ withdrawId: number; fee: Fen }> {
+export interface Withdrawn { withdrawId: number; fee: Fen }
+
+export async function balanceWithdraw(db: DB, i: WithdrawInput, checkPay: PayPasswordCheck, once?: Once<Withdrawn>): Promise<Withdrawn> {
   const type = Number(i.withdrawType)
   if (type !== 1 && type !== 2) throw new Refusal('请选择提现账户')
   const amount = readPositiveAmount(i.num, '请输入提现金额', '提现金额必须大于0')
@@ -296,7 +332,7 @@ export async function balanceWithdraw(db: DB, i: WithdrawInput, checkPay: PayPas
   const params = await readParams(db)
   const fee = feeFen(amount, params.withdrawFee)
   const at = nowIso()
-  const withdrawId = await withWriteTx(db, async (trx) => {
+  return onceTx(db, once, async (trx) => {
     const w = await trx.insertInto('withdrawals').values({
       UserId: u.Id, Num: amount, FeeNum: fee, WithdrawType: type,
       // the payout account as it stands now; later profile edits do not redirect this request
@@ -311,9 +347,8 @@ export async function balanceWithdraw(db: DB, i: WithdrawInput, checkPay: PayPas
       userId: u.Id, currency: 1, num: amount, kind: KIND.withdraw, fee, relatedId: w.Id,
       remark: type === 1 ? `提现到支付宝 ${u.AlipayAccount}` : `提现到银行卡 ${u.BankNum.slice(-4)}`,
     }, at, '提现金额不足')
-    return w.Id
+    return { withdrawId: w.Id, fee }
   })
-  return { withdrawId, fee }
 }
 
 /** Back office: pay out (1) or refuse (-1) a withdrawal under review; a refusal gives the whole amount back. */

@@ -9,6 +9,8 @@ import { globalPlugin } from './global'
 import { Refusal } from '../domain/refusal'
 import { TOKEN_ACTOR, writeAudit, type Actor } from '../domain/audit'
 import { allowed, staffBySession, type Role, type StaffMember } from '../domain/staff'
+import { BAD_KEY, KEY_REUSED, KEY_RULE, KeyTaken, STAFF_OWNER, fingerprint, keptReply, onceTx, type Once } from '../domain/idempotency'
+import type { DB } from '../db/schema'
 
 export interface AdminOption {
   description: string
@@ -22,16 +24,23 @@ export interface AdminCommand {
   name: string
   summary: string
   options?: Record<string, AdminOption>
-  run(args: Record<string, string | number | boolean>, ctx: { app: FastifyInstance; request: FastifyRequest }): Promise<unknown>
+  /** `db` is the command's write transaction for one that `moves` money; otherwise `app.db`. */
+  run(args: Record<string, string | number | boolean>, ctx: { app: FastifyInstance; request: FastifyRequest; db: DB }): Promise<unknown>
   /** Staff roles that may run it besides 管理员 (none: 管理员 and the admin token only). */
   roles?: readonly Role[]
   /** A lookup that changes nothing: not audited. */
   reads?: boolean
   /**
-   * The record the command changes, for the audit log: called before the run (no result) and after
-   * it (with the result). Without it the audit keeps no "before" and the result as "after".
+   * Moves money: the run and its audit row are one write transaction (a kill leaves both or
+   * neither), and an optional `--key` makes it run once, a repeat answering the first reply.
    */
-  audit?(args: Record<string, string | number | boolean>, result?: unknown): Promise<{ target: string; record: unknown } | null>
+  moves?: boolean
+  /**
+   * The record the command changes, for the audit log: called before the run (no result) and after
+   * it (with the result), reading through `db` (the command's transaction for one that moves money).
+   * Without it the audit keeps no "before" and the result as "after".
+   */
+  audit?(args: Record<string, string | number | boolean>, result: unknown, db: DB): Promise<{ target: string; record: unknown } | null>
 }
 
 /** Route config of an /admin route: `public` needs no sign-in; `roles` may use it besides 管理员 ('all': every role). */
@@ -47,6 +56,8 @@ declare module 'fastify' {
     staff: StaffMember | null
   }
 }
+
+const KEY_OPTION: AdminOption = { description: 'one key per intent (e.g. a UUID): the same key again answers the first run and moves nothing' }
 
 export const STAFF_COOKIE = 'mall_staff'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -111,6 +122,7 @@ export default globalPlugin('mall-admin', async (app: FastifyInstance) => {
   app.decorate('adminCommand', (cmd: AdminCommand) => {
     if (!/^[a-z][a-z0-9-]*$/.test(cmd.name)) throw new Error(`bad admin command name ${cmd.name}`)
     if (commands.has(cmd.name)) throw new Error(`admin command ${cmd.name} registered twice`)
+    if (cmd.moves) cmd = { ...cmd, options: { ...cmd.options, key: KEY_OPTION } }
     commands.set(cmd.name, cmd)
   })
 
@@ -161,11 +173,37 @@ export default globalPlugin('mall-admin', async (app: FastifyInstance) => {
     if (request.staff && !allowed(request.staff.Role, cmd.roles)) return reply.code(403).send({ Message: '没有权限' })
     const args = coerce(cmd, request.body)
     request.log.info({ command: cmd.name, options: Object.keys(args), staff: request.actor.name }, 'admin command')
-    if (cmd.reads) return { Result: (await cmd.run(args, { app, request })) ?? null }
-    const before = cmd.audit ? await cmd.audit(args) : null
-    const result = (await cmd.run(args, { app, request })) ?? null
-    const after = cmd.audit ? await cmd.audit(args, result) : null
-    await writeAudit(app.db, request.actor, cmd.name, after?.target ?? before?.target ?? '', before?.record ?? null, after ? after.record : result)
-    return { Result: result }
+    if (cmd.reads) return { Result: (await cmd.run(args, { app, request, db: app.db })) ?? null }
+    const audited = async (db: DB) => {
+      const before = cmd.audit ? await cmd.audit(args, undefined, db) : null
+      const result = (await cmd.run(args, { app, request, db })) ?? null
+      const after = cmd.audit ? await cmd.audit(args, result, db) : null
+      await writeAudit(db, request.actor, cmd.name, after?.target ?? before?.target ?? '', before?.record ?? null, after ? after.record : result)
+      return { Result: result }
+    }
+    if (!cmd.moves) return audited(app.db)
+    const key = args.key === undefined ? undefined : String(args.key)
+    delete args.key
+    if (key === undefined) return onceTx(app.db, undefined, audited)
+    if (!KEY_RULE.test(key)) throw new Refusal(BAD_KEY)
+    const print = fingerprint(`admin:${cmd.name}`, args)
+    // what a run with this key answered, if one has committed (a Reply is thenable: never return it from here)
+    const kept = async (): Promise<string | null> => {
+      const k = await keptReply(app.db, STAFF_OWNER, key, print)
+      if (k.kind === 'reused') throw new Refusal(KEY_REUSED)
+      return k.kind === 'replay' ? k.reply : null
+    }
+    const replay = (text: string) => reply.type('application/json; charset=utf-8').send(text)
+    const earlier = await kept()
+    if (earlier !== null) return replay(earlier)
+    const once: Once<{ Result: unknown }> = { owner: STAFF_OWNER, key, print, reply: (r) => r, kept: false }
+    try {
+      return await onceTx(app.db, once, audited)
+    } catch (err) {
+      // another run with this key committed first: answer what it answered
+      const first = err instanceof KeyTaken ? await kept() : null
+      if (first === null) throw err
+      return replay(first)
+    }
   })
 })

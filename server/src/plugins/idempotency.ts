@@ -1,8 +1,10 @@
 // Wires idempotent money calls to Fastify: a route declared with `{ idempotent: true }` (and
 // `member: true`) honours an optional Idempotency-Key header. Without the header nothing changes.
+// The route hands `request.once` to the domain, whose money transaction claims the key and keeps
+// the reply; an answer that moved no money (a refusal) is kept here, after the fact.
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler, preHandlerHookHandler } from 'fastify'
 import {
-  BAD_KEY, KEY_HEADER, KEY_REUSED, KEY_RULE, STILL_RUNNING, claimKey, dropExpiredKeys, fingerprint, keepReply, releaseKey,
+  BAD_KEY, KEY_HEADER, KEY_REUSED, KEY_RULE, dropExpiredKeys, fingerprint, keepAnswer, keptReply, type Once,
 } from '../domain/idempotency'
 import { globalPlugin } from './global'
 
@@ -12,12 +14,20 @@ declare module 'fastify' {
     idempotent?: boolean
   }
   interface FastifyRequest {
-    /** The key this request claimed first (its reply is to be kept). */
-    idempotencyKey: string | null
+    /** The key of this request, for its money transaction; null without one (or once answered from it). */
+    once: Once | null
   }
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** The request's key with the reply its route will send, for the domain's money transaction. */
+export function onceFor<T>(request: FastifyRequest, reply: (result: T) => unknown): Once<T> | undefined {
+  const once = request.once
+  if (!once) return undefined
+  once.reply = reply as (r: unknown) => unknown
+  return once as Once<T>
+}
 
 async function claim(request: FastifyRequest, reply: FastifyReply) {
   const raw = request.headers[KEY_HEADER]
@@ -27,25 +37,24 @@ async function claim(request: FastifyRequest, reply: FastifyReply) {
   if (!member) return
   if (!KEY_RULE.test(key)) return reply.type(JSON_TYPE).send({ Message: BAD_KEY })
   const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>
-  const c = await claimKey(request.server.db, member.Id, key, fingerprint(request.routeOptions.url ?? request.url, body))
-  if (c.kind === 'first') { request.idempotencyKey = key; return }
-  if (c.kind === 'replay') return reply.type(JSON_TYPE).send(c.reply)
-  return reply.type(JSON_TYPE).send({ Message: c.kind === 'reused' ? KEY_REUSED : STILL_RUNNING })
+  const print = fingerprint(request.routeOptions.url ?? request.url, body)
+  const k = await keptReply(request.server.db, member.Id, key, print)
+  if (k.kind === 'replay') return reply.type(JSON_TYPE).send(k.reply)
+  if (k.kind === 'reused') return reply.type(JSON_TYPE).send({ Message: KEY_REUSED })
+  request.once = { owner: member.Id, key, print, reply: (r) => r, kept: false }
 }
 
 const keep: onSendHookHandler = async (request, reply, payload) => {
-  const key = request.idempotencyKey
-  if (!key || !request.member) return payload
-  request.idempotencyKey = null
-  const db = request.server.db
-  // Only contract answers are kept: a crash rolled back, so a retry may run again.
-  if (reply.statusCode === 200 && typeof payload === 'string') await keepReply(db, request.member.Id, key, payload)
-  else await releaseKey(db, request.member.Id, key)
-  return payload
+  const once = request.once
+  if (!once || once.kept) return payload
+  request.once = null
+  // A failure that is not a contract answer (a crash) keeps nothing: the retry runs again.
+  if (reply.statusCode !== 200 || typeof payload !== 'string') return payload
+  return keepAnswer(request.server.db, once, payload)
 }
 
 export default globalPlugin('mall-idempotency', async (app: FastifyInstance) => {
-  app.decorateRequest('idempotencyKey', null)
+  app.decorateRequest('once', null)
   app.addHook('onRoute', (route) => {
     if (!route.idempotent) return
     if (!route.member) throw new Error(`${route.url}: an idempotent route needs a member`)

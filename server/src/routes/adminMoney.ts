@@ -9,7 +9,6 @@ import { addTrace, findOrder, settleOrder, shipOrder, statusText } from '../doma
 import { refundPayment } from '../domain/payments.js'
 import { Refusal } from '../domain/refusal.js'
 import { creditVouchers, ledgerMismatches, reviewWithdrawal } from '../domain/wallet.js'
-import { withWriteTx } from '../db/index.js'
 import { formatTime, nowIso } from '../db/time.js'
 import type { Order } from '../db/schema.js'
 import type { AdminCommand } from '../plugins/admin.js'
@@ -32,8 +31,8 @@ export default async function adminMoney(app: FastifyInstance) {
     AddTime: time(o.AddTime), PaymentTime: time(o.PaymentTime), DeliveryTime: time(o.DeliveryTime),
   })
   // the order a command changes, as it stands before and after
-  const orderAudit: AdminCommand['audit'] = async (args) => {
-    const o = await findOrder(app.db, args.order).catch(() => null)
+  const orderAudit: AdminCommand['audit'] = async (args, _result, db) => {
+    const o = await findOrder(db, args.order).catch(() => null)
     return o ? { target: `order ${o.OrderId}`, record: { ...orderView(o), ExpressResult: parsed(o.ExpressResult || '{}', {}) } } : null
   }
 
@@ -86,14 +85,14 @@ export default async function adminMoney(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'settle-order',
-    roles: ['客服'], audit: orderAudit,
+    roles: ['客服'], audit: orderAudit, moves: true,
     summary: 'Settle a paid resale order into the member\'s balance (less the SettlementFee parameter)',
     options: {
       order: { description: 'order Id or order number', required: true },
       amount: { description: 'sale amount in yuan (default: retail value of the goods)' },
     },
-    async run(args) {
-      const o = await settleOrder(app.db, args.order, args.amount === undefined ? undefined : amount(args.amount, 'amount'))
+    async run(args, { db }) {
+      const o = await settleOrder(db, args.order, args.amount === undefined ? undefined : amount(args.amount, 'amount'))
       return { ...orderView(o), SettlementTime: time(o.SettlementTime) }
     },
   })
@@ -111,9 +110,9 @@ export default async function adminMoney(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'review-withdrawal',
-    roles: ['财务'],
-    async audit(args) {
-      const w = await withdrawalRecord(app.db, Number(args.id))
+    roles: ['财务'], moves: true,
+    async audit(args, _result, db) {
+      const w = await withdrawalRecord(db, Number(args.id))
       return w ? { target: `withdrawal ${w.Id}`, record: { ...w, Num: yuan(w.Num), FeeNum: yuan(w.FeeNum) } } : null
     },
     summary: 'Pay out (--approve true) or refuse (--approve false --remark ...) a withdrawal; a refusal returns the money',
@@ -122,20 +121,20 @@ export default async function adminMoney(app: FastifyInstance) {
       approve: { description: 'true to pay out, false to refuse', required: true, type: 'boolean' },
       remark: { description: 'reason shown to the member when refused' },
     },
-    async run(args) {
+    async run(args, { db }) {
       const approve = args.approve === true
       const remark = String(args.remark ?? '').trim()
       if (!approve && !remark) throw new Refusal('--remark is required when refusing')
-      await withWriteTx(app.db, (trx) => reviewWithdrawal(trx, Number(args.id), approve, remark))
-      return withdrawalState(app.db, Number(args.id))
+      await reviewWithdrawal(db, Number(args.id), approve, remark)
+      return withdrawalState(db, Number(args.id))
     },
   })
 
   app.adminCommand({
     name: 'credit-voucher',
-    roles: ['财务'],
-    async audit(args) {
-      const u = await voucherRecord(app.db, String(args.member))
+    roles: ['财务'], moves: true,
+    async audit(args, _result, db) {
+      const u = await voucherRecord(db, String(args.member))
       return u ? { target: `member ${u.InvitationCode}`, record: { ...u, Voucher: yuan(u.Voucher) } } : null
     },
     summary: 'Credit shopping vouchers to a member',
@@ -144,8 +143,8 @@ export default async function adminMoney(app: FastifyInstance) {
       amount: { description: 'amount in yuan', required: true },
       remark: { description: 'ledger remark (default: 后台购物券充值)' },
     },
-    async run(args) {
-      const u = await creditVouchers(app.db, String(args.member), amount(args.amount, 'amount'), String(args.remark ?? ''))
+    async run(args, { db }) {
+      const u = await creditVouchers(db, String(args.member), amount(args.amount, 'amount'), String(args.remark ?? ''))
       return { ...u, Voucher: yuan(u.Voucher) }
     },
   })
@@ -164,16 +163,16 @@ export default async function adminMoney(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'refund-payment',
-    roles: ['财务'],
-    async audit(args) {
-      const p = await paymentRecord(app.db, String(args.payment))
+    roles: ['财务'], moves: true,
+    async audit(args, _result, db) {
+      const p = await paymentRecord(db, String(args.payment))
       return p ? { target: `payment ${p.OutTradeNo}`, record: { ...p, Amount: yuan(p.Amount) } } : null
     },
     summary: 'Return the money of a failed Alipay payment to the member\'s balance',
     options: { payment: { description: 'payment Id or merchant trade number', required: true } },
-    async run(args) {
-      const p = await refundPayment(app.db, args.payment)
-      const o = await findOrder(app.db, p.OrderId)
+    async run(args, { db }) {
+      const p = await refundPayment(db, args.payment)
+      const o = await findOrder(db, p.OrderId)
       return { Id: p.Id, OutTradeNo: p.OutTradeNo, Amount: yuan(p.Amount), Status: p.Status, OrderId: o.OrderId }
     },
   })

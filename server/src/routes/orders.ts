@@ -6,6 +6,7 @@ import { cancelOrder, confirmOrder, confirmReceipt, orderExpress } from '../doma
 import { applyNotification, expireOpenPayments, payFromWallet, startAlipay, type AlipayContext } from '../domain/payments.js'
 import { checkPayPassword } from '../domain/wallet.js'
 import { object, route, text, integer } from '../contract.js'
+import { onceFor } from '../plugins/idempotency.js'
 
 type Body = Record<string, unknown>
 
@@ -47,24 +48,26 @@ export default async function orders(app: FastifyInstance) {
 
   app.post('/Orders/ConfirmOrder', { member: true, idempotent: true, schema: route(integer, { Id: 20, Num: 20, AddRessId: 20, OrderType: 20, Remark: 2000 }) }, async (request) => {
     const b = body(request)
+    const reply = (id: number) => ({ Result: id })
     const id = await confirmOrder(app.db, {
       userId: request.member!.Id, productId: b.Id, num: b.Num, addressId: b.AddRessId, orderType: b.OrderType, remark: b.Remark,
-    })
-    return { Result: id }
+    }, onceFor(request, reply))
+    return reply(id)
   })
 
   app.post('/Orders/ProductsBalancePay', { member: true, idempotent: true, schema: payForm }, async (request) => {
     const b = body(request)
+    const reply = () => ({ Result: '支付成功' })
     await payFromWallet(app.db, { userId: request.member!.Id, id: b.Id, payType: b.PayType, payPassword: b.PayPassWord },
-      checkPayPassword)
-    return { Result: '支付成功' }
+      checkPayPassword, onceFor(request, reply))
+    return reply()
   })
 
   app.post('/Orders/ProductsAlipayPay', { member: true, idempotent: true, schema: payForm }, async (request) => {
     const b = body(request)
     const orderInfo = await startAlipay(app.db,
       { userId: request.member!.Id, id: b.Id, payType: b.PayType, payPassword: b.PayPassWord },
-      checkPayPassword, alipayContext(app))
+      checkPayPassword, alipayContext(app), onceFor(request, (info: string) => ({ Result: info })))
     return { Result: orderInfo }
   })
 
