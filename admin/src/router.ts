@@ -10,6 +10,7 @@ export const screens: Screen[] = [
   { path: 'classes', title: '分类', roles: ['运营'] },
   { path: 'content', title: '内容', roles: ['运营'] },
   { path: 'withdrawals', title: '提现审核', roles: ['财务'] },
+  { path: 'settlements', title: '结算审批', roles: ['财务'] },
   { path: 'realname', title: '实名审核', roles: ['客服'] },
   { path: 'members', title: '会员', roles: ['客服', '财务'] },
   { path: 'payments', title: '支付', roles: ['财务'] },

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import pino from 'pino'
+import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Dataset } from './db/getlist'
@@ -15,8 +16,9 @@ import replyPlugin from './plugins/reply'
 import authPlugin from './plugins/auth'
 import adminPlugin from './plugins/admin'
 import staticFiles from './plugins/static'
-import securityPlugin from './plugins/security'
+import securityPlugin, { clientError, frameworkError } from './plugins/security'
 import idempotencyPlugin from './plugins/idempotency'
+import inputPlugin from './plugins/input'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,15 +73,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }
   const app = Fastify({
     logger,
-    // the first `trustProxy` hops of X-Forwarded-For are our proxies; the address before them is the client
-    trustProxy: settings.trustProxy > 0 ? (_addr: string, hop: number) => hop < settings.trustProxy : false,
+    // X-Forwarded-For is read backwards while each hop is one of our proxies; the first other address is the client
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   })
 
   await app.register(replyPlugin)
+  await app.register(inputPlugin)
   await app.register(dbPlugin, { settings, mall: options.mall })
   await app.register(securityPlugin)
+  await app.register(cookie)
   await app.register(authPlugin)
   await app.register(adminPlugin)
   await app.register(idempotencyPlugin)

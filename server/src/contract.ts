@@ -39,3 +39,46 @@ export function replySchema(result: Schema, withTotal = false): { response: Reco
 
 /** Form body and reply together, for the common case. */
 export const route = (result: Schema, limits?: Record<string, number>) => ({ ...formSchema(limits), ...replySchema(result) })
+
+// ---------------------------------------------------------------- the one input rule
+
+/** The refusal of a request whose fields break the contract's types. */
+export const BAD_INPUT = '请求参数有误'
+
+/** The largest row id: ids are 32-bit integer columns on every database. */
+export const MAX_ID = 2 ** 31 - 1
+
+/**
+ * Fields that carry a row id: `Id`, `id`, and names ending in one (`AddRessId`, `RegionId`), but not
+ * `OrderId`, which is the order number (20 digits).
+ */
+const ID_NAME = /^(?:id|Id)$|[a-z]Id$/
+const isIdField = (name: string) => ID_NAME.test(name) && name !== 'OrderId'
+
+const WHOLE = /^\s*[+-]?\d+\s*$/
+
+/**
+ * Whether a value breaks the rule that holds for every request, whatever the route: no text holds
+ * U+0000 (PostgreSQL cannot store it), and an id field holding a whole number keeps it within
+ * 0..MAX_ID (0 is the app's "none yet", as a new address). Other ids, and anything else, are the
+ * route's to judge. The list query's `defaults` is JSON text and is read as its fields.
+ */
+export function breaksInputRule(value: unknown, name = '', depth = 0): boolean {
+  if (depth > 6) return false
+  if (typeof value === 'string') {
+    if (value.includes('\u0000')) return true
+    if (isIdField(name) && WHOLE.test(value)) return !idInRange(Number(value))
+    if (name === 'defaults' && depth <= 1 && value.trimStart().startsWith('{')) {
+      try { return breaksInputRule(JSON.parse(value), '', depth + 1) } catch { return false }
+    }
+    return false
+  }
+  if (typeof value === 'number') return isIdField(name) && Number.isInteger(value) && !idInRange(value)
+  if (Array.isArray(value)) return value.some((v) => breaksInputRule(v, name, depth + 1))
+  if (value && typeof value === 'object') {
+    return Object.entries(value).some(([k, v]) => k.includes('\u0000') || breaksInputRule(v, k, depth + 1))
+  }
+  return false
+}
+
+const idInRange = (n: number) => Number.isSafeInteger(n) && n >= 0 && n <= MAX_ID

@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer } from './app'
 import { migrate, openDatabase } from './db'
 import type { DB } from './db/schema'
-import { alipayFor } from './domain/alipay'
+import { alipayFor, realPaymentProblem } from './domain/alipay'
 import { ensureFirstAdmin } from './domain/staff'
 import { adminTokenFile, ensureAdminToken, isLoopback, loadSettings, type Settings } from './settings'
 
@@ -37,6 +37,8 @@ async function loadSeed(): Promise<SeedModule | null> {
 }
 
 export async function start(settings = loadSettings()) {
+  const payments = realPaymentProblem(alipayFor(settings.dataDir, settings.host))
+  if (payments) throw new Error(payments)
   const admin = ensureAdminToken(settings)
   const mall = openDatabase(settings.databaseUrl, { synchronous: settings.sqliteSynchronous })
   await migrate(mall)

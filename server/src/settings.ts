@@ -1,6 +1,7 @@
 // Every setting is an environment variable with a working default, so a fresh checkout runs as is.
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -50,10 +51,11 @@ export interface Settings {
   tzOffsetMinutes: number
   sessionDays: number
   /**
-   * Reverse proxies in front of the service (0: none). Only that many hops of X-Forwarded-For are
-   * believed, so a client cannot choose the address the per-address limits count against.
+   * Addresses or ranges of our reverse proxies (empty: none). X-Forwarded-* is believed only from
+   * them, hop by hop, so a client that reaches the port directly cannot choose the address the
+   * per-address limits count against.
    */
-  trustProxy: number
+  trustProxy: string[]
 }
 
 export function flag(v: string | undefined, dflt: boolean): boolean {
@@ -68,10 +70,32 @@ function intSetting(name: string, v: string | undefined, dflt: number): number {
   return n
 }
 
-/** TRUST_PROXY: off, on (one proxy) or a number of proxies. */
-function proxyHops(v: string | undefined): number {
-  if (v !== undefined && /^\d+$/.test(v.trim())) return Number(v.trim())
-  return flag(v, false) ? 1 : 0
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function proxyEntryOk(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true
+  const [address, bits, extra] = entry.split('/')
+  const family = isIP(address)
+  if (!family || extra !== undefined) return false
+  if (bits === undefined) return true
+  if (!/^\d{1,3}$/.test(bits)) return false
+  return Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * TRUST_PROXY: comma-separated addresses or ranges of the proxies (`10.0.0.5`, `10.0.0.0/8`,
+ * `loopback`). A count of hops is refused: it believes whoever connects directly.
+ */
+function trustedProxies(v: string | undefined): string[] {
+  const text = (v ?? '').trim()
+  if (text === '' || /^(0|false|no|off)$/i.test(text)) return []
+  const entries = text.split(',').map((e) => e.trim()).filter(Boolean)
+  for (const e of entries) {
+    if (!proxyEntryOk(e)) {
+      throw new Error(`TRUST_PROXY takes the proxies' addresses or ranges (e.g. 10.0.0.5,10.1.0.0/16 or loopback), got "${e}"`)
+    }
+  }
+  return entries
 }
 
 function dir(v: string | undefined, dflt: string): string {
@@ -132,7 +156,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logFile: !env.LOG_FILE || env.LOG_FILE === '-' ? '' : resolve(rootDir, env.LOG_FILE),
     tzOffsetMinutes: intSetting('TZ_OFFSET_MINUTES', env.TZ_OFFSET_MINUTES, 480),
     sessionDays: intSetting('SESSION_DAYS', env.SESSION_DAYS, 30),
-    trustProxy: proxyHops(env.TRUST_PROXY),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
   }
 }
 

@@ -75,6 +75,6 @@ describe('工作台', () => {
     const r = await admin(t.app, 'dashboard')
     // today is 3-02 in China: A2, A3, A4 were ordered today; A1, A2, A3 were paid today (A1 at 00:05)
     expect(r.body.Result).toEqual({ todayOrders: 3, todaySales: 30, toShip: 1, toSettle: 1, withdrawals: 0, realNames: 0, failedPayments: 0,
-      onSale: 1, offSale: 0, soldOut: 1 })
+      onSale: 1, offSale: 0, soldOut: 1, settlements: 0 })
   })
 })

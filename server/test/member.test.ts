@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoParameters } from '../src/db/seed'
 import { hashPassword } from '../src/domain/passwords'
+import { photoDecodes } from '../src/domain/photos'
 import { ADMIN_TOKEN, addMember, admin, build, getList, login, post, type TestServer } from './helpers'
 
 let t: TestServer
@@ -25,8 +26,8 @@ const POLYGLOT = Buffer.concat([
 ])
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><script>alert(1)</script><rect width="600" height="400"/></svg>')
 
-/** A small PNG whose header declares 30000 × 30000 pixels. */
-function bomb(): Buffer {
+/** A small PNG whose header declares width × height pixels. */
+function bomb(width = 30000, height = 30000): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
     const len = Buffer.alloc(4); len.writeUInt32BE(data.length)
@@ -34,8 +35,8 @@ function bomb(): Buffer {
     return Buffer.concat([len, body, crc])
   }
   const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(30000, 0); ihdr.writeUInt32BE(30000, 4); ihdr[8] = 8; ihdr[9] = 0
-  const rows = deflateSync(Buffer.alloc(30001 * 64))
+  ihdr.writeUInt32BE(width, 0); ihdr.writeUInt32BE(height, 4); ihdr[8] = 8; ihdr[9] = 0
+  const rows = deflateSync(Buffer.alloc((width + 1) * 64))
   return Buffer.concat([PNG.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
 }
 
@@ -127,6 +128,7 @@ describe('real-name verification', () => {
     ['the same photo field twice', { Name: '张三', Idcard: IDCARD }, [['img1', JPEG], ['img1', JPEG], ['img2', PNG]], '只能上传身份证正面照、反面照和手持身份证照片各一张'],
     ['an identity number with a wrong check digit', { Name: '张三', Idcard: '110105194912310021' }, three(), '身份证号格式错误'],
     ['no name', { Name: '', Idcard: IDCARD }, three(), '请输入真实姓名'],
+    ['a NUL in the name', { Name: '张\u0000三', Idcard: IDCARD }, three(), '请求参数有误'],
   ] as const)('refuses %s and stores nothing', async (_, fields, files, message) => {
     const r = await realName(b.token, fields, files as unknown as Array<[string, Buffer]>)
     expect(r).toEqual({ status: 200, body: { Message: message } })
@@ -145,6 +147,7 @@ describe('real-name verification', () => {
     ['a script behind a JPEG header', POLYGLOT, '身份证正面照须为JPG或PNG图片'],
     ['an SVG picture', SVG, '身份证正面照须为JPG或PNG图片'],
     ['a decompression bomb', bomb(), '身份证正面照尺寸过大，请压缩后重新上传'],
+    ['a picture larger than a phone photo (20 MP)', bomb(5000, 4000), '身份证正面照尺寸过大，请压缩后重新上传'],
   ])('refuses %s and stores nothing', async (_, img1, message) => {
     const r = await realName(b.token, { Name: '张三', Idcard: IDCARD }, [['img1', img1], ['img2', PNG], ['img3', JPEG]])
     expect(r).toEqual({ status: 200, body: { Message: message } })
@@ -201,6 +204,24 @@ describe('real-name verification', () => {
     expect((await admin(t.app, 'review-realname', { phone: a.phone, approve: 'true' })).body.Result.RealNameStatus).toBe(2)
     expect((await realName(a.token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Message: '您已通过实名认证' })
     expect((await admin(t.app, 'review-realname', { phone: a.phone, approve: 'true' })).body.Message).toBe('this member has no submission under review')
+  })
+
+  it('decodes one of 30 submissions sent at once by one member and refuses the rest before reading them', async () => {
+    const id = await addMember(t.db, { Name: '丁' })
+    const token = await login(t.db, id)
+    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#468' } }).jpeg().toBuffer()
+    const before = photoDecodes()
+    const replies = await Promise.all(Array.from({ length: 30 }, () =>
+      realName(token, { Name: '张三', Idcard: IDCARD }, [['img1', photo], ['img2', photo], ['img3', photo]])))
+    expect(photoDecodes() - before).toBe(3)
+    const texts = replies.map((r) => r.body.Message ?? 'ok')
+    expect(texts.filter((m) => m === 'ok')).toHaveLength(1)
+    // refused while the first was on its way, or (had it ended first) because it is now under review
+    for (const m of texts.filter((m) => m !== 'ok')) expect(['实名认证资料正在提交，请勿重复提交', '实名认证审核中，请勿重复提交']).toContain(m)
+    expect(await t.db.selectFrom('real_name_requests').select('Id').where('UserId', '=', id).execute()).toHaveLength(1)
+    // the claim ends with the submission: once reviewed and rejected, the member may send again
+    await t.db.updateTable('users').set({ RealNameStatus: -1 }).where('Id', '=', id).execute()
+    expect((await realName(token, { Name: '张三', Idcard: IDCARD }, three())).body).toEqual({ Result: '' })
   })
 
   it('answers an upload without a session with NotLogin as JSON', async () => {

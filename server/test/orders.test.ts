@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { createStaff } from '../src/domain/staff'
 import { admin, getList } from './helpers'
 import { PAY_PASSWORD, expectBooksBalanced, openMall, type Mall } from './orders-fixtures'
 
@@ -280,5 +281,75 @@ describe('after payment', () => {
       defaults: { RegionId: 5, OrderType: 2, Settlement: 1, Status: 1 }, queryField: 'Id,SettlementText,WholesaleStatusText,SettlementNum',
     }, m.token)
     expect(list.body.Result).toEqual([{ Id: id, SettlementText: '已结算', WholesaleStatusText: '已结算', SettlementNum: 200 }])
+  })
+})
+
+describe('a settlement of another amount', () => {
+  const staff = new Map<string, { cookie: string; csrf: string }>()
+  const as = async (who: string, command: string, payload: Record<string, unknown>) => {
+    const s = staff.get(who)!
+    const res = await mall.s.app.inject({ method: 'POST', url: `/admin/run/${command}`, payload, headers: { cookie: s.cookie, 'x-csrf-token': s.csrf } })
+    return { status: res.statusCode, body: JSON.parse(res.body) }
+  }
+  const paidResale = async () => {
+    const m = await mall.member({ voucher: 100_00, coupon: 20_00 })
+    const id = await mall.place(m, 5, 1, 2)
+    await pay(m, id, 10)
+    return { m, id }
+  }
+  const balance = async (id: number) => (await mall.db.selectFrom('users').select('Balance').where('Id', '=', id).executeTakeFirstOrThrow()).Balance
+
+  beforeAll(async () => {
+    for (const [name, role] of [['care1', '客服'], ['fin1', '财务'], ['fin2', '财务'], ['boss1', '管理员']] as const) {
+      await createStaff(mall.db, { UserName: name, PassWord: 'staff123', Role: role })
+      const res = await mall.s.app.inject({ method: 'POST', url: '/admin/session', payload: { UserName: name, PassWord: 'staff123' } })
+      staff.set(name, { cookie: String(res.headers['set-cookie']).split(';')[0], csrf: JSON.parse(res.body).Result.csrf })
+    }
+  })
+
+  it('is refused to 客服, and by 财务 only filed until a second 财务 approves it', async () => {
+    const { m, id } = await paidResale()
+    const start = await balance(m.id)
+    // settling is a 财务 action, with or without an amount
+    expect(await as('care1', 'settle-order', { order: id, amount: '999999.99' })).toMatchObject({ status: 403, body: { Message: '没有权限' } })
+    expect((await as('care1', 'settle-order', { order: id })).status).toBe(403)
+
+    const filed = await as('fin1', 'settle-order', { order: id, amount: '999999.99', reason: '买家加价' })
+    expect(filed.body.Result).toMatchObject({ Pending: true, Amount: 999999.99, RuleAmount: 200 })
+    expect(await balance(m.id)).toBe(start)
+    expect((await mall.order(id)).Settlement).toBe(-1)
+    expect((await as('fin1', 'settle-order', { order: id, amount: '300' })).body.Message).toMatch(/^该订单已有待审批的结算申请/)
+
+    const approval = filed.body.Result.Approval
+    expect((await as('fin1', 'review-settlement', { id: approval, approve: true })).body.Message).toBe('不能审批自己提交的结算申请')
+    expect((await admin(mall.s.app, 'review-settlement', { id: approval, approve: 'true' })).body.Message).toBe('结算审批须由另一位员工登录管理后台完成')
+    expect((await as('care1', 'review-settlement', { id: approval, approve: true })).status).toBe(403)
+    expect((await as('fin1', 'list-settlements', {})).body.Result).toEqual([expect.objectContaining({ Id: approval, RequestedByName: 'fin1', Amount: 999999.99, Reason: '买家加价' })])
+
+    const approved = await as('fin2', 'review-settlement', { id: approval, approve: true })
+    expect(approved.body.Result).toMatchObject({ Status: 1, ReviewedByName: 'fin2', Settlement: 1, SettlementNum: 999999.99 })
+    const row = (await mall.ledger(m.id)).at(-1)!
+    expect([row.ProductionType, row.Num + row.FeeNum]).toEqual([4, 99_999_999])
+    expect(await balance(m.id)).toBe(start + row.Num)
+    expect((await as('fin2', 'review-settlement', { id: approval, approve: true })).body.Message).toBe('该结算申请已处理')
+
+    // both steps stand in the audit log, each with what it changed
+    const rows = await mall.db.selectFrom('audit_log').selectAll().where('Action', 'in', ['settle-order', 'review-settlement'])
+      .where('StaffName', 'in', ['fin1', 'fin2']).orderBy('Id').execute()
+    expect(rows.map((r) => [r.StaffName, r.Action])).toEqual([['fin1', 'settle-order'], ['fin2', 'review-settlement']])
+    expect([JSON.parse(rows[0].Before!).PendingSettlement, JSON.parse(rows[0].After!).PendingSettlement]).toEqual([null, expect.objectContaining({ Id: approval })])
+    expect([JSON.parse(rows[1].Before!).Status, JSON.parse(rows[1].After!).Status]).toEqual([0, 1])
+  })
+
+  it('pays nothing when refused, and the rule still settles the order', async () => {
+    const { m, id } = await paidResale()
+    const start = await balance(m.id)
+    const filed = await as('fin1', 'settle-order', { order: id, amount: '150' })
+    expect((await as('boss1', 'review-settlement', { id: filed.body.Result.Approval, approve: false })).body.Message).toBe('拒绝时请填写原因')
+    const refused = await as('boss1', 'review-settlement', { id: filed.body.Result.Approval, approve: false, remark: '无依据' })
+    expect(refused.body.Result).toMatchObject({ Status: -1, Settlement: -1 })
+    expect(await balance(m.id)).toBe(start)
+    // the rule's own amount settles at once, asked as an amount or not
+    expect((await as('fin1', 'settle-order', { order: id, amount: '200' })).body.Result).toMatchObject({ Settlement: 1, SettlementNum: 200 })
   })
 })

@@ -6,8 +6,8 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
-import { loadAlipaySettings } from '../src/domain/alipay'
-import { profileNotes } from '../src/main'
+import { loadAlipaySettings, realPaymentProblem } from '../src/domain/alipay'
+import { profileNotes, start } from '../src/main'
 import { isLoopback, loadSettings } from '../src/settings'
 import { ADMIN_TOKEN, build } from './helpers'
 
@@ -56,6 +56,14 @@ describe('the start', () => {
     expect(open).toHaveLength(1)
     expect(open[0]).toMatch(/0\.0\.0\.0.*demo mode off.*sandbox off/)
     expect(profileNotes({ host: '127.0.0.1', demo: true }, true)).toEqual([expect.stringMatching(/sandbox is on.*simulated/)])
+  })
+
+  it('refuses to take real payments without the seller id, and says which setting is missing', async () => {
+    expect(realPaymentProblem({ sandboxEnabled: true, sellerId: '' })).toBeNull()
+    expect(realPaymentProblem({ sandboxEnabled: false, sellerId: '2088000000000001' })).toBeNull()
+    // the sandbox is off on a public address; the start stops before it opens the database or listens
+    const settings = { ...loadSettings({ HOST: '0.0.0.0' }), dataDir: keys, databaseUrl: 'sqlite:/nonexistent/dir/mall.db' }
+    await expect(start(settings)).rejects.toThrow(/ALIPAY_SELLER_ID is not set/)
   })
 
   it('serves neither the outbox, the captcha answers nor the cashier on a public address', async () => {

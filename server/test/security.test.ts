@@ -162,21 +162,26 @@ describe('secrets', () => {
 })
 
 describe('the client address the per-address limits count against', () => {
+  // the client wrote "1.2.3.4, 6.6.6.6"; each proxy in front appended the address it saw
   it.each([
-    ['no proxy', undefined, '127.0.0.1'],
-    ['one proxy', '1', '10.0.0.9'],
-    ['one proxy, as a flag', 'true', '10.0.0.9'],
-    ['two proxies', '2', '6.6.6.6'],
-  ])('%s: a forwarded address the client wrote itself does not count', async (_name, setting, expected) => {
+    ['no proxy', undefined, '10.0.0.9', '1.2.3.4, 6.6.6.6', '10.0.0.9'],
+    ['our proxy', '10.0.0.9', '10.0.0.9', '1.2.3.4, 6.6.6.6', '6.6.6.6'],
+    ['a client reaching the port directly', '10.0.0.9', '8.8.4.4', '1.2.3.4, 6.6.6.6', '8.8.4.4'],
+    ['two proxies in a range', '10.0.0.0/8', '10.0.0.9', '1.2.3.4, 6.6.6.6, 10.1.1.1', '6.6.6.6'],
+    ['a list, and only the listed hop', '10.0.0.9, loopback', '127.0.0.1', '1.2.3.4, 6.6.6.6, 10.0.0.8', '10.0.0.8'],
+  ])('%s: a forwarded address the client wrote itself does not count', async (_name, setting, peer, forwarded, expected) => {
     const s = await build({ trustProxy: loadSettings({ TRUST_PROXY: setting }).trustProxy }, {
       extend(app) { app.get('/Test/Ip', async (req) => ({ Result: req.ip })) },
     })
     try {
-      // the client sent "1.2.3.4, 6.6.6.6"; the proxy in front added the address it saw, 10.0.0.9
-      const r = await s.app.inject({ method: 'GET', url: '/Test/Ip', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '1.2.3.4, 6.6.6.6, 10.0.0.9' } })
+      const r = await s.app.inject({ method: 'GET', url: '/Test/Ip', remoteAddress: peer, headers: { 'x-forwarded-for': forwarded } })
       expect(JSON.parse(r.body).Result).toBe(expected)
     } finally {
       await s.close()
     }
+  })
+
+  it.each(['1', 'true', '10.0.0.300', '10.0.0.0/33', 'proxy.example.com'])('refuses TRUST_PROXY=%s at start', (setting) => {
+    expect(() => loadSettings({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY takes the proxies' addresses or ranges/)
   })
 })

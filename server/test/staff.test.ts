@@ -8,8 +8,8 @@ let t: TestServer
 const PASSWORD = 'staff123'
 const sessions = new Map<Role, { cookie: string; csrf: string }>()
 
-async function signIn(userName: string, password = PASSWORD) {
-  return t.app.inject({ method: 'POST', url: '/admin/session', payload: { UserName: userName, PassWord: password } })
+async function signIn(userName: string, password = PASSWORD, remoteAddress = '127.0.0.1') {
+  return t.app.inject({ method: 'POST', url: '/admin/session', payload: { UserName: userName, PassWord: password }, remoteAddress })
 }
 
 async function asStaff(role: Role, command: string, payload: Record<string, unknown> = {}, csrf?: string) {
@@ -34,7 +34,9 @@ afterAll(() => t.close())
 describe('staff sign-in', () => {
   it('sets an HttpOnly, SameSite=Strict cookie scoped to the back office and hands out the CSRF token', async () => {
     const res = await signIn('care')
-    expect(res.headers['set-cookie']).toMatch(/^mall_staff=[\w-]{40,}; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=\d+$/)
+    const cookie = String(res.headers['set-cookie'])
+    expect(cookie).toMatch(/^mall_staff=[\w-]{40,};/)
+    expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Max-Age=43200', 'Path=/admin', 'SameSite=Strict'])
     expect(JSON.parse(res.body).Result).toMatchObject({ UserName: 'care', Role: '客服', csrf: expect.stringMatching(/^[\w-]{30,}$/) })
     expect(res.body).not.toContain('PassWordHash')
   })
@@ -49,9 +51,48 @@ describe('staff sign-in', () => {
     expect(JSON.parse(right.body).Message).toBe('该账号登录失败次数过多，请15分钟后再试')
     expect(right.headers['set-cookie']).toBeUndefined()
 
+  })
+
+  it('answers a wrong password, an unknown name and a locked account alike, and counts them alike', async () => {
+    await createStaff(t.db, { UserName: 'real1', PassWord: PASSWORD, Role: '客服' })
     await createStaff(t.db, { UserName: 'gone', PassWord: PASSWORD, Role: '客服' })
     await t.db.updateTable('staff').set({ Locked: 1 }).where('UserName', '=', 'gone').execute()
-    expect(JSON.parse((await signIn('gone')).body).Message).toBe('该账号已被锁定，请联系管理员')
+    // each from an address of its own, so that the per-address limit stays out of the way
+    let address = 10
+    const tries = async (name: string, password: string) => {
+      const texts: string[] = []
+      address += 1
+      for (let i = 0; i < 6; i++) texts.push(JSON.parse((await signIn(name, password, `10.0.0.${address}`)).body).Message)
+      return texts
+    }
+    const wrongPassword = await tries('real1', 'wrong999')
+    expect(wrongPassword[0]).toBe('用户名或密码错误，还可尝试4次')
+    expect(wrongPassword.slice(4)).toEqual(['该账号登录失败次数过多，请15分钟后再试', '该账号登录失败次数过多，请15分钟后再试'])
+    for (const [name, password] of [['nobody1', 'wrong999'], ['x', 'wrong999'], ['gone', PASSWORD]]) {
+      expect(await tries(name, password), name).toEqual(wrongPassword)
+    }
+  })
+
+  it('keeps every failed sign-in in the audit log, saying what failed', async () => {
+    await signIn('care', 'wrong999')
+    await signIn('nobody2', 'wrong999')
+    const rows = await t.db.selectFrom('audit_log').selectAll().where('Action', '=', 'sign-in-failed')
+      .where('Target', 'in', ['staff care', 'staff nobody2']).orderBy('Id').execute()
+    expect(rows.map((r) => [r.StaffName, r.Target, JSON.parse(r.After!).Reason])).toEqual([
+      ['访客', 'staff care', '密码错误'], ['访客', 'staff nobody2', '没有这个用户名'],
+    ])
+    await signIn('care')
+  })
+
+  it.each([
+    ['a malformed escape', 'mall_staff=%E0%A4%A'],
+    ['an unknown token', `mall_staff=${'a'.repeat(43)}`],
+    ['a cookie without a value', 'mall_staff'],
+    ['a broken header', ';;=;mall_staff==%%'],
+  ])('answers a session cookie with %s with 401', async (_what, cookie) => {
+    const res = await t.app.inject({ method: 'GET', url: '/admin/session', headers: { cookie } })
+    expect(res.statusCode).toBe(401)
+    expect(JSON.parse(res.body)).toEqual({ Message: '请先登录' })
   })
 
   it('ends the session at sign-out and when the account is locked', async () => {
@@ -98,7 +139,8 @@ describe('roles', () => {
     ['find-orders', ['客服', '财务']],
     ['ship-order', ['客服']],
     ['add-trace', ['客服']],
-    ['settle-order', ['客服']],
+    ['settle-order', ['财务']],
+    ['review-settlement', ['财务']],
     ['review-realname', ['客服']],
     ['find-members', ['客服', '财务']],
     ['lock-member', ['客服']],
@@ -164,6 +206,35 @@ describe('audit log', () => {
 
     const log = await asStaff('管理员', 'audit-log', { action: 'lock-member' })
     expect(JSON.parse(log.body).Result).toMatchObject({ total: 2, rows: [{ StaffName: '令牌' }, { StaffName: 'care' }] })
+  })
+
+  it('keeps refusals (403), sign-outs and password resets, a reset named in its record', async () => {
+    const since = (await t.db.selectFrom('audit_log').select((eb) => eb.fn.max('Id').as('m')).executeTakeFirstOrThrow()).m ?? 0
+    expect((await asStaff('客服', 'credit-voucher', { member: 'x', amount: '1' })).statusCode).toBe(403)
+    expect((await asStaff('财务', 'credit-voucher', { member: 'x', amount: '1' }, 'not-the-token')).statusCode).toBe(403)
+    const photo = await t.app.inject({ method: 'GET', url: `/admin/realname-photo/${'a'.repeat(32)}.jpg`, headers: { cookie: sessions.get('运营')!.cookie } })
+    expect(photo.statusCode).toBe(403)
+
+    await createStaff(t.db, { UserName: 'leaver', PassWord: PASSWORD, Role: '运营' })
+    const res = await signIn('leaver')
+    const leaver = { cookie: String(res.headers['set-cookie']).split(';')[0], csrf: JSON.parse(res.body).Result.csrf }
+    const out = await t.app.inject({ method: 'DELETE', url: '/admin/session', headers: { cookie: leaver.cookie, 'x-csrf-token': leaver.csrf } })
+    expect(out.statusCode).toBe(200)
+    const id = JSON.parse(res.body).Result.Id
+    expect((await asStaff('管理员', 'update-staff', { id, password: 'fresh123' })).statusCode).toBe(200)
+
+    const rows = await t.db.selectFrom('audit_log').selectAll().where('Id', '>', Number(since)).where('Action', '<>', 'sign-in').orderBy('Id').execute()
+    expect(rows.map((r) => [r.StaffName, r.Action, r.Target, r.After && JSON.parse(r.After).Reason])).toEqual([
+      ['care', 'forbidden', 'command credit-voucher', 'role'],
+      ['money', 'forbidden', 'POST /admin/run/:name', 'csrf'],
+      ['ops', 'forbidden', 'GET /admin/realname-photo/:file', 'role'],
+      ['leaver', 'sign-out', `staff ${id}`, null],
+      ['boss', 'update-staff', `staff ${id}`, undefined],
+    ])
+    const reset = rows[4]
+    expect(JSON.parse(reset.Before!)).not.toHaveProperty('PassWord')
+    expect(JSON.parse(reset.After!)).toMatchObject({ UserName: 'leaver', PassWord: '已重置' })
+    expect(reset.After).not.toContain('fresh123')
   })
 
   it('writes no row for a refused change', async () => {

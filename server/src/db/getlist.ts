@@ -3,6 +3,7 @@
 import { formatShortTime, formatTime } from './time'
 import { fenText } from '../domain/money'
 import type { DriverKind, MallDatabase } from './index'
+import { MAX_ID } from '../contract'
 import { containsPattern, titleContains } from './titleSearch'
 
 /**
@@ -138,8 +139,9 @@ function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, k
       case 'equals': {
         const target = f.sql ?? col(key)
         if (f.type === 'int') {
+          // int columns are 32-bit on every database
           const n = wholeNumber(value)
-          if (n === null) throw bad()
+          if (n === null || n < -MAX_ID - 1 || n > MAX_ID) throw bad()
           out.push({ sql: `${target} = ?`, params: [n] })
         } else {
           if (typeof value !== 'string' && typeof value !== 'number') throw bad()

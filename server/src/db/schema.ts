@@ -396,6 +396,24 @@ export interface AuditLogTable {
   AddTime: Time
 }
 
+export interface SettlementApprovalsTable {
+  Id: Id
+  /** the order's row Id */
+  OrderId: number
+  Amount: Fen
+  RuleAmount: Fen
+  Reason: Defaulted<string>
+  RequestedBy: number | null
+  RequestedByName: string
+  /** 0 waiting, 1 approved (and settled), -1 refused */
+  Status: Defaulted<number>
+  ReviewedBy: Defaulted<number | null>
+  ReviewedByName: Defaulted<string | null>
+  ReviewRemark: Defaulted<string>
+  AddTime: Time
+  ReviewTime: Defaulted<string | null>
+}
+
 export interface Database {
   staff: StaffTable
   staff_sessions: StaffSessionsTable
@@ -423,6 +441,7 @@ export interface Database {
   real_name_requests: RealNameRequestsTable
   packages: PackagesTable
   idempotency_keys: IdempotencyKeysTable
+  settlement_approvals: SettlementApprovalsTable
 }
 
 export type DB = Kysely<Database>

@@ -7,11 +7,11 @@ import { forUpdate, lockKey, withWriteTx } from '../db'
 import type { DB, User } from '../db/schema'
 import { nowIso } from '../db/time'
 import { endSessions, issueSession } from './sessions'
-import { Refusal } from './refusal'
+import { BUSY, Refusal } from './refusal'
 import { useCaptcha } from './captcha'
-import { PhotoRefused, reencodePhoto } from './photos'
+import { IDENTITY_PHOTO_PIXELS, PhotoRefused, reencodePhoto } from './photos'
 import {
-  LOGIN_ACCOUNT, LOGIN_ADDRESS, PASSWORD_RULE, PAY_PASSWORD, checkPayPassword, clear, fail, hashPassword, lockedFor,
+  LOGIN_ACCOUNT, LOGIN_ADDRESS, PASSWORD_RULE, PAY_PASSWORD, checkPayPassword, claim, clear, fail, hashPassword, lockedFor,
   minutes, passwordOk, phoneOk, verifyPassword,
 } from './passwords'
 import { useCode } from './sms'
@@ -220,11 +220,31 @@ export function idcardOk(id: string): boolean {
 
 export const REALNAME_FILES = ['img1', 'img2', 'img3'] as const
 
+const REALNAME_CLAIM = 'realname-submit'
+/** Longer than any submission takes to read and decode; a claim left by a killed process runs out then. */
+const REALNAME_CLAIM_SEC = 120
+
+const realNameState = (member: Pick<User, 'RealNameStatus'>) => {
+  if (member.RealNameStatus === 1) throw new Refusal('实名认证审核中，请勿重复提交')
+  if (member.RealNameStatus === 2) throw new Refusal('您已通过实名认证')
+}
+
+/**
+ * Claims the member's real-name submission before its photos are read or decoded: a second one sent
+ * meanwhile (a double tap, or a flood from one account) is refused at once, costing no decode.
+ * Returns the release, to call when the submission has ended either way.
+ */
+export async function claimRealName(db: DB, member: User): Promise<() => Promise<void>> {
+  realNameState(member)
+  const release = await claim(db, REALNAME_CLAIM, String(member.Id), REALNAME_CLAIM_SEC)
+  if (!release) throw new Refusal('实名认证资料正在提交，请勿重复提交')
+  return release
+}
+
 export async function submitRealName(db: DB, member: User, o: {
   fields: Record<string, unknown>; files: Map<string, Buffer>; uploadsDir: string
 }): Promise<void> {
-  if (member.RealNameStatus === 1) throw new Refusal('实名认证审核中，请勿重复提交')
-  if (member.RealNameStatus === 2) throw new Refusal('您已通过实名认证')
+  realNameState(member)
   const name = required(o.fields.Name, '请输入真实姓名', 20).trim()
   const idcard = text(o.fields.Idcard).trim().toUpperCase()
   if (!idcard) throw new Refusal('请输入身份证号')
@@ -235,9 +255,10 @@ export async function submitRealName(db: DB, member: User, o: {
     const buf = o.files.get(f)
     if (!buf || buf.length === 0) throw new Refusal(`请上传${labels[f]}`)
     try {
-      photos.push(await reencodePhoto(buf))
+      photos.push(await reencodePhoto(buf, IDENTITY_PHOTO_PIXELS))
     } catch (err) {
       if (!(err instanceof PhotoRefused)) throw err
+      if (err.problem === 'busy') throw new Refusal(BUSY)
       throw new Refusal(err.problem === 'too-large' ? `${labels[f]}尺寸过大，请压缩后重新上传` : `${labels[f]}须为JPG或PNG图片`)
     }
   }

@@ -192,6 +192,16 @@ export function loadAlipaySettings(dataDir: string, env: NodeJS.ProcessEnv = pro
   }
 }
 
+/**
+ * Why real payments cannot start as configured, or null. Without the seller id a notification signed
+ * for another merchant's trade (the same provider key signs them all) would pay one of our orders.
+ */
+export function realPaymentProblem(a: Pick<AlipaySettings, 'sandboxEnabled' | 'sellerId'>): string | null {
+  if (a.sandboxEnabled || a.sellerId) return null
+  return 'ALIPAY_SELLER_ID is not set. With the Alipay sandbox off the service takes real payments, and it accepts ' +
+    'a payment notification only for its own seller id (PID): set ALIPAY_SELLER_ID, or ALIPAY_SANDBOX=1 to simulate payments.'
+}
+
 const loaded = new Map<string, AlipaySettings>()
 
 /** One set of Alipay settings per data folder (and listening address), read at first use. */

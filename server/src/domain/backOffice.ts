@@ -112,7 +112,7 @@ export async function dashboard(db: DB, offsetMinutes: number) {
   const n = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0)
   const orders = db.selectFrom('orders')
   const products = db.selectFrom('products')
-  const [todayOrders, todaySales, toShip, toSettle, withdrawals, realNames, failedPayments, onSale, offSale, soldOut] = await Promise.all([
+  const [todayOrders, todaySales, toShip, toSettle, withdrawals, realNames, failedPayments, onSale, offSale, soldOut, settlements] = await Promise.all([
     n(orders.select((eb) => eb.fn.countAll<number>().as('n')).where('AddTime', '>=', today).where('AddTime', '<', tomorrow).executeTakeFirst()),
     n(orders.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('Price'), eb.lit(0)).as('n'))
       .where('PaymentTime', '>=', today).where('PaymentTime', '<', tomorrow).where('Status', '>=', 1).executeTakeFirst()),
@@ -125,8 +125,9 @@ export async function dashboard(db: DB, offsetMinutes: number) {
     n(products.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).executeTakeFirst()),
     n(products.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 0).executeTakeFirst()),
     n(products.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).where('StockNum', '=', 0).executeTakeFirst()),
+    n(db.selectFrom('settlement_approvals').select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 0).executeTakeFirst()),
   ])
-  return { todayOrders, todaySales, toShip, toSettle, withdrawals, realNames, failedPayments, onSale, offSale, soldOut }
+  return { todayOrders, todaySales, toShip, toSettle, withdrawals, realNames, failedPayments, onSale, offSale, soldOut, settlements }
 }
 
 export interface OrderSearch {

@@ -279,16 +279,22 @@ export const SETTLEMENT_DEFAULTS = { SettlementFee: '0' }
  * Settles a paid resale order: the goods were sold on the member's behalf at `amount` (by default
  * the retail value, other unit price × quantity); the balance receives it less `SettlementFee` %.
  */
+/** What a resale order's own rule settles (fen, before the fee): its retail value, other unit price × quantity. */
+export function settlementRule(o: Pick<Order, 'ProductList'>): Fen {
+  const entry = (JSON.parse(o.ProductList) as Array<{ OtherPrice: number; Num: number }>)[0]
+  return Math.round(entry.OtherPrice * 100) * entry.Num
+}
+
+/**
+ * Settles a paid resale order into the member's balance: the rule's amount, or `amountFen` where a
+ * second staff member approved another (see settlements.ts; nothing else passes one).
+ */
 export async function settleOrder(db: DB, ref: unknown, amountFen?: number) {
   const o = await findOrder(db, ref)
   if (o.OrderType !== 2) throw new Refusal('只有平台挂售订单可以结算')
   if (o.Status !== 1) throw new Refusal('只有已付款的挂售订单可以结算')
   if (o.Settlement === 1) throw new Refusal('订单已结算')
-  let amount = amountFen
-  if (amount === undefined) {
-    const entry = (JSON.parse(o.ProductList) as Array<{ OtherPrice: number; Num: number }>)[0]
-    amount = Math.round(entry.OtherPrice * 100) * entry.Num
-  }
+  const amount = amountFen ?? settlementRule(o)
   if (!Number.isInteger(amount) || amount <= 0) throw new Refusal('结算金额不正确')
   const { byName } = await readParams(db)
   const fee = shareFen(amount, byName.SettlementFee ?? SETTLEMENT_DEFAULTS.SettlementFee)

@@ -130,6 +130,27 @@ export async function take(db: DB, rule: LimitRule, subject: string): Promise<bo
   return (await count(db, rule, subject)) <= rule.max
 }
 
+/**
+ * Holds `subject` for one piece of work until `sec` from now (one statement, so of requests that
+ * arrive together exactly one gets it). Returns the release, or null while another holds it. A
+ * process that dies holding it only delays the next try until the claim runs out.
+ */
+export async function claim(db: DB, kind: string, subject: string, sec: number): Promise<(() => Promise<void>) | null> {
+  const now = nowIso()
+  const row = await db.insertInto('limits')
+    .values({ Kind: kind, Subject: subject, Count: 1, WindowStart: now, LockedUntil: isoIn(sec) })
+    .onConflict((oc) => oc.columns(['Kind', 'Subject'])
+      .doUpdateSet({ Count: 1, WindowStart: now, LockedUntil: isoIn(sec) })
+      .where((eb) => eb.or([eb('limits.LockedUntil', 'is', null), eb('limits.LockedUntil', '<=', now)])))
+    .returning('Kind')
+    .executeTakeFirst()
+  if (!row) return null
+  // releases only this claim, not one taken after it ran out
+  return async () => {
+    await db.deleteFrom('limits').where('Kind', '=', kind).where('Subject', '=', subject).where('WindowStart', '=', now).execute()
+  }
+}
+
 export const minutes = (sec: number) => Math.max(1, Math.ceil(sec / 60))
 
 /** Drops counters whose window (a day at most) is long over and that lock nothing. */

@@ -8,6 +8,7 @@ import {
 } from './passwords'
 import { hashToken, newToken } from './sessions'
 import { Refusal } from './refusal'
+import { writeAudit, type Actor } from './audit'
 
 export const ROLES = ['运营', '客服', '财务', '管理员'] as const
 export type Role = (typeof ROLES)[number]
@@ -101,7 +102,16 @@ export async function changeOwnPassword(db: DB, staffId: number, keepTokenHash: 
 
 export interface StaffSession { token: string; csrf: string; staff: StaffMember }
 
-/** Signs a staff member in; the same limits as the members' sign-in, on counters of their own. */
+const SIGN_IN_FAILED = 'sign-in-failed'
+/** Failed sign-ins are kept under this name: nobody is signed in yet. */
+const VISITOR: Actor = { id: null, name: '访客' }
+const accountLockText = (sec: number) => `该账号登录失败次数过多，请${minutes(sec)}分钟后再试`
+
+/**
+ * Signs a staff member in; the same limits as the members' sign-in, on counters of their own. A
+ * wrong password, an unknown name and a locked account answer alike, count alike and cost one
+ * hash each, so nobody can tell from outside which names exist. The audit log tells 管理员.
+ */
 export async function staffSignIn(db: DB, f: { UserName: unknown; PassWord: unknown }, address: string): Promise<StaffSession> {
   const userName = typeof f.UserName === 'string' ? f.UserName.trim() : ''
   const password = typeof f.PassWord === 'string' ? f.PassWord : ''
@@ -109,22 +119,31 @@ export async function staffSignIn(db: DB, f: { UserName: unknown; PassWord: unkn
   if (!password) throw new Refusal('请输入密码')
   const addressLock = await lockedFor(db, LOGIN_ADDRESS, subject(address))
   if (addressLock) throw new Refusal(`登录失败次数过多，请${minutes(addressLock)}分钟后再试`)
-  const accountLock = await lockedFor(db, LOGIN_ACCOUNT, subject(userName))
-  if (accountLock) throw new Refusal(`该账号登录失败次数过多，请${minutes(accountLock)}分钟后再试`)
+  // a name no account can have is still counted, under a bounded key
+  const account = subject(userName.slice(0, 40))
+  const failed = async (reason: string) => {
+    await fail(db, LOGIN_ADDRESS, subject(address))
+    await writeAudit(db, VISITOR, SIGN_IN_FAILED, `staff ${userName.slice(0, 40)}`, null, { Address: address, Reason: reason })
+  }
+  const accountLock = await lockedFor(db, LOGIN_ACCOUNT, account)
+  if (accountLock) {
+    await failed('尝试次数过多')
+    throw new Refusal(accountLockText(accountLock))
+  }
 
   const row = userNameOk(userName)
     ? await db.selectFrom('staff').selectAll().where('UserName', '=', userName).executeTakeFirst()
     : undefined
-  if (!(await verifyPassword(password, row?.PassWordHash)) || !row) {
-    await fail(db, LOGIN_ADDRESS, subject(address))
-    if (!row) throw new Refusal('用户名或密码错误')
-    const left = await fail(db, LOGIN_ACCOUNT, subject(userName))
-    throw new Refusal(left > 0 ? `用户名或密码错误，还可尝试${left}次` : `该账号登录失败次数过多，请${minutes(LOGIN_ACCOUNT.lockSec)}分钟后再试`)
+  // an unknown name is hashed against a dummy, so it takes as long as a wrong password
+  const passwordRight = await verifyPassword(password, row?.PassWordHash)
+  if (!passwordRight || !row || row.Locked) {
+    await failed(!row ? '没有这个用户名' : !passwordRight ? '密码错误' : '账号已锁定')
+    const left = await fail(db, LOGIN_ACCOUNT, account)
+    throw new Refusal(left > 0 ? `用户名或密码错误，还可尝试${left}次` : accountLockText(LOGIN_ACCOUNT.lockSec))
   }
-  const lockedNow = await lockedFor(db, LOGIN_ACCOUNT, subject(userName))
-  if (lockedNow) throw new Refusal(`该账号登录失败次数过多，请${minutes(lockedNow)}分钟后再试`)
-  if (row.Locked) throw new Refusal('该账号已被锁定，请联系管理员')
-  await clear(db, LOGIN_ACCOUNT, subject(userName))
+  const lockedNow = await lockedFor(db, LOGIN_ACCOUNT, account)
+  if (lockedNow) throw new Refusal(accountLockText(lockedNow))
+  await clear(db, LOGIN_ACCOUNT, account)
 
   const token = newToken()
   const csrf = randomBytes(24).toString('base64url')

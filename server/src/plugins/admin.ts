@@ -62,14 +62,8 @@ const KEY_OPTION: AdminOption = { description: 'one key per intent (e.g. a UUID)
 export const STAFF_COOKIE = 'mall_staff'
 export const CSRF_HEADER = 'x-csrf-token'
 
-/** The value of one cookie of a Cookie header. */
-export function cookieValue(header: string | undefined, name: string): string | null {
-  for (const part of (header ?? '').split(';')) {
-    const i = part.indexOf('=')
-    if (i > 0 && part.slice(0, i).trim() === name) return decodeURIComponent(part.slice(i + 1).trim())
-  }
-  return null
-}
+/** The staff session token the browser sent (cookies are parsed by @fastify/cookie). */
+export const staffCookie = (request: FastifyRequest): string | null => request.cookies?.[STAFF_COOKIE] ?? null
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,6 +123,10 @@ export default globalPlugin('mall-admin', async (app: FastifyInstance) => {
   app.decorateRequest('actor', null as unknown as Actor)
   app.decorateRequest('staff', null)
   const SAFE = new Set(['GET', 'HEAD', 'OPTIONS'])
+  // A refusal of a signed-in staff member is kept: someone tried what their role or page does not allow.
+  const forbidden = (actor: Actor, request: FastifyRequest, reason: 'role' | 'csrf', command?: string) =>
+    writeAudit(app.db, actor, 'forbidden', command ? `command ${command}` : `${request.method} ${request.routeOptions.url ?? ''}`,
+      null, { Role: request.staff?.Role ?? null, Reason: reason })
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     const config = request.routeOptions.config
     if (config.public) return
@@ -139,17 +137,20 @@ export default globalPlugin('mall-admin', async (app: FastifyInstance) => {
       request.actor = TOKEN_ACTOR
       return
     }
-    const session = await staffBySession(app.db, cookieValue(request.headers.cookie, STAFF_COOKIE))
+    const session = await staffBySession(app.db, staffCookie(request))
     if (!session) return reply.code(401).send({ Message: '请先登录' })
+    const actor = { id: session.staff.Id, name: session.staff.UserName }
     // The cookie goes along with any request the browser makes; the header only with the console's own.
     if (!SAFE.has(request.method) && !tokenMatches(session.csrf, request.headers[CSRF_HEADER])) {
+      await forbidden(actor, request, 'csrf')
       return reply.code(403).send({ Message: '页面已过期，请刷新后重试' })
     }
     request.staff = session.staff
-    request.actor = { id: session.staff.Id, name: session.staff.UserName }
+    request.actor = actor
     // Commands are checked by their own roles once the command is known.
     if (request.routeOptions.url === '/admin/run/:name') return
     if (config.roles !== 'all' && !allowed(session.staff.Role, config.roles)) {
+      await forbidden(actor, request, 'role')
       return reply.code(403).send({ Message: '没有权限' })
     }
   }
@@ -170,7 +171,10 @@ export default globalPlugin('mall-admin', async (app: FastifyInstance) => {
   app.post<{ Params: { name: string } }>('/admin/run/:name', { schema: replySchema(any) }, async (request, reply) => {
     const cmd = commands.get(request.params.name)
     if (!cmd) throw new Refusal(`unknown command ${request.params.name}; see "help"`)
-    if (request.staff && !allowed(request.staff.Role, cmd.roles)) return reply.code(403).send({ Message: '没有权限' })
+    if (request.staff && !allowed(request.staff.Role, cmd.roles)) {
+      await forbidden(request.actor, request, 'role', cmd.name)
+      return reply.code(403).send({ Message: '没有权限' })
+    }
     const args = coerce(cmd, request.body)
     request.log.info({ command: cmd.name, options: Object.keys(args), staff: request.actor.name }, 'admin command')
     if (cmd.reads) return { Result: (await cmd.run(args, { app, request, db: app.db })) ?? null }

@@ -1,6 +1,7 @@
 // Reply shapes of the contract and the one error handler.
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { BUSY, Refusal } from '../domain/refusal'
+import { BAD_INPUT } from '../contract'
 import { globalPlugin } from './global'
 
 // The refusal is the domain's; it is named here too for the routes that answer with it.
@@ -17,7 +18,7 @@ export default globalPlugin('mall-reply', async (app: FastifyInstance) => {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ Message: err.message })
     // Body validation of a contract route is still a contract answer: a refusal, status 200.
-    if (err.validation) return reply.code(200).send({ Message: '请求参数有误' })
+    if (err.validation) return reply.code(200).send({ Message: BAD_INPUT })
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) request.log.error({ err }, 'request failed')
     else request.log.info({ code: err.code, status }, 'request refused')

@@ -2,7 +2,9 @@
 // and of the few pages the service renders itself, no type sniffing, a referrer policy, framing only
 // by our own pages, and HSTS when the request came over HTTPS (directly or through a trusted proxy).
 import { createHash } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
 import { globalPlugin } from './global'
 
@@ -13,6 +15,8 @@ declare module 'fastify' {
      * registration, with the exact text between the tags.
      */
     allowInlineStyle(css: string): void
+    /** The headers every response carries (HSTS aside, which depends on the request). */
+    securityHeaders(): Record<string, string>
   }
 }
 
@@ -52,20 +56,63 @@ export function contentPolicy(settings: Pick<Settings, 'imageHost' | 'updateHost
 // Without includeSubDomains: other hosts under the same domain are not ours to bind to HTTPS.
 export const HSTS = 'max-age=31536000'
 
+const headersFor = (policy: string): Record<string, string> => ({
+  'content-security-policy': policy,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'x-frame-options': 'SAMEORIGIN',
+})
+
+// Before the plugin is registered nothing is served, but a client error can still arrive.
+const currentHeaders = (server: FastifyInstance) =>
+  typeof server.securityHeaders === 'function' ? server.securityHeaders() : headersFor(contentPolicy(server.settings ?? { imageHost: '', updateHost: '' }))
+
+/** The one answer of the contract to a request we cannot read: a refusal, never an echo of what was sent. */
+const BAD_REQUEST = '请求无效'
+
+/**
+ * Fastify's own errors raised before any hook runs (an undecodable path, a parameter over its
+ * length): the same headers and reply shape as every other answer.
+ */
+export function frameworkError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
+  request.log.info({ code: err.code, status }, 'request refused')
+  reply.headers(currentHeaders(request.server))
+  if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+  reply.code(status).send({ Message: BAD_REQUEST })
+}
+
+/**
+ * Requests Node's parser cannot read (headers too large, a malformed request line or header): written
+ * straight to the socket, as no request object exists, with the same headers and reply shape.
+ */
+export function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  this.log.info({ code: err.code, status }, 'client error')
+  if (socket.writable) {
+    const body = JSON.stringify({ Message: status === 408 ? '请求超时' : BAD_REQUEST })
+    const headers = {
+      ...currentHeaders(this), 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)),
+      'cache-control': 'no-store', connection: 'close',
+    }
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n${body}`)
+  }
+  socket.destroy(err)
+}
+
 export default globalPlugin('mall-security', async (app: FastifyInstance) => {
   const hashes = new Set<string>()
-  let policy = contentPolicy(app.settings)
+  let headers = headersFor(contentPolicy(app.settings))
   app.decorate('allowInlineStyle', (css: string) => {
     hashes.add(sha256(css))
-    policy = contentPolicy(app.settings, hashes)
+    headers = headersFor(contentPolicy(app.settings, hashes))
   })
+  app.decorate('securityHeaders', () => headers)
   // onRequest, not onSend: the headers stand even on replies that bypass the send hooks (static
   // files streamed by @fastify/static, errors, 404s).
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('content-security-policy', policy)
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'same-origin')
-    reply.header('x-frame-options', 'SAMEORIGIN')
+    reply.headers(headers)
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
   })
 })

@@ -9,7 +9,7 @@ import {
 } from '../domain/catalogue'
 import { yuan } from '../domain/money'
 import { PhotoRefused } from '../domain/photos'
-import { Refusal } from '../domain/refusal'
+import { BUSY, Refusal } from '../domain/refusal'
 import type { Product } from '../db/schema'
 import { formatTime } from '../db/time'
 
@@ -30,7 +30,9 @@ export default async function adminCatalogue(app: FastifyInstance) {
     try {
       return { Result: await storePicture(app.settings.dataDir, data) }
     } catch (err) {
-      if (err instanceof PhotoRefused) throw new Refusal(err.problem === 'too-large' ? '图片太大，请换一张' : '无法识别的图片，请上传JPG或PNG图片')
+      if (err instanceof PhotoRefused) {
+        throw new Refusal(err.problem === 'busy' ? BUSY : err.problem === 'too-large' ? '图片太大，请换一张' : '无法识别的图片，请上传JPG或PNG图片')
+      }
       throw err
     }
   })

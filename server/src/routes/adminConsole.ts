@@ -12,7 +12,7 @@ import {
   ROLES, STAFF_SESSION_HOURS, changeOwnPassword, createStaff, listStaff, staffBySession, staffRecord, staffSignIn, staffSignOut, updateStaff,
 } from '../domain/staff'
 import { formatTime } from '../db/time'
-import { STAFF_COOKIE, cookieValue } from '../plugins/admin'
+import { STAFF_COOKIE, staffCookie } from '../plugins/admin'
 import { precompress } from '../plugins/static'
 
 const TYPES: Record<string, string> = {
@@ -28,8 +28,7 @@ export default async function adminConsole(app: FastifyInstance) {
   const dir = app.settings.consoleDir
 
   const setCookie = (request: FastifyRequest, reply: FastifyReply, value: string, maxAge: number) => {
-    const secure = request.protocol === 'https' ? '; Secure' : ''
-    reply.header('set-cookie', `${STAFF_COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`)
+    reply.setCookie(STAFF_COOKIE, value, { path: '/admin', httpOnly: true, sameSite: 'strict', maxAge, secure: request.protocol === 'https' })
   }
 
   // ------------------------------------------------------------ session
@@ -46,14 +45,15 @@ export default async function adminConsole(app: FastifyInstance) {
 
   // The console asks at start who is signed in (and gets the CSRF token again after a reload).
   app.get('/admin/session', { config: { roles: 'all' }, schema: replySchema(any) }, async (request) => {
-    const s = await staffBySession(db, cookieValue(request.headers.cookie, STAFF_COOKIE))
+    const s = await staffBySession(db, staffCookie(request))
     if (!s) return { Result: { UserName: '令牌', Role: '管理员', csrf: '' } }
     return { Result: { ...s.staff, csrf: s.csrf } }
   })
 
   app.delete('/admin/session', { config: { roles: 'all' }, schema: replySchema(any) }, async (request, reply) => {
-    const token = cookieValue(request.headers.cookie, STAFF_COOKIE)
+    const token = staffCookie(request)
     if (token) await staffSignOut(db, token)
+    if (request.staff) await writeAudit(db, request.actor, 'sign-out', `staff ${request.staff.Id}`, null, null)
     setCookie(request, reply, '', 0)
     return { Result: null }
   })
@@ -61,7 +61,7 @@ export default async function adminConsole(app: FastifyInstance) {
   app.post<{ Body: { OldPassWord?: unknown; PassWord?: unknown } }>('/admin/session/password', {
     config: { roles: 'all' }, schema: replySchema(any),
   }, async (request) => {
-    const token = cookieValue(request.headers.cookie, STAFF_COOKIE)
+    const token = staffCookie(request)
     if (!request.staff || !token) throw new Refusal('请用员工账号登录后修改密码')
     const body = request.body ?? {}
     await changeOwnPassword(db, request.staff.Id, hashToken(token), { OldPassWord: body.OldPassWord, PassWord: body.PassWord })
@@ -150,7 +150,11 @@ export default async function adminConsole(app: FastifyInstance) {
       locked: { description: 'true to lock, false to unlock', type: 'boolean' },
       password: { description: 'a new password' },
     },
-    audit: staffAudit,
+    // The hash is never shown, so a new password is named in the record: otherwise before and after agree.
+    async audit(args, result) {
+      const a = await staffAudit(args, result)
+      return a && result !== undefined && args.password !== undefined ? { ...a, record: { ...a.record, PassWord: '已重置' } } : a
+    },
     async run(args, { request }) {
       return updateStaff(db, Number(args.id), { Role: args.role, Locked: args.locked, PassWord: args.password }, request.staff?.Id ?? null)
     },

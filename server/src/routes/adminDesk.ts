@@ -6,7 +6,8 @@ import {
   dashboard, memberDetail, memberStatusRecord, orderDetail, searchMembers, searchOrders, setMemberLocked,
 } from '../domain/backOffice'
 import { yuan } from '../domain/money'
-import { statusText } from '../domain/orders'
+import { settlementRule, statusText } from '../domain/orders'
+import { openSettlement } from '../domain/settlements'
 import { Refusal } from '../domain/refusal'
 import { ROLES } from '../domain/staff'
 import { formatTime } from '../db/time'
@@ -34,6 +35,10 @@ export default async function adminDesk(app: FastifyInstance) {
   const db = app.db
   const tz = app.settings.tzOffsetMinutes
   const time = (iso: string | null) => formatTime(iso, tz)
+  const pendingView = async (orderId: number) => {
+    const a = await openSettlement(db, orderId)
+    return a ? { Id: a.Id, Amount: yuan(a.Amount), Reason: a.Reason, RequestedByName: a.RequestedByName, AddTime: time(a.AddTime) } : null
+  }
 
   app.adminCommand({
     name: 'dashboard', summary: 'Today\'s orders and sales, and what waits for staff', reads: true, roles: ROLES,
@@ -92,6 +97,8 @@ export default async function adminDesk(app: FastifyInstance) {
         Price: yuan(o.Price), OtherPayNum: yuan(o.OtherPayNum), GiveCoupon: yuan(o.GiveCoupon), PayType: o.PayType,
         PaidBalance: yuan(o.PaidBalance), PaidVoucher: yuan(o.PaidVoucher), PaidCoupon: yuan(o.PaidCoupon), PaidAlipay: yuan(o.PaidAlipay),
         Settlement: o.Settlement, SettlementNum: yuan(o.SettlementNum), Remark: o.Remark,
+        // what settling pays by the order's rule, and a request for another amount still waiting
+        ...(o.OrderType === 2 ? { RuleAmount: yuan(settlementRule(o)), PendingSettlement: await pendingView(o.Id) } : {}),
         ProductList: parsed(o.ProductList, []), AddRess: parsed(o.AddRess, null),
         ExpressTitle: o.ExpressTitle, ExpressNum: o.ExpressNum, Traces: (parsed(o.ExpressResult || '{}', {}) as { Traces?: unknown[] }).Traces ?? [],
         AddTime: time(o.AddTime), PaymentTime: time(o.PaymentTime), DeliveryTime: time(o.DeliveryTime),

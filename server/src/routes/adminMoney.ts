@@ -5,7 +5,8 @@ import {
   ordersForStaff, paymentRecord, paymentsForStaff, voucherRecord, withdrawalRecord, withdrawalState, withdrawalsForStaff,
 } from '../domain/backOffice.js'
 import { parseYuan, yuan } from '../domain/money.js'
-import { addTrace, findOrder, settleOrder, shipOrder, statusText } from '../domain/orders.js'
+import { addTrace, findOrder, shipOrder, statusText } from '../domain/orders.js'
+import { openSettlement, reviewSettlement, settleOrRequest, settlementRecord, settlementsForStaff } from '../domain/settlements.js'
 import { refundPayment } from '../domain/payments.js'
 import { Refusal } from '../domain/refusal.js'
 import { creditVouchers, ledgerMismatches, reviewWithdrawal } from '../domain/wallet.js'
@@ -83,17 +84,63 @@ export default async function adminMoney(app: FastifyInstance) {
     },
   })
 
+  const settlementView = (a: NonNullable<Awaited<ReturnType<typeof settlementRecord>>>) => ({
+    ...a, Amount: yuan(a.Amount), RuleAmount: yuan(a.RuleAmount), SettlementNum: yuan(a.SettlementNum),
+    AddTime: time(a.AddTime), ReviewTime: time(a.ReviewTime),
+  })
+  // the order and the request waiting on it: a request changes no order, but the audit row must show it
+  const settleAudit: AdminCommand['audit'] = async (args, result, db) => {
+    const base = await orderAudit(args, result, db)
+    if (!base) return null
+    const o = await findOrder(db, args.order)
+    const open = await openSettlement(db, o.Id)
+    return { ...base, record: { ...(base.record as object), PendingSettlement: open ? settlementView(open) : null } }
+  }
+
   app.adminCommand({
     name: 'settle-order',
-    roles: ['客服'], audit: orderAudit, moves: true,
-    summary: 'Settle a paid resale order into the member\'s balance (less the SettlementFee parameter)',
+    roles: ['财务'], audit: settleAudit, moves: true,
+    summary: 'Settle a paid resale order into the member\'s balance by its rule (retail value, less the SettlementFee parameter); ' +
+      'another --amount waits for a second 财务 or 管理员 (review-settlement)',
     options: {
       order: { description: 'order Id or order number', required: true },
-      amount: { description: 'sale amount in yuan (default: retail value of the goods)' },
+      amount: { description: 'another sale amount in yuan: filed for approval, not paid' },
+      reason: { description: 'why the amount differs from the rule (shown to the approver)' },
     },
-    async run(args, { db }) {
-      const o = await settleOrder(db, args.order, args.amount === undefined ? undefined : amount(args.amount, 'amount'))
-      return { ...orderView(o), SettlementTime: time(o.SettlementTime) }
+    async run(args, { db, request }) {
+      const fen = args.amount === undefined ? undefined : amount(args.amount, 'amount')
+      const out = await settleOrRequest(db, args.order, fen, request.actor, String(args.reason ?? ''))
+      if ('settled' in out) return { ...orderView(out.settled), SettlementTime: time(out.settled.SettlementTime) }
+      return { Pending: true, Approval: out.pending.Id, Amount: yuan(out.pending.Amount), RuleAmount: yuan(out.pending.RuleAmount) }
+    },
+  })
+
+  app.adminCommand({
+    name: 'list-settlements',
+    roles: ['财务'], reads: true,
+    summary: 'Settlements of another amount than the order\'s rule (default: those waiting for approval)',
+    options: { status: { description: '0 waiting, 1 approved, -1 refused', type: 'number' } },
+    async run(args) {
+      return (await settlementsForStaff(app.db, Number(args.status ?? 0))).map(settlementView)
+    },
+  })
+
+  app.adminCommand({
+    name: 'review-settlement',
+    roles: ['财务'], moves: true,
+    async audit(args, _result, db) {
+      const a = await settlementRecord(db, Number(args.id))
+      return a ? { target: `settlement ${a.Id} (order ${a.OrderNo})`, record: settlementView(a) } : null
+    },
+    summary: 'Approve (settles the order with the amount asked) or refuse a settlement request; not by the staff member who asked',
+    options: {
+      id: { description: 'request Id (list-settlements)', required: true, type: 'number' },
+      approve: { description: 'true to approve and settle, false to refuse', required: true, type: 'boolean' },
+      remark: { description: 'reason, required when refusing' },
+    },
+    async run(args, { db, request }) {
+      const a = await reviewSettlement(db, Number(args.id), args.approve === true, request.actor, String(args.remark ?? ''))
+      return a ? settlementView(a) : null
     },
   })
 

@@ -2,14 +2,14 @@
 // two paths (BalanceTransfer, BalanceWithdraw) live beside the other money routes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
-  REALNAME_FILES, deleteAddress, login, modifyLoginPassword, modifyPayPassword, modifyUserInfo, register,
+  REALNAME_FILES, claimRealName, deleteAddress, login, modifyLoginPassword, modifyPayPassword, modifyUserInfo, register,
   retrieveLoginPassword, retrievePayPassword, saveAddress, setPayPassword, submitRealName,
 } from '../domain/accounts'
 import { article, indexProducts, parameters } from '../domain/content'
 import { endSession } from '../domain/sessions'
 import { MAX_PHOTO_BYTES } from '../domain/photos'
 import { Refusal } from '../domain/refusal'
-import { any, integer, list, object, replySchema, route, text } from '../contract'
+import { BAD_INPUT, any, breaksInputRule, integer, list, object, replySchema, route, text } from '../contract'
 import { TOO_LARGE } from '../plugins/reply'
 import { imageBase } from '../plugins/static'
 
@@ -77,6 +77,17 @@ export default async function member(app: FastifyInstance) {
 
   app.post('/Member/RealName', { member: true, onRequest: tooLarge, schema: replySchema(text) }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请上传身份证照片')
+    // claimed before a byte of a photo is read: a submission already on its way refuses this one at once
+    const release = await claimRealName(db, request.member!)
+    try {
+      await readAndSubmit(request)
+    } finally {
+      await release()
+    }
+    return done
+  })
+
+  async function readAndSubmit(request: FastifyRequest) {
     const fields: Form = {}
     const files = new Map<string, Buffer>()
     try {
@@ -100,9 +111,10 @@ export default async function member(app: FastifyInstance) {
       }
       throw err
     }
+    // a multipart body is read here, after the hooks: the same rule for its fields
+    if (breaksInputRule(fields)) throw new Refusal(BAD_INPUT)
     await submitRealName(db, request.member!, { fields, files, uploadsDir: app.settings.uploadsDir })
-    return done
-  })
+  }
 
   app.post('/Member/AddUserAddRess', { member: true, schema: route(integer) }, async (request) => {
     return { Result: await saveAddress(db, request.member!, form(request)) }
