@@ -57,6 +57,43 @@ describe('orders', () => {
   })
 })
 
+describe('orders by part of the number or the name', () => {
+  let u: TestServer
+  beforeAll(async () => {
+    u = await build()
+    const a = await addMember(u.db, { Phone: '13922220001', InvitationCode: 'M0001', Name: '林晓' })
+    const b = await addMember(u.db, { Phone: '13922220002', InvitationCode: 'M0002', Name: '林晓东' })
+    const c = await addMember(u.db, { Phone: '13922220003', InvitationCode: 'M0003', Name: '赵磊' })
+    const p = await u.db.insertInto('products').values({ Title: '米', RegionId: 1, Price: 1000, AddTime: '2026-01-01T00:00:00.000Z' })
+      .returning('Id').executeTakeFirstOrThrow()
+    for (const [OrderId, UserId] of [['20260301101500000001', a], ['20260301101599999999', b], ['20260301101600000000', c],
+      ['20260302090000123456', a], ['X20260301101500', c]] as const) {
+      await u.db.insertInto('orders').values({ OrderId, UserId, ProductId: p.Id, RegionId: 1, Num: 1, ProductList: '[]', Price: 1000,
+        Status: 1, OrderType: 1, Settlement: -1, AddTime: '2026-03-01T02:00:00.000Z' }).execute()
+    }
+  })
+  afterAll(() => u.close())
+
+  it.each([
+    [{ number: '202603011015' }, ['20260301101599999999', '20260301101500000001']],
+    [{ number: '2026030110159' }, ['20260301101599999999']],
+    [{ number: '20260301101599999999' }, ['20260301101599999999']],
+    [{ number: ' 20260302 ' }, ['20260302090000123456']],
+    [{ number: '999' }, []],
+    [{ number: 'X20260301101500' }, ['X20260301101500']],
+    [{ number: 'X2026' }, []],
+    [{ member: '林晓' }, ['20260302090000123456', '20260301101599999999', '20260301101500000001']],
+    [{ member: '晓东' }, ['20260301101599999999']],
+    [{ member: '林晓', number: '20260301' }, ['20260301101599999999', '20260301101500000001']],
+    [{ member: '13922220003' }, ['X20260301101500', '20260301101600000000']],
+    [{ member: '1392222' }, []],
+  ])('%o', async (options, expected) => {
+    const r = await admin(u.app, 'find-orders', options)
+    expect(r.body.Result.rows.map((o: { OrderId: string }) => o.OrderId)).toEqual(expected)
+    expect(r.body.Result.total).toBe(expected.length)
+  })
+})
+
 describe('members', () => {
   it.each([
     ['13911110002', ['L0002']],

@@ -53,8 +53,8 @@ export default async function adminDesk(app: FastifyInstance) {
     summary: 'Orders by number, member, zone, status and order date, newest first, a page at a time',
     reads: true, roles: ['客服', '财务'],
     options: {
-      number: { description: 'order number' },
-      member: { description: 'member phone or ID' },
+      number: { description: 'order number, or its first digits' },
+      member: { description: 'member phone or ID, or part of the name' },
       zone: { description: 'zone 1-5', type: 'number' },
       status: { description: '0 unpaid, 1 paid, 2 shipped, 3 done, -1 cancelled', type: 'number' },
       waiting: { description: 'ship | settle' },
