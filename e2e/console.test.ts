@@ -74,6 +74,15 @@ async function shot(page: Page, name: string) {
 const dialog = (page: Page, title: string) => page.locator('.el-dialog', { has: page.locator('.el-dialog__title', { hasText: title }) })
 const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).waitFor()
 
+/** Answers the question a money action asks first: it must name `says` (the amount); then `button`. */
+async function agree(page: Page, says: string, button: string) {
+  const box = page.locator('.el-message-box')
+  await box.waitFor()
+  expect(await box.textContent()).toContain(says)
+  await box.getByRole('button', { name: button }).click()
+  await box.waitFor({ state: 'hidden' })
+}
+
 it('shows the sign-in and refuses a wrong password', async () => {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   const page = await context.newPage()
@@ -143,6 +152,7 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   const [a, b] = [await ids('¥30.00'), await ids('¥40.00')]
   await page.locator(`.el-table__fixed-right [data-approve="${a}"], [data-approve="${a}"]`).first().click()
   await dialog(page, '确认打款').getByRole('button', { name: '确认通过' }).click()
+  await agree(page, '打款 ¥30.00', '确认打款')
   await toast(page, '已打款')
   await page.locator(`[data-refuse="${b}"]`).first().click()
   const refuse = dialog(page, '拒绝提现')
@@ -158,8 +168,10 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
     await route.abort()
   })
   await refuse.getByRole('button', { name: '确认拒绝' }).click()
+  await agree(page, '¥40.00 退回会员余额', '确认拒绝')
   await toast(page, '网络连接失败')
   await refuse.getByRole('button', { name: '确认拒绝' }).click()
+  await agree(page, '¥40.00 退回会员余额', '确认拒绝')
   await toast(page, '已拒绝')
   expect(keys).toHaveLength(2)
   expect(keys[1]).toBe(keys[0])
@@ -187,9 +199,12 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   })
   await page.waitForFunction(() => !document.querySelector('.el-message')) // the withdrawal's messages have gone
   await credit.getByRole('button', { name: '确认充值' }).click()
+  await shot(page, 'console-credit-question')
+  await agree(page, '充值购物券 ¥12.50', '确认充值')
   await toast(page, '网络连接失败')
   await shot(page, 'console-credit-lost-reply')
   await credit.getByRole('button', { name: '确认充值' }).click()
+  await agree(page, '充值购物券 ¥12.50', '确认充值')
   await toast(page, '购物券已到账')
   expect(credits).toBe(2)
   expect((await voucher()) - before).toBe(12_50)
