@@ -153,7 +153,7 @@ const NAME_MATCHES = 200
  * The members an order search names: a phone or member ID exactly (by their unique indexes), or
  * else members whose name holds the text.
  */
-async function searchedMembers(db: DB, text: string): Promise<number[]> {
+export async function searchedMembers(db: DB, text: string): Promise<number[]> {
   const exact = await db.selectFrom('users').select('Id')
     .where((eb) => eb.or([eb('Phone', '=', text), eb('InvitationCode', '=', text)])).executeTakeFirst()
   if (exact) return [exact.Id]
@@ -192,7 +192,8 @@ export async function searchOrders(db: DB, q: OrderSearch) {
   return { rows, ...count }
 }
 
-function filteredOrders(db: DB, q: Omit<OrderSearch, 'page' | 'size' | 'member'>, userIds: number[] | undefined) {
+/** The orders a search names (all its filters but the member, given as `userIds`), not yet ordered. */
+export function filteredOrders(db: DB, q: Omit<OrderSearch, 'page' | 'size' | 'member'>, userIds: number[] | undefined) {
   let query = db.selectFrom('orders as o')
   if (q.number) query = byNumber(query, q.number)
   if (userIds !== undefined) query = query.where('o.UserId', 'in', userIds)

@@ -22,13 +22,19 @@ function paging(args: Record<string, unknown>) {
 }
 
 /** "2026-01-31" in the mall's time zone -> the ISO UTC start of that day. */
-function dayStart(v: unknown, offsetMinutes: number, name: string): string | undefined {
+export function dayStart(v: unknown, offsetMinutes: number, name: string): string | undefined {
   if (v === undefined) return undefined
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(v))
   if (!m) throw new Refusal(`--${name} is a date such as 2026-01-31`)
   const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - offsetMinutes * 60_000
   if (Number.isNaN(t)) throw new Refusal(`--${name} is a date such as 2026-01-31`)
   return new Date(t).toISOString()
+}
+
+/** A range of days, the last one included, as ISO UTC bounds (`to` is the start of the day after). */
+export function dayRange(from: unknown, to: unknown, offsetMinutes: number): { from?: string; to?: string } {
+  const end = dayStart(to, offsetMinutes, 'to')
+  return { from: dayStart(from, offsetMinutes, 'from'), to: end && new Date(Date.parse(end) + 86_400_000).toISOString() }
 }
 
 export default async function adminDesk(app: FastifyInstance) {
@@ -64,15 +70,13 @@ export default async function adminDesk(app: FastifyInstance) {
       size: { description: 'rows per page (default 20)', type: 'number' },
     },
     async run(args) {
-      const to = dayStart(args.to, tz, 'to')
       const r = await searchOrders(db, {
         number: args.number ? String(args.number) : undefined,
         member: args.member ? String(args.member) : undefined,
         zone: typeof args.zone === 'number' ? args.zone : undefined,
         status: typeof args.status === 'number' ? args.status : undefined,
         waiting: args.waiting ? String(args.waiting) : undefined,
-        from: dayStart(args.from, tz, 'from'),
-        to: to && new Date(Date.parse(to) + 86_400_000).toISOString(),
+        ...dayRange(args.from, args.to, tz),
         ...paging(args),
       })
       return {
