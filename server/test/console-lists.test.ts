@@ -114,4 +114,16 @@ describe('工作台', () => {
     expect(r.body.Result).toEqual({ todayOrders: 3, todaySales: 30, toShip: 1, toSettle: 1, withdrawals: 0, realNames: 0, failedPayments: 0,
       onSale: 1, offSale: 0, soldOut: 1, settlements: 0 })
   })
+
+  it('gives orders and sales per day in the mall\'s time zone, today last and equal to today\'s figures', async () => {
+    clock.now = () => new Date('2026-03-02T12:00:00.000Z')
+    const r = await admin(t.app, 'sales-by-day', { days: '4' })
+    expect(r.body.Result).toEqual([
+      { Day: '2026-02-27', Orders: 0, Sales: 0 },
+      { Day: '2026-02-28', Orders: 0, Sales: 0 },
+      { Day: '2026-03-01', Orders: 1, Sales: 0 }, // A1 ordered at 23:59, paid after midnight
+      { Day: '2026-03-02', Orders: 3, Sales: 30 },
+    ])
+    expect((await admin(t.app, 'sales-by-day')).body.Result).toHaveLength(30)
+  })
 })

@@ -130,6 +130,24 @@ export async function dashboard(db: DB, offsetMinutes: number) {
   return { todayOrders, todaySales, toShip, toSettle, withdrawals, realNames, failedPayments, onSale, offSale, soldOut, settlements }
 }
 
+/**
+ * Orders placed and sales paid on each of the last `days` days (today last), in the mall's time
+ * zone: the same rule as today's figures, one range of each index per day.
+ */
+export async function salesByDay(db: DB, offsetMinutes: number, days: number) {
+  const today = Date.parse(startOfToday(offsetMinutes))
+  const starts = Array.from({ length: days + 1 }, (_, i) => new Date(today - (days - 1 - i) * 86_400_000).toISOString())
+  return Promise.all(starts.slice(0, days).map(async (from, i) => {
+    const to = starts[i + 1]
+    const [orders, sales] = await Promise.all([
+      db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('AddTime', '>=', from).where('AddTime', '<', to).executeTakeFirst(),
+      db.selectFrom('orders').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('Price'), eb.lit(0)).as('n'))
+        .where('PaymentTime', '>=', from).where('PaymentTime', '<', to).where('Status', '>=', 1).executeTakeFirst(),
+    ])
+    return { from, orders: Number(orders?.n ?? 0), sales: Number(sales?.n ?? 0) }
+  }))
+}
+
 export interface OrderSearch {
   /** order number, or its first digits */
   number?: string

@@ -3,7 +3,7 @@
 // in full, and locking a member's account.
 import type { FastifyInstance } from 'fastify'
 import {
-  dashboard, memberDetail, memberStatusRecord, orderDetail, searchMembers, searchOrders, setMemberLocked,
+  dashboard, memberDetail, salesByDay, memberStatusRecord, orderDetail, searchMembers, searchOrders, setMemberLocked,
 } from '../domain/backOffice'
 import { yuan } from '../domain/money'
 import { settlementRule, statusText } from '../domain/orders'
@@ -51,6 +51,15 @@ export default async function adminDesk(app: FastifyInstance) {
     async run() {
       const d = await dashboard(db, tz)
       return { ...d, todaySales: yuan(d.todaySales) }
+    },
+  })
+
+  app.adminCommand({
+    name: 'sales-by-day', summary: 'Orders placed and sales paid on each of the last days, today last', reads: true, roles: ROLES,
+    options: { days: { description: 'days (default 30, at most 90)', type: 'number' } },
+    async run(args) {
+      const days = Math.min(90, Math.max(1, Math.floor(Number(args.days ?? 30)) || 30))
+      return (await salesByDay(db, tz, days)).map((d) => ({ Day: time(d.from)!.slice(0, 10), Orders: d.orders, Sales: yuan(d.sales) }))
     },
   })
 
