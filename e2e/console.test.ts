@@ -1,7 +1,10 @@
 // The staff console in Chromium at 1280x800: a 客服 ships a paid order and the member follows it on
 // the logistics screen; a 财务 approves one withdrawal and refuses another and the member's records
 // show both; a 客服 approves a real-name submission from its photos and the member's badge changes;
-// the 管理员 finds all of it in the audit log. Every console screen is photographed.
+// the 管理员 finds all of it in the audit log; a shop's day: the orders of a day exported as CSV, three
+// orders shipped from a file, the 工作台's chart against the day's sales, and axe over every screen.
+// Every console screen is photographed.
+import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,9 +12,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { createStaff, type Role } from '../server/src/domain/staff'
 import { strToU8, zipSync } from 'fflate'
-import { ensureConsoleBuilt, findChromium, openPhone, screenshot, startMall, useSession, type Mall } from './harness'
+import { ensureConsoleBuilt, findChromium, openPhone, screenshot, settled, startMall, useSession, type Mall } from './harness'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const MEMBER = '13800138000'
 const PASSWORD = 'staff123'
 
@@ -96,12 +100,18 @@ it('shows the sign-in and refuses a wrong password', async () => {
   await context.close()
 })
 
-it('a 客服 ships a paid order with a courier trace and the member follows it on the logistics screen', async () => {
+/** A delivery order of the member's, paid from the balance: its Id and number. */
+async function paidOrder(): Promise<{ Id: number; OrderId: string }> {
   const product = (await call('/Home/GetList', { permission: 'Products', queryField: 'Id', defaults: JSON.stringify({ RegionId: 1 }), pageSize: '1', pageIndex: '1', orderBy: 'Price' })).Result[0]
   const address = (await call('/Home/GetList', { permission: 'UserAddRess', queryField: 'Id', defaults: '{}', pageSize: '1', pageIndex: '1' })).Result[0]
   const Id = Number((await call('/Orders/ConfirmOrder', { Id: String(product.Id), Num: '1', AddRessId: String(address.Id), OrderType: '1', Remark: '' })).Result)
   await call('/Orders/ProductsBalancePay', { Id: String(Id), PayPassWord: 'pay123', PayType: '1' })
   const OrderId = (await call('/Home/GetList', { permission: 'ProductsOrder', queryField: 'Id,OrderId', defaults: JSON.stringify({ Id }), pageSize: '1', pageIndex: '1' })).Result[0].OrderId
+  return { Id, OrderId }
+}
+
+it('a 客服 ships a paid order with a courier trace and the member follows it on the logistics screen', async () => {
+  const { Id, OrderId } = await paidOrder()
 
   const page = await desk('kefu')
   await shot(page, 'console-dashboard')
@@ -371,4 +381,165 @@ it('a 运营 publishes a build uploaded as a zip, and an app of the older versio
   const offered = await mall.post('/Validate/AppVersion', { version: '1.0.3' })
   expect(String((offered as { Result?: unknown }).Result)).toMatch(/\/packages\/lanhe-1\.0\.4\.json$/)
   await leave(page)
+})
+
+/** Fields of CSV text, a row a line (quotes as the service writes them). */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = []
+  let row: string[] = []
+  let cur = ''
+  let quoted = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') { cur += '"'; i++ } else if (c === '"') quoted = false
+      else cur += c
+    } else if (c === '"') quoted = true
+    else if (c === ',') { row.push(cur); cur = '' } else if (c === '\r' && text[i + 1] === '\n') { row.push(cur); rows.push(row); row = []; cur = ''; i++ } else cur += c
+  }
+  return rows
+}
+
+const fenText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+
+/** Today in the mall's time zone, and its bounds as ISO UTC. */
+function today() {
+  const tz = mall.settings.tzOffsetMinutes
+  const day = new Date(Date.now() + tz * 60_000).toISOString().slice(0, 10)
+  const from = new Date(Date.parse(`${day}T00:00:00.000Z`) - tz * 60_000).toISOString()
+  return { day, from, to: new Date(Date.parse(from) + 86_400_000).toISOString() }
+}
+
+it('a 财务 exports the orders of one day as CSV and the file holds them with their Chinese texts and amounts', async () => {
+  await paidOrder()
+  await paidOrder()
+  const { day, from, to } = today()
+  const page = await desk('caiwu')
+  await page.click('[data-menu=orders]')
+  await page.locator('.el-table__row').first().waitFor()
+  await page.locator('input[placeholder=开始]').fill(day)
+  await page.locator('input[placeholder=结束]').fill(day)
+  await page.keyboard.press('Enter')
+  await page.keyboard.press('Escape')
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect.poll(() => page.locator('[data-action=export]').getAttribute('href')).toBe(`/admin/export/orders?from=${day}&to=${day}`)
+  await shot(page, 'console-orders-day')
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-action=export]')])
+  expect(download.suggestedFilename()).toMatch(/^订单-\d{12}\.csv$/)
+  const bytes = readFileSync((await download.path())!)
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+  const [header, ...rows] = parseCsv(bytes.toString('utf8').slice(1))
+  expect(header.slice(0, 10)).toEqual(['订单号', '下单时间', '付款时间', '会员ID', '手机号', '姓名', '专区', '类型', '商品', '金额（元）'])
+  const db = mall.mall.db
+  const expected = await db.selectFrom('orders as o').innerJoin('users as u', 'u.Id', 'o.UserId')
+    .select(['o.OrderId', 'u.Name', 'o.Price', 'o.ProductList', 'o.Status']).where('o.AddTime', '>=', from).where('o.AddTime', '<', to).orderBy('o.Id', 'desc').execute()
+  expect(expected.length).toBeGreaterThanOrEqual(2)
+  const STATUS: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '已发货', 3: '已完成', [-1]: '已取消' }
+  expect(rows.map((r) => [r[0].trim(), r[5], r[8], r[9], r[14]])).toEqual(expected.map((o) => [
+    o.OrderId, o.Name, (JSON.parse(o.ProductList) as { Title: string; Num: number }[]).map((e) => `${e.Title} ×${e.Num}`).join('，'), fenText(o.Price), STATUS[o.Status],
+  ]))
+  expect(rows.every((r) => r[1].startsWith(day))).toBe(true)
+  await leave(page)
+  const audit = await db.selectFrom('audit_log').select(['StaffName', 'After']).where('Action', '=', 'export-orders').execute()
+  expect(audit).toEqual([{ StaffName: 'caiwu', After: JSON.stringify({ Filters: { from: day, to: day } }) }])
+})
+
+it('a 客服 ships three orders from a file and the member sees all three shipped', async () => {
+  const orders = [await paidOrder(), await paidOrder(), await paidOrder()]
+  const file = ['订单号,快递公司,快递单号', ...orders.map((o, i) => `${o.OrderId},中通快递,ZT77000${i}`)].join('\r\n')
+  const page = await desk('kefu')
+  await page.click('[data-menu=orders]')
+  await page.locator('.el-table__row').first().waitFor()
+  await page.click('[data-action=bulk-ship]')
+  const bulk = dialog(page, '批量发货')
+  await bulk.locator('input[name=shipFile]').setInputFiles({ name: '发货单.csv', mimeType: 'text/csv', buffer: Buffer.from(`\uFEFF${file}`) })
+  await bulk.locator('.file-name', { hasText: '发货单.csv（3 行）' }).waitFor()
+  await shot(page, 'console-bulk-ship')
+  await bulk.getByRole('button', { name: '开始发货' }).click()
+  await agree(page, '为 3 个订单发货', '开始发货')
+  await bulk.locator('.el-alert', { hasText: '已发货 3 个，未发货 0 个' }).waitFor()
+  expect(await bulk.locator('[data-test=bulk-result] .el-table__row').allTextContents()).toEqual(orders.map((o, i) => `${i + 2}${o.OrderId}已发货`))
+  await shot(page, 'console-bulk-shipped')
+  await leave(page)
+
+  const phone = await openPhone()
+  try {
+    await useSession(phone.context, token)
+    for (const [i, o] of orders.entries()) {
+      await phone.page.goto('about:blank')
+      await phone.page.goto(`${mall.url}/#/pages/order/logistics?id=${o.Id}`)
+      await expect.poll(() => phone.page.locator('.kit-page--top [data-test="express-num"]').textContent()).toContain(`ZT77000${i}`)
+    }
+  } finally { await phone.close() }
+  const audit = await mall.mall.db.selectFrom('audit_log').select('Target').where('Action', '=', 'ship-order').where('StaffName', '=', 'kefu').execute()
+  for (const o of orders) expect(audit.filter((a) => a.Target === `order ${o.OrderId}`)).toHaveLength(1)
+})
+
+it('the 工作台 chart carries each of the last 30 days, today\'s equal to the day\'s sales and orders', async () => {
+  const page = await desk('boss')
+  const days = page.locator('[data-test=sales-days] tbody tr')
+  await expect.poll(() => days.count()).toBe(30)
+  await page.locator('[data-test=sales-chart] .uplot canvas').waitFor()
+  const { day, from, to } = today()
+  const db = mall.mall.db
+  const paid = await db.selectFrom('orders').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('Price'), eb.lit(0)).as('n'))
+    .where('PaymentTime', '>=', from).where('PaymentTime', '<', to).where('Status', '>=', 1).executeTakeFirstOrThrow()
+  const placed = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('AddTime', '>=', from).where('AddTime', '<', to).executeTakeFirstOrThrow()
+  const last = days.last()
+  expect(await last.getAttribute('data-day')).toBe(day)
+  expect(await last.locator('td').allTextContents()).toEqual([`¥${fenText(Number(paid.n))}`, String(placed.n)])
+  expect(Number(placed.n)).toBeGreaterThanOrEqual(5)
+  expect(await page.locator('[data-stat=todaySales] .value').textContent()).toBe(`¥${fenText(Number(paid.n))}`)
+  await shot(page, 'console-dashboard-chart')
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await shot(page, 'console-dashboard-1024')
+  await leave(page)
+})
+
+/** The critical and serious findings of axe on what the page shows, as "rule: element" lines. */
+async function findings(page: Page): Promise<string[]> {
+  await settled(page)
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+    return axe.run(document, { resultTypes: ['violations'] })
+  })
+  return result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+}
+
+it('axe finds nothing critical or serious on any console screen, at 1280 and at 1024', async () => {
+  const found: string[] = []
+  const check = async (page: Page, name: string) => { for (const f of await findings(page)) found.push(`${name} ${f}`) }
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const signIn = await context.newPage()
+  await signIn.goto(`${mall.url}/admin/`)
+  await signIn.locator('input[name=userName]').waitFor()
+  await check(signIn, 'sign-in')
+  await context.close()
+
+  const page = await desk('boss')
+  const menu = await page.locator('[data-menu]').evaluateAll((items) => items.map((i) => [i.getAttribute('data-menu')!, i.textContent!.trim()]))
+  expect(menu.length).toBe(14)
+  for (const [size, [width, height]] of [['1280', [1280, 800]], ['1024', [1024, 768]]] as const) {
+    await page.setViewportSize({ width, height })
+    for (const [path, title] of menu) {
+      await page.click(`[data-menu=${path}]`)
+      await page.locator('.shell-header', { hasText: title }).waitFor()
+      await page.waitForLoadState('networkidle')
+      await page.waitForFunction(() => !document.querySelector('.el-loading-mask'))
+      await check(page, `${path}@${size}`)
+      if (['orders', 'members', 'withdrawals', 'products'].includes(path)) await shot(page, `console-${path}-${size}`)
+    }
+  }
+  await page.click('[data-menu=orders]')
+  await page.locator('[data-open]').first().click()
+  await page.locator('.el-drawer .el-descriptions').first().waitFor()
+  await check(page, 'order drawer')
+  await page.keyboard.press('Escape')
+  await page.click('[data-action=bulk-ship]')
+  await dialog(page, '批量发货').waitFor()
+  await check(page, 'bulk ship')
+  await leave(page)
+  expect(found).toEqual([])
 })
