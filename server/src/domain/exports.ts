@@ -6,7 +6,6 @@ import type { DB } from '../db/schema'
 import { formatTime } from '../db/time'
 import { filteredOrders, searchedMembers, type OrderSearch } from './backOffice'
 import { fenText } from './money'
-import { statusText } from './orders'
 import { Refusal } from './refusal'
 
 /** Rows read per query: enough to keep the round trips few, small enough to hold. */
@@ -52,6 +51,8 @@ const GRADE: Record<number, string> = { 0: '会员', [-1]: '消费商', 1: '县�
 const REAL_NAME: Record<number, string> = { 0: '未认证', 1: '审核中', 2: '已认证', [-1]: '未通过' }
 const WITHDRAW_STATUS: Record<number, string> = { 0: '审核中', 1: '提现成功', [-1]: '提现失败' }
 const CURRENCY: Record<number, string> = { 1: '余额', 4: '购物券', 5: '批发券' }
+// as the console names them (the member's app says 待收货 for 已发货)
+const ORDER_STATUS: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '已发货', 3: '已完成', [-1]: '已取消' }
 
 /** Members' phone, ID and name for a page of rows, read in one query. */
 async function membersOf(db: DB, ids: number[]) {
@@ -84,7 +85,7 @@ export async function orderExport(db: DB, q: OrderExport, tz: number, size = EXP
     (o) => [cell(o.OrderId, 'digits'), cell(time(o.AddTime)), cell(time(o.PaymentTime)), cell(o.member?.InvitationCode), cell(o.member?.Phone, 'digits'),
       cell(o.member?.Name), cell(ZONE[o.RegionId]), cell(o.OrderType === 2 ? '平台挂售' : '邮寄实物'), cell(productsText(o.ProductList)),
       cell(o.Price, 'amount'), cell(o.PaidBalance, 'amount'), cell(o.PaidVoucher, 'amount'), cell(o.PaidCoupon, 'amount'), cell(o.PaidAlipay, 'amount'),
-      cell(statusText(o.Status)), cell(o.OrderType === 2 ? (o.Settlement === 1 ? `已结算 ${fenText(o.SettlementNum)}` : '未结算') : ''),
+      cell(ORDER_STATUS[o.Status]), cell(o.OrderType === 2 ? (o.Settlement === 1 ? `已结算 ${fenText(o.SettlementNum)}` : '未结算') : ''),
       cell(o.ExpressTitle), cell(o.ExpressNum, 'digits')],
   )
 }
