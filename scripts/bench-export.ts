@@ -90,12 +90,12 @@ if (process.argv[2] === '--child') {
     for (const [name, q] of [
       [`orders: number starting ${first}`, { number: first }],
       ['orders: member name holding 会员4242', { member: '会员4242' }],
-      ['orders: member name holding 林 (many)', { member: '林' }],
+      ['orders: 林, held by too many (refused)', { member: '林' }],
     ] as const) {
       const times: number[] = []
       for (let i = 0; i < 9; i++) {
         const t = performance.now()
-        await searchOrders(db.db, { ...q, page: 1, size: 20 })
+        await searchOrders(db.db, { ...q, page: 1, size: 20 }).catch(() => undefined)
         times.push(performance.now() - t)
       }
       times.sort((a, b) => a - b)

@@ -2,6 +2,7 @@
 // included), members by phone, ID or name, and the 工作台's figures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clock } from '../src/db/time'
+import { NAME_MATCHES } from '../src/domain/backOffice'
 import { addMember, admin, build, type TestServer } from './helpers'
 
 let t: TestServer
@@ -91,6 +92,12 @@ describe('orders by part of the number or the name', () => {
     const r = await admin(u.app, 'find-orders', options)
     expect(r.body.Result.rows.map((o: { OrderId: string }) => o.OrderId)).toEqual(expected)
     expect(r.body.Result.total).toBe(expected.length)
+  })
+
+  it('refuses a part of a name that too many members have, rather than showing some of their orders', async () => {
+    for (let i = 0; i <= NAME_MATCHES; i++) await addMember(u.db, { Name: `王${i}` })
+    expect((await admin(u.app, 'find-orders', { member: '王' })).body).toEqual({ Message: `姓名含"王"的会员超过${NAME_MATCHES}位，请输入更完整的姓名或手机号` })
+    expect((await admin(u.app, 'find-orders', { member: '王19' })).body.Result.rows).toEqual([])
   })
 })
 

@@ -165,7 +165,7 @@ export interface OrderSearch {
 }
 
 /** Members whose name holds `text`, at most this many: an order search by name looks in their orders. */
-const NAME_MATCHES = 200
+export const NAME_MATCHES = 200
 
 /**
  * The members an order search names: a phone or member ID exactly (by their unique indexes), or
@@ -177,7 +177,9 @@ export async function searchedMembers(db: DB, text: string): Promise<number[]> {
   if (exact) return [exact.Id]
   if (/^\d+$/.test(text)) return []
   const byName = await db.selectFrom('users').select('Id').where('Name', 'like', `%${text}%`)
-    .orderBy('Id').limit(NAME_MATCHES).execute()
+    .orderBy('Id').limit(NAME_MATCHES + 1).execute()
+  // a list of some of them would pass for all of their orders
+  if (byName.length > NAME_MATCHES) throw new Refusal(`姓名含"${text}"的会员超过${NAME_MATCHES}位，请输入更完整的姓名或手机号`)
   return byName.map((u) => u.Id)
 }
 
