@@ -4,7 +4,6 @@
 // the 管理员 finds all of it in the audit log; a shop's day: the orders of a day exported as CSV, three
 // orders shipped from a file, the 工作台's chart against the day's sales, and axe over every screen.
 // Every console screen is photographed.
-import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,10 +11,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { createStaff, type Role } from '../server/src/domain/staff'
 import { strToU8, zipSync } from 'fflate'
-import { ensureConsoleBuilt, findChromium, openPhone, screenshot, settled, startMall, useSession, type Mall } from './harness'
+import { axeFindings, ensureConsoleBuilt, findChromium, openPhone, screenshot, startMall, useSession, type Mall } from './harness'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const MEMBER = '13800138000'
 const PASSWORD = 'staff123'
 
@@ -496,21 +494,9 @@ it('the 工作台 chart carries each of the last 30 days, today\'s equal to the 
   await leave(page)
 })
 
-/** The critical and serious findings of axe on what the page shows, as "rule: element" lines. */
-async function findings(page: Page): Promise<string[]> {
-  await settled(page)
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    return axe.run(document, { resultTypes: ['violations'] })
-  })
-  return result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-}
-
 it('axe finds nothing critical or serious on any console screen, at 1280 and at 1024', async () => {
   const found: string[] = []
-  const check = async (page: Page, name: string) => { for (const f of await findings(page)) found.push(`${name} ${f}`) }
+  const check = async (page: Page, name: string) => { for (const f of await axeFindings(page)) found.push(`${name} ${f}`) }
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   const signIn = await context.newPage()
   await signIn.goto(`${mall.url}/admin/`)
