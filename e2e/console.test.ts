@@ -421,6 +421,10 @@ it('a 财务 exports the orders of one day as CSV and the file holds them with t
   await page.keyboard.press('Escape')
   await page.getByRole('button', { name: '查询' }).click()
   await expect.poll(() => page.locator('[data-action=export]').getAttribute('href')).toBe(`/admin/export/orders?from=${day}&to=${day}`)
+  // a filter typed but not searched is not what the list shows, nor what the file holds
+  await page.fill('input[name=number]', '1999')
+  expect(await page.locator('[data-action=export]').getAttribute('href')).toBe(`/admin/export/orders?from=${day}&to=${day}`)
+  await page.fill('input[name=number]', '')
   await shot(page, 'console-orders-day')
   const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-action=export]')])
   expect(download.suggestedFilename()).toMatch(/^订单-\d{12}\.csv$/)

@@ -7,6 +7,8 @@ import { newKey, run, type Page } from './api'
 export function usePaged<R, F extends Record<string, unknown>>(command: string, filters: F, size = 20) {
   const state = reactive({ rows: [] as R[], total: 0, more: false, page: 1, size, loading: false })
   const form = reactive({ ...filters }) as F
+  /** the filters of the rows on show (the form may have been edited since): what an export of the list takes */
+  const applied = reactive({ ...filters }) as F
   const error = ref('')
   let seq = 0
 
@@ -15,8 +17,10 @@ export function usePaged<R, F extends Record<string, unknown>>(command: string, 
     state.loading = true
     error.value = ''
     try {
-      const r = await run<Page<R>>(command, { ...form, page, size: state.size })
+      const sent = { ...form }
+      const r = await run<Page<R>>(command, { ...sent, page, size: state.size })
       if (mine !== seq) return
+      Object.assign(applied, sent)
       state.rows = r.rows as typeof state.rows
       state.total = r.total
       state.more = !!r.more
@@ -34,7 +38,7 @@ export function usePaged<R, F extends Record<string, unknown>>(command: string, 
   function reset() { Object.assign(form, filters); return load(1) }
   function sizeChange(n: number) { state.size = n; return load(1) }
 
-  return { state, form, error, load, search, reset, sizeChange }
+  return { state, form, applied, error, load, search, reset, sizeChange }
 }
 
 /**
