@@ -219,7 +219,8 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   await page.keyboard.press('Escape')
 
   await page.click('[data-menu=payments]')
-  await page.locator('.el-table').waitFor()
+  // the member drawer's tables may still be leaving
+  await page.locator('.panel .el-table').waitFor()
   await shot(page, 'console-payments')
   await page.click('[data-menu=parameters]')
   await page.locator('.el-table__row', { hasText: 'WithdrawFee' }).waitFor()
@@ -495,6 +496,30 @@ it('the 工作台 chart carries each of the last 30 days, today\'s equal to the 
   await shot(page, 'console-dashboard-chart')
   await page.setViewportSize({ width: 1024, height: 768 })
   await shot(page, 'console-dashboard-1024')
+  await leave(page)
+})
+
+it('a 财务 settles a resale order by its rule after a question that names the amount', async () => {
+  const page = await desk('caiwu')
+  await page.click('a[data-stat=orders][href*=settle]')
+  await page.locator('[data-open]').first().click()
+  const drawer = page.locator('.el-drawer')
+  await drawer.getByRole('button', { name: '结算' }).click()
+  const settle = dialog(page, '结算挂售订单')
+  const rule = (await settle.locator('p b').textContent())!
+  await settle.getByRole('button', { name: '确认结算' }).click()
+  // declined: nothing moves
+  await page.locator('.el-message-box').waitFor()
+  await page.locator('.el-message-box').getByRole('button', { name: '取消' }).click()
+  await settle.getByRole('button', { name: '确认结算' }).click()
+  await agree(page, `按 ${rule} 结算`, '确认结算')
+  await toast(page, '已结算')
+  const number = (await drawer.locator('.el-drawer__title').textContent())!.replace('订单 ', '')
+  const o = await mall.mall.db.selectFrom('orders').select(['Settlement', 'SettlementNum']).where('OrderId', '=', number).executeTakeFirstOrThrow()
+  expect(o.Settlement).toBe(1)
+  expect(`¥${fenText(o.SettlementNum)}`).toBe(rule)
+  const rows = await mall.mall.db.selectFrom('audit_log').select('Target').where('Action', '=', 'settle-order').execute()
+  expect(rows).toEqual([{ Target: `order ${number}` }])
   await leave(page)
 })
 
