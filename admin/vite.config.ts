@@ -16,7 +16,7 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'true' },
   server: {
     port: 5174,
-    proxy: { '/admin/session': 'http://127.0.0.1:8080', '/admin/run': 'http://127.0.0.1:8080', '/admin/realname-photo': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080' },
+    proxy: { '/admin/session': 'http://127.0.0.1:8080', '/admin/run': 'http://127.0.0.1:8080', '/admin/realname-photo': 'http://127.0.0.1:8080', '/admin/export': 'http://127.0.0.1:8080', '/admin/bulk-ship': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080' },
   },
   build: {
     outDir: here('../dist-admin'),

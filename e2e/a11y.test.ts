@@ -1,13 +1,8 @@
 // Every built screen checked with axe in Chromium (no critical or serious finding), a keyboard reaching and
 // opening a product from home, and a mouse drag on a desktop browser moving the home banner.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
-import { findChromium, openPhone, settled, startMall, useSession, type Mall, type Phone } from './harness'
-
-const require = createRequire(import.meta.url)
-const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
+import { axeFindings as findings, findChromium, openPhone, startMall, useSession, type Mall, type Phone } from './harness'
 
 let mall: Mall
 let phone: Phone
@@ -19,21 +14,6 @@ beforeAll(async () => {
   guest = await openPhone()
 })
 afterAll(async () => { await phone?.close(); await guest?.close(); await mall?.close() })
-
-/** The critical and serious findings on the page on show, as "rule: element" lines. */
-async function findings(page: Page): Promise<string[]> {
-  // a dialog still fading in reads as faint text: measure once every finite animation has ended
-  await settled(page)
-  // evaluated through the debugger, so the page's own content policy stays as it is
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    return axe.run(document, { resultTypes: ['violations'] })
-  })
-  return result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-}
 
 async function open(page: Page, address: string) {
   await page.goto(`${mall.url}/#/${address}`)

@@ -1,7 +1,9 @@
 // The staff console in Chromium at 1280x800: a 客服 ships a paid order and the member follows it on
 // the logistics screen; a 财务 approves one withdrawal and refuses another and the member's records
 // show both; a 客服 approves a real-name submission from its photos and the member's badge changes;
-// the 管理员 finds all of it in the audit log; a settlement of another amount waits for a second 财务.
+// the 管理员 finds all of it in the audit log; a settlement of another amount waits for a second 财务;
+// a shop's day: the orders of a day exported as CSV, three orders shipped from a file, the 工作台's chart
+// against the day's sales, and axe over every screen.
 // Every console screen is photographed.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,7 +14,7 @@ import { manifestOf } from '../server/src/domain/packageFormat'
 import { loadSigningKey, signText } from '../scripts/packageKey'
 import { createStaff, type Role } from '../server/src/domain/staff'
 import { strToU8, zipSync } from 'fflate'
-import { ensureConsoleBuilt, findChromium, openPhone, screenshot, startMall, useSession, type Mall } from './harness'
+import { axeFindings, ensureConsoleBuilt, findChromium, openPhone, screenshot, startMall, useSession, type Mall } from './harness'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const MEMBER = '13800138000'
@@ -77,6 +79,15 @@ async function shot(page: Page, name: string) {
 const dialog = (page: Page, title: string) => page.locator('.el-dialog', { has: page.locator('.el-dialog__title', { hasText: title }) })
 const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).waitFor()
 
+/** Answers the question a money action asks first: it must name `says` (the amount); then `button`. */
+async function agree(page: Page, says: string, button: string) {
+  const box = page.locator('.el-message-box')
+  await box.waitFor()
+  expect(await box.textContent()).toContain(says)
+  await box.getByRole('button', { name: button }).click()
+  await box.waitFor({ state: 'hidden' })
+}
+
 it('shows the sign-in and refuses a wrong password', async () => {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   const page = await context.newPage()
@@ -90,12 +101,18 @@ it('shows the sign-in and refuses a wrong password', async () => {
   await context.close()
 })
 
-it('a 客服 ships a paid order with a courier trace and the member follows it on the logistics screen', async () => {
+/** A delivery order of the member's, paid from the balance: its Id and number. */
+async function paidOrder(): Promise<{ Id: number; OrderId: string }> {
   const product = (await call('/Home/GetList', { permission: 'Products', queryField: 'Id', defaults: JSON.stringify({ RegionId: 1 }), pageSize: '1', pageIndex: '1', orderBy: 'Price' })).Result[0]
   const address = (await call('/Home/GetList', { permission: 'UserAddRess', queryField: 'Id', defaults: '{}', pageSize: '1', pageIndex: '1' })).Result[0]
   const Id = Number((await call('/Orders/ConfirmOrder', { Id: String(product.Id), Num: '1', AddRessId: String(address.Id), OrderType: '1', Remark: '' })).Result)
   await call('/Orders/ProductsBalancePay', { Id: String(Id), PayPassWord: 'pay123', PayType: '1' })
   const OrderId = (await call('/Home/GetList', { permission: 'ProductsOrder', queryField: 'Id,OrderId', defaults: JSON.stringify({ Id }), pageSize: '1', pageIndex: '1' })).Result[0].OrderId
+  return { Id, OrderId }
+}
+
+it('a 客服 ships a paid order with a courier trace and the member follows it on the logistics screen', async () => {
+  const { Id, OrderId } = await paidOrder()
 
   const page = await desk('kefu')
   await shot(page, 'console-dashboard')
@@ -146,6 +163,7 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   const [a, b] = [await ids('¥30.00'), await ids('¥40.00')]
   await page.locator(`.el-table__fixed-right [data-approve="${a}"], [data-approve="${a}"]`).first().click()
   await dialog(page, '确认打款').getByRole('button', { name: '确认通过' }).click()
+  await agree(page, '打款 ¥29.40（提现 ¥30.00，手续费 ¥0.60）', '确认打款')
   await toast(page, '已打款')
   await page.locator(`[data-refuse="${b}"]`).first().click()
   const refuse = dialog(page, '拒绝提现')
@@ -161,8 +179,10 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
     await route.abort()
   })
   await refuse.getByRole('button', { name: '确认拒绝' }).click()
+  await agree(page, '¥40.00 退回会员余额', '确认拒绝')
   await toast(page, '网络连接失败')
   await refuse.getByRole('button', { name: '确认拒绝' }).click()
+  await agree(page, '¥40.00 退回会员余额', '确认拒绝')
   await toast(page, '已拒绝')
   expect(keys).toHaveLength(2)
   expect(keys[1]).toBe(keys[0])
@@ -190,9 +210,12 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   })
   await page.waitForFunction(() => !document.querySelector('.el-message')) // the withdrawal's messages have gone
   await credit.getByRole('button', { name: '确认充值' }).click()
+  await shot(page, 'console-credit-question')
+  await agree(page, '充值购物券 ¥12.50', '确认充值')
   await toast(page, '网络连接失败')
   await shot(page, 'console-credit-lost-reply')
   await credit.getByRole('button', { name: '确认充值' }).click()
+  await agree(page, '充值购物券 ¥12.50', '确认充值')
   await toast(page, '购物券已到账')
   expect(credits).toBe(2)
   expect((await voucher()) - before).toBe(12_50)
@@ -401,4 +424,195 @@ it('a 财务 files a settlement of another amount, which pays nothing until a se
   const row = await mall.mall.db.selectFrom('flowing').select(['Num', 'FeeNum']).where('ProductionType', '=', 4).where('RelatedId', '=', order.Id).executeTakeFirstOrThrow()
   expect([row.Num + row.FeeNum, await balance()]).toEqual([99_999_999, before + row.Num])
   expect(await mall.admin('/admin/run/check-money', {})).toMatchObject({ ok: true })
+
+/** Fields of CSV text, a row a line (quotes as the service writes them). */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = []
+  let row: string[] = []
+  let cur = ''
+  let quoted = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') { cur += '"'; i++ } else if (c === '"') quoted = false
+      else cur += c
+    } else if (c === '"') quoted = true
+    else if (c === ',') { row.push(cur); cur = '' } else if (c === '\r' && text[i + 1] === '\n') { row.push(cur); rows.push(row); row = []; cur = ''; i++ } else cur += c
+  }
+  return rows
+}
+
+const fenText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+
+/** Today in the mall's time zone, and its bounds as ISO UTC. */
+function today() {
+  const tz = mall.settings.tzOffsetMinutes
+  const day = new Date(Date.now() + tz * 60_000).toISOString().slice(0, 10)
+  const from = new Date(Date.parse(`${day}T00:00:00.000Z`) - tz * 60_000).toISOString()
+  return { day, from, to: new Date(Date.parse(from) + 86_400_000).toISOString() }
+}
+
+it('a 财务 exports the orders of one day as CSV and the file holds them with their Chinese texts and amounts', async () => {
+  await paidOrder()
+  await paidOrder()
+  const { day, from, to } = today()
+  const page = await desk('caiwu')
+  await page.click('[data-menu=orders]')
+  await page.locator('.el-table__row').first().waitFor()
+  await page.locator('input[placeholder=开始]').fill(day)
+  await page.locator('input[placeholder=结束]').fill(day)
+  await page.keyboard.press('Enter')
+  await page.keyboard.press('Escape')
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect.poll(() => page.locator('[data-action=export]').getAttribute('href')).toBe(`/admin/export/orders?from=${day}&to=${day}`)
+  // a filter typed but not searched is not what the list shows, nor what the file holds
+  await page.fill('input[name=number]', '1999')
+  expect(await page.locator('[data-action=export]').getAttribute('href')).toBe(`/admin/export/orders?from=${day}&to=${day}`)
+  await page.fill('input[name=number]', '')
+  await shot(page, 'console-orders-day')
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-action=export]')])
+  expect(download.suggestedFilename()).toMatch(/^订单-\d{12}\.csv$/)
+  const bytes = readFileSync((await download.path())!)
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+  const [header, ...rows] = parseCsv(bytes.toString('utf8').slice(1))
+  expect(header.slice(0, 10)).toEqual(['订单号', '下单时间', '付款时间', '会员ID', '手机号', '姓名', '专区', '类型', '商品', '金额（元）'])
+  const db = mall.mall.db
+  const expected = await db.selectFrom('orders as o').innerJoin('users as u', 'u.Id', 'o.UserId')
+    .select(['o.OrderId', 'u.Name', 'o.Price', 'o.ProductList', 'o.Status']).where('o.AddTime', '>=', from).where('o.AddTime', '<', to).orderBy('o.Id', 'desc').execute()
+  expect(expected.length).toBeGreaterThanOrEqual(2)
+  const STATUS: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '已发货', 3: '已完成', [-1]: '已取消' }
+  expect(rows.map((r) => [r[0].trim(), r[5], r[8], r[9], r[14]])).toEqual(expected.map((o) => [
+    o.OrderId, o.Name, (JSON.parse(o.ProductList) as { Title: string; Num: number }[]).map((e) => `${e.Title} ×${e.Num}`).join('，'), fenText(o.Price), STATUS[o.Status],
+  ]))
+  expect(rows.every((r) => r[1].startsWith(day))).toBe(true)
+  await leave(page)
+  const audit = await db.selectFrom('audit_log').select(['StaffName', 'After']).where('Action', '=', 'export-orders').execute()
+  expect(audit).toEqual([{ StaffName: 'caiwu', After: JSON.stringify({ Filters: { from: day, to: day } }) }])
+})
+
+it('a 客服 ships three orders from a file and the member sees all three shipped', async () => {
+  const orders = [await paidOrder(), await paidOrder(), await paidOrder()]
+  const file = ['订单号,快递公司,快递单号', ...orders.map((o, i) => `${o.OrderId},中通快递,ZT77000${i}`)].join('\r\n')
+  const page = await desk('kefu')
+  await page.click('[data-menu=orders]')
+  await page.locator('.el-table__row').first().waitFor()
+  await page.click('[data-action=bulk-ship]')
+  const bulk = dialog(page, '批量发货')
+  await bulk.locator('input[name=shipFile]').setInputFiles({ name: '发货单.csv', mimeType: 'text/csv', buffer: Buffer.from(`\uFEFF${file}`) })
+  await bulk.locator('.file-name', { hasText: '发货单.csv（3 行）' }).waitFor()
+  await shot(page, 'console-bulk-ship')
+  await bulk.getByRole('button', { name: '开始发货' }).click()
+  await agree(page, '为 3 个订单发货', '开始发货')
+  await bulk.locator('.el-alert', { hasText: '已发货 3 个，未发货 0 个' }).waitFor()
+  expect(await bulk.locator('[data-test=bulk-result] .el-table__row').allTextContents()).toEqual(orders.map((o, i) => `${i + 2}${o.OrderId}已发货`))
+  await shot(page, 'console-bulk-shipped')
+  await leave(page)
+
+  const phone = await openPhone()
+  try {
+    await useSession(phone.context, token)
+    for (const [i, o] of orders.entries()) {
+      await phone.page.goto('about:blank')
+      await phone.page.goto(`${mall.url}/#/pages/order/logistics?id=${o.Id}`)
+      await expect.poll(() => phone.page.locator('.kit-page--top [data-test="express-num"]').textContent()).toContain(`ZT77000${i}`)
+    }
+  } finally { await phone.close() }
+  const audit = await mall.mall.db.selectFrom('audit_log').select('Target').where('Action', '=', 'ship-order').where('StaffName', '=', 'kefu').execute()
+  for (const o of orders) expect(audit.filter((a) => a.Target === `order ${o.OrderId}`)).toHaveLength(1)
+})
+
+it('the 工作台 chart carries each of the last 30 days, today\'s equal to the day\'s sales and orders', async () => {
+  const page = await desk('boss')
+  const days = page.locator('[data-test=sales-days] tbody tr')
+  await expect.poll(() => days.count()).toBe(30)
+  await page.locator('[data-test=sales-chart] .uplot canvas').waitFor()
+  const { day, from, to } = today()
+  const db = mall.mall.db
+  const paid = await db.selectFrom('orders').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('Price'), eb.lit(0)).as('n'))
+    .where('PaymentTime', '>=', from).where('PaymentTime', '<', to).where('Status', '>=', 1).executeTakeFirstOrThrow()
+  const placed = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('AddTime', '>=', from).where('AddTime', '<', to).executeTakeFirstOrThrow()
+  const last = days.last()
+  expect(await last.getAttribute('data-day')).toBe(day)
+  expect(await last.locator('td').allTextContents()).toEqual([`¥${fenText(Number(paid.n))}`, String(placed.n)])
+  expect(Number(placed.n)).toBeGreaterThanOrEqual(5)
+  expect(await page.locator('[data-stat=todaySales] .value').textContent()).toBe(`¥${fenText(Number(paid.n))}`)
+  await shot(page, 'console-dashboard-chart')
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await shot(page, 'console-dashboard-1024')
+  await leave(page)
+})
+
+it('a 财务 settles a resale order by its rule after a question that names the amount', async () => {
+  const page = await desk('caiwu')
+  await page.click('a[data-stat=orders][href*=settle]')
+  await page.locator('[data-open]').first().click()
+  const drawer = page.locator('.el-drawer')
+  await drawer.getByRole('button', { name: '结算' }).click()
+  const settle = dialog(page, '结算挂售订单')
+  const rule = (await settle.locator('p b').textContent())!
+  await settle.getByRole('button', { name: '确认结算' }).click()
+  // declined: nothing moves
+  await page.locator('.el-message-box').waitFor()
+  await page.locator('.el-message-box').getByRole('button', { name: '取消' }).click()
+  await settle.getByRole('button', { name: '确认结算' }).click()
+  await agree(page, `按 ${rule} 结算`, '确认结算')
+  await toast(page, '已结算')
+  const number = (await drawer.locator('.el-drawer__title').textContent())!.replace('订单 ', '')
+  const o = await mall.mall.db.selectFrom('orders').select(['Settlement', 'SettlementNum']).where('OrderId', '=', number).executeTakeFirstOrThrow()
+  expect(o.Settlement).toBe(1)
+  expect(`¥${fenText(o.SettlementNum)}`).toBe(rule)
+  const rows = await mall.mall.db.selectFrom('audit_log').select('Target').where('Action', '=', 'settle-order').execute()
+  expect(rows).toEqual([{ Target: `order ${number}` }])
+  await leave(page)
+})
+
+it('axe finds nothing critical or serious on any console screen, at 1280 and at 1024', async () => {
+  const found: string[] = []
+  const check = async (page: Page, name: string) => { for (const f of await axeFindings(page)) found.push(`${name} ${f}`) }
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const signIn = await context.newPage()
+  await signIn.goto(`${mall.url}/admin/`)
+  await signIn.locator('input[name=userName]').waitFor()
+  await check(signIn, 'sign-in')
+  await context.close()
+
+  const page = await desk('boss')
+  const menu = await page.locator('[data-menu]').evaluateAll((items) => items.map((i) => [i.getAttribute('data-menu')!, i.textContent!.trim()]))
+  expect(menu.length).toBe(14)
+  for (const [size, [width, height]] of [['1280', [1280, 800]], ['1024', [1024, 768]]] as const) {
+    await page.setViewportSize({ width, height })
+    for (const [path, title] of menu) {
+      await page.click(`[data-menu=${path}]`)
+      await page.locator('.shell-header', { hasText: title }).waitFor()
+      await page.waitForLoadState('networkidle')
+      await page.waitForFunction(() => !document.querySelector('.el-loading-mask'))
+      await check(page, `${path}@${size}`)
+      if (['orders', 'members', 'withdrawals', 'products'].includes(path)) await shot(page, `console-${path}-${size}`)
+    }
+  }
+  await page.click('[data-menu=orders]')
+  await page.locator('[data-open]').first().click()
+  await page.locator('.el-drawer .el-descriptions').first().waitFor()
+  await check(page, 'order drawer')
+  await page.keyboard.press('Escape')
+  await page.click('[data-action=bulk-ship]')
+  await dialog(page, '批量发货').waitFor()
+  await check(page, 'bulk ship')
+  await dialog(page, '批量发货').getByRole('button', { name: '取消' }).click()
+  await page.click('[data-menu=members]')
+  await page.locator('[data-open]').first().click()
+  await page.locator('.el-drawer .el-descriptions').first().waitFor()
+  await check(page, 'member drawer')
+  await page.keyboard.press('Escape')
+  await page.click('[data-menu=products]')
+  await page.locator('.el-table__row', { hasText: '下架' }).first().getByRole('button', { name: '下架' }).click()
+  await page.locator('.el-message-box', { hasText: '会员端将看不到它' }).waitFor()
+  await check(page, 'question before 下架')
+  await shot(page, 'console-offsale-question')
+  await page.locator('.el-message-box').getByRole('button', { name: '取消' }).click()
+  await page.click('[data-action=create]')
+  await dialog(page, '新增商品').waitFor()
+  await check(page, 'product form')
+  await leave(page)
+  expect(found).toEqual([])
 })

@@ -1,7 +1,8 @@
 // End-to-end harness: the built app and the real mall service on a temporary SQLite database with
 // the demo data, on a free port, driven through Debian's Chromium as a phone (375x667, touch).
 import { spawnSync } from 'node:child_process'
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -227,6 +228,23 @@ export async function settled(page: Page): Promise<void> {
     null,
     { timeout: 10_000, polling: 50 },
   )
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** The critical and serious findings of axe on the page on show, as "rule: element" lines. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  // a dialog still fading in reads as faint text: measure once every finite animation has ended
+  await settled(page)
+  // evaluated through the debugger, so the page's own content policy stays as it is
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+    return axe.run(document, { resultTypes: ['violations'] })
+  })
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
 }
 
 /** Saves a screenshot as e2e/screens/<name>.png, once nothing moves, and returns its path. */

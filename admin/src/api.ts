@@ -50,6 +50,30 @@ export function run<T = unknown>(command: string, args: Record<string, unknown> 
   return call<T>('POST', `/admin/run/${command}`, body)
 }
 
+/**
+ * The address of a CSV export of a list with its filters: a plain download, which the session
+ * cookie authorises (the service streams the file and keeps an audit row).
+ */
+export function exportUrl(kind: 'orders' | 'members' | 'withdrawals' | 'ledger', filters: Record<string, unknown>): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(filters)) if (v !== undefined && v !== null && v !== '') q.set(k, String(v))
+  const text = q.toString()
+  return `/admin/export/${kind}${text ? `?${text}` : ''}`
+}
+
+export interface ShipLine { line: number; order: string; shipped: boolean; text: string }
+
+/** Ships the orders of a CSV file (order number, courier, waybill a line); what became of each line. */
+export function bulkShip(text: string): Promise<ShipLine[]> {
+  return call<ShipLine[]>('POST', '/admin/bulk-ship', { text })
+}
+
+/** A file's text: UTF-8 (with or without a BOM), or else GBK, as Excel on a Chinese Windows saves CSV. */
+export async function fileText(file: Blob): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer())
+  try { return new TextDecoder('utf-8', { fatal: true }).decode(bytes) } catch { return new TextDecoder('gbk').decode(bytes) }
+}
+
 export async function restoreSession(): Promise<void> {
   try {
     const r = await call<StaffUser & { csrf: string }>('GET', '/admin/session')

@@ -1,12 +1,14 @@
 // A server-side paged list: filters, page and size, loading flag, and the command that answers
 // `{ rows, total }`. Every list screen of the console uses it.
 import { reactive, ref, type Ref } from 'vue'
-import { ElMessage } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import { newKey, run, type Page } from './api'
 
 export function usePaged<R, F extends Record<string, unknown>>(command: string, filters: F, size = 20) {
   const state = reactive({ rows: [] as R[], total: 0, more: false, page: 1, size, loading: false })
   const form = reactive({ ...filters }) as F
+  /** the filters of the rows on show (the form may have been edited since): what an export of the list takes */
+  const applied = reactive({ ...filters }) as F
   const error = ref('')
   let seq = 0
 
@@ -15,8 +17,10 @@ export function usePaged<R, F extends Record<string, unknown>>(command: string, 
     state.loading = true
     error.value = ''
     try {
-      const r = await run<Page<R>>(command, { ...form, page, size: state.size })
+      const sent = { ...form }
+      const r = await run<Page<R>>(command, { ...sent, page, size: state.size })
       if (mine !== seq) return
+      Object.assign(applied, sent)
       state.rows = r.rows as typeof state.rows
       state.total = r.total
       state.more = !!r.more
@@ -34,7 +38,23 @@ export function usePaged<R, F extends Record<string, unknown>>(command: string, 
   function reset() { Object.assign(form, filters); return load(1) }
   function sizeChange(n: number) { state.size = n; return load(1) }
 
-  return { state, form, error, load, search, reset, sizeChange }
+  return { state, form, applied, error, load, search, reset, sizeChange }
+}
+
+/**
+ * The question before what cannot be taken back (money moved, a product off sale, a row deleted):
+ * `message` says what will happen, with the amount. Whether staff went ahead.
+ */
+export async function ask(title: string, message: string, okText: string, danger = false): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(message, title, {
+      type: 'warning', confirmButtonText: okText, cancelButtonText: '取消', confirmButtonClass: danger ? 'el-button--danger' : undefined,
+      distinguishCancelAndClose: false,
+    })
+    return true
+  } catch {
+    return false
+  }
 }
 
 /** Runs a change with a busy flag; shows the service's refusal and returns whether it went through. */
@@ -87,7 +107,9 @@ export function useList<R>(command: string, args: () => Record<string, unknown> 
  * remark; after either the list is loaded again.
  */
 export function useReview<R>(send: (row: R, approve: boolean, remark: string, key: string) => Promise<unknown>,
-  done: { approve: string; refuse: string }, after: () => Promise<void>) {
+  done: { approve: string; refuse: string }, after: () => Promise<void>,
+  /** the question before a review that moves money: its title, what will happen and its button */
+  question?: (row: R, approve: boolean) => [string, string, string]) {
   const { busy, act } = useAction()
   // one key per opening of the dialog: a resend after a lost reply is the same review
   const review = reactive({ open: false, row: null as R | null, approve: true, remark: '', key: '' })
@@ -96,6 +118,7 @@ export function useReview<R>(send: (row: R, approve: boolean, remark: string, ke
     const remark = review.remark.trim()
     if (!review.row || (!review.approve && !remark)) return
     const row = review.row as R
+    if (question && !(await ask(...question(row, review.approve), !review.approve))) return
     if (await act(() => send(row, review.approve, remark, review.key), review.approve ? done.approve : done.refuse)) {
       review.open = false
       await after()

@@ -136,6 +136,7 @@ describe('roles', () => {
   // command -> the roles (besides 管理员) that may run it; a refusal for missing options is still "allowed"
   const table: [string, Role[]][] = [
     ['dashboard', ['运营', '客服', '财务']],
+    ['sales-by-day', ['运营', '客服', '财务']],
     ['find-orders', ['客服', '财务']],
     ['ship-order', ['客服']],
     ['add-trace', ['客服']],

@@ -130,10 +130,28 @@ export async function dashboard(db: DB, offsetMinutes: number) {
   return { todayOrders, todaySales, toShip, toSettle, withdrawals, realNames, failedPayments, onSale, offSale, soldOut, settlements }
 }
 
+/**
+ * Orders placed and sales paid on each of the last `days` days (today last), in the mall's time
+ * zone: the same rule as today's figures, one range of each index per day.
+ */
+export async function salesByDay(db: DB, offsetMinutes: number, days: number) {
+  const today = Date.parse(startOfToday(offsetMinutes))
+  const starts = Array.from({ length: days + 1 }, (_, i) => new Date(today - (days - 1 - i) * 86_400_000).toISOString())
+  return Promise.all(starts.slice(0, days).map(async (from, i) => {
+    const to = starts[i + 1]
+    const [orders, sales] = await Promise.all([
+      db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('AddTime', '>=', from).where('AddTime', '<', to).executeTakeFirst(),
+      db.selectFrom('orders').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('Price'), eb.lit(0)).as('n'))
+        .where('PaymentTime', '>=', from).where('PaymentTime', '<', to).where('Status', '>=', 1).executeTakeFirst(),
+    ])
+    return { from, orders: Number(orders?.n ?? 0), sales: Number(sales?.n ?? 0) }
+  }))
+}
+
 export interface OrderSearch {
-  /** order number (exact) */
+  /** order number, or its first digits */
   number?: string
-  /** member phone or ID */
+  /** member phone or ID, or part of the member's name */
   member?: string
   zone?: number
   status?: number
@@ -146,19 +164,59 @@ export interface OrderSearch {
   size: number
 }
 
+/** Members whose name holds `text`, at most this many: an order search by name looks in their orders. */
+export const NAME_MATCHES = 200
+
+/**
+ * The members an order search names: a phone or member ID exactly (by their unique indexes), or
+ * else members whose name holds the text.
+ */
+export async function searchedMembers(db: DB, text: string): Promise<number[]> {
+  const exact = await db.selectFrom('users').select('Id')
+    .where((eb) => eb.or([eb('Phone', '=', text), eb('InvitationCode', '=', text)])).executeTakeFirst()
+  if (exact) return [exact.Id]
+  if (/^\d+$/.test(text)) return []
+  const byName = await db.selectFrom('users').select('Id').where('Name', 'like', `%${text}%`)
+    .orderBy('Id').limit(NAME_MATCHES + 1).execute()
+  // a list of some of them would pass for all of their orders
+  if (byName.length > NAME_MATCHES) throw new Refusal(`姓名含"${text}"的会员超过${NAME_MATCHES}位，请输入更完整的姓名或手机号`)
+  return byName.map((u) => u.Id)
+}
+
+/**
+ * The order number filter: a whole number exactly; its first digits (order numbers begin with the
+ * order time) as a range of the number's unique index, so that no row outside it is read.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function byNumber<Q extends SelectQueryBuilder<any, any, any>>(query: Q, number: string): Q {
+  if (!/^\d{1,19}$/.test(number)) return query.where('o.OrderId', '=', number) as Q
+  const next = (BigInt(number) + 1n).toString()
+  // the range walks the index; the pattern keeps the rule exact whatever the database's collation
+  const ranged = query.where('o.OrderId', '>=', number).where('o.OrderId', 'like', `${number}%`) as Q
+  return (next.length > number.length ? ranged : ranged.where('o.OrderId', '<', next.padStart(number.length, '0'))) as Q
+}
+
 /** One page of orders, newest first, with the member's phone and name. */
 export async function searchOrders(db: DB, q: OrderSearch) {
-  // The member is looked up first, so that counting never joins the members.
-  let userId: number | undefined
-  if (q.member) {
-    const u = await db.selectFrom('users').select('Id')
-      .where((eb) => eb.or([eb('Phone', '=', q.member!), eb('InvitationCode', '=', q.member!)])).executeTakeFirst()
-    if (!u) return { rows: [], total: 0, more: false }
-    userId = u.Id
+  // The members are looked up first, so that counting never joins the members.
+  let userIds: number[] | undefined
+  if (q.member?.trim()) {
+    userIds = await searchedMembers(db, q.member.trim())
+    if (!userIds.length) return { rows: [], total: 0, more: false }
   }
+  const query = filteredOrders(db, { ...q, number: q.number?.trim() }, userIds)
+  const count = await cappedCount(db, query)
+  const rows = await query.innerJoin('users as u', 'u.Id', 'o.UserId')
+    .selectAll('o').select(['u.Phone', 'u.Name as MemberName', 'u.InvitationCode'])
+    .orderBy('o.Id', 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
+  return { rows, ...count }
+}
+
+/** The orders a search names (all its filters but the member, given as `userIds`), not yet ordered. */
+export function filteredOrders(db: DB, q: Omit<OrderSearch, 'page' | 'size' | 'member'>, userIds: number[] | undefined) {
   let query = db.selectFrom('orders as o')
-  if (q.number) query = query.where('o.OrderId', '=', q.number)
-  if (userId !== undefined) query = query.where('o.UserId', '=', userId)
+  if (q.number) query = byNumber(query, q.number)
+  if (userIds !== undefined) query = query.where('o.UserId', 'in', userIds)
   if (q.zone !== undefined) query = query.where('o.RegionId', '=', q.zone)
   if (q.status !== undefined) query = query.where('o.Status', '=', q.status)
   if (q.waiting === 'ship') query = query.where('o.Status', '=', 1).where('o.OrderType', '=', 1)
@@ -166,11 +224,7 @@ export async function searchOrders(db: DB, q: OrderSearch) {
   else if (q.waiting) throw new Refusal('--waiting is ship or settle')
   if (q.from) query = query.where('o.AddTime', '>=', q.from)
   if (q.to) query = query.where('o.AddTime', '<', q.to)
-  const count = await cappedCount(db, query)
-  const rows = await query.innerJoin('users as u', 'u.Id', 'o.UserId')
-    .selectAll('o').select(['u.Phone', 'u.Name as MemberName', 'u.InvitationCode'])
-    .orderBy('o.Id', 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
-  return { rows, ...count }
+  return query
 }
 
 /** Everything about one order: the row, the member, its Alipay payments and its ledger rows. */

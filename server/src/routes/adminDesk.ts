@@ -3,7 +3,7 @@
 // in full, and locking a member's account.
 import type { FastifyInstance } from 'fastify'
 import {
-  dashboard, memberDetail, memberStatusRecord, orderDetail, searchMembers, searchOrders, setMemberLocked,
+  dashboard, memberDetail, salesByDay, memberStatusRecord, orderDetail, searchMembers, searchOrders, setMemberLocked,
 } from '../domain/backOffice'
 import { yuan } from '../domain/money'
 import { settlementRule, statusText } from '../domain/orders'
@@ -22,13 +22,19 @@ function paging(args: Record<string, unknown>) {
 }
 
 /** "2026-01-31" in the mall's time zone -> the ISO UTC start of that day. */
-function dayStart(v: unknown, offsetMinutes: number, name: string): string | undefined {
+export function dayStart(v: unknown, offsetMinutes: number, name: string): string | undefined {
   if (v === undefined) return undefined
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(v))
   if (!m) throw new Refusal(`--${name} is a date such as 2026-01-31`)
   const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - offsetMinutes * 60_000
   if (Number.isNaN(t)) throw new Refusal(`--${name} is a date such as 2026-01-31`)
   return new Date(t).toISOString()
+}
+
+/** A range of days, the last one included, as ISO UTC bounds (`to` is the start of the day after). */
+export function dayRange(from: unknown, to: unknown, offsetMinutes: number): { from?: string; to?: string } {
+  const end = dayStart(to, offsetMinutes, 'to')
+  return { from: dayStart(from, offsetMinutes, 'from'), to: end && new Date(Date.parse(end) + 86_400_000).toISOString() }
 }
 
 export default async function adminDesk(app: FastifyInstance) {
@@ -49,12 +55,21 @@ export default async function adminDesk(app: FastifyInstance) {
   })
 
   app.adminCommand({
+    name: 'sales-by-day', summary: 'Orders placed and sales paid on each of the last days, today last', reads: true, roles: ROLES,
+    options: { days: { description: 'days (default 30, at most 90)', type: 'number' } },
+    async run(args) {
+      const days = Math.min(90, Math.max(1, Math.floor(Number(args.days ?? 30)) || 30))
+      return (await salesByDay(db, tz, days)).map((d) => ({ Day: time(d.from)!.slice(0, 10), Orders: d.orders, Sales: yuan(d.sales) }))
+    },
+  })
+
+  app.adminCommand({
     name: 'find-orders',
     summary: 'Orders by number, member, zone, status and order date, newest first, a page at a time',
     reads: true, roles: ['客服', '财务'],
     options: {
-      number: { description: 'order number' },
-      member: { description: 'member phone or ID' },
+      number: { description: 'order number, or its first digits' },
+      member: { description: 'member phone or ID, or part of the name' },
       zone: { description: 'zone 1-5', type: 'number' },
       status: { description: '0 unpaid, 1 paid, 2 shipped, 3 done, -1 cancelled', type: 'number' },
       waiting: { description: 'ship | settle' },
@@ -64,15 +79,13 @@ export default async function adminDesk(app: FastifyInstance) {
       size: { description: 'rows per page (default 20)', type: 'number' },
     },
     async run(args) {
-      const to = dayStart(args.to, tz, 'to')
       const r = await searchOrders(db, {
         number: args.number ? String(args.number) : undefined,
         member: args.member ? String(args.member) : undefined,
         zone: typeof args.zone === 'number' ? args.zone : undefined,
         status: typeof args.status === 'number' ? args.status : undefined,
         waiting: args.waiting ? String(args.waiting) : undefined,
-        from: dayStart(args.from, tz, 'from'),
-        to: to && new Date(Date.parse(to) + 86_400_000).toISOString(),
+        ...dayRange(args.from, args.to, tz),
         ...paging(args),
       })
       return {
