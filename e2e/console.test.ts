@@ -424,6 +424,7 @@ it('a 财务 files a settlement of another amount, which pays nothing until a se
   const row = await mall.mall.db.selectFrom('flowing').select(['Num', 'FeeNum']).where('ProductionType', '=', 4).where('RelatedId', '=', order.Id).executeTakeFirstOrThrow()
   expect([row.Num + row.FeeNum, await balance()]).toEqual([99_999_999, before + row.Num])
   expect(await mall.admin('/admin/run/check-money', {})).toMatchObject({ ok: true })
+})
 
 /** Fields of CSV text, a row a line (quotes as the service writes them). */
 function parseCsv(text: string): string[][] {
