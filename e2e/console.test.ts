@@ -401,6 +401,7 @@ it('a 财务 files a settlement of another amount, which pays nothing until a se
   await settle.locator('textarea[name=reason]').fill('买家线下加价成交')
   await shot(first, 'console-settle-other-amount')
   await settle.getByRole('button', { name: '提交审批' }).click()
+  await agree(first, '须另一位财务或管理员审批', '提交审批')
   await toast(first, '已提交结算审批')
   await first.locator('.el-alert', { hasText: '等待另一位财务审批' }).waitFor()
   expect(await balance()).toBe(before)
@@ -416,6 +417,7 @@ it('a 财务 files a settlement of another amount, which pays nothing until a se
   await shot(second, 'console-settlements')
   await second.locator('[data-approve]').first().click()
   await dialog(second, '通过结算申请').getByRole('button', { name: '通过并结算' }).click()
+  await agree(second, '按 ¥999999.99 结算', '通过并结算')
   await toast(second, '已通过，订单已结算')
   await leave(second)
 
