@@ -455,6 +455,26 @@ function today() {
   return { day, from, to: new Date(Date.parse(from) + 86_400_000).toISOString() }
 }
 
+it('the 管理员 sets the service phone under 参数 and members see it in 客服中心', async () => {
+  const page = await desk('boss')
+  await page.click('[data-menu=parameters]')
+  const row = page.locator('.el-table__row', { hasText: 'ServicePhone' })
+  await row.getByRole('button', { name: '修改' }).click()
+  await row.locator('input[name=value-ServicePhone]').fill('400-820 8820')
+  await row.getByRole('button', { name: '保存' }).click()
+  await toast(page, '已更新')
+  await row.locator('b', { hasText: '400-820 8820' }).waitFor()
+  await shot(page, 'console-parameters-service-phone')
+  await leave(page)
+
+  const phone = await openPhone()
+  try {
+    await useSession(phone.context, token)
+    await phone.page.goto(`${mall.url}/#/pages/notice/contact`)
+    await phone.page.locator('.kit-page--top [data-test="service-phone"]', { hasText: '400-820 8820' }).waitFor()
+  } finally { await phone.close() }
+})
+
 it('a 财务 exports the orders of one day as CSV and the file holds them with their Chinese texts and amounts', async () => {
   await paidOrder()
   await paidOrder()
