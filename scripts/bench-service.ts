@@ -33,7 +33,7 @@ async function bare(file: string) {
   const plan = planList(products, QUERY, null)
   const conn = new SQLite(file, { readonly: true })
   const st = conn.prepare(plan.text)
-  const count = conn.prepare(plan.countText)
+  const count = conn.prepare(plan.count.text)
   const app = Fastify({ logger: false })
   await app.register(formbody)
   app.post('/Home/GetList', async () => ({

@@ -140,6 +140,51 @@ describe('list counts', () => {
       expect(await totals()).toEqual(await expected())
     }
   })
+
+  /** The count statements over the products table that the lists run while `fn` does. */
+  async function productCounts(fn: () => Promise<void>): Promise<number> {
+    const readRaw = t.mall.readRaw
+    let n = 0
+    t.mall.readRaw = (text, params, options) => {
+      if (/COUNT\(\*\) AS "n" FROM products/.test(text)) n++
+      return readRaw.call(t.mall, text, params, options)
+    }
+    try { await fn() } finally { t.mall.readRaw = readRaw }
+    return n
+  }
+
+  it('follow random changes, several rows in one statement included, without counting again', async () => {
+    await totals()
+    let seed = 7
+    const rnd = (n: number) => { seed = (seed * 1103515245 + 12345) % 2 ** 31; return seed % n }
+    const titles = ['随机 绿茶', '随机 龙井茶', '随机 苹果', '随机 茶叶礼盒', 'Tea 随机']
+    const recounts = await productCounts(async () => {
+      for (let round = 0; round < 25; round++) {
+        const ids = (await t.db.selectFrom('products').select('Id').execute()).map((p) => p.Id)
+        const some = Array.from({ length: 1 + rnd(4) }, () => ids[rnd(ids.length)])
+        const change = rnd(7)
+        if (change === 0) await addProducts(t.db, Array.from({ length: 1 + rnd(3) }, (_, i) => product(titles[rnd(5)], rnd(20) + i, { Status: rnd(4) ? 1 : 0 })))
+        else if (change === 1) await t.db.deleteFrom('products').where('Id', 'in', some).execute()
+        else if (change === 2) await t.db.updateTable('products').set({ Title: titles[rnd(5)] }).where('Id', 'in', some).execute()
+        else if (change === 3) await t.db.updateTable('products').set({ Status: rnd(2) }).where('Id', 'in', some).execute()
+        else if (change === 4) await t.db.updateTable('products').set({ RegionId: 1 + rnd(5), Recommend: rnd(2) }).where('Id', 'in', some).execute()
+        else if (change === 5) await t.db.updateTable('products').set({ ClassIdUrl: `,${1 + rnd(3)},${10 + rnd(4)},` }).where('Id', 'in', some).execute()
+        // A change no filter sees leaves the counts as they are.
+        else await t.db.updateTable('products').set({ Sold: rnd(100), Status: 1 }).where('Id', 'in', some).where('Status', '=', 1).execute()
+        expect(await totals(), `round ${round}`).toEqual(await expected())
+      }
+    })
+    expect(recounts).toBe(0)
+  })
+
+  it('are taken again when the change log no longer reaches back to them', async () => {
+    await totals()
+    await t.db.updateTable('products').set({ Status: 0 }).where('Title', 'like', '%茶%').execute()
+    await t.db.deleteFrom('catalogue_changes' as 'products').execute()
+    await addProducts(t.db, [product('计数 又一款茶', 1)])
+    expect(await productCounts(async () => { expect(await totals()).toEqual(await expected()) })).toBe(FILTERS.length)
+    expect(await totals()).toEqual(await expected())
+  })
 })
 
 describe('grow-catalogue', () => {

@@ -48,8 +48,9 @@ export interface Dataset {
   /** Owner scope: rows the signed-in member may see. A dataset with an owner needs a session. */
   owner?: (memberId: number) => Fragment
   /**
-   * The table's rows change only with the catalogue version (a trigger of migration 0004 bumps it on every
-   * change a filter can see), so a count is reused until the version moves.
+   * Every change a filter can see is written to the catalogue's change log (catalogue_changes), so a
+   * count is kept and brought up to date by the changes since it was taken. The filters' columns
+   * must all be columns of the log.
    */
   countByCatalogueVersion?: boolean
 }
@@ -200,11 +201,17 @@ function parseFilterKinds(ds: Dataset, defaults: unknown): Record<string, Filter
   return Object.fromEntries(Object.keys(obj).map((k) => [k, ds.filters[k].kind]))
 }
 
+/**
+ * A count of the list's rows: its SQL and, for the catalogue, the same conditions over plain columns
+ * (the title index read as a LIKE), which the change log's rows can be matched with.
+ */
+export interface Counted { text: string; params: unknown[]; where: string; whereParams: unknown[] }
+
 export interface ListPlan {
   dataset: Dataset
   columns: Column[]
   text: string
-  countText: string
+  count: Counted
   params: unknown[]
   size: number
   offset: number
@@ -213,7 +220,7 @@ export interface ListPlan {
   /** A title search that may be answered by walking the list in its order (see runList). */
   walk?: {
     /** The list's rows without the title filter, counted. */
-    baseCountText: string
+    baseCount: Counted
     baseParams: unknown[]
     /** Params: baseParams, the window, `like`, size, offset. */
     text: string
@@ -253,14 +260,15 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
   conds.push(...parseFilters(ds, req.defaults, memberId, kind, search))
   const order = parseOrder(ds, req.orderBy !== undefined && req.orderBy !== '' ? req.orderBy : req.orderby)
   const { where, params } = whereOf(conds)
+  const found = search.found
   const select = columns.map((c) => `${c.sql} AS "${c.name}"`).join(', ')
   const offset = (index - 1) * size
   return {
     dataset: ds,
-    walk: search.found && walkPlan(ds, conds.filter((c) => c !== search.found!.index), order, select, search.found),
+    walk: found && walkPlan(ds, conds.filter((c) => c !== found.index), order, select, found),
     columns,
     text: `SELECT ${select} FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    countText: `SELECT COUNT(*) AS "n" FROM ${ds.from} t${where}`,
+    count: counted(ds, conds, found),
     params: [...params, size, offset],
     size,
     offset,
@@ -283,11 +291,19 @@ function walkPlan(ds: Dataset, conds: Fragment[], order: string, select: string,
   const window = `SELECT ${carried}, ${search.column} AS "__title" FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ?`
   const page = `SELECT t."Id" FROM (${window}) t WHERE t."__title" LIKE ? ESCAPE '\\' ORDER BY ${order} LIMIT ? OFFSET ?`
   return {
-    baseCountText: `SELECT COUNT(*) AS "n" FROM ${ds.from} t${where}`,
+    baseCount: counted(ds, conds),
     baseParams: params,
     text: `SELECT ${select} FROM ${ds.from} t WHERE t."Id" IN (${page}) ORDER BY ${order}`,
     like: search.like,
   }
+}
+
+/** The count of the rows that `conds` select, with its plain-column form for the change log. */
+function counted(ds: Dataset, conds: Fragment[], search?: TitleSearch): Counted {
+  const { where, params } = whereOf(conds)
+  const plain = whereOf(conds.map((c) =>
+    c === search?.index ? { sql: `${search.column} LIKE ? ESCAPE '\\'`, params: [search.like] } : c))
+  return { text: `SELECT COUNT(*) AS "n" FROM ${ds.from} t${where}`, params, where: plain.where, whereParams: plain.params }
 }
 
 // Plans are pure functions of the request and the member, so the same list asked again (every
@@ -334,27 +350,63 @@ function html(v: unknown, base: string): string {
 // Bounded; oldest out first.
 const countsOf = new WeakMap<MallDatabase, Map<string, { version: number; n: number }>>()
 
+/** The change log's columns, which the catalogue's filters read (migration 0008). */
+const LOGGED = ['Id', 'Title', 'RegionId', 'ClassIdUrl', 'Recommend', 'Status']
+const VERSION = 'SELECT "V" FROM catalogue_version WHERE "Id" = 1'
+/** Past this many changes a count is taken again rather than brought up to date. */
+export const countFollow = { maxChanges: 20_000 }
+
+const logRows = (prefix: string) =>
+  `SELECT ${LOGGED.map((c) => `"${prefix}${c}" AS "${c}"`).join(', ')} FROM catalogue_changes WHERE "Seq" > ?`
+
+/** How a count at version `since` moves up to the version the same statement sees, and how many changes that took. */
+function followText(c: Counted): string {
+  return `SELECT (SELECT COUNT(*) FROM (${logRows('')}) t${c.where}) - (SELECT COUNT(*) FROM (${logRows('Old')}) t${c.where}),` +
+    ` (SELECT COUNT(*) FROM catalogue_changes WHERE "Seq" > ?), (${VERSION})`
+}
+const followTexts = new WeakMap<Counted, string>()
+
+function keep(counts: Map<string, { version: number; n: number }>, key: string, version: number, n: number) {
+  if (key.length > 2048) return
+  const held = counts.get(key)
+  if (held && held.version >= version) return
+  counts.delete(key)
+  if (counts.size >= 5000) counts.delete(counts.keys().next().value as string)
+  counts.set(key, { version, n })
+}
+
 /**
- * The number of rows the plan's filters select. For the catalogue, a count taken at the current
- * version is reused: a zone of a million products is walked once per catalogue change, not once
- * per page. The version is read before counting, so a count is never filed under a version newer
- * than the data it saw.
+ * The number of rows the plan's filters select. For the catalogue a count is kept with the version
+ * it was taken at and, when the catalogue has changed since, brought up to date from the change log
+ * (the changed rows that match now, less those that matched before) instead of counting again: a
+ * zone of a million products is counted once, whatever the staff change afterwards. A count and its
+ * version are read in one statement, so each count is exactly the count at its version.
  */
-async function countRows(mall: MallDatabase, plan: ListPlan, countText = plan.countText, params = plan.params.slice(0, -2)): Promise<number> {
+async function countRows(mall: MallDatabase, plan: ListPlan, c: Counted = plan.count): Promise<number> {
   const slow = { slow: plan.slow }
-  if (!plan.dataset.countByCatalogueVersion) return Number((await mall.readRaw(countText, params, slow))[0]?.[0] ?? 0)
-  const version = Number((await mall.readKey('SELECT "V" FROM catalogue_version WHERE "Id" = 1', []))[0]?.[0] ?? 0)
-  const key = countText + '\u0000' + JSON.stringify(params)
+  if (!plan.dataset.countByCatalogueVersion) return Number((await mall.readRaw(c.text, c.params, slow))[0]?.[0] ?? 0)
+  const key = c.text + '\u0000' + JSON.stringify(c.params)
   let counts = countsOf.get(mall)
   if (!counts) countsOf.set(mall, (counts = new Map()))
   const hit = counts.get(key)
-  if (hit && hit.version === version) return hit.n
-  const n = Number((await mall.readRaw(countText, params, slow))[0]?.[0] ?? 0)
-  if (key.length <= 2048) {
-    counts.delete(key)
-    if (counts.size >= 5000) counts.delete(counts.keys().next().value as string)
-    counts.set(key, { version, n })
+  if (hit) {
+    const version = Number((await mall.readKey(VERSION, []))[0]?.[0] ?? 0)
+    if (version === hit.version) return hit.n
+    if (version - hit.version <= countFollow.maxChanges) {
+      let text = followTexts.get(c)
+      if (!text) followTexts.set(c, (text = followText(c)))
+      const since = hit.version
+      const [d, changes, now] = (await mall.readRaw(text, [since, ...c.whereParams, since, ...c.whereParams, since]))[0].map(Number)
+      // The log holds every change since then unless it has been trimmed past it.
+      if (changes === now - since) {
+        const n = hit.n + d
+        keep(counts, key, now, n)
+        return n
+      }
+    }
   }
+  const [n, version] = (await mall.readRaw(`SELECT (${c.text}), (${VERSION})`, c.params, slow))[0].map(Number)
+  keep(counts, key, version, n)
   return n
 }
 
@@ -367,7 +419,7 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
   const walk = plan.walk!
   const total = await countRows(mall, plan)
   if (total === 0 || plan.offset >= total) return { rows: [], total }
-  const base = await countRows(mall, plan, walk.baseCountText, walk.baseParams)
+  const base = await countRows(mall, plan, walk.baseCount)
   const need = plan.offset + plan.size
   const expected = (need * base) / total
   if (expected <= searchWalk.max) {
