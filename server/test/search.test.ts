@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addProducts, growCatalogue, type NewProduct } from '../src/domain/catalogue'
 import { searchWalk } from '../src/db/getlist'
+import { jobRunner } from '../src/domain/jobs'
 import { nowIso } from '../src/db/time'
 import { admin, build, getList, type TestServer } from './helpers'
 
@@ -192,7 +193,9 @@ describe('grow-catalogue', () => {
     const before = Number((await t.db.selectFrom('products').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
     const r = await admin(t.app, 'grow-catalogue', { products: String(before + 700) })
     expect(r.body.Message).toBeUndefined()
-    const rows = await t.db.selectFrom('products').selectAll().execute()
+    const job = await jobEnd(r.body.Result.Job.Id)
+    expect(job).toMatchObject({ Kind: 'grow-catalogue', Status: 'done', Done: 700, Total: 700, Result: `added 700 products: ${before + 700} in the catalogue` })
+    const rows = await t.db.selectFrom('products').selectAll().orderBy('Id').execute()
     expect(rows.length).toBe(before + 700)
     const grown = rows.slice(before)
     for (const key of ['RegionId', 'ClassIdUrl', 'Price', 'Sold', 'AddTime'] as const) {
@@ -204,5 +207,37 @@ describe('grow-catalogue', () => {
     const q = grown[123].Title.split(' ').find((w) => w.length >= 2)!
     expect((await search(q)).Result.map((x) => x.Id)).toContain(grown[123].Id)
     expect((await admin(t.app, 'grow-catalogue', { products: 'many' })).body.Message).toBeTruthy()
+    expect((await admin(t.app, 'job', { id: 999 })).body.Message).toBe('no job 999')
+  })
+
+  /** The job's record once it has ended, as the CLI follows it. */
+  async function jobEnd(id: number) {
+    for (;;) {
+      const r = await admin(t.app, 'job', { id })
+      expect(r.body.Message).toBeUndefined()
+      if (r.body.Result.Status !== 'running') return r.body.Result
+      await new Promise((res) => setTimeout(res, 20))
+    }
+  }
+
+  it('runs one job of a kind at a time, records a failure, and stops at a safe point when the service closes', async () => {
+    const jobs = jobRunner(t.db, { error: () => undefined })
+    let release!: () => void
+    const gate = new Promise<void>((res) => { release = res })
+    const first = await jobs.start('try', async (ctl) => { ctl.progress(1, 2); await gate; return 'first done' })
+    await expect(jobs.start('try', async () => 'second')).rejects.toThrow(`job ${first.Id} (try) is still running`)
+    release()
+    expect(await jobEnd(first.Id)).toMatchObject({ Status: 'done', Result: 'first done', Done: 1, Total: 2 })
+
+    const failing = await jobs.start('try', async () => { throw new Error('disk full') })
+    expect(await jobEnd(failing.Id)).toMatchObject({ Status: 'failed', Result: 'disk full' })
+
+    let steps = 0
+    const long = await jobs.start('try', async (ctl) => {
+      while (!ctl.stopping) { steps++; await new Promise((res) => setTimeout(res, 5)) }
+      return `stopped after ${steps}`
+    })
+    await jobs.close()
+    expect(await jobEnd(long.Id)).toMatchObject({ Status: 'done', Result: `stopped after ${steps}` })
   })
 })
