@@ -142,12 +142,12 @@ describe('list counts', () => {
     }
   })
 
-  /** The count statements over the products table that the lists run while `fn` does. */
+  /** The counts taken afresh (not from the change log) while `fn` runs. */
   async function productCounts(fn: () => Promise<void>): Promise<number> {
     const readRaw = t.mall.readRaw
     let n = 0
     t.mall.readRaw = (text, params, options) => {
-      if (/COUNT\(\*\) AS "n" FROM products/.test(text)) n++
+      if (/COUNT\(\*\)/.test(text) && text.includes('catalogue_version') && !text.includes('catalogue_changes')) n++
       return readRaw.call(t.mall, text, params, options)
     }
     try { await fn() } finally { t.mall.readRaw = readRaw }

@@ -3,7 +3,7 @@
 import { formatShortTime, formatTime } from './time'
 import { fenText } from '../domain/money'
 import type { DriverKind, MallDatabase } from './index'
-import { containsPattern, titleContains } from './titleSearch'
+import { containsPattern, gramsMatch, titleContains } from './titleSearch'
 
 /**
  * int: a whole number; money: integer fen replied as a decimal; text: as stored; time / shortTime:
@@ -45,6 +45,11 @@ export interface Dataset {
   defaultOrder: string
   /** A condition every row must meet (products on sale ...). */
   where?: string
+  /**
+   * The rows `where` leaves out, written so that an index finds them (products off sale: few). A
+   * title search is then counted from the title index, less the rows left out that match.
+   */
+  excluded?: string
   /** Owner scope: rows the signed-in member may see. A dataset with an owner needs a session. */
   owner?: (memberId: number) => Fragment
   /**
@@ -121,7 +126,7 @@ function parseFields(ds: Dataset, queryField: unknown): Column[] {
 }
 
 /** A title search of the product index, kept apart: the list may answer it by walking its order. */
-interface TitleSearch { index: Fragment; column: string; like: string }
+interface TitleSearch { index: Fragment; column: string; like: string; text: string }
 
 function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, kind: DriverKind, search?: { found?: TitleSearch }): Fragment[] {
   let obj: unknown = {}
@@ -155,7 +160,7 @@ function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, k
         if (text.length > 100) throw bad()
         if (f.index === 'titleGrams') {
           const index = titleContains(kind, f.sql ?? col(key), text)
-          if (search && text !== '') search.found = { index, column: f.sql ?? col(key), like: containsPattern(text) }
+          if (search && text !== '') search.found = { index, column: f.sql ?? col(key), like: containsPattern(text), text }
           out.push(index)
           break
         }
@@ -217,6 +222,12 @@ export interface ListPlan {
   offset: number
   /** A search: its reads may take long. */
   slow: boolean
+  /**
+   * The page is found by walking an index for a few rows (no contains or class filter, an early
+   * page): read on the service's own thread, where the hand-off to a read thread would cost more
+   * than the read.
+   */
+  quick: boolean
   /** A title search that may be answered by walking the list in its order (see runList). */
   walk?: {
     /** The list's rows without the title filter, counted. */
@@ -237,6 +248,9 @@ export interface ListPlan {
  * a walk expected to need more than `max` rows goes to the index at once.
  */
 export const searchWalk = { min: 200, max: 6000, factor: 2 }
+
+/** The furthest page start read on the service's own thread (see ListPlan.quick). */
+const QUICK_OFFSET = 1000
 
 /** The conditions as one WHERE clause (empty for none) and their parameters in order. */
 function whereOf(conds: Fragment[]): { where: string; params: unknown[] } {
@@ -263,16 +277,19 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
   const found = search.found
   const select = columns.map((c) => `${c.sql} AS "${c.name}"`).join(', ')
   const offset = (index - 1) * size
+  const kinds = parseFilterKinds(ds, req.defaults)
+  const gramsFirst = kind === 'sqlite' && found ? gramsDriven(ds, conds, found, select, order) : null
   return {
     dataset: ds,
     walk: found && walkPlan(ds, conds.filter((c) => c !== found.index), order, select, found),
     columns,
-    text: `SELECT ${select} FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    count: counted(ds, conds, found),
-    params: [...params, size, offset],
+    text: gramsFirst?.text ?? `SELECT ${select} FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    count: { ...counted(ds, conds, found), ...gramsFirst?.count },
+    params: [...(gramsFirst?.params ?? params), size, offset],
     size,
     offset,
-    slow: Object.entries(parseFilterKinds(ds, req.defaults)).some(([, k]) => k === 'contains'),
+    slow: Object.values(kinds).includes('contains'),
+    quick: offset <= QUICK_OFFSET && !Object.values(kinds).some((k) => k === 'contains' || k === 'framed'),
   }
 }
 
@@ -296,6 +313,28 @@ function walkPlan(ds: Dataset, conds: Fragment[], order: string, select: string,
     text: `SELECT ${select} FROM ${ds.from} t WHERE t."Id" IN (${page}) ORDER BY ${order}`,
     like: search.like,
   }
+}
+
+/**
+ * SQLite's title search read from the title index outwards: the index names its rows and only those
+ * are looked up (SQLite would otherwise walk every product on sale and test each against the
+ * index's list). Counted from the index alone where it decides and the dataset's other condition
+ * is its `where`: the index's matches, less the few rows `where` leaves out that match.
+ */
+function gramsDriven(ds: Dataset, conds: Fragment[], found: TitleSearch, select: string, order: string) {
+  const g = gramsMatch(found.text)
+  const others = conds.filter((c) => c !== found.index)
+  const rest = whereOf(g.exact ? others : [...others, { sql: `${found.column} LIKE ? ESCAPE '\\'`, params: [found.like] }])
+  const from = `(SELECT rowid AS "gid" FROM products_grams WHERE products_grams MATCH ?) g CROSS JOIN ${ds.from} t ON t."Id" = g."gid"`
+  const onlyWhere = others.length === (ds.where ? 1 : 0) && (!ds.where || others[0].sql === ds.where)
+  const count = g.exact && onlyWhere && ds.excluded
+    ? {
+        text: `SELECT (SELECT COUNT(*) FROM products_grams WHERE products_grams MATCH ?) - ` +
+          `(SELECT COUNT(*) FROM ${ds.from} t WHERE (${ds.excluded}) AND ${found.column} LIKE ? ESCAPE '\\') AS "n"`,
+        params: [g.match, found.like],
+      }
+    : { text: `SELECT COUNT(*) AS "n" FROM ${from}${rest.where}`, params: [g.match, ...rest.params] }
+  return { text: `SELECT ${select} FROM ${from}${rest.where} ORDER BY ${order} LIMIT ? OFFSET ?`, params: [g.match, ...rest.params], count }
 }
 
 /** The count of the rows that `conds` select, with its plain-column form for the change log. */
@@ -437,7 +476,9 @@ const TYPE_CODE: Record<FieldType, number> = { int: 0, money: 1, text: 2, time: 
 /** Runs the plan and writes the reply JSON `{"Result":[...],"Total":n}` in one pass over the rows. */
 export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListContext): Promise<string> {
   const searched = plan.walk && plan.dataset.countByCatalogueVersion ? await searchRows(mall, plan) : null
-  const rows = searched ? searched.rows : await mall.readRaw(plan.text, plan.params, { slow: plan.slow })
+  const rows = searched ? searched.rows
+    : plan.quick ? await mall.readKey(plan.text, plan.params)
+    : await mall.readRaw(plan.text, plan.params, { slow: plan.slow })
   let total: number
   if (searched) {
     total = searched.total

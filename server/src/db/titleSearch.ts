@@ -51,11 +51,17 @@ export function titleContains(kind: DriverKind, column: string, text: string): F
   const chars = Array.from(kind === 'sqlite' ? foldAscii(text) : text)
   const grams = queryGrams(chars)
   const index: Fragment = kind === 'sqlite'
-    ? {
-        sql: `t."Id" IN (SELECT rowid FROM products_grams WHERE products_grams MATCH ?)`,
-        params: [grams.map((g) => `"${token(g)}"`).join(' ')],
-      }
+    ? { sql: `t."Id" IN (SELECT rowid FROM products_grams WHERE products_grams MATCH ?)`, params: [gramsMatch(text).match] }
     : { sql: `mall_grams(${column}) @> ?::text[]`, params: [grams.map((g) => g.join(''))] }
   if (chars.length <= 2) return index
   return { sql: `${index.sql} AND ${like.sql}`, params: [...index.params, ...like.params] }
+}
+
+/**
+ * SQLite: the FTS query of the grams `text` needs, and whether the index alone decides the match
+ * (up to two characters; a longer text needs its LIKE as well).
+ */
+export function gramsMatch(text: string): { match: string; exact: boolean } {
+  const chars = Array.from(foldAscii(text))
+  return { match: queryGrams(chars).map((g) => `"${token(g)}"`).join(' '), exact: chars.length <= 2 }
 }
