@@ -11,6 +11,7 @@
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { buildService, postForm, root, startMall } from './mall-process'
 
@@ -37,7 +38,7 @@ const form = (q: Record<string, unknown>) =>
   new URLSearchParams(Object.entries(q).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)])).toString()
 
 /** The grown database, made once per size. */
-async function catalogue(): Promise<string> {
+export async function catalogue(): Promise<string> {
   const dir = join(root, 'node_modules/.cache/bench-catalogue', String(N))
   if (existsSync(join(dir, 'ready'))) {
     // The service migrates the database as it starts: a catalogue made before a new migration gets it
@@ -212,4 +213,4 @@ async function main() {
   }
 }
 
-main().catch((e) => { console.error(e); process.exit(1) })
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main().catch((e) => { console.error(e); process.exit(1) })

@@ -380,9 +380,21 @@ export function htmlPictures(v: string, base: string): string {
   return v.includes('src="/img/') ? v.replaceAll('src="/img/', `src="${base}/`) : v
 }
 
+// Descriptions repeat across lists (every phone asks for the same first pages), and writing one
+// out is the dearest step of a row: each is kept written, per image host. Bounded; oldest out first.
+const htmlWritten = new Map<string, string>()
+
 function html(v: unknown, base: string): string {
   if (typeof v !== 'string') return text(v)
-  return JSON.stringify(htmlPictures(v, base))
+  if (v.length > 20_000) return JSON.stringify(htmlPictures(v, base))
+  const key = base + '\u0000' + v
+  let out = htmlWritten.get(key)
+  if (out === undefined) {
+    out = JSON.stringify(htmlPictures(v, base))
+    if (htmlWritten.size >= 500) htmlWritten.delete(htmlWritten.keys().next().value as string)
+    htmlWritten.set(key, out)
+  }
+  return out
 }
 
 // Per database: counts by SQL text and values, each with the catalogue version it was taken at.
