@@ -173,6 +173,17 @@ describe('list counts', () => {
         // A change no filter sees leaves the counts as they are.
         else await t.db.updateTable('products').set({ Sold: rnd(100), Status: 1 }).where('Id', 'in', some).where('Status', '=', 1).execute()
         expect(await totals(), `round ${round}`).toEqual(await expected())
+        // The pages too, read from the Ids a search keeps rather than by walking the list.
+        const saved = { ...searchWalk }
+        Object.assign(searchWalk, { max: 0 })
+        try {
+          const all = await onSale()
+          for (const q of ['茶', '龙井茶', 'tea']) {
+            expect((await search(q)).Result.map((x) => x.Id), `round ${round} ${q}`).toEqual(all.filter((p) => contains(p.Title, q)).map((p) => p.Id))
+          }
+        } finally {
+          Object.assign(searchWalk, saved)
+        }
       }
     })
     expect(recounts).toBe(0)

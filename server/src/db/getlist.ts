@@ -228,6 +228,11 @@ export interface ListPlan {
    * than the read.
    */
   quick: boolean
+  /**
+   * SQLite's title search of few matches: the page read from the matching rows' Ids, kept per text
+   * (see fewRows). Params of `page`: the Ids as JSON, `whereParams` of the count, size, offset.
+   */
+  few?: { ids: Fragment; page: string }
   /** A title search that may be answered by walking the list in its order (see runList). */
   walk?: {
     /** The list's rows without the title filter, counted. */
@@ -279,12 +284,19 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
   const offset = (index - 1) * size
   const kinds = parseFilterKinds(ds, req.defaults)
   const gramsFirst = kind === 'sqlite' && found ? gramsDriven(ds, conds, found, select, order) : null
+  const count = { ...counted(ds, conds, found), ...gramsFirst?.count }
+  const few = gramsFirst && {
+    ids: gramsFirst.ids,
+    page: `SELECT ${select} FROM ${ds.from} t WHERE t."Id" IN (SELECT value FROM json_each(?))` +
+      `${count.where.replace(/^ WHERE /, ' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
+  }
   return {
+    few: few ?? undefined,
     dataset: ds,
     walk: found && walkPlan(ds, conds.filter((c) => c !== found.index), order, select, found),
     columns,
     text: gramsFirst?.text ?? `SELECT ${select} FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    count: { ...counted(ds, conds, found), ...gramsFirst?.count },
+    count,
     params: [...(gramsFirst?.params ?? params), size, offset],
     size,
     offset,
@@ -334,7 +346,10 @@ function gramsDriven(ds: Dataset, conds: Fragment[], found: TitleSearch, select:
         params: [g.match, found.like],
       }
     : { text: `SELECT COUNT(*) AS "n" FROM ${from}${rest.where}`, params: [g.match, ...rest.params] }
-  return { text: `SELECT ${select} FROM ${from}${rest.where} ORDER BY ${order} LIMIT ? OFFSET ?`, params: [g.match, ...rest.params], count }
+  return {
+    text: `SELECT ${select} FROM ${from}${rest.where} ORDER BY ${order} LIMIT ? OFFSET ?`, params: [g.match, ...rest.params], count,
+    ids: { sql: `SELECT json_group_array(t."Id"), (${VERSION}) FROM ${from}${rest.where}`, params: [g.match, ...rest.params] },
+  }
 }
 
 /** The count of the rows that `conds` select, with its plain-column form for the change log. */
@@ -461,6 +476,49 @@ async function countRows(mall: MallDatabase, plan: ListPlan, c: Counted = plan.c
   return n
 }
 
+// Per database: the Ids of the products a search of few matches finds, by count key, with the
+// catalogue version they are up to date with. Bounded; oldest out first.
+const idsOf = new WeakMap<MallDatabase, Map<string, { version: number; ids: Set<number> }>>()
+/** A search of at most this many matches reads its pages from its Ids. */
+export const FEW = 2000
+
+/**
+ * The page of a search of few matches (a rare text: "8888" is in 280 titles of a million, its
+ * pairs of digits in 45 000) from the Ids of its matches, read once and then kept up to date by the
+ * change log: a product that matches after a change joins them. The Ids may hold products that no
+ * longer match, so the page applies the filters again; nothing that matches is ever missing.
+ */
+async function fewRows(mall: MallDatabase, plan: ListPlan): Promise<unknown[][]> {
+  const few = plan.few!
+  const c = plan.count
+  const key = c.text + '\u0000' + JSON.stringify(c.params)
+  let all = idsOf.get(mall)
+  if (!all) idsOf.set(mall, (all = new Map()))
+  let held = all.get(key)
+  if (held) {
+    const version = Number((await mall.readKey(VERSION, []))[0]?.[0] ?? 0)
+    if (version !== held.version) {
+      const since = held.version
+      const [joined, changes, now] = (await mall.readRaw(
+        `SELECT json_group_array(t."Id"), (SELECT COUNT(*) FROM catalogue_changes WHERE "Seq" > ?), (${VERSION}) FROM (${logRows('')}) t${c.where}`,
+        [since, since, ...c.whereParams]))[0]
+      if (Number(changes) === Number(now) - since && held.ids.size <= 2 * FEW) {
+        held = { version: Number(now), ids: new Set([...held.ids, ...(JSON.parse(String(joined)) as number[])]) }
+      } else {
+        held = undefined
+      }
+    }
+  }
+  if (!held) {
+    const [ids, version] = (await mall.readRaw(few.ids.sql, few.ids.params, { slow: true }))[0]
+    held = { version: Number(version), ids: new Set(JSON.parse(String(ids)) as number[]) }
+  }
+  all.delete(key)
+  if (all.size >= 500) all.delete(all.keys().next().value as string)
+  all.set(key, held)
+  return mall.readRaw(few.page, [JSON.stringify([...held.ids]), ...c.whereParams, plan.size, plan.offset])
+}
+
 /**
  * A title search's page, by the cheaper of two ways, chosen from the (cached) counts: walking the
  * list in its order while titles match, or the title index. A walk that does not fill the page
@@ -480,6 +538,7 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
     // different moments of a catalogue change (the list cannot hold fewer rows than match).
     if (rows.length === plan.size || (window >= base && base >= total)) return { rows, total }
   }
+  if (plan.few && total <= FEW) return { rows: await fewRows(mall, plan), total }
   return { rows: await mall.readRaw(plan.text, plan.params, { slow: true }), total }
 }
 
