@@ -232,7 +232,7 @@ export interface ListPlan {
    * SQLite's title search of few matches: the page read from the matching rows' Ids, kept per text
    * (see fewRows). Params of `page`: the Ids as JSON, `whereParams` of the count, size, offset.
    */
-  few?: { ids: Fragment; page: string }
+  few?: { ids: Fragment; page: string; countWithIds?: Fragment }
   /** A title search that may be answered by walking the list in its order (see runList). */
   walk?: {
     /** The list's rows without the title filter, counted. */
@@ -287,6 +287,7 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
   const count = { ...counted(ds, conds, found), ...gramsFirst?.count }
   const few = gramsFirst && {
     ids: gramsFirst.ids,
+    countWithIds: gramsFirst.countWithIds,
     page: `SELECT ${select} FROM ${ds.from} t WHERE t."Id" IN (SELECT value FROM json_each(?))` +
       `${count.where.replace(/^ WHERE /, ' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
   }
@@ -349,6 +350,10 @@ function gramsDriven(ds: Dataset, conds: Fragment[], found: TitleSearch, select:
   return {
     text: `SELECT ${select} FROM ${from}${rest.where} ORDER BY ${order} LIMIT ? OFFSET ?`, params: [g.match, ...rest.params], count,
     ids: { sql: `SELECT json_group_array(t."Id"), (${VERSION}) FROM ${from}${rest.where}`, params: [g.match, ...rest.params] },
+    // A count that looks up the rows anyway takes their Ids along when they are few.
+    countWithIds: count.params[0] === g.match && count.text.includes('CROSS JOIN')
+      ? { sql: `SELECT COUNT(*), CASE WHEN COUNT(*) <= ${FEW} THEN json_group_array(t."Id") END, (${VERSION}) FROM ${from}${rest.where}`, params: [g.match, ...rest.params] }
+      : undefined,
   }
 }
 
@@ -482,6 +487,14 @@ const idsOf = new WeakMap<MallDatabase, Map<string, { version: number; ids: Set<
 /** A search of at most this many matches reads its pages from its Ids. */
 export const FEW = 2000
 
+function keepIds(mall: MallDatabase, key: string, held: { version: number; ids: Set<number> }) {
+  let all = idsOf.get(mall)
+  if (!all) idsOf.set(mall, (all = new Map()))
+  all.delete(key)
+  if (all.size >= 500) all.delete(all.keys().next().value as string)
+  all.set(key, held)
+}
+
 /**
  * The page of a search of few matches (a rare text: "8888" is in 280 titles of a million, its
  * pairs of digits in 45 000) from the Ids of its matches, read once and then kept up to date by the
@@ -492,9 +505,7 @@ async function fewRows(mall: MallDatabase, plan: ListPlan): Promise<unknown[][]>
   const few = plan.few!
   const c = plan.count
   const key = c.text + '\u0000' + JSON.stringify(c.params)
-  let all = idsOf.get(mall)
-  if (!all) idsOf.set(mall, (all = new Map()))
-  let held = all.get(key)
+  let held = idsOf.get(mall)?.get(key)
   if (held) {
     const version = Number((await mall.readKey(VERSION, []))[0]?.[0] ?? 0)
     if (version !== held.version) {
@@ -513,9 +524,7 @@ async function fewRows(mall: MallDatabase, plan: ListPlan): Promise<unknown[][]>
     const [ids, version] = (await mall.readRaw(few.ids.sql, few.ids.params, { slow: true }))[0]
     held = { version: Number(version), ids: new Set(JSON.parse(String(ids)) as number[]) }
   }
-  all.delete(key)
-  if (all.size >= 500) all.delete(all.keys().next().value as string)
-  all.set(key, held)
+  keepIds(mall, key, held)
   return mall.readRaw(few.page, [JSON.stringify([...held.ids]), ...c.whereParams, plan.size, plan.offset])
 }
 
@@ -526,6 +535,15 @@ async function fewRows(mall: MallDatabase, plan: ListPlan): Promise<unknown[][]>
  */
 async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: unknown[][]; total: number }> {
   const walk = plan.walk!
+  const key = plan.count.text + '\u0000' + JSON.stringify(plan.count.params)
+  const withIds = plan.few?.countWithIds
+  if (withIds && !countsOf.get(mall)?.has(key)) {
+    const [n, ids, version] = (await mall.readRaw(withIds.sql, withIds.params, { slow: true }))[0]
+    let counts = countsOf.get(mall)
+    if (!counts) countsOf.set(mall, (counts = new Map()))
+    keep(counts, key, Number(version), Number(n))
+    if (ids !== null && ids !== undefined) keepIds(mall, key, { version: Number(version), ids: new Set(JSON.parse(String(ids)) as number[]) })
+  }
   const total = await countRows(mall, plan)
   if (total === 0 || plan.offset >= total) return { rows: [], total }
   const base = await countRows(mall, plan, walk.baseCount)
