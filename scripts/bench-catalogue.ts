@@ -7,7 +7,7 @@
 // totals checked against a plain count of the database.
 //
 //   npm run bench -- catalogue          BENCH_PRODUCTS=100000 BENCH_SECONDS=5 tsx scripts/bench-catalogue.ts
-//   BENCH_QUERIES=search tsx scripts/bench-catalogue.ts   (only the queries whose label holds the text)
+//   BENCH_QUERIES='8888|first' tsx scripts/bench-catalogue.ts   (only the queries whose label holds one of the texts)
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -97,8 +97,14 @@ async function freshTexts(base: string): Promise<() => string> {
     titles.push(...(r.body.Result ?? []).map((x: { Title: string }) => x.Title))
   }
   const used = new Set(QUERIES.map(([, q]) => String((q.defaults as { Title?: string }).Title)))
+  // mulberry32: the low bits of a plain LCG repeat too soon to draw thousands of distinct texts
   let seed = 12345
-  const rnd = (n: number) => { seed = (seed * 1103515245 + 12345) % 2 ** 31; return seed % n }
+  const rnd = (n: number) => {
+    seed = (seed + 0x6d2b79f5) >>> 0
+    let t = Math.imul(seed ^ (seed >>> 15), seed | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n)
+  }
   return () => {
     for (let tries = 0; tries < 20; tries++) {
       const chars = Array.from(titles[rnd(titles.length)] ?? '')
@@ -107,9 +113,11 @@ async function freshTexts(base: string): Promise<() => string> {
       const text = chars.slice(at, at + len).join('')
       if (text.trim() === text && text && !used.has(text)) { used.add(text); return text }
     }
-    for (;;) {
-      const text = String(rnd(10000)).padStart(4, '0')
-      if (!used.has(text)) { used.add(text); return text }
+    for (let digits = 4; ; digits++) {
+      for (let tries = 0; tries < 1000; tries++) {
+        const text = String(rnd(10 ** digits)).padStart(digits, '0')
+        if (!used.has(text)) { used.add(text); return text }
+      }
     }
   }
 }
@@ -127,7 +135,7 @@ async function main() {
     const total = Number((await postForm(mall.base + '/Home/GetList', { permission: 'Products', pageSize: 1, queryField: 'Id' })).body.Total)
     console.log(`Catalogue of ${total} products, compiled service on SQLite; 50 connections, ${SECONDS} s per query (goal p99 <= 50 ms)`)
     const results: Record<string, { rps: number; p50: number; p99: number; errors: number; rows: number }> = {}
-    const wanted = (label: string) => label.includes(process.env.BENCH_QUERIES ?? '')
+    const wanted = (label: string) => (process.env.BENCH_QUERIES ?? '').split('|').some((w) => label.includes(w))
     const show = (label: string, found: string, r: autocannon.Result, goal: number) => {
       results[label] = { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx, rows: Number(found) || -1 }
       console.log(`  ${label.padEnd(34)} ${found.padStart(8)} found  ${r.requests.average.toFixed(0).padStart(6)} req/s` +
@@ -142,7 +150,7 @@ async function main() {
         await measure(mall.base, q, 1)
         show(label + tag, String(probe.body.Total), await measure(mall.base, q, SECONDS), 50)
       }
-      if (wanted('first ask')) {
+      if (wanted('search asked for the first time')) {
         // Every request a text never asked before, so neither its count nor its plan is held yet.
         let i = 0
         const r = await autocannon({

@@ -26,8 +26,14 @@ const LEDGER = 'Id,Num,SourceCode,CurrencyType,LongAddTime,ProductionType,ShortA
 const form = (q: Record<string, unknown>) =>
   new URLSearchParams(Object.entries(q).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)])).toString()
 
+// mulberry32: the low bits of a plain LCG repeat too soon to draw thousands of distinct texts
 let seed = 99
-const rnd = (n: number) => { seed = (seed * 1103515245 + 12345) % 2 ** 31; return seed % n }
+const rnd = (n: number) => {
+  seed = (seed + 0x6d2b79f5) >>> 0
+  let t = Math.imul(seed ^ (seed >>> 15), seed | 1)
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+  return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n)
+}
 const CHARS = Array.from('茶果礼盒装新品龙井苹果大米蜂蜜红富士樱桃橙汁优选臻品家庭岚禾产地直发限时热卖经典升级量贩尝鲜加精号')
 
 /** One request of the mix: a guest's, or a member's with the token. */

@@ -288,8 +288,9 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
   const few = gramsFirst && {
     ids: gramsFirst.ids,
     countWithIds: gramsFirst.countWithIds,
-    page: `SELECT ${select} FROM ${ds.from} t WHERE t."Id" IN (SELECT value FROM json_each(?))` +
-      `${count.where.replace(/^ WHERE /, ' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    // From the Ids outwards: SQLite would otherwise walk the whole list and test each row's Id.
+    page: `SELECT ${select} FROM json_each(?) j CROSS JOIN ${ds.from} t ON t."Id" = j.value` +
+      `${count.where} ORDER BY ${order} LIMIT ? OFFSET ?`,
   }
   return {
     few: few ?? undefined,
