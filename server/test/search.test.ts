@@ -3,7 +3,7 @@
 // follows every change of the catalogue at once, and a cached count is always the exact count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addProducts, growCatalogue, type NewProduct } from '../src/domain/catalogue'
-import { searchWalk } from '../src/db/getlist'
+import { searchCount, searchWalk } from '../src/db/getlist'
 import { jobRunner } from '../src/domain/jobs'
 import { nowIso } from '../src/db/time'
 import { admin, build, getList, type TestServer } from './helpers'
@@ -50,6 +50,19 @@ describe('title search', () => {
     const r = await search(q)
     expect(r.Result.map((x) => x.Title)).toEqual(expected.map((p) => p.Title))
     expect(r.Total).toBe(expected.length)
+  })
+
+  it.each([
+    ['by reading every title', 0, ['绿茶龙', '小种红茶', 'Black T']],
+    ['by looking up the candidates', 1, ['明前龙', '混合', 'ea ba']],
+  ])('counts a first search of three or more characters %s', async (_, scanShare, texts) => {
+    const saved = searchCount.scanShare
+    searchCount.scanShare = scanShare
+    try {
+      for (const q of texts) expect((await search(q)).Total, q).toBe((await onSale()).filter((p) => contains(p.Title, q)).length)
+    } finally {
+      searchCount.scanShare = saved
+    }
   })
 
   it('keeps the other filters and orderings', async () => {

@@ -232,7 +232,7 @@ export interface ListPlan {
    * SQLite's title search of few matches: the page read from the matching rows' Ids, kept per text
    * (see fewRows). Params of `page`: the Ids as JSON, `whereParams` of the count, size, offset.
    */
-  few?: { ids: Fragment; page: string; countWithIds?: Fragment }
+  few?: { ids: Fragment; page: string; countWithIds?: Fragment; candidates?: Fragment }
   /** A title search that may be answered by walking the list in its order (see runList). */
   walk?: {
     /** The list's rows without the title filter, counted. */
@@ -288,6 +288,7 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
   const few = gramsFirst && {
     ids: gramsFirst.ids,
     countWithIds: gramsFirst.countWithIds,
+    candidates: gramsFirst.candidates,
     // From the Ids outwards: SQLite would otherwise walk the whole list and test each row's Id.
     page: `SELECT ${select} FROM json_each(?) j CROSS JOIN ${ds.from} t ON t."Id" = j.value` +
       `${count.where} ORDER BY ${order} LIMIT ? OFFSET ?`,
@@ -355,6 +356,7 @@ function gramsDriven(ds: Dataset, conds: Fragment[], found: TitleSearch, select:
     countWithIds: count.params[0] === g.match && count.text.includes('CROSS JOIN')
       ? { sql: `SELECT COUNT(*), CASE WHEN COUNT(*) <= ${FEW} THEN json_group_array(t."Id") END, (${VERSION}) FROM ${from}${rest.where}`, params: [g.match, ...rest.params] }
       : undefined,
+    candidates: { sql: 'SELECT COUNT(*) FROM products_grams WHERE products_grams MATCH ?', params: [g.match] },
   }
 }
 
@@ -487,6 +489,8 @@ async function countRows(mall: MallDatabase, plan: ListPlan, c: Counted = plan.c
 const idsOf = new WeakMap<MallDatabase, Map<string, { version: number; ids: Set<number> }>>()
 /** A search of at most this many matches reads its pages from its Ids. */
 export const FEW = 2000
+/** Above this share of the list, a title search's first count reads every title instead of its candidates. */
+export const searchCount = { scanShare: 0.15 }
 
 function keepIds(mall: MallDatabase, key: string, held: { version: number; ids: Set<number> }) {
   let all = idsOf.get(mall)
@@ -539,7 +543,13 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
   const key = plan.count.text + '\u0000' + JSON.stringify(plan.count.params)
   const withIds = plan.few?.countWithIds
   if (withIds && !countsOf.get(mall)?.has(key)) {
-    const [n, ids, version] = (await mall.readRaw(withIds.sql, withIds.params, { slow: true }))[0]
+    // A text whose pairs of characters are in a large share of the titles is counted faster by
+    // reading every title in an index that carries it than by looking up each of those rows.
+    const candidates = Number((await mall.readRaw(plan.few!.candidates!.sql, plan.few!.candidates!.params, { slow: true }))[0]?.[0] ?? 0)
+    const scan = candidates > searchCount.scanShare * (await countRows(mall, plan, walk.baseCount))
+    const [n, ids, version] = scan
+      ? (await mall.readRaw(`SELECT (SELECT COUNT(*) FROM ${plan.dataset.from} t${plan.count.where}), NULL, (${VERSION})`, plan.count.whereParams, { slow: true }))[0]
+      : (await mall.readRaw(withIds.sql, withIds.params, { slow: true }))[0]
     let counts = countsOf.get(mall)
     if (!counts) countsOf.set(mall, (counts = new Map()))
     keep(counts, key, Number(version), Number(n))
