@@ -166,14 +166,15 @@ async function main() {
         })
         show('search asked for the first time' + tag, '-', r, 100)
         // The same one at a time: what a first ask costs, without the queue of 50 connections.
-        const alone: number[] = []
+        const alone: [number, string][] = []
         for (let k = 0; k < 100; k++) {
           const text = fresh()
           asked.push(text)
-          alone.push(await timed(mall.base, list({ defaults: { Title: text }, orderBy: ORDERS[k % 3] })))
+          alone.push([await timed(mall.base, list({ defaults: { Title: text }, orderBy: ORDERS[k % 3] })), `${text} (${ORDERS[k % 3]})`])
         }
-        alone.sort((a, b) => a - b)
-        console.log(`  ${'  the same, one at a time'.padEnd(34)} median ${alone[50].toFixed(1)} ms, p90 ${alone[90].toFixed(1)} ms, p99 ${alone[99].toFixed(1)} ms`)
+        alone.sort((a, b) => a[0] - b[0])
+        console.log(`  ${'  the same, one at a time'.padEnd(34)} median ${alone[50][0].toFixed(1)} ms, p90 ${alone[90][0].toFixed(1)} ms, ` +
+          `p99 ${alone[99][0].toFixed(1)} ms; slowest: ${alone.slice(-3).map(([ms, t]) => `"${t}" ${ms.toFixed(0)} ms`).join(', ')}`)
       }
     }
     await round('')
