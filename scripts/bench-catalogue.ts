@@ -14,6 +14,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { buildService, postForm, root, startMall } from './mall-process'
+import { migrate, openDatabase } from '../server/src/db'
 
 const N = Number(process.env.BENCH_PRODUCTS || 1_000_000)
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
@@ -43,7 +44,11 @@ export async function catalogue(): Promise<string> {
   if (existsSync(join(dir, 'ready'))) {
     // The service migrates the database as it starts: a catalogue made before a new migration gets it
     // once here, rather than on every copy (new indexes on a million rows take a while).
-    await (await startMall({ DATA_DIR: dir, ADMIN_TOKEN: ADMIN })).stop()
+    const db = openDatabase(`sqlite:${join(dir, 'mall.db')}`)
+    const t = Date.now()
+    await migrate(db)
+    await db.close()
+    if (Date.now() - t > 1000) console.log(`bench-catalogue: the cached catalogue migrated in ${((Date.now() - t) / 1000).toFixed(0)} s`)
     return dir
   }
   rmSync(dir, { recursive: true, force: true })

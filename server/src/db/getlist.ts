@@ -250,9 +250,11 @@ export interface ListPlan {
  * A common text ("茶" in every tenth title) fills a page within a few hundred rows of the order,
  * while the index would first gather every one of its hundred thousand matches; a rare text is
  * the other way round. The window is the expected walk times `factor`, at least `min` rows, and
- * a walk expected to need more than `max` rows goes to the index at once.
+ * a walk expected to need more than `max` rows goes to the index at once. A walk that falls short
+ * goes once more, `further` times as far, unless the text has at most `few` matches, whose pages
+ * are read from their Ids.
  */
-export const searchWalk = { min: 200, max: 6000, factor: 2 }
+export const searchWalk = { min: 200, max: 6000, factor: 2, further: 32, few: 2000 }
 
 /** The furthest page start read on the service's own thread (see ListPlan.quick). */
 const QUICK_OFFSET = 1000
@@ -354,7 +356,7 @@ function gramsDriven(ds: Dataset, conds: Fragment[], found: TitleSearch, select:
     ids: { sql: `SELECT json_group_array(t."Id"), (${VERSION}) FROM ${from}${rest.where}`, params: [g.match, ...rest.params] },
     // A count that looks up the rows anyway takes their Ids along when they are few.
     countWithIds: count.params[0] === g.match && count.text.includes('CROSS JOIN')
-      ? { sql: `SELECT COUNT(*), CASE WHEN COUNT(*) <= ${FEW} THEN json_group_array(t."Id") END, (${VERSION}) FROM ${from}${rest.where}`, params: [g.match, ...rest.params] }
+      ? { sql: `SELECT COUNT(*), CASE WHEN COUNT(*) <= ${searchWalk.few} THEN json_group_array(t."Id") END, (${VERSION}) FROM ${from}${rest.where}`, params: [g.match, ...rest.params] }
       : undefined,
     candidates: { sql: 'SELECT COUNT(*) FROM products_grams WHERE products_grams MATCH ?', params: [g.match] },
   }
@@ -487,8 +489,7 @@ async function countRows(mall: MallDatabase, plan: ListPlan, c: Counted = plan.c
 // Per database: the Ids of the products a search of few matches finds, by count key, with the
 // catalogue version they are up to date with. Bounded; oldest out first.
 const idsOf = new WeakMap<MallDatabase, Map<string, { version: number; ids: Set<number> }>>()
-/** A search of at most this many matches reads its pages from its Ids. */
-export const FEW = 2000
+// A search of at most searchWalk.few matches reads its pages from its Ids.
 /** Above this share of the list, a title search's first count reads every title instead of its candidates. */
 export const searchCount = { scanShare: 0.15 }
 
@@ -518,7 +519,7 @@ async function fewRows(mall: MallDatabase, plan: ListPlan): Promise<unknown[][]>
       const [joined, changes, now] = (await mall.readRaw(
         `SELECT json_group_array(t."Id"), (SELECT COUNT(*) FROM catalogue_changes WHERE "Seq" > ?), (${VERSION}) FROM (${logRows('')}) t${c.where}`,
         [since, since, ...c.whereParams]))[0]
-      if (Number(changes) === Number(now) - since && held.ids.size <= 2 * FEW) {
+      if (Number(changes) === Number(now) - since && held.ids.size <= 2 * searchWalk.few) {
         held = { version: Number(now), ids: new Set([...held.ids, ...(JSON.parse(String(joined)) as number[])]) }
       } else {
         held = undefined
@@ -561,13 +562,19 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
   const need = plan.offset + plan.size
   const expected = (need * base) / total
   if (expected <= searchWalk.max) {
-    const window = Math.min(base, Math.max(searchWalk.min, need, Math.ceil(expected * searchWalk.factor)))
-    const rows = await mall.readRaw(walk.text, [...walk.baseParams, window, walk.like, plan.size, plan.offset])
-    // A window over the whole list answers a short page too, unless the counts were taken at
-    // different moments of a catalogue change (the list cannot hold fewer rows than match).
-    if (rows.length === plan.size || (window >= base && base >= total)) return { rows, total }
+    let window = Math.min(base, Math.max(searchWalk.min, need, Math.ceil(expected * searchWalk.factor)))
+    // A common text may still be scarce at the head of the list (new goods among the cheapest):
+    // a walk further on reads an index alone and costs far less than the index's many matches.
+    for (let walks = 0; walks < 2; walks++) {
+      const rows = await mall.readRaw(walk.text, [...walk.baseParams, window, walk.like, plan.size, plan.offset])
+      // A window over the whole list answers a short page too, unless the counts were taken at
+      // different moments of a catalogue change (the list cannot hold fewer rows than match).
+      if (rows.length === plan.size || (window >= base && base >= total)) return { rows, total }
+      if (total <= searchWalk.few || window >= base) break
+      window = Math.min(base, window * searchWalk.further)
+    }
   }
-  if (plan.few && total <= FEW) return { rows: await fewRows(mall, plan), total }
+  if (plan.few && total <= searchWalk.few) return { rows: await fewRows(mall, plan), total }
   return { rows: await mall.readRaw(plan.text, plan.params, { slow: true }), total }
 }
 
