@@ -251,8 +251,8 @@ export interface ListPlan {
  * while the index would first gather every one of its hundred thousand matches; a rare text is
  * the other way round. The window is the expected walk times `factor`, at least `min` rows, and
  * a walk expected to need more than `max` rows goes to the index at once. A walk that falls short
- * goes once more, `further` times as far, unless the text has at most `few` matches, whose pages
- * are read from their Ids.
+ * goes on, `further` times as far each time (twice at most), unless the text has at most `few`
+ * matches, whose pages are read from their Ids.
  */
 export const searchWalk = { min: 200, max: 6000, factor: 2, further: 32, few: 2000 }
 
@@ -565,7 +565,7 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
     let window = Math.min(base, Math.max(searchWalk.min, need, Math.ceil(expected * searchWalk.factor)))
     // A common text may still be scarce at the head of the list (new goods among the cheapest):
     // a walk further on reads an index alone and costs far less than the index's many matches.
-    for (let walks = 0; walks < 2; walks++) {
+    for (let walks = 0; walks < 3; walks++) {
       const rows = await mall.readRaw(walk.text, [...walk.baseParams, window, walk.like, plan.size, plan.offset])
       // A window over the whole list answers a short page too, unless the counts were taken at
       // different moments of a catalogue change (the list cannot hold fewer rows than match).
