@@ -251,10 +251,11 @@ export interface ListPlan {
  * while the index would first gather every one of its hundred thousand matches; a rare text is
  * the other way round. The window is the expected walk times `factor`, at least `min` rows, and
  * a walk expected to need more than `max` rows goes to the index at once. A walk that falls short
- * goes on, `further` times as far each time (twice at most), unless the text has at most `few`
- * matches, whose pages are read from their Ids.
+ * goes on, `further` times as far each time (twice at most) while that reads fewer than
+ * `lookupCost` index entries per match (a row looked up costs about as much as ten walked past),
+ * unless the text has at most `few` matches, whose pages are read from their Ids.
  */
-export const searchWalk = { min: 200, max: 6000, factor: 2, further: 32, few: 2000 }
+export const searchWalk = { min: 200, max: 6000, factor: 2, further: 32, few: 2000, lookupCost: 10 }
 
 /** The furthest page start read on the service's own thread (see ListPlan.quick). */
 const QUICK_OFFSET = 1000
@@ -352,7 +353,9 @@ function gramsDriven(ds: Dataset, conds: Fragment[], found: TitleSearch, select:
       }
     : { text: `SELECT COUNT(*) AS "n" FROM ${from}${rest.where}`, params: [g.match, ...rest.params] }
   return {
-    text: `SELECT ${select} FROM ${from}${rest.where} ORDER BY ${order} LIMIT ? OFFSET ?`, params: [g.match, ...rest.params], count,
+    // The matches sorted on their order's columns alone; only the page's rows are read in full.
+    text: `SELECT ${select} FROM ${ds.from} t WHERE t."Id" IN (SELECT t."Id" FROM ${from}${rest.where} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
+    params: [g.match, ...rest.params], count,
     ids: { sql: `SELECT json_group_array(t."Id"), (${VERSION}) FROM ${from}${rest.where}`, params: [g.match, ...rest.params] },
     // A count that looks up the rows anyway takes their Ids along when they are few.
     countWithIds: count.params[0] === g.match && count.text.includes('CROSS JOIN')
@@ -570,7 +573,8 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
       // A window over the whole list answers a short page too, unless the counts were taken at
       // different moments of a catalogue change (the list cannot hold fewer rows than match).
       if (rows.length === plan.size || (window >= base && base >= total)) return { rows, total }
-      if (total <= searchWalk.few || window >= base) break
+      // Only while the walk costs less than looking up every match.
+      if (total <= searchWalk.few || window >= base || window * searchWalk.further > searchWalk.lookupCost * total) break
       window = Math.min(base, window * searchWalk.further)
     }
   }
