@@ -35,7 +35,21 @@ const QUERIES: [string, Record<string, unknown>][] = [
   ['search rare text 8888', list({ defaults: { Title: '8888' } })],
 ]
 const ORDERS = ['Recommend desc,SortId desc', 'Price', 'Sold desc']
-const form = (q: Record<string, unknown>) =>
+/**
+ * Whole numbers below n, the same on every run (mulberry32: the low bits of a plain LCG repeat too
+ * soon to draw thousands of distinct texts).
+ */
+export function randomInts(seed: number): (n: number) => number {
+  let s = seed >>> 0
+  return (n) => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = Math.imul(s ^ (s >>> 15), s | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n)
+  }
+}
+
+export const form = (q: Record<string, unknown>) =>
   new URLSearchParams(Object.entries(q).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)])).toString()
 
 /** The grown database, made once per size. */
@@ -102,14 +116,7 @@ async function freshTexts(base: string): Promise<() => string> {
     titles.push(...(r.body.Result ?? []).map((x: { Title: string }) => x.Title))
   }
   const used = new Set(QUERIES.map(([, q]) => String((q.defaults as { Title?: string }).Title)))
-  // mulberry32: the low bits of a plain LCG repeat too soon to draw thousands of distinct texts
-  let seed = 12345
-  const rnd = (n: number) => {
-    seed = (seed + 0x6d2b79f5) >>> 0
-    let t = Math.imul(seed ^ (seed >>> 15), seed | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n)
-  }
+  const rnd = randomInts(12345)
   return () => {
     for (let tries = 0; tries < 20; tries++) {
       const chars = Array.from(titles[rnd(titles.length)] ?? '')

@@ -10,7 +10,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { catalogue } from './bench-catalogue'
+import { catalogue, form, randomInts } from './bench-catalogue'
 import { buildService, startMall } from './mall-process'
 import { migrate, openDatabase } from '../server/src/db'
 import { issueSession } from '../server/src/domain/sessions'
@@ -23,17 +23,7 @@ const FIELDS = 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Intr
 const ORDERS = ['Recommend desc,SortId desc', 'Price', 'Sold desc']
 const LEDGER = 'Id,Num,SourceCode,CurrencyType,LongAddTime,ProductionType,ShortAddTime,Remark,FeeNum'
 
-const form = (q: Record<string, unknown>) =>
-  new URLSearchParams(Object.entries(q).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)])).toString()
-
-// mulberry32: the low bits of a plain LCG repeat too soon to draw thousands of distinct texts
-let seed = 99
-const rnd = (n: number) => {
-  seed = (seed + 0x6d2b79f5) >>> 0
-  let t = Math.imul(seed ^ (seed >>> 15), seed | 1)
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-  return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n)
-}
+const rnd = randomInts(99)
 const CHARS = Array.from('茶果礼盒装新品龙井苹果大米蜂蜜红富士樱桃橙汁优选臻品家庭岚禾产地直发限时热卖经典升级量贩尝鲜加精号')
 
 /** One request of the mix: a guest's, or a member's with the token. */
