@@ -9,6 +9,7 @@ import SQLite from 'better-sqlite3'
 import { migrate, openDatabase } from '../server/src/db'
 import { searchMembers, searchOrders } from '../server/src/domain/backOffice'
 import { searchProducts } from '../server/src/domain/catalogue'
+import { gramTokens } from '../server/src/db/titleSearch'
 
 const PRODUCTS = Number(process.env.BENCH_ROWS ?? 1_000_000)
 const ORDERS = PRODUCTS
@@ -26,6 +27,8 @@ try {
   const raw = new SQLite(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = OFF')
+  // The products' triggers keep the title index through this function, as on the service's own connection.
+  raw.function('mall_grams', { deterministic: true }, gramTokens)
   const now = new Date('2026-06-01T00:00:00Z').getTime()
   const iso = (i: number) => new Date(now - i * 60_000).toISOString()
   raw.transaction(() => {

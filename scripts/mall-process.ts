@@ -55,10 +55,10 @@ export async function buildService(): Promise<void> {
 
 export interface Mall { child: ChildProcess; base: string; log: () => string; rssMb: () => number; stop: () => Promise<void> }
 
-/** Starts server/dist/main.js (build it first with buildService) and waits until it answers. */
-export async function startMall(env: Record<string, string>): Promise<Mall> {
+/** Starts server/dist/main.js (build it first with buildService) and waits until it answers; `nodeArgs` go to node. */
+export async function startMall(env: Record<string, string>, nodeArgs: string[] = []): Promise<Mall> {
   const port = await freePort()
-  const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+  const child = spawn(process.execPath, [...nodeArgs, join(root, 'server/dist/main.js')], {
     cwd: root,
     env: serviceEnv({ ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO: '1', ...env, PORT: String(port) }),
     stdio: ['ignore', 'pipe', 'pipe'],

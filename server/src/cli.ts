@@ -133,8 +133,8 @@ async function main() {
     let res: Response
     try {
       res = await fetch(base + path, body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) })
-    } catch {
-      throw new Error(`the mall service does not answer at ${base} (start it with npm start, or set MALL_URL)`)
+    } catch (err) {
+      throw new Error(fetchFailure(err, base))
     }
     const text = await res.text()
     let json: { Result?: unknown; Message?: string }
@@ -151,7 +151,66 @@ async function main() {
     return
   }
   const result = await call(`/admin/run/${encodeURIComponent(command)}`, options)
+  const job = (result as { Job?: JobRecord } | null)?.Job
+  if (job) return followJob(job, (id) => call('/admin/run/job', { id }) as Promise<JobRecord>)
   process.stdout.write((typeof result === 'string' ? result : JSON.stringify(result, null, 2)) + '\n')
+}
+
+/**
+ * What a failed request means. Only a refused or unreachable connection is a service that does
+ * not answer; a connection that timed out or broke reached a service that may still be working.
+ */
+export function fetchFailure(err: unknown, base: string): string {
+  const cause = (err as { cause?: { code?: string; message?: string } })?.cause
+  const code = cause?.code ?? (err as { code?: string })?.code ?? ''
+  if (['ECONNREFUSED', 'ENOTFOUND', 'EHOSTUNREACH', 'EAI_AGAIN', 'ENETUNREACH'].includes(code)) {
+    return `the mall service does not answer at ${base} (start it with npm start, or set MALL_URL)`
+  }
+  if (/TIMEOUT/i.test(code) || (err as Error)?.name === 'TimeoutError') {
+    return `the mall service at ${base} took too long to answer (${code || 'timeout'}); it may still be working on the request`
+  }
+  return `the connection to the mall service at ${base} failed (${code || cause?.message || String(err)})`
+}
+
+export interface JobRecord { Id: number; Kind: string; Status: 'running' | 'done' | 'failed'; Done: number; Total: number; Result: string; AddTime: string }
+
+/** One line of a job's progress: a bar on a terminal, plain text otherwise. */
+export function progressLine(job: JobRecord, seconds: number, bar: boolean): string {
+  const share = job.Total > 0 ? Math.min(1, job.Done / job.Total) : 0
+  const figures = `${(share * 100).toFixed(0).padStart(3)}%  ${job.Done}/${job.Total || '?'}  ${seconds.toFixed(0)} s`
+  if (!bar) return `${job.Kind}: ${figures}`
+  const width = 30
+  const full = Math.round(share * width)
+  return `${job.Kind} [${'#'.repeat(full)}${'.'.repeat(width - full)}] ${figures}`
+}
+
+/**
+ * Follows a job until it ends: a progress bar redrawn in place on a terminal, a plain line at
+ * each tenth of the way otherwise. A poll that fails is tried again for a while before giving up,
+ * as the service may be busy with the job itself.
+ */
+export async function followJob(job: JobRecord, poll: (id: number) => Promise<JobRecord>, out: NodeJS.WriteStream = process.stdout, everyMs = 1000): Promise<void> {
+  const tty = Boolean(out.isTTY)
+  const started = Date.now()
+  let shown = -1
+  let failures = 0
+  for (;;) {
+    const seconds = (Date.now() - started) / 1000
+    const tenth = job.Total ? Math.floor((10 * job.Done) / job.Total) : 0
+    if (tty) out.write('\r' + progressLine(job, seconds, true))
+    else if (tenth !== shown) { out.write(progressLine(job, seconds, false) + '\n'); shown = tenth }
+    if (job.Status !== 'running') break
+    await new Promise((r) => setTimeout(r, everyMs))
+    try {
+      job = await poll(job.Id)
+      failures = 0
+    } catch (err) {
+      if (++failures >= 30) throw err
+    }
+  }
+  if (tty) out.write('\n')
+  if (job.Status === 'failed') throw new Error(`job ${job.Id} failed: ${job.Result}`)
+  out.write(job.Result + '\n')
 }
 
 if (process.argv[1] && /cli\.(ts|js)$/.test(process.argv[1])) {

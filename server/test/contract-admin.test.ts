@@ -2,7 +2,9 @@
 import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parseArgs } from '../src/cli'
+import { fetchFailure, parseArgs } from '../src/cli'
+import { addProducts } from '../src/domain/catalogue'
+import { nowIso } from '../src/db/time'
 import { ADMIN_TOKEN, admin, build, type TestServer } from './helpers'
 
 let t: TestServer
@@ -110,6 +112,27 @@ describe('CLI', () => {
     const bad = await cli('test-credit', '--amount', '3')
     expect(bad.status).toBe(1)
     expect(bad.stderr).toContain('missing option --phone')
+
+    // A job: started, followed in plain lines (no terminal here) to its end, its result last; a
+    // failed job fails the command with its reason.
+    const empty = await cli('grow-catalogue', '--products', '10')
+    expect([empty.status, empty.stderr]).toEqual([1, 'mall: job 1 failed: the catalogue has no product on sale to copy\n'])
+    await addProducts(t.db, [{ Title: '样品', RegionId: 1, Price: 100, Status: 1, AddTime: nowIso() }])
+    const before = Number((await t.db.selectFrom('products').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const grow = await cli('grow-catalogue', '--products', String(before + 300))
+    expect(grow.status, grow.stderr).toBe(0)
+    const lines = grow.stdout.trim().split('\n')
+    expect(lines[0]).toMatch(/^grow-catalogue: +\d+%/)
+    expect(lines.at(-2)).toMatch(/^grow-catalogue: 100% {2}300\/300/)
+    expect(lines.at(-1)).toBe(`added 300 products: ${before + 300} in the catalogue`)
+  })
+
+  it.each([
+    ['ECONNREFUSED', 'does not answer at http://h'],
+    ['UND_ERR_HEADERS_TIMEOUT', 'took too long to answer'],
+    ['UND_ERR_SOCKET', 'connection to the mall service at http://h failed (UND_ERR_SOCKET)'],
+  ])('tells a %s apart', (code, text) => {
+    expect(fetchFailure(Object.assign(new TypeError('fetch failed'), { cause: { code } }), 'http://h')).toContain(text)
   })
 })
 

@@ -3,7 +3,8 @@
 // follows every change of the catalogue at once, and a cached count is always the exact count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addProducts, growCatalogue, type NewProduct } from '../src/domain/catalogue'
-import { searchWalk } from '../src/db/getlist'
+import { searchCount, searchWalk } from '../src/db/getlist'
+import { jobRunner } from '../src/domain/jobs'
 import { nowIso } from '../src/db/time'
 import { admin, build, getList, type TestServer } from './helpers'
 
@@ -51,6 +52,19 @@ describe('title search', () => {
     expect(r.Total).toBe(expected.length)
   })
 
+  it.each([
+    ['by reading every title', 0, ['绿茶龙', '小种红茶', 'Black T']],
+    ['by looking up the candidates', 1, ['明前龙', '混合', 'ea ba']],
+  ])('counts a first search of three or more characters %s', async (_, scanShare, texts) => {
+    const saved = searchCount.scanShare
+    searchCount.scanShare = scanShare
+    try {
+      for (const q of texts) expect((await search(q)).Total, q).toBe((await onSale()).filter((p) => contains(p.Title, q)).length)
+    } finally {
+      searchCount.scanShare = saved
+    }
+  })
+
   it('keeps the other filters and orderings', async () => {
     const r = await getList(t.app, { permission: 'Products', pageSize: 100, queryField: 'Id,Title,Sold', orderBy: 'Sold desc', defaults: { Title: '茶', RegionId: 1 } })
     const all = (await onSale()).filter((p) => p.Title.includes('茶') && p.RegionId === 1).sort((a, b) => b.Sold - a.Sold || b.Id - a.Id)
@@ -62,6 +76,7 @@ describe('title search', () => {
   // and go to the index, and searches that go to the index at once.
   it.each([
     ['walks that fill or fall short', { min: 1, max: 1000, factor: 1 }],
+    ['walks that go further', { min: 1, max: 1000, factor: 1, further: 2, few: 0, lookupCost: 1000 }],
     ['the index alone', { min: 1, max: 0, factor: 1 }],
   ])('pages through every search the same way: %s', async (_, walk) => {
     const saved = { ...searchWalk }
@@ -140,6 +155,62 @@ describe('list counts', () => {
       expect(await totals()).toEqual(await expected())
     }
   })
+
+  /** The counts taken afresh (not from the change log) while `fn` runs. */
+  async function productCounts(fn: () => Promise<void>): Promise<number> {
+    const readRaw = t.mall.readRaw
+    let n = 0
+    t.mall.readRaw = (text, params, options) => {
+      if (/COUNT\(\*\)/.test(text) && text.includes('catalogue_version') && !text.includes('catalogue_changes')) n++
+      return readRaw.call(t.mall, text, params, options)
+    }
+    try { await fn() } finally { t.mall.readRaw = readRaw }
+    return n
+  }
+
+  it('follow random changes, several rows in one statement included, without counting again', async () => {
+    await totals()
+    let seed = 7
+    const rnd = (n: number) => { seed = (seed * 1103515245 + 12345) % 2 ** 31; return seed % n }
+    const titles = ['随机 绿茶', '随机 龙井茶', '随机 苹果', '随机 茶叶礼盒', 'Tea 随机']
+    const recounts = await productCounts(async () => {
+      for (let round = 0; round < 25; round++) {
+        const ids = (await t.db.selectFrom('products').select('Id').execute()).map((p) => p.Id)
+        const some = Array.from({ length: 1 + rnd(4) }, () => ids[rnd(ids.length)])
+        const change = rnd(7)
+        if (change === 0) await addProducts(t.db, Array.from({ length: 1 + rnd(3) }, (_, i) => product(titles[rnd(5)], rnd(20) + i, { Status: rnd(4) ? 1 : 0 })))
+        else if (change === 1) await t.db.deleteFrom('products').where('Id', 'in', some).execute()
+        else if (change === 2) await t.db.updateTable('products').set({ Title: titles[rnd(5)] }).where('Id', 'in', some).execute()
+        else if (change === 3) await t.db.updateTable('products').set({ Status: rnd(2) }).where('Id', 'in', some).execute()
+        else if (change === 4) await t.db.updateTable('products').set({ RegionId: 1 + rnd(5), Recommend: rnd(2) }).where('Id', 'in', some).execute()
+        else if (change === 5) await t.db.updateTable('products').set({ ClassIdUrl: `,${1 + rnd(3)},${10 + rnd(4)},` }).where('Id', 'in', some).execute()
+        // A change no filter sees leaves the counts as they are.
+        else await t.db.updateTable('products').set({ Sold: rnd(100), Status: 1 }).where('Id', 'in', some).where('Status', '=', 1).execute()
+        expect(await totals(), `round ${round}`).toEqual(await expected())
+        // The pages too, read from the Ids a search keeps rather than by walking the list.
+        const saved = { ...searchWalk }
+        Object.assign(searchWalk, { max: 0 })
+        try {
+          const all = await onSale()
+          for (const q of ['茶', '龙井茶', 'tea']) {
+            expect((await search(q)).Result.map((x) => x.Id), `round ${round} ${q}`).toEqual(all.filter((p) => contains(p.Title, q)).map((p) => p.Id))
+          }
+        } finally {
+          Object.assign(searchWalk, saved)
+        }
+      }
+    })
+    expect(recounts).toBe(0)
+  })
+
+  it('are taken again when the change log no longer reaches back to them', async () => {
+    await totals()
+    await t.db.updateTable('products').set({ Status: 0 }).where('Title', 'like', '%茶%').execute()
+    await t.db.deleteFrom('catalogue_changes' as 'products').execute()
+    await addProducts(t.db, [product('计数 又一款茶', 1)])
+    expect(await productCounts(async () => { expect(await totals()).toEqual(await expected()) })).toBe(FILTERS.length)
+    expect(await totals()).toEqual(await expected())
+  })
 })
 
 describe('grow-catalogue', () => {
@@ -147,7 +218,9 @@ describe('grow-catalogue', () => {
     const before = Number((await t.db.selectFrom('products').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
     const r = await admin(t.app, 'grow-catalogue', { products: String(before + 700) })
     expect(r.body.Message).toBeUndefined()
-    const rows = await t.db.selectFrom('products').selectAll().execute()
+    const job = await jobEnd(r.body.Result.Job.Id)
+    expect(job).toMatchObject({ Kind: 'grow-catalogue', Status: 'done', Done: 700, Total: 700, Result: `added 700 products: ${before + 700} in the catalogue` })
+    const rows = await t.db.selectFrom('products').selectAll().orderBy('Id').execute()
     expect(rows.length).toBe(before + 700)
     const grown = rows.slice(before)
     for (const key of ['RegionId', 'ClassIdUrl', 'Price', 'Sold', 'AddTime'] as const) {
@@ -159,5 +232,37 @@ describe('grow-catalogue', () => {
     const q = grown[123].Title.split(' ').find((w) => w.length >= 2)!
     expect((await search(q)).Result.map((x) => x.Id)).toContain(grown[123].Id)
     expect((await admin(t.app, 'grow-catalogue', { products: 'many' })).body.Message).toBeTruthy()
+    expect((await admin(t.app, 'job', { id: 999 })).body.Message).toBe('no job 999')
+  })
+
+  /** The job's record once it has ended, as the CLI follows it. */
+  async function jobEnd(id: number) {
+    for (;;) {
+      const r = await admin(t.app, 'job', { id })
+      expect(r.body.Message).toBeUndefined()
+      if (r.body.Result.Status !== 'running') return r.body.Result
+      await new Promise((res) => setTimeout(res, 20))
+    }
+  }
+
+  it('runs one job of a kind at a time, records a failure, and stops at a safe point when the service closes', async () => {
+    const jobs = jobRunner(t.db, { error: () => undefined })
+    let release!: () => void
+    const gate = new Promise<void>((res) => { release = res })
+    const first = await jobs.start('try', async (ctl) => { ctl.progress(1, 2); await gate; return 'first done' })
+    await expect(jobs.start('try', async () => 'second')).rejects.toThrow(`job ${first.Id} (try) is still running`)
+    release()
+    expect(await jobEnd(first.Id)).toMatchObject({ Status: 'done', Result: 'first done', Done: 1, Total: 2 })
+
+    const failing = await jobs.start('try', async () => { throw new Error('disk full') })
+    expect(await jobEnd(failing.Id)).toMatchObject({ Status: 'failed', Result: 'disk full' })
+
+    let steps = 0
+    const long = await jobs.start('try', async (ctl) => {
+      while (!ctl.stopping) { steps++; await new Promise((res) => setTimeout(res, 5)) }
+      return `stopped after ${steps}`
+    })
+    await jobs.close()
+    expect(await jobEnd(long.Id)).toMatchObject({ Status: 'done', Result: `stopped after ${steps}` })
   })
 })

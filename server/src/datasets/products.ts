@@ -6,6 +6,7 @@ export default defineDataset({
   name: 'Products',
   from: 'products',
   where: 't."Status" = 1',
+  excluded: 't."Status" < 1 OR t."Status" > 1',
   fields: {
     Id: 'int', Title: 'text', ImageUrl: 'image', ImageUrlList: 'text', RegionId: 'int', ClassIdUrl: 'text',
     Price: 'money', OldPrice: 'money', Sold: 'int', StockNum: 'int', Introduction: 'text', Content: 'html',

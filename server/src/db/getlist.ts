@@ -4,7 +4,7 @@ import { formatShortTime, formatTime } from './time'
 import { fenText } from '../domain/money'
 import type { DriverKind, MallDatabase } from './index'
 import { MAX_ID } from '../contract'
-import { containsPattern, titleContains } from './titleSearch'
+import { containsPattern, gramsMatch, titleContains } from './titleSearch'
 
 /**
  * int: a whole number; money: integer fen replied as a decimal; text: as stored; time / shortTime:
@@ -46,11 +46,17 @@ export interface Dataset {
   defaultOrder: string
   /** A condition every row must meet (products on sale ...). */
   where?: string
+  /**
+   * The rows `where` leaves out, written so that an index finds them (products off sale: few). A
+   * title search is then counted from the title index, less the rows left out that match.
+   */
+  excluded?: string
   /** Owner scope: rows the signed-in member may see. A dataset with an owner needs a session. */
   owner?: (memberId: number) => Fragment
   /**
-   * The table's rows change only with the catalogue version (a trigger of migration 0004 bumps it on every
-   * change a filter can see), so a count is reused until the version moves.
+   * Every change a filter can see is written to the catalogue's change log (catalogue_changes), so a
+   * count is kept and brought up to date by the changes since it was taken. The filters' columns
+   * must all be columns of the log.
    */
   countByCatalogueVersion?: boolean
 }
@@ -121,7 +127,7 @@ function parseFields(ds: Dataset, queryField: unknown): Column[] {
 }
 
 /** A title search of the product index, kept apart: the list may answer it by walking its order. */
-interface TitleSearch { index: Fragment; column: string; like: string }
+interface TitleSearch { index: Fragment; column: string; like: string; text: string }
 
 function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, kind: DriverKind, search?: { found?: TitleSearch }): Fragment[] {
   let obj: unknown = {}
@@ -156,7 +162,7 @@ function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, k
         if (text.length > 100) throw bad()
         if (f.index === 'titleGrams') {
           const index = titleContains(kind, f.sql ?? col(key), text)
-          if (search && text !== '') search.found = { index, column: f.sql ?? col(key), like: containsPattern(text) }
+          if (search && text !== '') search.found = { index, column: f.sql ?? col(key), like: containsPattern(text), text }
           out.push(index)
           break
         }
@@ -202,20 +208,37 @@ function parseFilterKinds(ds: Dataset, defaults: unknown): Record<string, Filter
   return Object.fromEntries(Object.keys(obj).map((k) => [k, ds.filters[k].kind]))
 }
 
+/**
+ * A count of the list's rows: its SQL and, for the catalogue, the same conditions over plain columns
+ * (the title index read as a LIKE), which the change log's rows can be matched with.
+ */
+export interface Counted { text: string; params: unknown[]; where: string; whereParams: unknown[] }
+
 export interface ListPlan {
   dataset: Dataset
   columns: Column[]
   text: string
-  countText: string
+  count: Counted
   params: unknown[]
   size: number
   offset: number
   /** A search: its reads may take long. */
   slow: boolean
+  /**
+   * The page is found by walking an index for a few rows (no contains or class filter, an early
+   * page): read on the service's own thread, where the hand-off to a read thread would cost more
+   * than the read.
+   */
+  quick: boolean
+  /**
+   * SQLite's title search of few matches: the page read from the matching rows' Ids, kept per text
+   * (see fewRows). Params of `page`: the Ids as JSON, `whereParams` of the count, size, offset.
+   */
+  few?: { ids: Fragment; page: string; countWithIds?: Fragment; candidates?: Fragment }
   /** A title search that may be answered by walking the list in its order (see runList). */
   walk?: {
     /** The list's rows without the title filter, counted. */
-    baseCountText: string
+    baseCount: Counted
     baseParams: unknown[]
     /** Params: baseParams, the window, `like`, size, offset. */
     text: string
@@ -229,9 +252,15 @@ export interface ListPlan {
  * A common text ("茶" in every tenth title) fills a page within a few hundred rows of the order,
  * while the index would first gather every one of its hundred thousand matches; a rare text is
  * the other way round. The window is the expected walk times `factor`, at least `min` rows, and
- * a walk expected to need more than `max` rows goes to the index at once.
+ * a walk expected to need more than `max` rows goes to the index at once. A walk that falls short
+ * goes on, `further` times as far each time (twice at most) while that reads fewer than
+ * `lookupCost` index entries per match (a row looked up costs about as much as ten walked past),
+ * unless the text has at most `few` matches, whose pages are read from their Ids.
  */
-export const searchWalk = { min: 200, max: 6000, factor: 2 }
+export const searchWalk = { min: 200, max: 6000, factor: 2, further: 32, few: 2000, lookupCost: 10 }
+
+/** The furthest page start read on the service's own thread (see ListPlan.quick). */
+const QUICK_OFFSET = 1000
 
 /** The conditions as one WHERE clause (empty for none) and their parameters in order. */
 function whereOf(conds: Fragment[]): { where: string; params: unknown[] } {
@@ -255,18 +284,32 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
   conds.push(...parseFilters(ds, req.defaults, memberId, kind, search))
   const order = parseOrder(ds, req.orderBy !== undefined && req.orderBy !== '' ? req.orderBy : req.orderby)
   const { where, params } = whereOf(conds)
+  const found = search.found
   const select = columns.map((c) => `${c.sql} AS "${c.name}"`).join(', ')
   const offset = (index - 1) * size
+  const kinds = parseFilterKinds(ds, req.defaults)
+  const gramsFirst = kind === 'sqlite' && found ? gramsDriven(ds, conds, found, select, order) : null
+  const count = { ...counted(ds, conds, found), ...gramsFirst?.count }
+  const few = gramsFirst && {
+    ids: gramsFirst.ids,
+    countWithIds: gramsFirst.countWithIds,
+    candidates: gramsFirst.candidates,
+    // From the Ids outwards: SQLite would otherwise walk the whole list and test each row's Id.
+    page: `SELECT ${select} FROM json_each(?) j CROSS JOIN ${ds.from} t ON t."Id" = j.value` +
+      `${count.where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+  }
   return {
+    few: few ?? undefined,
     dataset: ds,
-    walk: search.found && walkPlan(ds, conds.filter((c) => c !== search.found!.index), order, select, search.found),
+    walk: found && walkPlan(ds, conds.filter((c) => c !== found.index), order, select, found),
     columns,
-    text: `SELECT ${select} FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    countText: `SELECT COUNT(*) AS "n" FROM ${ds.from} t${where}`,
-    params: [...params, size, offset],
+    text: gramsFirst?.text ?? `SELECT ${select} FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    count,
+    params: [...(gramsFirst?.params ?? params), size, offset],
     size,
     offset,
-    slow: Object.entries(parseFilterKinds(ds, req.defaults)).some(([, k]) => k === 'contains'),
+    slow: Object.values(kinds).includes('contains'),
+    quick: offset <= QUICK_OFFSET && !Object.values(kinds).some((k) => k === 'contains' || k === 'framed'),
   }
 }
 
@@ -285,11 +328,51 @@ function walkPlan(ds: Dataset, conds: Fragment[], order: string, select: string,
   const window = `SELECT ${carried}, ${search.column} AS "__title" FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ?`
   const page = `SELECT t."Id" FROM (${window}) t WHERE t."__title" LIKE ? ESCAPE '\\' ORDER BY ${order} LIMIT ? OFFSET ?`
   return {
-    baseCountText: `SELECT COUNT(*) AS "n" FROM ${ds.from} t${where}`,
+    baseCount: counted(ds, conds),
     baseParams: params,
     text: `SELECT ${select} FROM ${ds.from} t WHERE t."Id" IN (${page}) ORDER BY ${order}`,
     like: search.like,
   }
+}
+
+/**
+ * SQLite's title search read from the title index outwards: the index names its rows and only those
+ * are looked up (SQLite would otherwise walk every product on sale and test each against the
+ * index's list). Counted from the index alone where it decides and the dataset's other condition
+ * is its `where`: the index's matches, less the few rows `where` leaves out that match.
+ */
+function gramsDriven(ds: Dataset, conds: Fragment[], found: TitleSearch, select: string, order: string) {
+  const g = gramsMatch(found.text)
+  const others = conds.filter((c) => c !== found.index)
+  const rest = whereOf(g.exact ? others : [...others, { sql: `${found.column} LIKE ? ESCAPE '\\'`, params: [found.like] }])
+  const from = `(SELECT rowid AS "gid" FROM products_grams WHERE products_grams MATCH ?) g CROSS JOIN ${ds.from} t ON t."Id" = g."gid"`
+  const onlyWhere = others.length === (ds.where ? 1 : 0) && (!ds.where || others[0].sql === ds.where)
+  const count = g.exact && onlyWhere && ds.excluded
+    ? {
+        text: `SELECT (SELECT COUNT(*) FROM products_grams WHERE products_grams MATCH ?) - ` +
+          `(SELECT COUNT(*) FROM ${ds.from} t WHERE (${ds.excluded}) AND ${found.column} LIKE ? ESCAPE '\\') AS "n"`,
+        params: [g.match, found.like],
+      }
+    : { text: `SELECT COUNT(*) AS "n" FROM ${from}${rest.where}`, params: [g.match, ...rest.params] }
+  return {
+    // The matches sorted on their order's columns alone; only the page's rows are read in full.
+    text: `SELECT ${select} FROM ${ds.from} t WHERE t."Id" IN (SELECT t."Id" FROM ${from}${rest.where} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
+    params: [g.match, ...rest.params], count,
+    ids: { sql: `SELECT json_group_array(t."Id"), (${VERSION}) FROM ${from}${rest.where}`, params: [g.match, ...rest.params] },
+    // A count that looks up the rows anyway takes their Ids along when they are few.
+    countWithIds: count.params[0] === g.match && count.text.includes('CROSS JOIN')
+      ? { sql: `SELECT COUNT(*), CASE WHEN COUNT(*) <= ${searchWalk.few} THEN json_group_array(t."Id") END, (${VERSION}) FROM ${from}${rest.where}`, params: [g.match, ...rest.params] }
+      : undefined,
+    candidates: { sql: 'SELECT COUNT(*) FROM products_grams WHERE products_grams MATCH ?', params: [g.match] },
+  }
+}
+
+/** The count of the rows that `conds` select, with its plain-column form for the change log. */
+function counted(ds: Dataset, conds: Fragment[], search?: TitleSearch): Counted {
+  const { where, params } = whereOf(conds)
+  const plain = whereOf(conds.map((c) =>
+    c === search?.index ? { sql: `${search.column} LIKE ? ESCAPE '\\'`, params: [search.like] } : c))
+  return { text: `SELECT COUNT(*) AS "n" FROM ${ds.from} t${where}`, params, where: plain.where, whereParams: plain.params }
 }
 
 // Plans are pure functions of the request and the member, so the same list asked again (every
@@ -327,37 +410,133 @@ export function htmlPictures(v: string, base: string): string {
   return v.includes('src="/img/') ? v.replaceAll('src="/img/', `src="${base}/`) : v
 }
 
+// Descriptions repeat across lists (every phone asks for the same first pages), and writing one
+// out is the dearest step of a row: each is kept written, per image host. Bounded; oldest out first.
+const htmlWritten = new Map<string, string>()
+
 function html(v: unknown, base: string): string {
   if (typeof v !== 'string') return text(v)
-  return JSON.stringify(htmlPictures(v, base))
+  if (v.length > 20_000) return JSON.stringify(htmlPictures(v, base))
+  const key = base + '\u0000' + v
+  let out = htmlWritten.get(key)
+  if (out === undefined) {
+    out = JSON.stringify(htmlPictures(v, base))
+    if (htmlWritten.size >= 500) htmlWritten.delete(htmlWritten.keys().next().value as string)
+    htmlWritten.set(key, out)
+  }
+  return out
 }
 
 // Per database: counts by SQL text and values, each with the catalogue version it was taken at.
 // Bounded; oldest out first.
 const countsOf = new WeakMap<MallDatabase, Map<string, { version: number; n: number }>>()
 
+/** The change log's columns, which the catalogue's filters read (migration 0008). */
+const LOGGED = ['Id', 'Title', 'RegionId', 'ClassIdUrl', 'Recommend', 'Status']
+const VERSION = 'SELECT "V" FROM catalogue_version WHERE "Id" = 1'
+/** Past this many changes a count is taken again rather than brought up to date. */
+export const countFollow = { maxChanges: 20_000 }
+
+const logRows = (prefix: string) =>
+  `SELECT ${LOGGED.map((c) => `"${prefix}${c}" AS "${c}"`).join(', ')} FROM catalogue_changes WHERE "Seq" > ?`
+
+/** How a count at version `since` moves up to the version the same statement sees, and how many changes that took. */
+function followText(c: Counted): string {
+  return `SELECT (SELECT COUNT(*) FROM (${logRows('')}) t${c.where}) - (SELECT COUNT(*) FROM (${logRows('Old')}) t${c.where}),` +
+    ` (SELECT COUNT(*) FROM catalogue_changes WHERE "Seq" > ?), (${VERSION})`
+}
+const followTexts = new WeakMap<Counted, string>()
+
+function keep(counts: Map<string, { version: number; n: number }>, key: string, version: number, n: number) {
+  if (key.length > 2048) return
+  const held = counts.get(key)
+  if (held && held.version >= version) return
+  counts.delete(key)
+  if (counts.size >= 5000) counts.delete(counts.keys().next().value as string)
+  counts.set(key, { version, n })
+}
+
 /**
- * The number of rows the plan's filters select. For the catalogue, a count taken at the current
- * version is reused: a zone of a million products is walked once per catalogue change, not once
- * per page. The version is read before counting, so a count is never filed under a version newer
- * than the data it saw.
+ * The number of rows the plan's filters select. For the catalogue a count is kept with the version
+ * it was taken at and, when the catalogue has changed since, brought up to date from the change log
+ * (the changed rows that match now, less those that matched before) instead of counting again: a
+ * zone of a million products is counted once, whatever the staff change afterwards. A count and its
+ * version are read in one statement, so each count is exactly the count at its version.
  */
-async function countRows(mall: MallDatabase, plan: ListPlan, countText = plan.countText, params = plan.params.slice(0, -2)): Promise<number> {
+async function countRows(mall: MallDatabase, plan: ListPlan, c: Counted = plan.count): Promise<number> {
   const slow = { slow: plan.slow }
-  if (!plan.dataset.countByCatalogueVersion) return Number((await mall.readRaw(countText, params, slow))[0]?.[0] ?? 0)
-  const version = Number((await mall.readKey('SELECT "V" FROM catalogue_version WHERE "Id" = 1', []))[0]?.[0] ?? 0)
-  const key = countText + '\u0000' + JSON.stringify(params)
+  if (!plan.dataset.countByCatalogueVersion) return Number((await mall.readRaw(c.text, c.params, slow))[0]?.[0] ?? 0)
+  const key = c.text + '\u0000' + JSON.stringify(c.params)
   let counts = countsOf.get(mall)
   if (!counts) countsOf.set(mall, (counts = new Map()))
   const hit = counts.get(key)
-  if (hit && hit.version === version) return hit.n
-  const n = Number((await mall.readRaw(countText, params, slow))[0]?.[0] ?? 0)
-  if (key.length <= 2048) {
-    counts.delete(key)
-    if (counts.size >= 5000) counts.delete(counts.keys().next().value as string)
-    counts.set(key, { version, n })
+  if (hit) {
+    const version = Number((await mall.readKey(VERSION, []))[0]?.[0] ?? 0)
+    if (version === hit.version) return hit.n
+    if (version - hit.version <= countFollow.maxChanges) {
+      let text = followTexts.get(c)
+      if (!text) followTexts.set(c, (text = followText(c)))
+      const since = hit.version
+      const [d, changes, now] = (await mall.readRaw(text, [since, ...c.whereParams, since, ...c.whereParams, since]))[0].map(Number)
+      // The log holds every change since then unless it has been trimmed past it.
+      if (changes === now - since) {
+        const n = hit.n + d
+        keep(counts, key, now, n)
+        return n
+      }
+    }
   }
+  const [n, version] = (await mall.readRaw(`SELECT (${c.text}), (${VERSION})`, c.params, slow))[0].map(Number)
+  keep(counts, key, version, n)
   return n
+}
+
+// Per database: the Ids of the products a search of few matches finds, by count key, with the
+// catalogue version they are up to date with. Bounded; oldest out first.
+const idsOf = new WeakMap<MallDatabase, Map<string, { version: number; ids: Set<number> }>>()
+// A search of at most searchWalk.few matches reads its pages from its Ids.
+/** Above this share of the list, a title search's first count reads every title instead of its candidates. */
+export const searchCount = { scanShare: 0.15 }
+
+function keepIds(mall: MallDatabase, key: string, held: { version: number; ids: Set<number> }) {
+  let all = idsOf.get(mall)
+  if (!all) idsOf.set(mall, (all = new Map()))
+  all.delete(key)
+  if (all.size >= 500) all.delete(all.keys().next().value as string)
+  all.set(key, held)
+}
+
+/**
+ * The page of a search of few matches (a rare text: "8888" is in 280 titles of a million, its
+ * pairs of digits in 45 000) from the Ids of its matches, read once and then kept up to date by the
+ * change log: a product that matches after a change joins them. The Ids may hold products that no
+ * longer match, so the page applies the filters again; nothing that matches is ever missing.
+ */
+async function fewRows(mall: MallDatabase, plan: ListPlan): Promise<unknown[][]> {
+  const few = plan.few!
+  const c = plan.count
+  const key = c.text + '\u0000' + JSON.stringify(c.params)
+  let held = idsOf.get(mall)?.get(key)
+  if (held) {
+    const version = Number((await mall.readKey(VERSION, []))[0]?.[0] ?? 0)
+    if (version !== held.version) {
+      const since = held.version
+      const [joined, changes, now] = (await mall.readRaw(
+        `SELECT json_group_array(t."Id"), (SELECT COUNT(*) FROM catalogue_changes WHERE "Seq" > ?), (${VERSION}) FROM (${logRows('')}) t${c.where}`,
+        [since, since, ...c.whereParams]))[0]
+      if (Number(changes) === Number(now) - since && held.ids.size <= 2 * searchWalk.few) {
+        held = { version: Number(now), ids: new Set([...held.ids, ...(JSON.parse(String(joined)) as number[])]) }
+      } else {
+        held = undefined
+      }
+    }
+  }
+  if (!held) {
+    const [ids, version] = (await mall.readRaw(few.ids.sql, few.ids.params, { slow: true }))[0]
+    held = { version: Number(version), ids: new Set(JSON.parse(String(ids)) as number[]) }
+  }
+  keepIds(mall, key, held)
+  return mall.readRaw(few.page, [JSON.stringify([...held.ids]), ...c.whereParams, plan.size, plan.offset])
 }
 
 /**
@@ -367,18 +546,41 @@ async function countRows(mall: MallDatabase, plan: ListPlan, countText = plan.co
  */
 async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: unknown[][]; total: number }> {
   const walk = plan.walk!
+  const key = plan.count.text + '\u0000' + JSON.stringify(plan.count.params)
+  const withIds = plan.few?.countWithIds
+  if (withIds && !countsOf.get(mall)?.has(key)) {
+    // A text whose pairs of characters are in a large share of the titles is counted faster by
+    // reading every title in an index that carries it than by looking up each of those rows.
+    const candidates = Number((await mall.readRaw(plan.few!.candidates!.sql, plan.few!.candidates!.params, { slow: true }))[0]?.[0] ?? 0)
+    const scan = candidates > searchCount.scanShare * (await countRows(mall, plan, walk.baseCount))
+    const [n, ids, version] = scan
+      ? (await mall.readRaw(`SELECT (SELECT COUNT(*) FROM ${plan.dataset.from} t${plan.count.where}), NULL, (${VERSION})`, plan.count.whereParams, { slow: true }))[0]
+      : (await mall.readRaw(withIds.sql, withIds.params, { slow: true }))[0]
+    let counts = countsOf.get(mall)
+    if (!counts) countsOf.set(mall, (counts = new Map()))
+    keep(counts, key, Number(version), Number(n))
+    if (ids !== null && ids !== undefined) keepIds(mall, key, { version: Number(version), ids: new Set(JSON.parse(String(ids)) as number[]) })
+  }
   const total = await countRows(mall, plan)
   if (total === 0 || plan.offset >= total) return { rows: [], total }
-  const base = await countRows(mall, plan, walk.baseCountText, walk.baseParams)
+  const base = await countRows(mall, plan, walk.baseCount)
   const need = plan.offset + plan.size
   const expected = (need * base) / total
   if (expected <= searchWalk.max) {
-    const window = Math.min(base, Math.max(searchWalk.min, need, Math.ceil(expected * searchWalk.factor)))
-    const rows = await mall.readRaw(walk.text, [...walk.baseParams, window, walk.like, plan.size, plan.offset])
-    // A window over the whole list answers a short page too, unless the counts were taken at
-    // different moments of a catalogue change (the list cannot hold fewer rows than match).
-    if (rows.length === plan.size || (window >= base && base >= total)) return { rows, total }
+    let window = Math.min(base, Math.max(searchWalk.min, need, Math.ceil(expected * searchWalk.factor)))
+    // A common text may still be scarce at the head of the list (new goods among the cheapest):
+    // a walk further on reads an index alone and costs far less than the index's many matches.
+    for (let walks = 0; walks < 3; walks++) {
+      const rows = await mall.readRaw(walk.text, [...walk.baseParams, window, walk.like, plan.size, plan.offset])
+      // A window over the whole list answers a short page too, unless the counts were taken at
+      // different moments of a catalogue change (the list cannot hold fewer rows than match).
+      if (rows.length === plan.size || (window >= base && base >= total)) return { rows, total }
+      // Only while the walk costs less than looking up every match.
+      if (total <= searchWalk.few || window >= base || window * searchWalk.further > searchWalk.lookupCost * total) break
+      window = Math.min(base, window * searchWalk.further)
+    }
   }
+  if (plan.few && total <= searchWalk.few) return { rows: await fewRows(mall, plan), total }
   return { rows: await mall.readRaw(plan.text, plan.params, { slow: true }), total }
 }
 
@@ -387,7 +589,9 @@ const TYPE_CODE: Record<FieldType, number> = { int: 0, money: 1, text: 2, time: 
 /** Runs the plan and writes the reply JSON `{"Result":[...],"Total":n}` in one pass over the rows. */
 export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListContext): Promise<string> {
   const searched = plan.walk && plan.dataset.countByCatalogueVersion ? await searchRows(mall, plan) : null
-  const rows = searched ? searched.rows : await mall.readRaw(plan.text, plan.params, { slow: plan.slow })
+  const rows = searched ? searched.rows
+    : plan.quick ? await mall.readKey(plan.text, plan.params)
+    : await mall.readRaw(plan.text, plan.params, { slow: plan.slow })
   let total: number
   if (searched) {
     total = searched.total

@@ -33,8 +33,9 @@ export interface MallDatabase {
    */
   readRaw(text: string, params: readonly unknown[], options?: { slow?: boolean }): Promise<unknown[][]>
   /**
-   * As `readRaw`, for one row found by its key and nothing that could take long: on SQLite it runs
-   * on this thread's own reader, sparing the round trip to a read thread.
+   * As `readRaw`, for a read an index answers at once (a row by its key, the first pages of an
+   * indexed list) and nothing that could take long: on SQLite it runs on this thread's own reader,
+   * sparing the round trip to a read thread.
    */
   readKey(text: string, params: readonly unknown[]): Promise<unknown[][]>
   close(): Promise<void>

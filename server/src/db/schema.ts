@@ -430,7 +430,21 @@ export interface SettlementApprovalsTable {
   ReviewTime: Defaulted<string | null>
 }
 
+/** Long back-office work and its progress (migration 0009). */
+export interface JobsTable {
+  Id: Id
+  Kind: string
+  Status: 'running' | 'done' | 'failed'
+  Done: Defaulted<number>
+  Total: Defaulted<number>
+  Result: Defaulted<string>
+  AddTime: Time
+  UpdateTime: Time
+}
+export type Job = Selectable<JobsTable>
+
 export interface Database {
+  jobs: JobsTable
   staff: StaffTable
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable

@@ -1,6 +1,6 @@
-// Title search through an index of one- and two-character grams, so that a search of any length
-// (Chinese has no word breaks: "茶" or "龙井" must find "明前龙井") reads only the matching rows.
-// The grams are the same on both databases: every character and every pair of neighbours.
+// Title search through an index of short grams, so that a search of any length (Chinese has no
+// word breaks: "茶" or "龙井" must find "明前龙井") reads only the matching rows. The grams are
+// every character and every pair of neighbours, and on SQLite every run of three as well.
 // SQLite keeps them in a contentless FTS5 table fed by triggers (through `mall_grams`, registered on
 // every writing connection); PostgreSQL in a GIN index over the SQL function `mall_grams`. Either
 // way the index changes in the transaction that changes the title.
@@ -24,38 +24,49 @@ export function gramTokens(title: unknown): string {
   for (let i = 0; i < chars.length; i++) {
     out.add(token([chars[i]]))
     if (i + 1 < chars.length) out.add(token([chars[i], chars[i + 1]]))
+    // Runs of three too (SQLite only, migration 0010): a common text of three characters is
+    // decided by the index alone, and a longer one leaves far fewer titles to check.
+    if (i + 2 < chars.length) out.add(token([chars[i], chars[i + 1], chars[i + 2]]))
   }
   return [...out].join(' ')
 }
 
-/** The grams a text needs: itself when one character long, else each pair of neighbours. */
-function queryGrams(chars: string[]): string[][] {
-  if (chars.length === 1) return [chars]
+/**
+ * The grams a text needs: itself when it is no longer than the longest gram the index holds, else
+ * each run of that length (pairs on PostgreSQL, runs of three on SQLite).
+ */
+function queryGrams(chars: string[], longest: 2 | 3): string[][] {
+  if (chars.length <= longest) return [chars]
   const out: string[][] = []
   const seen = new Set<string>()
-  for (let i = 0; i + 1 < chars.length; i++) {
-    const pair = chars[i] + chars[i + 1]
-    if (!seen.has(pair)) { seen.add(pair); out.push([chars[i], chars[i + 1]]) }
+  for (let i = 0; i + longest <= chars.length; i++) {
+    const run = chars.slice(i, i + longest)
+    if (!seen.has(run.join(''))) { seen.add(run.join('')); out.push(run) }
   }
   return out
 }
 
 /**
  * The condition "title contains `text`" for a product table aliased `t`, answered by the gram
- * index. Up to two characters the grams decide exactly; a longer text needs every pair of it,
- * and the LIKE of today then drops rows that have the pairs but not the whole text.
+ * index. Up to the longest gram (two characters, three on SQLite) the grams decide exactly; a
+ * longer text needs every gram of it, and the LIKE then drops rows that have them but not the text.
  */
 export function titleContains(kind: DriverKind, column: string, text: string): Fragment {
   const like: Fragment = { sql: `${column} LIKE ? ESCAPE '\\'`, params: [containsPattern(text)] }
   if (text === '') return like
   const chars = Array.from(kind === 'sqlite' ? foldAscii(text) : text)
-  const grams = queryGrams(chars)
   const index: Fragment = kind === 'sqlite'
-    ? {
-        sql: `t."Id" IN (SELECT rowid FROM products_grams WHERE products_grams MATCH ?)`,
-        params: [grams.map((g) => `"${token(g)}"`).join(' ')],
-      }
-    : { sql: `mall_grams(${column}) @> ?::text[]`, params: [grams.map((g) => g.join(''))] }
-  if (chars.length <= 2) return index
+    ? { sql: `t."Id" IN (SELECT rowid FROM products_grams WHERE products_grams MATCH ?)`, params: [gramsMatch(text).match] }
+    : { sql: `mall_grams(${column}) @> ?::text[]`, params: [queryGrams(chars, 2).map((g) => g.join(''))] }
+  if (chars.length <= (kind === 'sqlite' ? 3 : 2)) return index
   return { sql: `${index.sql} AND ${like.sql}`, params: [...index.params, ...like.params] }
+}
+
+/**
+ * SQLite: the FTS query of the grams `text` needs, and whether the index alone decides the match
+ * (up to three characters; a longer text needs its LIKE as well).
+ */
+export function gramsMatch(text: string): { match: string; exact: boolean } {
+  const chars = Array.from(foldAscii(text))
+  return { match: queryGrams(chars, 3).map((g) => `"${token(g)}"`).join(' '), exact: chars.length <= 3 }
 }

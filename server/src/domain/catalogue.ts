@@ -203,13 +203,13 @@ export function variantOf(p: Product, n: number, next: () => number, now: number
   }
 }
 
-export interface GrowResult { before: number; added: number; products: number }
+export interface GrowResult { before: number; added: number; products: number; stopped?: boolean }
 
 /**
  * Fills the catalogue up to `target` products with variants of the products on sale. Each batch is
- * its own write transaction, so members keep buying while it runs.
+ * its own write transaction, so members keep buying while it runs; `stop` is asked between batches.
  */
-export async function growCatalogue(db: DB, target: number, onProgress?: (done: number, total: number) => void): Promise<GrowResult> {
+export async function growCatalogue(db: DB, target: number, onProgress?: (done: number, total: number) => void, stop?: () => boolean): Promise<GrowResult> {
   const count = async () => Number((await db.selectFrom('products').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
   const before = await count()
   // The first products on sale are the models (the shop's own goods come first by Id): reading every
@@ -221,7 +221,12 @@ export async function growCatalogue(db: DB, target: number, onProgress?: (done: 
   const now = Date.now()
   const want = target - before
   for (let done = 0; done < want;) {
-    const n = Math.min(5000, want - done)
+    // SQLite's calls complete without touching the event loop, so without this pause the batches
+    // would run back to back and hold every other request until the last one; small batches keep
+    // each hold short (a request needs a few turns of the loop to be answered).
+    await new Promise((r) => setTimeout(r, 0))
+    if (stop?.()) return { before, added: done, products: await count(), stopped: true }
+    const n = Math.min(100, want - done)
     const rows = Array.from({ length: n }, (_, i) => variantOf(sources[(before + done + i) % sources.length], before + done + i + 1, next, now))
     await withWriteTx(db, (trx) => addProducts(trx, rows))
     done += n

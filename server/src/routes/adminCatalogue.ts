@@ -2,6 +2,7 @@
 // upload for them, re-encoded like every uploaded photo and served at /img/uploads/.
 import type { FastifyInstance } from 'fastify'
 import { replySchema, text } from '../contract'
+import { jobRecord, jobRunner } from '../domain/jobs'
 import {
   classRecord, growCatalogue, listClasses, productForStaff, saveClass, saveProduct, searchProducts, setProductOnSale, storePicture,
 } from '../domain/catalogue'
@@ -156,17 +157,30 @@ export default async function adminCatalogue(app: FastifyInstance) {
     },
   })
 
+  const jobs = jobRunner(db, app.log)
+  app.addHook('onClose', () => jobs.close())
+
   app.adminCommand({
     name: 'grow-catalogue',
-    summary: 'Fill the catalogue up to N products with varied copies of the goods on sale (to try the mall at scale)',
+    summary: 'Fill the catalogue up to N products with varied copies of the goods on sale (to try the mall at scale); runs as a job',
     options: { products: { description: 'the number of products wanted', required: true, type: 'number' } },
-    async run(args, { request }) {
+    async run(args) {
       const target = Number(args.products)
       if (!Number.isSafeInteger(target) || target < 1 || target > 5_000_000) throw new Refusal('--products must be a whole number from 1 to 5000000')
-      const r = await growCatalogue(db, target, (done, total) => {
-        if (done % 100_000 === 0 || done === total) request.log.info({ done, total }, 'growing the catalogue')
+      const job = await jobs.start('grow-catalogue', async (ctl) => {
+        const r = await growCatalogue(db, target, (done, total) => ctl.progress(done, total), () => ctl.stopping)
+        if (r.stopped) throw new Error(`the service stopped after adding ${r.added} products: ${r.products} in the catalogue`)
+        return r.added ? `added ${r.added} products: ${r.products} in the catalogue` : `the catalogue already holds ${r.before} products`
       })
-      return r.added ? `added ${r.added} products: ${r.products} in the catalogue` : `the catalogue already holds ${r.before} products`
+      return { Job: job }
     },
+  })
+
+  app.adminCommand({
+    name: 'job',
+    summary: 'Show a job started by another command (its progress, and what it did once ended)',
+    options: { id: { description: 'the job number', required: true, type: 'number' } },
+    reads: true,
+    run: (args) => jobRecord(db, Number(args.id)),
   })
 }
