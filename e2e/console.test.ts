@@ -111,6 +111,16 @@ async function paidOrder(): Promise<{ Id: number; OrderId: string }> {
   return { Id, OrderId }
 }
 
+/** A resale order of the member's, paid with vouchers and waiting for staff to settle it. */
+async function resaleOrder(): Promise<{ Id: number; OrderId: string }> {
+  const product = (await call('/Home/GetList', { permission: 'Products', queryField: 'Id', defaults: JSON.stringify({ RegionId: 5 }), pageSize: '1', pageIndex: '1', orderBy: 'Price' })).Result[0]
+  const address = (await call('/Home/GetList', { permission: 'UserAddRess', queryField: 'Id', defaults: '{}', pageSize: '1', pageIndex: '1' })).Result[0]
+  const Id = Number((await call('/Orders/ConfirmOrder', { Id: String(product.Id), Num: '1', AddRessId: String(address.Id), OrderType: '2', Remark: '' })).Result)
+  await call('/Orders/ProductsBalancePay', { Id: String(Id), PayPassWord: 'pay123', PayType: '10' })
+  const OrderId = (await call('/Home/GetList', { permission: 'ProductsOrder', queryField: 'Id,OrderId', defaults: JSON.stringify({ Id }), pageSize: '1', pageIndex: '1' })).Result[0].OrderId
+  return { Id, OrderId }
+}
+
 it('a 客服 ships a paid order with a courier trace and the member follows it on the logistics screen', async () => {
   const { Id, OrderId } = await paidOrder()
 
@@ -388,7 +398,8 @@ it('the 管理员 publishes a signed build uploaded as a zip, and an app of the 
 
 it('a 财务 files a settlement of another amount, which pays nothing until a second 财务 approves it', async () => {
   await createStaff(mall.mall.db, { UserName: 'caiwu2', PassWord: PASSWORD, Role: '财务' })
-  const [order] = await mall.admin('/admin/run/list-orders', { waiting: 'settle' })
+  const made = await resaleOrder()
+  const order = (await mall.admin('/admin/run/list-orders', { waiting: 'settle' })).find((o: { Id: number }) => o.Id === made.Id)
   const balance = async () => (await mall.mall.db.selectFrom('users').select('Balance').where('Id', '=', order.UserId).executeTakeFirstOrThrow()).Balance
   const before = await balance()
 
@@ -566,9 +577,10 @@ it('the 工作台 chart carries each of the last 30 days, today\'s equal to the 
 })
 
 it('a 财务 settles a resale order by its rule after a question that names the amount', async () => {
+  const { OrderId } = await resaleOrder()
   const page = await desk('caiwu')
   await page.click('a[data-stat=orders][href*=settle]')
-  await page.locator('[data-open]').first().click()
+  await page.locator(`[data-open="${OrderId}"]`).click()
   const drawer = page.locator('.el-drawer')
   await drawer.getByRole('button', { name: '结算' }).click()
   const settle = dialog(page, '结算挂售订单')
@@ -584,8 +596,9 @@ it('a 财务 settles a resale order by its rule after a question that names the 
   const o = await mall.mall.db.selectFrom('orders').select(['Settlement', 'SettlementNum']).where('OrderId', '=', number).executeTakeFirstOrThrow()
   expect(o.Settlement).toBe(1)
   expect(`¥${fenText(o.SettlementNum)}`).toBe(rule)
-  const rows = await mall.mall.db.selectFrom('audit_log').select('Target').where('Action', '=', 'settle-order').execute()
-  expect(rows).toEqual([{ Target: `order ${number}` }])
+  // one row for the one settlement, though the question was declined once
+  const rows = await mall.mall.db.selectFrom('audit_log').select('Target').where('Action', '=', 'settle-order').where('Target', '=', `order ${number}`).execute()
+  expect(rows).toHaveLength(1)
   await leave(page)
 })
 

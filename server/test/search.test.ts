@@ -209,7 +209,7 @@ describe('list counts', () => {
     await t.db.deleteFrom('catalogue_changes' as 'products').execute()
     await addProducts(t.db, [product('计数 又一款茶', 1)])
     // one filter at a time: two askers of one count at the same moment may each take it, which is no fault
-    const one = async (f: string) => (await getList(t.app, { permission: 'Products', pageSize: 1, pageIndex: 1, queryField: 'Id', defaults: f })).body.Total
+    const one = async (f: (typeof FILTERS)[number]) => (await getList(t.app, { permission: 'Products', pageSize: 1, pageIndex: 1, queryField: 'Id', defaults: f })).body.Total
     expect(await productCounts(async () => {
       const got: unknown[] = []
       for (const f of FILTERS) got.push(await one(f))
