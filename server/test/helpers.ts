@@ -153,11 +153,11 @@ export async function seedFixtures(db: DB): Promise<Fixtures> {
   const sub = (await db.insertInto('product_classes').values({ Title: '茶叶', Category: main, ClassIdUrl: `,${main},`, SortId: 1, ImageUrl: '/classes/2.jpg' })
     .returning('Id').executeTakeFirstOrThrow()).Id
   const products: number[] = []
-  const specs: [string, number, number, number][] = [
+  const rows: [string, number, number, number][] = [
     ['岚禾红茶', 1, 19_90, 5], ['岚禾绿茶', 1, 29_00, 9], ['特产蜂蜜', 2, 58_00, 1],
     ['预售新米', 3, 45_50, 0], ['折扣坚果', 4, 12_00, 3], ['批发白茶', 5, 100_00, 7],
   ]
-  for (const [i, [Title, RegionId, Price, Sold]] of specs.entries()) {
+  for (const [i, [Title, RegionId, Price, Sold]] of rows.entries()) {
     const row = await db.insertInto('products').values({
       Title, RegionId, Price, Sold, OldPrice: Price + 10_00, StockNum: 10, SortId: i, Recommend: i % 2,
       ClassIdUrl: i < 2 ? `,${main},${sub},` : `,${main},`, ImageUrl: `/products/${i + 1}.jpg`,

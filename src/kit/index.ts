@@ -53,7 +53,7 @@ export { closeOnBack } from './overlays'
 export { useAppeared } from './appear'
 export { vActivate } from './activate'
 export { setClipboardData, openURL } from './outside'
-export type { PictureLayer, PictureSpec, ShareOutcome } from './picture'
+export type { PictureLayer, PictureLayout, ShareOutcome } from './picture'
 export { makePicture, saveFile, shareFile, canShareFiles } from './picture'
 
 export { networkDown, onNetworkBack, startConnectivity } from './connectivity'

@@ -23,7 +23,7 @@ export type PictureLayer =
     }
   | { kind: 'image'; src: string; x: number; y: number; width: number; height: number }
 
-export interface PictureSpec {
+export interface PictureLayout {
   width: number
   height: number
   background: string
@@ -32,8 +32,8 @@ export interface PictureSpec {
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'unsupported'
 
-export function makePicture(spec: PictureSpec): Promise<Blob> {
-  return platform.drawPicture(spec)
+export function makePicture(layout: PictureLayout): Promise<Blob> {
+  return platform.drawPicture(layout)
 }
 
 export function saveFile(blob: Blob, name: string): void {
@@ -74,16 +74,16 @@ function wrap(ctx: CanvasRenderingContext2D, text: string, max: number): string[
   return lines
 }
 
-export async function drawOnCanvas(spec: PictureSpec): Promise<Blob> {
+export async function drawOnCanvas(layout: PictureLayout): Promise<Blob> {
   const canvas = document.createElement('canvas')
-  canvas.width = spec.width
-  canvas.height = spec.height
+  canvas.width = layout.width
+  canvas.height = layout.height
   const ctx = canvas.getContext('2d')
   if (!ctx) throw new Error('no canvas')
-  ctx.fillStyle = spec.background
-  ctx.fillRect(0, 0, spec.width, spec.height)
-  const images = await Promise.all(spec.layers.map((l) => (l.kind === 'image' ? loadImage(l.src) : null)))
-  spec.layers.forEach((l, i) => {
+  ctx.fillStyle = layout.background
+  ctx.fillRect(0, 0, layout.width, layout.height)
+  const images = await Promise.all(layout.layers.map((l) => (l.kind === 'image' ? loadImage(l.src) : null)))
+  layout.layers.forEach((l, i) => {
     if (l.kind === 'rect') {
       ctx.fillStyle = l.color
       ctx.beginPath()

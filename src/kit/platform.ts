@@ -4,7 +4,7 @@
  * piece (the network, the storage, the image picker) and keeps the rest real.
  */
 import { INSTALLED_CACHE, INSTALLED_KEY } from './resources'
-import { browserCanShareFiles, drawOnCanvas, saveWithLink, shareWithSheet, type PictureSpec, type ShareOutcome } from './picture'
+import { browserCanShareFiles, drawOnCanvas, saveWithLink, shareWithSheet, type PictureLayout, type ShareOutcome } from './picture'
 
 export interface KeyValueStore {
   getItem(key: string): string | null
@@ -72,7 +72,7 @@ export interface Platform {
   /** calls back when the browser says it went online or offline */
   onConnectivity(cb: (online: boolean) => void): void
   /** draws a picture of layers (a PNG) */
-  drawPicture(spec: PictureSpec): Promise<Blob>
+  drawPicture(layout: PictureLayout): Promise<Blob>
   /** hands a file to the member as a download */
   saveFile(blob: Blob, name: string): void
   canShareFiles(): boolean

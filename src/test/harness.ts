@@ -54,7 +54,7 @@ import type { Store } from 'vuex'
 import { PageHost, getCurrentPages, navigateTo, networkDown, setPlatform } from '@/kit'
 import { resetUpdatesForTests } from '@/app/updates'
 import type { ResourceStore } from '@/kit/platform'
-import type { PictureSpec } from '@/kit/picture'
+import type { PictureLayout } from '@/kit/picture'
 import {
   canGoBack, contextOf, feedbackState, motion, fireReachBottom, firePullDown, goBack, memoryStore, navState,
   resetFeedback, resetNav, resetPlatform, tempFiles, topContext, whenIdle,
@@ -270,7 +270,7 @@ export interface AppHarness {
     clipboardFails: boolean
     resources: { serviceWorker: boolean; caches: Map<string, Map<string, string>>; installed: string | null }
     /** pictures the app drew (their layers), files it saved (names) and shared (names and texts) */
-    pictures: PictureSpec[]
+    pictures: PictureLayout[]
     saved: string[]
     shared: { name: string; text: string }[]
     /** whether the browser has a share sheet for files, and what the member does with it */
@@ -458,8 +458,8 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
     resources: async () => (res.serviceWorker ? resourceStore : null),
     registerServiceWorker: () => {},
     onConnectivity: () => {},
-    async drawPicture(spec) {
-      device.pictures.push(spec)
+    async drawPicture(layout) {
+      device.pictures.push(layout)
       return new Blob(['png'], { type: 'image/png' })
     },
     saveFile: (_blob, name) => void device.saved.push(name),
