@@ -14,7 +14,7 @@ import { manifestOf } from '../server/src/domain/packageFormat'
 import { loadSigningKey, signText } from '../scripts/packageKey'
 import { createStaff, type Role } from '../server/src/domain/staff'
 import { strToU8, zipSync } from 'fflate'
-import { axeFindings, ensureConsoleBuilt, findChromium, openPhone, screenshot, startMall, useSession, type Mall } from './harness'
+import { accepted, axeFindings, ensureConsoleBuilt, findChromium, openPhone, placeOrder, screenshot, startMall, useSession, type Mall } from './harness'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const MEMBER = '13800138000'
@@ -40,11 +40,7 @@ afterAll(async () => {
   await mall?.close()
 })
 
-async function call(path: string, fields: Record<string, string>, as = token) {
-  const res = await mall.post(path, fields, as)
-  if (!res || typeof res !== 'object' || res.Message) throw new Error(`${path}: ${JSON.stringify(res)}`)
-  return res
-}
+const call = (path: string, fields: Record<string, string>, as = token) => accepted(mall, path, fields, as)
 
 /** A signed-in console page for this staff member, on the 工作台. */
 async function desk(userName: string): Promise<Page> {
@@ -102,24 +98,10 @@ it('shows the sign-in and refuses a wrong password', async () => {
 })
 
 /** A delivery order of the member's, paid from the balance: its Id and number. */
-async function paidOrder(): Promise<{ Id: number; OrderId: string }> {
-  const product = (await call('/Home/GetList', { permission: 'Products', queryField: 'Id', defaults: JSON.stringify({ RegionId: 1 }), pageSize: '1', pageIndex: '1', orderBy: 'Price' })).Result[0]
-  const address = (await call('/Home/GetList', { permission: 'UserAddRess', queryField: 'Id', defaults: '{}', pageSize: '1', pageIndex: '1' })).Result[0]
-  const Id = Number((await call('/Orders/ConfirmOrder', { Id: String(product.Id), Num: '1', AddRessId: String(address.Id), OrderType: '1', Remark: '' })).Result)
-  await call('/Orders/ProductsBalancePay', { Id: String(Id), PayPassWord: 'pay123', PayType: '1' })
-  const OrderId = (await call('/Home/GetList', { permission: 'ProductsOrder', queryField: 'Id,OrderId', defaults: JSON.stringify({ Id }), pageSize: '1', pageIndex: '1' })).Result[0].OrderId
-  return { Id, OrderId }
-}
-
+/** A paid delivery order of the member's, waiting to be shipped. */
+const paidOrder = () => placeOrder(mall, token, { regionId: 1, payType: 1 })
 /** A resale order of the member's, paid with vouchers and waiting for staff to settle it. */
-async function resaleOrder(): Promise<{ Id: number; OrderId: string }> {
-  const product = (await call('/Home/GetList', { permission: 'Products', queryField: 'Id', defaults: JSON.stringify({ RegionId: 5 }), pageSize: '1', pageIndex: '1', orderBy: 'Price' })).Result[0]
-  const address = (await call('/Home/GetList', { permission: 'UserAddRess', queryField: 'Id', defaults: '{}', pageSize: '1', pageIndex: '1' })).Result[0]
-  const Id = Number((await call('/Orders/ConfirmOrder', { Id: String(product.Id), Num: '1', AddRessId: String(address.Id), OrderType: '2', Remark: '' })).Result)
-  await call('/Orders/ProductsBalancePay', { Id: String(Id), PayPassWord: 'pay123', PayType: '10' })
-  const OrderId = (await call('/Home/GetList', { permission: 'ProductsOrder', queryField: 'Id,OrderId', defaults: JSON.stringify({ Id }), pageSize: '1', pageIndex: '1' })).Result[0].OrderId
-  return { Id, OrderId }
-}
+const resaleOrder = () => placeOrder(mall, token, { regionId: 5, orderType: 2, payType: 10 })
 
 it('a 客服 ships a paid order with a courier trace and the member follows it on the logistics screen', async () => {
   const { Id, OrderId } = await paidOrder()

@@ -78,6 +78,32 @@ export interface Mall {
 }
 
 /** Starts the service with the demo seed on a fresh temporary database. */
+/** A call the journey needs to succeed: its reply, or an error that names what the service said. */
+export async function accepted(mall: Mall, path: string, fields: Record<string, string>, token?: string): Promise<any> {
+  const res = await mall.post(path, fields, token)
+  if (!res || typeof res !== 'object' || res.Message) throw new Error(`${path}: ${JSON.stringify(res)}`)
+  return res
+}
+
+/**
+ * An order of the member's for the cheapest product of a zone, to their newest address, placed through the
+ * service as the app would and paid from the wallet when `payType` is given (1 balance, 10 vouchers); its Id
+ * and number.
+ */
+export async function placeOrder(mall: Mall, token: string, o: { regionId: number; orderType?: number; payType?: number }): Promise<{ Id: number; OrderId: string }> {
+  const first = async (permission: string, queryField: string, defaults: object, extra: Record<string, string> = {}) =>
+    (await accepted(mall, '/Home/GetList', { permission, queryField, defaults: JSON.stringify(defaults), pageSize: '1', pageIndex: '1', ...extra }, token)).Result[0]
+  const product = await first('Products', 'Id,Price', { RegionId: o.regionId }, { orderBy: 'Price' })
+  const address = await first('UserAddRess', 'Id', {}, { orderby: 'AddTime desc' })
+  const placed = await accepted(mall, '/Orders/ConfirmOrder', {
+    Id: String(product.Id), Num: '1', AddRessId: String(address.Id), OrderType: String(o.orderType ?? 1), Remark: '',
+  }, token)
+  const Id = Number(placed.Result)
+  if (o.payType) await accepted(mall, '/Orders/ProductsBalancePay', { Id: String(Id), PayPassWord: 'pay123', PayType: String(o.payType) }, token)
+  const row = await first('ProductsOrder', 'Id,OrderId', { Id }, { pagger: 'page', orderBy: 'Id desc' })
+  return { Id, OrderId: row.OrderId }
+}
+
 export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall> {
   ensureBuilt()
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-e2e-'))

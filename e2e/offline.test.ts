@@ -4,7 +4,7 @@
 // pull-down reply ends only its own refresh.
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import type { Page, Request, Route } from 'playwright-core'
-import { currentPage, openPhone, screenshot, settled, startMall, toast, useSession, type Mall, type Phone } from './harness'
+import { accepted, currentPage, openPhone, placeOrder as placeOrderFor, screenshot, settled, startMall, toast, useSession, type Mall, type Phone } from './harness'
 
 const MEMBER = '13800138000'
 const BAR = '.kit-netbar'
@@ -38,22 +38,10 @@ async function open(page: Page, path: string) {
   await expect.poll(() => currentPage(page)).toBe(path.split('?')[0])
 }
 
-async function call(path: string, fields: Record<string, string>) {
-  const res = await mall.post(path, fields, token)
-  if (!res || typeof res !== 'object' || res.Message) throw new Error(`${path}: ${JSON.stringify(res)}`)
-  return res
-}
+const call = (path: string, fields: Record<string, string>) => accepted(mall, path, fields, token)
 const first = async (permission: string, queryField: string, defaults: object, extra: Record<string, string> = {}) =>
   (await call('/Home/GetList', { permission, queryField, defaults: JSON.stringify(defaults), pageSize: '1', pageIndex: '1', ...extra })).Result[0]
-
-async function placeOrder(): Promise<{ Id: number; OrderId: string }> {
-  const product = await first('Products', 'Id,Price', { RegionId: 1 }, { orderBy: 'Price' })
-  const address = await first('UserAddRess', 'Id', {}, { orderby: 'AddTime desc' })
-  const placed = await call('/Orders/ConfirmOrder', { Id: String(product.Id), Num: '1', AddRessId: String(address.Id), OrderType: '1', Remark: '' })
-  const Id = Number(placed.Result)
-  const row = await first('ProductsOrder', 'Id,OrderId', { Id }, { pagger: 'page', orderBy: 'Id desc' })
-  return { Id, OrderId: row.OrderId }
-}
+const placeOrder = () => placeOrderFor(mall, token, { regionId: 1 })
 
 /** The box of an element, and whether a finger on its middle reaches it (nothing lies over it). */
 async function reachable(page: Page, selector: string) {

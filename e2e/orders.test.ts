@@ -4,7 +4,7 @@
 // through the service as the app would; after every journey the back office finds every balance equal to its ledger.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { currentPage, openPhone, screenshot, startMall, toast, useSession, type Mall, type Phone } from './harness'
+import { accepted, currentPage, openPhone, placeOrder as placeOrderFor, screenshot, startMall, toast, useSession, type Mall, type Phone } from './harness'
 
 const MEMBER = '13800138000'
 
@@ -22,26 +22,9 @@ afterAll(async () => {
   await mall?.close()
 })
 
-async function call(path: string, fields: Record<string, string>) {
-  const res = await mall.post(path, fields, token)
-  if (!res || typeof res !== 'object' || res.Message) throw new Error(`${path}: ${JSON.stringify(res)}`)
-  return res
-}
+const call = (path: string, fields: Record<string, string>) => accepted(mall, path, fields, token)
 
-const list = (permission: string, queryField: string, defaults: object, extra: Record<string, string> = {}) =>
-  call('/Home/GetList', { permission, queryField, defaults: JSON.stringify(defaults), pageSize: '1', pageIndex: '1', ...extra })
-
-/** Places an order for the cheapest product of a zone with the member's newest address; its Id and number. */
-async function placeOrder(regionId: number, orderType = 1): Promise<{ Id: number; OrderId: string }> {
-  const product = (await list('Products', 'Id,Price', { RegionId: regionId }, { orderBy: 'Price' })).Result[0]
-  const address = (await list('UserAddRess', 'Id', {}, { orderby: 'AddTime desc' })).Result[0]
-  const placed = await call('/Orders/ConfirmOrder', {
-    Id: String(product.Id), Num: '1', AddRessId: String(address.Id), OrderType: String(orderType), Remark: '',
-  })
-  const Id = Number(placed.Result)
-  const row = (await list('ProductsOrder', 'Id,OrderId', { Id }, { pagger: 'page', orderBy: 'Id desc' })).Result[0]
-  return { Id, OrderId: row.OrderId }
-}
+const placeOrder = (regionId: number, orderType = 1) => placeOrderFor(mall, token, { regionId, orderType })
 
 const pay = (Id: number, PayType: number) =>
   call('/Orders/ProductsBalancePay', { Id: String(Id), PayPassWord: 'pay123', PayType: String(PayType) })

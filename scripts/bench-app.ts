@@ -26,7 +26,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { precompress } from '../server/src/plugins/static'
 import { buildService, startMall as startService, type Mall } from './mall-process'
 
@@ -152,6 +152,24 @@ createApp({ render: () => h(RouterView) }).use(store).use(router).mount('#app')
 
 // ---- measuring ---------------------------------------------------------------------------
 
+/** A phone: 375 x 667 at twice the density, touch. */
+const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+
+/** A page of the context, with a CDP session whose network domain is on. */
+async function pageOf(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  return { page, cdp }
+}
+
+/** The network profile and the slower CPU; a cold cache unless `cache` is kept. */
+async function throttle(cdp: CDPSession, network: typeof NETWORK, o: { cache?: boolean } = {}) {
+  if (!o.cache) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', network)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+}
+
 function gzipOf(distDir: string, url: string): number {
   const path = new URL(url).pathname
   const file = join(distDir, path)
@@ -159,7 +177,7 @@ function gzipOf(distDir: string, url: string): number {
 }
 
 async function measure(browser: Browser, url: string, distDir: string, token?: string): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await browser.newContext(PHONE)
   await context.addInitScript((t?: string) => {
     if (t) localStorage.setItem('token', t)
     const w = window as any
@@ -184,12 +202,8 @@ async function measure(browser: Browser, url: string, distDir: string, token?: s
       requestAnimationFrame(() => { if (!w.__product) w.__product = performance.now() })
     }, true)
   }, token)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const { page, cdp } = await pageOf(context)
+  await throttle(cdp, NETWORK)
   // Every response that ends within the first 10 s, the service worker's own fetches included.
   const started = Date.now()
   let moved = 0
@@ -277,15 +291,11 @@ function watchFor(needle: string) {
 
 /** ms from the navigation until the page on top shows `needle`, on the slow 4G profile. */
 async function timeToText(browser: Browser, url: string, needle: string, token: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await browser.newContext(PHONE)
   await context.addInitScript((t: string) => localStorage.setItem('token', t), token)
   await context.addInitScript(watchFor, needle)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const { page, cdp } = await pageOf(context)
+  await throttle(cdp, NETWORK)
   await page.goto(url, { waitUntil: 'commit', timeout: 180_000 })
   const seen = await page.waitForFunction(() => (window as any).__seen as number, undefined, { timeout: 60_000, polling: 200 })
     .then((h) => h.jsonValue(), () => NaN)
@@ -297,7 +307,7 @@ async function timeToText(browser: Browser, url: string, needle: string, token: 
 
 /** ms until `selector` is visible (the login form; for the bare page, its first paint). */
 async function slowFirst(browser: Browser, url: string, what: 'login' | 'paint'): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await browser.newContext(PHONE)
   await context.addInitScript(() => {
     const w = window as any
     w.__fcp = 0
@@ -305,12 +315,8 @@ async function slowFirst(browser: Browser, url: string, what: 'login' | 'paint')
       for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.__fcp = e.startTime
     }).observe({ type: 'paint', buffered: true })
   })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', SLOW3G)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const { page, cdp } = await pageOf(context)
+  await throttle(cdp, SLOW3G)
   await page.goto(url, { waitUntil: 'commit', timeout: 180_000 })
   let t = NaN
   if (what === 'login') {
@@ -335,15 +341,12 @@ async function tapFrames(browser: Browser, base: string, token: string): Promise
     { what: 'a product card (link)', tap: '.kit-page--top [data-test="hot"]', route: 'pages/detail/productDetail' },
   ]
   for (const t of taps) {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
     await context.addInitScript((tok: string) => localStorage.setItem('token', tok), token)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
+    const { page, cdp } = await pageOf(context)
     await page.goto(base + '/#/pages/tab/index', { waitUntil: 'load' })
     await page.waitForLoadState('networkidle').catch(() => undefined)
-    await cdp.send('Network.emulateNetworkConditions', SLOW3G)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await throttle(cdp, SLOW3G, { cache: true })
     const target = page.locator(t.tap).first()
     if (!(await target.count())) {
       out.push({ what: t.what, frame: NaN, content: NaN })
