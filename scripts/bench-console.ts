@@ -1,36 +1,21 @@
 // The staff console's lists on a large mall: a million products and a million orders (and 100 000
 // members), each list page answered through the same domain functions the console's commands use.
 // Prints the median and the slowest of 15 runs per query, beside the 100 ms aim.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
-import SQLite from 'better-sqlite3'
-import { migrate, openDatabase } from '../server/src/db'
+import { openDatabase } from '../server/src/db'
 import { searchMembers, searchOrders } from '../server/src/domain/backOffice'
 import { searchProducts } from '../server/src/domain/catalogue'
-import { gramTokens } from '../server/src/db/titleSearch'
+import { benchDatabase } from './benchDatabase'
 
 const PRODUCTS = Number(process.env.BENCH_ROWS ?? 1_000_000)
 const ORDERS = PRODUCTS
 const MEMBERS = Math.max(1000, Math.floor(PRODUCTS / 10))
 const AIM_MS = 100
 
-const dir = mkdtempSync(join(tmpdir(), 'bench-console-'))
-const file = join(dir, 'mall.db')
+const { dir, file, raw, iso } = await benchDatabase('console')
 try {
-  const mall = openDatabase(`sqlite:${file}`)
-  await migrate(mall)
-  await mall.close()
-
   const t0 = performance.now()
-  const raw = new SQLite(file)
-  raw.pragma('journal_mode = WAL')
-  raw.pragma('synchronous = OFF')
-  // The products' triggers keep the title index through this function, as on the service's own connection.
-  raw.function('mall_grams', { deterministic: true }, gramTokens)
-  const now = new Date('2026-06-01T00:00:00Z').getTime()
-  const iso = (i: number) => new Date(now - i * 60_000).toISOString()
   raw.transaction(() => {
     const u = raw.prepare('INSERT INTO users ("Phone", "Name", "PassWordHash", "InvitationCode", "AddTime") VALUES (?, ?, ?, ?, ?)')
     for (let i = 0; i < MEMBERS; i++) u.run(`139${String(i).padStart(8, '0')}`, `会员${i}`, 'x', `B${i}`, iso(i))

@@ -2,15 +2,14 @@
 // baseline, in its own process): time and the most heap each needed. Also times the order searches
 // by the first digits of the number and by part of a member's name on that mall.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
-import SQLite from 'better-sqlite3'
-import { migrate, openDatabase } from '../server/src/db'
+import { openDatabase } from '../server/src/db'
 import { searchOrders } from '../server/src/domain/backOffice'
 import { orderExport } from '../server/src/domain/exports'
+import { benchDatabase } from './benchDatabase'
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 1_000_000)
 const MEMBERS = Math.max(1000, Math.floor(ROWS / 10))
@@ -50,20 +49,11 @@ async function child(mode: string, file: string) {
 if (process.argv[2] === '--child') {
   await child(process.argv[3], process.argv[4])
 } else {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-export-'))
-  const file = join(dir, 'mall.db')
+  const { dir, file, raw, iso } = await benchDatabase('export')
   try {
-    const mall = openDatabase(`sqlite:${file}`)
-    await migrate(mall)
-    await mall.close()
     const t0 = performance.now()
-    const raw = new SQLite(file)
-    raw.pragma('journal_mode = WAL')
-    raw.pragma('synchronous = OFF')
     // the orders name a product that is not filled in: only their texts are exported
     raw.pragma('foreign_keys = OFF')
-    const now = new Date('2026-06-01T00:00:00Z').getTime()
-    const iso = (i: number) => new Date(now - i * 60_000).toISOString()
     raw.transaction(() => {
       const u = raw.prepare('INSERT INTO users ("Phone", "Name", "PassWordHash", "InvitationCode", "AddTime") VALUES (?, ?, ?, ?, ?)')
       for (let i = 0; i < MEMBERS; i++) u.run(`139${String(i).padStart(8, '0')}`, `${['林', '赵', '王', '张'][i % 4]}会员${i}`, 'x', `B${i}`, iso(i))
