@@ -78,6 +78,10 @@ describe('publish-package', () => {
     t.settings.updateHost = 'https://update.example.com'
     try { expect(await check('1.0.3')).toBe('https://update.example.com/packages/lanhe-1.0.4.json') } finally { t.settings.updateHost = '' }
     for (const v of ['1.0.4', '1.0.10', 'nonsense']) expect(await check(v)).toBe('')
+    // a row left by a build published before packages were signed is never offered
+    await t.db.insertInto('packages').values({ Version: '1.0.9', VersionCode: 109, FileName: 'lanhe-1.0.9.zip', Notes: '', AddTime: '2026-01-01 00:00:00' }).execute()
+    expect(await check('1.0.3')).toBe('http://localhost:80/packages/lanhe-1.0.4.json')
+    expect(await check('1.0.4')).toBe('')
 
     // the manifest is served exactly as it was signed
     const res = await get('/packages/lanhe-1.0.4.json')

@@ -237,11 +237,26 @@ export async function newestPackage(db: DB) {
   return best
 }
 
-/** The package an app of `version` should install, or null when it is current (or says nothing sensible). */
-export async function updateFor(db: DB, version: unknown) {
+/**
+ * The package an app of `version` should install, or null when it is current (or says nothing
+ * sensible). Only a package whose signed manifest the store holds is offered: rows left by builds
+ * published before packages were signed would fail the app's check at every start.
+ */
+export async function updateFor(db: DB, store: PackageStore, version: unknown) {
   const mine = parseVersion(version)
   if (!mine) return null
-  const newest = await newestPackage(db)
-  if (!newest || compareVersions(parseVersion(newest.Version)!, mine) <= 0) return null
-  return newest
+  const rows = await db.selectFrom('packages').select(['Version', 'VersionCode', 'FileName']).execute()
+  const newer = rows.filter((r) => { const v = parseVersion(r.Version); return v && compareVersions(v, mine) > 0 })
+    .sort((a, b) => compareVersions(parseVersion(b.Version)!, parseVersion(a.Version)!))
+  for (const r of newer) if (await isSigned(store, r.FileName)) return r
+  return null
+}
+
+// A published package never changes, so what was found signed stays signed.
+const signedFiles = new Set<string>()
+async function isSigned(store: PackageStore, file: string) {
+  if (signedFiles.has(file)) return true
+  const ok = readSignedManifest(await store.readSigned(file)) !== null
+  if (ok) signedFiles.add(file)
+  return ok
 }

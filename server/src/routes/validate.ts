@@ -62,14 +62,15 @@ export default async function validate(app: FastifyInstance) {
     return { Result: { Key } }
   })
 
+  const store = packageStore(app.files, app.settings.packagesDir)
+
   // Called by the home screen directly, without a session.
   app.post('/Validate/AppVersion', { schema: route(text) }, async (request) => {
-    const pkg = await updateFor(app.db, form(request).version)
+    const pkg = await updateFor(app.db, store, form(request).version)
     return { Result: pkg ? `${updateHost(request)}/packages/${pkg.FileName}` : '' }
   })
 
   // A package: its signed manifest, and each of its files beside it, as files.
-  const store = packageStore(app.files, app.settings.packagesDir)
   app.get<{ Params: { file: string } }>('/packages/:file', async (request, reply) => {
     const { file } = request.params
     const body = PACKAGE_FILE.test(file) ? await store.readSigned(file) : null
