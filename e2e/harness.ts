@@ -120,7 +120,7 @@ export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall
   }
   const mall = openDatabase(settings.databaseUrl)
   await migrate(mall)
-  const seedFile = join(root, 'server/src/db/seed/index.ts')
+  const seedFile = join(root, 'server/src/seed/index.ts')
   if (existsSync(seedFile)) {
     const seed = await import(pathToFileURL(seedFile).href)
     await seed.seedDemo(mall.db, { uploadsDir: settings.uploadsDir })
@@ -309,7 +309,7 @@ export function currentPage(page: Page): string {
 
 /** The first account of the demo seed. */
 export async function demoMember(): Promise<{ phone: string; password: string }> {
-  const seed = await import(pathToFileURL(join(root, 'server/src/db/seed/index.ts')).href)
+  const seed = await import(pathToFileURL(join(root, 'server/src/seed/index.ts')).href)
   const demo = (seed.demoAccounts as { phone: string; password: string }[])[0]
   if (!demo) throw new Error('the demo seed lists no account')
   return demo

@@ -34,7 +34,7 @@ interface SeedModule {
 }
 
 // Beside this file as TypeScript (sources) or as JavaScript (the build in server/dist).
-const seedFile = fileURLToPath(new URL(`./db/seed/index.${import.meta.url.endsWith('.ts') ? 'ts' : 'js'}`, import.meta.url))
+const seedFile = fileURLToPath(new URL(`./seed/index.${import.meta.url.endsWith('.ts') ? 'ts' : 'js'}`, import.meta.url))
 
 async function loadSeed(): Promise<SeedModule | null> {
   if (!existsSync(seedFile)) return null
