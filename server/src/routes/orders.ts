@@ -5,12 +5,10 @@ import { alipayFor, type Params } from '../domain/alipay.js'
 import { cancelOrder, confirmOrder, confirmReceipt, orderExpress } from '../domain/orders.js'
 import { applyNotification, expireOpenPayments, payFromWallet, startAlipay, type AlipayContext } from '../domain/payments.js'
 import { checkPayPassword } from '../domain/wallet.js'
-import { object, route, text, integer } from '../contract.js'
+import { NOTIFY_PATH, object, route, text, integer } from '../contract.js'
 import { onceFor } from '../plugins/idempotency.js'
 
 type Body = Record<string, unknown>
-
-export const NOTIFY_PATH = '/Orders/AlipayNotify'
 
 /**
  * The Alipay context. The notification address comes from the settings, never from the request's

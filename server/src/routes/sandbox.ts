@@ -11,8 +11,7 @@ import {
 import { paymentWindowStart } from '../domain/orders.js'
 import { tradeByNumber } from '../domain/payments.js'
 import { formatTime, nowIso } from '../db/time.js'
-import { NOTIFY_PATH } from './orders.js'
-import { object, text } from '../contract.js'
+import { NOTIFY_PATH, object, text } from '../contract.js'
 
 interface Trade {
   outTradeNo: string
