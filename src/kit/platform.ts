@@ -4,7 +4,7 @@
  * piece (the network, the storage, the image picker) and keeps the rest real.
  */
 import { INSTALLED_CACHE, INSTALLED_KEY } from './resources'
-import { browserCanShareFiles, drawOnCanvas, saveWithLink, shareWithSheet, type PictureLayout, type ShareOutcome } from './picture'
+import { browserCanShareFiles, drawOnCanvas, saveWithLink, shareWithSheet, type PictureLayout, type ShareOutcome } from './canvas'
 
 export interface KeyValueStore {
   getItem(key: string): string | null
