@@ -6,6 +6,7 @@ import { cancelOrder, confirmOrder, confirmReceipt, orderExpress } from '../doma
 import { applyNotification, expireOpenPayments, payFromWallet, startAlipay, type AlipayContext } from '../domain/payments.js'
 import { checkPayPassword } from '../domain/wallet.js'
 import { NOTIFY_PATH, object, route, text, integer } from '../contract.js'
+import { alipayConfig } from '../settings.js'
 import { onceFor } from '../plugins/idempotency.js'
 
 type Body = Record<string, unknown>
@@ -15,7 +16,7 @@ type Body = Record<string, unknown>
  * Host header, which the caller chooses; a real provider needs ALIPAY_NOTIFY_URL set to a public address.
  */
 export function alipayContext(app: FastifyInstance): AlipayContext {
-  const a = alipayFor(app.settings.dataDir, app.settings.host)
+  const a = alipayFor(alipayConfig(app.settings))
   const { host, port } = app.settings
   const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
   return {
@@ -31,11 +32,11 @@ export function alipayContext(app: FastifyInstance): AlipayContext {
 
 export default async function orders(app: FastifyInstance) {
   const body = (r: FastifyRequest) => (r.body ?? {}) as Body
-  const timeout = () => alipayFor(app.settings.dataDir, app.settings.host).timeoutMinutes
+  const timeout = () => alipayFor(alipayConfig(app.settings)).timeoutMinutes
   const payForm = route(text, { Id: 20, PayType: 20, PayPassWord: 100 })
   const idForm = route(text, { Id: 20 })
   // the key pairs are made now, at start, not on the first payment
-  alipayFor(app.settings.dataDir, app.settings.host)
+  alipayFor(alipayConfig(app.settings))
 
   // Alipay payments left open (the member closed the cashier) are closed once their time is up
   const sweep = () => expireOpenPayments(app.db, timeout()).catch((err) => app.log.warn({ err }, 'closing expired payments failed'))
