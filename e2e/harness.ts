@@ -31,7 +31,7 @@ function newest(path: string): number {
 export function ensureBuilt(): void {
   const built = join(root, 'dist/index.html')
   // a new package key on this machine means a build that trusts it
-  const sources = Math.max(newest(signingKeyFile() + '.pub'), ...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
+  const sources = Math.max(newest(signingKeyFile() + '.pub'), ...['src', 'shared', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return
   for (let attempt = 1; attempt <= 3; attempt++) {
     // a production build, as `npm start` serves it, whatever NODE_ENV the test runner set
