@@ -155,7 +155,7 @@ export interface AlipaySettings {
 }
 
 /** The keys and addresses payments run with, from the settings; key pairs not configured are made at first start. */
-export function loadAlipaySettings(c: AlipayConfig): AlipaySettings {
+function loadAlipaySettings(c: AlipayConfig): AlipaySettings {
   const merchant = c.privateKey
     ? { privateKey: c.privateKey, publicKey: createPublicKey(c.privateKey).export({ type: 'spki', format: 'pem' }).toString() }
     : loadOrCreateKeyPair(c.keyDir, 'alipay-merchant')
