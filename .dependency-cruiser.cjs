@@ -1,10 +1,10 @@
 // Which way imports may point, checked by `npm run check:layers`.
 // Each layer sees only what lies below it, so a change low down never drags in a screen or a route.
-/** @type {import('dependency-cruiser').IConfiguration} */
 // Tests are outside the layers (a harness mounts the whole app, a cross-check compares app and
 // service), though a cycle through a test still counts.
 const notTest = '\\.test\\.ts$|^src/test/'
 
+/** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
     {
@@ -52,13 +52,14 @@ module.exports = {
     {
       name: 'console-apart-from-app',
       severity: 'error',
+      comment: 'What the console and the app both need is a pure rule, and lives in shared/.',
       from: { path: '^admin/src/', pathNot: notTest },
       to: { path: '^src/' },
     },
     {
       name: 'service-db-below-domain',
       severity: 'error',
-      comment: 'The database layer holds schema, queries and seed; rules above it use it, never the other way.',
+      comment: 'The database layer holds the schema, migrations and queries; the rules above use it, never the other way.',
       from: { path: '^server/src/db/', pathNot: notTest },
       to: { path: '^server/src/(domain|datasets|routes|plugins|seed)/|^server/src/[^/]+\\.ts$' },
     },
@@ -93,7 +94,7 @@ module.exports = {
     {
       name: 'service-plugins-beside-routes',
       severity: 'error',
-      comment: 'Plugins stand beside routes: neither imports the other.',
+      comment: 'Plugins serve every route (auth, replies, limits), so none of them depends on a route.',
       from: { path: '^server/src/plugins/', pathNot: notTest },
       to: { path: '^server/src/routes/' },
     },
@@ -117,6 +118,5 @@ module.exports = {
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
       extensions: ['.ts', '.vue', '.mjs', '.js', '.json', '.d.ts'],
     },
-    reporterOptions: { text: { highlightFocused: true } },
   },
 }
