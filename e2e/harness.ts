@@ -31,7 +31,7 @@ function newest(path: string): number {
 export function ensureBuilt(): void {
   const built = join(root, 'dist/index.html')
   // a new package key on this machine means a build that trusts it
-  const sources = Math.max(newest(signingKeyFile() + '.pub'), ...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
+  const sources = Math.max(newest(signingKeyFile() + '.pub'), ...['src', 'shared', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return
   for (let attempt = 1; attempt <= 3; attempt++) {
     // a production build, as `npm start` serves it, whatever NODE_ENV the test runner set
@@ -120,7 +120,7 @@ export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall
   }
   const mall = openDatabase(settings.databaseUrl)
   await migrate(mall)
-  const seedFile = join(root, 'server/src/db/seed/index.ts')
+  const seedFile = join(root, 'server/src/seed/index.ts')
   if (existsSync(seedFile)) {
     const seed = await import(pathToFileURL(seedFile).href)
     await seed.seedDemo(mall.db, { uploadsDir: settings.uploadsDir })
@@ -309,7 +309,7 @@ export function currentPage(page: Page): string {
 
 /** The first account of the demo seed. */
 export async function demoMember(): Promise<{ phone: string; password: string }> {
-  const seed = await import(pathToFileURL(join(root, 'server/src/db/seed/index.ts')).href)
+  const seed = await import(pathToFileURL(join(root, 'server/src/seed/index.ts')).href)
   const demo = (seed.demoAccounts as { phone: string; password: string }[])[0]
   if (!demo) throw new Error('the demo seed lists no account')
   return demo

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { currentPage, demoMember, openPhone, screenshot, settled, startMall, type Mall, type Phone } from './harness'
-import { SANITIZE_CONFIG } from '../src/kit/sanitizeConfig'
+import { SANITIZE_CONFIG } from '../shared/sanitizeConfig'
 
 const require = createRequire(import.meta.url)
 let mall: Mall

@@ -60,7 +60,7 @@ async function post(url: string, fields: Record<string, string>, headers: Record
 
 async function demoAccount(): Promise<{ phone: string; password: string }> {
   if (process.env.BENCH_PHONE && process.env.BENCH_PASSWORD) return { phone: process.env.BENCH_PHONE, password: process.env.BENCH_PASSWORD }
-  const seed = (await import(join(root, 'server/src/db/seed/index.ts'))) as { demoAccounts?: { phone: string; password: string }[] }
+  const seed = (await import(join(root, 'server/src/seed/index.ts'))) as { demoAccounts?: { phone: string; password: string }[] }
   const a = seed.demoAccounts?.[0]
   if (!a) throw new Error('no demo account: set BENCH_PHONE and BENCH_PASSWORD')
   return a

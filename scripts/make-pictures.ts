@@ -4,8 +4,8 @@
 import { mkdirSync, existsSync, statSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { classes, products, type PicRecipe } from '../server/src/db/seed/catalogue'
-import { banners, articlePictures } from '../server/src/db/seed/content'
+import { classes, products, type PicRecipe } from '../server/src/seed/catalogue'
+import { banners, articlePictures } from '../server/src/seed/content'
 
 const root = new URL('..', import.meta.url).pathname
 const out = join(root, 'server/assets/img')

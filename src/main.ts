@@ -1,11 +1,11 @@
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import '@/app/theme.css'
-import { PageHost, addressFromHash, preloadFeedback, startConnectivity, startHistory } from '@/kit'
+import { PageHost, openedAddress, preloadFeedback, startConnectivity, startHistory } from '@/kit'
 import { store, key } from '@/store'
 import { startApp } from '@/app/start'
 
-const address = addressFromHash(window.location.hash)
+const address = openedAddress()
 startApp({ store, address })
 
 const app = createApp(PageHost)

@@ -1,6 +1,8 @@
 // The shapes of the contract, for route schemas: form bodies in, `{ Result, Total }` or
 // `{ Message }` out. A reply schema also keeps anything but these keys from leaving the service.
 
+import { MAX_ID } from './db/sqlTypes'
+
 type Schema = Record<string, unknown>
 
 /**
@@ -42,11 +44,11 @@ export const route = (result: Schema, limits?: Record<string, number>) => ({ ...
 
 // ---------------------------------------------------------------- the one input rule
 
+/** Where the payment provider posts its notifications (the sandbox delivers only there). */
+export const NOTIFY_PATH = '/Orders/AlipayNotify'
+
 /** The refusal of a request whose fields break the contract's types. */
 export const BAD_INPUT = '请求参数有误'
-
-/** The largest row id: ids are 32-bit integer columns on every database. */
-export const MAX_ID = 2 ** 31 - 1
 
 /**
  * Fields that carry a row id: `Id`, `id`, and names ending in one (`AddRessId`, `RegionId`), but not

@@ -11,7 +11,7 @@ import { alipayFor, realPaymentProblem } from './domain/alipay'
 import type { FileStore } from './domain/files'
 import { fileStoreFor } from './plugins/db'
 import { ensureFirstAdmin } from './domain/staff'
-import { adminTokenFile, ensureAdminToken, isLoopback, loadSettings, type Settings } from './settings'
+import { adminTokenFile, alipayConfig, ensureAdminToken, isLoopback, loadSettings, type Settings } from './settings'
 
 /** What the start must say about the profile: one line for a public address, one warning for the sandbox. */
 export function profileNotes(settings: Pick<Settings, 'host' | 'demo'>, sandbox: boolean): string[] {
@@ -34,7 +34,7 @@ interface SeedModule {
 }
 
 // Beside this file as TypeScript (sources) or as JavaScript (the build in server/dist).
-const seedFile = fileURLToPath(new URL(`./db/seed/index.${import.meta.url.endsWith('.ts') ? 'ts' : 'js'}`, import.meta.url))
+const seedFile = fileURLToPath(new URL(`./seed/index.${import.meta.url.endsWith('.ts') ? 'ts' : 'js'}`, import.meta.url))
 
 async function loadSeed(): Promise<SeedModule | null> {
   if (!existsSync(seedFile)) return null
@@ -96,7 +96,7 @@ async function serveMetrics(app: FastifyInstance, settings: Settings): Promise<S
 }
 
 export async function start(settings = loadSettings()) {
-  const payments = realPaymentProblem(alipayFor(settings.dataDir, settings.host))
+  const payments = realPaymentProblem(alipayFor(alipayConfig(settings)))
   if (payments) throw new Error(payments)
   const admin = ensureAdminToken(settings)
   // until the server's logger exists, a lost connection is told on stderr
@@ -119,7 +119,7 @@ export async function start(settings = loadSettings()) {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
   const address = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${settings.port}`
   const lines = ['', `  岚禾 mall is running at ${address}`, '']
-  const notes = profileNotes(settings, alipayFor(settings.dataDir, settings.host).sandboxEnabled)
+  const notes = profileNotes(settings, alipayFor(alipayConfig(settings)).sandboxEnabled)
   if (notes.length) lines.push(...notes, '')
   if (seeded) lines.push('  A new database was made and filled with the demo mall.', '')
   if (seed?.demoAccounts?.length) {

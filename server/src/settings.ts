@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { AlipayConfig } from './domain/alipay'
 
 export const rootDir = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 
@@ -72,6 +73,34 @@ export interface Settings {
   drainSeconds: number
   /** Seconds a stopping process waits for the requests it has in flight before it gives up on them. */
   shutdownTimeoutSeconds: number
+  /** The payment provider, as ALIPAY_* set it; `alipayConfig` fills in what follows from the rest. */
+  alipay: AlipayEnv
+}
+
+export interface AlipayEnv extends Omit<AlipayConfig, 'keyDir' | 'sandbox'> {
+  /** empty: `<dataDir>/keys` */
+  keyDir: string
+  /** null: simulated payments only on a service nobody else can reach (loopback) */
+  sandbox: boolean | null
+}
+
+/** The provider's settings with the defaults that depend on the data folder and the listening address. */
+export function alipayConfig(s: Pick<Settings, 'alipay' | 'dataDir' | 'host'>): AlipayConfig {
+  return { ...s.alipay, keyDir: s.alipay.keyDir || join(s.dataDir, 'keys'), sandbox: s.alipay.sandbox ?? profileDefault(s.host) }
+}
+
+function alipayEnv(env: NodeJS.ProcessEnv): AlipayEnv {
+  const timeout = Number(env.ALIPAY_TIMEOUT_MINUTES || 15)
+  return {
+    appId: env.ALIPAY_APP_ID || '2021000000000000',
+    privateKey: env.ALIPAY_PRIVATE_KEY || '',
+    publicKey: env.ALIPAY_PUBLIC_KEY || '',
+    keyDir: dir(env.ALIPAY_KEY_DIR, ''),
+    notifyUrl: env.ALIPAY_NOTIFY_URL || '',
+    sellerId: (env.ALIPAY_SELLER_ID || '').trim(),
+    timeoutMinutes: Number.isInteger(timeout) && timeout > 0 ? timeout : 15,
+    sandbox: env.ALIPAY_SANDBOX === undefined || env.ALIPAY_SANDBOX === '' ? null : flag(env.ALIPAY_SANDBOX, false),
+  }
 }
 
 export function flag(v: string | undefined, dflt: boolean): boolean {
@@ -178,6 +207,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     drainSeconds: intSetting('DRAIN_SECONDS', env.DRAIN_SECONDS, 0),
     shutdownTimeoutSeconds: intSetting('SHUTDOWN_TIMEOUT_SECONDS', env.SHUTDOWN_TIMEOUT_SECONDS, 20),
+    alipay: alipayEnv(env),
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { alipayFor, amountText, decodeParams, newKeyPair, rsa2Sign, rsa2Verify, type Params } from '../src/domain/alipay'
 import { clock } from '../src/db/time'
+import { alipayConfig, loadSettings } from '../src/settings'
 import { expireOpenPayments } from '../src/domain/payments'
 import { admin } from './helpers'
 import { PAY_PASSWORD, expectBooksBalanced, openMall, type Mall, type Member } from './orders-fixtures'
@@ -23,7 +24,7 @@ async function sandbox(orderInfo: string, action: 'pay' | 'cancel' = 'pay') {
   return JSON.parse(res.body) as { resultStatus: string }
 }
 
-const keys = () => alipayFor(mall.s.settings.dataDir)
+const keys = () => alipayFor(alipayConfig(mall.s.settings))
 
 /** A notification as the provider would sign it. */
 function notification(outTradeNo: string, amount: number, over: Params = {}, signKey = keys().sandbox!.privateKey): Params {
@@ -221,8 +222,7 @@ describe('Alipay', () => {
 
 describe('without the sandbox', () => {
   it('serves no cashier when ALIPAY_SANDBOX is off', async () => {
-    process.env.ALIPAY_SANDBOX = '0'
-    const other = await openMall()
+    const other = await openMall(undefined, { settings: { alipay: loadSettings({ ALIPAY_SANDBOX: '0' }).alipay } })
     try {
       // (a GET may fall through to the app's own page when the app is built, so look at what comes back)
       const page = await other.s.app.inject({ method: 'GET', url: '/sandbox/alipay?orderInfo=x' })
@@ -231,7 +231,6 @@ describe('without the sandbox', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' } })
       expect(pay.statusCode).toBe(404)
     } finally {
-      delete process.env.ALIPAY_SANDBOX
       await other.close()
     }
   })

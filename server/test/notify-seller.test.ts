@@ -1,13 +1,13 @@
 // With the merchant's seller id configured, a notification names it or pays nothing.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { alipayFor, amountText, decodeParams, rsa2Sign, type Params } from '../src/domain/alipay'
+import { alipayConfig, loadSettings } from '../src/settings'
 import { openMall, type Mall } from './orders-fixtures'
 
 const SELLER = '2088000000000001'
 let mall: Mall
 beforeAll(async () => {
-  process.env.ALIPAY_SELLER_ID = SELLER
-  try { mall = await openMall(); alipayFor(mall.s.settings.dataDir, mall.s.settings.host) } finally { delete process.env.ALIPAY_SELLER_ID }
+  mall = await openMall(undefined, { settings: { alipay: loadSettings({ ALIPAY_SELLER_ID: SELLER }).alipay } })
 })
 afterAll(async () => { await mall.close() })
 
@@ -20,7 +20,7 @@ async function openTrade() {
 }
 
 function notify(outTradeNo: string, over: Params) {
-  const a = alipayFor(mall.s.settings.dataDir, mall.s.settings.host)
+  const a = alipayFor(alipayConfig(mall.s.settings))
   const p: Params = {
     notify_time: '2026-12-22 10:00:00', notify_type: 'trade_status_sync', notify_id: 'n1', app_id: a.appId,
     charset: 'utf-8', version: '1.0', sign_type: 'RSA2', trade_no: 'T' + outTradeNo, out_trade_no: outTradeNo,

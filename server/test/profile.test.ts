@@ -6,9 +6,9 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
-import { loadAlipaySettings, realPaymentProblem } from '../src/domain/alipay'
+import { alipayFor, realPaymentProblem } from '../src/domain/alipay'
 import { profileNotes, start } from '../src/main'
-import { isLoopback, loadSettings } from '../src/settings'
+import { alipayConfig, isLoopback, loadSettings } from '../src/settings'
 import { ADMIN_TOKEN, build } from './helpers'
 
 const keys = mkdtempSync(join(tmpdir(), 'mall-profile-'))
@@ -26,7 +26,7 @@ describe('the defaults follow the listening address', () => {
     ['127.0.0.1', { DEMO: '0', ALIPAY_SANDBOX: 'off' }, false, false],
   ])('on %s with %o: demo %s, sandbox %s', (HOST, env, demo, sandbox) => {
     expect(loadSettings({ HOST, ...env }).demo).toBe(demo)
-    expect(loadAlipaySettings(keys, env, HOST).sandboxEnabled).toBe(sandbox)
+    expect(alipayFor(alipayConfig({ ...loadSettings({ HOST, ...env }), dataDir: keys })).sandboxEnabled).toBe(sandbox)
   })
 
   it('commits SQLite writes durably (synchronous FULL) unless NORMAL is asked for, to measure against', async () => {

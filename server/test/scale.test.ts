@@ -4,8 +4,9 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { dropSchema, migrate, openDatabase } from '../src/db'
-import { demoParameters, seedDemo } from '../src/db/seed'
+import { demoParameters, seedDemo } from '../src/seed'
 import { alipayFor, amountText, decodeParams, rsa2Sign, type Params } from '../src/domain/alipay'
+import { alipayConfig } from '../src/settings'
 import { admin, build, getList } from './helpers'
 import { expectBooksBalanced, openMall, type Mall, type Member } from './orders-fixtures'
 
@@ -49,7 +50,7 @@ describe.skipIf(!pgUrl)('service instances sharing one PostgreSQL database', () 
     beforeAll(async () => { mall = await openMall(undefined, { instances: 4 }) })
     afterAll(async () => { await mall.close() })
 
-    const keys = () => alipayFor(mall.s.settings.dataDir)
+    const keys = () => alipayFor(alipayConfig(mall.s.settings))
     const notification = (outTradeNo: string, amount: number, status = 'TRADE_SUCCESS'): Params => {
       const p: Params = {
         notify_time: '2026-12-22 10:00:00', notify_type: 'trade_status_sync', notify_id: `n${outTradeNo}`, app_id: keys().appId,

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedDemo, demoAccounts } from '../src/db/seed'
+import { seedDemo, demoAccounts } from '../src/seed'
 import { ADMIN_TOKEN, build, getList, post, type TestServer } from './helpers'
 
 let t: TestServer

@@ -2,7 +2,7 @@ import type { Store } from 'vuex'
 import { commonly } from '@/common/commonly'
 import { store as appStore } from '@/store'
 import type { RootState } from '@/store'
-import { settings } from './settings'
+import { settings } from '@/common/settings'
 
 /** The objects every screen can reach. */
 export interface AppObject {

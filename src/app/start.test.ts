@@ -3,7 +3,7 @@ import { mountApp, type AppHarness } from '@/test/harness'
 import Blank from '@/test/fixtures/Blank.vue'
 import { commonly } from '@/common/commonly'
 import { getApp } from './app'
-import { settings } from './settings'
+import { settings } from '@/common/settings'
 import { pageTable } from './pages'
 
 const pages = [{ path: 'pages/fixture/blank', bar: 'kit' as const, component: Blank }]

@@ -10,7 +10,7 @@ import { prefetchFirstPage } from '@/common/pageQueries'
 import { createAppObject } from './app'
 import { appIdentity } from './identity'
 import { pageTable, tabBar, windowDefaults } from './pages'
-import { settings } from './settings'
+import { settings } from '@/common/settings'
 
 const pageFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 const iconFiles = import.meta.glob<string>('../static/ICO/*.png', { eager: true, import: 'default' })

@@ -8,7 +8,7 @@ import { request } from '@/kit'
 import { runtime } from '@/kit/runtime'
 import { commonly } from '@/common/commonly'
 import type { ServiceReply } from '@/store/types'
-import { settings } from './settings'
+import { settings } from '@/common/settings'
 
 const UPDATE_PAGE = '/pages/updatewgt/updatewgt'
 const turnedDown = new Set<string>()

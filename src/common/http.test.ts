@@ -33,7 +33,7 @@ vi.mock('@/kit', () => ({
   showToast: kit.showToast,
   setClipboardData: vi.fn(),
 }))
-vi.mock('@/app/settings', () => ({ settings: { baseUrl: 'https://mall.test' } }))
+vi.mock('@/common/settings', () => ({ settings: { baseUrl: 'https://mall.test' } }))
 
 import { http, resetHttpForTests } from './http'
 

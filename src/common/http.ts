@@ -19,7 +19,7 @@ import {
   showModal,
   type FormValue,
 } from '@/kit'
-import { settings } from '@/app/settings'
+import { settings } from './settings'
 import { commonly } from './commonly'
 import type { ServiceReply } from '@/store/types'
 

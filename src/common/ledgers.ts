@@ -9,7 +9,7 @@
 import Big from 'big.js'
 import { badgeText, type LedgerCurrency } from './members'
 import { formatMoney } from './money'
-import { EMPTY_TEXTS } from '@/components/listTexts'
+import { EMPTY_TEXTS } from './listTexts'
 import type { LedgerEntry, ListQuery } from '@/store/types'
 import { LEDGER_QUERIES } from './pageQueries'
 

@@ -8,7 +8,7 @@
  *   if (sameId(row.Id, state.Id)) ...            // 7 and "7" are the same order
  *   (pay-type names: payTypeName in zones.ts)
  */
-import { getApp } from '@/app/app'
+import { settings } from './settings'
 import type { OrderProductEntry, OrderRecord } from '@/store/types'
 
 /** An order row as the screens keep it: `ProductList` replaced by its parsed first entry. */
@@ -39,7 +39,7 @@ export function firstEntry(list: unknown): OrderProductEntry {
   const e = { ...blankEntry(), ...(first as Partial<OrderProductEntry>) }
   // already read (a row read twice keeps its full address)
   if (e.ImageUrl && !/^(https?:)?\/\//.test(e.ImageUrl) && !e.ImageUrl.startsWith('data:')) {
-    e.ImageUrl = getApp().imgUrl + (e.ImageUrl.startsWith('/') ? '' : '/') + e.ImageUrl
+    e.ImageUrl = settings.imgUrl + (e.ImageUrl.startsWith('/') ? '' : '/') + e.ImageUrl
   }
   return e
 }

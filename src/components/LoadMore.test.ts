@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import LoadMore from './LoadMore.vue'
-import { EMPTY_TEXTS } from './listTexts'
+import { EMPTY_TEXTS } from '@/common/listTexts'
 
 const texts = { moreText: '上拉显示更多', loadingText: '加载中', noMoreText: '没有了' }
 

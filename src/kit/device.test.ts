@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
-import { getImageInfo, previewImage } from './device'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { getImageInfo, getSystemInfo, previewImage } from './device'
+import { resetPlatform, setPlatform } from './platform'
 import { tempFiles } from './tempFiles'
 
 
@@ -40,5 +41,18 @@ describe('getImageInfo', () => {
 
   it('knows nothing of a path it did not hand out', async () => {
     expect(await getImageInfo({ src: 'blob:elsewhere' })).toEqual({ type: '' })
+  })
+})
+
+describe('getSystemInfo', () => {
+  afterEach(() => resetPlatform())
+
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'ios'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36', 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36', 'web'],
+  ])('tells the phone from %s, and lays pages out in the window', (ua, kind) => {
+    setPlatform({ userAgent: () => ua, viewport: () => ({ width: 390, height: 844 }) })
+    expect(getSystemInfo()).toMatchObject({ platform: kind, windowWidth: 390, windowHeight: 844 })
   })
 })

@@ -52,13 +52,13 @@ function safeAreaTop(): number {
 }
 
 export function getSystemInfo(): { windowWidth: number; windowHeight: number; statusBarHeight: number; platform: string } {
-  const ua = navigator.userAgent
+  const ua = platform.userAgent()
   // On a wide screen the app is a phone-wide column: that is the window pages lay out in.
   const app = document.querySelector('.kit-app')
   const width = app ? Math.round(app.getBoundingClientRect().width) : 0
   return {
-    windowWidth: width || window.innerWidth,
-    windowHeight: window.innerHeight,
+    windowWidth: width || platform.viewport().width,
+    windowHeight: platform.viewport().height,
     statusBarHeight: safeAreaTop(),
     platform: /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web',
   }

@@ -3,6 +3,7 @@ import { mountApp, type AppHarness } from '@/test/harness'
 import Blank from '@/test/fixtures/Blank.vue'
 import { navigateBack, navigateTo, reLaunch } from '@/kit'
 import { addressFromHash, startHistory } from './history'
+import { platform, setPlatform } from './platform'
 
 const pages = [
   { path: 'pages/fixture/a', title: 'A', bar: 'kit' as const, component: Blank },
@@ -18,32 +19,52 @@ afterEach(() => {
   app?.unmount()
 })
 
-// happy-dom keeps no real session history, so the browser is played here: the
-// entries are recorded from pushState/replaceState, and back fires popstate.
+// The browser's history list, played here: entries are recorded as the kit pushes and
+// replaces them, and going back tells the kit of the entry it lands on, as popstate would.
 let entries: { state: unknown; url: string }[] = []
 let index = 0
+let popped: ((state: unknown) => void) | null = null
+let typed = ''
 function fakeBrowserHistory() {
-  entries = [{ state: history.state, url: location.href }]
+  entries = [{ state: null, url: '' }]
   index = 0
-  vi.spyOn(history, 'pushState').mockImplementation((state, _t, url) => {
-    entries = entries.slice(0, index + 1)
-    entries.push({ state, url: String(url) })
-    index++
-  })
-  vi.spyOn(history, 'replaceState').mockImplementation((state, _t, url) => {
-    entries[index] = { state, url: String(url) }
-  })
-  vi.spyOn(history, 'go').mockImplementation((delta = 0) => {
-    index = Math.max(0, index + delta)
-    queueMicrotask(() => window.dispatchEvent(new PopStateEvent('popstate', { state: entries[index].state })))
+  setPlatform({
+    history: {
+      hash: () => typed,
+      push(state, url) {
+        entries = entries.slice(0, index + 1)
+        entries.push({ state, url })
+        index++
+      },
+      replace(state, url) {
+        entries[index] = { state, url }
+      },
+      go(delta) {
+        index = Math.max(0, index + delta)
+        queueMicrotask(() => popped?.(entries[index].state))
+      },
+      onPop(cb) {
+        popped = cb
+        return () => (popped = null)
+      },
+    },
   })
 }
 const shown = () => entries[index].url
 const depthOf = () => entries.length
 
 async function browserBack() {
-  history.go(-1)
+  platform.history.go(-1)
   await app.flush()
+}
+
+/** An address typed into the bar: a new entry the kit did not make. */
+function typeAddress(hash: string) {
+  typed = hash
+  entries = entries.slice(0, index + 1)
+  entries.push({ state: null, url: hash })
+  index++
+  popped?.(null)
 }
 
 describe('address bar', () => {
@@ -79,8 +100,7 @@ describe('address bar', () => {
     expect([index, shown()]).toEqual([0, '#/pages/fixture/a'])
 
     // an address typed in opens that page on top
-    location.hash = '#/pages/fixture/c?x=1'
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    typeAddress('#/pages/fixture/c?x=1')
     await app.flush()
     expect(app.stack()).toEqual(['pages/fixture/a', 'pages/fixture/c'])
   })

@@ -7,6 +7,7 @@
 import { formatQuery, type NavState } from './stack'
 import { goBack, navState, navigateTo, onNavigate } from './nav'
 import { closeTopOverlay, onOverlayOpen, overlayIsOpen } from './overlays'
+import { platform } from './platform'
 
 const MARK = 'kit-page'
 
@@ -23,6 +24,11 @@ export function addressFromHash(hash: string): string | undefined {
   return h.startsWith('/pages/') ? h : undefined
 }
 
+/** The page the address bar names now, if any: where a link into the app wants to land. */
+export function openedAddress(): string | undefined {
+  return addressFromHash(platform.history.hash())
+}
+
 export function startHistory(): () => void {
   let depth = 0 // entries we pushed above the first one
   let ignorePops = 0
@@ -32,13 +38,13 @@ export function startHistory(): () => void {
   // back over it then could race a page opened in the same moment); the next page opened takes its place.
   let guard = false
 
-  const replace = () => history.replaceState(guard ? { [MARK]: depth, guard } : { [MARK]: depth }, '', hashOf(navState.value))
+  const replace = () => platform.history.replace(guard ? { [MARK]: depth, guard } : { [MARK]: depth }, hashOf(navState.value))
   replace()
 
   const pushGuard = () => {
     if (depth > 0 || guard) return
     guard = true
-    history.pushState({ [MARK]: depth, guard }, '', hashOf(navState.value))
+    platform.history.push({ [MARK]: depth, guard }, hashOf(navState.value))
   }
   const offOverlay = onOverlayOpen(pushGuard)
 
@@ -50,7 +56,7 @@ export function startHistory(): () => void {
         return replace()
       }
       guard = false
-      history.pushState({ [MARK]: depth }, '', hashOf(state))
+      platform.history.push({ [MARK]: depth }, hashOf(state))
       return
     }
     // Fewer pages than entries we pushed: drop the extra entries, then show the top.
@@ -59,18 +65,19 @@ export function startHistory(): () => void {
       const steps = depth - wanted
       depth = wanted
       ignorePops++
-      history.go(-steps)
+      platform.history.go(-steps)
       return
     }
     replace()
   })
 
-  const onPop = (e: PopStateEvent) => {
+  const onPop = (popped: unknown) => {
+    const entry = (popped ?? null) as { [MARK]?: unknown; guard?: unknown } | null
     const leftGuard = guard
-    guard = e.state?.guard === true
-    if (e.state?.[MARK] === undefined) {
+    guard = entry?.guard === true
+    if (entry?.[MARK] === undefined) {
       // A new entry we did not make: an address typed in or a link followed. Open it.
-      const address = addressFromHash(location.hash)
+      const address = addressFromHash(platform.history.hash())
       adopting = true
       try {
         if (address) navigateTo(address)
@@ -80,7 +87,7 @@ export function startHistory(): () => void {
       replace()
       return
     }
-    const landed = typeof e.state?.[MARK] === 'number' ? (e.state[MARK] as number) : 0
+    const landed = typeof entry[MARK] === 'number' ? entry[MARK] : 0
     if (ignorePops > 0) {
       ignorePops--
       depth = landed
@@ -99,17 +106,17 @@ export function startHistory(): () => void {
     }
     if (steps > 0 && closeTopOverlay()) {
       // Back closed a dialog or the picture viewer: the page stays, and so does its entry.
-      history.pushState({ [MARK]: depth }, '', hashOf(navState.value))
+      platform.history.push({ [MARK]: depth }, hashOf(navState.value))
       return
     }
     depth = landed
     if (steps > 0) goBack(steps)
     replace()
   }
-  window.addEventListener('popstate', onPop)
+  const offPop = platform.history.onPop(onPop)
   return () => {
     off()
     offOverlay()
-    window.removeEventListener('popstate', onPop)
+    offPop()
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { navigateTo, switchTab } from '@/kit'
+import { navigateTo, setPlatform, switchTab } from '@/kit'
 import { fakeMall, mountApp, type AppHarness } from '@/test/harness'
 import { topContext } from '@/kit/testing'
 import Blank from '@/test/fixtures/Blank.vue'
@@ -171,7 +171,6 @@ describe('a page file that fails to load', () => {
   })
 
   it('shows the retry in the app, keeps the member in place and loads the page on a tap once it can', async () => {
-    sessionStorage.clear()
     const attempts = { n: 0 }
     app = await mountApp({ pages: [...pages, failing(attempts, 1)], storage: { token: 't' } })
     await app.open('/pages/notice/notice?id=1')
@@ -192,7 +191,6 @@ describe('a page file that fails to load', () => {
     [false, 0],
     [null, 0],
   ])('reloads the app only when the service serves other files (%s: %i reloads)', async (changed, reloads) => {
-    sessionStorage.clear()
     app = await mountApp({ pages: [...pages, failing({ n: 0 })], storage: { token: 't' } })
     app.device.appChanged = changed
     await app.open('/pages/notice/notice?id=1')
@@ -225,5 +223,33 @@ describe('a page whose code is still on its way', () => {
     await app.flush()
     expect(app.text()).not.toContain('正在加载…')
     expect(app.text()).toContain('taps 0')
+  })
+})
+
+describe('the edge swipe back', () => {
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
+  const touch = (type: string, x: number) => {
+    const page = document.querySelector('.kit-page--top')!
+    page.dispatchEvent(Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches: type === 'touchend' ? [] : [{ clientX: x, clientY: 300 }] }))
+  }
+  async function swipeFromEdge() {
+    touch('touchstart', 5)
+    touch('touchmove', 60)
+    touch('touchmove', 300)
+    touch('touchend', 300)
+    await app.advance(200)
+  }
+
+  // Safari in a tab goes back on the same gesture itself: a second back of ours would close two pages.
+  it.each([
+    ['a phone browser', 'Mozilla/5.0 (Linux; Android 14) Chrome/126.0 Mobile', false, ['pages/tab/index']],
+    ['an iPhone from the home screen', IPHONE, true, ['pages/tab/index']],
+    ['Safari in a tab on an iPhone', IPHONE, false, ['pages/tab/index', 'pages/notice/notice']],
+  ])('in %s leaves the stack at %j', async (_where, ua, standalone, stack) => {
+    app = await mountApp({ pages, storage: { token: 't' } })
+    setPlatform({ userAgent: () => ua, standalone: () => standalone })
+    await app.open('/pages/notice/notice?id=1')
+    await swipeFromEdge()
+    expect(app.stack()).toEqual(stack)
   })
 })

@@ -1,6 +1,6 @@
 // The provider's page in a frame over the app; loaded with the first payment.
 import { kitConfig } from './config'
-import { CANCELLED } from './payment'
+import { CANCELLED } from './payStatus'
 
 export function payInOverlay(orderInfo: string): Promise<string> {
   const gateway = kitConfig().paymentGateway

@@ -4,9 +4,7 @@
  * the provider's own origin, counts: anything else on the page could fake it.
  */
 import { platform } from './platform'
-
-export const PAID = '9000'
-export const CANCELLED = '6001'
+import { CANCELLED, PAID } from './payStatus'
 
 export class PaymentError extends Error {
   resultStatus: string

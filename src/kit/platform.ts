@@ -4,7 +4,7 @@
  * piece (the network, the storage, the image picker) and keeps the rest real.
  */
 import { INSTALLED_CACHE, INSTALLED_KEY } from './resources'
-import { browserCanShareFiles, drawOnCanvas, saveWithLink, shareWithSheet, type PictureLayout, type ShareOutcome } from './picture'
+import { browserCanShareFiles, drawOnCanvas, saveWithLink, shareWithSheet, type PictureLayout, type ShareOutcome } from './canvas'
 
 export interface KeyValueStore {
   getItem(key: string): string | null
@@ -38,11 +38,31 @@ export interface ResourceStore {
   cacheNames(): Promise<string[]>
 }
 
+/** The browser's address bar and history list, which the page stack keeps in step. */
+export interface AddressBar {
+  /** the hash on show ("#/pages/x/y?a=1") */
+  hash(): string
+  push(state: unknown, hash: string): void
+  replace(state: unknown, hash: string): void
+  go(delta: number): void
+  /** calls back with the entry's state whenever the member moves through the history; returns the way to stop */
+  onPop(cb: (state: unknown) => void): () => void
+}
+
 export interface Platform {
   /** local storage; a getter, because merely touching localStorage can throw */
   storage(): KeyValueStore
   /** this tab's session storage: it outlives a reload, not the tab */
   session(): KeyValueStore
+  history: AddressBar
+  /** the browser's own description, to tell iOS and Android apart */
+  userAgent(): string
+  /** whether the app was started from the home screen rather than in a browser tab (iOS says so) */
+  standalone(): boolean
+  /** the window's inner size in CSS pixels */
+  viewport(): { width: number; height: number }
+  /** whether the member asked the system for less motion */
+  reducedMotion(): boolean
   fetch(input: string, init: RequestInit): Promise<Response>
   writeClipboard(text: string): Promise<void>
   open(url: string): void
@@ -114,6 +134,21 @@ let objectUrlCount = 0
 const browser: Platform = {
   storage: () => window.localStorage,
   session: () => window.sessionStorage,
+  history: {
+    hash: () => window.location.hash,
+    push: (state, hash) => window.history.pushState(state, '', hash),
+    replace: (state, hash) => window.history.replaceState(state, '', hash),
+    go: (delta) => window.history.go(delta),
+    onPop(cb) {
+      const on = (e: PopStateEvent) => cb(e.state)
+      window.addEventListener('popstate', on)
+      return () => window.removeEventListener('popstate', on)
+    },
+  },
+  userAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent : ''),
+  standalone: () => typeof navigator !== 'undefined' && (navigator as Navigator & { standalone?: boolean }).standalone === true,
+  viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  reducedMotion: () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
   fetch: (input, init) => window.fetch(input, init),
   async writeClipboard(text) {
     if (navigator.clipboard?.writeText) {

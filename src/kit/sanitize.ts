@@ -1,6 +1,6 @@
 // Loaded with the first rich text only.
 import DOMPurify from 'dompurify'
-import { SANITIZE_CONFIG } from './sanitizeConfig'
+import { SANITIZE_CONFIG } from '../../shared/sanitizeConfig'
 
 // Long articles: pictures load as they come into view. Links only report taps,
 // but get a safe rel in case a browser follows one anyway.

@@ -19,7 +19,7 @@ vi.mock('@/kit', () => ({
   showToast: kit.showToast,
   requestKey: (() => { let n = 0; return () => `key-${++n}` })(),
 }))
-vi.mock('@/app/settings', () => ({ settings: { baseUrl: '' } }))
+vi.mock('@/common/settings', () => ({ settings: { baseUrl: '' } }))
 
 import { createAppStore } from './index'
 import type { MemberRecord } from './types'

@@ -1,9 +1,9 @@
 // The generic list query. A dataset declares its fields, filters, orderings and owner scope; the
 // SQL is put together from those declarations only, and every value from the request is bound.
 import { formatShortTime, formatTime } from './time'
-import { fenText } from '../domain/money'
-import type { DriverKind, MallDatabase } from './index'
-import { MAX_ID } from '../contract'
+import { fenText } from './fen'
+import type { MallDatabase } from './index'
+import { MAX_ID, type DriverKind, type Fragment } from './sqlTypes'
 import { containsPattern, gramsMatch, titleContains } from './titleSearch'
 
 /**
@@ -13,9 +13,6 @@ import { containsPattern, gramsMatch, titleContains } from './titleSearch'
  * the host's address, so they show wherever the app is served from.
  */
 export type FieldType = 'int' | 'money' | 'text' | 'time' | 'shortTime' | 'image' | 'html'
-
-/** A piece of SQL written by us, with `?` placeholders for its bound values. */
-export interface Fragment { sql: string; params: unknown[] }
 
 export interface FieldDef {
   /** SQL expression over the dataset's table, aliased `t`; defaults to the column of the same name. */

@@ -9,6 +9,7 @@ import {
   CompiledQuery, Kysely, type Migration, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
 } from 'kysely'
 import type { Database, DB } from './schema'
+import type { DriverKind } from './sqlTypes'
 import { gramTokens } from './titleSearch'
 import { openReadPool, readThreads } from './readPool'
 
@@ -17,8 +18,6 @@ export { nowIso, isoIn, clock } from './time'
 
 // bigint (int8) columns and COUNT(*) hold whole numbers far below 2^53 here: read them as numbers.
 pg.types.setTypeParser(20, (v) => Number(v))
-
-export type DriverKind = 'sqlite' | 'postgres'
 
 export interface MallDatabase {
   db: DB

@@ -4,8 +4,7 @@
 // SQLite keeps them in a contentless FTS5 table fed by triggers (through `mall_grams`, registered on
 // every writing connection); PostgreSQL in a GIN index over the SQL function `mall_grams`. Either
 // way the index changes in the transaction that changes the title.
-import type { DriverKind } from './index'
-import type { Fragment } from './getlist'
+import type { DriverKind, Fragment } from './sqlTypes'
 
 /** The LIKE pattern "contains `text`", the text taken literally: % _ and \ lose their LIKE meaning. */
 export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`

@@ -3,10 +3,8 @@
 // signature verifies against the provider's public key may mark an order paid.
 
 import { createPublicKey, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { fenText } from './money.js'
-import { flag, profileDefault } from '../settings.js'
+import { keptSecret, writeBeside } from './files.js'
 
 export type Params = Record<string, string>
 
@@ -112,42 +110,35 @@ export function newKeyPair(): KeyPair {
 }
 
 /**
- * Reads `<dir>/<name>.key`, making the key at first use. The file is created exclusively and
- * readable by its owner only; when two processes race, the loser reads the winner's key. The
- * public half is derived from it and also written beside it for whoever needs to verify.
+ * The key pair kept as `<dir>/<name>.key`, made at first use: the private half in an owner-only file
+ * that every process on this data folder reads, the public half beside it for whoever verifies.
  */
 export function loadOrCreateKeyPair(dir: string, name: string): KeyPair {
-  const keyPath = join(dir, `${name}.key`)
   const fromPrivate = (privateKey: string): KeyPair => ({
     privateKey,
     publicKey: createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString(),
   })
-  const read = (): KeyPair | null => {
-    try {
-      const text = readFileSync(keyPath, 'utf8')
-      return text.includes('END PRIVATE KEY') ? fromPrivate(text) : null
-    } catch {
-      return null
-    }
-  }
-  let pair = read()
-  if (!pair) {
-    mkdirSync(dir, { recursive: true, mode: 0o700 })
-    const fresh = newKeyPair()
-    try {
-      writeFileSync(keyPath, fresh.privateKey, { flag: 'wx', mode: 0o600 })
-      pair = fresh
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
-      for (let i = 0; i < 100 && !pair; i++) {
-        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20)
-        pair = read()
-      }
-      if (!pair) throw new Error(`key ${name} in ${dir} is unreadable`)
-    }
-    writeFileSync(join(dir, `${name}.pub`), pair.publicKey)
-  }
+  let made = false
+  const privateKey = keptSecret(dir, `${name}.key`, () => { made = true; return newKeyPair().privateKey }, (t) => t.includes('END PRIVATE KEY'))
+  const pair = fromPrivate(privateKey)
+  if (made) writeBeside(dir, `${name}.pub`, pair.publicKey)
   return pair
+}
+
+/** What the settings say of the provider (ALIPAY_*), every default already filled in. */
+export interface AlipayConfig {
+  appId: string
+  /** the merchant's private key (PEM); empty: one made and kept under `keyDir` */
+  privateKey: string
+  /** the provider's public key (PEM); empty: the sandbox signs, with a key pair kept under `keyDir` */
+  publicKey: string
+  keyDir: string
+  /** empty: this service's own notification address */
+  notifyUrl: string
+  sellerId: string
+  timeoutMinutes: number
+  /** simulated payments asked for (the sandbox runs only without a provider key) */
+  sandbox: boolean
 }
 
 export interface AlipaySettings {
@@ -163,32 +154,21 @@ export interface AlipaySettings {
   sandboxEnabled: boolean
 }
 
-/**
- * Alipay settings from the environment. Without configured keys, a merchant key pair and a sandbox
- * key pair are made at first start under `<dataDir>/keys` (or ALIPAY_KEY_DIR), outside the
- * repository and never sent to the app.
- */
-export function loadAlipaySettings(dataDir: string, env: NodeJS.ProcessEnv = process.env, host = '127.0.0.1'): AlipaySettings {
-  const keyDir = env.ALIPAY_KEY_DIR || join(dataDir, 'keys')
-  // simulated payments only on a service nobody else can reach, unless asked for
-  const sandboxEnabled = flag(env.ALIPAY_SANDBOX, profileDefault(host))
-  const merchant = env.ALIPAY_PRIVATE_KEY
-    ? {
-      privateKey: env.ALIPAY_PRIVATE_KEY,
-      publicKey: createPublicKey(env.ALIPAY_PRIVATE_KEY).export({ type: 'spki', format: 'pem' }).toString(),
-    }
-    : loadOrCreateKeyPair(keyDir, 'alipay-merchant')
-  const sandbox = env.ALIPAY_PUBLIC_KEY ? null : loadOrCreateKeyPair(keyDir, 'alipay-sandbox')
-  const timeout = Number(env.ALIPAY_TIMEOUT_MINUTES || 15)
+/** The keys and addresses payments run with, from the settings; key pairs not configured are made at first start. */
+function loadAlipaySettings(c: AlipayConfig): AlipaySettings {
+  const merchant = c.privateKey
+    ? { privateKey: c.privateKey, publicKey: createPublicKey(c.privateKey).export({ type: 'spki', format: 'pem' }).toString() }
+    : loadOrCreateKeyPair(c.keyDir, 'alipay-merchant')
+  const sandbox = c.publicKey ? null : loadOrCreateKeyPair(c.keyDir, 'alipay-sandbox')
   return {
-    appId: env.ALIPAY_APP_ID || '2021000000000000',
+    appId: c.appId,
     merchant,
     sandbox,
-    providerPublicKey: env.ALIPAY_PUBLIC_KEY || sandbox!.publicKey,
-    notifyUrl: env.ALIPAY_NOTIFY_URL || '',
-    sellerId: (env.ALIPAY_SELLER_ID || '').trim(),
-    timeoutMinutes: Number.isInteger(timeout) && timeout > 0 ? timeout : 15,
-    sandboxEnabled: sandboxEnabled && sandbox !== null,
+    providerPublicKey: c.publicKey || sandbox!.publicKey,
+    notifyUrl: c.notifyUrl,
+    sellerId: c.sellerId,
+    timeoutMinutes: c.timeoutMinutes,
+    sandboxEnabled: c.sandbox && sandbox !== null,
   }
 }
 
@@ -204,12 +184,12 @@ export function realPaymentProblem(a: Pick<AlipaySettings, 'sandboxEnabled' | 's
 
 const loaded = new Map<string, AlipaySettings>()
 
-/** One set of Alipay settings per data folder (and listening address), read at first use. */
-export function alipayFor(dataDir: string, host = '127.0.0.1'): AlipaySettings {
-  const key = `${host} ${dataDir}`
+/** One set of Alipay settings per configuration, its keys read (or made) at first use. */
+export function alipayFor(c: AlipayConfig): AlipaySettings {
+  const key = JSON.stringify(c)
   let s = loaded.get(key)
   if (!s) {
-    s = loadAlipaySettings(dataDir, process.env, host)
+    s = loadAlipaySettings(c)
     loaded.set(key, s)
   }
   return s

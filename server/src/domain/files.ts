@@ -2,7 +2,7 @@
 // PostgreSQL, so that every service process behind a balancer, each with its own DATA_DIR, serves
 // what any of them stored. Files are written once under a name and read back whole.
 import { createHash } from 'node:crypto'
-import { createReadStream } from 'node:fs'
+import { createReadStream, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
@@ -100,4 +100,45 @@ export function databaseStore(db: DB): FileStore {
     },
   }
   return store
+}
+
+// ---------------------------------------------------------------- secrets kept on this machine
+
+/**
+ * A secret (a signing key) in `<dir>/<name>`: read when the file holds one that `usable` accepts,
+ * else made by `make` and written owner-only. The file is created exclusively, so when two processes
+ * race the loser reads the winner's secret. Synchronous: keys are needed while the service is put together.
+ */
+export function keptSecret(dir: string, name: string, make: () => string, usable: (text: string) => boolean): string {
+  const path = join(dir, name)
+  const read = (): string | null => {
+    try {
+      const text = readFileSync(path, 'utf8')
+      return usable(text) ? text : null
+    } catch {
+      return null
+    }
+  }
+  const found = read()
+  if (found !== null) return found
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const fresh = make()
+  try {
+    writeFileSync(path, fresh, { flag: 'wx', mode: 0o600 })
+    return fresh
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+  }
+  // the other process is still writing it
+  for (let i = 0; i < 100; i++) {
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20)
+    const theirs = read()
+    if (theirs !== null) return theirs
+  }
+  throw new Error(`${name} in ${dir} is unreadable`)
+}
+
+/** A file that may be read by anyone on the machine (a public key), beside the secrets. */
+export function writeBeside(dir: string, name: string, text: string): void {
+  writeFileSync(join(dir, name), text)
 }

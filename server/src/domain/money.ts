@@ -1,8 +1,10 @@
 // Money in the database is integer fen; requests and replies carry decimal yuan. Every conversion
 // and every money rule of the service lives here, so that nothing does its own float arithmetic
 // on stored amounts.
+import type { Fen } from '../db/fen'
 
-export type Fen = number
+// fenText lives with the storage, where list replies need it; callers still have one money module.
+export { fenText, type Fen } from '../db/fen'
 
 /** Largest amount a member may move at once: 10^10 yuan keeps every sum of fen far inside 2^53. */
 export const MAX_FEN = 1_000_000_000_000
@@ -37,13 +39,6 @@ export function parseYuan(text: unknown): Fen | null {
 export function yuan(fen: Fen | null | undefined): number {
   if (fen === null || fen === undefined) return 0
   return Math.round(fen) / 100
-}
-
-/** 1990 -> "19.90", -5 -> "-0.05": the two-decimal text of an amount, from the integer, with no rounding. */
-export function fenText(fen: Fen): string {
-  const n = Math.round(fen)
-  const abs = Math.abs(n)
-  return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
 /** Parameter values are texts; an empty or unreadable one counts as 0, as the app reads them. */

@@ -9,7 +9,7 @@ import { ledgerExport, memberExport, orderExport, withdrawalExport } from '../do
 import { Refusal } from '../domain/refusal'
 import type { Role } from '../domain/staff'
 import { formatTime, nowIso } from '../db/time'
-import { dayRange } from './adminDesk'
+import { dayRange } from '../domain/staffDays'
 
 type Query = Record<string, string | undefined>
 

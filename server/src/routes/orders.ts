@@ -5,19 +5,18 @@ import { alipayFor, type Params } from '../domain/alipay.js'
 import { cancelOrder, confirmOrder, confirmReceipt, orderExpress } from '../domain/orders.js'
 import { applyNotification, expireOpenPayments, payFromWallet, startAlipay, type AlipayContext } from '../domain/payments.js'
 import { checkPayPassword } from '../domain/wallet.js'
-import { object, route, text, integer } from '../contract.js'
+import { NOTIFY_PATH, object, route, text, integer } from '../contract.js'
+import { alipayConfig } from '../settings.js'
 import { onceFor } from '../plugins/idempotency.js'
 
 type Body = Record<string, unknown>
-
-export const NOTIFY_PATH = '/Orders/AlipayNotify'
 
 /**
  * The Alipay context. The notification address comes from the settings, never from the request's
  * Host header, which the caller chooses; a real provider needs ALIPAY_NOTIFY_URL set to a public address.
  */
 export function alipayContext(app: FastifyInstance): AlipayContext {
-  const a = alipayFor(app.settings.dataDir, app.settings.host)
+  const a = alipayFor(alipayConfig(app.settings))
   const { host, port } = app.settings
   const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
   return {
@@ -33,11 +32,11 @@ export function alipayContext(app: FastifyInstance): AlipayContext {
 
 export default async function orders(app: FastifyInstance) {
   const body = (r: FastifyRequest) => (r.body ?? {}) as Body
-  const timeout = () => alipayFor(app.settings.dataDir, app.settings.host).timeoutMinutes
+  const timeout = () => alipayFor(alipayConfig(app.settings)).timeoutMinutes
   const payForm = route(text, { Id: 20, PayType: 20, PayPassWord: 100 })
   const idForm = route(text, { Id: 20 })
   // the key pairs are made now, at start, not on the first payment
-  alipayFor(app.settings.dataDir, app.settings.host)
+  alipayFor(alipayConfig(app.settings))
 
   // Alipay payments left open (the member closed the cashier) are closed once their time is up
   const sweep = () => expireOpenPayments(app.db, timeout()).catch((err) => app.log.warn({ err }, 'closing expired payments failed'))

@@ -11,8 +11,8 @@ import {
 import { paymentWindowStart } from '../domain/orders.js'
 import { tradeByNumber } from '../domain/payments.js'
 import { formatTime, nowIso } from '../db/time.js'
-import { NOTIFY_PATH } from './orders.js'
-import { object, text } from '../contract.js'
+import { NOTIFY_PATH, object, text } from '../contract.js'
+import { alipayConfig } from '../settings.js'
 
 interface Trade {
   outTradeNo: string
@@ -26,7 +26,7 @@ type Checked = { ok: true; trade: Trade } | { ok: false; message: string }
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export default async function sandbox(app: FastifyInstance) {
-  const cfg = () => alipayFor(app.settings.dataDir, app.settings.host)
+  const cfg = () => alipayFor(alipayConfig(app.settings))
   if (!cfg().sandboxEnabled) return
   app.allowInlineStyle(SANDBOX_STYLE)
   app.get('/sandbox/alipay.js', async (_request, reply) =>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeMall, mountApp, type AppHarness, type FakeMall } from '@/test/harness'
-import { settings } from '@/app/settings'
+import { settings } from '@/common/settings'
 import { getCurrentPages } from '@/kit'
 
 const NAME = 'input[placeholder="请输入姓名"]'

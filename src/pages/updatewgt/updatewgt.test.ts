@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { onLoad, reLaunch } from '@/kit'
-import { settings } from '@/app/settings'
+import { settings } from '@/common/settings'
 import { appIdentity } from '@/app/identity'
 import { checkVersion } from '@/app/updates'
 import { fakeMall, mountApp, type AppHarness, type FakeMall } from '@/test/harness'

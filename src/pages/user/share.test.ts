@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeMall, mountApp, type AppHarness } from '@/test/harness'
 import { withMember } from '@/test/members'
-import { settings } from '@/app/settings'
+import { settings } from '@/common/settings'
 import type { MemberRecord } from '@/store/types'
 
 const qrTexts = vi.hoisted(() => [] as string[])

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { FileStore } from '../../domain/files'
+import type { FileStore } from '../domain/files'
 
 const W = 1200
 const H = 760

@@ -3,15 +3,15 @@
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { PostgresAdapter } from 'kysely'
-import { withExclusiveTx } from '../index'
-import type { DB, NewFlowing } from '../schema'
-import { clock, formatTime } from '../time'
-import { parseYuan } from '../../domain/money'
-import { hashPassword } from '../../domain/passwords'
+import { withExclusiveTx } from '../db/index'
+import type { DB, NewFlowing } from '../db/schema'
+import { clock, formatTime } from '../db/time'
+import { parseYuan } from '../domain/money'
+import { hashPassword } from '../domain/passwords'
 import { classPath, classes, productParas, products, type SeedProduct } from './catalogue'
 import { agreements, banners, columns, news, notices } from './content'
 import { writeDemoIdPhotos } from './idPhotos'
-import { diskStore, type FileStore } from '../../domain/files'
+import { diskStore, type FileStore } from '../domain/files'
 
 export interface DemoAccount { phone: string; password: string; payPassword: string | null; name: string; shows: string }
 
