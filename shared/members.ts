@@ -29,7 +29,7 @@ export function gradeText(gradeId: unknown): string {
 /** Real-name verification (`RealNameStatus`): empty or 0 is not yet submitted. */
 export const REAL_NAME = { none: 0, review: 1, verified: 2, refused: -1 } as const
 
-export const REAL_NAME_TEXT: Record<number, string> = {
+const REAL_NAME_TEXT: Record<number, string> = {
   0: '还未实名认证',
   1: '实名认证审核中',
   2: '实名认证已审核通过',
