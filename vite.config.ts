@@ -163,6 +163,7 @@ export default defineConfig(({ command }) => {
   resolve: {
     alias: {
       '@': src(''),
+      '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
       // Vuex brings Vue's devtools bridge along; the built app has no devtools.
       ...(command === 'build' ? { '@vue/devtools-api': src('app/noDevtools.ts') } : {}),
     },

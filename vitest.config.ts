@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 
 import { readFileSync } from 'node:fs'
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)), '@shared': fileURLToPath(new URL('./shared', import.meta.url)) }
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
@@ -24,7 +24,9 @@ export default defineConfig({
       },
       {
         // password hashing and racing requests take seconds when every core runs a test file
-        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks', testTimeout: 30_000, hookTimeout: 60_000 },
+        // (the alias is for the app's modules that the cross-checks import; the service itself imports shared/ by path)
+        resolve: { alias },
+        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts', 'shared/**/*.test.ts'], pool: 'forks', testTimeout: 30_000, hookTimeout: 60_000 },
       },
       {
         test: {

@@ -13,6 +13,7 @@ export default defineConfig({
   base: '/admin/',
   // Element Plus per component (and its styles), so that each screen's chunk carries only what it shows.
   plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css', directives: true })], dts: false })],
+  resolve: { alias: { '@shared': here('../shared') } },
   define: { __VUE_OPTIONS_API__: 'true' },
   server: {
     port: 5174,

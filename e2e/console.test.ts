@@ -255,7 +255,7 @@ it('a 客服 approves a real-name submission from its photos and the member\'s b
   await page.fill('input[name=text]', '13800138003')
   await page.click('button[type=submit]')
   await page.locator('[data-open="13800138003"]').first().click()
-  await page.locator('.el-drawer .el-descriptions', { hasText: '已认证' }).waitFor()
+  await page.locator('.el-drawer .el-descriptions', { hasText: '实名认证已审核通过' }).waitFor()
   await shot(page, 'console-member')
   await leave(page)
 
@@ -496,7 +496,7 @@ it('a 财务 exports the orders of one day as CSV and the file holds them with t
   const expected = await db.selectFrom('orders as o').innerJoin('users as u', 'u.Id', 'o.UserId')
     .select(['o.OrderId', 'u.Name', 'o.Price', 'o.ProductList', 'o.Status']).where('o.AddTime', '>=', from).where('o.AddTime', '<', to).orderBy('o.Id', 'desc').execute()
   expect(expected.length).toBeGreaterThanOrEqual(2)
-  const STATUS: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '已发货', 3: '已完成', [-1]: '已取消' }
+  const STATUS: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', [-1]: '已取消' }
   expect(rows.map((r) => [r[0].trim(), r[5], r[8], r[9], r[14]])).toEqual(expected.map((o) => [
     o.OrderId, o.Name, (JSON.parse(o.ProductList) as { Title: string; Num: number }[]).map((e) => `${e.Title} ×${e.Num}`).join('，'), fenText(o.Price), STATUS[o.Status],
   ]))

@@ -50,7 +50,7 @@ export function ensureBuilt(): void {
 /** Builds the staff console into dist-admin/ unless the build is newer than its sources. */
 export function ensureConsoleBuilt(): void {
   const built = join(root, 'dist-admin/index.html')
-  if (existsSync(built) && statSync(built).mtimeMs >= newest(join(root, 'admin'))) return
+  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(newest(join(root, 'admin')), newest(join(root, 'shared')))) return
   const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0 && !existsSync(built)) throw new Error('the console could not be built')
 }

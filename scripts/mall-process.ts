@@ -8,7 +8,7 @@ import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 // @ts-expect-error a plain JavaScript build script
-import { buildServer } from './build-server.mjs'
+import { buildServer, serviceSources } from './build-server.mjs'
 // @ts-expect-error a plain JavaScript build script
 import { serviceEnv } from './service-env.mjs'
 
@@ -34,7 +34,7 @@ function newest(dir: string): number {
 }
 
 /**
- * Builds server/dist unless it is newer than server/src. Test files and benches running at the same
+ * Builds server/dist unless it is newer than its sources. Test files and benches running at the same
  * time take turns (a lock folder per checkout): a build removes the folder another would be running.
  */
 export async function buildService(): Promise<void> {
@@ -47,7 +47,7 @@ export async function buildService(): Promise<void> {
     }
   }
   try {
-    if (newest(join(root, 'server/dist')) < newest(join(root, 'server/src'))) await buildServer()
+    if (newest(join(root, 'server/dist')) < Math.max(...(serviceSources as string[]).map(newest))) await buildServer()
   } finally {
     rmSync(lock, { recursive: true, force: true })
   }

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildServer } from './build-server.mjs'
+import { buildServer, serviceSources } from './build-server.mjs'
 import { runService } from './serve.mjs'
 
 const root = new URL('..', import.meta.url).pathname
@@ -22,7 +22,7 @@ function newest(path) {
 }
 
 const built = join(root, 'dist/index.html')
-const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(root, p))))
+const sources = Math.max(...['src', 'shared', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(root, p))))
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('Building the app ...')
   const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
@@ -35,7 +35,7 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
 
 // The staff console at /admin/, built the same way from its own folder.
 const consoleBuilt = join(root, 'dist-admin/index.html')
-const consoleSources = Math.max(newest(join(root, 'admin')), newest(join(root, 'package.json')))
+const consoleSources = Math.max(...['admin', 'shared', 'package.json'].map((p) => newest(join(root, p))))
 if (!existsSync(consoleBuilt) || statSync(consoleBuilt).mtimeMs < consoleSources) {
   console.log('Building the staff console ...')
   const r = spawnSync(bin('vite'), ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
@@ -47,7 +47,7 @@ const env = { ...process.env }
 if (!env.LOG_FILE) env.LOG_FILE = join(env.DATA_DIR || join(root, 'data'), 'mall.log')
 
 const service = join(root, 'server/dist/main.js')
-if (!existsSync(service) || newest(join(root, 'server/dist')) < newest(join(root, 'server/src'))) {
+if (!existsSync(service) || newest(join(root, 'server/dist')) < Math.max(...serviceSources.map(newest))) {
   console.log('Building the service ...')
   await buildServer()
 }

@@ -1,6 +1,7 @@
 // The console's one way to the service: back-office commands by name, the staff session, and the
 // CSRF token sent with every change. A refusal becomes an ApiError carrying the service's text.
 import { reactive } from 'vue'
+import { pictureUrl } from '@shared/pictures'
 
 export class ApiError extends Error {}
 
@@ -147,5 +148,5 @@ export function publishBuild(file: File, notes: string, progress: (part: number)
   return sendForm<Published>('/admin/packages', form, '压缩包太大', progress)
 }
 
-/** A picture path of the image host as an address the console can show. */
-export const picture = (path: string) => (/^https?:\/\//.test(path) ? path : `/img${path.startsWith('/') ? '' : '/'}${path}`)
+/** A picture path of the image host as an address the console can show (the service serves the pictures itself). */
+export const picture = (path: string) => pictureUrl(path, '/img')

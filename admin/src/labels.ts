@@ -1,26 +1,24 @@
-// Names the console shows for the service's codes.
-export const ZONES: Record<number, string> = { 1: '零售区', 2: '特产区', 3: '预售区', 4: '折扣区', 5: '批发区' }
+// The shared code tables in the shapes the console's selects and tags take; the other tables the views
+// read from the shared module as they are.
+import { ORDER_STATUS_TEXT, type OrderStatus } from '@shared/orders'
+import { PAY_TYPE_NAMES, ZONES as ZONE_NAMES, type RegionId } from '@shared/zones'
 
-export const ORDER_STATUS: Record<number, { text: string; type: 'info' | 'warning' | 'primary' | 'success' | 'danger' }> = {
-  0: { text: '待付款', type: 'info' }, 1: { text: '待发货', type: 'warning' }, 2: { text: '已发货', type: 'primary' },
-  3: { text: '已完成', type: 'success' }, [-1]: { text: '已取消', type: 'danger' },
-}
+type Tag = 'info' | 'warning' | 'primary' | 'success' | 'danger'
 
+const byCode = <K extends number, V, T>(table: Record<K, V>, pick: (v: V, code: K) => T) =>
+  Object.fromEntries(Object.entries(table).map(([k, v]) => [k, pick(v as V, Number(k) as K)])) as Record<number, T>
+
+export const ZONES: Record<number, string> = byCode(ZONE_NAMES as Record<RegionId, { text: string }>, (z) => z.text)
+
+const ORDER_TAG: Record<OrderStatus, Tag> = { 0: 'info', 1: 'warning', 2: 'primary', 3: 'success', [-1]: 'danger' }
+
+export const ORDER_STATUS: Record<number, { text: string; type: Tag }> = byCode(ORDER_STATUS_TEXT, (text, code) => ({ text, type: ORDER_TAG[code] }))
+
+/** Every pay type, and 0 for an order not paid yet. */
 export const PAY_TYPES: Record<number, string> = {
-  0: '未支付', 1: '余额', 2: '支付宝', 4: '购物券', 5: '余额+支付宝', 7: '余额+购物券', 8: '批发券+支付宝', 10: '批发券+购物券',
+  0: '未支付',
+  ...byCode(PAY_TYPE_NAMES, (name) => name),
 }
-
-export const ORDER_TYPES: Record<number, string> = { 1: '邮寄实物', 2: '平台挂售' }
-
-export const WITHDRAW_STATUS: Record<number, string> = { 0: '审核中', 1: '提现成功', [-1]: '提现失败' }
-
-export const PAYMENT_STATUS: Record<number, string> = { 0: '等待付款', 1: '已支付', 2: '支付失败待退款', 3: '已退还', [-1]: '已关闭' }
-
-export const GRADES: Record<number, string> = { 0: '会员', [-1]: '消费商', 1: '县级代理商', 2: '地级代理商', 3: '省级代理商' }
-
-export const REAL_NAME: Record<number, string> = { 0: '未认证', 1: '审核中', 2: '已认证', [-1]: '未通过' }
-
-export const CURRENCIES: Record<number, string> = { 1: '余额', 4: '购物券', 5: '批发券' }
 
 /** 12.5 -> "¥12.50" */
 export const money = (v: unknown) => `¥${Number(v ?? 0).toFixed(2)}`

@@ -1,11 +1,11 @@
-// The zone and pay-type rules stand twice: in the app (what the order screen offers, what it lowers in the
-// held member record) and in this service (what it accepts, what it debits). One table of cases drives both:
-// for every case and every pay type, the app sends a payment exactly when the service accepts it, and the
-// record the app lowers locally equals the member record the service reads back afterwards.
+// Which pay types a zone offers is one shared rule, but the app and this service each act on it their own way:
+// the app decides what to send and what to lower in the held member record, the service what to accept and
+// what to debit. One table of cases drives both: for every case and every pay type, the app sends a payment
+// exactly when the service accepts it, and the record the app lowers locally equals the member record the
+// service reads back afterwards.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import {
-  afterPayCommits, offeredPayTypes, payShortfall, presetPayType, type PayType,
-} from '../../src/common/zones'
+import { ALIPAY_TYPES, PAY_TYPE_NAMES, presetPayType, type PayType } from '../../shared/zones'
+import { afterPayCommits, offeredPayTypes, payShortfall } from '../../src/common/zones'
 import { memberMoney, type HeldFunds } from '../../src/store/modules/memberMoney'
 import { PAY_PASSWORD, PARAMS, ZONE_PRICES, expectBooksBalanced, openMall, type Mall, type Member } from './orders-fixtures'
 
@@ -28,8 +28,7 @@ const CASES: Case[] = [
   { zone: 4, balance: 15_00, discountPayType: '2' }, // the balance covers exactly its half (floor of 3001 / 2)
   { zone: 5, balance: 10_00, discountPayType: '1' },
 ]
-const ALL_TYPES: PayType[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]
-const ALIPAY = new Set([2, 5, 8])
+const ALL_TYPES = Object.keys(PAY_TYPE_NAMES).map(Number) as PayType[]
 
 const yuan = (fen: number) => fen / 100
 
@@ -64,7 +63,7 @@ async function orderRow(m: Member, id: number) {
 /** Pays as the screen would for this pay type; true when the service took the payment. */
 async function pay(m: Member, id: number, payType: number): Promise<boolean> {
   const fields = { Id: id, PayType: payType, PayPassWord: payType === 2 ? '' : PAY_PASSWORD }
-  if (!ALIPAY.has(payType)) {
+  if (!ALIPAY_TYPES.has(payType)) {
     const r = await mall.post('/Orders/ProductsBalancePay', fields, m)
     return !r.body.Message
   }

@@ -1,5 +1,6 @@
 /**
- * The member tables: level texts, real-name states, the ledger badges per currency and the withdrawal states.
+ * The member tables as the app reads them (the codes and their texts are shared with the service and the console):
+ * level texts, real-name states, the ledger badges per currency and the withdrawal states.
  *
  *   gradeText(u.GradeId)              // personal centre: "消费商" … "省级代理商", '' for a code outside the table
  *   teamGradeText(m.GradeId)          // team view: -1, 1, 2 their texts, anything else (0, 3, missing) "省级代理商"
@@ -10,58 +11,22 @@
  *
  * Codes arrive as numbers or numeric texts; both read the same.
  */
+import { CURRENCY, GRADE, GRADE_TEXT, WITHDRAW_STATUS, codeOf, type Currency } from '@shared/members'
 
-/** A code as a number; empty, missing or unreadable is undefined. */
-function codeOf(v: unknown): number | undefined {
-  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return undefined
-  const n = Number(v)
-  return Number.isInteger(n) ? n : undefined
-}
-
-/** Member level by `GradeId`. */
-export const GRADE: Record<number, string> = {
-  [-1]: '消费商',
-  1: '县级代理商',
-  2: '地级代理商',
-  3: '省级代理商',
-}
-
-/** The personal centre's level: nothing for a code outside the table. */
-export function gradeText(gradeId: unknown): string {
-  const c = codeOf(gradeId)
-  return c === undefined ? '' : (GRADE[c] ?? '')
-}
+export { gradeText, realNameCode, realNameText, withdrawStateText } from '@shared/members'
 
 /** The team view's level: every code other than -1, 1 and 2 (a missing one too) is the top level. */
 export function teamGradeText(gradeId: unknown): string {
   const c = codeOf(gradeId)
-  return c === -1 || c === 1 || c === 2 ? GRADE[c] : GRADE[3]
-}
-
-/** Real-name state (`RealNameStatus`) as the personal centre's badge shows it. */
-export const REAL_NAME_STATE: Record<number, string> = {
-  0: '还未实名认证',
-  1: '实名认证审核中',
-  2: '实名认证已审核通过',
-  [-1]: '实名认证审核不通过',
-}
-
-/** The real-name state as a number: empty, missing (or unreadable) is 0, not yet submitted. */
-export function realNameCode(status: unknown): number {
-  return codeOf(status) ?? 0
-}
-
-/** Empty, missing and 0 all mean not yet submitted. */
-export function realNameText(status: unknown): string {
-  return REAL_NAME_STATE[realNameCode(status)] ?? ''
+  return c === GRADE.consumer || c === GRADE.county || c === GRADE.city ? GRADE_TEXT[c] : GRADE_TEXT[GRADE.province]
 }
 
 /** The ledgers' currencies (`CurrencyType`): balance, shopping vouchers, wholesale vouchers. */
-export type LedgerCurrency = 1 | 4 | 5
+export type LedgerCurrency = Currency
 
 /** Entry kinds (`ProductionType`) and their badge in each currency's ledger; a missing code shows an empty badge. */
 export const LEDGER_BADGES: Record<LedgerCurrency, Record<number, string>> = {
-  1: {
+  [CURRENCY.balance]: {
     2: '购买产品消费',
     4: '挂售产品结算',
     5: '余额转账',
@@ -72,8 +37,8 @@ export const LEDGER_BADGES: Record<LedgerCurrency, Record<number, string>> = {
     10: '团队业绩分红奖',
     11: '订单支付失败退还',
   },
-  4: { 1: '后台购物券充值', 2: '购买产品消费' },
-  5: { 2: '购买产品消费', 3: '购买产品赠送批发券', 11: '订单支付失败退还' },
+  [CURRENCY.voucher]: { 1: '后台购物券充值', 2: '购买产品消费' },
+  [CURRENCY.coupon]: { 2: '购买产品消费', 3: '购买产品赠送批发券', 11: '订单支付失败退还' },
 }
 
 /** The badge of a ledger entry; '' for a kind that ledger has no text for. */
@@ -82,17 +47,9 @@ export function badgeText(currency: LedgerCurrency, productionType: unknown): st
   return c === undefined ? '' : (LEDGER_BADGES[currency][c] ?? '')
 }
 
-/** Withdrawal review state (`Status`): 0 under review, 1 paid out, anything else refused. */
-export function withdrawStateText(status: unknown): string {
-  const c = codeOf(status)
-  if (c === 0) return '审核中'
-  if (c === 1) return '提现成功'
-  return '提现失败'
-}
-
 /** A refused request (`Status` -1) also shows the reviewer's remark. */
 export function withdrawShowsRemark(status: unknown): boolean {
-  return codeOf(status) === -1
+  return codeOf(status) === WITHDRAW_STATUS.refused
 }
 
 /**

@@ -9,6 +9,7 @@
  *   (pay-type names: payTypeName in zones.ts)
  */
 import { settings } from './settings'
+import { pictureUrl } from '@shared/pictures'
 import type { OrderProductEntry, OrderRecord } from '@/store/types'
 
 /** An order row as the screens keep it: `ProductList` replaced by its parsed first entry. */
@@ -37,10 +38,8 @@ export function firstEntry(list: unknown): OrderProductEntry {
   const first = Array.isArray(parsed) ? parsed[0] : parsed
   if (!first || typeof first !== 'object') return blankEntry()
   const e = { ...blankEntry(), ...(first as Partial<OrderProductEntry>) }
-  // already read (a row read twice keeps its full address)
-  if (e.ImageUrl && !/^(https?:)?\/\//.test(e.ImageUrl) && !e.ImageUrl.startsWith('data:')) {
-    e.ImageUrl = settings.imgUrl + (e.ImageUrl.startsWith('/') ? '' : '/') + e.ImageUrl
-  }
+  // a row read twice keeps its full address
+  e.ImageUrl = pictureUrl(e.ImageUrl, settings.imgUrl)
   return e
 }
 

@@ -7,9 +7,13 @@
  * unit price follow the service's double-precision rule with two decimals, so that screen and order agree.
  */
 import Big from 'big.js'
+import { PAY_TYPE as T, ZONE, givesCoupon, payTypesFor, type PayType } from '@shared/zones'
+import { ORDER_TYPE, ORDER_TYPE_TEXT, type OrderType } from '@shared/orders'
 import { zoneOf } from './zoneNames'
 
 export * from './zoneNames'
+export { payTypeName, presetPayType, type PayType } from '@shared/zones'
+export type { OrderType } from '@shared/orders'
 
 export type Amount = number | string | null | undefined
 
@@ -59,7 +63,7 @@ export function otherUnitPrice(regionId: unknown, price: Amount, ratio: Amount):
   const r = typeof ratio === 'string' && ratio.trim() === '' ? NaN : Number(ratio ?? NaN)
   if (!Number.isFinite(r) || r <= 0 || price === null || price === undefined || price === '') return ''
   const p = num(price)
-  return (zoneOf(regionId) === 5 ? r * p : p / r).toFixed(2)
+  return (zoneOf(regionId) === ZONE.wholesale ? r * p : p / r).toFixed(2)
 }
 
 // ---- texts by zone --------------------------------------------------------------------
@@ -70,8 +74,8 @@ export function detailVoucherBadge(
   figures: { send: string; need: string },
 ): { before: string; amount: string; after: string } | null {
   const z = zoneOf(regionId)
-  if (z === 5) return { before: '需要', amount: figures.need, after: '批发券购买' }
-  if (z === 1 || z === 2 || z === 3) return { before: '赠送', amount: figures.send, after: '批发券' }
+  if (z === ZONE.wholesale) return { before: '需要', amount: figures.need, after: '批发券购买' }
+  if (givesCoupon(z)) return { before: '赠送', amount: figures.send, after: '批发券' }
   return null
 }
 
@@ -79,7 +83,7 @@ export function detailVoucherBadge(
 export function unitPriceLines(regionId: unknown, price: Amount, otherPrice: Amount): { label: string; value: string }[] {
   const own = price === null || price === undefined ? '' : String(price)
   const other = otherPrice === null || otherPrice === undefined ? '' : String(otherPrice)
-  return zoneOf(regionId) === 5
+  return zoneOf(regionId) === ZONE.wholesale
     ? [{ label: '批发单价 ', value: own }, { label: '零售单价 ', value: other }]
     : [{ label: '零售单价 ', value: own }, { label: '批发单价 ', value: other }]
 }
@@ -88,58 +92,33 @@ export function unitPriceLines(regionId: unknown, price: Amount, otherPrice: Amo
 export function orderVoucherLine(regionId: unknown, figures: { gift: Amount; deducted: Amount }): { label: string; value: string } {
   const z = zoneOf(regionId)
   const text = (v: Amount) => (v === null || v === undefined ? '' : String(v))
-  if (z === 5) return { label: '扣除批发券：', value: text(figures.deducted) }
-  if (z === 4) return { label: '赠送批发券：', value: '折扣区产品不赠送批发券' }
+  if (z === ZONE.wholesale) return { label: '扣除批发券：', value: text(figures.deducted) }
+  if (z === ZONE.discount) return { label: '赠送批发券：', value: '折扣区产品不赠送批发券' }
   return { label: '赠送批发券：', value: text(figures.gift) }
 }
 
 // ---- order types ------------------------------------------------------------------------
 
-export type OrderType = 1 | 2
-
 export const ORDER_TYPES: Record<OrderType, { text: string; line: string }> = {
-  1: { text: '邮寄实物', line: '批发购买更多优惠' },
-  2: { text: '平台挂售', line: '批发成功可得挂售奖励' },
+  1: { text: ORDER_TYPE_TEXT[1], line: '批发购买更多优惠' },
+  2: { text: ORDER_TYPE_TEXT[2], line: '批发成功可得挂售奖励' },
 }
 
 /** The choices shown on order confirmation, in their order on screen; other zones offer no choice. */
 export function orderTypeChoices(regionId: unknown): OrderType[] {
-  return zoneOf(regionId) === 5 ? [2, 1] : []
+  return zoneOf(regionId) === ZONE.wholesale ? [ORDER_TYPE.resale, ORDER_TYPE.delivery] : []
 }
 
 export function presetOrderType(regionId: unknown): OrderType {
-  return zoneOf(regionId) === 5 ? 2 : 1
+  return zoneOf(regionId) === ZONE.wholesale ? ORDER_TYPE.resale : ORDER_TYPE.delivery
 }
 
 /** Resale by the platform needs the resale agreement ticked. */
 export function needsResaleAgreement(regionId: unknown, orderType: unknown): boolean {
-  return zoneOf(regionId) === 5 && Number(orderType) === 2
+  return zoneOf(regionId) === ZONE.wholesale && Number(orderType) === ORDER_TYPE.resale
 }
 
 // ---- pay types ----------------------------------------------------------------------------
-
-export type PayType = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10
-
-export const PAY_TYPE_NAMES: Record<PayType, string> = {
-  1: '余额支付',
-  2: '支付宝支付',
-  3: '微信支付',
-  4: '购物券支付',
-  5: '余额与支付宝支付',
-  6: '余额与微信支付',
-  7: '余额与购物券支付',
-  8: '批发券与支付宝支付',
-  9: '批发券与微信支付',
-  10: '批发券与购物券支付',
-}
-
-export function payTypeName(payType: unknown): string {
-  const n = Number(payType)
-  return Number.isInteger(n) && n >= 1 && n <= 10 ? PAY_TYPE_NAMES[n as PayType] : ''
-}
-
-/** The discount zone pays with single means only when the parameter says 1 (text or number). */
-const singleMeans = (discountPayType: unknown) => String(discountPayType ?? '').trim() === '1'
 
 /**
  * The pay types listed for an order, in their order on screen. The mixed balance types appear in the retail-type
@@ -149,27 +128,9 @@ export function offeredPayTypes(
   regionId: unknown,
   o: { balance?: Amount; price?: Amount; discountPayType?: unknown },
 ): PayType[] {
-  const z = zoneOf(regionId)
-  if (z === 5) return [8, 10]
-  if (z === 4) return singleMeans(o.discountPayType) ? [1, 2, 4] : [2, 4, 5, 7]
-  if (!z) return []
   const balance = toBig(o.balance)
   const price = toBig(o.price)
-  const partial = !!balance && !!price && balance.gt(0) && balance.lt(price)
-  return partial ? [1, 2, 4, 5, 7] : [1, 2, 4]
-}
-
-export function presetPayType(regionId: unknown, discountPayType: unknown): PayType {
-  const z = zoneOf(regionId)
-  if (z === 5) return 8
-  if (z === 4) return singleMeans(discountPayType) ? 1 : 2
-  return 1
-}
-
-/** A paid order of the retail-type zones gives its wholesale vouchers at once. */
-export function givesCouponLocally(regionId: unknown): boolean {
-  const z = zoneOf(regionId)
-  return z === 1 || z === 2 || z === 3
+  return payTypesFor(regionId, o.discountPayType, !!balance && !!price && balance.gt(0) && balance.lt(price))
 }
 
 /**
@@ -180,21 +141,21 @@ export function localPayUpdate(
   regionId: unknown,
   payType: unknown,
 ): { mutation: string; arg: 'Price' | 'OtherPayNum' | 'order' } | null {
-  const half = zoneOf(regionId) === 4
+  const half = zoneOf(regionId) === ZONE.discount
   switch (Number(payType)) {
-    case 1: return { mutation: 'Member/updateBalance', arg: 'Price' }
-    case 4: return { mutation: 'Member/updateVoucher', arg: 'Price' }
-    case 5: return { mutation: half ? 'Member/updateHalfBalance' : 'Member/updateBalance', arg: 'Price' }
-    case 7: return { mutation: half ? 'Member/updateHalfBalanceVoucher' : 'Member/updateBalanceVoucher', arg: 'Price' }
-    case 8: return { mutation: 'Member/updateCoupon', arg: 'OtherPayNum' }
-    case 10: return { mutation: 'Member/updateCouponVoucher', arg: 'order' }
+    case T.balance: return { mutation: 'Member/updateBalance', arg: 'Price' }
+    case T.voucher: return { mutation: 'Member/updateVoucher', arg: 'Price' }
+    case T.balanceAlipay: return { mutation: half ? 'Member/updateHalfBalance' : 'Member/updateBalance', arg: 'Price' }
+    case T.balanceVoucher: return { mutation: half ? 'Member/updateHalfBalanceVoucher' : 'Member/updateBalanceVoucher', arg: 'Price' }
+    case T.couponAlipay: return { mutation: 'Member/updateCoupon', arg: 'OtherPayNum' }
+    case T.couponVoucher: return { mutation: 'Member/updateCouponVoucher', arg: 'order' }
     default: return null
   }
 }
 
 /** The order list that replaces order detail after paying an order placed from order confirmation. */
 export function orderListAfterPay(regionId: unknown): string {
-  return zoneOf(regionId) === 5 ? '/pages/order/WholesaleOrder' : '/pages/order/order'
+  return zoneOf(regionId) === ZONE.wholesale ? '/pages/order/WholesaleOrder' : '/pages/order/order'
 }
 
 /**
@@ -211,8 +172,8 @@ export function payShortfall(
   const p = toBig(price)
   if (!p) return null
   const t = Number(payType)
-  if (t === 1 && (toBig(member.Balance) ?? new Big(0)).lt(p)) return '余额不足'
-  if (t === 4 && (toBig(member.Voucher) ?? new Big(0)).lt(p)) return '购物券不足'
+  if (t === T.balance && (toBig(member.Balance) ?? new Big(0)).lt(p)) return '余额不足'
+  if (t === T.voucher && (toBig(member.Voucher) ?? new Big(0)).lt(p)) return '购物券不足'
   return null
 }
 
@@ -225,7 +186,7 @@ export function afterPayCommits(
   payType: unknown,
 ): [mutation: string, argument: unknown][] {
   const out: [string, unknown][] = []
-  if (givesCouponLocally(order.RegionId)) out.push(['Member/addCoupon', order.GiveCoupon ?? 0])
+  if (givesCoupon(order.RegionId)) out.push(['Member/addCoupon', order.GiveCoupon ?? 0])
   const update = localPayUpdate(order.RegionId, payType)
   if (update) out.push([update.mutation, update.arg === 'order' ? order : order[update.arg] ?? 0])
   return out

@@ -5,7 +5,7 @@
  *   const orders = useOrderList({
  *     queryField: 'Id,OrderId,...',
  *     tabs: [{ defaults: '{"RetailOrder":"true"}' }, ...],
- *     cancelled: (tabs, order) => { patchOrder(tabs, order.Id, { Status: -1, StatusText: '已取消' }); ... },
+ *     cancelled: (tabs, order) => { patchOrder(tabs, order.Id, { Status: S.cancelled, StatusText: ORDER_STATUS_TEXT[S.cancelled] }); ... },
  *     received: (tabs, order) => { ... },
  *   })
  *   const state = definePageState({ orderPage: true, alllist: orders.paged.tabs, tabIndex: orders.paged.current, ... })

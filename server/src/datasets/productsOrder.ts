@@ -1,13 +1,20 @@
 import { defineDataset } from '../db/getlist'
+import {
+  ORDER_STATUS as S, ORDER_STATUS_TEXT, ORDER_TYPE, ORDER_TYPE_TEXT, RESALE_PAID_TEXT, SETTLEMENT, SETTLEMENT_TEXT,
+} from '../../../shared/orders'
+import { PAY_TYPE_NAMES, ZONE } from '../../../shared/zones'
 
-const statusText = `CASE t."Status" WHEN 0 THEN '待付款' WHEN 1 THEN '待发货' WHEN 2 THEN '待收货'
-  WHEN 3 THEN '已完成' WHEN -1 THEN '已取消' ELSE '' END`
+/** SQL that gives the text of a code from one of the shared tables (our own texts, never request text). */
+const caseOf = (column: string, texts: Record<number, string>, otherwise = '') =>
+  `CASE ${column} ${Object.entries(texts).map(([code, text]) => `WHEN ${Number(code)} THEN ${quote(text)}`).join(' ')} ELSE ${quote(otherwise)} END`
+const quote = (text: string) => `'${text.replaceAll("'", "''")}'`
+
+const statusText = caseOf('t."Status"', ORDER_STATUS_TEXT)
 // Resale orders (OrderType 2) are not shipped: once paid they wait for the platform's settlement.
-const wholesaleStatusText = `CASE WHEN t."Status" = 0 THEN '待付款' WHEN t."Status" = -1 THEN '已取消'
-  WHEN t."Settlement" = 1 THEN '已结算' WHEN t."Status" = 3 THEN '已完成' ELSE '已付款' END`
-const payTypeText = `CASE t."PayType" WHEN 1 THEN '余额支付' WHEN 2 THEN '支付宝支付' WHEN 3 THEN '微信支付'
-  WHEN 4 THEN '购物券支付' WHEN 5 THEN '余额与支付宝支付' WHEN 6 THEN '余额与微信支付' WHEN 7 THEN '余额与购物券支付'
-  WHEN 8 THEN '批发券与支付宝支付' WHEN 9 THEN '批发券与微信支付' WHEN 10 THEN '批发券与购物券支付' ELSE '' END`
+const wholesaleStatusText = `CASE WHEN t."Status" IN (${S.unpaid}, ${S.cancelled}) THEN ${statusText}
+  WHEN t."Settlement" = ${SETTLEMENT.settled} THEN ${quote(SETTLEMENT_TEXT[1])}
+  WHEN t."Status" = ${S.done} THEN ${quote(ORDER_STATUS_TEXT[S.done])} ELSE ${quote(RESALE_PAID_TEXT)} END`
+const payTypeText = caseOf('t."PayType"', PAY_TYPE_NAMES)
 
 // The member's orders. RetailOrder means every zone but the wholesale one (5): the retail order
 // list is where orders of zones 1 to 4 are followed.
@@ -21,9 +28,9 @@ export default defineDataset({
     PayType: 'int', PayTypeText: { sql: payTypeText, type: 'text' },
     GiveCoupon: 'money', RegionId: 'int', OtherPayNum: 'money', Num: 'int',
     Settlement: 'int', SettlementNum: 'money',
-    SettlementText: { sql: `CASE WHEN t."Settlement" = 1 THEN '已结算' ELSE '待结算' END`, type: 'text' },
+    SettlementText: { sql: `CASE WHEN t."Settlement" = ${SETTLEMENT.settled} THEN ${quote(SETTLEMENT_TEXT[1])} ELSE ${quote(SETTLEMENT_TEXT[-1])} END`, type: 'text' },
     OrderType: 'int',
-    OrderTypeText: { sql: `CASE t."OrderType" WHEN 2 THEN '平台挂售' ELSE '邮寄实物' END`, type: 'text' },
+    OrderTypeText: { sql: caseOf('t."OrderType"', { [ORDER_TYPE.resale]: ORDER_TYPE_TEXT[2] }, ORDER_TYPE_TEXT[1]), type: 'text' },
     WholesaleStatusText: { sql: wholesaleStatusText, type: 'text' },
     AddRess: 'text', Remark: 'text',
     AddTime: 'time', PaymentTime: 'time', DeliveryTime: 'time', TransactionTime: 'time', SettlementTime: 'time',
@@ -37,7 +44,7 @@ export default defineDataset({
     OrderType: { kind: 'equals', type: 'int' },
     Settlement: { kind: 'equals', type: 'int' },
     PayType: { kind: 'equals', type: 'int' },
-    RetailOrder: { kind: 'flag', where: () => ({ sql: 't."RegionId" <> 5', params: [] }) },
+    RetailOrder: { kind: 'flag', where: () => ({ sql: `t."RegionId" <> ${ZONE.wholesale}`, params: [] }) },
   },
   orderings: ['Id', 'AddTime', 'PaymentTime', 'Price', 'Status'],
   defaultOrder: 't."Id" DESC',

@@ -5,6 +5,7 @@ import { fenText } from './fen'
 import type { MallDatabase } from './index'
 import { MAX_ID, type DriverKind, type Fragment } from './sqlTypes'
 import { containsPattern, gramsMatch, titleContains } from './titleSearch'
+import { pictureUrl } from '../../../shared/pictures'
 
 /**
  * int: a whole number; money: integer fen replied as a decimal; text: as stored; time / shortTime:
@@ -391,11 +392,6 @@ export function planListCached(ds: Dataset, req: ListRequest, memberId: number |
 
 const text = (v: unknown) =>
   typeof v === 'string' ? JSON.stringify(v) : v === null || v === undefined ? 'null' : JSON.stringify(String(v))
-
-/** A picture path on the image host as a complete address; a complete address stays as it is. */
-export function pictureUrl(path: string, base: string): string {
-  return path.startsWith('http://') || path.startsWith('https://') ? path : base + (path[0] === '/' ? path : '/' + path)
-}
 
 function image(v: unknown, base: string): string {
   if (v === null || v === undefined || v === '') return '""'

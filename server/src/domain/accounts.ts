@@ -14,6 +14,7 @@ import {
   minutes, passwordOk, phoneOk, verifyPassword,
 } from './passwords'
 import { useCode } from './sms'
+import { REAL_NAME } from '../../../shared/members'
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
@@ -224,8 +225,8 @@ const REALNAME_CLAIM = 'realname-submit'
 const REALNAME_CLAIM_SEC = 120
 
 const realNameState = (member: Pick<User, 'RealNameStatus'>) => {
-  if (member.RealNameStatus === 1) throw new Refusal('实名认证审核中，请勿重复提交')
-  if (member.RealNameStatus === 2) throw new Refusal('您已通过实名认证')
+  if (member.RealNameStatus === REAL_NAME.review) throw new Refusal('实名认证审核中，请勿重复提交')
+  if (member.RealNameStatus === REAL_NAME.verified) throw new Refusal('您已通过实名认证')
 }
 
 /**
@@ -266,8 +267,8 @@ export async function submitRealName(db: DB, member: User, o: {
   await Promise.all(names.map((n, i) => o.store.put('realname', n, photos[i])))
   try {
     await withWriteTx(db, async (trx) => {
-      const r = await trx.updateTable('users').set({ RealNameStatus: 1, Name: name, Idcard: idcard })
-        .where('Id', '=', member.Id).where('RealNameStatus', 'not in', [1, 2]).executeTakeFirst()
+      const r = await trx.updateTable('users').set({ RealNameStatus: REAL_NAME.review, Name: name, Idcard: idcard })
+        .where('Id', '=', member.Id).where('RealNameStatus', 'not in', [REAL_NAME.review, REAL_NAME.verified]).executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) throw new Refusal('实名认证审核中，请勿重复提交')
       await trx.insertInto('real_name_requests').values({
         UserId: member.Id, Name: name, Idcard: idcard, Img1: names[0], Img2: names[1], Img3: names[2], AddTime: nowIso(),
@@ -286,7 +287,7 @@ export async function reviewRealName(db: DB, o: { phone: string; approve: boolea
     if (!user) throw new Refusal(`no member with phone ${o.phone}`)
     const req = await trx.selectFrom('real_name_requests').select('Id').where('UserId', '=', user.Id).where('Status', '=', 1)
       .orderBy('Id', 'desc').executeTakeFirst()
-    if (!req || user.RealNameStatus !== 1) throw new Refusal('this member has no submission under review')
+    if (!req || user.RealNameStatus !== REAL_NAME.review) throw new Refusal('this member has no submission under review')
     const status = o.approve ? 2 : -1
     await trx.updateTable('real_name_requests').set({ Status: status, Remark: o.remark ?? '', ExamineTime: nowIso() })
       .where('Id', '=', req.Id).execute()

@@ -7,6 +7,8 @@ import type { DB } from '../db/schema'
 import { clock } from '../db/time'
 import { Refusal } from './refusal'
 import { endSessions } from './sessions'
+import { ORDER_STATUS, ORDER_TYPE, PAYMENT_STATUS, SETTLEMENT } from '../../../shared/orders'
+import { WITHDRAW_STATUS } from '../../../shared/members'
 
 const MAX_ROWS = 500
 
@@ -19,8 +21,10 @@ export interface OrderQuery {
 
 export async function ordersForStaff(db: DB, q: OrderQuery) {
   let query = db.selectFrom('orders').selectAll()
-  if (q.waiting === 'ship') query = query.where('Status', '=', 1).where('OrderType', '=', 1)
-  else if (q.waiting === 'settle') query = query.where('Status', '=', 1).where('OrderType', '=', 2).where('Settlement', '=', -1)
+  if (q.waiting === 'ship') query = query.where('Status', '=', ORDER_STATUS.paid).where('OrderType', '=', ORDER_TYPE.delivery)
+  else if (q.waiting === 'settle') {
+    query = query.where('Status', '=', ORDER_STATUS.paid).where('OrderType', '=', ORDER_TYPE.resale).where('Settlement', '=', SETTLEMENT.open)
+  }
   else if (q.waiting !== undefined) throw new Refusal('--waiting is ship or settle')
   if (q.status !== undefined) query = query.where('Status', '=', Number(q.status))
   const limit = Math.min(Math.max(Number(q.limit ?? 50) || 50, 1), MAX_ROWS)
@@ -115,13 +119,13 @@ export async function dashboard(db: DB, offsetMinutes: number) {
   const [todayOrders, todaySales, toShip, toSettle, withdrawals, realNames, failedPayments, onSale, offSale, soldOut, settlements] = await Promise.all([
     n(orders.select((eb) => eb.fn.countAll<number>().as('n')).where('AddTime', '>=', today).where('AddTime', '<', tomorrow).executeTakeFirst()),
     n(orders.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('Price'), eb.lit(0)).as('n'))
-      .where('PaymentTime', '>=', today).where('PaymentTime', '<', tomorrow).where('Status', '>=', 1).executeTakeFirst()),
-    n(orders.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).where('OrderType', '=', 1).executeTakeFirst()),
-    n(orders.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).where('OrderType', '=', 2)
-      .where('Settlement', '=', -1).executeTakeFirst()),
-    n(db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 0).executeTakeFirst()),
+      .where('PaymentTime', '>=', today).where('PaymentTime', '<', tomorrow).where('Status', '>=', ORDER_STATUS.paid).executeTakeFirst()),
+    n(orders.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', ORDER_STATUS.paid).where('OrderType', '=', ORDER_TYPE.delivery).executeTakeFirst()),
+    n(orders.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', ORDER_STATUS.paid).where('OrderType', '=', ORDER_TYPE.resale)
+      .where('Settlement', '=', SETTLEMENT.open).executeTakeFirst()),
+    n(db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', WITHDRAW_STATUS.review).executeTakeFirst()),
     n(db.selectFrom('real_name_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).executeTakeFirst()),
-    n(db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 2).executeTakeFirst()),
+    n(db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', PAYMENT_STATUS.failed).executeTakeFirst()),
     n(products.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).executeTakeFirst()),
     n(products.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 0).executeTakeFirst()),
     n(products.select((eb) => eb.fn.countAll<number>().as('n')).where('Status', '=', 1).where('StockNum', '=', 0).executeTakeFirst()),
@@ -219,8 +223,10 @@ export function filteredOrders(db: DB, q: Omit<OrderSearch, 'page' | 'size' | 'm
   if (userIds !== undefined) query = query.where('o.UserId', 'in', userIds)
   if (q.zone !== undefined) query = query.where('o.RegionId', '=', q.zone)
   if (q.status !== undefined) query = query.where('o.Status', '=', q.status)
-  if (q.waiting === 'ship') query = query.where('o.Status', '=', 1).where('o.OrderType', '=', 1)
-  else if (q.waiting === 'settle') query = query.where('o.Status', '=', 1).where('o.OrderType', '=', 2).where('o.Settlement', '=', -1)
+  if (q.waiting === 'ship') query = query.where('o.Status', '=', ORDER_STATUS.paid).where('o.OrderType', '=', ORDER_TYPE.delivery)
+  else if (q.waiting === 'settle') {
+    query = query.where('o.Status', '=', ORDER_STATUS.paid).where('o.OrderType', '=', ORDER_TYPE.resale).where('o.Settlement', '=', SETTLEMENT.open)
+  }
   else if (q.waiting) throw new Refusal('--waiting is ship or settle')
   if (q.from) query = query.where('o.AddTime', '>=', q.from)
   if (q.to) query = query.where('o.AddTime', '<', q.to)

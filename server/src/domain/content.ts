@@ -1,7 +1,8 @@
 // Read-only shop content outside the generic list: service parameters, the home screen's zone
 // sections and articles fetched by id.
 import type { DB } from '../db/schema'
-import { htmlPictures, pictureUrl } from '../db/getlist'
+import { htmlPictures } from '../db/getlist'
+import { pictureUrl } from '../../../shared/pictures'
 import { yuan } from './money'
 import { Refusal } from './refusal'
 

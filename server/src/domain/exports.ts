@@ -7,6 +7,9 @@ import { formatTime } from '../db/time'
 import { filteredOrders, searchedMembers, type OrderSearch } from './backOffice'
 import { fenText } from './money'
 import { Refusal } from './refusal'
+import { CURRENCY_TEXT, gradeText, realNameText, withdrawStateText, type Currency } from '../../../shared/members'
+import { ORDER_TYPE, ORDER_TYPE_TEXT, SETTLEMENT, SETTLEMENT_TEXT, orderStatusText, type OrderType } from '../../../shared/orders'
+import { zoneText } from '../../../shared/zones'
 
 /** Rows read per query: enough to keep the round trips few, small enough to hold. */
 export const EXPORT_BATCH = 1000
@@ -46,14 +49,6 @@ export async function* csvPieces<T extends { Id: number }>(header: string[], pag
   for await (const rows of pages) yield rows.map((r) => line(cells(r))).join('')
 }
 
-const ZONE = ['', '零售区', '特产区', '预售区', '折扣区', '批发区']
-const GRADE: Record<number, string> = { 0: '会员', [-1]: '消费商', 1: '县级代理商', 2: '地级代理商', 3: '省级代理商' }
-const REAL_NAME: Record<number, string> = { 0: '未认证', 1: '审核中', 2: '已认证', [-1]: '未通过' }
-const WITHDRAW_STATUS: Record<number, string> = { 0: '审核中', 1: '提现成功', [-1]: '提现失败' }
-const CURRENCY: Record<number, string> = { 1: '余额', 4: '购物券', 5: '批发券' }
-// as the console names them (the member's app says 待收货 for 已发货)
-const ORDER_STATUS: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '已发货', 3: '已完成', [-1]: '已取消' }
-
 /** Members' phone, ID and name for a page of rows, read in one query. */
 async function membersOf(db: DB, ids: number[]) {
   const rows = ids.length ? await db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode', 'Name']).where('Id', 'in', [...new Set(ids)]).execute() : []
@@ -63,6 +58,9 @@ async function membersOf(db: DB, ids: number[]) {
 const productsText = (json: string) => {
   try { return (JSON.parse(json) as Array<{ Title: string; Num: number }>).map((e) => `${e.Title} ×${e.Num}`).join('，') } catch { return '' }
 }
+
+const settlementCell = (o: { Settlement: number; SettlementNum: number }) =>
+  o.Settlement === SETTLEMENT.settled ? `${SETTLEMENT_TEXT[1]} ${fenText(o.SettlementNum)}` : SETTLEMENT_TEXT[-1]
 
 export type OrderExport = Omit<OrderSearch, 'page' | 'size'>
 
@@ -83,9 +81,9 @@ export async function orderExport(db: DB, q: OrderExport, tz: number, size = EXP
       '支付宝（元）', '状态', '结算', '快递公司', '快递单号'],
     pages,
     (o) => [cell(o.OrderId, 'digits'), cell(time(o.AddTime)), cell(time(o.PaymentTime)), cell(o.member?.InvitationCode), cell(o.member?.Phone, 'digits'),
-      cell(o.member?.Name), cell(ZONE[o.RegionId]), cell(o.OrderType === 2 ? '平台挂售' : '邮寄实物'), cell(productsText(o.ProductList)),
+      cell(o.member?.Name), cell(zoneText(o.RegionId)), cell(ORDER_TYPE_TEXT[o.OrderType as OrderType]), cell(productsText(o.ProductList)),
       cell(o.Price, 'amount'), cell(o.PaidBalance, 'amount'), cell(o.PaidVoucher, 'amount'), cell(o.PaidCoupon, 'amount'), cell(o.PaidAlipay, 'amount'),
-      cell(ORDER_STATUS[o.Status]), cell(o.OrderType === 2 ? (o.Settlement === 1 ? `已结算 ${fenText(o.SettlementNum)}` : '未结算') : ''),
+      cell(orderStatusText(o.Status)), cell(o.OrderType === ORDER_TYPE.resale ? settlementCell(o) : ''),
       cell(o.ExpressTitle), cell(o.ExpressNum, 'digits')],
   )
 }
@@ -105,8 +103,8 @@ export async function memberExport(db: DB, q: { text?: string }, tz: number, siz
   return csvPieces(
     ['会员ID', '手机号', '姓名', '推荐人ID', '等级', '实名', '余额（元）', '购物券（元）', '批发券（元）', '团队业绩（元）', '状态', '注册时间'],
     pages,
-    (m) => [cell(m.InvitationCode), cell(m.Phone, 'digits'), cell(m.Name), cell(m.RefereeCode), cell(GRADE[m.GradeId] ?? String(m.GradeId)),
-      cell(REAL_NAME[m.RealNameStatus]), cell(m.Balance, 'amount'), cell(m.Voucher, 'amount'), cell(m.Coupon, 'amount'), cell(m.TeamPerformance, 'amount'),
+    (m) => [cell(m.InvitationCode), cell(m.Phone, 'digits'), cell(m.Name), cell(m.RefereeCode), cell(gradeText(m.GradeId) || String(m.GradeId)),
+      cell(realNameText(m.RealNameStatus)), cell(m.Balance, 'amount'), cell(m.Voucher, 'amount'), cell(m.Coupon, 'amount'), cell(m.TeamPerformance, 'amount'),
       cell(m.Status === 1 ? '正常' : '已锁定'), cell(formatTime(m.AddTime, tz))],
   )
 }
@@ -127,7 +125,7 @@ export async function withdrawalExport(db: DB, q: { status?: number }, tz: numbe
     (w) => [String(w.Id), cell(formatTime(w.AddTime, tz)), cell(w.member?.InvitationCode), cell(w.member?.Phone, 'digits'), cell(w.member?.Name),
       cell(w.Num, 'amount'), cell(w.FeeNum, 'amount'), cell(w.Num - w.FeeNum, 'amount'), cell(w.WithdrawType === 1 ? '支付宝' : '银行卡'),
       cell(w.WithdrawType === 1 ? w.AlipayRealName : w.CardholderName), cell(w.WithdrawType === 1 ? w.AlipayAccount : w.BankNum, 'digits'),
-      cell(w.WithdrawType === 1 ? '' : w.OpenBankName), cell(WITHDRAW_STATUS[w.Status]), cell(w.Remark), cell(formatTime(w.ExamineTime, tz))],
+      cell(w.WithdrawType === 1 ? '' : w.OpenBankName), cell(withdrawStateText(w.Status)), cell(w.Remark), cell(formatTime(w.ExamineTime, tz))],
   )
 }
 
@@ -154,7 +152,7 @@ export async function ledgerExport(db: DB, q: { member?: string; currency?: numb
   return csvPieces(
     ['编号', '时间', '会员ID', '手机号', '账户', '金额（元）', '手续费（元）', '说明', '对方'],
     pages,
-    (f) => [String(f.Id), cell(formatTime(f.AddTime, tz)), cell(f.member?.InvitationCode), cell(f.member?.Phone, 'digits'), cell(CURRENCY[f.CurrencyType]),
+    (f) => [String(f.Id), cell(formatTime(f.AddTime, tz)), cell(f.member?.InvitationCode), cell(f.member?.Phone, 'digits'), cell(CURRENCY_TEXT[f.CurrencyType as Currency]),
       cell(f.Num, 'amount'), cell(f.FeeNum, 'amount'), cell(f.Remark), cell(f.SourceCode)],
   )
 }

@@ -10,29 +10,10 @@ import type { DB, Order } from '../db/schema.js'
 import { nowIso } from '../db/time.js'
 import { KIND, Refusal, credit, readParams } from './wallet.js'
 import { type Once, onceTx } from './idempotency.js'
-
-/** State texts as the order lists show them (the lists compute theirs the same way). */
-export const STATUS_TEXT: Record<number, string> = {
-  0: '待付款',
-  1: '待发货',
-  2: '待收货',
-  3: '已完成',
-  [-1]: '已取消',
-}
-
-export function statusText(status: number): string {
-  return STATUS_TEXT[status] ?? ''
-}
-
-/** Zones whose purchases give wholesale vouchers back. */
-export function givesCoupon(zone: number): boolean {
-  return zone >= 1 && zone <= 3
-}
-
-/** Order types a zone takes: delivery everywhere, resale by the platform in the wholesale zone only. */
-export function orderTypesFor(zone: number): number[] {
-  return zone === 5 ? [1, 2] : [1]
-}
+import { ORDER_STATUS as S, ORDER_TYPE, PAYMENT_STATUS, SETTLEMENT, type OrderType } from '../../../shared/orders.js'
+import { ZONE, givesCoupon, orderTypesFor } from '../../../shared/zones.js'
+import { CURRENCY } from '../../../shared/members.js'
+import { picturePath } from '../../../shared/pictures.js'
 
 export interface ProductForOrder {
   Title: string
@@ -66,9 +47,9 @@ export function orderFigures(p: ProductForOrder, num: number, params: OrderParam
   const unit = yuan(p.Price)
   const ratio = paramNumber(params.RetailWholesale)
   const zone = p.RegionId
-  const otherPrice = ratio > 0 ? fenOfDouble(zone === 5 ? ratio * unit : unit / ratio) : p.Price
+  const otherPrice = ratio > 0 ? fenOfDouble(zone === ZONE.wholesale ? ratio * unit : unit / ratio) : p.Price
   const giveCoupon = givesCoupon(zone) ? fenOfDouble(((paramNumber(params.GiveCoupon) * unit) / 100) * num) : 0
-  const otherPayNum = zone === 5 ? fenOfDouble(((paramNumber(params.WholesaleCoupon) * unit) / 100) * num) : 0
+  const otherPayNum = zone === ZONE.wholesale ? fenOfDouble(((paramNumber(params.WholesaleCoupon) * unit) / 100) * num) : 0
   return {
     price: p.Price * num,
     giveCoupon,
@@ -76,15 +57,6 @@ export function orderFigures(p: ProductForOrder, num: number, params: OrderParam
     otherPrice,
     entry: { Title: p.Title, ImageUrl: p.ImageUrl, Price: unit, OtherPrice: yuan(otherPrice), Num: num },
   }
-}
-
-/** A picture address made into a path on the image host ("https://h/img/products/1.jpg" -> "/products/1.jpg"). */
-export function imagePath(url: string): string {
-  const s = String(url ?? '')
-  const m = /^(?:https?:)?\/\/[^/]+(\/.*)$/.exec(s)
-  const path = m ? m[1] : s
-  const noImg = path.replace(/^\/img(?=\/)/, '')
-  return noImg.startsWith('/') ? noImg : '/' + noImg
 }
 
 /** Order numbers: time to the second plus six random digits, e.g. 20261222213015482913. */
@@ -135,7 +107,7 @@ export async function confirmOrder(db: DB, i: ConfirmInput, once?: Once<number>)
     .where('Id', '=', productId).executeTakeFirst()
   if (!product || product.Status !== 1) throw new Refusal('商品不存在或已下架')
   const orderType = wholeNumber(i.orderType) ?? 1
-  if (!orderTypesFor(product.RegionId).includes(orderType)) throw new Refusal('订单类型不正确')
+  if (!orderTypesFor(product.RegionId).includes(orderType as OrderType)) throw new Refusal('订单类型不正确')
   const addressId = wholeNumber(i.addressId)
   const address = addressId
     ? await db.selectFrom('addresses').select(['Name', 'Mobile', 'AddRess'])
@@ -147,7 +119,7 @@ export async function confirmOrder(db: DB, i: ConfirmInput, once?: Once<number>)
   if (remark.length > 200) throw new Refusal('订单备注最多200个字')
 
   const { byName } = await readParams(db)
-  const f = orderFigures({ ...product, ImageUrl: imagePath(product.ImageUrl) }, num, byName)
+  const f = orderFigures({ ...product, ImageUrl: picturePath(product.ImageUrl) }, num, byName)
   const at = nowIso()
   return onceTx(db, once, async (trx) => {
     // reserve the stock; a parallel order for the last pieces finds the guard false
@@ -170,9 +142,9 @@ export async function confirmOrder(db: DB, i: ConfirmInput, once?: Once<number>)
       OtherPayNum: f.otherPayNum,
       GiveCoupon: f.giveCoupon,
       PayType: 0,
-      Status: 0,
+      Status: S.unpaid,
       OrderType: orderType,
-      Settlement: -1,
+      Settlement: SETTLEMENT.open,
       AddRess: JSON.stringify({ Name: address.Name, Mobile: address.Mobile, AddRess: address.AddRess }),
       Remark: remark,
       AddTime: at,
@@ -198,34 +170,34 @@ export function paymentWindowStart(timeoutMinutes: number, now = new Date(nowIso
 
 export async function cancelOrder(db: DB, userId: number, id: unknown, timeoutMinutes: number): Promise<void> {
   const o = await ownOrder(db, userId, id)
-  if (o.Status === -1) throw new Refusal('订单已取消')
-  if (o.Status !== 0) throw new Refusal('订单已支付，不能取消')
+  if (o.Status === S.cancelled) throw new Refusal('订单已取消')
+  if (o.Status !== S.unpaid) throw new Refusal('订单已支付，不能取消')
   const windowStart = paymentWindowStart(timeoutMinutes)
   if (o.InitiateTime && o.InitiateTime > windowStart) throw new Refusal('订单正在支付中，请稍后再试')
   await withWriteTx(db, async (trx) => {
-    const r = await trx.updateTable('orders').set({ Status: -1, InitiateTime: null })
-      .where('Id', '=', o.Id).where('Status', '=', 0)
+    const r = await trx.updateTable('orders').set({ Status: S.cancelled, InitiateTime: null })
+      .where('Id', '=', o.Id).where('Status', '=', S.unpaid)
       .where((eb) => eb.or([eb('InitiateTime', 'is', null), eb('InitiateTime', '<=', windowStart)]))
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后再试')
     await trx.updateTable('products').set({ StockNum: sql`"StockNum" + ${o.Num}` }).where('Id', '=', o.ProductId).execute()
     // an abandoned Alipay payment can no longer complete this order
-    await trx.updateTable('payments').set({ Status: -1, FinishTime: nowIso() })
-      .where('OrderId', '=', o.Id).where('Status', '=', 0).execute()
+    await trx.updateTable('payments').set({ Status: PAYMENT_STATUS.closed, FinishTime: nowIso() })
+      .where('OrderId', '=', o.Id).where('Status', '=', PAYMENT_STATUS.open).execute()
   })
 }
 
 export async function confirmReceipt(db: DB, userId: number, id: unknown): Promise<void> {
   const o = await ownOrder(db, userId, id)
-  if (o.Status !== 2) throw new Refusal(o.Status === 3 ? '订单已完成' : '订单尚未发货')
-  const r = await withWriteTx(db, (trx) => trx.updateTable('orders').set({ Status: 3, TransactionTime: nowIso() })
-    .where('Id', '=', o.Id).where('Status', '=', 2).executeTakeFirst())
+  if (o.Status !== S.shipped) throw new Refusal(o.Status === S.done ? '订单已完成' : '订单尚未发货')
+  const r = await withWriteTx(db, (trx) => trx.updateTable('orders').set({ Status: S.done, TransactionTime: nowIso() })
+    .where('Id', '=', o.Id).where('Status', '=', S.shipped).executeTakeFirst())
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后再试')
 }
 
 export async function orderExpress(db: DB, userId: number, id: unknown) {
   const o = await ownOrder(db, userId, id)
-  if (o.Status < 2) throw new Refusal('订单尚未发货')
+  if (o.Status < S.shipped) throw new Refusal('订单尚未发货')
   return { ExpressTitle: o.ExpressTitle, ExpressNum: o.ExpressNum, ExpressResult: o.ExpressResult || '{"Traces":[]}' }
 }
 
@@ -247,12 +219,12 @@ export async function findOrder(db: DB, ref: unknown): Promise<Order> {
 export async function shipOrder(db: DB, ref: unknown, courier: string, waybill: string, traces: TraceEvent[]) {
   const o = await findOrder(db, ref)
   if (!courier.trim() || !waybill.trim()) throw new Refusal('请填写快递公司和快递单号')
-  if (o.OrderType !== 1) throw new Refusal('平台挂售订单不发货')
-  if (o.Status !== 1) throw new Refusal('只有待发货的订单可以发货')
+  if (o.OrderType !== ORDER_TYPE.delivery) throw new Refusal('平台挂售订单不发货')
+  if (o.Status !== S.paid) throw new Refusal('只有待发货的订单可以发货')
   const r = await withWriteTx(db, (trx) => trx.updateTable('orders').set({
-    Status: 2, DeliveryTime: nowIso(), ExpressTitle: courier.trim(), ExpressNum: waybill.trim(),
+    Status: S.shipped, DeliveryTime: nowIso(), ExpressTitle: courier.trim(), ExpressNum: waybill.trim(),
     ExpressResult: JSON.stringify({ Traces: traces }),
-  }).where('Id', '=', o.Id).where('Status', '=', 1).executeTakeFirst())
+  }).where('Id', '=', o.Id).where('Status', '=', S.paid).executeTakeFirst())
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化')
   return findOrder(db, o.Id)
 }
@@ -260,7 +232,7 @@ export async function shipOrder(db: DB, ref: unknown, courier: string, waybill: 
 /** Adds a courier event to a shipped order's trace. */
 export async function addTrace(db: DB, ref: unknown, event: TraceEvent) {
   const o = await findOrder(db, ref)
-  if (o.Status < 2) throw new Refusal('订单尚未发货')
+  if (o.Status < S.shipped) throw new Refusal('订单尚未发货')
   await withWriteTx(db, async (trx) => {
     const cur = await trx.selectFrom('orders').select('ExpressResult').where('Id', '=', o.Id).$call(forUpdate(trx)).executeTakeFirstOrThrow()
     let parsed: { Traces?: TraceEvent[] } = {}
@@ -291,9 +263,9 @@ export function settlementRule(o: Pick<Order, 'ProductList'>): Fen {
  */
 export async function settleOrder(db: DB, ref: unknown, amountFen?: number) {
   const o = await findOrder(db, ref)
-  if (o.OrderType !== 2) throw new Refusal('只有平台挂售订单可以结算')
-  if (o.Status !== 1) throw new Refusal('只有已付款的挂售订单可以结算')
-  if (o.Settlement === 1) throw new Refusal('订单已结算')
+  if (o.OrderType !== ORDER_TYPE.resale) throw new Refusal('只有平台挂售订单可以结算')
+  if (o.Status !== S.paid) throw new Refusal('只有已付款的挂售订单可以结算')
+  if (o.Settlement === SETTLEMENT.settled) throw new Refusal('订单已结算')
   const amount = amountFen ?? settlementRule(o)
   if (!Number.isInteger(amount) || amount <= 0) throw new Refusal('结算金额不正确')
   const { byName } = await readParams(db)
@@ -301,12 +273,12 @@ export async function settleOrder(db: DB, ref: unknown, amountFen?: number) {
   const at = nowIso()
   const settled = amount
   await withWriteTx(db, async (trx) => {
-    const r = await trx.updateTable('orders').set({ Settlement: 1, SettlementNum: settled, SettlementTime: at })
-      .where('Id', '=', o.Id).where('Status', '=', 1).where('Settlement', '=', -1).where('OrderType', '=', 2)
+    const r = await trx.updateTable('orders').set({ Settlement: SETTLEMENT.settled, SettlementNum: settled, SettlementTime: at })
+      .where('Id', '=', o.Id).where('Status', '=', S.paid).where('Settlement', '=', SETTLEMENT.open).where('OrderType', '=', ORDER_TYPE.resale)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单已结算')
     await credit(trx, {
-      userId: o.UserId, currency: 1, num: settled - fee, fee, kind: KIND.settlement, relatedId: o.Id,
+      userId: o.UserId, currency: CURRENCY.balance, num: settled - fee, fee, kind: KIND.settlement, relatedId: o.Id,
       remark: `订单号：${o.OrderId}`,
     }, at)
   })

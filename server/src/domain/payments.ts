@@ -6,46 +6,24 @@ import { WriteConflict, forUpdate, lockKey, withWriteTx } from '../db/index.js'
 import type { DB, Order } from '../db/schema.js'
 import { formatTime, nowIso } from '../db/time.js'
 import { buildOrderInfo, parseAmountText, rsa2Verify, type Params as AlipayParams } from './alipay.js'
-import { givesCoupon, ownOrder, paymentWindowStart, unusedOrderNo } from './orders.js'
+import { ownOrder, paymentWindowStart, unusedOrderNo } from './orders.js'
 import { referralRewards } from './rewards.js'
 import { gradeBasis, raiseGrades, uplineOf } from './team.js'
 import { KIND, Refusal, credit, lockMembers, moveTogether, readParams, type Movement, type PayPasswordCheck } from './wallet.js'
 import type { Fen } from './money.js'
 import { type Once, onceTx } from './idempotency.js'
-
-export const PAY_TYPE_NAMES: Record<number, string> = {
-  1: '余额支付',
-  2: '支付宝支付',
-  3: '微信支付',
-  4: '购物券支付',
-  5: '余额与支付宝支付',
-  6: '余额与微信支付',
-  7: '余额与购物券支付',
-  8: '批发券与支付宝支付',
-  9: '批发券与微信支付',
-  10: '批发券与购物券支付',
-}
-
-/** Types paid through Alipay (entirely or in part); the others are settled from the wallet at once. */
-export const ALIPAY_TYPES = new Set([2, 5, 8])
-export const WALLET_TYPES = new Set([1, 4, 7, 10])
+import {
+  ALIPAY_TYPES, PAY_TYPE as T, PAY_TYPE_NAMES, WALLET_TYPES, ZONE, givesCoupon, payTypesFor, zonePayTypes, type PayType,
+} from '../../../shared/zones.js'
+import { ORDER_STATUS, PAYMENT_STATUS as P } from '../../../shared/orders.js'
+import { CURRENCY } from '../../../shared/members.js'
 
 /**
  * Pay types the order screen lists for a zone. The mixed types 5 and 7 in zones 1 to 3 only
  * make sense while the balance covers part, not all, of the price.
  */
 export function offeredPayTypes(zone: number, discountPayType: unknown, balance: Fen, price: Fen): number[] {
-  if (zone >= 1 && zone <= 3) {
-    return balance > 0 && balance < price ? [1, 2, 4, 5, 7] : [1, 2, 4]
-  }
-  if (zone === 4) return String(discountPayType ?? '').trim() === '1' ? [1, 2, 4] : [2, 4, 5, 7]
-  if (zone === 5) return [8, 10]
-  return []
-}
-
-/** Every pay type a zone can take, whatever the balance. */
-export function zonePayTypes(zone: number, discountPayType: unknown): number[] {
-  return offeredPayTypes(zone, discountPayType, 1, 2)
+  return payTypesFor(zone, discountPayType, balance > 0 && balance < price)
 }
 
 /** How a payment draws on each means. `alipay` is what the provider must collect. */
@@ -76,33 +54,33 @@ const plan = (p: Partial<PayPlan>): PlanResult => ({
 })
 
 export function planPayment(i: PlanInput): PlanResult {
-  if (!PAY_TYPE_NAMES[i.payType]) return refuse('请选择支付方式')
-  if (!zonePayTypes(i.zone, i.discountPayType).includes(i.payType)) return refuse('该订单不支持此支付方式')
+  if (!PAY_TYPE_NAMES[i.payType as PayType]) return refuse('请选择支付方式')
+  if (!zonePayTypes(i.zone, i.discountPayType).includes(i.payType as PayType)) return refuse('该订单不支持此支付方式')
   const { price } = i
   switch (i.payType) {
-    case 1:
+    case T.balance:
       return plan({ balance: price })
-    case 2:
+    case T.alipay:
       return plan({ alipay: price })
-    case 4:
+    case T.voucher:
       return plan({ voucher: price })
-    case 5:
-    case 7: {
-      if (i.zone === 4) {
+    case T.balanceAlipay:
+    case T.balanceVoucher: {
+      if (i.zone === ZONE.discount) {
         // half and half; the odd fen falls to the other means so that Alipay never collects 0
         const half = Math.floor(price / 2)
-        return i.payType === 5 ? plan({ balance: half, alipay: price - half }) : plan({ balance: half, voucher: price - half })
+        return i.payType === T.balanceAlipay ? plan({ balance: half, alipay: price - half }) : plan({ balance: half, voucher: price - half })
       }
       // balance first, the rest from the other means
       if (i.balance <= 0) return refuse('余额不足')
       if (i.balance >= price) return refuse('余额充足，请选择余额支付')
-      return i.payType === 5
+      return i.payType === T.balanceAlipay
         ? plan({ balance: i.balance, alipay: price - i.balance })
         : plan({ balance: i.balance, voucher: price - i.balance })
     }
-    case 8:
+    case T.couponAlipay:
       return plan({ coupon: i.otherPayNum, alipay: price })
-    case 10:
+    case T.couponVoucher:
       return plan({ coupon: i.otherPayNum, voucher: price })
   }
   return refuse('该订单不支持此支付方式')
@@ -130,8 +108,8 @@ export interface PayInput {
 }
 
 function assertUnpaid(o: Order) {
-  if (o.Status === -1) throw new Refusal('订单已取消')
-  if (o.Status !== 0) throw new Refusal('订单已支付')
+  if (o.Status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消')
+  if (o.Status !== ORDER_STATUS.unpaid) throw new Refusal('订单已支付')
 }
 
 async function memberFunds(trx: DB, userId: number) {
@@ -162,9 +140,9 @@ function planFor(o: Order, payType: number, balance: number, discountPayType: un
 async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, at: string,
   params: Record<string, string>): Promise<void> {
   const r = await trx.updateTable('orders').set({
-    Status: 1, PayType: payType, PaymentTime: at, InitiateTime: null,
+    Status: ORDER_STATUS.paid, PayType: payType, PaymentTime: at, InitiateTime: null,
     PaidBalance: plan.balance, PaidVoucher: plan.voucher, PaidCoupon: plan.coupon, PaidAlipay: plan.alipay,
-  }).where('Id', '=', o.Id).where('Status', '=', 0).executeTakeFirst()
+  }).where('Id', '=', o.Id).where('Status', '=', ORDER_STATUS.unpaid).executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单已支付或已取消')
   const upline = await uplineOf(trx, o.UserId)
   const ids = upline.map((m) => m.id)
@@ -173,14 +151,15 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
   const remark = `订单号：${o.OrderId}`
   const buy = { userId: o.UserId, kind: KIND.purchase, relatedId: o.Id, remark }
   const debits: Movement[] = [
-    { ...buy, currency: 1, num: plan.balance }, { ...buy, currency: 4, num: plan.voucher }, { ...buy, currency: 5, num: plan.coupon },
+    { ...buy, currency: CURRENCY.balance, num: plan.balance }, { ...buy, currency: CURRENCY.voucher, num: plan.voucher },
+    { ...buy, currency: CURRENCY.coupon, num: plan.coupon },
   ]
   const credits: Movement[] = []
   if (givesCoupon(o.RegionId) && o.GiveCoupon > 0) {
-    credits.push({ userId: o.UserId, currency: 5, num: o.GiveCoupon, kind: KIND.couponGift, relatedId: o.Id, remark })
+    credits.push({ userId: o.UserId, currency: CURRENCY.coupon, num: o.GiveCoupon, kind: KIND.couponGift, relatedId: o.Id, remark })
   }
   for (const c of referralRewards(plan.balance + plan.alipay, upline, params)) {
-    credits.push({ userId: c.memberId, currency: 1, num: c.num, kind: c.kind, sourceCode: buyer.InvitationCode, relatedId: o.Id, remark })
+    credits.push({ userId: c.memberId, currency: CURRENCY.balance, num: c.num, kind: c.kind, sourceCode: buyer.InvitationCode, relatedId: o.Id, remark })
   }
   // before the members' rows: a product's row is shared by fewer payments than the top of the tree
   await trx.updateTable('products').set({ Sold: sql`"Sold" + ${o.Num}` }).where('Id', '=', o.ProductId).execute()
@@ -236,12 +215,12 @@ export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCh
   await requirePayPassword(db, i.userId, i.payPassword, checkPay)
   await onceTx(db, once, async (trx) => {
     // type 7 spends the balance as read here; the other types take fixed parts behind guarded updates
-    const { fresh, plan } = await planInTx(trx, o.Id, i.userId, payType, byName, payType === 7)
+    const { fresh, plan } = await planInTx(trx, o.Id, i.userId, payType, byName, payType === T.balanceVoucher)
     const at = nowIso()
     // The member gave up the open Alipay payment; should the provider still report it paid, it is
     // kept as failed and refunded by staff. (Before the order is completed, which ends holding the
     // rows that every payment shares.)
-    await trx.updateTable('payments').set({ Status: -1, FinishTime: at }).where('OrderId', '=', o.Id).where('Status', '=', 0).execute()
+    await trx.updateTable('payments').set({ Status: P.closed, FinishTime: at }).where('OrderId', '=', o.Id).where('Status', '=', P.open).execute()
     await completeOrder(trx, fresh, payType, plan, at, byName)
   })
 }
@@ -253,7 +232,7 @@ export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordChec
     throw new Refusal(WALLET_TYPES.has(payType) ? '该支付方式无需支付宝付款' : '该订单不支持此支付方式')
   }
   const { o, byName } = await checkPayable(db, i.userId, i.id, payType)
-  if (payType !== 2) await requirePayPassword(db, i.userId, i.payPassword, checkPay)
+  if (payType !== T.alipay) await requirePayPassword(db, i.userId, i.payPassword, checkPay)
 
   const entry = (JSON.parse(o.ProductList) as Array<{ Title?: string }>)[0]
   // the order text is made inside the transaction, so that a retry with the key gets this very text
@@ -265,11 +244,11 @@ export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordChec
     const windowStart = paymentWindowStart(ctx.timeoutMinutes)
     // the member may come back to a payment left open: the same trade, unless its terms changed
     const open = await trx.selectFrom('payments').selectAll()
-      .where('OrderId', '=', o.Id).where('Status', '=', 0).execute()
+      .where('OrderId', '=', o.Id).where('Status', '=', P.open).execute()
     let reuse = open.find((p) => p.PayType === payType && p.Amount === plan.alipay && p.Balance === plan.balance
       && p.Coupon === plan.coupon && p.AddTime > windowStart)
     for (const p of open) {
-      if (p !== reuse) await trx.updateTable('payments').set({ Status: -1, FinishTime: at }).where('Id', '=', p.Id).where('Status', '=', 0).execute()
+      if (p !== reuse) await trx.updateTable('payments').set({ Status: P.closed, FinishTime: at }).where('Id', '=', p.Id).where('Status', '=', P.open).execute()
     }
     if (!reuse) {
       const outTradeNo = await unusedOrderNo(new Date(at), 'P',
@@ -279,11 +258,11 @@ export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordChec
         })
       await trx.insertInto('payments').values({
         OutTradeNo: outTradeNo, OrderId: o.Id, UserId: i.userId, PayType: payType, Amount: plan.alipay,
-        Balance: plan.balance, Voucher: plan.voucher, Coupon: plan.coupon, Status: 0, AddTime: at,
+        Balance: plan.balance, Voucher: plan.voucher, Coupon: plan.coupon, Status: P.open, AddTime: at,
       }).execute()
       reuse = await trx.selectFrom('payments').selectAll().where('OutTradeNo', '=', outTradeNo).executeTakeFirstOrThrow()
     }
-    await trx.updateTable('orders').set({ InitiateTime: at }).where('Id', '=', o.Id).where('Status', '=', 0).execute()
+    await trx.updateTable('orders').set({ InitiateTime: at }).where('Id', '=', o.Id).where('Status', '=', ORDER_STATUS.unpaid).execute()
     return buildOrderInfo({
       appId: ctx.appId,
       outTradeNo: reuse.OutTradeNo,
@@ -317,12 +296,14 @@ export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayCont
   if (p.trade_status === 'TRADE_CLOSED') {
     await withWriteTx(db, async (trx) => {
       await lockOrder(trx, pay.OrderId)
-      const r = await trx.updateTable('payments').set({ Status: -1, FinishTime: at })
-        .where('Id', '=', pay.Id).where('Status', '=', 0).executeTakeFirst()
+      const r = await trx.updateTable('payments').set({ Status: P.closed, FinishTime: at })
+        .where('Id', '=', pay.Id).where('Status', '=', P.open).executeTakeFirst()
       if (Number(r.numUpdatedRows) === 1) {
         const stillOpen = await trx.selectFrom('payments').select('Id').where('OrderId', '=', pay.OrderId)
-          .where('Status', '=', 0).executeTakeFirst()
-        if (!stillOpen) await trx.updateTable('orders').set({ InitiateTime: null }).where('Id', '=', pay.OrderId).where('Status', '=', 0).execute()
+          .where('Status', '=', P.open).executeTakeFirst()
+        if (!stillOpen) {
+          await trx.updateTable('orders').set({ InitiateTime: null }).where('Id', '=', pay.OrderId).where('Status', '=', ORDER_STATUS.unpaid).execute()
+        }
       }
     })
     return 'closed'
@@ -333,11 +314,11 @@ export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayCont
   try {
     const done = await withWriteTx(db, async (trx) => {
       const o = await lockOrder(trx, pay.OrderId)
-      const r = await trx.updateTable('payments').set({ Status: 1, FinishTime: at })
-        .where('Id', '=', pay.Id).where('Status', '=', 0).executeTakeFirst()
+      const r = await trx.updateTable('payments').set({ Status: P.paid, FinishTime: at })
+        .where('Id', '=', pay.Id).where('Status', '=', P.open).executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) {
         const cur = await trx.selectFrom('payments').select('Status').where('Id', '=', pay.Id).executeTakeFirstOrThrow()
-        if (cur.Status === -1) throw new Refusal('trade was closed')
+        if (cur.Status === P.closed) throw new Refusal('trade was closed')
         return false
       }
       await completeOrder(trx, o, pay.PayType, { balance: pay.Balance, voucher: pay.Voucher, coupon: pay.Coupon, alipay: pay.Amount }, at, byName)
@@ -349,9 +330,9 @@ export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayCont
   }
   const failed = await withWriteTx(db, async (trx) => {
     await lockOrder(trx, pay.OrderId)
-    const r = await trx.updateTable('payments').set({ Status: 2, FinishTime: at })
-      .where('Id', '=', pay.Id).where('Status', 'in', [0, -1]).executeTakeFirst()
-    await trx.updateTable('orders').set({ InitiateTime: null }).where('Id', '=', pay.OrderId).where('Status', '=', 0).execute()
+    const r = await trx.updateTable('payments').set({ Status: P.failed, FinishTime: at })
+      .where('Id', '=', pay.Id).where('Status', 'in', [P.open, P.closed]).executeTakeFirst()
+    await trx.updateTable('orders').set({ InitiateTime: null }).where('Id', '=', pay.OrderId).where('Status', '=', ORDER_STATUS.unpaid).execute()
     return Number(r.numUpdatedRows) === 1
   })
   return failed ? 'failed' : 'duplicate'
@@ -370,20 +351,20 @@ export async function refundPayment(db: DB, ref: unknown) {
     .where((eb) => /^\d{1,9}$/.test(s) ? eb.or([eb('Id', '=', Number(s)), eb('OutTradeNo', '=', s)]) : eb('OutTradeNo', '=', s))
     .executeTakeFirst()
   if (!pay) throw new Refusal('支付单不存在')
-  if (pay.Status === 3) throw new Refusal('该支付已退还')
-  if (pay.Status !== 2) throw new Refusal('只有支付失败的款项可以退还')
+  if (pay.Status === P.refunded) throw new Refusal('该支付已退还')
+  if (pay.Status !== P.failed) throw new Refusal('只有支付失败的款项可以退还')
   const order = await db.selectFrom('orders').select(['OrderId']).where('Id', '=', pay.OrderId).executeTakeFirstOrThrow()
   const at = nowIso()
   await withWriteTx(db, async (trx) => {
-    const r = await trx.updateTable('payments').set({ Status: 3, FinishTime: at })
-      .where('Id', '=', pay.Id).where('Status', '=', 2).executeTakeFirst()
+    const r = await trx.updateTable('payments').set({ Status: P.refunded, FinishTime: at })
+      .where('Id', '=', pay.Id).where('Status', '=', P.failed).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该支付已退还')
     await credit(trx, {
-      userId: pay.UserId, currency: 1, num: pay.Amount, kind: KIND.paymentRefund, relatedId: pay.OrderId,
+      userId: pay.UserId, currency: CURRENCY.balance, num: pay.Amount, kind: KIND.paymentRefund, relatedId: pay.OrderId,
       remark: `订单号：${order.OrderId}`,
     }, at)
   })
-  return { ...pay, Status: 3 }
+  return { ...pay, Status: P.refunded }
 }
 
 /**
@@ -397,9 +378,9 @@ export async function expireOpenPayments(db: DB, timeoutMinutes: number): Promis
   return withWriteTx(db, async (trx) => {
     // orders before their payments, the order every other transaction on them takes
     await trx.updateTable('orders').set({ InitiateTime: null })
-      .where('Status', '=', 0).where('InitiateTime', 'is not', null).where('InitiateTime', '<=', cutoff).execute()
-    const r = await trx.updateTable('payments').set({ Status: -1, FinishTime: at })
-      .where('Status', '=', 0).where('AddTime', '<=', cutoff).executeTakeFirst()
+      .where('Status', '=', ORDER_STATUS.unpaid).where('InitiateTime', 'is not', null).where('InitiateTime', '<=', cutoff).execute()
+    const r = await trx.updateTable('payments').set({ Status: P.closed, FinishTime: at })
+      .where('Status', '=', P.open).where('AddTime', '<=', cutoff).executeTakeFirst()
     return Number(r.numUpdatedRows)
   })
 }

@@ -7,6 +7,7 @@ import { nowIso } from '../db/time.js'
 import type { Actor } from './audit.js'
 import { findOrder, settleOrder, settlementRule } from './orders.js'
 import { Refusal } from './refusal.js'
+import { ORDER_STATUS, ORDER_TYPE, SETTLEMENT } from '../../../shared/orders.js'
 
 export type SettleOutcome =
   | { settled: Order }
@@ -27,9 +28,9 @@ export async function settleOrRequest(db: DB, ref: unknown, amountFen: number | 
   return withWriteTx(db, async (trx) => {
     const order = await trx.selectFrom('orders').select(['Id', 'Status', 'OrderType', 'Settlement']).where('Id', '=', o.Id)
       .$call(forUpdate(trx)).executeTakeFirstOrThrow()
-    if (order.OrderType !== 2) throw new Refusal('只有平台挂售订单可以结算')
-    if (order.Status !== 1) throw new Refusal('只有已付款的挂售订单可以结算')
-    if (order.Settlement === 1) throw new Refusal('订单已结算')
+    if (order.OrderType !== ORDER_TYPE.resale) throw new Refusal('只有平台挂售订单可以结算')
+    if (order.Status !== ORDER_STATUS.paid) throw new Refusal('只有已付款的挂售订单可以结算')
+    if (order.Settlement === SETTLEMENT.settled) throw new Refusal('订单已结算')
     const open = await trx.selectFrom('settlement_approvals').select('Id').where('OrderId', '=', o.Id).where('Status', '=', 0).executeTakeFirst()
     if (open) throw new Refusal(`该订单已有待审批的结算申请（${open.Id}）`)
     const row = await trx.insertInto('settlement_approvals').values({

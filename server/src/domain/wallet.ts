@@ -12,6 +12,7 @@ import type { Fen } from './money.js'
 import { MAX_FEN, feeFen, parseAmount } from './money.js'
 import { type LimitRule, take } from './passwords.js'
 import { type Once, onceTx } from './idempotency.js'
+import { CURRENCY, REAL_NAME, WITHDRAW_STATUS } from '../../../shared/members.js'
 
 // A refusal's text is shown to the member as the reply's `Message`.
 export { Refusal }
@@ -288,11 +289,11 @@ export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPas
       Num: -amount, FeeNum: fee, AddTime: at,
     }).returning('Id').executeTakeFirstOrThrow()
     const out = () => debit(trx, {
-      userId: sender.Id, currency: 1, num: amount, kind: KIND.transfer, fee, sourceCode: payee.InvitationCode,
+      userId: sender.Id, currency: CURRENCY.balance, num: amount, kind: KIND.transfer, fee, sourceCode: payee.InvitationCode,
       relatedId: t.Id, remark: `转账给用户ID：${payee.InvitationCode}`,
     }, at, '转账余额不足')
     const inn = () => credit(trx, {
-      userId: payee.Id, currency: 1, num: arrive, kind: KIND.transfer, sourceCode: sender.InvitationCode,
+      userId: payee.Id, currency: CURRENCY.balance, num: arrive, kind: KIND.transfer, sourceCode: sender.InvitationCode,
       relatedId: t.Id, remark: `用户ID：${sender.InvitationCode}转入`,
     }, at)
     // rows are locked in descending Id order, as every movement between members takes them, so
@@ -324,7 +325,7 @@ export async function balanceWithdraw(db: DB, i: WithdrawInput, checkPay: PayPas
   if (!u) throw new Refusal('账户不存在')
   if (type === 1 && !u.AlipayAccount) throw new Refusal('您尚未填写支付宝账户，请前往我的页面完善信息')
   if (type === 2 && !u.BankNum) throw new Refusal('您尚未填写银行卡信息，请前往我的页面完善信息')
-  if (u.RealNameStatus !== 2) throw new Refusal('实名认证尚未通过，暂不能提现')
+  if (u.RealNameStatus !== REAL_NAME.verified) throw new Refusal('实名认证尚未通过，暂不能提现')
   if (u.Balance < amount) throw new Refusal('提现金额不足')
   const wrong = await checkPay(db, i.userId, password)
   if (wrong) throw new Refusal(wrong)
@@ -341,10 +342,10 @@ export async function balanceWithdraw(db: DB, i: WithdrawInput, checkPay: PayPas
       CardholderName: type === 2 ? u.CardholderName : '',
       OpenBankName: type === 2 ? u.OpenBankName : '',
       BankNum: type === 2 ? u.BankNum : '',
-      Status: 0, AddTime: at,
+      Status: WITHDRAW_STATUS.review, AddTime: at,
     }).returning('Id').executeTakeFirstOrThrow()
     await debit(trx, {
-      userId: u.Id, currency: 1, num: amount, kind: KIND.withdraw, fee, relatedId: w.Id,
+      userId: u.Id, currency: CURRENCY.balance, num: amount, kind: KIND.withdraw, fee, relatedId: w.Id,
       remark: type === 1 ? `提现到支付宝 ${u.AlipayAccount}` : `提现到银行卡 ${u.BankNum.slice(-4)}`,
     }, at, '提现金额不足')
     return { withdrawId: w.Id, fee }
@@ -358,13 +359,13 @@ export async function reviewWithdrawal(trx: DB, id: number, approve: boolean, re
   if (!w) throw new Refusal('提现申请不存在')
   const at = nowIso()
   const r = await trx.updateTable('withdrawals')
-    .set({ Status: approve ? 1 : -1, ExamineTime: at, Remark: approve ? '' : remark })
-    .where('Id', '=', id).where('Status', '=', 0)
+    .set({ Status: approve ? WITHDRAW_STATUS.paid : WITHDRAW_STATUS.refused, ExamineTime: at, Remark: approve ? '' : remark })
+    .where('Id', '=', id).where('Status', '=', WITHDRAW_STATUS.review)
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该提现申请已审核')
   if (!approve) {
     await credit(trx, {
-      userId: w.UserId, currency: 1, num: w.Num, kind: KIND.withdrawRefused, relatedId: w.Id,
+      userId: w.UserId, currency: CURRENCY.balance, num: w.Num, kind: KIND.withdrawRefused, relatedId: w.Id,
       remark: remark ? `提现审核不通过：${remark}` : '提现审核不通过',
     }, at)
   }
@@ -410,7 +411,7 @@ export async function creditVouchers(db: DB, member: string, amount: Fen, remark
   if (!u) throw new Refusal('会员不存在')
   if (!Number.isInteger(amount) || amount <= 0 || amount > MAX_FEN) throw new Refusal('金额不正确')
   await withWriteTx(db, (trx) => credit(trx, {
-    userId: u.Id, currency: 4, num: amount, kind: KIND.voucherCredit, remark: remark || '后台购物券充值',
+    userId: u.Id, currency: CURRENCY.voucher, num: amount, kind: KIND.voucherCredit, remark: remark || '后台购物券充值',
   }))
   return db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode', 'Voucher']).where('Id', '=', u.Id).executeTakeFirstOrThrow()
 }

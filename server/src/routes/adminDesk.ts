@@ -6,7 +6,8 @@ import {
   dashboard, memberDetail, salesByDay, memberStatusRecord, orderDetail, searchMembers, searchOrders, setMemberLocked,
 } from '../domain/backOffice'
 import { yuan } from '../domain/money'
-import { settlementRule, statusText } from '../domain/orders'
+import { settlementRule } from '../domain/orders'
+import { orderStatusText as statusText } from '../../../shared/orders'
 import { openSettlement } from '../domain/settlements'
 import { dayRange } from '../domain/staffDays'
 import { ROLES } from '../domain/staff'

@@ -5,7 +5,8 @@ import {
   ordersForStaff, paymentRecord, paymentsForStaff, voucherRecord, withdrawalRecord, withdrawalState, withdrawalsForStaff,
 } from '../domain/backOffice.js'
 import { parseYuan, yuan } from '../domain/money.js'
-import { addTrace, findOrder, shipOrder, statusText } from '../domain/orders.js'
+import { addTrace, findOrder, shipOrder } from '../domain/orders.js'
+import { orderStatusText as statusText } from '../../../shared/orders.js'
 import { openSettlement, reviewSettlement, settleOrRequest, settlementRecord, settlementsForStaff } from '../domain/settlements.js'
 import { refundPayment } from '../domain/payments.js'
 import { Refusal } from '../domain/refusal.js'

@@ -13,6 +13,7 @@ import { tradeByNumber } from '../domain/payments.js'
 import { formatTime, nowIso } from '../db/time.js'
 import { NOTIFY_PATH, object, text } from '../contract.js'
 import { alipayConfig } from '../settings.js'
+import { PAYMENT_STATUS as P } from '../../../shared/orders.js'
 
 interface Trade {
   outTradeNo: string
@@ -44,8 +45,8 @@ export default async function sandbox(app: FastifyInstance) {
     if (amount === null || !outTradeNo) return { ok: false, message: '订单信息无效' }
     const pay = await tradeByNumber(app.db, outTradeNo)
     if (!pay || pay.Amount !== amount) return { ok: false, message: '交易不存在' }
-    if (pay.Status === 1 || pay.Status === 2 || pay.Status === 3) return { ok: false, message: '该笔交易已支付' }
-    if (pay.Status !== 0 || pay.AddTime <= paymentWindowStart(a.timeoutMinutes)) return { ok: false, message: '交易已关闭，请重新发起支付' }
+    if (pay.Status === P.paid || pay.Status === P.failed || pay.Status === P.refunded) return { ok: false, message: '该笔交易已支付' }
+    if (pay.Status !== P.open || pay.AddTime <= paymentWindowStart(a.timeoutMinutes)) return { ok: false, message: '交易已关闭，请重新发起支付' }
     return { ok: true, trade: { outTradeNo, amount, subject: String(biz.subject ?? ''), notifyUrl: p.notify_url ?? '' } }
   }
 

@@ -9,8 +9,7 @@
  */
 import type { AppHarness, FakeMall, SentRequest } from '@/test/harness'
 import type { OrderRecord } from '@/store/types'
-
-const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', [-1]: '已取消' }
+import { orderStatusText } from '@shared/orders'
 
 /** An order row as the service sends it; `ProductList` is JSON text of the products. */
 export function order(Id: number, o: Partial<OrderRecord> & { products?: object[] } = {}): OrderRecord {
@@ -22,7 +21,7 @@ export function order(Id: number, o: Partial<OrderRecord> & { products?: object[
     ProductList: JSON.stringify(products ?? [{ ImageUrl: `/img/p${Id}.jpg`, Title: `商品${Id}`, Price: 24.9, OtherPrice: 19.92, Num: 1 }]),
     Price: 24.9,
     Status: status,
-    StatusText: STATUS_TEXT[status],
+    StatusText: orderStatusText(status),
     PayType: status > 0 ? 1 : 0,
     GiveCoupon: 2.49,
     RegionId: 1,
@@ -49,7 +48,7 @@ export function fakeOrders(mall: FakeMall, rows: OrderRecord[]) {
   const change = (from: number, to: number) => (req: SentRequest) => {
     const row = held.find((r) => r.Id === Number(req.fields.Id))
     if (!row || row.Status !== from) return { Message: '订单状态已改变' }
-    Object.assign(row, { Status: to, StatusText: STATUS_TEXT[to] })
+    Object.assign(row, { Status: to, StatusText: orderStatusText(to) })
     return { Result: 'ok' }
   }
   mall
