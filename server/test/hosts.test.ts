@@ -13,7 +13,9 @@ async function mallWith(overrides: Parameters<typeof build>[0]) {
     Title: '茶', RegionId: 1, Price: 10_00, StockNum: 5, Sold: 1, ImageUrl: '/products/1.jpg', ImageUrlList: '/products/1-a.jpg',
     Content: '<p><img src="/img/products/1-info.jpg"/></p>', AddTime: nowIso(),
   }).execute()
-  // a published package, so that the version check writes its address
+  // a published package (its signed manifest stored beside the row), so that the version check writes its address
+  const manifest = JSON.stringify({ kind: 'lanhe-resources', version: '9.9.9', versionCode: 999, files: [] })
+  await t.app.files.put('packages', 'lanhe-9.9.9.json', Buffer.from(JSON.stringify({ kind: 'lanhe-resources-signed', manifest, signature: 'AA==' })))
   await t.db.insertInto('packages').values({ Version: '9.9.9', VersionCode: 999, FileName: 'lanhe-9.9.9.json', Notes: '', AddTime: nowIso() }).execute()
   return t
 }
