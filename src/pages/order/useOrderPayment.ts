@@ -20,6 +20,7 @@ import { useSubmit } from '@/composables/useSubmit'
 import { usePageTimer } from '@/composables/usePageTimer'
 import { useMoneyIntent } from '@/composables/useMoneyIntent'
 import type { MemberAccess } from '@/composables/useMember'
+import type { PayFields } from '@/store/actions'
 import type { OrderRecord, ServiceReply } from '@/store/types'
 
 export type PayState = '立即付款' | '正在付款' | '已付款'
@@ -76,7 +77,7 @@ export function useOrderPayment(o: OrderPaymentOptions): OrderPayment {
   const timer = usePageTimer()
 
   // `via` picks the call and is not sent: the two calls take the same fields
-  const intent = useMoneyIntent<string>({
+  const intent = useMoneyIntent<unknown, PayFields & { via: 'wallet' | 'alipay' }>({
     scope: () => `pay:${state.Id}`,
     send: ({ via, ...data }, key) =>
       store.dispatch(via === 'alipay' ? 'Orders/ProductsAlipayPay' : 'Orders/ProductsBalancePay', { opt: { data, idempotencyKey: key } }),
@@ -132,7 +133,7 @@ export function useOrderPayment(o: OrderPaymentOptions): OrderPayment {
     await readAgain()
   }
 
-  async function alipayReply(res: ServiceReply<string>, retried: boolean) {
+  async function alipayReply(res: ServiceReply, retried: boolean) {
     if (!succeeded(res)) {
       state.payState = '立即付款'
       await readAgain()
