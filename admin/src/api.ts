@@ -1,6 +1,7 @@
 // The console's one way to the service: back-office commands by name, the staff session, and the
 // CSRF token sent with every change. A refusal becomes an ApiError carrying the service's text.
 import { reactive } from 'vue'
+import type { AdminReply } from '../../server/src/adminReplies'
 
 export class ApiError extends Error {}
 
@@ -43,11 +44,11 @@ export function newKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-/** Runs a back-office command; options go as text, as the CLI sends them. */
-export function run<T = unknown>(command: string, args: Record<string, unknown> = {}): Promise<T> {
+/** Runs a back-office command; options go as text, as the CLI sends them. Its reply is the service's type for that command. */
+export function run<K extends string>(command: K, args: Record<string, unknown> = {}): Promise<AdminReply<K>> {
   const body: Record<string, string> = {}
   for (const [k, v] of Object.entries(args)) if (v !== undefined && v !== null && v !== '') body[k] = String(v)
-  return call<T>('POST', `/admin/run/${command}`, body)
+  return call<AdminReply<K>>('POST', `/admin/run/${command}`, body)
 }
 
 /**
@@ -99,12 +100,9 @@ export async function signOut(): Promise<void> {
   }
 }
 
-/** A page of a list; `more` when the list has more rows than `total` counts. */
 export async function changePassword(old: string, password: string): Promise<void> {
   await call('POST', '/admin/session/password', { OldPassWord: old, PassWord: password })
 }
-
-export interface Page<T> { rows: T[]; total: number; more?: boolean }
 
 /** Sends a multipart form with the session's CSRF token; its Result. Upload progress (0 to 1) goes to `progress`. */
 function sendForm<T>(url: string, form: FormData, tooLarge: string, progress?: (part: number) => void): Promise<T> {
