@@ -1,11 +1,11 @@
 // The console's one way to the service: back-office commands by name, the staff session, and the
 // CSRF token sent with every change. A refusal becomes an ApiError carrying the service's text.
 import { reactive } from 'vue'
-import type { AdminReply } from '../../server/src/adminReplies'
+import type { AdminReply, PublishedPackage, ShipLine, StaffSession } from '../../server/src/adminReplies'
 
 export class ApiError extends Error {}
 
-export interface StaffUser { Id?: number; UserName: string; Role: string }
+type StaffUser = Omit<StaffSession, 'csrf'>
 
 export const session = reactive({ user: null as StaffUser | null, csrf: '', checked: false })
 
@@ -62,8 +62,6 @@ export function exportUrl(kind: 'orders' | 'members' | 'withdrawals' | 'ledger',
   return `/admin/export/${kind}${text ? `?${text}` : ''}`
 }
 
-export interface ShipLine { line: number; order: string; shipped: boolean; text: string }
-
 /** Ships the orders of a CSV file (order number, courier, waybill a line); what became of each line. */
 export function bulkShip(text: string): Promise<ShipLine[]> {
   return call<ShipLine[]>('POST', '/admin/bulk-ship', { text })
@@ -77,7 +75,7 @@ export async function fileText(file: Blob): Promise<string> {
 
 export async function restoreSession(): Promise<void> {
   try {
-    const r = await call<StaffUser & { csrf: string }>('GET', '/admin/session')
+    const r = await call<StaffSession>('GET', '/admin/session')
     session.user = { Id: r.Id, UserName: r.UserName, Role: r.Role }
     session.csrf = r.csrf
   } catch {
@@ -88,7 +86,7 @@ export async function restoreSession(): Promise<void> {
 }
 
 export async function signIn(userName: string, password: string): Promise<void> {
-  const r = await call<StaffUser & { csrf: string }>('POST', '/admin/session', { UserName: userName, PassWord: password })
+  const r = await call<StaffSession>('POST', '/admin/session', { UserName: userName, PassWord: password })
   session.user = { Id: r.Id, UserName: r.UserName, Role: r.Role }
   session.csrf = r.csrf
 }
@@ -135,14 +133,12 @@ export function uploadPicture(file: File): Promise<string> {
   return sendForm<string>('/admin/pictures', form, '图片太大，请换一张')
 }
 
-export interface Published { version: string; versionCode: number; files: number; bytes: number }
-
 /** Publishes an app build packed as a zip as the next resource package. */
-export function publishBuild(file: File, notes: string, progress: (part: number) => void): Promise<Published> {
+export function publishBuild(file: File, notes: string, progress: (part: number) => void): Promise<PublishedPackage> {
   const form = new FormData()
   form.set('notes', notes)
   form.set('file', file, file.name)
-  return sendForm<Published>('/admin/packages', form, '压缩包太大', progress)
+  return sendForm<PublishedPackage>('/admin/packages', form, '压缩包太大', progress)
 }
 
 /** A picture path of the image host as an address the console can show. */

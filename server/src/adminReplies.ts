@@ -91,6 +91,15 @@ export interface RealNameRow {
 
 export interface PackageRow { Id: number; Version: string; VersionCode: number; FileName: string; Notes: string; AddTime: string | null }
 
+/** What became of one line of a bulk-ship file. */
+export interface ShipLine { line: number; order: string; shipped: boolean; text: string }
+
+/** A resource package just published from an uploaded build. */
+export interface PublishedPackage { version: string; versionCode: number; files: number; bytes: number }
+
+/** Who is signed in to the console, and the CSRF token its changes carry (the admin token has no Id). */
+export interface StaffSession { Id?: number; UserName: string; Role: string; csrf: string }
+
 /** The reply of settling a resale order: `Pending` when another amount than the rule's waits for a second reviewer. */
 export interface SettleReply { Pending?: boolean }
 
