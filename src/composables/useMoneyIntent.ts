@@ -92,7 +92,7 @@ export function resultUnknown(reply: ServiceReply | undefined | null): boolean {
 }
 
 /**
- * The form fields of an intent as `send` receives them: what `run` was given, passwords included; after a reload,
+ * `D`, the action's form fields, is what `send` receives: what `run` was given, passwords included; after a reload,
  * the kept text of each (a number sent before comes back as its digits).
  */
 export interface MoneyIntentOptions<R, D extends Record<string, unknown> = IntentContent> {
