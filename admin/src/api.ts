@@ -2,10 +2,11 @@
 // CSRF token sent with every change. A refusal becomes an ApiError carrying the service's text.
 import { reactive } from 'vue'
 import { pictureUrl } from '@shared/pictures'
+import type { AdminReply, PublishedPackage, ShipLine, StaffSession } from '../../server/src/adminReplies'
 
 export class ApiError extends Error {}
 
-export interface StaffUser { Id?: number; UserName: string; Role: string }
+type StaffUser = Omit<StaffSession, 'csrf'>
 
 export const session = reactive({ user: null as StaffUser | null, csrf: '', checked: false })
 
@@ -44,11 +45,11 @@ export function newKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-/** Runs a back-office command; options go as text, as the CLI sends them. */
-export function run<T = unknown>(command: string, args: Record<string, unknown> = {}): Promise<T> {
+/** Runs a back-office command; options go as text, as the CLI sends them. Its reply is the service's type for that command. */
+export function run<K extends string>(command: K, args: Record<string, unknown> = {}): Promise<AdminReply<K>> {
   const body: Record<string, string> = {}
   for (const [k, v] of Object.entries(args)) if (v !== undefined && v !== null && v !== '') body[k] = String(v)
-  return call<T>('POST', `/admin/run/${command}`, body)
+  return call<AdminReply<K>>('POST', `/admin/run/${command}`, body)
 }
 
 /**
@@ -61,8 +62,6 @@ export function exportUrl(kind: 'orders' | 'members' | 'withdrawals' | 'ledger',
   const text = q.toString()
   return `/admin/export/${kind}${text ? `?${text}` : ''}`
 }
-
-export interface ShipLine { line: number; order: string; shipped: boolean; text: string }
 
 /** Ships the orders of a CSV file (order number, courier, waybill a line); what became of each line. */
 export function bulkShip(text: string): Promise<ShipLine[]> {
@@ -77,7 +76,7 @@ export async function fileText(file: Blob): Promise<string> {
 
 export async function restoreSession(): Promise<void> {
   try {
-    const r = await call<StaffUser & { csrf: string }>('GET', '/admin/session')
+    const r = await call<StaffSession>('GET', '/admin/session')
     session.user = { Id: r.Id, UserName: r.UserName, Role: r.Role }
     session.csrf = r.csrf
   } catch {
@@ -88,7 +87,7 @@ export async function restoreSession(): Promise<void> {
 }
 
 export async function signIn(userName: string, password: string): Promise<void> {
-  const r = await call<StaffUser & { csrf: string }>('POST', '/admin/session', { UserName: userName, PassWord: password })
+  const r = await call<StaffSession>('POST', '/admin/session', { UserName: userName, PassWord: password })
   session.user = { Id: r.Id, UserName: r.UserName, Role: r.Role }
   session.csrf = r.csrf
 }
@@ -100,12 +99,9 @@ export async function signOut(): Promise<void> {
   }
 }
 
-/** A page of a list; `more` when the list has more rows than `total` counts. */
 export async function changePassword(old: string, password: string): Promise<void> {
   await call('POST', '/admin/session/password', { OldPassWord: old, PassWord: password })
 }
-
-export interface Page<T> { rows: T[]; total: number; more?: boolean }
 
 /** Sends a multipart form with the session's CSRF token; its Result. Upload progress (0 to 1) goes to `progress`. */
 function sendForm<T>(url: string, form: FormData, tooLarge: string, progress?: (part: number) => void): Promise<T> {
@@ -138,14 +134,12 @@ export function uploadPicture(file: File): Promise<string> {
   return sendForm<string>('/admin/pictures', form, '图片太大，请换一张')
 }
 
-export interface Published { version: string; versionCode: number; files: number; bytes: number }
-
 /** Publishes an app build packed as a zip as the next resource package. */
-export function publishBuild(file: File, notes: string, progress: (part: number) => void): Promise<Published> {
+export function publishBuild(file: File, notes: string, progress: (part: number) => void): Promise<PublishedPackage> {
   const form = new FormData()
   form.set('notes', notes)
   form.set('file', file, file.name)
-  return sendForm<Published>('/admin/packages', form, '压缩包太大', progress)
+  return sendForm<PublishedPackage>('/admin/packages', form, '压缩包太大', progress)
 }
 
 /** A picture path of the image host as an address the console can show (the service serves the pictures itself). */

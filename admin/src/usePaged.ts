@@ -2,9 +2,17 @@
 // `{ rows, total }`. Every list screen of the console uses it.
 import { reactive, ref, type Ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { newKey, run, type Page } from './api'
+import { newKey, run } from './api'
+import type { AdminPage, AdminReplies } from '../../server/src/adminReplies'
 
-export function usePaged<R, F extends Record<string, unknown>>(command: string, filters: F, size = 20) {
+/** The commands that answer a page of rows, and the commands that answer a whole list. */
+type PagedCommand = { [K in keyof AdminReplies]: AdminReplies[K] extends AdminPage<unknown> ? K : never }[keyof AdminReplies]
+type ListCommand = { [K in keyof AdminReplies]: AdminReplies[K] extends unknown[] ? K : never }[keyof AdminReplies]
+type PageRow<K extends PagedCommand> = AdminReplies[K] extends AdminPage<infer R> ? R : never
+type ListRow<K extends ListCommand> = AdminReplies[K] extends (infer R)[] ? R : never
+
+export function usePaged<K extends PagedCommand, F extends Record<string, unknown>>(command: K, filters: F, size = 20) {
+  type R = PageRow<K>
   const state = reactive({ rows: [] as R[], total: 0, more: false, page: 1, size, loading: false })
   const form = reactive({ ...filters }) as F
   /** the filters of the rows on show (the form may have been edited since): what an export of the list takes */
@@ -18,7 +26,7 @@ export function usePaged<R, F extends Record<string, unknown>>(command: string, 
     error.value = ''
     try {
       const sent = { ...form }
-      const r = await run<Page<R>>(command, { ...sent, page, size: state.size })
+      const r = (await run(command, { ...sent, page, size: state.size })) as AdminPage<R>
       if (mine !== seq) return
       Object.assign(applied, sent)
       state.rows = r.rows as typeof state.rows
@@ -78,7 +86,8 @@ export function useAction() {
 }
 
 /** A whole (unpaged) list from one command; `args` is read at every load. A failed load shows its reason. */
-export function useList<R>(command: string, args: () => Record<string, unknown> = () => ({})) {
+export function useList<K extends ListCommand>(command: K, args: () => Record<string, unknown> = () => ({})) {
+  type R = ListRow<K>
   const rows = ref<R[]>([]) as Ref<R[]>
   const loading = ref(false)
   const error = ref('')
@@ -88,7 +97,7 @@ export function useList<R>(command: string, args: () => Record<string, unknown> 
     loading.value = true
     error.value = ''
     try {
-      const r = await run<R[]>(command, args())
+      const r = (await run(command, args())) as R[]
       if (mine === seq) rows.value = r
     } catch (e) {
       if (mine !== seq) return

@@ -54,7 +54,7 @@ export const ORDER_FIELDS =
   'SettlementNum,SettlementText,GiveCoupon,OtherPayNum,OrderId,ProductList,Price,AddRess,AddTime,PaymentTime,DeliveryTime,TransactionTime,Status,StatusText,PayType,PayTypeText,RegionId,OrderType,WholesaleStatusText,SettlementTime,Remark'
 
 /** One order of the member's, by its id. */
-export function orderQuery(id: string): ListQuery {
+export function orderQuery(id: string): ListQuery<'ProductsOrder'> {
   return { permission: 'ProductsOrder', pagger: 'page', orderBy: 'Id desc', pageSize: 1, defaults: JSON.stringify({ Id: String(id) }), queryField: ORDER_FIELDS }
 }
 
@@ -91,7 +91,7 @@ export function gridQuery(filter: Record<string, unknown>): ListQuery & { pageIn
 }
 
 /** One product, by its id. */
-export function productQuery(id: string): ListQuery {
+export function productQuery(id: string): ListQuery<'Products'> {
   return {
     permission: 'Products',
     pageSize: 20,

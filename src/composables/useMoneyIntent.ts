@@ -34,6 +34,8 @@ export interface Intent {
 
 const PREFIX = 'moneyIntent:'
 const SECRET = /pass\s*word|pwd/i
+/** the field a money form's password travels in, never kept */
+type Secret = 'PayPassWord'
 /** The mall's answer while the first request under a key is still running: not the result yet. */
 const STILL_RUNNING = '该请求正在处理中'
 
@@ -89,34 +91,38 @@ export function resultUnknown(reply: ServiceReply | undefined | null): boolean {
   return String(reply.Message ?? '').startsWith(STILL_RUNNING)
 }
 
-export interface MoneyIntentOptions<R> {
+/**
+ * `D`, the action's form fields, is what `send` receives: what `run` was given, passwords included; after a reload,
+ * the kept text of each (a number sent before comes back as its digits).
+ */
+export interface MoneyIntentOptions<R, D extends Record<string, unknown> = IntentContent> {
   /** where the intent is kept: one per action (and per order, product...) */
   scope: () => string
-  send: (data: Record<string, string>, key: string) => Promise<ServiceReply<R> | undefined>
+  send: (data: D, key: string) => Promise<ServiceReply<R> | undefined>
   /** a reply to the intent (success or refusal), handled once; `retried` when it came on a repeat */
   settled: (reply: ServiceReply<R>, o: { retried: boolean; content: IntentContent }) => unknown
 }
 
-export interface MoneyIntent {
+export interface MoneyIntent<D extends Record<string, unknown> = IntentContent> {
   /** a reply was lost: the result is being confirmed, and nothing that could move money again is offered */
   confirming: Ref<boolean>
   /** a request of the intent is on its way */
   sending: Ref<boolean>
   /** sends a confirmed action; resolves once its reply has been handled or found lost */
-  run(content: Record<string, unknown>, secrets?: Record<string, string>): Promise<'settled' | 'lost' | 'ignored'>
+  run(content: Omit<D, Secret>, secrets?: Pick<D, Secret & keyof D>): Promise<'settled' | 'lost' | 'ignored'>
   /** sends the confirming intent again, same key, same content */
   retry(): Promise<'settled' | 'lost' | 'ignored'>
   /** on load: an intent kept from before a reload is handed to `restore`, then sent again */
   resume(restore?: (content: IntentContent) => void): Promise<'settled' | 'lost' | 'ignored'>
 }
 
-export function useMoneyIntent<R = unknown>(o: MoneyIntentOptions<R>): MoneyIntent {
+export function useMoneyIntent<R = unknown, D extends Record<string, unknown> = IntentContent>(o: MoneyIntentOptions<R, D>): MoneyIntent<D> {
   const confirming = ref(false)
   const sending = ref(false)
   let current: Intent | undefined
   let scopeOf = ''
   // held in memory only, so a retry on this page needs no second typing; a reload forgets it
-  let secrets: Record<string, string> = {}
+  let secrets: Record<string, unknown> = {}
 
   async function attempt(retried: boolean): Promise<'settled' | 'lost' | 'ignored'> {
     if (!current || sending.value) return 'ignored'
@@ -124,7 +130,7 @@ export function useMoneyIntent<R = unknown>(o: MoneyIntentOptions<R>): MoneyInte
     sending.value = true
     let reply: ServiceReply<R> | undefined
     try {
-      reply = await o.send({ ...intent.content, ...secrets }, intent.key)
+      reply = await o.send({ ...intent.content, ...secrets } as unknown as D, intent.key)
     } finally {
       sending.value = false
     }
@@ -140,7 +146,7 @@ export function useMoneyIntent<R = unknown>(o: MoneyIntentOptions<R>): MoneyInte
     return 'settled'
   }
 
-  function run(content: Record<string, unknown>, given: Record<string, string> = {}) {
+  function run(content: Omit<D, Secret>, given: Partial<Pick<D, Secret & keyof D>> = {}) {
     if (sending.value) return Promise.resolve('ignored' as const)
     scopeOf = o.scope()
     current = intentFor(scopeOf, content)

@@ -87,7 +87,7 @@ export function useOrderList(o: OrderListOptions): OrderList {
   const guard = useSubmit()
 
   /** Asks, sends, and on a reply without Message makes the local moves and says so; held per order throughout. */
-  function act(order: ReadOrder, question: string, action: string, moves: OrderListOptions['cancelled'], done: string) {
+  function act(order: ReadOrder, question: string, action: 'Orders/CancelProductsOrder' | 'Orders/ConfirmReceipt', moves: OrderListOptions['cancelled'], done: string) {
     return guard.run(order.Id, () =>
       commonly.shoTipModal(question, async () => {
         const res = await store.dispatch(action, { opt: { data: { Id: order.Id } } })

@@ -16,14 +16,14 @@ import { onLoad, onNetworkBack, usePageOnTop } from '@/kit'
 import { useStore } from '@/store'
 import { commonly } from '@/common/commonly'
 import { rowsOf } from '@/store/replies'
-import type { ListQuery, ListResult } from '@/store/types'
+import type { ListQuery } from '@/store/types'
 
 export interface ArticleRecord {
   Title: string
   Content: string
 }
 
-export function useSingleArticle(query: (q: Record<string, string>) => ListQuery): ArticleRecord {
+export function useSingleArticle(query: (q: Record<string, string>) => ListQuery<'Notice' | 'Columns'>): ArticleRecord {
   const store = useStore()
   const onTop = usePageOnTop()
   const info = reactive<ArticleRecord>({ Title: '***', Content: '' })
@@ -39,7 +39,7 @@ export function useSingleArticle(query: (q: Record<string, string>) => ListQuery
 
   async function read(q: Record<string, string>) {
     lost = null
-    const res: ListResult<ArticleRecord> | undefined = await store.dispatch('asyncGetList', { opt: { data: query(q) } })
+    const res = await store.dispatch('asyncGetList', { opt: { data: query(q) } })
     if (res === undefined) lost = q
     const rows = rowsOf(res)
     if (!rows) return

@@ -26,19 +26,22 @@ const TabsPage = defineComponent({
   },
 })
 
+const PROFILE = { Name: '张三', AlipayRealName: '', AlipayAccount: '', CardholderName: '', OpenBankName: '', BankNum: '' }
+
 /** Dispatches what the test asks for at a tap. */
 const ActionPage = defineComponent({
   setup() {
     const store = useStore()
     const state = definePageState({ last: '' })
-    const run = (action: string, data: Record<string, string>) => async () => {
-      const res = await store.dispatch(action, { opt: { data }, success: () => (state.last = 'success') })
+    const success = () => (state.last = 'success')
+    const run = (send: () => Promise<unknown>) => async () => {
+      const res = await send()
       if (res) state.last += ' yielded'
     }
     return () =>
       h('div', [
-        h('button', { class: 'user', onClick: run('Member/GetUserInfo', {}) }, 'user'),
-        h('button', { class: 'save', onClick: run('Member/ModifyUserInfo', { Name: '张三' }) }, 'save'),
+        h('button', { class: 'user', onClick: run(() => store.dispatch('Member/GetUserInfo', { success })) }, 'user'),
+        h('button', { class: 'save', onClick: run(() => store.dispatch('Member/ModifyUserInfo', { opt: { data: PROFILE }, success })) }, 'save'),
         h('p', { class: 'last' }, state.last),
       ])
   },
@@ -128,6 +131,6 @@ describe('service client in the app', () => {
     expect(app.loadingVisible()).toBe(false)
     expect(app.modal()).toEqual({ title: '提示', content: '姓名不能为空' })
     expect(app.find('.last').text()).toBe('yielded')
-    expect(mall.last('/Member/ModifyUserInfo')?.fields).toEqual({ Name: '张三' })
+    expect(mall.last('/Member/ModifyUserInfo')?.fields).toEqual(PROFILE)
   })
 })

@@ -9,8 +9,12 @@ import type { ActionArg, FormFields, ListQuery, ListResult, RootState } from './
 import { Member } from './modules/Member'
 import { Orders } from './modules/Orders'
 import { Validate } from './modules/Validate'
+import type { AppDispatch } from './actions'
 
 export type { RootState } from './types'
+
+/** The store as screens use it: the same object, its dispatch typed by action name. */
+export type AppStore = Omit<Store<RootState>, 'dispatch'> & { dispatch: AppDispatch }
 
 export const key: InjectionKey<Store<RootState>> = Symbol('store')
 
@@ -37,8 +41,8 @@ export function createAppStore(): Store<RootState> {
 
 export const store = createAppStore()
 
-export function useStore(): Store<RootState> {
-  return baseUseStore(key)
+export function useStore(): AppStore {
+  return baseUseStore(key) as AppStore
 }
 
 export default store

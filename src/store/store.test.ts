@@ -23,6 +23,7 @@ vi.mock('@/common/settings', () => ({ settings: { baseUrl: '' } }))
 
 import { createAppStore } from './index'
 import type { MemberRecord } from './types'
+import type { ActionName } from './actions'
 
 const member = (over: Partial<MemberRecord> = {}): MemberRecord =>
   ({ Balance: 0, Voucher: 0, Coupon: 0, RealNameStatus: 0, IfSetPayPassWord: 0, ...over }) as MemberRecord
@@ -147,34 +148,42 @@ describe('GetUserInfo', () => {
   })
 })
 
+/**
+ * Every plain request action with its path and whether it shows the indicator. Keyed by the typed action map, so
+ * an action added there without its row here, or a row for an action it does not name, fails the typecheck.
+ */
+const REQUESTS: Record<Exclude<ActionName, 'Member/GetUserInfo' | 'Member/Logout' | 'Member/RealName' | 'Member/TransferPayee'>, [string, boolean]> = {
+  'Member/QorvToRegist': ['/Member/QorvToRegist', true],
+  'Member/QorvToLogin': ['/Member/QorvToLogin', true],
+  'Member/RetrieveLoginPass': ['/Member/RetrieveLoginPass', false],
+  'Member/ModifyLoginPass': ['/Member/ModifyLoginPass', false],
+  'Member/SetPayPass': ['/Member/SetPayPass', false],
+  'Member/ModifyPayPass': ['/Member/ModifyPayPass', false],
+  'Member/RetrievePayPass': ['/Member/RetrievePayPass', false],
+  'Member/ModifyUserInfo': ['/Member/ModifyUserInfo', true],
+  'Member/AddUserAddRess': ['/Member/AddUserAddRess', true],
+  'Member/DelUserAddRess': ['/Member/DelUserAddRess', false],
+  'Member/BalanceTransfer': ['/Member/BalanceTransfer', false],
+  'Member/BalanceWithdraw': ['/Member/BalanceWithdraw', false],
+  'Member/GetParameters': ['/Member/GetParameters', false],
+  'Member/IndexProdcts': ['/Member/IndexProdcts', false],
+  'Member/RegistAgreement': ['/Member/RegistAgreement', true],
+  'Orders/ConfirmOrder': ['/Orders/ConfirmOrder', true],
+  'Orders/ProductsBalancePay': ['/Orders/ProductsBalancePay', true],
+  'Orders/ProductsAlipayPay': ['/Orders/ProductsAlipayPay', true],
+  'Orders/CancelProductsOrder': ['/Orders/CancelProductsOrder', false],
+  'Orders/ConfirmReceipt': ['/Orders/ConfirmReceipt', true],
+  'Orders/getOrderExpress': ['/Orders/getOrderExpress', true],
+  'Validate/LoginValidateCode': ['/Validate/LoginValidateCode', false],
+  'Validate/SendRegistMessage': ['/Validate/SendRegistMessage', false],
+  'Validate/SendForgetLoginPassMessage': ['/Validate/SendForgetLoginPassMessage', false],
+  'Validate/SendForgetPayPassMessage': ['/Validate/SendForgetPayPassMessage', false],
+}
+
 describe('actions', () => {
   it.each([
-    ['Member/QorvToRegist', '/Member/QorvToRegist', true],
-    ['Member/QorvToLogin', '/Member/QorvToLogin', true],
-    ['Member/RetrieveLoginPass', '/Member/RetrieveLoginPass', false],
-    ['Member/ModifyLoginPass', '/Member/ModifyLoginPass', false],
-    ['Member/SetPayPass', '/Member/SetPayPass', false],
-    ['Member/ModifyPayPass', '/Member/ModifyPayPass', false],
-    ['Member/RetrievePayPass', '/Member/RetrievePayPass', false],
-    ['Member/ModifyUserInfo', '/Member/ModifyUserInfo', true],
-    ['Member/AddUserAddRess', '/Member/AddUserAddRess', true],
-    ['Member/DelUserAddRess', '/Member/DelUserAddRess', false],
-    ['Member/BalanceTransfer', '/Member/BalanceTransfer', false],
-    ['Member/BalanceWithdraw', '/Member/BalanceWithdraw', false],
-    ['Member/GetParameters', '/Member/GetParameters', false],
-    ['Member/IndexProdcts', '/Member/IndexProdcts', false],
-    ['Member/RegistAgreement', '/Member/RegistAgreement', true],
-    ['Orders/ConfirmOrder', '/Orders/ConfirmOrder', true],
-    ['Orders/ProductsBalancePay', '/Orders/ProductsBalancePay', true],
-    ['Orders/ProductsAlipayPay', '/Orders/ProductsAlipayPay', true],
-    ['Orders/CancelProductsOrder', '/Orders/CancelProductsOrder', false],
-    ['Orders/ConfirmReceipt', '/Orders/ConfirmReceipt', true],
-    ['Orders/getOrderExpress', '/Orders/getOrderExpress', true],
-    ['Validate/LoginValidateCode', '/Validate/LoginValidateCode', false],
-    ['Validate/SendRegistMessage', '/Validate/SendRegistMessage', false],
-    ['Validate/SendForgetLoginPassMessage', '/Validate/SendForgetLoginPassMessage', false],
-    ['Validate/SendForgetPayPassMessage', '/Validate/SendForgetPayPassMessage', false],
-    ['asyncGetList', '/Home/GetList', false],
+    ...Object.entries(REQUESTS).map(([action, [path, indicator]]) => [action, path, indicator] as const),
+    ['asyncGetList', '/Home/GetList', false] as const,
   ])('%s posts to %s (indicator %s), runs the callback and yields the reply', async (action, path, indicator) => {
     vi.useFakeTimers()
     kit.request.mockImplementation(

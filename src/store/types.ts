@@ -26,9 +26,32 @@ export interface ListResult<T> extends ServiceReply<T[]> {
 /** Footer state of a paged list. */
 export type LoadingType = 'more' | 'loading' | 'noMore'
 
+/** The service's datasets, each with the row its list query answers. */
+export interface DatasetRows {
+  Users: MemberRecord
+  Products: ProductRecord
+  ProductsClass: ProductClassRecord
+  Notice: ContentRecord
+  Columns: ContentRecord
+  News: ContentRecord
+  Advertisement: BannerRecord
+  UserAddRess: AddressRecord
+  ProductsOrder: OrderRecord
+  Flowing: LedgerEntry
+  BalanceTransfer: TransferRecord
+  WithdrawOrder: WithdrawRecord
+  MyTeam: TeamRecord
+}
+
+export type DatasetName = keyof DatasetRows
+
+/** The row of a list query on dataset P; a query whose dataset is not known until it runs gets plain records. */
+export type RowOf<P extends DatasetName> = [DatasetName] extends [P] ? Record<string, unknown> : DatasetRows[P]
+
 /** Form fields of the generic list query "/Home/GetList". */
-export interface ListQuery {
-  permission: string
+// a type rather than an interface, so that a query passes wherever plain form fields are taken
+export type ListQuery<P extends DatasetName = DatasetName> = {
+  permission: P
   pageSize: number
   /** Counted from 1; the address picker sends 0, the single-order readers leave it out. */
   pageIndex?: number
@@ -127,6 +150,27 @@ export interface ProductClassRecord {
   ImageUrl: string
   Category?: number
   ClassIdUrl?: string
+}
+
+/** A row of the "Notice", "Columns" and "News" datasets: an article. */
+export interface ContentRecord {
+  Id: number
+  Title: string
+  /** HTML. */
+  Content?: string
+  AddTime?: string
+  ImageUrl?: string
+  Introduction?: string
+  [field: string]: unknown
+}
+
+/** A row of the "Advertisement" dataset: a banner of the home tab. */
+export interface BannerRecord {
+  Id: number
+  Title: string
+  /** A complete picture address. */
+  ImageUrl: string
+  Url?: string
 }
 
 /** A row of the "UserAddRess" dataset. */

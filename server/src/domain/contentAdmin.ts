@@ -103,7 +103,8 @@ export async function listContent(db: DB, kind: unknown) {
   let q = (db as DB).selectFrom(k.table as 'notices').selectAll() as any
   for (const [col, v] of Object.entries(k.fixed ?? {})) q = q.where(col, '=', v)
   for (const [col, dir] of k.order) q = q.orderBy(col, dir)
-  return (await q.limit(500).execute()) as Record<string, unknown>[]
+  // every content table has an Id and a Title
+  return (await q.limit(500).execute()) as (Record<string, unknown> & { Id: number; Title: string })[]
 }
 
 export async function contentRecord(db: DB, kind: unknown, id: number) {
@@ -147,7 +148,7 @@ export async function removeContent(db: DB, kind: unknown, id: number) {
 /** The parameters with the kind of value each takes (`text` for the contact, `number` for the rest). */
 export async function listParameters(db: DB) {
   const rows = await db.selectFrom('parameters').selectAll().orderBy('SortId').orderBy('Id').execute()
-  return rows.map((r) => ({ ...r, Kind: Object.hasOwn(TEXT_PARAMETERS, r.Name) ? 'text' : 'number' }))
+  return rows.map((r) => ({ ...r, Kind: Object.hasOwn(TEXT_PARAMETERS, r.Name) ? ('text' as const) : ('number' as const) }))
 }
 
 export async function parameterRecord(db: DB, id: number) {

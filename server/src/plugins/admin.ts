@@ -11,6 +11,7 @@ import { TOKEN_ACTOR, writeAudit, type Actor } from '../domain/audit'
 import { allowed, staffBySession, type Role, type StaffMember } from '../domain/staff'
 import { BAD_KEY, KEY_REUSED, KEY_RULE, KeyTaken, STAFF_OWNER, fingerprint, keptReply, onceTx, type Once } from '../domain/idempotency'
 import type { DB } from '../db/schema'
+import type { AdminReply } from '../adminReplies'
 
 export interface AdminOption {
   description: string
@@ -19,13 +20,14 @@ export interface AdminOption {
   type?: 'string' | 'number' | 'boolean'
 }
 
-export interface AdminCommand {
+/** A command; one whose name `AdminReplies` lists must answer that shape (the console reads it so). */
+export interface AdminCommand<N extends string = string> {
   /** kebab-case, e.g. `ship-order`. */
-  name: string
+  name: N
   summary: string
   options?: Record<string, AdminOption>
   /** `db` is the command's write transaction for one that `moves` money; otherwise `app.db`. */
-  run(args: Record<string, string | number | boolean>, ctx: { app: FastifyInstance; request: FastifyRequest; db: DB }): Promise<unknown>
+  run(args: Record<string, string | number | boolean>, ctx: { app: FastifyInstance; request: FastifyRequest; db: DB }): Promise<AdminReply<N>>
   /** Staff roles that may run it besides 管理员 (none: 管理员 and the admin token only). */
   roles?: readonly Role[]
   /** A lookup that changes nothing: not audited. */
@@ -68,7 +70,7 @@ export const staffCookie = (request: FastifyRequest): string | null => request.c
 declare module 'fastify' {
   interface FastifyInstance {
     /** Registers a back-office command (call it from a route file). */
-    adminCommand(cmd: AdminCommand): void
+    adminCommand<N extends string>(cmd: AdminCommand<N>): void
     adminCommands: Map<string, AdminCommand>
   }
 }

@@ -11,6 +11,7 @@ import { outbox } from '../domain/sms'
 import { Refusal } from '../domain/refusal'
 import { any, replySchema } from '../contract'
 import { formatTime } from '../db/time'
+import type { PublishedPackage } from '../adminReplies'
 
 const DEMO_ONLY = 'only available in demo mode (DEMO=1)'
 
@@ -169,6 +170,6 @@ export default async function adminAccounts(app: FastifyInstance) {
       }
     })
     await writeAudit(db, request.actor, 'publish-package', `package ${result.version}`, null, result)
-    return { Result: result }
+    return { Result: result satisfies PublishedPackage }
   })
 }

@@ -12,6 +12,7 @@ import {
   ROLES, STAFF_SESSION_HOURS, changeOwnPassword, createStaff, listStaff, staffBySession, staffRecord, staffSignIn, staffSignOut, updateStaff,
 } from '../domain/staff'
 import { formatTime } from '../db/time'
+import type { StaffSession } from '../adminReplies'
 import { STAFF_COOKIE, staffCookie } from '../plugins/admin'
 import { precompress } from '../plugins/static'
 
@@ -40,14 +41,14 @@ export default async function adminConsole(app: FastifyInstance) {
     const s = await staffSignIn(db, { UserName: body.UserName, PassWord: body.PassWord }, request.ip)
     setCookie(request, reply, s.token, STAFF_SESSION_HOURS * 3600)
     await writeAudit(db, { id: s.staff.Id, name: s.staff.UserName }, 'sign-in', `staff ${s.staff.Id}`, null, null)
-    return { Result: { ...s.staff, csrf: s.csrf } }
+    return { Result: { ...s.staff, csrf: s.csrf } satisfies StaffSession }
   })
 
   // The console asks at start who is signed in (and gets the CSRF token again after a reload).
   app.get('/admin/session', { config: { roles: 'all' }, schema: replySchema(any) }, async (request) => {
     const s = await staffBySession(db, staffCookie(request))
-    if (!s) return { Result: { UserName: '令牌', Role: '管理员', csrf: '' } }
-    return { Result: { ...s.staff, csrf: s.csrf } }
+    if (!s) return { Result: { UserName: '令牌', Role: '管理员', csrf: '' } satisfies StaffSession }
+    return { Result: { ...s.staff, csrf: s.csrf } satisfies StaffSession }
   })
 
   app.delete('/admin/session', { config: { roles: 'all' }, schema: replySchema(any) }, async (request, reply) => {

@@ -10,6 +10,7 @@ import { Refusal } from '../domain/refusal'
 import type { Role } from '../domain/staff'
 import { formatTime, nowIso } from '../db/time'
 import { dayRange } from '../domain/staffDays'
+import type { ShipLine } from '../adminReplies'
 
 type Query = Record<string, string | undefined>
 
@@ -39,8 +40,6 @@ export function csvFields(line: string): string[] {
   // a tab or apostrophe that kept a number as text in a spreadsheet is not part of it
   return out.map((f) => f.trim().replace(/^'/, ''))
 }
-
-export interface ShipLine { line: number; order: string; shipped: boolean; text: string }
 
 export default async function adminCsv(app: FastifyInstance) {
   const db = app.db

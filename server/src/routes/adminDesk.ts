@@ -12,6 +12,7 @@ import { openSettlement } from '../domain/settlements'
 import { dayRange } from '../domain/staffDays'
 import { ROLES } from '../domain/staff'
 import { formatTime } from '../db/time'
+import type { OrderDetail } from '../adminReplies'
 
 const parsed = (text: string, fallback: unknown) => { try { return JSON.parse(text) } catch { return fallback } }
 
@@ -98,7 +99,7 @@ export default async function adminDesk(app: FastifyInstance) {
         // what settling pays by the order's rule, and a request for another amount still waiting
         ...(o.OrderType === 2 ? { RuleAmount: yuan(settlementRule(o)), PendingSettlement: await pendingView(o.Id) } : {}),
         ProductList: parsed(o.ProductList, []), AddRess: parsed(o.AddRess, null),
-        ExpressTitle: o.ExpressTitle, ExpressNum: o.ExpressNum, Traces: (parsed(o.ExpressResult || '{}', {}) as { Traces?: unknown[] }).Traces ?? [],
+        ExpressTitle: o.ExpressTitle, ExpressNum: o.ExpressNum, Traces: (parsed(o.ExpressResult || '{}', {}) as { Traces?: OrderDetail['Traces'] }).Traces ?? [],
         AddTime: time(o.AddTime), PaymentTime: time(o.PaymentTime), DeliveryTime: time(o.DeliveryTime),
         TransactionTime: time(o.TransactionTime), SettlementTime: time(o.SettlementTime),
         Member: member,
