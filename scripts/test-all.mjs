@@ -1,5 +1,6 @@
 // Runs every check (the npm scripts named check:*) and every suite (app screens and units, service,
-// end-to-end journeys, and the service suite once more on PostgreSQL when TEST_PG_URL is set). It
+// end-to-end journeys, and the service suite once more on PostgreSQL when TEST_PG_URL is set, and on
+// Node 22 when TEST_NODE22_DIR holds an install of this tree made with the Node in TEST_NODE22_BIN). It
 // prints a line for each, then what failed, then one line that adds them up; each run's full output
 // is kept in test-results/.
 import { spawnSync } from 'node:child_process'
@@ -9,7 +10,7 @@ import { join } from 'node:path'
 const root = new URL('..', import.meta.url).pathname
 const out = join(root, 'test-results')
 mkdirSync(out, { recursive: true })
-const relative = (path) => (path?.startsWith(root) ? path.slice(root.length) : path)
+const relative = (path, base = root) => (path?.startsWith(base) ? path.slice(base.length) : path)
 const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`
 /** The last lines of a text, for a failure that left nothing better to show. */
 const tail = (text, n = 30) => text.replace(/\x1b\[[0-9;]*m/g, '').trimEnd().split('\n').slice(-n).join('\n')
@@ -20,14 +21,14 @@ const total = { passed: 0, failed: 0, skipped: 0 }
 const failures = []
 
 /** Runs a command with its output in a file (or kept in memory); the exit code and the output. */
-function run(command, args, { env = {}, log } = {}) {
+function run(command, args, { env = {}, log, cwd = root } = {}) {
   if (!log) {
-    const r = spawnSync(command, args, { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 << 20 })
+    const r = spawnSync(command, args, { cwd, env: { ...process.env, ...env }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 << 20 })
     return { status: r.status ?? 1, output: `${r.stdout ?? ''}${r.stderr ?? ''}${r.error ? String(r.error) : ''}` }
   }
   const fd = openSync(log, 'w')
   try {
-    const r = spawnSync(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', fd, fd] })
+    const r = spawnSync(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', fd, fd] })
     return { status: r.status ?? 1, output: r.error ? String(r.error) : '' }
   } finally {
     closeSync(fd)
@@ -57,16 +58,27 @@ const runs = [
 if (process.env.TEST_PG_URL) {
   runs.push({ name: 'service on PostgreSQL', args: ['--project', 'server'], env: { TEST_DATABASE_URL: process.env.TEST_PG_URL } })
 }
+const { TEST_NODE22_DIR: node22Tree, TEST_NODE22_BIN: node22Bin } = process.env
+if (node22Tree && node22Bin) {
+  // its own install: native modules are built for one Node version
+  runs.push({
+    name: 'service on Node 22', args: ['--project', 'server'], cwd: node22Tree,
+    command: [join(node22Bin, 'node'), join(node22Tree, 'node_modules/vitest/vitest.mjs')],
+    env: { PATH: `${node22Bin}:${process.env.PATH}` },
+  })
+}
 
 runs.forEach((suite, i) => {
   const file = join(out, `run-${i}.json`)
   const log = join(out, `run-${i}.log`)
   rmSync(file, { force: true })
   const started = Date.now()
+  const [command, ...lead] = suite.command ?? [join(root, 'node_modules/.bin/vitest')]
+  const cwd = suite.cwd ?? root
   const r = run(
-    join(root, 'node_modules/.bin/vitest'),
-    ['run', ...suite.args, '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
-    { env: suite.env, log },
+    command,
+    [...lead, 'run', ...suite.args, '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    { env: suite.env, log, cwd },
   )
   const count = { passed: 0, failed: 0, skipped: 0 }
   const before = failures.length
@@ -79,7 +91,7 @@ runs.forEach((suite, i) => {
       count.skipped = (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0)
       counted = true
       for (const result of j.testResults ?? []) {
-        const where = relative(result.name)
+        const where = relative(result.name, cwd.endsWith('/') ? cwd : cwd + '/')
         const failedTests = (result.assertionResults ?? []).filter((t) => t.status === 'failed')
         for (const t of failedTests) failures.push({ run: suite.name, where, title: t.fullName ?? t.title, message: briefly(t.failureMessages?.[0]) })
         // a file that fails to load counts as a failure even when no test in it ran
