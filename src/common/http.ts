@@ -191,6 +191,7 @@ function prefetch(opt: HttpOptions): void {
 async function request<R = any>(opt: HttpOptions, success?: Success<R>, showLoading = false): Promise<R | undefined> {
   if (showLoading) armLoading()
   const { key, url, send } = exchange(opt)
+  console.log(url)
   const pending = early.get(key)
   if (pending) early.delete(key)
   const failed = () => (opt.quiet || opt.ownFailure ? undefined : networkTrouble())
@@ -202,6 +203,7 @@ async function request<R = any>(opt: HttpOptions, success?: Success<R>, showLoad
     return failed()
   }
   endLoading()
+  console.log(res.statusCode)
   if (res.statusCode !== 200) return failed()
   // The contract answers with a JSON object or the bare text "NotLogin"; any other body
   // (an HTML error page from a proxy, say) cannot be read as a reply.
@@ -231,6 +233,7 @@ async function upload<R = any>(opt: UploadOptions, success?: Success<R>): Promis
     return failedUpload()
   }
   endLoading()
+  console.log(res.statusCode)
   if (res.statusCode !== 200) return failedUpload()
   const body = typeof res.data === 'string' ? res.data : String(res.data ?? '')
   // A member endpoint may answer the bare text instead of its JSON form.
