@@ -128,7 +128,8 @@ export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall
     const seed = await import(pathToFileURL(seedFile).href)
     await seed.seedDemo(mall.db, { uploadsDir: settings.uploadsDir })
   }
-  const app = await buildServer(settings, { mall })
+  // the service's warnings through the console: shown with a failing journey, not with a passing one
+  const app = await buildServer(settings, { mall, logStream: { write: (line: string) => console.warn(line.trimEnd()) } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
