@@ -94,10 +94,10 @@ runs.forEach((suite, i) => {
         const where = relative(result.name, cwd.endsWith('/') ? cwd : cwd + '/')
         const failedTests = (result.assertionResults ?? []).filter((t) => t.status === 'failed')
         for (const t of failedTests) failures.push({ run: suite.name, where, title: t.fullName ?? t.title, message: briefly(t.failureMessages?.[0]) })
-        // a file that fails to load counts as a failure even when no test in it ran
+        // a file that fails to load, or in a hook, counts as a failure even when no test in it failed
         if (result.status === 'failed' && failedTests.length === 0) {
           count.failed += 1
-          failures.push({ run: suite.name, where, title: '(the file did not load)', message: briefly(result.message) })
+          failures.push({ run: suite.name, where, title: '(the file failed outside its tests: on loading or in a hook)', message: briefly(result.message) })
         }
       }
     } catch { /* unreadable: counted below as the run's own failure */ }
