@@ -9,6 +9,8 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 export default defineConfig({
   test: {
+    // what a passing test writes to the console is noise; a failing one shows all of it
+    silent: 'passed-only',
     projects: [
       {
         plugins: [vue()],

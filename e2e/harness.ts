@@ -36,9 +36,11 @@ export function ensureBuilt(): void {
   for (let attempt = 1; attempt <= 3; attempt++) {
     // a production build, as `npm start` serves it, whatever NODE_ENV the test runner set
     const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
-      cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' },
+      cwd: root, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' },
     })
     if (r.status === 0) return
+    // a build's own words only when it fails (a passing run prints nothing)
+    process.stderr.write(`${r.stdout ?? ''}${r.stderr ?? ''}`)
     // Another build of the checkout may be running (Vite refuses two at once): give it time.
     spawnSync('sleep', ['10'])
     if (existsSync(built) && statSync(built).mtimeMs >= sources) return
@@ -51,7 +53,8 @@ export function ensureBuilt(): void {
 export function ensureConsoleBuilt(): void {
   const built = join(root, 'dist-admin/index.html')
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(newest(join(root, 'admin')), newest(join(root, 'shared')))) return
-  const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+  const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'error'], { cwd: root, encoding: 'utf8' })
+  if (r.status !== 0) process.stderr.write(`${r.stdout ?? ''}${r.stderr ?? ''}`)
   if (r.status !== 0 && !existsSync(built)) throw new Error('the console could not be built')
 }
 
@@ -125,7 +128,8 @@ export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall
     const seed = await import(pathToFileURL(seedFile).href)
     await seed.seedDemo(mall.db, { uploadsDir: settings.uploadsDir })
   }
-  const app = await buildServer(settings, { mall })
+  // the service's warnings through the console: shown with a failing journey, not with a passing one
+  const app = await buildServer(settings, { mall, logStream: { write: (line: string) => console.warn(line.trimEnd()) } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

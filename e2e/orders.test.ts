@@ -72,9 +72,21 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await cdp.detach()
 }
 
-/** The pager and the underline settle, pictures in view have loaded: then the photograph. */
+/**
+ * The pager and the underline have arrived: the underline stands under the chosen tab and that tab's
+ * page fills the pager; pictures in view have loaded. Then the photograph (which waits out any slide).
+ */
 async function photograph(page: Page, name: string) {
-  await page.waitForTimeout(600)
+  await page.waitForFunction(() => {
+    const top = document.querySelector('.kit-page--top')
+    const tabs = [...(top?.querySelectorAll('.tab') ?? [])]
+    const on = tabs.findIndex((t) => t.classList.contains('on'))
+    const [line, pager, shown] = ['.underline', '.pager', `[data-test="page-${on}"]`].map((q) => top?.querySelector(q)?.getBoundingClientRect())
+    if (on < 0 || !line || !pager || !shown) return true
+    const tab = tabs[on].getBoundingClientRect()
+    const near = (a: number, b: number) => Math.abs(a - b) < 1
+    return near(line.left, tab.left) && near(line.width, tab.width) && near(shown.left, pager.left)
+  })
   await page.waitForFunction(() =>
     [...document.querySelectorAll('.kit-page--top img')].every((img) => {
       const r = img.getBoundingClientRect()

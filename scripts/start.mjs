@@ -1,9 +1,9 @@
 // npm start: builds the app and the service when their builds are missing or older than their
-// sources, then runs the compiled mall service with plain node.
+// sources, then runs the compiled mall service with plain node. The build tools are dev
+// dependencies: an install without them (npm ci --omit=dev) serves the builds made before.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildServer, serviceSources } from './build-server.mjs'
 import { runService } from './serve.mjs'
 
 const root = new URL('..', import.meta.url).pathname
@@ -21,9 +21,16 @@ function newest(path) {
   return t
 }
 
+const canBuild = existsSync(bin('vite')) && existsSync(join(root, 'node_modules/esbuild'))
+const stale = (built, sources) => !existsSync(built) || statSync(built).mtimeMs < sources
+const noTools = (what) => console.error(existsSync(join(root, what))
+  ? `${what} is older than its sources, and the build tools (dev dependencies) are not installed: it is served as it is.`
+  : `${what} is missing, and the build tools (dev dependencies) are not installed: run npm run build where they are.`)
+
 const built = join(root, 'dist/index.html')
 const sources = Math.max(...['src', 'shared', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(root, p))))
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+if (stale(built, sources) && !canBuild) noTools('dist/index.html')
+else if (stale(built, sources)) {
   console.log('Building the app ...')
   const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) {
@@ -36,7 +43,8 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
 // The staff console at /admin/, built the same way from its own folder.
 const consoleBuilt = join(root, 'dist-admin/index.html')
 const consoleSources = Math.max(...['admin', 'shared', 'package.json'].map((p) => newest(join(root, p))))
-if (!existsSync(consoleBuilt) || statSync(consoleBuilt).mtimeMs < consoleSources) {
+if (stale(consoleBuilt, consoleSources) && !canBuild) noTools('dist-admin/index.html')
+else if (stale(consoleBuilt, consoleSources)) {
   console.log('Building the staff console ...')
   const r = spawnSync(bin('vite'), ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) console.error('The staff console could not be built; /admin/ serves the previous build, if any.')
@@ -47,9 +55,16 @@ const env = { ...process.env }
 if (!env.LOG_FILE) env.LOG_FILE = join(env.DATA_DIR || join(root, 'data'), 'mall.log')
 
 const service = join(root, 'server/dist/main.js')
-if (!existsSync(service) || newest(join(root, 'server/dist')) < Math.max(...serviceSources.map(newest))) {
-  console.log('Building the service ...')
-  await buildServer()
+if (!existsSync(service) || newest(join(root, 'server/dist')) < Math.max(...['server/src', 'shared'].map((p) => newest(join(root, p))))) {
+  if (canBuild) {
+    console.log('Building the service ...')
+    const { buildServer } = await import('./build-server.mjs')
+    await buildServer()
+  } else if (existsSync(service)) noTools('server/dist/main.js')
+  else {
+    noTools('server/dist/main.js')
+    process.exit(1)
+  }
 }
 
 await runService(service, env)

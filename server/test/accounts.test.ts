@@ -370,7 +370,7 @@ describe('secrets', () => {
     const all = await getList(t.app, { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: {} }, token)
     expect(all.text).not.toMatch(/scrypt|PassWordHash|PayPassWordHash/)
     const asked = await getList(t.app, { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: 'PassWordHash', defaults: {} }, token)
-    expect(asked.body.Message).toBeTruthy()
+    expect(asked.body.Message).toBe('查询字段无效')
     const stored = await t.db.selectFrom('users').select('PassWordHash').where('Phone', '=', phone).executeTakeFirstOrThrow()
     expect(stored.PassWordHash).toMatch(/^scrypt\$/)
     const codes = await t.db.selectFrom('sms_codes').select('CodeHash').where('Phone', '=', phone).execute()

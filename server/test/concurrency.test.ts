@@ -73,7 +73,7 @@ describe.each(process.env.TEST_DATABASE_URL ? [1, 4] : [1])('racing money moveme
       if (o.Status === 1) {
         paid++
         expect(payOk).toBe(1)
-        expect(cancel.body.Message).toBeDefined()
+        expect(cancel.body.Message).toBe('订单已支付，不能取消')
       } else {
         expect(o.Status).toBe(-1)
         expect(payOk).toBe(0)

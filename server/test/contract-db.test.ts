@@ -94,7 +94,7 @@ describe('withWriteTx', () => {
   it('keeps the wallet from going below zero even if an update forgets its guard', async () => {
     const id = await addMember(t.db, { Balance: 100 })
     await expect(withWriteTx(t.db, (trx) =>
-      trx.updateTable('users').set({ Balance: -1 }).where('Id', '=', id).execute())).rejects.toThrow()
+      trx.updateTable('users').set({ Balance: -1 }).where('Id', '=', id).execute())).rejects.toThrow(/check constraint/i)
     expect(await balance(t.db, id)).toBe(100)
   })
 })

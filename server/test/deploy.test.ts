@@ -37,7 +37,8 @@ describe.skipIf(!nginxBin() || !!process.env.TEST_DATABASE_URL)('the deployment 
   const start = async (port: number): Promise<Instance> => {
     const env = { ...process.env, ...shared, ...assignments(setting('Environment').map((l) => l.replaceAll('%i', String(port)))) }
     const [cmd, ...args] = setting('ExecStart')[0].split(' ')
-    const child = spawn(cmd, args, { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+    // the Node that runs this suite stands for the machine's (a run on another Node version)
+    const child = spawn(cmd === '/usr/bin/node' ? process.execPath : cmd, args, { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
     let log = ''
     child.stdout!.on('data', (d) => (log += d))
     child.stderr!.on('data', (d) => (log += d))

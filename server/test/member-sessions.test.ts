@@ -65,8 +65,8 @@ describe('password changes end the other sessions', () => {
 
   it('a refused change ends nothing', async () => {
     const m = await member()
-    expect((await post(t.app, '/Member/ModifyLoginPass', { OldPassWord: 'wrong11', PassWord: 'fresh99' }, m.token)).body.Message).toBeTruthy()
-    expect((await post(t.app, '/Member/ModifyPayPass', { OldPayPassWord: 'pay123', PayPassWord: 'short' }, m.token)).body.Message).toBeTruthy()
+    expect((await post(t.app, '/Member/ModifyLoginPass', { OldPassWord: 'wrong11', PassWord: 'fresh99' }, m.token)).body.Message).toBe('旧密码错误，还可尝试4次')
+    expect((await post(t.app, '/Member/ModifyPayPass', { OldPayPassWord: 'pay123', PayPassWord: 'short' }, m.token)).body.Message).toBe('密码由6-20个字符组成，必须同时包含字母及数字，不可包含特殊符号')
     expect(await alive(m.other)).toBe(true)
     expect(await alive(m.token)).toBe(true)
   })

@@ -237,7 +237,7 @@ describe('grow-catalogue', () => {
     expect((await growCatalogue(t.db, 10)).added).toBe(0)
     const q = grown[123].Title.split(' ').find((w) => w.length >= 2)!
     expect((await search(q)).Result.map((x) => x.Id)).toContain(grown[123].Id)
-    expect((await admin(t.app, 'grow-catalogue', { products: 'many' })).body.Message).toBeTruthy()
+    expect((await admin(t.app, 'grow-catalogue', { products: 'many' })).body.Message).toBe('--products must be a number')
     expect((await admin(t.app, 'job', { id: 999 })).body.Message).toBe('no job 999')
   })
 

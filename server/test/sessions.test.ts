@@ -44,7 +44,7 @@ it.each([
 
 it('a refused change ends nothing', async () => {
   const m = await twice()
-  expect((await post(t.app, '/Member/ModifyLoginPass', { OldPassWord: 'wrong99', PassWord: 'fresh99' }, m.mine)).body.Message).toBeTruthy()
+  expect((await post(t.app, '/Member/ModifyLoginPass', { OldPassWord: 'wrong99', PassWord: 'fresh99' }, m.mine)).body.Message).toBe('旧密码错误，还可尝试4次')
   expect(await t.db.selectFrom('sessions').select('TokenHash').where('UserId', '=', m.id).execute()).toHaveLength(2)
   expect(await alive(m.other)).toBe(true)
 })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { navigateTo, setPlatform, switchTab } from '@/kit'
 import { fakeMall, mountApp, type AppHarness } from '@/test/harness'
@@ -169,6 +169,13 @@ describe('a page file that fails to load', () => {
     path: 'pages/notice/notice', title: '公告', bar: 'kit' as const,
     load: () => (++attempts.n > okAfter ? Promise.resolve(Blank) : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
   })
+  // each failure is logged for whoever reads the console: kept here, where it is the expected outcome
+  let logged: unknown[][]
+  beforeEach(() => {
+    logged = []
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args))
+  })
+  afterEach(() => vi.restoreAllMocks())
 
   it('shows the retry in the app, keeps the member in place and loads the page on a tap once it can', async () => {
     const attempts = { n: 0 }
@@ -177,6 +184,7 @@ describe('a page file that fails to load', () => {
     expect(app.device.restarts).toBe(0)
     expect(app.stack()).toEqual(['pages/tab/index', 'pages/notice/notice'])
     expect(app.text()).toContain('网络异常，点击重试')
+    expect(logged.map(([text]) => text)).toEqual(['[kit] page pages/notice/notice failed to load'])
 
     await app.tap('网络异常，点击重试')
     expect(attempts.n).toBe(2)

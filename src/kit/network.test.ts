@@ -118,7 +118,7 @@ describe('uploadFile', () => {
 
   it('rejects on a picker cancel', async () => {
     setPlatform({ pickImages: () => Promise.reject(new Error('cancel')) })
-    await expect(chooseImage()).rejects.toThrow()
+    await expect(chooseImage()).rejects.toThrow('cancel')
   })
 })
 

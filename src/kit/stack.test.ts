@@ -86,15 +86,15 @@ describe('page stack', () => {
     const r = applyNav(s, { op: 'navigateTo', url: '/pages/tab/sort' }, table)
     expect(stackOf(r.state)).toEqual(['tab/sort#3'])
 
-    for (const op of [
-      { op: 'navigateTo', url: '/pages/nowhere/x' },
-      { op: 'switchTab', url: '/pages/login/login' },
-      { op: 'reLaunch', url: '' },
-    ] as NavOp[]) {
+    for (const [op, error] of [
+      [{ op: 'navigateTo', url: '/pages/nowhere/x' }, 'no page "pages/nowhere/x"'],
+      [{ op: 'switchTab', url: '/pages/login/login' }, '"pages/login/login" is not a tab page'],
+      [{ op: 'reLaunch', url: '' }, 'no page "pages/login"'],
+    ] as [NavOp, string][]) {
       const bad = applyNav(s, op, table)
       expect(bad.state).toBe(s)
       expect(bad.events).toEqual([])
-      expect(bad.error).toBeTruthy()
+      expect(bad.error).toBe(error)
     }
   })
 

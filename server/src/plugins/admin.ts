@@ -4,8 +4,8 @@
 // (the CLI `npm run mall -- <name> --key value`); each one that changes something is audited.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { any, list, object, replySchema, text } from '../contract'
-import { globalPlugin } from './global'
 import { Refusal } from '../domain/refusal'
 import { TOKEN_ACTOR, writeAudit, type Actor } from '../domain/audit'
 import { allowed, staffBySession, type Role, type StaffMember } from '../domain/staff'
@@ -112,7 +112,7 @@ function coerce(cmd: AdminCommand, body: unknown): Record<string, string | numbe
   return out
 }
 
-export default globalPlugin('mall-admin', async (app: FastifyInstance) => {
+export default fp(async (app: FastifyInstance) => {
   const commands = new Map<string, AdminCommand>()
   app.decorate('adminCommands', commands)
   app.decorate('adminCommand', (cmd: AdminCommand) => {
@@ -211,4 +211,4 @@ export default globalPlugin('mall-admin', async (app: FastifyInstance) => {
       return replay(first)
     }
   })
-})
+}, { name: 'mall-admin', fastify: '5.x', dependencies: ['mall-db', '@fastify/cookie'] })

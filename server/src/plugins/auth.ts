@@ -3,9 +3,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RawServerBase, RawServerDefault,
   RawRequestDefaultExpression, RawReplyDefaultExpression, RouteGenericInterface, ContextConfigDefault,
   FastifySchema, FastifyTypeProvider, FastifyTypeProviderDefault, FastifyBaseLogger } from 'fastify'
+import fp from 'fastify-plugin'
 import type { User } from '../db/schema'
 import { sessionByToken } from '../domain/sessions'
-import { globalPlugin } from './global'
 
 export { endSessions, hashToken, issueSession, memberByToken, newToken } from '../domain/sessions'
 
@@ -57,7 +57,7 @@ async function requireMember(request: FastifyRequest, reply: FastifyReply) {
   if (!member) return sendNotLogin(request, reply)
 }
 
-export default globalPlugin('mall-auth', async (app: FastifyInstance) => {
+export default fp(async (app: FastifyInstance) => {
   app.decorateRequest('member', null)
   app.decorateRequest('sessionHash', null)
   app.addHook('onRoute', (route) => {
@@ -66,4 +66,4 @@ export default globalPlugin('mall-auth', async (app: FastifyInstance) => {
     const existing = route.preValidation ? [route.preValidation].flat() : []
     route.preValidation = [requireMember, ...existing] as typeof route.preValidation
   })
-})
+}, { name: 'mall-auth', fastify: '5.x' })

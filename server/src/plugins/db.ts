@@ -1,11 +1,11 @@
 // Opens the database for the server's lifetime and closes it with the server.
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { migrate, openDatabase, type MallDatabase } from '../db'
 import type { DB } from '../db/schema'
 import type { Settings } from '../settings'
 import { databaseStore, diskStore, type FileStore } from '../domain/files'
-import { globalPlugin } from './global'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,7 +32,7 @@ export function fileStoreFor(mall: MallDatabase, settings: Settings): FileStore 
   })
 }
 
-export default globalPlugin('mall-db', async (app: FastifyInstance, opts: DbPluginOptions) => {
+export default fp(async (app: FastifyInstance, opts: DbPluginOptions) => {
   const owned = !opts.mall
   const mall = opts.mall ?? openDatabase(opts.settings.databaseUrl, {
     onConnectionError: (err) => app.log.warn({ code: (err as { code?: string }).code, msg: err.message }, 'database connection lost'),
@@ -43,4 +43,4 @@ export default globalPlugin('mall-db', async (app: FastifyInstance, opts: DbPlug
   app.decorate('settings', opts.settings)
   app.decorate('files', fileStoreFor(mall, opts.settings))
   if (owned) app.addHook('onClose', async () => { await mall.close() })
-})
+}, { name: 'mall-db', fastify: '5.x' })

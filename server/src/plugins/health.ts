@@ -4,10 +4,10 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { sql } from 'kysely'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import { migrationNames } from '../db'
 import { tokenMatches } from './admin'
-import { globalPlugin } from './global'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,7 +39,7 @@ function processMetrics(): Registry {
   return processRegistry
 }
 
-export default globalPlugin('mall-health', async (app: FastifyInstance) => {
+export default fp(async (app: FastifyInstance) => {
   let draining = false
   let closing = false
   app.decorate('startDraining', () => { draining = true })
@@ -147,4 +147,4 @@ export default globalPlugin('mall-health', async (app: FastifyInstance) => {
     const m = await app.metrics()
     return noStore(reply).type(m.contentType).send(m.text)
   })
-})
+}, { name: 'mall-health', fastify: '5.x', dependencies: ['mall-db'] })

@@ -3,10 +3,10 @@
 // The route hands `request.once` to the domain, whose money transaction claims the key and keeps
 // the reply; an answer that moved no money (a refusal) is kept here, after the fact.
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler, preHandlerHookHandler } from 'fastify'
+import fp from 'fastify-plugin'
 import {
   BAD_KEY, KEY_HEADER, KEY_REUSED, KEY_RULE, dropExpiredKeys, fingerprint, keepAnswer, keptReply, type Once,
 } from '../domain/idempotency'
-import { globalPlugin } from './global'
 
 declare module 'fastify' {
   interface RouteShorthandOptions {
@@ -53,7 +53,7 @@ const keep: onSendHookHandler = async (request, reply, payload) => {
   return keepAnswer(request.server.db, once, payload)
 }
 
-export default globalPlugin('mall-idempotency', async (app: FastifyInstance) => {
+export default fp(async (app: FastifyInstance) => {
   app.decorateRequest('once', null)
   app.addHook('onRoute', (route) => {
     if (!route.idempotent) return
@@ -65,4 +65,4 @@ export default globalPlugin('mall-idempotency', async (app: FastifyInstance) => 
   const timer = setInterval(sweep, 3600_000)
   timer.unref()
   app.addHook('onClose', async () => { clearInterval(timer) })
-})
+}, { name: 'mall-idempotency', fastify: '5.x' })

@@ -1,9 +1,9 @@
 // Reply shapes of the contract and the one error handler.
 import type { FastifyError, FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { isConnectionError } from '../db'
 import { BUSY, Refusal } from '../domain/refusal'
 import { BAD_INPUT } from '../contract'
-import { globalPlugin } from './global'
 
 // The refusal is the domain's; it is named here too for the routes that answer with it.
 export { BUSY, Refusal }
@@ -15,7 +15,7 @@ export const ok = <T>(Result: T) => ({ Result })
 export const list = <T>(Result: T[], Total: number) => ({ Result, Total })
 export const refuse = (Message: string) => ({ Message })
 
-export default globalPlugin('mall-reply', async (app: FastifyInstance) => {
+export default fp(async (app: FastifyInstance) => {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ Message: err.message })
     // Body validation of a contract route is still a contract answer: a refusal, status 200.
@@ -35,4 +35,4 @@ export default globalPlugin('mall-reply', async (app: FastifyInstance) => {
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ Message: '接口不存在' })
   })
-})
+}, { name: 'mall-reply', fastify: '5.x' })

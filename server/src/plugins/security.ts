@@ -1,12 +1,15 @@
 // The security headers of every response, set here and nowhere else: the content policy of the app
 // and of the few pages the service renders itself, no type sniffing, a referrer policy, framing only
 // by our own pages, and HSTS when the request came over HTTPS (directly or through a trusted proxy).
+// Not @fastify/helmet: it sets headers only from its own hook, and the same set must also be written
+// straight to the socket for requests Node cannot parse and on Fastify's errors before any hook runs,
+// with a policy that grows as the service's own pages register their inline styles.
 import { createHash } from 'node:crypto'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import type { Settings } from '../settings'
-import { globalPlugin } from './global'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,7 +104,7 @@ export function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, s
   socket.destroy(err)
 }
 
-export default globalPlugin('mall-security', async (app: FastifyInstance) => {
+export default fp(async (app: FastifyInstance) => {
   const hashes = new Set<string>()
   let headers = headersFor(contentPolicy(app.settings))
   app.decorate('allowInlineStyle', (css: string) => {
@@ -115,4 +118,4 @@ export default globalPlugin('mall-security', async (app: FastifyInstance) => {
     reply.headers(headers)
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
   })
-})
+}, { name: 'mall-security', fastify: '5.x', dependencies: ['mall-db'] })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeMall, mountApp, type AppHarness, type FakeMall, type SentRequest } from '@/test/harness'
 import { topContext } from '@/kit/testing'
+import { swipePager } from '@/test/lists'
 
 const product = (Id: number, Title: string) => ({ Id, Title, ImageUrl: `http://img/p${Id}.jpg`, Price: 19.9, Sold: 12, StockNum: 5 })
 
@@ -131,7 +132,7 @@ describe('home tab', () => {
     const classPages = () => mall.sent('/Home/GetList').filter((r) => r.fields.permission === 'ProductsClass').map((r) => r.fields.pageIndex)
     mall.on('/Home/GetList', (req: SentRequest) => (req.fields.pageIndex === '2' ? { Result: [], Total: 1 } : replies[req.fields.permission]))
 
-    const swipe = (i: number) => swipeTo(app, app.find('[data-test="class-page-0"]').element, i)
+    const swipe = (i: number) => swipePager(app, app.find('[data-test="class-page-0"]').element, i)
     await swipe(1)
     await app.flush()
     await swipe(0)
@@ -218,10 +219,3 @@ describe('home tab', () => {
     ])
   })
 })
-
-/** Vant's swiper as the member's swipe leaves it: on the given page, with its change event. */
-async function swipeTo(app: AppHarness, inside: Element, index: number) {
-  const el = inside.closest('.van-swipe') as (Element & { __vueParentComponent?: any }) | null
-  el!.__vueParentComponent.proxy.swipeTo(index, { immediate: true })
-  await app.advance(50)
-}
