@@ -32,7 +32,7 @@ export default globalPlugin('mall-reply', async (app: FastifyInstance) => {
     const message = status === 413 ? TOO_LARGE : status === 500 ? BUSY : '请求无效'
     return reply.code(status).send({ Message: message })
   })
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ Message: '接口不存在' })
   })
 })
