@@ -726,7 +726,7 @@ function idCardSvg(kind: 'front' | 'back' | 'hold', w = 600, h = 380) {
   const ink = '#9fb3c8', dark = '#7b93ad'
   const lines = (x: number, y: number, widths: number[]) => widths.map((lw, i) => `<rect x="${x}" y="${y + i * 30}" width="${lw}" height="12" rx="6" fill="${ink}" opacity="${i === 0 ? 0.9 : 0.55}"/>`).join('')
   const person = (x: number, y: number, s: number, fill: string) => `<g transform="translate(${x} ${y}) scale(${s})"><circle cx="0" cy="-34" r="22" fill="${fill}"/><path d="M-40 30 C -40 -2 -22 -8 0 -8 C 22 -8 40 -2 40 30 Z" fill="${fill}"/></g>`
-  let art = ''
+  let art: string
   if (kind === 'front') {
     art = `<rect x="120" y="70" width="360" height="230" rx="18" fill="${card}" stroke="${ink}" stroke-width="3"/>
       ${lines(146, 110, [120, 160, 96, 170, 130])}

@@ -55,7 +55,7 @@ export function kitConfigFor(extra: ExtraPage[] = []): KitConfig {
 
 /** The launch rule: a non-empty stored token means a session; anything else, none. */
 export function onLaunch(store: Store<RootState>): void {
-  let flag = false
+  let flag: boolean
   try {
     flag = getStorageSync('token') !== ''
   } catch {

@@ -99,7 +99,7 @@ function toLogin(): void {
 }
 
 /** The state object of the page directly below the current one. */
-function prePage<T extends object = Record<string, any>>(): T | undefined {
+function prePage<T extends object = Record<string, unknown>>(): T | undefined {
   return kitPrePage<T>()
 }
 

@@ -188,7 +188,7 @@ function prefetch(opt: HttpOptions): void {
   }, EARLY_TTL)
 }
 
-async function request<R = any>(opt: HttpOptions, success?: Success<R>, showLoading = false): Promise<R | undefined> {
+async function request<R = unknown>(opt: HttpOptions, success?: Success<R>, showLoading = false): Promise<R | undefined> {
   if (showLoading) armLoading()
   const { key, url, send } = exchange(opt)
   console.log(url)
@@ -212,7 +212,7 @@ async function request<R = any>(opt: HttpOptions, success?: Success<R>, showLoad
   return settle<R>(res.data, success)
 }
 
-async function upload<R = any>(opt: UploadOptions, success?: Success<R>): Promise<R | undefined> {
+async function upload<R = unknown>(opt: UploadOptions, success?: Success<R>): Promise<R | undefined> {
   armLoading()
   const url = settings.baseUrl + opt.url
   const header = withToken(opt.header ?? {})

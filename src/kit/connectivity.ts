@@ -55,7 +55,7 @@ async function probe(): Promise<void> {
   const mine = round
   const ctl = new AbortController()
   const cut = setTimeout(() => ctl.abort(), PROBE_TIMEOUT)
-  let answered = false
+  let answered: boolean
   try {
     await platform.fetch(url, { method: 'HEAD', cache: 'no-store', signal: ctl.signal })
     answered = true

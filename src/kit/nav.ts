@@ -226,7 +226,7 @@ export function getCurrentPages(): PageRecord[] {
   return navState.value.stack.map((p) => ({ ...p, query: { ...p.query }, state: contexts.get(p.id)?.state ?? null }))
 }
 
-export function prePage<T extends object = Record<string, any>>(): T | undefined {
+export function prePage<T extends object = Record<string, unknown>>(): T | undefined {
   const s = navState.value.stack
   if (s.length < 2) return undefined
   return (contexts.get(s[s.length - 2].id)?.state ?? undefined) as T | undefined

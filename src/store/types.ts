@@ -50,7 +50,7 @@ export interface PagedList<T> {
 }
 
 /** The one argument record of every store action. */
-export interface ActionArg<D = FormFields, R = any> {
+export interface ActionArg<D = FormFields, R = unknown> {
   opt?: {
     data?: D
     formData?: FormFields

@@ -275,7 +275,7 @@ export async function migrate(mall: MallDatabase): Promise<void> {
       try {
         await m.up(trx)
       } catch (err) {
-        throw new Error(`migration ${name} failed: ${err instanceof Error ? err.message : String(err)}`)
+        throw new Error(`migration ${name} failed: ${err instanceof Error ? err.message : String(err)}`, { cause: err })
       }
       await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${new Date().toISOString()})`.execute(trx)
     }

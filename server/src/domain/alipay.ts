@@ -143,7 +143,7 @@ export function loadOrCreateKeyPair(dir: string, name: string): KeyPair {
         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20)
         pair = read()
       }
-      if (!pair) throw new Error(`key ${name} in ${dir} is unreadable`)
+      if (!pair) throw new Error(`key ${name} in ${dir} is unreadable`, { cause: e })
     }
     writeFileSync(join(dir, `${name}.pub`), pair.publicKey)
   }

@@ -263,7 +263,7 @@ export async function addTrace(db: DB, ref: unknown, event: TraceEvent) {
   if (o.Status < 2) throw new Refusal('订单尚未发货')
   await withWriteTx(db, async (trx) => {
     const cur = await trx.selectFrom('orders').select('ExpressResult').where('Id', '=', o.Id).$call(forUpdate(trx)).executeTakeFirstOrThrow()
-    let parsed: { Traces?: TraceEvent[] } = {}
+    let parsed: { Traces?: TraceEvent[] }
     try { parsed = JSON.parse(cur.ExpressResult || '{}') } catch { parsed = {} }
     const traces = Array.isArray(parsed.Traces) ? parsed.Traces : []
     traces.push(event)

@@ -10,6 +10,8 @@ import { globalPlugin } from './global'
 export { endSessions, hashToken, issueSession, memberByToken, newToken } from '../domain/sessions'
 
 declare module 'fastify' {
+  // an augmentation repeats Fastify's type parameters as they stand, used or not
+  /* eslint-disable @typescript-eslint/no-unused-vars */
   interface RouteShorthandOptions<
     RawServer extends RawServerBase = RawServerDefault,
     RawRequest extends RawRequestDefaultExpression<RawServer> = RawRequestDefaultExpression<RawServer>,
@@ -20,6 +22,7 @@ declare module 'fastify' {
     TypeProvider extends FastifyTypeProvider = FastifyTypeProviderDefault,
     Logger extends FastifyBaseLogger = FastifyBaseLogger
   > {
+    /* eslint-enable @typescript-eslint/no-unused-vars */
     /** The route needs a signed-in member: without a live session it answers the bare text NotLogin. */
     member?: boolean
   }

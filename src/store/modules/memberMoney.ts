@@ -90,4 +90,4 @@ export const memberMoney = {
   addCoupon(state, amount: Amount) {
     if (state.u) set(state.u, 'Coupon', get(state.u, 'Coupon').plus(toBig(amount)))
   },
-} satisfies Record<string, (state: MemberState, arg: any) => void>
+} satisfies Record<string, (state: MemberState, arg: never) => void>
