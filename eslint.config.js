@@ -52,6 +52,20 @@ export default defineConfig(
     },
   },
   {
+    // TypeScript sources import each other without a suffix: Vite, tsx and the service's build
+    // (scripts/build-server.mjs) resolve them, and one way reads as one codebase
+    files: ['**/*.ts', '**/*.vue'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['ImportDeclaration', 'ExportNamedDeclaration', 'ExportAllDeclaration', 'ImportExpression'].map((node) => ({
+          selector: `${node}[source.value=/^\\.{1,2}\\/.*\\.js$/]`,
+          message: 'Import TypeScript files without the .js suffix.',
+        })),
+      ],
+    },
+  },
+  {
     // a test mounts small components of its own beside each other
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },

@@ -5,8 +5,8 @@
 import { createPublicKey, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fenText } from './money.js'
-import { flag, profileDefault } from '../settings.js'
+import { fenText } from './money'
+import { flag, profileDefault } from '../settings'
 
 export type Params = Record<string, string>
 

@@ -6,7 +6,7 @@
 // other fields under the same key is refused. Keys live for a day.
 import { createHash } from 'node:crypto'
 import { sql } from 'kysely'
-import { withWriteTx } from '../db/index.js'
+import { withWriteTx } from '../db/index'
 import type { DB } from '../db/schema'
 import { isoIn, nowIso } from '../db/time'
 import { Refusal } from './refusal'

@@ -3,13 +3,13 @@
 
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
-import type { Fen } from './money.js'
-import { fenOfDouble, paramNumber, shareFen, yuan } from './money.js'
-import { forUpdate, lockKey, withWriteTx } from '../db/index.js'
-import type { DB, Order } from '../db/schema.js'
-import { nowIso } from '../db/time.js'
-import { KIND, Refusal, credit, readParams } from './wallet.js'
-import { type Once, onceTx } from './idempotency.js'
+import type { Fen } from './money'
+import { fenOfDouble, paramNumber, shareFen, yuan } from './money'
+import { forUpdate, lockKey, withWriteTx } from '../db/index'
+import type { DB, Order } from '../db/schema'
+import { nowIso } from '../db/time'
+import { KIND, Refusal, credit, readParams } from './wallet'
+import { type Once, onceTx } from './idempotency'
 
 /** State texts as the order lists show them (the lists compute theirs the same way). */
 export const STATUS_TEXT: Record<number, string> = {

@@ -1,12 +1,12 @@
 // Resale settlements by staff. The order's own rule decides what it pays; another amount is only a
 // request until a second 财务 or 管理员 approves it, so no single account can put money into a
 // balance that the order did not earn.
-import type { DB, Order } from '../db/schema.js'
-import { forUpdate, withWriteTx } from '../db/index.js'
-import { nowIso } from '../db/time.js'
-import type { Actor } from './audit.js'
-import { findOrder, settleOrder, settlementRule } from './orders.js'
-import { Refusal } from './refusal.js'
+import type { DB, Order } from '../db/schema'
+import { forUpdate, withWriteTx } from '../db/index'
+import { nowIso } from '../db/time'
+import type { Actor } from './audit'
+import { findOrder, settleOrder, settlementRule } from './orders'
+import { Refusal } from './refusal'
 
 export type SettleOutcome =
   | { settled: Order }

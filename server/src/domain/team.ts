@@ -5,9 +5,9 @@
 // Levels only ever rise: performance only grows, and a paid order is never un-paid.
 
 import { sql } from 'kysely'
-import type { DB } from '../db/schema.js'
-import type { Fen } from './money.js'
-import { paramNumber } from './money.js'
+import type { DB } from '../db/schema'
+import type { Fen } from './money'
+import { paramNumber } from './money'
 
 export interface GradeRule {
   grade: 1 | 2 | 3

@@ -4,14 +4,14 @@
 // below 0 (the guarded UPDATE refuses it, whoever runs alongside).
 
 import { sql } from 'kysely'
-import { forUpdate, isPostgres, withWriteTx } from '../db/index.js'
-import { Refusal } from './refusal.js'
-import type { DB } from '../db/schema.js'
-import { nowIso } from '../db/time.js'
-import type { Fen } from './money.js'
-import { MAX_FEN, feeFen, parseAmount } from './money.js'
-import { type LimitRule, take } from './passwords.js'
-import { type Once, onceTx } from './idempotency.js'
+import { forUpdate, isPostgres, withWriteTx } from '../db/index'
+import { Refusal } from './refusal'
+import type { DB } from '../db/schema'
+import { nowIso } from '../db/time'
+import type { Fen } from './money'
+import { MAX_FEN, feeFen, parseAmount } from './money'
+import { type LimitRule, take } from './passwords'
+import { type Once, onceTx } from './idempotency'
 
 // A refusal's text is shown to the member as the reply's `Message`.
 export { Refusal }
@@ -371,7 +371,7 @@ export async function reviewWithdrawal(trx: DB, id: number, approve: boolean, re
 }
 
 // The pay-password check with its shared failure counter lives with the accounts rules.
-export { checkPayPassword } from './passwords.js'
+export { checkPayPassword } from './passwords'
 
 // ---- the books ------------------------------------------------------------------------------
 

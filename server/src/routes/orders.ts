@@ -1,12 +1,12 @@
 // The member's orders: placing, paying (wallet or Alipay), cancelling, receiving, courier trace,
 // and the provider's asynchronous payment notification.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { alipayFor, type Params } from '../domain/alipay.js'
-import { cancelOrder, confirmOrder, confirmReceipt, orderExpress } from '../domain/orders.js'
-import { applyNotification, expireOpenPayments, payFromWallet, startAlipay, type AlipayContext } from '../domain/payments.js'
-import { checkPayPassword } from '../domain/wallet.js'
-import { object, route, text, integer } from '../contract.js'
-import { onceFor } from '../plugins/idempotency.js'
+import { alipayFor, type Params } from '../domain/alipay'
+import { cancelOrder, confirmOrder, confirmReceipt, orderExpress } from '../domain/orders'
+import { applyNotification, expireOpenPayments, payFromWallet, startAlipay, type AlipayContext } from '../domain/payments'
+import { checkPayPassword } from '../domain/wallet'
+import { object, route, text, integer } from '../contract'
+import { onceFor } from '../plugins/idempotency'
 
 type Body = Record<string, unknown>
 

@@ -7,12 +7,12 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import {
   alipayFor, amountText, decodeParams, parseAmountText, rsa2Sign, rsa2Verify, type Params,
-} from '../domain/alipay.js'
-import { paymentWindowStart } from '../domain/orders.js'
-import { tradeByNumber } from '../domain/payments.js'
-import { formatTime, nowIso } from '../db/time.js'
-import { NOTIFY_PATH } from './orders.js'
-import { object, text } from '../contract.js'
+} from '../domain/alipay'
+import { paymentWindowStart } from '../domain/orders'
+import { tradeByNumber } from '../domain/payments'
+import { formatTime, nowIso } from '../db/time'
+import { NOTIFY_PATH } from './orders'
+import { object, text } from '../contract'
 
 interface Trade {
   outTradeNo: string
