@@ -8,24 +8,13 @@
  */
 import Big from 'big.js'
 import { zoneOf } from './zoneNames'
+import { toBig } from './amount'
 
 export * from './zoneNames'
 
 export type Amount = number | string | null | undefined
 
 // ---- amounts -------------------------------------------------------------------------
-
-/** A decimal from a number or a text; empty text counts as 0, anything unreadable as null. */
-export function toBig(v: Amount): Big | null {
-  if (v === null || v === undefined) return null
-  const s = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : v.trim()
-  if (s === '') return typeof v === 'string' ? new Big(0) : null
-  try {
-    return new Big(s)
-  } catch {
-    return null
-  }
-}
 
 /** quantity × price, exact, in its shortest decimal form (3 × 19.9 is "59.7"). */
 export function lineSum(count: Amount, price: Amount): string {
