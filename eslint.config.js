@@ -66,6 +66,11 @@ export default defineConfig(
     },
   },
   {
+    // the one place that shows rich text: what it hands v-html is DOMPurify's output, never the raw text
+    files: ['src/kit/RichText.vue'],
+    rules: { 'vue/no-v-html': 'off' },
+  },
+  {
     // a test mounts small components of its own beside each other
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
