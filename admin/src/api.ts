@@ -2,7 +2,7 @@
 // CSRF token sent with every change. A refusal becomes an ApiError carrying the service's text.
 import { reactive } from 'vue'
 
-export class ApiError extends Error {}
+class ApiError extends Error {}
 
 export interface StaffUser { Id?: number; UserName: string; Role: string }
 

@@ -5,7 +5,7 @@ import { isIP } from 'node:net'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export const rootDir = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+const rootDir = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 
 export interface Settings {
   port: number

@@ -17,7 +17,7 @@ export const probing = ref(false)
 /** Waits between probes while the mall does not answer: soon at first, then less often. */
 export const PROBE_DELAYS = [2000, 4000, 8000, 16000, 30000]
 /** A probe that has no answer by then counts as none. */
-export const PROBE_TIMEOUT = 8000
+const PROBE_TIMEOUT = 8000
 
 /**
  * Calls `listener` each time the mall answers again after a failed exchange, so that a screen can

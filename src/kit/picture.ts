@@ -13,7 +13,7 @@
  */
 import { platform } from './platform'
 
-export type PictureLayer =
+type PictureLayer =
   | { kind: 'rect'; x: number; y: number; width: number; height: number; color: string; radius?: number }
   | {
       kind: 'text'; text: string; x: number; y: number; size: number; color: string

@@ -41,4 +41,3 @@ export function useStore(): Store<RootState> {
   return baseUseStore(key)
 }
 
-export default store

@@ -4,7 +4,6 @@
  */
 import type { FormValue } from '@/kit'
 
-export type { FormValue }
 
 /** Form fields of one request body. */
 export type FormFields = Record<string, FormValue>
@@ -40,13 +39,6 @@ export interface ListQuery {
   /** The address queries spell the ordering field this way. */
   orderby?: string
   pagger?: string
-}
-
-/** What a list screen keeps per list. */
-export interface PagedList<T> {
-  list: T[]
-  pageIndex: number
-  loadingType: LoadingType
 }
 
 /** The one argument record of every store action. */

@@ -34,7 +34,7 @@ export function rsa2Verify(params: Params, publicKeyPem: string): boolean {
 }
 
 /** Signed parameters as the form-encoded text the app hands to the payment interface. */
-export function encodeSigned(params: Params, privateKeyPem: string): string {
+function encodeSigned(params: Params, privateKeyPem: string): string {
   const signed: Params = { ...params, sign: rsa2Sign(params, privateKeyPem) }
   return Object.keys(signed).map((k) => `${k}=${encodeURIComponent(signed[k])}`).join('&')
 }

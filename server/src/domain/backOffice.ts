@@ -87,7 +87,7 @@ export async function pendingRealNames(db: DB) {
 // ---------------------------------------------------------------- the console's lists
 
 /** Lists count their rows up to this many: past it the exact figure costs more than it tells staff. */
-export const COUNT_CAP = 10_000
+const COUNT_CAP = 10_000
 
 /** The rows a filtered list has, counted up to COUNT_CAP; `more` when there are more. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -99,7 +99,7 @@ export async function cappedCount(db: DB, query: SelectQueryBuilder<any, any, an
 }
 
 /** Start of today in the mall's time zone, as ISO UTC text. */
-export function startOfToday(offsetMinutes: number, now = clock.now()): string {
+function startOfToday(offsetMinutes: number, now = clock.now()): string {
   const local = new Date(now.getTime() + offsetMinutes * 60_000)
   local.setUTCHours(0, 0, 0, 0)
   return new Date(local.getTime() - offsetMinutes * 60_000).toISOString()

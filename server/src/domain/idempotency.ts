@@ -12,7 +12,7 @@ import { isoIn, nowIso } from '../db/time'
 import { Refusal } from './refusal'
 
 export const KEY_HEADER = 'idempotency-key'
-export const KEY_LIFETIME_SECONDS = 86400
+const KEY_LIFETIME_SECONDS = 86400
 /** What an app may send as a key: a UUID, or any token of URL-safe characters. */
 export const KEY_RULE = /^[A-Za-z0-9_.:-]{8,128}$/
 

@@ -9,7 +9,7 @@
 import type { Fen } from './money'
 import { shareFen } from './money'
 
-export const REWARD_DEFAULTS = {
+const REWARD_DEFAULTS = {
   DirectReward: '5',
   IndirectReward: '2',
   TeamBonus1: '1',

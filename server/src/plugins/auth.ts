@@ -7,7 +7,7 @@ import type { User } from '../db/schema'
 import { sessionByToken } from '../domain/sessions'
 import { globalPlugin } from './global'
 
-export { endSessions, hashToken, issueSession, memberByToken, newToken } from '../domain/sessions'
+export { hashToken, issueSession, newToken } from '../domain/sessions'
 
 declare module 'fastify' {
   // an augmentation repeats Fastify's type parameters as they stand, used or not
@@ -34,7 +34,7 @@ declare module 'fastify' {
   }
 }
 
-export const TOKEN_HEADER = 'tokenfuy'
+const TOKEN_HEADER = 'tokenfuy'
 
 /** Resolves the session of any request (for routes that serve members and guests alike). */
 export async function resolveMember(request: FastifyRequest): Promise<User | null> {

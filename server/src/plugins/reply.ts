@@ -6,14 +6,10 @@ import { BAD_INPUT } from '../contract'
 import { globalPlugin } from './global'
 
 // The refusal is the domain's; it is named here too for the routes that answer with it.
-export { BUSY, Refusal }
+export { Refusal }
 
 /** The answer to a body over its limit (status 413). */
 export const TOO_LARGE = '提交的内容太大'
-
-export const ok = <T>(Result: T) => ({ Result })
-export const list = <T>(Result: T[], Total: number) => ({ Result, Total })
-export const refuse = (Message: string) => ({ Message })
 
 export default globalPlugin('mall-reply', async (app: FastifyInstance) => {
   app.setErrorHandler((err: FastifyError, request, reply) => {
