@@ -92,6 +92,8 @@ export default defineConfig(
       'vue/multi-word-component-names': 'off',
       // where an element's attributes break is Prettier's to say
       'vue/first-attribute-linebreak': 'off',
+      // looks live in the style sheets, where one change reaches every screen
+      'vue/no-static-inline-styles': ['error', { allowBinding: false }],
       // TypeScript already reports an unknown name, and knows the globals the build defines
       'no-undef': 'off',
     },
