@@ -16,7 +16,7 @@ import { loadSettings, type Settings } from '../server/src/settings'
 import { signingKeyFile } from '../scripts/packageKey'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
-export const screensDir = join(root, 'e2e/screens')
+const screensDir = join(root, 'e2e/screens')
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0

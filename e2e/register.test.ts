@@ -1,6 +1,5 @@
 // A new member registers from an invitation link with the text-message code, then signs in.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { currentPage, openPhone, screenshot, signInOnScreen, startMall, type Mall, type Phone } from './harness'
 
 let mall: Mall

@@ -318,7 +318,7 @@ async function slowFirst(browser: Browser, url: string, what: 'login' | 'paint')
   const { page, cdp } = await pageOf(context)
   await throttle(cdp, SLOW3G)
   await page.goto(url, { waitUntil: 'commit', timeout: 180_000 })
-  let t = NaN
+  let t: number
   if (what === 'login') {
     await page.locator('.kit-page--top input').first().waitFor({ state: 'visible', timeout: 120_000 })
     t = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))))

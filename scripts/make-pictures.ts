@@ -421,7 +421,7 @@ const drawers: Record<PicRecipe['kind'], Drawer> = {
       ${icons}<rect x="-20" y="-344" width="40" height="12" rx="6" fill="#1b1c21"/>${text(0, -90, '12:30', 40, '#fff', { weight: 300 })}${text(0, -64, '岚禾 X1', 14, '#fff', { weight: 500, opacity: 0.8 })}
       ${shine(-86, -346, 20, 330, 0.1, 10)}</g>`
   },
-  kettle(c, it) {
+  kettle(c, _it) {
     const body = c.lin([[0, '#c9ccd1'], [0.3, '#ffffff'], [0.6, '#e7e9ec'], [1, '#a9adb3']])
     return `<rect x="-130" y="-30" width="260" height="30" rx="12" fill="#2e3034"/>
       <path d="M-100 -30 L -80 -260 C -40 -280 40 -280 80 -260 L 100 -30 Z" fill="${body}"/>
@@ -452,7 +452,7 @@ const drawers: Record<PicRecipe['kind'], Drawer> = {
       <rect x="-76" y="-262" width="152" height="46" rx="10" fill="${sh(it, 10)}"/><path d="M-40 -262 C -40 -330 40 -330 40 -262 Z" fill="#f2d4b6"/><rect x="-8" y="-340" width="16" height="20" rx="8" fill="#f2d4b6"/>
       ${shine(-56, -206, 10, 180, 0.6)}${text(30, -150, '240', 16, sh(it, -10), { weight: 500, anchor: 'middle' })}`
   },
-  blocks(c, it) {
+  blocks(_c, _it) {
     const cube = (x: number, y: number, s: number, hue: number, letter: string) => `<g transform="translate(${x} ${y})"><path d="M0 ${-s} L ${s * 0.9} ${-s * 1.5} L ${s * 1.8} ${-s} L ${s * 0.9} ${-s * 0.5} Z" fill="${hsl(hue, 80, 70)}"/>
       <path d="M0 ${-s} L ${s * 0.9} ${-s * 0.5} L ${s * 0.9} ${s * 0.5} L 0 0 Z" fill="${hsl(hue, 80, 52)}"/><path d="M${s * 0.9} ${-s * 0.5} L ${s * 1.8} ${-s} L ${s * 1.8} 0 L ${s * 0.9} ${s * 0.5} Z" fill="${hsl(hue, 80, 40)}"/>
       ${text(s * 0.45, -s * 0.18, letter, s * 0.6, '#fff', { weight: 900 })}</g>`
@@ -726,7 +726,7 @@ function idCardSvg(kind: 'front' | 'back' | 'hold', w = 600, h = 380) {
   const ink = '#9fb3c8', dark = '#7b93ad'
   const lines = (x: number, y: number, widths: number[]) => widths.map((lw, i) => `<rect x="${x}" y="${y + i * 30}" width="${lw}" height="12" rx="6" fill="${ink}" opacity="${i === 0 ? 0.9 : 0.55}"/>`).join('')
   const person = (x: number, y: number, s: number, fill: string) => `<g transform="translate(${x} ${y}) scale(${s})"><circle cx="0" cy="-34" r="22" fill="${fill}"/><path d="M-40 30 C -40 -2 -22 -8 0 -8 C 22 -8 40 -2 40 30 Z" fill="${fill}"/></g>`
-  let art = ''
+  let art: string
   if (kind === 'front') {
     art = `<rect x="120" y="70" width="360" height="230" rx="18" fill="${card}" stroke="${ink}" stroke-width="3"/>
       ${lines(146, 110, [120, 160, 96, 170, 130])}

@@ -13,6 +13,7 @@ mkdirSync(out, { recursive: true })
 const relative = (path, base = root) => (path?.startsWith(base) ? path.slice(base.length) : path)
 const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`
 /** The last lines of a text, for a failure that left nothing better to show. */
+// eslint-disable-next-line no-control-regex -- the escape that starts a terminal colour
 const tail = (text, n = 30) => text.replace(/\x1b\[[0-9;]*m/g, '').trimEnd().split('\n').slice(-n).join('\n')
 /** A failure's message and its stack in our own files (the test runner's frames say nothing). */
 const briefly = (text) => text?.split('\n').filter((l) => !/node_modules\/|\(<anonymous>\)|\(node:internal/.test(l)).slice(0, 15).join('\n')

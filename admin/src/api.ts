@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { pictureUrl } from '@shared/pictures'
 import type { AdminReply, PublishedPackage, ShipLine, StaffSession } from '../../server/src/adminReplies'
 
-export class ApiError extends Error {}
+class ApiError extends Error {}
 
 type StaffUser = Omit<StaffSession, 'csrf'>
 

@@ -31,7 +31,7 @@ declare module 'fastify' {
 const here = fileURLToPath(new URL('.', import.meta.url))
 
 /** Everything the service logs passes through these paths blanked out. */
-export const redactPaths = [
+const redactPaths = [
   'req.headers.tokenfuy', 'req.headers["x-admin-token"]', 'req.headers.cookie', 'req.headers.authorization',
   ...['tokenfuy', 'token', 'Token', 'PassWord', 'OldPassWord', 'PayPassWord', 'OldPayPassWord', 'password',
     'Code', 'code', 'Idcard', 'BankNum', 'TokenHash', 'PassWordHash', 'PayPassWordHash', 'CodeHash', 'Answer',

@@ -134,7 +134,7 @@ async function main() {
     try {
       res = await fetch(base + path, body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) })
     } catch (err) {
-      throw new Error(fetchFailure(err, base))
+      throw new Error(fetchFailure(err, base), { cause: err })
     }
     const text = await res.text()
     let json: { Result?: unknown; Message?: string }

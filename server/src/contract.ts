@@ -9,7 +9,7 @@ type Schema = Record<string, unknown>
  * A form body: every field is text. Fields named in `limits` are refused above that many characters
  * before the handler runs (a refusal, as every validation failure of the contract).
  */
-export function formSchema(limits: Record<string, number> = {}): { body: Schema } {
+function formSchema(limits: Record<string, number> = {}): { body: Schema } {
   return {
     body: {
       type: 'object',

@@ -6,7 +6,7 @@ import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AlipayConfig } from './domain/alipay'
 
-export const rootDir = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+const rootDir = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 
 export interface Settings {
   port: number

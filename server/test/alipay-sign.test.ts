@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
   buildOrderInfo, decodeParams, loadOrCreateKeyPair, newKeyPair, rsa2Sign, rsa2Verify, signingText,
-} from '../src/domain/alipay.js'
+} from '../src/domain/alipay'
 
 describe('RSA2 signatures', () => {
   const merchant = newKeyPair()

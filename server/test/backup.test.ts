@@ -32,7 +32,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('backup and restore', () => {
     const payers = await addPayers(`sqlite:${join(dir, 'mall.db')}`, 10)
     const load = transferLoad(() => [s.base], payers)
     const file = join(dir, 'copy.db')
-    let before: string[] = []
+    let before: string[]
     let taken: Awaited<ReturnType<typeof mall>>
     try {
       while (load.acknowledged.size < 50) await new Promise((r) => setTimeout(r, 20))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { referralRewards } from '../src/domain/rewards.js'
-import { gradeFor } from '../src/domain/team.js'
+import { referralRewards } from '../src/domain/rewards'
+import { gradeFor } from '../src/domain/team'
 
 describe('referral rewards', () => {
   it('pays the direct and indirect referrer and splits the team bonus by level difference', () => {

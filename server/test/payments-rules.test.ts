@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { offeredPayTypes, planPayment, type PlanInput } from '../src/domain/payments.js'
-import { feeFen, fenOfDouble, parseAmount, shareFen } from '../src/domain/money.js'
+import { offeredPayTypes, planPayment, type PlanInput } from '../src/domain/payments'
+import { feeFen, fenOfDouble, parseAmount, shareFen } from '../src/domain/money'
 
 describe('amounts', () => {
   it.each([

@@ -75,7 +75,7 @@ export const checkMoney = async (base: string) => (await fetch(`${base}/admin/ru
   method: 'POST', headers: { 'x-admin-token': PROCESS_ADMIN_TOKEN, 'content-type': 'application/json' }, body: '{}',
 }).then((r) => r.json()) as { Result?: { ok?: boolean } }).Result
 
-export const PAY_PASSWORD = 'proc2468'
+const PAY_PASSWORD = 'proc2468'
 
 export interface Payer { id: number; code: string; token: string }
 

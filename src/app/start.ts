@@ -27,7 +27,7 @@ export interface ExtraPage extends PageConfig {
   load?: () => Promise<Component>
 }
 
-export function kitConfigFor(extra: ExtraPage[] = []): KitConfig {
+function kitConfigFor(extra: ExtraPage[] = []): KitConfig {
   // Extra pages (test fixtures) are added, or replace the page of the same path.
   const extraByPath = new Map(extra.map((p) => [p.path, p.load ?? (() => Promise.resolve(p.component!))]))
   const extraCfg = new Map(extra.map(({ component: _c, load: _l, ...cfg }) => [cfg.path, cfg as PageConfig]))
@@ -54,8 +54,8 @@ export function kitConfigFor(extra: ExtraPage[] = []): KitConfig {
 }
 
 /** The launch rule: a non-empty stored token means a session; anything else, none. */
-export function onLaunch(store: Store<RootState>): void {
-  let flag = false
+function onLaunch(store: Store<RootState>): void {
+  let flag: boolean
   try {
     flag = getStorageSync('token') !== ''
   } catch {

@@ -16,7 +16,7 @@ export { areaList }
 const name = (list: Record<string, string>, code: string) => list[code] ?? ''
 
 /** The three names of a district code (6 digits); empty names for an unknown code. */
-export function regionParts(code: string): [string, string, string] {
+function regionParts(code: string): [string, string, string] {
   const c = String(code ?? '')
   if (!/^\d{6}$/.test(c) || !areaList.county_list[c]) return ['', '', '']
   return [name(areaList.province_list, `${c.slice(0, 2)}0000`), name(areaList.city_list, `${c.slice(0, 4)}00`), areaList.county_list[c]]

@@ -22,9 +22,9 @@ import {
   setClipboardData,
 } from '@/kit'
 
-export type Language = 'CN' | 'EN' | 'KN'
+type Language = 'CN' | 'EN' | 'KN'
 
-export interface Texts {
+interface Texts {
   /** dialog title */
   a: string
   /** confirm button */
@@ -37,7 +37,7 @@ export interface Texts {
   e: string
 }
 
-export const TEXTS: Record<Language, Texts> = {
+const TEXTS: Record<Language, Texts> = {
   CN: { a: '提示', b: '确认', c: '取消', d: '加载中', e: '复制成功' },
   EN: { a: 'Hint', b: 'Confirm', c: 'Cancel', d: 'Loading', e: 'Copy success' },
   KN: { a: '제시', b: '확인', c: '취소', d: '로딩중', e: '복제 성공' },
@@ -47,7 +47,7 @@ const LOGIN_PAGE = '/pages/login/login'
 const TIP_DURATION = 2000
 
 /** The text table of the stored language, read anew on every use. */
-export function texts(): Texts {
+function texts(): Texts {
   let code = ''
   try {
     code = getStorageSync('language')
@@ -99,7 +99,7 @@ function toLogin(): void {
 }
 
 /** The state object of the page directly below the current one. */
-function prePage<T extends object = Record<string, any>>(): T | undefined {
+function prePage<T extends object = Record<string, unknown>>(): T | undefined {
   return kitPrePage<T>()
 }
 
@@ -184,6 +184,3 @@ export const commonly = {
   validatePhoneNum,
   validatePassWord,
 }
-
-export type Commonly = typeof commonly
-export default commonly

@@ -10,7 +10,7 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/kit'
 import { sameId } from './orders'
 
-export const DEFAULT_ADDRESS_KEY = 'defaultAddress'
+const DEFAULT_ADDRESS_KEY = 'defaultAddress'
 
 export function defaultAddressId(): string {
   try {

@@ -23,15 +23,15 @@ import { settings } from './settings'
 import { commonly } from './commonly'
 import type { ServiceReply } from '@/store/types'
 
-export const LOADING_DELAY = 1000
-export const TIMEOUT = 20000
+const LOADING_DELAY = 1000
+const TIMEOUT = 20000
 const FAILED_UPLOAD = '请稍后刷新重试'
 const NOT_LOGIN = 'NotLogin'
-export const NETWORK_TROUBLE = '网络不给力，请稍后重试'
+const NETWORK_TROUBLE = '网络不给力，请稍后重试'
 /** failures within this time of the last toast (the home's five queries, say) are one failure */
 const TROUBLE_QUIET_MS = 2000
 
-export interface HttpOptions {
+interface HttpOptions {
   /** Service path such as "/Home/GetList"; the base address is put in front of it. */
   url: string
   data?: Record<string, FormValue>
@@ -49,7 +49,7 @@ export interface HttpOptions {
   ownFailure?: boolean
 }
 
-export interface UploadOptions {
+interface UploadOptions {
   url: string
   files?: { name: string; uri: string }[]
   fileType?: string
@@ -59,7 +59,7 @@ export interface UploadOptions {
   header?: Record<string, string>
 }
 
-export type Success<R> = (res: R) => void
+type Success<R> = (res: R) => void
 
 /*
  * One flag for every call, deliberately not a counter: the first call to end hides the
@@ -153,7 +153,7 @@ function isReplyObject(v: unknown): boolean {
 type Exchange = Promise<{ statusCode: number; data: unknown }>
 
 /** How long an answer fetched ahead waits for the screen that will ask for it. */
-export const EARLY_TTL = 15000
+const EARLY_TTL = 15000
 
 // Exchanges sent before their screen asks (the home queries, while the home code still loads): the
 // screen's identical request takes the answer in flight instead of asking again. Each is taken once.
@@ -188,7 +188,7 @@ function prefetch(opt: HttpOptions): void {
   }, EARLY_TTL)
 }
 
-async function request<R = any>(opt: HttpOptions, success?: Success<R>, showLoading = false): Promise<R | undefined> {
+async function request<R = unknown>(opt: HttpOptions, success?: Success<R>, showLoading = false): Promise<R | undefined> {
   if (showLoading) armLoading()
   const { key, url, send } = exchange(opt)
   console.log(url)
@@ -212,7 +212,7 @@ async function request<R = any>(opt: HttpOptions, success?: Success<R>, showLoad
   return settle<R>(res.data, success)
 }
 
-async function upload<R = any>(opt: UploadOptions, success?: Success<R>): Promise<R | undefined> {
+async function upload<R = unknown>(opt: UploadOptions, success?: Success<R>): Promise<R | undefined> {
   armLoading()
   const url = settings.baseUrl + opt.url
   const header = withToken(opt.header ?? {})
@@ -254,4 +254,3 @@ function failedUpload(): undefined {
 }
 
 export const http = { request, upload, prefetch }
-export default http

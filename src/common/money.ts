@@ -14,7 +14,8 @@
  * (amount × (1 − rate ÷ 100) in doubles differs from the payout for hundreds of amounts: 1.5 at 1 % gives 1.48).
  */
 import Big from 'big.js'
-import { toBig, type Amount } from './zones'
+import { toBig } from './amount'
+import type { Amount } from './zones'
 
 /** Two decimals, sign kept, no "+"; anything that is not a number shows "0.00". */
 export function formatMoney(v: Amount): string {

@@ -12,8 +12,8 @@ import type { ListQuery, RootState } from '@/store/types'
 import { http } from './http'
 import { HOME_ZONES_URL, homeLists, listFields, type HomeList } from './homeQueries'
 
-export const LIST_URL = '/Home/GetList'
-export const PARAMETERS_URL = '/Member/GetParameters'
+const LIST_URL = '/Home/GetList'
+const PARAMETERS_URL = '/Member/GetParameters'
 
 /** The signed-in member's own record (`Member/GetUserInfo`). */
 export const MEMBER_QUERY: ListQuery = { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: '{}' }
@@ -50,7 +50,7 @@ function orderListPage(list: typeof RETAIL_ORDERS): ListQuery {
   return { ...ORDER_LIST_QUERY, queryField: list.queryField, defaults: list.tabs[0].defaults, pageIndex: 1 }
 }
 
-export const ORDER_FIELDS =
+const ORDER_FIELDS =
   'SettlementNum,SettlementText,GiveCoupon,OtherPayNum,OrderId,ProductList,Price,AddRess,AddTime,PaymentTime,DeliveryTime,TransactionTime,Status,StatusText,PayType,PayTypeText,RegionId,OrderType,WholesaleStatusText,SettlementTime,Remark'
 
 /** One order of the member's, by its id. */
@@ -78,7 +78,7 @@ export const LEDGER_QUERIES = {
 // ---- products ---------------------------------------------------------------------------------
 
 export const GRID_PAGE_SIZE = 20
-export const GRID_FIELDS = 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content'
+const GRID_FIELDS = 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content'
 export const SORT_TABS = [
   { header: '综合', orderBy: 'Recommend desc,SortId desc' },
   { header: '价格', orderBy: 'Price' },

@@ -10,7 +10,7 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/kit'
 
 export const SEARCH_HISTORY_KEY = 'searchHistory'
-export const HISTORY_SIZE = 10
+const HISTORY_SIZE = 10
 /** longer texts are not worth offering again as a one-tap search */
 const MAX_TEXT = 40
 

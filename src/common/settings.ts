@@ -28,5 +28,3 @@ export const settings = {
   userAgreementId: int(env.VITE_USER_AGREEMENT_ID, 2),
   resaleAgreementId: int(env.VITE_RESALE_AGREEMENT_ID, 3),
 }
-
-export type Settings = typeof settings

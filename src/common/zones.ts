@@ -10,6 +10,7 @@ import Big from 'big.js'
 import { PAY_TYPE as T, ZONE, givesCoupon, payTypesFor, type PayType } from '@shared/zones'
 import { ORDER_TYPE, ORDER_TYPE_TEXT, type OrderType } from '@shared/orders'
 import { zoneOf } from './zoneNames'
+import { toBig } from './amount'
 
 export * from './zoneNames'
 export { payTypeName, presetPayType, type PayType } from '@shared/zones'
@@ -18,18 +19,6 @@ export type { OrderType } from '@shared/orders'
 export type Amount = number | string | null | undefined
 
 // ---- amounts -------------------------------------------------------------------------
-
-/** A decimal from a number or a text; empty text counts as 0, anything unreadable as null. */
-export function toBig(v: Amount): Big | null {
-  if (v === null || v === undefined) return null
-  const s = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : v.trim()
-  if (s === '') return typeof v === 'string' ? new Big(0) : null
-  try {
-    return new Big(s)
-  } catch {
-    return null
-  }
-}
 
 /** quantity × price, exact, in its shortest decimal form (3 × 19.9 is "59.7"). */
 export function lineSum(count: Amount, price: Amount): string {

@@ -8,9 +8,9 @@ export interface CodeButtonState {
   times: number
 }
 
-export const SENDING = '发送中'
-export const RETRY = '重新获取'
-export const AGAIN = '获取验证码'
+const SENDING = '发送中'
+const RETRY = '重新获取'
+const AGAIN = '获取验证码'
 const SECONDS = 60
 const TICK_MS = 1000
 

@@ -41,7 +41,7 @@ export function firstFailure(checks: readonly Check[]): string | undefined {
   return undefined
 }
 
-export interface FormSubmit<R> {
+interface FormSubmit<R> {
   /** evaluated at the tap, so it reads the form as typed */
   checks?: () => readonly Check[]
   /** text of the confirm dialog; without it the request leaves at once */
@@ -56,7 +56,7 @@ export interface FormSubmit<R> {
   back?: number
 }
 
-export type FormOutcome = 'invalid' | 'cancelled' | 'refused' | 'done' | 'ignored'
+type FormOutcome = 'invalid' | 'cancelled' | 'refused' | 'done' | 'ignored'
 
 export interface Form {
   submit<R>(o: FormSubmit<R>): Promise<FormOutcome>

@@ -40,7 +40,7 @@ export interface ListPage<T> {
   more(): Promise<ListResult<T> | undefined>
 }
 
-export function useListPage<T = any>(o: ListPageOptions<T>): ListPage<T> {
+export function useListPage<T = unknown>(o: ListPageOptions<T>): ListPage<T> {
   const store = o.signedInOnly ? useStore() : undefined
   const paged = usePagedList<T>(o)
   const timer = usePageTimer()

@@ -25,9 +25,9 @@ import {
 } from '@/kit'
 import type { ServiceReply } from '@/store/types'
 
-export type IntentContent = Record<string, string>
+type IntentContent = Record<string, string>
 
-export interface Intent {
+interface Intent {
   key: string
   content: IntentContent
 }
@@ -52,7 +52,7 @@ const sameContent = (a: IntentContent, b: IntentContent) => {
 }
 
 /** The intent kept for a scope, if any (an unreadable or broken entry counts as none). */
-export function keptIntent(scope: string): Intent | undefined {
+function keptIntent(scope: string): Intent | undefined {
   try {
     const raw = getSessionSync(PREFIX + scope)
     if (!raw) return undefined
@@ -64,7 +64,7 @@ export function keptIntent(scope: string): Intent | undefined {
 }
 
 /** The intent for this content: the kept one when it is the same content, otherwise a new one, kept. */
-export function intentFor(scope: string, content: Record<string, unknown>): Intent {
+function intentFor(scope: string, content: Record<string, unknown>): Intent {
   const c = clean(content)
   const kept = keptIntent(scope)
   if (kept && sameContent(kept.content, c)) return kept
@@ -77,7 +77,7 @@ export function intentFor(scope: string, content: Record<string, unknown>): Inte
   return intent
 }
 
-export function dropIntent(scope: string): void {
+function dropIntent(scope: string): void {
   try {
     removeSessionSync(PREFIX + scope)
   } catch {
@@ -86,7 +86,7 @@ export function dropIntent(scope: string): void {
 }
 
 /** No reply to go by: nothing came back, or the mall was still carrying out the first request. */
-export function resultUnknown(reply: ServiceReply | undefined | null): boolean {
+function resultUnknown(reply: ServiceReply | undefined | null): boolean {
   if (!reply) return true
   return String(reply.Message ?? '').startsWith(STILL_RUNNING)
 }

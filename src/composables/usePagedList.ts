@@ -83,6 +83,7 @@ export interface PagedListOptions<T> {
   /** Rows per page for the footer rule; defaults to `query.pageSize`. */
   pageSize?: number
   /** Turns each received row into what the list keeps. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a row as the service sent it: the map's own parameter names its type
   map?: (row: any) => T
   /** Sends the query; defaults to the store's `asyncGetList`. */
   fetch?: (query: ListQuery) => Promise<ServiceReply | undefined>
@@ -124,7 +125,7 @@ interface Bookkeeping {
   lost: 'first' | 'next' | null
 }
 
-function isReply(res: ServiceReply | undefined): res is ListResult<any> {
+function isReply<R = unknown>(res: ServiceReply | undefined): res is ListResult<R> {
   return rowsOf(res as ServiceReply<unknown[]>) !== undefined
 }
 
@@ -161,14 +162,14 @@ function fresh<T>(listed: T[], rows: T[], gone: Set<number>): T[] {
   })
 }
 
-export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<T = unknown>(o: PagedListOptions<T>): PagedList<T> {
   const fetch =
     o.fetch ??
     (() => {
       const store = useStore()
       return (query: ListQuery) => store.dispatch('asyncGetList', { opt: { data: query } })
     })()
-  const map = o.map ?? ((row: any) => row as T)
+  const map = o.map ?? ((row: unknown) => row as T)
   const pageSize = () => o.pageSize ?? Number(o.query.pageSize)
 
   const tabs = reactive(
@@ -223,7 +224,7 @@ export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
     const res = await send(tab, 1)
     b.refreshesPending--
     tab.refreshing = b.refreshesPending > 0
-    if (!isReply(res)) {
+    if (!isReply<T>(res)) {
       // rows already shown stay; an empty list must not read as an empty shop
       if (!tab.loaded) tab.failed = true
       if (res === undefined && seq > b.refreshShown) b.lost = 'first'
@@ -285,7 +286,7 @@ export function usePagedList<T = any>(o: PagedListOptions<T>): PagedList<T> {
       const res = await reply
       b.morePending--
       if (epoch !== b.epoch) return undefined
-      if (!isReply(res)) {
+      if (!isReply<T>(res)) {
         // later pages in flight would leave a gap: drop them too
         b.epoch++
         tab.pageIndex = b.received

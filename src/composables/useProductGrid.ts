@@ -20,9 +20,9 @@ import { remember } from '@/common/searchHistory'
 import type { ListQuery, ProductRecord } from '@/store/types'
 import { GRID_PAGE_SIZE, SORT_TABS, gridQuery } from '@/common/pageQueries'
 
-export { GRID_FIELDS, SORT_TABS } from '@/common/pageQueries'
-export const PAGE_SIZE = GRID_PAGE_SIZE
-export const SEARCH_PAUSE = 2000
+export { SORT_TABS } from '@/common/pageQueries'
+const PAGE_SIZE = GRID_PAGE_SIZE
+const SEARCH_PAUSE = 2000
 
 export interface ProductGridState {
   sJson: ListQuery & { pageIndex: number; orderBy: string }

@@ -19,7 +19,7 @@
  */
 import { computed, reactive, type ComputedRef } from 'vue'
 
-export type SubmitKey = string | number
+type SubmitKey = string | number
 
 const DEFAULT: SubmitKey = ''
 

@@ -14,7 +14,7 @@
  */
 import { useStore } from '@/store'
 import type { Answer } from '@/store/actions'
-import type { FormValue } from '@/store/types'
+import type { FormValue } from '@/kit'
 import { commonly } from '@/common/commonly'
 import { succeeded } from '@/store/replies'
 import { useMember } from './useMember'

@@ -17,7 +17,7 @@ export const probing = ref(false)
 /** Waits between probes while the mall does not answer: soon at first, then less often. */
 export const PROBE_DELAYS = [2000, 4000, 8000, 16000, 30000]
 /** A probe that has no answer by then counts as none. */
-export const PROBE_TIMEOUT = 8000
+const PROBE_TIMEOUT = 8000
 
 /**
  * Calls `listener` each time the mall answers again after a failed exchange, so that a screen can
@@ -55,7 +55,7 @@ async function probe(): Promise<void> {
   const mine = round
   const ctl = new AbortController()
   const cut = setTimeout(() => ctl.abort(), PROBE_TIMEOUT)
-  let answered = false
+  let answered: boolean
   try {
     await platform.fetch(url, { method: 'HEAD', cache: 'no-store', signal: ctl.signal })
     answered = true

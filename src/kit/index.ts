@@ -11,7 +11,6 @@ import './kit.css'
 // Fetched apart from the start-up code, and only where the browser has no touch events of its own.
 if (typeof window !== 'undefined' && !('ontouchstart' in window)) void import('@vant/touch-emulator')
 
-export type { PageRecord } from './nav'
 export {
   navigateTo,
   redirectTo,
@@ -31,21 +30,19 @@ export {
   onUnload,
   onPullDownRefresh,
   onReachBottom,
-  onPageScroll,
   onNavigationBarButtonTap,
   setNavigationBarTitle,
   stopPullDownRefresh,
   usePullDownStop,
-  startPullDownRefresh,
 } from './nav'
 
 export {
-  StorageError, getStorageSync, setStorageSync, removeStorageSync, clearStorageSync, getSessionSync, setSessionSync, removeSessionSync,
+  getStorageSync, setStorageSync, removeStorageSync, clearStorageSync, getSessionSync, setSessionSync, removeSessionSync,
   clearSessionSync,
 } from './storage'
 
-export type { FormValue, RequestOptions, NetResponse, UploadOptions, DownloadTask } from './network'
-export { NetError, request, requestKey, uploadFile, downloadFile } from './network'
+export type { FormValue, DownloadTask } from './network'
+export { request, requestKey, uploadFile, downloadFile } from './network'
 
 export { showModal, showToast, showLoading, hideLoading, preloadFeedback } from './feedback'
 
@@ -53,13 +50,12 @@ export { closeOnBack } from './overlays'
 export { useAppeared } from './appear'
 export { vActivate } from './activate'
 export { setClipboardData, openURL } from './outside'
-export type { PictureLayer, PictureLayout, ShareOutcome } from './picture'
+export type { PictureLayout } from './picture'
 export { makePicture, saveFile, shareFile, canShareFiles } from './picture'
 
 export { networkDown, onNetworkBack, startConnectivity } from './connectivity'
 
-export type { Platform } from './platform'
-export { platform, setPlatform } from './platform'
+export { setPlatform } from './platform'
 
 // ---- for the shell that starts the app -----------------------------------------------
 export type { KitConfig, PageConfig, TabConfig } from './config'

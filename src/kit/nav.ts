@@ -145,7 +145,7 @@ function isRepeat(op: NavOp): boolean {
 /** Page slides and the entrance of dialogs; off in tests, where nothing should wait for an animation. */
 export const motion = { enabled: true }
 
-export function dispatch(op: NavOp): boolean {
+function dispatch(op: NavOp): boolean {
   if (isRepeat(op)) return false
   const result = applyNav(navState.value, op, routeTable)
   if (result.error) {
@@ -226,7 +226,7 @@ export function getCurrentPages(): PageRecord[] {
   return navState.value.stack.map((p) => ({ ...p, query: { ...p.query }, state: contexts.get(p.id)?.state ?? null }))
 }
 
-export function prePage<T extends object = Record<string, any>>(): T | undefined {
+export function prePage<T extends object = Record<string, unknown>>(): T | undefined {
   const s = navState.value.stack
   if (s.length < 2) return undefined
   return (contexts.get(s[s.length - 2].id)?.state ?? undefined) as T | undefined
@@ -261,7 +261,6 @@ export const onHide = register('hide', 'onHide')
 export const onUnload = register('unload', 'onUnload')
 export const onPullDownRefresh = register('pullDownRefresh', 'onPullDownRefresh')
 export const onReachBottom = register('reachBottom', 'onReachBottom')
-export const onPageScroll = register('pageScroll', 'onPageScroll')
 export const onNavigationBarButtonTap = register('navigationBarButtonTap', 'onNavigationBarButtonTap')
 
 /**
@@ -307,11 +306,6 @@ export function firePullDown(ctx: PageContext): void {
   if (!pageConfig(ctx.entry.route)?.pullDown || ctx.refreshing.value) return
   ctx.refreshing.value = true
   call(ctx, ctx.handlers.pullDownRefresh)
-}
-
-export function startPullDownRefresh(): void {
-  const ctx = topContext()
-  if (ctx) firePullDown(ctx)
 }
 
 /**

@@ -19,7 +19,7 @@ export interface NetResponse {
 }
 
 /** The exchange failed without an answer (offline, refused, timed out, aborted). */
-export class NetError extends Error {
+class NetError extends Error {
   timeout: boolean
   constructor(message: string, timeout = false, options?: { cause?: unknown }) {
     super(message, options)
@@ -38,9 +38,9 @@ export function requestKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-export const REQUEST_TIMEOUT = 20000
-export const UPLOAD_TIMEOUT = 20000
-export const DOWNLOAD_TIMEOUT = 60000
+const REQUEST_TIMEOUT = 20000
+const UPLOAD_TIMEOUT = 20000
+const DOWNLOAD_TIMEOUT = 60000
 
 const FORM_TYPE = 'application/x-www-form-urlencoded'
 
@@ -171,7 +171,7 @@ async function readUri(uri: string) {
   }
 }
 
-export interface DownloadProgress {
+interface DownloadProgress {
   progress: number
   totalBytesWritten: number
   totalBytesExpectedToWrite: number

@@ -6,7 +6,7 @@
 import { INSTALLED_CACHE, INSTALLED_KEY } from './resources'
 import { browserCanShareFiles, drawOnCanvas, saveWithLink, shareWithSheet, type PictureLayout, type ShareOutcome } from './canvas'
 
-export interface KeyValueStore {
+interface KeyValueStore {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
   removeItem(key: string): void

@@ -21,7 +21,7 @@ export interface SignedPackage {
 }
 
 /** One file of a resource package: its path in the build, its type, its size and its SHA-256 (hex). */
-export interface PackageFile {
+interface PackageFile {
   path: string
   type: string
   size: number

@@ -25,7 +25,7 @@ import {
   type SignedPackage,
 } from './resources'
 
-export class InstallError extends Error {
+class InstallError extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'InstallError'

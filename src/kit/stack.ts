@@ -21,7 +21,7 @@ export interface NavState {
   nextId: number
 }
 
-export type PageEventType = 'load' | 'show' | 'ready' | 'hide' | 'unload'
+type PageEventType = 'load' | 'show' | 'ready' | 'hide' | 'unload'
 
 export interface PageEvent {
   type: PageEventType
@@ -70,7 +70,7 @@ function decodeValue(v: string): string {
 }
 
 /** Parses "name=value&..." into a map of texts; later duplicates win. */
-export function parseQuery(qs: string): Record<string, string> {
+function parseQuery(qs: string): Record<string, string> {
   const query: Record<string, string> = {}
   for (const pair of qs.split('&')) {
     if (!pair) continue

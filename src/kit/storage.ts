@@ -1,7 +1,7 @@
 import { platform } from './platform'
 
 /** The browser refused the storage (private mode, quota, disabled cookies...). */
-export class StorageError extends Error {
+class StorageError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options)
     this.name = 'StorageError'
@@ -9,7 +9,7 @@ export class StorageError extends Error {
 }
 
 /** Keys the kit keeps for itself (installed resources); a clear leaves them. */
-export const KIT_KEY_PREFIX = '__kit.'
+const KIT_KEY_PREFIX = '__kit.'
 
 function guard<T>(what: string, fn: () => T): T {
   try {

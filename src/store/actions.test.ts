@@ -21,10 +21,10 @@ function refused() {
 }
 
 // never run: only compiled
-const orders = () =>
+const _orders = () =>
   store.dispatch('asyncGetList', { opt: { data: { permission: 'ProductsOrder', pageSize: 1, queryField: 'Id', defaults: '{}' } } })
-const params = () => store.dispatch('Member/GetParameters')
-const pay = () => store.dispatch('Orders/ProductsAlipayPay', { opt: { data: { Id: 1, PayPassWord: '', PayType: 2 } } })
+const _params = () => store.dispatch('Member/GetParameters')
+const _pay = () => store.dispatch('Orders/ProductsAlipayPay', { opt: { data: { Id: 1, PayPassWord: '', PayType: 2 } } })
 function callbacks() {
   // the success callback gets the reply without a Message, its Result there
   void store.dispatch('Member/GetUserInfo', { success: (res) => expectTypeOf(res).toEqualTypeOf<ListResult<MemberRecord>>() })
@@ -38,8 +38,8 @@ describe('typed dispatch', () => {
   it('hands each call site the reply of its action, and list rows by dataset', () => {
     void refused
     void callbacks
-    expectTypeOf<Awaited<ReturnType<typeof orders>>>().toEqualTypeOf<Answer<OrderRecord[]>>()
-    expectTypeOf<Awaited<ReturnType<typeof params>>>().toEqualTypeOf<Answer<ParameterRecord[]>>()
-    expectTypeOf<Awaited<ReturnType<typeof pay>>>().toEqualTypeOf<Answer<string>>()
+    expectTypeOf<Awaited<ReturnType<typeof _orders>>>().toEqualTypeOf<Answer<OrderRecord[]>>()
+    expectTypeOf<Awaited<ReturnType<typeof _params>>>().toEqualTypeOf<Answer<ParameterRecord[]>>()
+    expectTypeOf<Awaited<ReturnType<typeof _pay>>>().toEqualTypeOf<Answer<string>>()
   })
 })

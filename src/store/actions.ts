@@ -2,8 +2,9 @@
  * Every action a screen may dispatch, with the form fields it sends and the reply it gets back, so that
  * `useStore().dispatch` checks the name and the fields and hands each call site its reply type.
  */
+import type { FormValue } from '@/kit'
 import type {
-  DatasetName, FormValue, ListQuery, ListResult, MemberRecord, ParameterRecord, ProductRecord, RowOf,
+  DatasetName, ListQuery, ListResult, MemberRecord, ParameterRecord, ProductRecord, RowOf,
   ServiceReply,
 } from './types'
 
@@ -106,6 +107,7 @@ export type FieldsOf<K extends ActionName> = Actions[K]['opt'] extends { data: i
 export type Answer<R> = ServiceReply<R> | undefined
 
 /** The argument record of an action; optional where the action sends no fields. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- "{} extends T" asks whether every field of T is optional
 export type ArgOf<K extends ActionName> = {} extends Actions[K]['opt']
   ? [arg?: { opt?: Actions[K]['opt']; success?: (res: Actions[K]['done']) => void }]
   : [arg: { opt: Actions[K]['opt']; success?: (res: Actions[K]['done']) => void }]

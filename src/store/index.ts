@@ -30,9 +30,9 @@ export function createAppStore(): Store<RootState> {
     },
     actions: {
       /** The paged list query through which every list and most single records are read. */
-      asyncGetList(_ctx, { opt, success }: ActionArg<ListQuery, ListResult<any>> = {}) {
+      asyncGetList(_ctx, { opt, success }: ActionArg<ListQuery, ListResult<unknown>> = {}) {
         const data = opt?.data as unknown as FormFields | undefined
-        return http.request<ListResult<any>>({ ...opt, data, url: '/Home/GetList' }, success, false)
+        return http.request<ListResult<unknown>>({ ...opt, data, url: '/Home/GetList' }, success, false)
       },
     },
     modules: { Member, Orders, Validate },
@@ -45,4 +45,3 @@ export function useStore(): AppStore {
   return baseUseStore(key) as AppStore
 }
 
-export default store

@@ -51,6 +51,9 @@ describe('Member mutations', () => {
     ['updateBalance', 30, { Balance: 30 }, { Balance: 0 }],
     ['updateBalance', 50, { Balance: 30 }, { Balance: 0 }],
     ['updateBalance', '10.1', { Balance: 30.3 }, { Balance: 20.2 }],
+    // an amount or a held figure that cannot be read counts as 0: the update never throws
+    ['updateBalance', 'abc', { Balance: 30 }, { Balance: 30 }],
+    ['addCoupon', 0.1, { Coupon: 'n/a' }, { Coupon: 0.1 }],
     // a held figure older than the service's never reads below 0
     ['updateHalfBalance', 100, { Balance: 30 }, { Balance: 0 }],
     ['updateHalfBalance', 0.3, { Balance: 1 }, { Balance: 0.85 }],

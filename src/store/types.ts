@@ -4,7 +4,6 @@
  */
 import type { FormValue } from '@/kit'
 
-export type { FormValue }
 
 /** Form fields of one request body. */
 export type FormFields = Record<string, FormValue>
@@ -65,15 +64,8 @@ export type ListQuery<P extends DatasetName = DatasetName> = {
   pagger?: string
 }
 
-/** What a list screen keeps per list. */
-export interface PagedList<T> {
-  list: T[]
-  pageIndex: number
-  loadingType: LoadingType
-}
-
 /** The one argument record of every store action. */
-export interface ActionArg<D = FormFields, R = any> {
+export interface ActionArg<D = FormFields, R = unknown> {
   opt?: {
     data?: D
     formData?: FormFields

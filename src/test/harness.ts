@@ -215,7 +215,7 @@ export function fakeMall(): FakeMall {
 
 // ---- the mounted app ---------------------------------------------------------------
 
-export interface FakeImage {
+interface FakeImage {
   name?: string
   type?: string
   content?: string

@@ -32,7 +32,7 @@ export function memberRow(o: Partial<MemberRecord> = {}): MemberRecord {
   }
 }
 
-export function usersReply(row: MemberRecord) {
+function usersReply(row: MemberRecord) {
   return { Result: [row], Total: 1 }
 }
 

@@ -13,8 +13,7 @@ import type { DriverKind } from './sqlTypes'
 import { gramTokens } from './titleSearch'
 import { openReadPool, readThreads } from './readPool'
 
-export type { Database, DB, Tx } from './schema'
-export { nowIso, isoIn, clock } from './time'
+export type { DB } from './schema'
 
 // bigint (int8) columns and COUNT(*) hold whole numbers far below 2^53 here: read them as numbers.
 pg.types.setTypeParser(20, (v) => Number(v))
@@ -47,7 +46,7 @@ export interface MallDatabase {
   stats(): DatabaseStats
 }
 
-export interface DatabaseStats {
+interface DatabaseStats {
   /** PostgreSQL: connections open, idle, and requests waiting for one. */
   pool?: { total: number; idle: number; waiting: number; max: number }
   /** SQLite file: list reads waiting for a read thread. */
@@ -82,7 +81,7 @@ export function isConnectionError(err: unknown): boolean {
   return /^Connection terminated|^Client has encountered a connection error|^terminating connection/.test(message)
 }
 
-export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url))
+const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url))
 
 export function openDatabase(url: string, options: OpenOptions = {}): MallDatabase {
   if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length), options.synchronous ?? 'FULL')
@@ -221,7 +220,7 @@ function openPostgres(url: string, { schema, onConnectionError }: OpenOptions): 
 }
 
 /** Turns `?` placeholders into `$1, $2 ...`, leaving quoted literals and identifiers alone. */
-export function toDollarParams(text: string): string {
+function toDollarParams(text: string): string {
   let out = ''
   let n = 0
   let quote: string | null = null
@@ -274,7 +273,7 @@ export async function migrate(mall: MallDatabase): Promise<void> {
       try {
         await m.up(trx)
       } catch (err) {
-        throw new Error(`migration ${name} failed: ${err instanceof Error ? err.message : String(err)}`)
+        throw new Error(`migration ${name} failed: ${err instanceof Error ? err.message : String(err)}`, { cause: err })
       }
       await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${new Date().toISOString()})`.execute(trx)
     }

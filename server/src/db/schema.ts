@@ -3,7 +3,7 @@
 // - money columns hold integer fen (cents) and are turned into decimals only when replied;
 // - times are ISO-8601 UTC text ("2026-01-31T08:00:00.000Z"), which sorts as text on both drivers;
 // - flags are integers 0/1.
-import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely'
 
 type Id = Generated<number>
 /** Integer fen. */
@@ -12,7 +12,7 @@ type Fen = number
 type Time = string
 type Defaulted<T> = ColumnType<T, T | undefined, T>
 
-export interface UsersTable {
+interface UsersTable {
   Id: Id
   /** The account name: the member's mobile number. */
   Phone: string
@@ -48,7 +48,7 @@ export interface UsersTable {
   AddTime: Time
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   /** SHA-256 (hex) of the token; the token itself is never stored. */
   TokenHash: string
   UserId: number
@@ -56,7 +56,7 @@ export interface SessionsTable {
   ExpiresAt: Time
 }
 
-export interface CaptchasTable {
+interface CaptchasTable {
   Key: string
   Answer: string
   AddTime: Time
@@ -64,7 +64,7 @@ export interface CaptchasTable {
   Used: Defaulted<number>
 }
 
-export interface SmsCodesTable {
+interface SmsCodesTable {
   Id: Id
   /** The key handed to the app with the code's text message. */
   Key: string
@@ -79,7 +79,7 @@ export interface SmsCodesTable {
   ExpiresAt: Time
 }
 
-export interface SmsOutboxTable {
+interface SmsOutboxTable {
   Id: Id
   Phone: string
   Text: string
@@ -87,7 +87,7 @@ export interface SmsOutboxTable {
 }
 
 /** Counters of limited actions (failed logins, pay-password tries, captcha and SMS sends ...). */
-export interface LimitsTable {
+interface LimitsTable {
   Kind: string
   Subject: string
   Count: Defaulted<number>
@@ -96,7 +96,7 @@ export interface LimitsTable {
 }
 
 /** The first reply to a money call, by the member and the `Idempotency-Key` it came with. */
-export interface IdempotencyKeysTable {
+interface IdempotencyKeysTable {
   UserId: number
   Key: string
   Fingerprint: string
@@ -105,7 +105,7 @@ export interface IdempotencyKeysTable {
   AddTime: Time
 }
 
-export interface ParametersTable {
+interface ParametersTable {
   Id: Id
   Name: string
   NameValue: string
@@ -114,7 +114,7 @@ export interface ParametersTable {
   Remark: Defaulted<string>
 }
 
-export interface ProductClassesTable {
+interface ProductClassesTable {
   Id: Id
   Title: string
   /** Picture path on the image host ("/classes/3.jpg"). */
@@ -153,7 +153,7 @@ export interface ProductsTable {
   AddTime: Time
 }
 
-export interface NoticesTable {
+interface NoticesTable {
   Id: Id
   Title: string
   Content: Defaulted<string>
@@ -162,7 +162,7 @@ export interface NoticesTable {
   AddTime: Time
 }
 
-export interface AdvertisementsTable {
+interface AdvertisementsTable {
   Id: Id
   Title: string
   ImageUrl: string
@@ -171,7 +171,7 @@ export interface AdvertisementsTable {
   AddTime: Time
 }
 
-export interface ColumnsTable {
+interface ColumnsTable {
   Id: Id
   /** Column code, followed by a language code for translated copies ("about", "abouten"). */
   Code: string
@@ -180,7 +180,7 @@ export interface ColumnsTable {
   AddTime: Time
 }
 
-export interface NewsTable {
+interface NewsTable {
   Id: Id
   Title: string
   ImageUrl: Defaulted<string>
@@ -199,14 +199,14 @@ export interface NewsTable {
 }
 
 /** Articles fetched by id, such as the user agreement (2) and the resale agreement (3). */
-export interface ArticlesTable {
+interface ArticlesTable {
   Id: Id
   Title: string
   Content: Defaulted<string>
   AddTime: Time
 }
 
-export interface AddressesTable {
+interface AddressesTable {
   Id: Id
   UserId: number
   Name: string
@@ -215,7 +215,7 @@ export interface AddressesTable {
   AddTime: Time
 }
 
-export interface OrdersTable {
+interface OrdersTable {
   Id: Id
   /** The order number shown to the member. */
   OrderId: string
@@ -262,7 +262,7 @@ export interface OrdersTable {
 }
 
 /** Third-party (Alipay) payments of orders. */
-export interface PaymentsTable {
+interface PaymentsTable {
   Id: Id
   /** Merchant trade number sent to the provider. */
   OutTradeNo: string
@@ -282,7 +282,7 @@ export interface PaymentsTable {
 }
 
 /** The ledger: one row per movement of a member's balance, vouchers or wholesale vouchers. */
-export interface FlowingTable {
+interface FlowingTable {
   Id: Id
   UserId: number
   /** 1 balance, 4 shopping vouchers, 5 wholesale vouchers. */
@@ -299,7 +299,7 @@ export interface FlowingTable {
   AddTime: Time
 }
 
-export interface TransfersTable {
+interface TransfersTable {
   Id: Id
   /** Sender. */
   UserId: number
@@ -315,7 +315,7 @@ export interface TransfersTable {
   AddTime: Time
 }
 
-export interface WithdrawalsTable {
+interface WithdrawalsTable {
   Id: Id
   UserId: number
   Num: Fen
@@ -334,7 +334,7 @@ export interface WithdrawalsTable {
   ExamineTime: Defaulted<Time | null>
 }
 
-export interface RealNameRequestsTable {
+interface RealNameRequestsTable {
   Id: Id
   UserId: number
   Name: string
@@ -351,7 +351,7 @@ export interface RealNameRequestsTable {
 }
 
 /** Published app resource packages. */
-export interface PackagesTable {
+interface PackagesTable {
   Id: Id
   Version: string
   VersionCode: number
@@ -362,7 +362,7 @@ export interface PackagesTable {
 }
 
 /** The bytes of stored files, once per SHA-256 of their content (PostgreSQL's file store). */
-export interface BlobsTable {
+interface BlobsTable {
   Hash: string
   Data: Buffer
   Size: number
@@ -370,7 +370,7 @@ export interface BlobsTable {
 }
 
 /** A stored file: its area (pictures, realname, packages) and name, and the blob it holds. */
-export interface StoredFilesTable {
+interface StoredFilesTable {
   Area: string
   Name: string
   Hash: string
@@ -378,7 +378,7 @@ export interface StoredFilesTable {
 }
 
 /** A back-office staff account. */
-export interface StaffTable {
+interface StaffTable {
   Id: Id
   UserName: string
   PassWordHash: string
@@ -389,7 +389,7 @@ export interface StaffTable {
   AddTime: Time
 }
 
-export interface StaffSessionsTable {
+interface StaffSessionsTable {
   /** SHA-256 (hex) of the cookie's token. */
   TokenHash: string
   StaffId: number
@@ -400,7 +400,7 @@ export interface StaffSessionsTable {
 }
 
 /** One row per staff action; never updated or deleted. */
-export interface AuditLogTable {
+interface AuditLogTable {
   Id: Id
   StaffId: number | null
   StaffName: string
@@ -412,7 +412,7 @@ export interface AuditLogTable {
   AddTime: Time
 }
 
-export interface SettlementApprovalsTable {
+interface SettlementApprovalsTable {
   Id: Id
   /** the order's row Id */
   OrderId: number
@@ -431,7 +431,7 @@ export interface SettlementApprovalsTable {
 }
 
 /** Long back-office work and its progress (migration 0009). */
-export interface JobsTable {
+interface JobsTable {
   Id: Id
   Kind: string
   Status: 'running' | 'done' | 'failed'
@@ -481,9 +481,6 @@ export type Tx = Transaction<Database> | Kysely<Database>
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
-export type UserUpdate = Updateable<UsersTable>
 export type Order = Selectable<OrdersTable>
-export type NewOrder = Insertable<OrdersTable>
 export type Product = Selectable<ProductsTable>
-export type FlowingRow = Selectable<FlowingTable>
 export type NewFlowing = Insertable<FlowingTable>

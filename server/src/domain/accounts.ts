@@ -201,7 +201,7 @@ export async function modifyUserInfo(db: DB, member: User, f: Record<string, unk
 }
 
 /** The fields that decide where a withdrawal is paid to. */
-export const PAYOUT_FIELDS = ['AlipayAccount', 'OpenBankName', 'BankNum'] as const
+const PAYOUT_FIELDS = ['AlipayAccount', 'OpenBankName', 'BankNum'] as const
 
 // ---------------------------------------------------------------- real name
 
@@ -209,7 +209,7 @@ const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK = '10X98765432'
 
 /** An 18-character resident identity number with a valid birth date and check character. */
-export function idcardOk(id: string): boolean {
+function idcardOk(id: string): boolean {
   if (!/^\d{17}[\dXx]$/.test(id)) return false
   const y = +id.slice(6, 10), m = +id.slice(10, 12), d = +id.slice(12, 14)
   const birth = new Date(Date.UTC(y, m - 1, d))
@@ -298,7 +298,7 @@ export async function reviewRealName(db: DB, o: { phone: string; approve: boolea
 
 // ---------------------------------------------------------------- addresses
 
-export const MAX_ADDRESSES = 50
+const MAX_ADDRESSES = 50
 
 export async function saveAddress(db: DB, member: User, f: Record<string, unknown>): Promise<number> {
   const name = required(f.Name, '请输入收货人', 20)

@@ -3,8 +3,8 @@
 // signature verifies against the provider's public key may mark an order paid.
 
 import { createPublicKey, createSign, createVerify, generateKeyPairSync } from 'node:crypto'
-import { fenText } from './money.js'
-import { keptSecret, writeBeside } from './files.js'
+import { fenText } from './money'
+import { keptSecret, writeBeside } from './files'
 
 export type Params = Record<string, string>
 
@@ -32,7 +32,7 @@ export function rsa2Verify(params: Params, publicKeyPem: string): boolean {
 }
 
 /** Signed parameters as the form-encoded text the app hands to the payment interface. */
-export function encodeSigned(params: Params, privateKeyPem: string): string {
+function encodeSigned(params: Params, privateKeyPem: string): string {
   const signed: Params = { ...params, sign: rsa2Sign(params, privateKeyPem) }
   return Object.keys(signed).map((k) => `${k}=${encodeURIComponent(signed[k])}`).join('&')
 }

@@ -91,11 +91,14 @@ export async function pendingRealNames(db: DB) {
 // ---------------------------------------------------------------- the console's lists
 
 /** Lists count their rows up to this many: past it the exact figure costs more than it tells staff. */
-export const COUNT_CAP = 10_000
+const COUNT_CAP = 10_000
+
+/** A list query over any tables, whatever it selects. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnySelect = SelectQueryBuilder<any, any, any>
 
 /** The rows a filtered list has, counted up to COUNT_CAP; `more` when there are more. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function cappedCount(db: DB, query: SelectQueryBuilder<any, any, any>): Promise<{ total: number; more: boolean }> {
+export async function cappedCount(db: DB, query: AnySelect): Promise<{ total: number; more: boolean }> {
   const inner = query.select(sql<number>`1`.as('one')).limit(COUNT_CAP + 1).as('c')
   const r = await db.selectFrom(inner).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const n = Number(r.n)
@@ -103,7 +106,7 @@ export async function cappedCount(db: DB, query: SelectQueryBuilder<any, any, an
 }
 
 /** Start of today in the mall's time zone, as ISO UTC text. */
-export function startOfToday(offsetMinutes: number, now = clock.now()): string {
+function startOfToday(offsetMinutes: number, now = clock.now()): string {
   const local = new Date(now.getTime() + offsetMinutes * 60_000)
   local.setUTCHours(0, 0, 0, 0)
   return new Date(local.getTime() - offsetMinutes * 60_000).toISOString()
@@ -191,8 +194,7 @@ export async function searchedMembers(db: DB, text: string): Promise<number[]> {
  * The order number filter: a whole number exactly; its first digits (order numbers begin with the
  * order time) as a range of the number's unique index, so that no row outside it is read.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-function byNumber<Q extends SelectQueryBuilder<any, any, any>>(query: Q, number: string): Q {
+function byNumber<Q extends AnySelect>(query: Q, number: string): Q {
   if (!/^\d{1,19}$/.test(number)) return query.where('o.OrderId', '=', number) as Q
   const next = (BigInt(number) + 1n).toString()
   // the range walks the index; the pattern keeps the rule exact whatever the database's collation

@@ -11,9 +11,9 @@ const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 const LENGTH = 4
 const TTL_SEC = 5 * 60
 /** Pictures one address may ask for in ten minutes; bounds the table, not the members. */
-export const CAPTCHA_ADDRESS: LimitRule = { kind: 'captcha-address', max: 300, windowSec: 600, lockSec: 0 }
+const CAPTCHA_ADDRESS: LimitRule = { kind: 'captcha-address', max: 300, windowSec: 600, lockSec: 0 }
 
-export function randomAnswer(): string {
+function randomAnswer(): string {
   let s = ''
   for (let i = 0; i < LENGTH; i++) s += ALPHABET[randomInt(ALPHABET.length)]
   return s
@@ -22,7 +22,7 @@ export function randomAnswer(): string {
 const rnd = (a: number, b: number) => a + (randomInt(1_000_000) / 1_000_000) * (b - a)
 
 /** 120x40 picture of the answer, with crossing curves and dots so it is not a plain text. */
-export function drawCaptcha(answer: string): string {
+function drawCaptcha(answer: string): string {
   const w = 120, h = 40
   let s = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`
   s += `<rect width="${w}" height="${h}" rx="4" fill="hsl(${randomInt(360)},40%,94%)"/>`
@@ -41,7 +41,7 @@ export function drawCaptcha(answer: string): string {
   return s + '</svg>'
 }
 
-export const toDataUrl = (svg: string) => `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
+const toDataUrl = (svg: string) => `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
 
 /** A new picture; the key it replaces (if any) stops working. */
 export async function newCaptcha(db: DB, replaces: string | undefined, address: string): Promise<{ Img: string; Key: string }> {

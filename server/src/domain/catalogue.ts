@@ -12,8 +12,6 @@ import { MAX_FEN, parseYuan } from './money'
 import { reencodePhoto } from './photos'
 import { Refusal } from './refusal'
 
-/** Uploaded pictures are stored in the `pictures` area of the file store and served at /img/uploads/. */
-export const PICTURE_PATH = /^\/uploads\/[0-9a-f]{32}\.jpg$/
 /** A picture path of the catalogue: an uploaded one, or one of the pictures shipped with the mall. */
 const CATALOGUE_PATH = /^\/(?:uploads|products|class|banner|news|notice)\/[\w./-]{1,120}\.(?:jpg|png|webp|svg)$/
 
@@ -182,7 +180,7 @@ const TAILS = ['', ' 经典款', ' 升级版', ' 礼盒装', ' 量贩装', ' 尝
  * A copy of a product as another product: same pictures, class and description, a varied title,
  * zone, price, sales, stock, order and time added.
  */
-export function variantOf(p: Product, n: number, next: () => number, now: number): NewProduct {
+function variantOf(p: Product, n: number, next: () => number, now: number): NewProduct {
   const pick = <T>(xs: T[]) => xs[Math.floor(next() * xs.length)]
   const factor = 0.6 + next() // 0.6 to 1.6 of the original price, on whole jiao
   const price = Math.max(10, Math.round((p.Price * factor) / 10) * 10)

@@ -11,7 +11,7 @@ export async function parameters(db: DB) {
   return db.selectFrom('parameters').select(['Name', 'NameValue']).orderBy('SortId', 'asc').orderBy('Id', 'asc').execute()
 }
 
-export const SECTION_SIZE = 6
+const SECTION_SIZE = 6
 
 /** The three zone sections of the home screen: retail (1), wholesale (5) and presale (3). */
 export async function indexProducts(db: DB, imageBase: string) {

@@ -1,6 +1,7 @@
 // Shop content as staff keep it: banners, notices, common questions, columns and agreements, and
 // the service parameters. Each kind names its table and its fields here, once; nothing a request
 // sends becomes a table or column name.
+import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { nowIso } from '../db/time'
 import { Refusal } from './refusal'
@@ -97,10 +98,16 @@ function checked(k: Kind, input: Record<string, unknown>) {
   return row
 }
 
+/**
+ * The content tables seen by name: their tables and columns come from CONTENT_KINDS, which the
+ * schema's types cannot follow.
+ */
+type ByName = Kysely<Record<string, Record<string, unknown>>>
+const byName = (db: DB) => db as unknown as ByName
+
 export async function listContent(db: DB, kind: unknown) {
   const k = kindOf(kind)
-  // the table and columns come from CONTENT_KINDS only
-  let q = (db as DB).selectFrom(k.table as 'notices').selectAll() as any
+  let q = byName(db).selectFrom(k.table).selectAll()
   for (const [col, v] of Object.entries(k.fixed ?? {})) q = q.where(col, '=', v)
   for (const [col, dir] of k.order) q = q.orderBy(col, dir)
   // every content table has an Id and a Title
@@ -109,7 +116,7 @@ export async function listContent(db: DB, kind: unknown) {
 
 export async function contentRecord(db: DB, kind: unknown, id: number) {
   const k = kindOf(kind)
-  return ((await (db.selectFrom(k.table as 'notices').selectAll() as any).where('Id', '=', id).executeTakeFirst()) ?? null) as Record<string, unknown> | null
+  return (await byName(db).selectFrom(k.table).selectAll().where('Id', '=', id).executeTakeFirst()) ?? null
 }
 
 /** Creates (id null) or changes a row of a kind; its Id. */
@@ -120,7 +127,7 @@ export async function saveContent(db: DB, kind: unknown, id: number | null, inpu
     const clash = await db.selectFrom('columns').select('Id').where('Code', '=', String(row.Code)).executeTakeFirst()
     if (clash && clash.Id !== id) throw new Refusal('该代码已被其他栏目使用')
   }
-  const table = k.table as 'notices'
+  const table = k.table
   if (id === null) {
     // a new notice without a place of its own goes first among the unpinned ones: members see the
     // newest notice on the home tab, not after every older one
@@ -128,10 +135,10 @@ export async function saveContent(db: DB, kind: unknown, id: number | null, inpu
       const top = await db.selectFrom('notices').select((e) => e.fn.max('SortId').as('m')).executeTakeFirst()
       row.SortId = Math.min(Number(top?.m ?? 0) + 1, (k.fields.SortId as { max: number }).max)
     }
-    const r = await (db.insertInto(table) as any).values({ ...row, ...(k.fixed ?? {}), AddTime: nowIso() }).returning('Id').executeTakeFirstOrThrow()
+    const r = await byName(db).insertInto(table).values({ ...row, ...(k.fixed ?? {}), AddTime: nowIso() }).returning('Id').executeTakeFirstOrThrow()
     return Number(r.Id)
   }
-  const r = await (db.updateTable(table) as any).set(row).where('Id', '=', id).executeTakeFirst()
+  const r = await byName(db).updateTable(table).set(row).where('Id', '=', id).executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('内容不存在')
   return id
 }
@@ -139,7 +146,7 @@ export async function saveContent(db: DB, kind: unknown, id: number | null, inpu
 export async function removeContent(db: DB, kind: unknown, id: number) {
   const k = kindOf(kind)
   if (!k.removable) throw new Refusal('栏目和协议不能删除，请修改内容')
-  const r = await (db.deleteFrom(k.table as 'notices') as any).where('Id', '=', id).executeTakeFirst()
+  const r = await byName(db).deleteFrom(k.table).where('Id', '=', id).executeTakeFirst()
   if (Number(r.numDeletedRows) !== 1) throw new Refusal('内容不存在')
 }
 

@@ -12,7 +12,7 @@ import { ORDER_TYPE, ORDER_TYPE_TEXT, SETTLEMENT, SETTLEMENT_TEXT, orderStatusTe
 import { zoneText } from '../../../shared/zones'
 
 /** Rows read per query: enough to keep the round trips few, small enough to hold. */
-export const EXPORT_BATCH = 1000
+const EXPORT_BATCH = 1000
 
 const BOM = '\uFEFF'
 
@@ -33,7 +33,7 @@ export function cell(value: string | number | null | undefined, kind: 'text' | '
 const line = (cells: string[]) => `${cells.join(',')}\r\n`
 
 /** Pages of rows by key, newest first, until a short page; `fetch` reads the rows before `before`. */
-export async function* pagesByKey<T extends { Id: number }>(fetch: (before: number | null, size: number) => Promise<T[]>, size = EXPORT_BATCH) {
+async function* pagesByKey<T extends { Id: number }>(fetch: (before: number | null, size: number) => Promise<T[]>, size = EXPORT_BATCH) {
   let before: number | null = null
   for (;;) {
     const rows = await fetch(before, size)
@@ -44,7 +44,7 @@ export async function* pagesByKey<T extends { Id: number }>(fetch: (before: numb
 }
 
 /** The file as text pieces: the BOM and header first, then one piece per page of rows. */
-export async function* csvPieces<T extends { Id: number }>(header: string[], pages: AsyncIterable<T[]>, cells: (row: T) => string[]) {
+async function* csvPieces<T extends { Id: number }>(header: string[], pages: AsyncIterable<T[]>, cells: (row: T) => string[]) {
   yield BOM + line(header)
   for await (const rows of pages) yield rows.map((r) => line(cells(r))).join('')
 }

@@ -13,7 +13,7 @@ import { nowIso } from '../db/time'
  * Pictures are served at /img/uploads/, real-name photos only to staff, packages at /packages/.
  * Real-name photos are written owner-only on disk.
  */
-export type FileArea = 'pictures' | 'realname' | 'packages'
+type FileArea = 'pictures' | 'realname' | 'packages'
 
 export interface FileStore {
   /** Stores `bytes` under `name`, whole or not at all: a reader never sees half a file. */

@@ -6,13 +6,13 @@
 // other fields under the same key is refused. Keys live for a day.
 import { createHash } from 'node:crypto'
 import { sql } from 'kysely'
-import { withWriteTx } from '../db/index.js'
+import { withWriteTx } from '../db/index'
 import type { DB } from '../db/schema'
 import { isoIn, nowIso } from '../db/time'
 import { Refusal } from './refusal'
 
 export const KEY_HEADER = 'idempotency-key'
-export const KEY_LIFETIME_SECONDS = 86400
+const KEY_LIFETIME_SECONDS = 86400
 /** What an app may send as a key: a UUID, or any token of URL-safe characters. */
 export const KEY_RULE = /^[A-Za-z0-9_.:-]{8,128}$/
 

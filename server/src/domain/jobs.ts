@@ -5,7 +5,7 @@ import type { DB, Job } from '../db/schema'
 import { nowIso } from '../db/time'
 import { Refusal } from './refusal'
 
-export interface JobControl {
+interface JobControl {
   /** Records how far the work has got (written at most twice a second, and at the end). */
   progress(done: number, total: number): void
   /** True once the service is closing: the work stops at its next safe point. */
@@ -13,7 +13,7 @@ export interface JobControl {
 }
 
 /** A job that has not written progress for this long is taken to have died with its process. */
-export const STALE_MS = 120_000
+const STALE_MS = 120_000
 
 export interface Jobs {
   /** Starts `work` as a job of `kind`, unless one of that kind is already running; answers its record at once. */

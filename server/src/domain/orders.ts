@@ -3,17 +3,17 @@
 
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
-import type { Fen } from './money.js'
-import { fenOfDouble, paramNumber, shareFen, yuan } from './money.js'
-import { forUpdate, lockKey, withWriteTx } from '../db/index.js'
-import type { DB, Order } from '../db/schema.js'
-import { nowIso } from '../db/time.js'
-import { KIND, Refusal, credit, readParams } from './wallet.js'
-import { type Once, onceTx } from './idempotency.js'
-import { ORDER_STATUS as S, ORDER_TYPE, PAYMENT_STATUS, SETTLEMENT, type OrderType } from '../../../shared/orders.js'
-import { ZONE, givesCoupon, orderTypesFor } from '../../../shared/zones.js'
-import { CURRENCY } from '../../../shared/members.js'
-import { picturePath } from '../../../shared/pictures.js'
+import type { Fen } from './money'
+import { fenOfDouble, paramNumber, shareFen, yuan } from './money'
+import { forUpdate, lockKey, withWriteTx } from '../db/index'
+import type { DB, Order } from '../db/schema'
+import { nowIso } from '../db/time'
+import { KIND, Refusal, credit, readParams } from './wallet'
+import { type Once, onceTx } from './idempotency'
+import { ORDER_STATUS as S, ORDER_TYPE, PAYMENT_STATUS, SETTLEMENT, type OrderType } from '../../../shared/orders'
+import { ZONE, givesCoupon, orderTypesFor } from '../../../shared/zones'
+import { CURRENCY } from '../../../shared/members'
+import { picturePath } from '../../../shared/pictures'
 
 export interface ProductForOrder {
   Title: string
@@ -235,7 +235,7 @@ export async function addTrace(db: DB, ref: unknown, event: TraceEvent) {
   if (o.Status < S.shipped) throw new Refusal('订单尚未发货')
   await withWriteTx(db, async (trx) => {
     const cur = await trx.selectFrom('orders').select('ExpressResult').where('Id', '=', o.Id).$call(forUpdate(trx)).executeTakeFirstOrThrow()
-    let parsed: { Traces?: TraceEvent[] } = {}
+    let parsed: { Traces?: TraceEvent[] }
     try { parsed = JSON.parse(cur.ExpressResult || '{}') } catch { parsed = {} }
     const traces = Array.isArray(parsed.Traces) ? parsed.Traces : []
     traces.push(event)

@@ -11,7 +11,7 @@ export const SIGNED_KIND = 'lanhe-resources-signed'
 export const SIGNATURE_FILE = '/app-signature.json'
 
 /** Files of a build that are not the app's own resources: the worker itself, the service's compressed copies, the signature. */
-export const NOT_PACKAGED = /(^|\/)sw\.js$|\.(br|gz|map|tmp)$|^\/app-signature\.json$/
+const NOT_PACKAGED = /(^|\/)sw\.js$|\.(br|gz|map|tmp)$|^\/app-signature\.json$/
 
 const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8', js: 'text/javascript; charset=utf-8', mjs: 'text/javascript; charset=utf-8',
@@ -21,7 +21,7 @@ const TYPES: Record<string, string> = {
 }
 export const typeOf = (path: string) => TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream'
 
-export interface ManifestFile { path: string; type: string; size: number; sha256: string }
+interface ManifestFile { path: string; type: string; size: number; sha256: string }
 
 export interface Manifest {
   kind: typeof PACKAGE_KIND
@@ -36,7 +36,7 @@ export interface Manifest {
 /** What is published and downloaded: the manifest text exactly as signed, and its signature. */
 export interface SignedManifest { kind: typeof SIGNED_KIND; manifest: string; signature: string }
 
-export const sha256Hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
+const sha256Hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 
 /** The manifest of a build's files (already filtered), in path order. */
 export function manifestOf(files: { path: string; bytes: Uint8Array }[], o: { version: string; versionCode: number; keys?: string[] }): Manifest {
@@ -46,7 +46,7 @@ export function manifestOf(files: { path: string; bytes: Uint8Array }[], o: { ve
 }
 
 /** A raw Ed25519 public key (32 bytes, base64) as a key object; null when it is not one. */
-export function publicKeyFrom(base64: string) {
+function publicKeyFrom(base64: string) {
   const raw = Buffer.from(base64, 'base64')
   if (raw.length !== 32 || raw.toString('base64') !== base64) return null
   try {

@@ -16,27 +16,23 @@ import {
 } from './packageFormat'
 import { manifestFileOf, packageStore, type PackageStore } from './packageStore'
 
-export { APP_ID, PACKAGE_KIND }
 export const PACKAGE_FILE = /^lanhe-[0-9]+\.[0-9]+\.[0-9]+\.json$/
 /** A published file's path: plain names joined by slashes. */
 export const PACKAGE_PATH = /^(?:[\w@~+-][\w@~+.-]*\/)*[\w@~+-][\w@~+.-]*$/
 
 /** "1.0.4" -> [1, 0, 4]; null for anything that is not a dotted version of whole numbers. */
-export function parseVersion(v: unknown): number[] | null {
+function parseVersion(v: unknown): number[] | null {
   if (typeof v !== 'string' || !/^\d{1,4}(\.\d{1,4}){0,3}$/.test(v.trim())) return null
   return v.trim().split('.').map(Number)
 }
 
-export function compareVersions(a: number[], b: number[]): number {
+function compareVersions(a: number[], b: number[]): number {
   for (let i = 0; i < Math.max(a.length, b.length); i++) {
     const d = (a[i] ?? 0) - (b[i] ?? 0)
     if (d) return Math.sign(d)
   }
   return 0
 }
-
-/** The version code of the app's identity: "1.0.3" is 103. */
-export const defaultVersionCode = (v: number[]) => v[0] * 100 + (v[1] ?? 0) * 10 + (v[2] ?? 0)
 
 /** An uploaded build is at most this large, packed and unpacked, and holds at most this many files. */
 export const MAX_BUILD_BYTES = 64 * 1024 * 1024
@@ -70,7 +66,7 @@ const versionOf = (text: string | Uint8Array | undefined): string | null => {
  * The version in a zipped build's app-version.json (at its root or under its one top folder), read
  * without inflating anything else; null when it holds none.
  */
-export function zipVersion(zip: Uint8Array): string | null {
+function zipVersion(zip: Uint8Array): string | null {
   let got: Record<string, Uint8Array>
   try {
     got = unzipSync(zip, { filter: (f) => !f.name.startsWith('__MACOSX/') && /^(?:[^/]+\/)?app-version\.json$/.test(f.name) })
@@ -227,7 +223,7 @@ export async function recentPackages(db: DB, limit = 100) {
   return db.selectFrom('packages').selectAll().orderBy('Id', 'desc').limit(limit).execute()
 }
 
-export async function newestPackage(db: DB) {
+async function newestPackage(db: DB) {
   const rows = await db.selectFrom('packages').select(['Version', 'VersionCode', 'FileName']).execute()
   let best: (typeof rows)[number] | undefined
   for (const r of rows) {

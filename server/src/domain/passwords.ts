@@ -79,7 +79,7 @@ export async function lockedFor(db: DB, rule: LimitRule, subject: string): Promi
  * Counts one event in the subject's current window (one statement, so concurrent requests each
  * count) and returns the count. A window older than `windowSec` starts again at 1.
  */
-export async function count(db: DB, rule: LimitRule, subject: string): Promise<number> {
+async function count(db: DB, rule: LimitRule, subject: string): Promise<number> {
   const now = nowIso()
   const cutoff = isoIn(-rule.windowSec)
   const row = await db.insertInto('limits')

@@ -2,21 +2,21 @@
 // currencies (pure rules, first), then the payments themselves, from the wallet or through Alipay.
 
 import { sql } from 'kysely'
-import { WriteConflict, forUpdate, lockKey, withWriteTx } from '../db/index.js'
-import type { DB, Order } from '../db/schema.js'
-import { formatTime, nowIso } from '../db/time.js'
-import { buildOrderInfo, parseAmountText, rsa2Verify, type Params as AlipayParams } from './alipay.js'
-import { ownOrder, paymentWindowStart, unusedOrderNo } from './orders.js'
-import { referralRewards } from './rewards.js'
-import { gradeBasis, raiseGrades, uplineOf } from './team.js'
-import { KIND, Refusal, credit, lockMembers, moveTogether, readParams, type Movement, type PayPasswordCheck } from './wallet.js'
-import type { Fen } from './money.js'
-import { type Once, onceTx } from './idempotency.js'
+import { WriteConflict, forUpdate, lockKey, withWriteTx } from '../db/index'
+import type { DB, Order } from '../db/schema'
+import { formatTime, nowIso } from '../db/time'
+import { buildOrderInfo, parseAmountText, rsa2Verify, type Params as AlipayParams } from './alipay'
+import { ownOrder, paymentWindowStart, unusedOrderNo } from './orders'
+import { referralRewards } from './rewards'
+import { gradeBasis, raiseGrades, uplineOf } from './team'
+import { KIND, Refusal, credit, lockMembers, moveTogether, readParams, type Movement, type PayPasswordCheck } from './wallet'
+import type { Fen } from './money'
+import { type Once, onceTx } from './idempotency'
 import {
   ALIPAY_TYPES, PAY_TYPE as T, PAY_TYPE_NAMES, WALLET_TYPES, ZONE, givesCoupon, payTypesFor, zonePayTypes, type PayType,
-} from '../../../shared/zones.js'
-import { ORDER_STATUS, PAYMENT_STATUS as P } from '../../../shared/orders.js'
-import { CURRENCY } from '../../../shared/members.js'
+} from '../../../shared/zones'
+import { ORDER_STATUS, PAYMENT_STATUS as P } from '../../../shared/orders'
+import { CURRENCY } from '../../../shared/members'
 
 /**
  * Pay types the order screen lists for a zone. The mixed types 5 and 7 in zones 1 to 3 only

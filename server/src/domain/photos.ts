@@ -10,18 +10,18 @@ const sharp = async (input: Buffer, options: SharpOptions) => (await (library ??
 /** Bytes of one uploaded photo; the multipart reader stops at this. */
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024
 /** Pixels a staff picture may decode to: a camera's full picture, far below a decompression bomb. */
-export const MAX_PHOTO_PIXELS = 40_000_000
+const MAX_PHOTO_PIXELS = 40_000_000
 /** Pixels an identity photo may decode to: a phone camera's picture (16 MP) is plenty to read a card. */
 export const IDENTITY_PHOTO_PIXELS = 4096 * 4096
 /**
  * Decodes running at once in this process; the rest wait their turn. A full-size decode takes a
  * core and a few hundred MB for a moment, so a burst of uploads must not take them all.
  */
-export const DECODE_SLOTS = 2
+const DECODE_SLOTS = 2
 /** Decodes that may wait for a slot; past that an upload is turned away at once (the mall is busy). */
-export const DECODE_QUEUE = 16
+const DECODE_QUEUE = 16
 /** The stored copy's longest side; enough to read an identity card. */
-export const STORED_SIDE = 2560
+const STORED_SIDE = 2560
 
 const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'heif'])
 

@@ -6,10 +6,10 @@
 // The base is what the member paid in money (balance and Alipay); vouchers are the mall's own
 // credit and earn nothing. Each share is rounded down to the fen.
 
-import type { Fen } from './money.js'
-import { shareFen } from './money.js'
+import type { Fen } from './money'
+import { shareFen } from './money'
 
-export const REWARD_DEFAULTS = {
+const REWARD_DEFAULTS = {
   DirectReward: '5',
   IndirectReward: '2',
   TeamBonus1: '1',

@@ -50,7 +50,3 @@ export async function sessionByToken(db: DB, token: unknown): Promise<{ member: 
     .executeTakeFirst()
   return row ? { member: row, tokenHash } : null
 }
-
-export async function memberByToken(db: DB, token: unknown): Promise<User | null> {
-  return (await sessionByToken(db, token))?.member ?? null
-}

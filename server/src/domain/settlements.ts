@@ -1,13 +1,13 @@
 // Resale settlements by staff. The order's own rule decides what it pays; another amount is only a
 // request until a second 财务 or 管理员 approves it, so no single account can put money into a
 // balance that the order did not earn.
-import type { DB, Order } from '../db/schema.js'
-import { forUpdate, withWriteTx } from '../db/index.js'
-import { nowIso } from '../db/time.js'
-import type { Actor } from './audit.js'
-import { findOrder, settleOrder, settlementRule } from './orders.js'
-import { Refusal } from './refusal.js'
-import { ORDER_STATUS, ORDER_TYPE, SETTLEMENT } from '../../../shared/orders.js'
+import type { DB, Order } from '../db/schema'
+import { forUpdate, withWriteTx } from '../db/index'
+import { nowIso } from '../db/time'
+import type { Actor } from './audit'
+import { findOrder, settleOrder, settlementRule } from './orders'
+import { Refusal } from './refusal'
+import { ORDER_STATUS, ORDER_TYPE, SETTLEMENT } from '../../../shared/orders'
 
 export type SettleOutcome =
   | { settled: Order }

@@ -10,13 +10,13 @@ import { take, type LimitRule } from './passwords'
 
 export type SmsPurpose = 'regist' | 'forgetLogin' | 'forgetPay'
 
-export const CODE_TTL_SEC = 10 * 60
-export const MAX_TRIES = 5
-export const RESEND_SEC = 60
-export const DAILY_CAP = 10
-export const SMS_NUMBER_MINUTE: LimitRule = { kind: 'sms-number-minute', max: 1, windowSec: RESEND_SEC, lockSec: 0 }
-export const SMS_NUMBER_DAY: LimitRule = { kind: 'sms-number-day', max: DAILY_CAP, windowSec: 86400, lockSec: 0 }
-export const SMS_ADDRESS: LimitRule = { kind: 'sms-address', max: 20, windowSec: 60 * 60, lockSec: 0 }
+const CODE_TTL_SEC = 10 * 60
+const MAX_TRIES = 5
+const RESEND_SEC = 60
+const DAILY_CAP = 10
+const SMS_NUMBER_MINUTE: LimitRule = { kind: 'sms-number-minute', max: 1, windowSec: RESEND_SEC, lockSec: 0 }
+const SMS_NUMBER_DAY: LimitRule = { kind: 'sms-number-day', max: DAILY_CAP, windowSec: 86400, lockSec: 0 }
+const SMS_ADDRESS: LimitRule = { kind: 'sms-address', max: 20, windowSec: 60 * 60, lockSec: 0 }
 
 /** Whole seconds until the subject's current window ends (at least 1). */
 async function windowLeft(db: DB, rule: LimitRule, subject: string): Promise<number> {

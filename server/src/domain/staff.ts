@@ -12,9 +12,9 @@ import { writeAudit, type Actor } from './audit'
 
 export const ROLES = ['运营', '客服', '财务', '管理员'] as const
 export type Role = (typeof ROLES)[number]
-export const ADMIN_ROLE: Role = '管理员'
+const ADMIN_ROLE: Role = '管理员'
 
-export const isRole = (v: unknown): v is Role => typeof v === 'string' && (ROLES as readonly string[]).includes(v)
+const isRole = (v: unknown): v is Role => typeof v === 'string' && (ROLES as readonly string[]).includes(v)
 
 /** 管理员 may do everything; the others what their role names. */
 export function allowed(role: string, roles: readonly Role[] | undefined): boolean {
@@ -31,7 +31,7 @@ const subject = (userName: string) => `staff:${userName}`
 const USER_NAME = /^[A-Za-z0-9_\u4e00-\u9fa5]{2,20}$/
 
 /** 2-20 letters, digits, underscores or Chinese characters. */
-export const userNameOk = (v: unknown): v is string => typeof v === 'string' && USER_NAME.test(v)
+const userNameOk = (v: unknown): v is string => typeof v === 'string' && USER_NAME.test(v)
 
 export async function createStaff(db: DB, f: { UserName: unknown; PassWord: unknown; Role: unknown }): Promise<StaffMember> {
   if (!userNameOk(f.UserName)) throw new Refusal('用户名由2-20个字母、数字、下划线或汉字组成')

@@ -5,11 +5,11 @@
 // Levels only ever rise: performance only grows, and a paid order is never un-paid.
 
 import { sql } from 'kysely'
-import type { DB } from '../db/schema.js'
-import type { Fen } from './money.js'
-import { paramNumber } from './money.js'
+import type { DB } from '../db/schema'
+import type { Fen } from './money'
+import { paramNumber } from './money'
 
-export interface GradeRule {
+interface GradeRule {
   grade: 1 | 2 | 3
   /** team performance in yuan that the level needs */
   performance: number
@@ -18,7 +18,7 @@ export interface GradeRule {
 }
 
 /** Defaults when the parameters are missing; each can be set by a parameter of the same name. */
-export const GRADE_DEFAULTS = {
+const GRADE_DEFAULTS = {
   GradeCountyPerformance: 10_000,
   GradeCountyReferees: 3,
   GradeCityPerformance: 50_000,
@@ -34,7 +34,7 @@ function param(params: Params, name: keyof typeof GRADE_DEFAULTS): number {
   return v === undefined || v === '' ? GRADE_DEFAULTS[name] : paramNumber(v)
 }
 
-export function gradeRules(params: Params): GradeRule[] {
+function gradeRules(params: Params): GradeRule[] {
   return [
     { grade: 3, performance: param(params, 'GradeProvincePerformance'), referees: param(params, 'GradeProvinceReferees') },
     { grade: 2, performance: param(params, 'GradeCityPerformance'), referees: param(params, 'GradeCityReferees') },
@@ -43,7 +43,7 @@ export function gradeRules(params: Params): GradeRule[] {
 }
 
 /** Rank used to compare levels: -1 (consumer) ranks above 0 (nothing bought). */
-export function gradeRank(grade: number): number {
+function gradeRank(grade: number): number {
   if (grade === -1) return 1
   if (grade >= 1 && grade <= 3) return grade + 1
   return 0

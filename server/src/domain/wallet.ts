@@ -4,23 +4,23 @@
 // below 0 (the guarded UPDATE refuses it, whoever runs alongside).
 
 import { sql } from 'kysely'
-import { forUpdate, isPostgres, withWriteTx } from '../db/index.js'
-import { Refusal } from './refusal.js'
-import type { DB } from '../db/schema.js'
-import { nowIso } from '../db/time.js'
-import type { Fen } from './money.js'
-import { MAX_FEN, feeFen, parseAmount } from './money.js'
-import { type LimitRule, take } from './passwords.js'
-import { type Once, onceTx } from './idempotency.js'
-import { CURRENCY, REAL_NAME, WITHDRAW_STATUS } from '../../../shared/members.js'
+import { forUpdate, isPostgres, withWriteTx } from '../db/index'
+import { Refusal } from './refusal'
+import type { DB } from '../db/schema'
+import { nowIso } from '../db/time'
+import type { Fen } from './money'
+import { MAX_FEN, feeFen, parseAmount } from './money'
+import { type LimitRule, take } from './passwords'
+import { type Once, onceTx } from './idempotency'
+import { CURRENCY, REAL_NAME, WITHDRAW_STATUS } from '../../../shared/members'
 
 // A refusal's text is shown to the member as the reply's `Message`.
 export { Refusal }
 
-export const CURRENCY_COLUMN = { 1: 'Balance', 4: 'Voucher', 5: 'Coupon' } as const
-export type Currency = keyof typeof CURRENCY_COLUMN
+const CURRENCY_COLUMN = { 1: 'Balance', 4: 'Voucher', 5: 'Coupon' } as const
+type Currency = keyof typeof CURRENCY_COLUMN
 
-export const SHORT_TEXT: Record<Currency, string> = { 1: '余额不足', 4: '购物券不足', 5: '批发券不足' }
+const SHORT_TEXT: Record<Currency, string> = { 1: '余额不足', 4: '购物券不足', 5: '批发券不足' }
 
 /** Ledger kinds (ProductionType). */
 export const KIND = {
@@ -212,7 +212,7 @@ export async function readParams(db: DB): Promise<ParamSet> {
 /** Checks a pay password and counts failures; returns a refusal text or null when it is right. */
 export type PayPasswordCheck = (db: DB, userId: number, password: string) => Promise<string | null>
 
-export function readPositiveAmount(text: unknown, emptyText: string, positiveText: string): Fen {
+function readPositiveAmount(text: unknown, emptyText: string, positiveText: string): Fen {
   if (text === undefined || text === null || String(text).trim() === '') throw new Refusal(emptyText)
   const fen = parseAmount(text)
   if (fen === null) throw new Refusal('请输入正确的金额，最多两位小数')
@@ -222,7 +222,7 @@ export function readPositiveAmount(text: unknown, emptyText: string, positiveTex
 }
 
 /** 张*明: the first and last character of a name kept, a two-character name as 张*. */
-export function maskName(name: string): string {
+function maskName(name: string): string {
   const chars = [...name.trim()]
   if (chars.length <= 1) return chars.length ? '*' : ''
   if (chars.length === 2) return chars[0] + '*'
@@ -230,16 +230,16 @@ export function maskName(name: string): string {
 }
 
 /** 138****5678: the first three and the last four digits kept. */
-export function maskPhone(phone: string): string {
+function maskPhone(phone: string): string {
   if (phone.length < 8) return '*'.repeat(phone.length)
   return phone.slice(0, 3) + '*'.repeat(phone.length - 7) + phone.slice(-4)
 }
 
 /** Per member: enough to type a few IDs, too few to walk the members' names and numbers. */
-export const PAYEE_LOOKUP: LimitRule = { kind: 'payee-lookup', max: 30, windowSec: 10 * 60, lockSec: 0 }
+const PAYEE_LOOKUP: LimitRule = { kind: 'payee-lookup', max: 30, windowSec: 10 * 60, lockSec: 0 }
 
-export const NO_SUCH_PAYEE = '用户不存在'
-export const SELF_TRANSFER = '不能转账给自己'
+const NO_SUCH_PAYEE = '用户不存在'
+const SELF_TRANSFER = '不能转账给自己'
 
 /** Who a transfer to this member ID would reach, masked, so that one wrong digit is seen before paying. */
 export async function transferPayee(db: DB, userId: number, invitationCode: unknown): Promise<{ Name: string; Phone: string }> {
@@ -372,7 +372,7 @@ export async function reviewWithdrawal(trx: DB, id: number, approve: boolean, re
 }
 
 // The pay-password check with its shared failure counter lives with the accounts rules.
-export { checkPayPassword } from './passwords.js'
+export { checkPayPassword } from './passwords'
 
 // ---- the books ------------------------------------------------------------------------------
 

@@ -13,7 +13,7 @@ import { BAD_KEY, KEY_REUSED, KEY_RULE, KeyTaken, STAFF_OWNER, fingerprint, kept
 import type { DB } from '../db/schema'
 import type { AdminReply } from '../adminReplies'
 
-export interface AdminOption {
+interface AdminOption {
   description: string
   required?: boolean
   /** Options arrive as text; `number` ones are checked and converted, `boolean` ones accept true/false/1/0. */
@@ -62,7 +62,7 @@ declare module 'fastify' {
 const KEY_OPTION: AdminOption = { description: 'one key per intent (e.g. a UUID): the same key again answers the first run and moves nothing' }
 
 export const STAFF_COOKIE = 'mall_staff'
-export const CSRF_HEADER = 'x-csrf-token'
+const CSRF_HEADER = 'x-csrf-token'
 
 /** The staff session token the browser sent (cookies are parsed by @fastify/cookie). */
 export const staffCookie = (request: FastifyRequest): string | null => request.cookies?.[STAFF_COOKIE] ?? null
@@ -75,7 +75,7 @@ declare module 'fastify' {
   }
 }
 
-export const ADMIN_HEADER = 'x-admin-token'
+const ADMIN_HEADER = 'x-admin-token'
 
 const digest = (s: string) => createHash('sha256').update(s).digest()
 

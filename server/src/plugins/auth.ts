@@ -7,9 +7,11 @@ import fp from 'fastify-plugin'
 import type { User } from '../db/schema'
 import { sessionByToken } from '../domain/sessions'
 
-export { endSessions, hashToken, issueSession, memberByToken, newToken } from '../domain/sessions'
+export { hashToken, issueSession, newToken } from '../domain/sessions'
 
 declare module 'fastify' {
+  // an augmentation repeats Fastify's type parameters as they stand, used or not
+  /* eslint-disable @typescript-eslint/no-unused-vars */
   interface RouteShorthandOptions<
     RawServer extends RawServerBase = RawServerDefault,
     RawRequest extends RawRequestDefaultExpression<RawServer> = RawRequestDefaultExpression<RawServer>,
@@ -20,6 +22,7 @@ declare module 'fastify' {
     TypeProvider extends FastifyTypeProvider = FastifyTypeProviderDefault,
     Logger extends FastifyBaseLogger = FastifyBaseLogger
   > {
+    /* eslint-enable @typescript-eslint/no-unused-vars */
     /** The route needs a signed-in member: without a live session it answers the bare text NotLogin. */
     member?: boolean
   }
@@ -31,7 +34,7 @@ declare module 'fastify' {
   }
 }
 
-export const TOKEN_HEADER = 'tokenfuy'
+const TOKEN_HEADER = 'tokenfuy'
 
 /** Resolves the session of any request (for routes that serve members and guests alike). */
 export async function resolveMember(request: FastifyRequest): Promise<User | null> {

@@ -19,7 +19,7 @@ declare module 'fastify' {
   }
 }
 
-export interface DbPluginOptions {
+interface DbPluginOptions {
   settings: Settings
   /** An already opened database (tests); otherwise DATABASE_URL is opened and migrated. */
   mall?: MallDatabase

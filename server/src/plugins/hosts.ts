@@ -50,7 +50,7 @@ export function parseHost(hostHeader: string): HostParts | null {
   return { name, port }
 }
 
-export function allowedHostnames(settings: Pick<Settings, 'host' | 'allowedHosts'>): Set<string> {
+function allowedHostnames(settings: Pick<Settings, 'host' | 'allowedHosts'>): Set<string> {
   const names = new Set([...LOOPBACK, ...settings.allowedHosts.map((h) => parseHost(h)?.name ?? bare(h))])
   if (WILDCARD.has(bare(settings.host))) {
     for (const list of Object.values(networkInterfaces())) for (const a of list ?? []) names.add(bare(a.address))
@@ -65,7 +65,7 @@ const allowedCache = new WeakMap<Settings, Set<string>>()
 const hostOf = (name: string) => (name.includes(':') ? `[${name}]` : name)
 
 /** The listening address as an origin, for when nothing better is known. */
-export function listeningOrigin(settings: Pick<Settings, 'host' | 'port'>): string {
+function listeningOrigin(settings: Pick<Settings, 'host' | 'port'>): string {
   const h = WILDCARD.has(bare(settings.host)) ? '127.0.0.1' : bare(settings.host)
   return `http://${hostOf(h)}:${settings.port}`
 }

@@ -6,14 +6,14 @@ import { BUSY, Refusal } from '../domain/refusal'
 import { BAD_INPUT } from '../contract'
 
 // The refusal is the domain's; it is named here too for the routes that answer with it.
-export { BUSY, Refusal }
+export { Refusal }
 
 /** The answer to a body over its limit (status 413). */
 export const TOO_LARGE = '提交的内容太大'
 
-export const ok = <T>(Result: T) => ({ Result })
-export const list = <T>(Result: T[], Total: number) => ({ Result, Total })
-export const refuse = (Message: string) => ({ Message })
+
+
+
 
 export default fp(async (app: FastifyInstance) => {
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -32,7 +32,7 @@ export default fp(async (app: FastifyInstance) => {
     const message = status === 413 ? TOO_LARGE : status === 500 ? BUSY : '请求无效'
     return reply.code(status).send({ Message: message })
   })
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ Message: '接口不存在' })
   })
 }, { name: 'mall-reply', fastify: '5.x' })

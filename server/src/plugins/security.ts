@@ -34,7 +34,7 @@ function origin(url: string): string {
  * One policy for everything: the app is our own scripts only; rich text keeps its style attributes
  * (attributes cannot run code), pictures may come from the picture host, packages from the update host.
  */
-export function contentPolicy(settings: Pick<Settings, 'imageHost' | 'updateHost'>, styleHashes: Iterable<string> = []): string {
+function contentPolicy(settings: Pick<Settings, 'imageHost' | 'updateHost'>, styleHashes: Iterable<string> = []): string {
   const hosts = [...new Set([origin(settings.imageHost), origin(settings.updateHost)].filter(Boolean))]
   const img = origin(settings.imageHost)
   return [
@@ -57,7 +57,7 @@ export function contentPolicy(settings: Pick<Settings, 'imageHost' | 'updateHost
 }
 
 // Without includeSubDomains: other hosts under the same domain are not ours to bind to HTTPS.
-export const HSTS = 'max-age=31536000'
+const HSTS = 'max-age=31536000'
 
 const headersFor = (policy: string): Record<string, string> => ({
   'content-security-policy': policy,

@@ -3,17 +3,17 @@
 import type { FastifyInstance } from 'fastify'
 import {
   ordersForStaff, paymentRecord, paymentsForStaff, voucherRecord, withdrawalRecord, withdrawalState, withdrawalsForStaff,
-} from '../domain/backOffice.js'
-import { parseYuan, yuan } from '../domain/money.js'
-import { addTrace, findOrder, shipOrder } from '../domain/orders.js'
-import { orderStatusText as statusText } from '../../../shared/orders.js'
-import { openSettlement, reviewSettlement, settleOrRequest, settlementRecord, settlementsForStaff } from '../domain/settlements.js'
-import { refundPayment } from '../domain/payments.js'
-import { Refusal } from '../domain/refusal.js'
-import { creditVouchers, ledgerMismatches, reviewWithdrawal } from '../domain/wallet.js'
-import { formatTime, nowIso } from '../db/time.js'
-import type { Order } from '../db/schema.js'
-import type { AdminCommand } from '../plugins/admin.js'
+} from '../domain/backOffice'
+import { parseYuan, yuan } from '../domain/money'
+import { addTrace, findOrder, shipOrder } from '../domain/orders'
+import { orderStatusText as statusText } from '../../../shared/orders'
+import { openSettlement, reviewSettlement, settleOrRequest, settlementRecord, settlementsForStaff } from '../domain/settlements'
+import { refundPayment } from '../domain/payments'
+import { Refusal } from '../domain/refusal'
+import { creditVouchers, ledgerMismatches, reviewWithdrawal } from '../domain/wallet'
+import { formatTime, nowIso } from '../db/time'
+import type { Order } from '../db/schema'
+import type { AdminCommand } from '../plugins/admin'
 
 export default async function adminMoney(app: FastifyInstance) {
   const time = (iso: string | null) => formatTime(iso, app.settings.tzOffsetMinutes)

@@ -1,13 +1,13 @@
 // The member's orders: placing, paying (wallet or Alipay), cancelling, receiving, courier trace,
 // and the provider's asynchronous payment notification.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { alipayFor, type Params } from '../domain/alipay.js'
-import { cancelOrder, confirmOrder, confirmReceipt, orderExpress } from '../domain/orders.js'
-import { applyNotification, expireOpenPayments, payFromWallet, startAlipay, type AlipayContext } from '../domain/payments.js'
-import { checkPayPassword } from '../domain/wallet.js'
-import { NOTIFY_PATH, object, route, text, integer } from '../contract.js'
-import { alipayConfig } from '../settings.js'
-import { onceFor } from '../plugins/idempotency.js'
+import { alipayFor, type Params } from '../domain/alipay'
+import { cancelOrder, confirmOrder, confirmReceipt, orderExpress } from '../domain/orders'
+import { applyNotification, expireOpenPayments, payFromWallet, startAlipay, type AlipayContext } from '../domain/payments'
+import { checkPayPassword } from '../domain/wallet'
+import { NOTIFY_PATH, object, route, text, integer } from '../contract'
+import { alipayConfig } from '../settings'
+import { onceFor } from '../plugins/idempotency'
 
 type Body = Record<string, unknown>
 

@@ -7,13 +7,13 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import {
   alipayFor, amountText, decodeParams, parseAmountText, rsa2Sign, rsa2Verify, type Params,
-} from '../domain/alipay.js'
-import { paymentWindowStart } from '../domain/orders.js'
-import { tradeByNumber } from '../domain/payments.js'
-import { formatTime, nowIso } from '../db/time.js'
-import { NOTIFY_PATH, object, text } from '../contract.js'
-import { alipayConfig } from '../settings.js'
-import { PAYMENT_STATUS as P } from '../../../shared/orders.js'
+} from '../domain/alipay'
+import { paymentWindowStart } from '../domain/orders'
+import { tradeByNumber } from '../domain/payments'
+import { formatTime, nowIso } from '../db/time'
+import { NOTIFY_PATH, object, text } from '../contract'
+import { alipayConfig } from '../settings'
+import { PAYMENT_STATUS as P } from '../../../shared/orders'
 
 interface Trade {
   outTradeNo: string

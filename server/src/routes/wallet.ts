@@ -1,8 +1,8 @@
 // Moving money out of the balance: transfers between members and withdrawals for review.
 import type { FastifyInstance } from 'fastify'
-import { balanceTransfer, balanceWithdraw, checkPayPassword, transferPayee } from '../domain/wallet.js'
-import { object, route, text } from '../contract.js'
-import { onceFor } from '../plugins/idempotency.js'
+import { balanceTransfer, balanceWithdraw, checkPayPassword, transferPayee } from '../domain/wallet'
+import { object, route, text } from '../contract'
+import { onceFor } from '../plugins/idempotency'
 
 type Body = Record<string, unknown>
 

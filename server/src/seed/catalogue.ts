@@ -1,7 +1,7 @@
 // The demo shop window: product classes and products. The picture script draws every picture
 // named here from the same records, so a product and its pictures never drift apart.
 
-export type PicKind =
+type PicKind =
   | 'apple' | 'citrus' | 'grape' | 'peach' | 'cherry'
   | 'tin' | 'cup' | 'teaCake' | 'sack' | 'noodles'
   | 'bottle' | 'ceramic' | 'jar' | 'tube' | 'dropper' | 'lipstick'

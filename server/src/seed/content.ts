@@ -62,8 +62,8 @@ export const news = faq.map(([title, answer], i) => ({
   keyword: title.slice(0, 4),
 }))
 
-export const USER_AGREEMENT_ID = 2
-export const RESALE_AGREEMENT_ID = 3
+const USER_AGREEMENT_ID = 2
+const RESALE_AGREEMENT_ID = 3
 
 /** articles addressed by Id through Member/RegistAgreement */
 export const agreements: Array<{ id: number; title: string; html: string }> = [

@@ -18,7 +18,7 @@ async function open(rows: ReturnType<typeof order>[], at = '/pages/order/Wholesa
   return { mall, orders }
 }
 
-const { cards, card, idsIn, showTab } = orderListView(() => app)
+const { card, idsIn, showTab } = orderListView(() => app)
 const stateOf = (tab: number, id: number) => card(tab, id)!.find('[data-test="order-state"]').text()
 const buttons = (tab: number, id: number) => card(tab, id)!.findAll('button').map((b) => b.text())
 

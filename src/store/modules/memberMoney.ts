@@ -4,7 +4,7 @@
  * very same functions to a record and compare with what the service debited.
  */
 import Big from 'big.js'
-import { toBig } from './money'
+import { toBig } from '../../common/amount'
 
 /** The part of the member record these touch (kept free of the app's other types so the service's tests can load it). */
 export interface HeldFunds {
@@ -19,25 +19,30 @@ type OrderRecord = { OtherPayNum?: number | string | null; Price?: number | stri
 type Amount = number | string
 type Field = 'Balance' | 'Voucher' | 'Coupon'
 
-function get(u: MemberRecord, f: Field) {
-  return toBig(u[f])
+/** An amount of a local balance update: one that cannot be read counts as 0, so that the update never throws. */
+function held(v: unknown): Big {
+  return toBig(v) ?? new Big(0)
 }
 
-function set(u: MemberRecord, f: Field, v: ReturnType<typeof toBig>) {
+function get(u: MemberRecord, f: Field) {
+  return held(u[f])
+}
+
+function set(u: MemberRecord, f: Field, v: Big) {
   u[f] = v.toNumber()
 }
 
 /** `field` minus the amount when it covers more than the amount, else 0. */
 function lowerOrZero(u: MemberRecord, f: Field, amount: Amount) {
   const have = get(u, f)
-  const a = toBig(amount)
-  set(u, f, have.gt(a) ? have.minus(a) : toBig(0))
+  const a = held(amount)
+  set(u, f, have.gt(a) ? have.minus(a) : new Big(0))
 }
 
 /** `field` minus the amount, never below 0: a held figure older than the service's must not read negative. */
-export function lower(u: MemberRecord, f: Field, amount: Amount | ReturnType<typeof toBig>) {
-  const left = get(u, f).minus(typeof amount === 'object' ? amount : toBig(amount))
-  set(u, f, left.lt(0) ? toBig(0) : left)
+export function lower(u: MemberRecord, f: Field, amount: Amount | Big) {
+  const left = get(u, f).minus(typeof amount === 'object' ? amount : held(amount))
+  set(u, f, left.lt(0) ? new Big(0) : left)
 }
 
 /**
@@ -45,7 +50,7 @@ export function lower(u: MemberRecord, f: Field, amount: Amount | ReturnType<typ
  * floor(fen / 2) and the other means the rest (so the odd fen never goes to the balance).
  */
 function halves(amount: Amount) {
-  const fen = toBig(amount).times(100).round(0, Big.roundDown)
+  const fen = held(amount).times(100).round(0, Big.roundDown)
   const half = fen.div(2).round(0, Big.roundDown)
   return { balance: half.div(100), rest: fen.minus(half).div(100) }
 }
@@ -73,12 +78,12 @@ export const memberMoney = {
     const u = state.u
     if (!u) return
     const balance = get(u, 'Balance')
-    const a = toBig(amount)
+    const a = held(amount)
     if (balance.gte(a)) {
       set(u, 'Balance', balance.minus(a))
     } else {
       lower(u, 'Voucher', a.minus(balance))
-      set(u, 'Balance', toBig(0))
+      set(u, 'Balance', new Big(0))
     }
   },
   updateHalfBalanceVoucher(state, amount: Amount) {
@@ -88,6 +93,6 @@ export const memberMoney = {
     lower(state.u, 'Voucher', rest)
   },
   addCoupon(state, amount: Amount) {
-    if (state.u) set(state.u, 'Coupon', get(state.u, 'Coupon').plus(toBig(amount)))
+    if (state.u) set(state.u, 'Coupon', get(state.u, 'Coupon').plus(held(amount)))
   },
-} satisfies Record<string, (state: MemberState, arg: any) => void>
+} satisfies Record<string, (state: MemberState, arg: never) => void>
