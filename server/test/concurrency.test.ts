@@ -73,7 +73,8 @@ describe.each(process.env.TEST_DATABASE_URL ? [1, 4] : [1])('racing money moveme
       if (o.Status === 1) {
         paid++
         expect(payOk).toBe(1)
-        expect(cancel.body.Message).toBe('订单已支付，不能取消')
+        // a cancel that lost the race to the payment, read before or after it committed
+        expect(['订单已支付，不能取消', '订单状态已变化，请刷新后再试']).toContain(cancel.body.Message)
       } else {
         expect(o.Status).toBe(-1)
         expect(payOk).toBe(0)
