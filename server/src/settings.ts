@@ -103,7 +103,7 @@ function alipayEnv(env: NodeJS.ProcessEnv): AlipayEnv {
   }
 }
 
-export function flag(v: string | undefined, dflt: boolean): boolean {
+function flag(v: string | undefined, dflt: boolean): boolean {
   if (v === undefined || v === '') return dflt
   return !/^(0|false|no|off)$/i.test(v)
 }
@@ -158,7 +158,7 @@ export function isLoopback(host: string): boolean {
  * What may stay on unless set explicitly: the demo conveniences only on a service that nobody else
  * can reach. A setting given in the environment always wins.
  */
-export function profileDefault(host: string): boolean {
+function profileDefault(host: string): boolean {
   return isLoopback(host)
 }
 

@@ -25,7 +25,7 @@ export function teamGradeText(gradeId: unknown): string {
 export type LedgerCurrency = Currency
 
 /** Entry kinds (`ProductionType`) and their badge in each currency's ledger; a missing code shows an empty badge. */
-export const LEDGER_BADGES: Record<LedgerCurrency, Record<number, string>> = {
+const LEDGER_BADGES: Record<LedgerCurrency, Record<number, string>> = {
   [CURRENCY.balance]: {
     2: '购买产品消费',
     4: '挂售产品结算',

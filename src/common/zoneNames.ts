@@ -4,7 +4,7 @@
  */
 import { ZONE, type RegionId } from '@shared/zones'
 
-export { ZONES, zoneOf, zoneText, type RegionId } from '@shared/zones'
+export { zoneOf, zoneText, type RegionId } from '@shared/zones'
 
 /** Where a zone's products are listed: its own tab for retail and wholesale, the product list otherwise. */
 export function zoneListAddress(regionId: RegionId): { tab: boolean; url: string } {

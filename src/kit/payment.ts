@@ -6,7 +6,7 @@
 import { platform } from './platform'
 import { CANCELLED, PAID } from './payStatus'
 
-export class PaymentError extends Error {
+class PaymentError extends Error {
   resultStatus: string
   constructor(resultStatus: string) {
     super(resultStatus === CANCELLED ? 'payment cancelled' : `payment failed (${resultStatus})`)

@@ -19,7 +19,7 @@ export async function scrollToBottom(app: AppHarness, selector: string): Promise
 }
 
 /** A finger at (x, y) on an element: the touch event a phone sends, bubbling as it does. */
-export function touch(el: Element, type: 'touchstart' | 'touchmove' | 'touchend', x: number, y: number): void {
+function touch(el: Element, type: 'touchstart' | 'touchmove' | 'touchend', x: number, y: number): void {
   const at = [{ clientX: x, clientY: y, target: el }]
   el.dispatchEvent(new TouchEvent(type, {
     bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : at, changedTouches: at,

@@ -43,7 +43,7 @@ export interface OrderFigures {
  * The figures the product detail and confirmation screens preview, computed the same way
  * (double precision, two decimals) so that what the member saw is what the order holds.
  */
-export function orderFigures(p: ProductForOrder, num: number, params: OrderParams): OrderFigures {
+function orderFigures(p: ProductForOrder, num: number, params: OrderParams): OrderFigures {
   const unit = yuan(p.Price)
   const ratio = paramNumber(params.RetailWholesale)
   const zone = p.RegionId
@@ -60,7 +60,7 @@ export function orderFigures(p: ProductForOrder, num: number, params: OrderParam
 }
 
 /** Order numbers: time to the second plus six random digits, e.g. 20261222213015482913. */
-export function newOrderNo(now: Date, prefix = ''): string {
+function newOrderNo(now: Date, prefix = ''): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
   const t = `${now.getUTCFullYear()}${p(now.getUTCMonth() + 1)}${p(now.getUTCDate())}${p(now.getUTCHours())}${p(now.getUTCMinutes())}${p(now.getUTCSeconds())}`
   return `${prefix}${t}${p(randomInt(0, 1_000_000), 6)}`
@@ -245,7 +245,7 @@ export async function addTrace(db: DB, ref: unknown, event: TraceEvent) {
   return findOrder(db, o.Id)
 }
 
-export const SETTLEMENT_DEFAULTS = { SettlementFee: '0' }
+const SETTLEMENT_DEFAULTS = { SettlementFee: '0' }
 
 /**
  * Settles a paid resale order: the goods were sold on the member's behalf at `amount` (by default

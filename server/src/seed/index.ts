@@ -15,8 +15,8 @@ import { diskStore, type FileStore } from '../domain/files'
 
 export interface DemoAccount { phone: string; password: string; payPassword: string | null; name: string; shows: string }
 
-export const DEMO_PASSWORD = 'abc123'
-export const DEMO_PAY_PASSWORD = 'pay123'
+const DEMO_PASSWORD = 'abc123'
+const DEMO_PAY_PASSWORD = 'pay123'
 
 export const demoAccounts: DemoAccount[] = [
   { phone: '13800138000', password: DEMO_PASSWORD, payPassword: DEMO_PAY_PASSWORD, name: '张明',
