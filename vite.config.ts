@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { VitePWA } from 'vite-plugin-pwa'
 import { loadSigningKey, publicKeyOf, signingKeyFile } from './scripts/packageKey'
-import { routePreloads } from './scripts/vitePreloads'
+import { pageChunks, routePreloads } from './scripts/vitePreloads'
 
 const src = (p: string) => fileURLToPath(new URL('./src/' + p, import.meta.url))
 
@@ -146,7 +146,7 @@ export default defineConfig(({ command }) => {
     modulePreload: { polyfill: false },
     // The start-up script lists every screen's chunk file to preload it on navigation; names of hash
     // alone keep that list short.
-    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
+    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js', codeSplitting: pageChunks } },
   },
   }
 })

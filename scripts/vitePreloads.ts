@@ -86,3 +86,16 @@ export function routePreloads(o: { home: string; bootFile: string }): Plugin {
     },
   }
 }
+
+/**
+ * How the pages' code is cut: what the entry loads stays in the entry, and whatever two or more
+ * pages share goes into one shared chunk. A page opened from its address then needs its own chunk,
+ * the shared one and their styles: a few requests rather than twenty small ones, which on a phone's
+ * six connections and long round trips cost far more than the shared chunk's extra bytes.
+ */
+export const pageChunks = {
+  groups: [
+    { name: 'entry', tags: ['$initial' as const], priority: 1 },
+    { name: 'shared', minShareCount: 2 },
+  ],
+}
