@@ -146,7 +146,7 @@ export default defineConfig(({ command }) => {
     modulePreload: { polyfill: false },
     // The start-up script lists every screen's chunk file to preload it on navigation; names of hash
     // alone keep that list short.
-    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js', codeSplitting: pageChunks } },
+    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js', codeSplitting: pageChunks(src('pages/login/login.vue')) } },
   },
   }
 })

@@ -87,15 +87,41 @@ export function routePreloads(o: { home: string; bootFile: string }): Plugin {
   }
 }
 
+interface ChunkingContext {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
 /**
  * How the pages' code is cut: what the entry loads stays in the entry, and whatever two or more
  * pages share goes into one shared chunk. A page opened from its address then needs its own chunk,
  * the shared one and their styles: a few requests rather than twenty small ones, which on a phone's
- * six connections and long round trips cost far more than the shared chunk's extra bytes.
+ * six connections and long round trips cost far more than the shared chunk's extra bytes. The
+ * sign-in page is the exception: what it uses gets a small chunk of its own, as a member without a
+ * session opens the app there, often on the slowest line, and should not wait for every page's code.
  */
-export const pageChunks = {
-  groups: [
-    { name: 'entry', tags: ['$initial' as const], priority: 1 },
-    { name: 'shared', minShareCount: 2 },
-  ],
+export function pageChunks(signInFile: string) {
+  let signIn: Set<string> | null = null
+  const signInCode = (id: string, ctx: ChunkingContext) => {
+    if (!signIn) {
+      signIn = new Set()
+      const todo = [signInFile]
+      while (todo.length) {
+        const m = todo.pop()!
+        if (signIn.has(m)) continue
+        signIn.add(m)
+        todo.push(...(ctx.getModuleInfo(m)?.importedIds ?? []))
+      }
+    }
+    return signIn.has(id) && !PAGE.test(id.replace(/\?.*$/, '')) ? 'sign-in' : null
+  }
+  return {
+    groups: [
+      { name: 'entry', tags: ['$initial' as const], priority: 3 },
+      // the bundler's own helpers (a component's scoped-style helper): every page needs them, and in
+      // the sign-in chunk they would make every page load that chunk and its styles
+      { name: 'helpers', test: (id: string) => id.startsWith('\0'), priority: 2 },
+      { name: signInCode, debugName: 'sign-in', priority: 1 },
+      { name: 'shared', minShareCount: 2 },
+    ],
+  }
 }

@@ -52,6 +52,7 @@ export { showModal, showToast, showLoading, hideLoading, preloadFeedback } from 
 export { closeOnBack } from './overlays'
 export { useAppeared } from './appear'
 export { vActivate } from './activate'
+export { vLazySrc } from './lazySrc'
 export { setClipboardData, openURL } from './outside'
 export type { PictureLayer, PictureLayout, ShareOutcome } from './picture'
 export { makePicture, saveFile, shareFile, canShareFiles } from './picture'
