@@ -1,7 +1,7 @@
 import type { Directive } from 'vue'
 
 /**
- * `v-lazy-src`: a picture's address is set once the picture comes within a screen of being seen,
+ * `v-lazy-src`: a picture's address is set once the picture comes within half a screen of being seen,
  * counted inside the page's own scrolling boxes too (a horizontal strip, the page body). The
  * browser's own lazy loading starts pictures thousands of pixels ahead on a slow line, where each of
  * them takes from the pictures on screen. Browsers that cannot see into nested scrolling boxes get
@@ -22,7 +22,8 @@ function reveal(img: HTMLImageElement, src: string) {
 
 function watch(img: HTMLImageElement, src: string) {
   if (!observer) {
-    const ahead = `${window.innerHeight}px ${window.innerWidth}px`
+    // half a screen ahead: enough for a steady scroll, and no more pictures than that on the line
+    const ahead = `${Math.round(window.innerHeight / 2)}px ${Math.round(window.innerWidth / 2)}px`
     observer = new IntersectionObserver(
       (entries) => {
         for (const e of entries) {

@@ -83,8 +83,11 @@ export interface Platform {
 const WORKER_WAIT = 15_000
 /** the longest the worker's registration waits for an idle moment after the page has loaded */
 const WORKER_IDLE_WAIT = 5_000
-/** the worker registers once no download has ended for this long (but at most WORKER_QUIET_CAP after load) */
-const WORKER_QUIET = 2_000
+/**
+ * The worker registers once no download has ended for this long (but at most WORKER_QUIET_CAP after
+ * load): the member's first taps then find the line free, not busy with every page's code.
+ */
+const WORKER_QUIET = 5_000
 const WORKER_QUIET_CAP = 30_000
 
 const hex = (buf: ArrayBuffer) => Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('')
