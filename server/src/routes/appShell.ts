@@ -47,7 +47,7 @@ export function withPreload(html: string, pictures: Preloads): string {
     const list = `<script type="application/json" id="kit-pictures">${JSON.stringify(named).replace(/</g, '\\u003c')}</script>\n    `
     return html.slice(0, boot) + list + html.slice(boot)
   }
-  const links = [...(pictures.banner ? [pictures.banner] : []), ...pictures.products]
+  const links = named
     .map((href) => `<link rel="preload" as="image" href="${escapeAttr(href)}" fetchpriority="high">`)
   if (!links.length) return html
   const block = links.map((l) => `  ${l}\n`).join('')
