@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { VitePWA } from 'vite-plugin-pwa'
 import { loadSigningKey, publicKeyOf, signingKeyFile } from './scripts/packageKey'
+import { pageChunks, routePreloads } from './scripts/vitePreloads'
 
 const src = (p: string) => fileURLToPath(new URL('./src/' + p, import.meta.url))
 
@@ -19,48 +20,6 @@ if (!/^\d+\.\d+\.\d+$/.test(appVersion)) throw new Error(`APP_VERSION must look 
 function packageKeys(): string[] {
   const given = (process.env.PACKAGE_PUBLIC_KEYS || '').split(',').map((k) => k.trim()).filter(Boolean)
   return given.length ? given : [publicKeyOf(loadSigningKey(signingKeyFile()))]
-}
-
-/**
- * Names the code of the page the app opens on (the home tab) in index.html for preloading, with the
- * chunks and styles it imports, so the browser fetches it alongside the entry instead of
- * discovering it only once the entry has run and asked for the page.
- */
-interface ChunkLike { type: 'chunk'; fileName: string; facadeModuleId?: string | null; imports: string[]; isEntry: boolean; viteMetadata?: { importedCss: Set<string> } }
-
-function preloadRoute(moduleSuffix: string): Plugin {
-  return {
-    name: 'preload-route',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return []
-        const chunks = Object.values(bundle).filter((c): c is ChunkLike & typeof c => c.type === 'chunk') as unknown as ChunkLike[]
-        const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const page = chunks.find((c) => c.facadeModuleId?.replace(/\?.*$/, '').endsWith(moduleSuffix))
-        if (!page) throw new Error(`preload-route: no chunk for ${moduleSuffix}`)
-        // What the entry imports statically is preloaded by Vite already.
-        const loaded = new Set<string>()
-        const walk = (name: string, into: Set<string>) => {
-          if (into.has(name)) return
-          into.add(name)
-          for (const i of byName.get(name)?.imports ?? []) walk(i, into)
-        }
-        for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded)
-        const wanted = new Set<string>()
-        walk(page.fileName, wanted)
-        const files = [...wanted].filter((f) => !loaded.has(f))
-        const css = [...new Set(files.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))]
-        return [
-          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
-          // Fetched now, applied when the page's code inserts it (the copy is in the cache by then).
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
 }
 
 /** A url(...) naming another host: `//host/...` or `http(s)://...`. */
@@ -108,8 +67,8 @@ export default defineConfig(({ command }) => {
   plugins: [
     vue(),
     ownFonts(),
-    // The home tab's code is fetched with the entry (see the plugin).
-    preloadRoute('src/pages/tab/index.vue'),
+    // The code of the page the address opens is fetched with the entry (see the plugin).
+    routePreloads({ home: 'pages/tab/index', bootFile: src('kit/boot.js') }),
     versionFile(() => keys),
     // The installable app: its manifest and a service worker built from src/sw.ts (none in dev).
     // The kit registers the worker itself, so index.html gets no inline script.
@@ -188,7 +147,7 @@ export default defineConfig(({ command }) => {
     modulePreload: { polyfill: false },
     // The start-up script lists every screen's chunk file to preload it on navigation; names of hash
     // alone keep that list short.
-    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
+    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js', codeSplitting: pageChunks(src('pages/login/login.vue')) } },
   },
   }
 })

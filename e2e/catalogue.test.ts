@@ -25,7 +25,8 @@ async function expectFinished(page: Page, name: string) {
   await page.waitForFunction(() =>
     [...document.querySelectorAll('.kit-page--top img')].every((img) => {
       const r = img.getBoundingClientRect()
-      const inView = r.bottom > 0 && r.top < innerHeight && r.width > 0
+      // a strip's cards scrolled out sideways are out of view too (their pictures wait until near)
+      const inView = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0
       return !inView || ((img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
     }),
   )

@@ -51,6 +51,10 @@ it('signs in, shows the catalogue and buys with Alipay through the screens witho
 
   const response = await page.goto(mall.url + '/#/pages/login/login')
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'")
+  // the inline boot script ran under the policy: it named the sign-in page's files, not the home's pictures
+  const preloads = await page.$$eval('link[rel=modulepreload], link[rel=preload]', (ls) => ls.map((l) => l.getAttribute('as') ?? 'module'))
+  expect(preloads).toContain('module')
+  expect(preloads).not.toContain('image')
   await expect.poll(() => keys.length, { timeout: 10_000 }).toBe(1)
   await page.waitForSelector('#kit-splash', { state: 'detached' })
   await page.fill('input[placeholder="请输入手机号"]', '13800138000')

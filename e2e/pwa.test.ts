@@ -19,7 +19,7 @@ const FAILED = '更新失败,请退出重新打开,或者重新下载最新APP�
 /** Builds the app as 1.0.4 from a copy of the sources whose home tab carries NEW_TEXT. */
 function build104(): string {
   const dir = mkdtempSync(join(tmpdir(), 'app-104-'))
-  for (const p of ['src', 'shared', 'public', 'index.html', 'vite.config.ts', 'scripts/packageKey.ts', 'tsconfig.json', 'env.d.ts', 'package.json']) {
+  for (const p of ['src', 'shared', 'public', 'index.html', 'vite.config.ts', 'scripts/packageKey.ts', 'scripts/vitePreloads.ts', 'tsconfig.json', 'env.d.ts', 'package.json']) {
     cpSync(join(root, p), join(dir, p), { recursive: true })
   }
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'))

@@ -1,10 +1,11 @@
 // index.html names the first home banner and the first best-sellers for preloading, so the phone fetches
 // them while the app loads.
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowIso } from '../src/db/time'
 import { build, type TestServer } from './helpers'
 
@@ -59,4 +60,33 @@ it('preloads the first two best-sellers of the retail zone after the banner, as 
   expect(html.match(/fetchpriority="high"/g)).toHaveLength(3)
   const hot = await t.app.inject({ method: 'POST', url: '/Home/GetList', payload: { permission: 'Products', orderBy: 'Sold desc', pageSize: '10', pageIndex: '1', queryField: 'Id,Title,ImageUrl', defaults: '{"RetailProducts":true}' } })
   expect(JSON.parse(hot.body).Result.slice(0, 2).map((r: { ImageUrl: string }) => r.ImageUrl)).toEqual(preloads(html).slice(1))
+})
+
+describe('a build with the boot script', () => {
+  const BOOT = 'var x = 1 < 2'
+  const BOOTED = `<!doctype html><html><head><title>岚禾</title><script type="application/json" id="kit-preloads">{}</script><script id="kit-boot">${BOOT}</script><script type="module" src="/assets/index.js"></script></head><body></body></html>`
+  let s: TestServer
+  let sdir: string
+  beforeAll(async () => {
+    sdir = mkdtempSync(join(tmpdir(), 'mall-shell-boot-'))
+    mkdirSync(join(sdir, 'dist'), { recursive: true })
+    writeFileSync(join(sdir, 'dist/index.html'), BOOTED)
+    s = await build({ distDir: join(sdir, 'dist'), imageHost: '' })
+    await s.db.insertInto('advertisements').values({ Title: '首', ImageUrl: '/banner/a.jpg', Url: '', SortId: 1, AddTime: nowIso() }).execute()
+  })
+  afterAll(async () => { await s.close(); rmSync(sdir, { recursive: true, force: true }) })
+
+  it('lists the pictures for the script instead of preloading them for every address, and lets only that script run', async () => {
+    const page = await s.app.inject('/')
+    expect(preloads(page.body)).toEqual([])
+    const list = /<script type="application\/json" id="kit-pictures">(.*?)<\/script>\s*<script id="kit-boot">/.exec(page.body)
+    expect(JSON.parse(list![1])).toEqual([expect.stringMatching(/\/img\/banner\/a\.jpg$/)])
+
+    const hash = `'sha256-${createHash('sha256').update(BOOT).digest('base64')}'`
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy.split('; ').find((d) => d.startsWith('script-src'))).toBe(`script-src 'self' ${hash}`)
+    // other answers keep the policy without it
+    const other = await s.app.inject({ method: 'POST', url: '/Home/GetList', payload: { permission: 'Advertisement', pageSize: 1, pageIndex: 1, defaults: '{}' } })
+    expect(other.headers['content-security-policy']).toBe(policy.replace(` ${hash}`, ''))
+  })
 })

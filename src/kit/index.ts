@@ -49,6 +49,7 @@ export { showModal, showToast, showLoading, hideLoading, preloadFeedback } from 
 export { closeOnBack } from './overlays'
 export { useAppeared } from './appear'
 export { vActivate } from './activate'
+export { vLazySrc } from './lazySrc'
 export { setClipboardData, openURL } from './outside'
 export type { PictureLayout } from './picture'
 export { makePicture, saveFile, shareFile, canShareFiles } from './picture'

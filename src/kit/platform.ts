@@ -103,6 +103,12 @@ export interface Platform {
 const WORKER_WAIT = 15_000
 /** the longest the worker's registration waits for an idle moment after the page has loaded */
 const WORKER_IDLE_WAIT = 5_000
+/**
+ * The worker registers once no download has ended for this long (but at most WORKER_QUIET_CAP after
+ * load): the member's first taps then find the line free, not busy with every page's code.
+ */
+const WORKER_QUIET = 5_000
+const WORKER_QUIET_CAP = 30_000
 
 const hex = (buf: ArrayBuffer) => Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('')
 
@@ -273,8 +279,9 @@ const browser: Platform = {
   registerServiceWorker(url) {
     // Browsers allow workers only in secure contexts; elsewhere the app runs from the network.
     if (!('serviceWorker' in navigator) || !window.isSecureContext) return
-    // Only once the page has loaded and the browser is idle: the worker's first download of the
-    // app's files would otherwise share the line with the first screen's requests and pictures.
+    // Only once the page has loaded, the line has gone quiet and the browser is idle: the worker's
+    // first download of the app's files would otherwise share a slow line with the first screen's
+    // pictures, which keep coming well after the load event.
     const register = () => {
       navigator.serviceWorker.register(url, { scope: '/' }).catch((err) => console.warn('[kit] no service worker', err))
     }
@@ -282,8 +289,28 @@ const browser: Platform = {
       if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(register, { timeout: WORKER_IDLE_WAIT })
       else setTimeout(register, 1000)
     }
-    if (document.readyState === 'complete') whenIdle()
-    else window.addEventListener('load', whenIdle, { once: true })
+    const whenQuiet = () => {
+      if (typeof PerformanceObserver === 'undefined') return whenIdle()
+      let done = false
+      let quiet: ReturnType<typeof setTimeout> | undefined
+      const go = () => {
+        if (done) return
+        done = true
+        clearTimeout(quiet)
+        clearTimeout(cap)
+        watch.disconnect()
+        whenIdle()
+      }
+      const watch = new PerformanceObserver(() => {
+        clearTimeout(quiet)
+        quiet = setTimeout(go, WORKER_QUIET)
+      })
+      watch.observe({ type: 'resource' })
+      quiet = setTimeout(go, WORKER_QUIET)
+      const cap = setTimeout(go, WORKER_QUIET_CAP)
+    }
+    if (document.readyState === 'complete') whenQuiet()
+    else window.addEventListener('load', whenQuiet, { once: true })
   },
   onConnectivity(cb) {
     window.addEventListener('online', () => cb(true))

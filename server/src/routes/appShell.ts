@@ -1,7 +1,10 @@
 // The app's index.html, with preloads of the home screen's first pictures: the first banner, its
 // largest picture, and the first best-sellers below it. They are named before any script has run,
-// instead of after the app, its home code and the home queries have all come in. Everything else of
-// the build is served by the static plugin.
+// instead of after the app, its home code and the home queries have all come in. A build with the
+// boot script gets them as a list the script preloads only when the address is the home, and the
+// script's hash in the page's content policy. Everything else of the build is served by the static
+// plugin.
+import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
@@ -16,9 +19,35 @@ const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;
 /** What index.html names for preloading. */
 export interface Preloads { banner: string | null; products: string[] }
 
-/** The page with a preload line for each picture put at the end of its head. */
+const BOOT = /<script id="kit-boot">([\s\S]*?)<\/script>/
+
+/** The hash source of the build's boot script, for `script-src`; null when the page has none. */
+export function bootHash(html: string): string | null {
+  const boot = BOOT.exec(html)
+  return boot ? `'sha256-${createHash('sha256').update(boot[1], 'utf8').digest('base64')}'` : null
+}
+
+/** `policy` with `source` added to its script-src. */
+export function allowingScript(policy: string, source: string): string {
+  return policy
+    .split(';')
+    .map((d) => (/^\s*script-src\s/.test(d) ? `${d.trimEnd()} ${source}` : d))
+    .join(';')
+}
+
+/**
+ * The page with the pictures named for preloading: as the list the boot script reads, just before
+ * it, or else as a preload line each at the end of its head.
+ */
 export function withPreload(html: string, pictures: Preloads): string {
-  const links = [...(pictures.banner ? [pictures.banner] : []), ...pictures.products]
+  const named = [...(pictures.banner ? [pictures.banner] : []), ...pictures.products]
+  const boot = html.indexOf('<script id="kit-boot">')
+  if (boot >= 0) {
+    if (!named.length) return html
+    const list = `<script type="application/json" id="kit-pictures">${JSON.stringify(named).replace(/</g, '\\u003c')}</script>\n    `
+    return html.slice(0, boot) + list + html.slice(boot)
+  }
+  const links = named
     .map((href) => `<link rel="preload" as="image" href="${escapeAttr(href)}" fetchpriority="high">`)
   if (!links.length) return html
   const block = links.map((l) => `  ${l}\n`).join('')
@@ -32,7 +61,7 @@ const PRODUCTS_PRELOADED = 2
 
 export default async function appShell(app: FastifyInstance) {
   const file = join(app.settings.distDir, 'index.html')
-  let built: { mtime: number; html: string } | null = null
+  let built: { mtime: number; html: string; boot: string | null } | null = null
   try {
     statSync(file)
   } catch {
@@ -44,10 +73,11 @@ export default async function appShell(app: FastifyInstance) {
   const html = () => {
     const mtime = statSync(file).mtimeMs
     if (!built || built.mtime !== mtime) {
-      built = { mtime, html: readFileSync(file, 'utf8') }
+      const text = readFileSync(file, 'utf8')
+      built = { mtime, html: text, boot: bootHash(text) }
       pages.clear()
     }
-    return built.html
+    return built
   }
 
   /** The first rows' pictures of a list, asked exactly as the home screen asks it, so the addresses match. */
@@ -73,7 +103,7 @@ export default async function appShell(app: FastifyInstance) {
   }
 
   async function send(request: FastifyRequest, reply: FastifyReply) {
-    const source = html()
+    const { html: source, boot } = html()
     const named = await homePictures(request)
     const key = JSON.stringify(named)
     let page = pages.get(key)
@@ -85,6 +115,8 @@ export default async function appShell(app: FastifyInstance) {
     }
     const accepts = String(request.headers['accept-encoding'] ?? '')
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
+    const policy = reply.getHeader('content-security-policy')
+    if (boot && typeof policy === 'string') reply.header('content-security-policy', allowingScript(policy, boot))
     if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(page.br)
     if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(page.gz)
     return reply.send(page.raw)
