@@ -2,13 +2,14 @@
 // currencies (pure rules, first), then the payments themselves, from the wallet or through Alipay.
 
 import { sql } from 'kysely'
-import { WriteConflict, forUpdate, lockKey, withWriteTx } from '../db/index.js'
+import { forUpdate, lockKey, withWriteTx } from '../db/index.js'
 import type { DB, Order } from '../db/schema.js'
 import { formatTime, nowIso } from '../db/time.js'
 import { buildOrderInfo, parseAmountText, rsa2Verify, type Params as AlipayParams } from './alipay.js'
 import { givesCoupon, ownOrder, paymentWindowStart, unusedOrderNo } from './orders.js'
 import { referralRewards } from './rewards.js'
-import { gradeBasis, raiseGrades, uplineOf } from './team.js'
+import { gradeBasis, raiseByPerformance, raiseGrades, uplineOf } from './team.js'
+import { recordUpline } from './upline.js'
 import { KIND, Refusal, credit, lockMembers, moveTogether, readParams, type Movement, type PayPasswordCheck } from './wallet.js'
 import type { Fen } from './money.js'
 import { type Once, onceTx } from './idempotency.js'
@@ -149,15 +150,15 @@ function planFor(o: Order, payType: number, balance: number, discountPayType: un
 
 /**
  * Marks an unpaid order paid and moves every figure that goes with it, inside the caller's
- * transaction: the wallet parts, the voucher gift, sales, rewards up the referral line, team
- * performance and levels. Throws a Refusal when the order is no longer unpaid or a part is short.
+ * transaction: the wallet parts, the voucher gift, sales, and the order's shares for its referral
+ * line (rewards and team performance, written as rows to fold, see `recordUpline`), and levels.
+ * Throws a Refusal when the order is no longer unpaid or a part is short.
  *
- * Every payment below a member adds to that member's row, so the members near the top of the tree
- * are shared by nearly all of them: their rows are not read under lock but changed by atomic
- * increments, all in one pass at the very end (see `moveTogether`), and held only from there to
- * the commit. The rewards depend on the levels up the line, read before the pass; the pass
- * returns the levels as they stand under the row locks, and if a payment alongside has raised one
- * meanwhile, the transaction runs again with the new levels.
+ * The only member row this writes is the buyer's, so payments below the same members run side by
+ * side. The rewards depend on the levels up the line as read here: levels only rise, so a payment
+ * that read a level just before another payment raised it is one that came first. A level this
+ * payment lifts (with every payment committed before it) is raised here; one that only payments
+ * committing together reach is raised by the fold that counts them.
  */
 async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, at: string,
   params: Record<string, string>): Promise<void> {
@@ -167,9 +168,8 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
   }).where('Id', '=', o.Id).where('Status', '=', 0).executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单已支付或已取消')
   const upline = await uplineOf(trx, o.UserId)
-  const ids = upline.map((m) => m.id)
   const buyer = await trx.selectFrom('users').select('InvitationCode').where('Id', '=', o.UserId).executeTakeFirstOrThrow()
-  const basis = await gradeBasis(trx, [o.UserId, ...ids])
+  const basis = await gradeBasis(trx, [o.UserId])
   const remark = `订单号：${o.OrderId}`
   const buy = { userId: o.UserId, kind: KIND.purchase, relatedId: o.Id, remark }
   const debits: Movement[] = [
@@ -179,15 +179,14 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
   if (givesCoupon(o.RegionId) && o.GiveCoupon > 0) {
     credits.push({ userId: o.UserId, currency: 5, num: o.GiveCoupon, kind: KIND.couponGift, relatedId: o.Id, remark })
   }
-  for (const c of referralRewards(plan.balance + plan.alipay, upline, params)) {
-    credits.push({ userId: c.memberId, currency: 1, num: c.num, kind: c.kind, sourceCode: buyer.InvitationCode, relatedId: o.Id, remark })
-  }
-  // before the members' rows: a product's row is shared by fewer payments than the top of the tree
   await trx.updateTable('products').set({ Sold: sql`"Sold" + ${o.Num}` }).where('Id', '=', o.ProductId).execute()
-  const performance = new Map<number, Fen>([[o.UserId, 0], ...ids.map((id): [number, Fen] => [id, o.Price])])
-  const rows = await moveTogether(trx, { credits, debits, teamPerformance: performance }, at)
-  if (upline.some((m) => rows.get(m.id)!.GradeId !== m.gradeId)) throw new WriteConflict('a level up the line changed')
+  await recordUpline(trx, {
+    memberIds: upline.map((m) => m.id), performance: o.Price, rewards: referralRewards(plan.balance + plan.alipay, upline, params),
+    sourceCode: buyer.InvitationCode, relatedId: o.Id, remark, at,
+  })
+  const rows = await moveTogether(trx, { credits, debits, teamPerformance: new Map([[o.UserId, 0]]) }, at)
   await raiseGrades(trx, rows.values(), basis, params)
+  await raiseByPerformance(trx, upline.map((m) => ({ ...m, performance: m.performance + o.Price })), params)
 }
 
 /** The member's unpaid order and the parameters, once the pay type is known to suit it (before the password counts). */
@@ -240,7 +239,7 @@ export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCh
     const at = nowIso()
     // The member gave up the open Alipay payment; should the provider still report it paid, it is
     // kept as failed and refunded by staff. (Before the order is completed, which ends holding the
-    // rows that every payment shares.)
+    // buyer's row.)
     await trx.updateTable('payments').set({ Status: -1, FinishTime: at }).where('OrderId', '=', o.Id).where('Status', '=', 0).execute()
     await completeOrder(trx, fresh, payType, plan, at, byName)
   })

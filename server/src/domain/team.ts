@@ -71,24 +71,33 @@ export function gradeFor(f: TeamFigures, params: Params): number {
 
 // ---- applying a paid order to the referral line ------------------------------------------------
 
+/** A member's team performance including what is still to be folded (`alias` names the users row). */
+export const teamPerformanceSql = (alias: string) =>
+  `CAST(${alias}."TeamPerformance" + COALESCE((SELECT SUM(c."Performance") FROM upline_credits c WHERE c."UserId" = ${alias}."Id"), 0) AS BIGINT)`
 
-/** The buyer's referrers, nearest first, in one query. Bounded and cycle-safe whatever the stored data says. */
-export async function uplineOf(trx: DB, userId: number, maxDepth = 200): Promise<Array<{ id: number; gradeId: number }>> {
-  const r = await sql<{ id: number; gradeId: number }>`
+export interface UplineMember { id: number; gradeId: number; performance: Fen }
+
+/**
+ * The buyer's referrers, nearest first, with their levels and team performance as committed, in
+ * one query. Bounded and cycle-safe whatever the stored data says.
+ */
+export async function uplineOf(trx: DB, userId: number, maxDepth = 200): Promise<UplineMember[]> {
+  const r = await sql<{ id: number; gradeId: number; performance: Fen }>`
     WITH RECURSIVE up(id, depth) AS (
       SELECT "RefereeId", 1 FROM users WHERE "Id" = ${userId} AND "RefereeId" IS NOT NULL
       UNION ALL
       SELECT u."RefereeId", up.depth + 1 FROM users u JOIN up ON u."Id" = up.id
       WHERE u."RefereeId" IS NOT NULL AND up.depth < ${maxDepth}
     )
-    SELECT up.id AS id, u."GradeId" AS "gradeId" FROM up JOIN users u ON u."Id" = up.id ORDER BY up.depth`.execute(trx)
-  const out: Array<{ id: number; gradeId: number }> = []
+    SELECT up.id AS id, u."GradeId" AS "gradeId", ${sql.raw(teamPerformanceSql('u'))} AS performance
+    FROM up JOIN users u ON u."Id" = up.id ORDER BY up.depth`.execute(trx)
+  const out: UplineMember[] = []
   const seen = new Set([userId])
   for (const row of r.rows) {
     // a loop in the stored line ends it
     if (seen.has(row.id)) break
     seen.add(row.id)
-    out.push({ id: Number(row.id), gradeId: Number(row.gradeId) })
+    out.push({ id: Number(row.id), gradeId: Number(row.gradeId), performance: Number(row.performance) })
   }
   return out
 }
@@ -123,5 +132,29 @@ export async function raiseGrades(trx: DB, rows: Iterable<{ Id: number; GradeId:
     if (!b) continue
     const next = gradeFor({ current: u.GradeId, teamPerformance: u.TeamPerformance, ...b }, params)
     if (next !== u.GradeId) await trx.updateTable('users').set({ GradeId: next }).where('Id', '=', u.Id).execute()
+  }
+}
+
+const RANK_SQL = sql`(CASE WHEN "GradeId" = -1 THEN 1 WHEN "GradeId" BETWEEN 1 AND 3 THEN "GradeId" + 1 ELSE 0 END)`
+
+/**
+ * Raises the levels that members' team performance now earns, given each member's level as read
+ * and performance as it now stands. Only a member whose performance reaches a higher level's
+ * figure costs a query; the update never lowers a level that another payment raised meanwhile.
+ */
+export async function raiseByPerformance(trx: DB, members: Array<{ id: number; gradeId: number; performance: Fen }>,
+  params: Params): Promise<void> {
+  const rules = gradeRules(params)
+  const may = members.filter((m) => rules.some((r) =>
+    gradeRank(r.grade) > gradeRank(m.gradeId) && m.performance >= Math.round(r.performance * 100)))
+  if (!may.length) return
+  const basis = await gradeBasis(trx, may.map((m) => m.id))
+  for (const m of may.sort((x, y) => y.id - x.id)) {
+    const b = basis.get(m.id)
+    if (!b) continue
+    const next = gradeFor({ current: m.gradeId, teamPerformance: m.performance, ...b }, params)
+    if (next === m.gradeId) continue
+    await trx.updateTable('users').set({ GradeId: next }).where('Id', '=', m.id)
+      .where(sql<boolean>`${RANK_SQL} < ${gradeRank(next)}`).execute()
   }
 }

@@ -1,0 +1,142 @@
+// What a paid order adds to the members up its referral line: team performance for each of them
+// and the referral rewards. Every payment below a member adds to that member, so the few members
+// at the top of a large tree would be written by nearly every payment, and each payment would wait
+// for the one before it to commit. Instead the payment's transaction writes one row per member
+// (and reward) into upline_credits, and folds move those rows into the members' rows a batch at a
+// time: one update per member per batch, whatever the number of payments.
+//
+// - Team performance is read as the member's figure plus the rows still waiting (`teamPerformanceSql` in the team rules),
+//   so it shows every committed payment at once, folded or not.
+// - A reward is money: its ledger row and the balance change are written together by the fold, in
+//   one transaction with the deletion of the waiting row, so it is credited exactly once (a fold
+//   that fails or is cut off rolls back whole and leaves the rows for the next), and a member's
+//   balance always equals the sum of their ledger rows. Until the fold, the reward is in no balance.
+// - On PostgreSQL folds in several processes take disjoint rows (SKIP LOCKED); SQLite has one writer.
+
+import { sql } from 'kysely'
+import { isPostgres, withWriteTx } from '../db/index.js'
+import type { DB } from '../db/schema.js'
+import type { Fen } from './money.js'
+import type { RewardCredit } from './rewards.js'
+import { raiseByPerformance } from './team.js'
+import { readParams } from './wallet.js'
+
+export interface UplineShare {
+  memberIds: number[]
+  /** team performance each member of the line gains */
+  performance: Fen
+  rewards: RewardCredit[]
+  sourceCode: string
+  relatedId: number
+  remark: string
+  at: string
+}
+
+/** Writes a paid order's shares for its referral line, inside the payment's transaction. */
+export async function recordUpline(trx: DB, s: UplineShare): Promise<void> {
+  const rows = s.memberIds.flatMap((id) => {
+    const own = s.rewards.filter((r) => r.memberId === id)
+    const base = { UserId: id, SourceCode: s.sourceCode, RelatedId: s.relatedId, Remark: s.remark, AddTime: s.at }
+    // the performance rides on the member's first reward row, or on a row of its own
+    if (!own.length) return [{ ...base, Performance: s.performance, Kind: 0, Num: 0 }]
+    return own.map((r, i) => ({ ...base, Performance: i === 0 ? s.performance : 0, Kind: r.kind, Num: r.num }))
+  })
+  if (rows.length) await trx.insertInto('upline_credits').values(rows).execute()
+}
+
+export interface FoldOptions {
+  /** rows taken per fold */
+  limit?: number
+  /** runs inside the fold's transaction after the members' rows are written, before it commits */
+  beforeCommit?: () => void | Promise<void>
+}
+
+/** Folds up to `limit` waiting rows into the members' rows; returns how many it folded. */
+export async function foldUpline(db: DB, o: FoldOptions = {}): Promise<number> {
+  const limit = o.limit ?? 2000
+  const { byName } = await readParams(db)
+  return withWriteTx(db, async (trx) => {
+    const pg = isPostgres(trx)
+    const claimed = await trx.deleteFrom('upline_credits')
+      .where('Id', 'in', (eb) => {
+        const q = eb.selectFrom('upline_credits').select('Id').orderBy('Id').limit(limit)
+        return pg ? q.forUpdate().skipLocked() : q
+      })
+      .returningAll().execute()
+    if (!claimed.length) return 0
+    const byMember = new Map<number, { performance: Fen; balance: Fen }>()
+    for (const c of claimed) {
+      const m = byMember.get(c.UserId) ?? { performance: 0, balance: 0 }
+      m.performance += Number(c.Performance)
+      if (c.Kind !== 0) m.balance += Number(c.Num)
+      byMember.set(c.UserId, m)
+    }
+    // members in descending Id order, the order every write to several members takes them in
+    const folded: Array<{ Id: number; GradeId: number; TeamPerformance: Fen }> = []
+    for (const id of [...byMember.keys()].sort((x, y) => y - x)) {
+      const m = byMember.get(id)!
+      const row = await trx.updateTable('users')
+        .set({ Balance: sql`"Balance" + ${m.balance}`, TeamPerformance: sql`"TeamPerformance" + ${m.performance}` })
+        .where('Id', '=', id).returning(['Id', 'GradeId', 'TeamPerformance']).executeTakeFirst()
+      // a member removed since: nothing to credit (rewards only go to members who exist when paid)
+      if (row) folded.push(row)
+    }
+    const present = new Set(folded.map((r) => r.Id))
+    const entries = claimed.filter((c) => c.Kind !== 0 && Number(c.Num) > 0 && present.has(c.UserId)).map((c) => ({
+      UserId: c.UserId, CurrencyType: 1, ProductionType: c.Kind, Num: Number(c.Num), FeeNum: 0,
+      SourceCode: c.SourceCode, RelatedId: c.RelatedId, Remark: c.Remark, AddTime: c.AddTime,
+    }))
+    for (let i = 0; i < entries.length; i += 500) await trx.insertInto('flowing').values(entries.slice(i, i + 500)).execute()
+    // The rows are held now, so no other fold can add to them before this commits: their figure
+    // plus what still waits is the whole team performance, and the level it earns is decided here.
+    if (folded.length) {
+      const waiting = await trx.selectFrom('upline_credits').select(['UserId', (eb) => eb.fn.sum<Fen>('Performance').as('p')])
+        .where('UserId', 'in', folded.map((r) => r.Id)).groupBy('UserId').execute()
+      const more = new Map(waiting.map((w) => [w.UserId, Number(w.p)]))
+      await raiseByPerformance(trx, folded.map((r) => ({ id: r.Id, gradeId: r.GradeId, performance: Number(r.TeamPerformance) + (more.get(r.Id) ?? 0) })), byName)
+    }
+    await o.beforeCommit?.()
+    return claimed.length
+  })
+}
+
+/** Folds until nothing waits (rows that other folds hold are theirs). */
+export async function foldAll(db: DB, o: FoldOptions = {}): Promise<number> {
+  let total = 0
+  for (let n; (n = await foldUpline(db, o)) > 0;) total += n
+  return total
+}
+
+export interface UplineFolder {
+  /** Folds now, after any fold already running. */
+  run(): Promise<number>
+  stop(): Promise<void>
+}
+
+/**
+ * Folds every `everyMs` in this process while anything waits, so that rewards reach balances and
+ * levels well within a second of the payment, and rows a stopped process left are folded by another.
+ */
+export function startUplineFolder(db: DB, log: { warn(obj: unknown, msg: string): void }, everyMs = 200): UplineFolder {
+  let running: Promise<number> = Promise.resolve(0)
+  let stopped = false
+  const run = () => {
+    running = running.then(async () => {
+      if (stopped) return 0
+      // a read first: an idle mall takes no write lock
+      const any = await db.selectFrom('upline_credits').select('Id').limit(1).executeTakeFirst()
+      return any ? foldAll(db) : 0
+    }).catch((err) => { log.warn({ err }, 'folding referral credits failed'); return 0 })
+    return running
+  }
+  const timer = setInterval(() => { void run() }, everyMs)
+  timer.unref()
+  return {
+    run,
+    async stop() {
+      stopped = true
+      clearInterval(timer)
+      await running
+    },
+  }
+}
