@@ -12,6 +12,8 @@
 //
 //   npm run bench -- scale
 //   tsx scripts/bench-scale.ts 5      (5 s per measurement instead of 10)
+//   tsx scripts/bench-scale.ts 5 purchases,lone   (only these figures, no rolling restart:
+//                                      transfers, std, purchases, lone, list)
 //
 // Needs the machine to itself: other load on it shows in the figures (the run prints how busy the
 // whole machine was beside each figure).
@@ -38,6 +40,7 @@ const self = fileURLToPath(import.meta.url)
 const root = join(self, '../..')
 const PROCESSES = [1, 2, 4]
 const SECONDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 10
+const ONLY = process.argv[3] ? new Set(process.argv[3].split(',')) : null
 const MEMBERS = 400
 const STANDARD_MEMBERS = 128
 const LONE_MEMBERS = 200
@@ -378,17 +381,18 @@ async function round(server: Server, processes: number, name: string): Promise<R
     const roles: Roles = { services: children.map((c) => c.pid!), balancer: nginx.pids, pgData: server.dataDir }
     const detail: string[] = []
     // each figure with the cores every part used meanwhile and what the database's backends waited on
-    const measure = async (label: string, run: () => Promise<{ perSecond: number; failed: number }>, concurrency: number) => {
+    const measure = async (label: string, run: () => Promise<{ perSecond: number; failed: number }>, concurrency: number, key: string) => {
+      if (ONLY && !ONLY.has(key)) return { perSecond: 0, failed: 0, waits: 0 }
       const [[r, cpu], waits] = await dbWaits(databaseUrl, () => cpuDuring(roles, run))
       detail.push(`  ${label.padEnd(16)} ${r.perSecond.toFixed(1)}/s, ${(concurrency / r.perSecond * 1000).toFixed(1)} ms each with ${concurrency} in flight; ` +
         `cores: ${cores(cpu)}\n${''.padEnd(19)}backends: ${waits.top}; ${waits.idleInTx.toFixed(1)} idle in a transaction`)
       return { ...r, waits: waits.lockShare }
     }
-    const transfers = await measure('transfers', () => drive(SECONDS, transfer), CLIENTS)
-    const standardTransfers = await measure('std transfers', () => drive(SECONDS, transferAmong(standard)), CLIENTS)
-    const purchases = await measure('purchases', () => drive(SECONDS, purchase), CLIENTS)
-    const lonePurchases = await measure('lone purchases', () => drive(SECONDS, purchaseBy(lone)), CLIENTS)
-    const list = await measure('GetList', () => listRate(lbPort, SECONDS), 100)
+    const transfers = await measure('transfers', () => drive(SECONDS, transfer), CLIENTS, 'transfers')
+    const standardTransfers = await measure('std transfers', () => drive(SECONDS, transferAmong(standard)), CLIENTS, 'std')
+    const purchases = await measure('purchases', () => drive(SECONDS, purchase), CLIENTS, 'purchases')
+    const lonePurchases = await measure('lone purchases', () => drive(SECONDS, purchaseBy(lone)), CLIENTS, 'lone')
+    const list = await measure('GetList', () => listRate(lbPort, SECONDS), 100, 'list')
     const books = await fetch(`${base}/admin/run/check-money`, {
       method: 'POST', headers: { 'x-admin-token': ADMIN_TOKEN, 'content-type': 'application/json' }, body: '{}',
     }).then((r) => r.json()) as { Result?: { ok?: boolean } }
@@ -506,6 +510,7 @@ async function main() {
     }
     console.log('\nbusy database backends waiting on a lock held by another transaction:')
     for (const r of rounds) console.log(`${String(r.processes).padStart(9)}   transfers ${pct(r.transferWaits)}, purchases in the tree ${pct(r.purchaseWaits)}`)
+    if (ONLY) return
     const rolling = await rollingRestart(server, 'scale_rolling')
     const failed = [...rolling.failures.values()].reduce((a, b) => a + b, 0)
     console.log(`\nrolling restart of 4 processes behind nginx under ${CLIENTS} clients of transfers: ${rolling.done} transfers in ` +

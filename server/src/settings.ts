@@ -72,6 +72,8 @@ export interface Settings {
   drainSeconds: number
   /** Seconds a stopping process waits for the requests it has in flight before it gives up on them. */
   shutdownTimeoutSeconds: number
+  /** Milliseconds between this process's folds of what payments added up referral lines (0: none). */
+  foldMs: number
 }
 
 export function flag(v: string | undefined, dflt: boolean): boolean {
@@ -178,6 +180,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     drainSeconds: intSetting('DRAIN_SECONDS', env.DRAIN_SECONDS, 0),
     shutdownTimeoutSeconds: intSetting('SHUTDOWN_TIMEOUT_SECONDS', env.SHUTDOWN_TIMEOUT_SECONDS, 20),
+    foldMs: intSetting('FOLD_MS', env.FOLD_MS, 200),
   }
 }
 

@@ -8,7 +8,7 @@ import { formatTime, nowIso } from '../db/time.js'
 import { buildOrderInfo, parseAmountText, rsa2Verify, type Params as AlipayParams } from './alipay.js'
 import { givesCoupon, ownOrder, paymentWindowStart, unusedOrderNo } from './orders.js'
 import { referralRewards } from './rewards.js'
-import { gradeBasis, raiseByPerformance, raiseGrades, uplineOf } from './team.js'
+import { gradeBasis, gradeRank, raiseByPerformance, raiseGrades, uplineOf } from './team.js'
 import { recordUpline } from './upline.js'
 import { KIND, Refusal, credit, lockMembers, moveTogether, readParams, type Movement, type PayPasswordCheck } from './wallet.js'
 import type { Fen } from './money.js'
@@ -167,9 +167,7 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
     PaidBalance: plan.balance, PaidVoucher: plan.voucher, PaidCoupon: plan.coupon, PaidAlipay: plan.alipay,
   }).where('Id', '=', o.Id).where('Status', '=', 0).executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单已支付或已取消')
-  const upline = await uplineOf(trx, o.UserId)
-  const buyer = await trx.selectFrom('users').select('InvitationCode').where('Id', '=', o.UserId).executeTakeFirstOrThrow()
-  const basis = await gradeBasis(trx, [o.UserId])
+  const { line: upline, buyerCode } = await uplineOf(trx, o.UserId)
   const remark = `订单号：${o.OrderId}`
   const buy = { userId: o.UserId, kind: KIND.purchase, relatedId: o.Id, remark }
   const debits: Movement[] = [
@@ -179,14 +177,17 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
   if (givesCoupon(o.RegionId) && o.GiveCoupon > 0) {
     credits.push({ userId: o.UserId, currency: 5, num: o.GiveCoupon, kind: KIND.couponGift, relatedId: o.Id, remark })
   }
-  await trx.updateTable('products').set({ Sold: sql`"Sold" + ${o.Num}` }).where('Id', '=', o.ProductId).execute()
   await recordUpline(trx, {
     memberIds: upline.map((m) => m.id), performance: o.Price, rewards: referralRewards(plan.balance + plan.alipay, upline, params),
-    sourceCode: buyer.InvitationCode, relatedId: o.Id, remark, at,
+    sourceCode: buyerCode, relatedId: o.Id, remark, at,
   })
   const rows = await moveTogether(trx, { credits, debits, teamPerformance: new Map([[o.UserId, 0]]) }, at)
-  await raiseGrades(trx, rows.values(), basis, params)
+  // the buyer's own level changes only at a first paid order (0 becomes -1, or what the figures earn)
+  const buyer = rows.get(o.UserId)!
+  if (gradeRank(buyer.GradeId) < gradeRank(-1)) await raiseGrades(trx, [buyer], await gradeBasis(trx, [o.UserId]), params)
   await raiseByPerformance(trx, upline.map((m) => ({ ...m, performance: m.performance + o.Price })), params)
+  // last: a product's row is shared by every payment for it, and held from here to the commit
+  await trx.updateTable('products').set({ Sold: sql`"Sold" + ${o.Num}` }).where('Id', '=', o.ProductId).execute()
 }
 
 /** The member's unpaid order and the parameters, once the pay type is known to suit it (before the password counts). */

@@ -78,28 +78,28 @@ export const teamPerformanceSql = (alias: string) =>
 export interface UplineMember { id: number; gradeId: number; performance: Fen }
 
 /**
- * The buyer's referrers, nearest first, with their levels and team performance as committed, in
- * one query. Bounded and cycle-safe whatever the stored data says.
+ * The buyer's referrers, nearest first, with their levels and team performance as committed, and
+ * the buyer's own member ID, in one query. Bounded and cycle-safe whatever the stored data says.
  */
-export async function uplineOf(trx: DB, userId: number, maxDepth = 200): Promise<UplineMember[]> {
-  const r = await sql<{ id: number; gradeId: number; performance: Fen }>`
-    WITH RECURSIVE up(id, depth) AS (
-      SELECT "RefereeId", 1 FROM users WHERE "Id" = ${userId} AND "RefereeId" IS NOT NULL
+export async function uplineOf(trx: DB, userId: number, maxDepth = 200): Promise<{ line: UplineMember[]; buyerCode: string }> {
+  const r = await sql<{ id: number; gradeId: number; performance: Fen; code: string }>`
+    WITH RECURSIVE up(id, depth, code) AS (
+      SELECT "RefereeId", 1, "InvitationCode" FROM users WHERE "Id" = ${userId} AND "RefereeId" IS NOT NULL
       UNION ALL
-      SELECT u."RefereeId", up.depth + 1 FROM users u JOIN up ON u."Id" = up.id
+      SELECT u."RefereeId", up.depth + 1, up.code FROM users u JOIN up ON u."Id" = up.id
       WHERE u."RefereeId" IS NOT NULL AND up.depth < ${maxDepth}
     )
-    SELECT up.id AS id, u."GradeId" AS "gradeId", ${sql.raw(teamPerformanceSql('u'))} AS performance
+    SELECT up.id AS id, u."GradeId" AS "gradeId", ${sql.raw(teamPerformanceSql('u'))} AS performance, up.code AS code
     FROM up JOIN users u ON u."Id" = up.id ORDER BY up.depth`.execute(trx)
-  const out: UplineMember[] = []
+  const line: UplineMember[] = []
   const seen = new Set([userId])
   for (const row of r.rows) {
     // a loop in the stored line ends it
     if (seen.has(row.id)) break
     seen.add(row.id)
-    out.push({ id: Number(row.id), gradeId: Number(row.gradeId), performance: Number(row.performance) })
+    line.push({ id: Number(row.id), gradeId: Number(row.gradeId), performance: Number(row.performance) })
   }
-  return out
+  return { line, buyerCode: r.rows[0]?.code ?? '' }
 }
 
 export interface GradeBasis { refereeNum: number; hasPaidOrder: boolean }

@@ -48,7 +48,7 @@ export default async function orders(app: FastifyInstance) {
   app.addHook('onClose', async () => { clearInterval(timer) })
   // what paid orders added up their referral lines reaches the members' rows a moment later
   let folder: ReturnType<typeof startUplineFolder> | null = null
-  app.addHook('onReady', async () => { folder = startUplineFolder(app.db, app.log) })
+  app.addHook('onReady', async () => { if (app.settings.foldMs > 0) folder = startUplineFolder(app.db, app.log, app.settings.foldMs) })
   app.addHook('onClose', async () => { await folder?.stop() })
 
   app.post('/Orders/ConfirmOrder', { member: true, idempotent: true, schema: route(integer, { Id: 20, Num: 20, AddRessId: 20, OrderType: 20, Remark: 2000 }) }, async (request) => {
