@@ -8,6 +8,7 @@ import { hashPassword } from '../src/domain/passwords'
 import { foldAll } from '../src/domain/upline'
 import { credit, ledgerMismatches } from '../src/domain/wallet'
 import type { FastifyInstance } from 'fastify'
+import type { Settings } from '../src/settings'
 import { addMember, build, login, post, replica, type TestServer } from './helpers'
 
 export const PAY_PASSWORD = '135790'
@@ -50,8 +51,9 @@ export interface Mall {
 /** Unit prices in fen of the one product per zone. */
 export const ZONE_PRICES: Record<number, number> = { 1: 80_00, 2: 58_00, 3: 45_50, 4: 30_01, 5: 100_00 }
 
-export async function openMall(params: [string, string][] = PARAMS, o: { instances?: number } = {}): Promise<Mall> {
-  const s = await build()
+export async function openMall(params: [string, string][] = PARAMS,
+  o: { instances?: number; settings?: Partial<Settings> } = {}): Promise<Mall> {
+  const s = await build(o.settings)
   const db = s.db
   const replicas = await Promise.all(Array.from({ length: (o.instances ?? 1) - 1 }, () => replica(s)))
   const apps = [s.app, ...replicas.map((r) => r.app)]
