@@ -203,15 +203,16 @@ async function checkPayable(db: DB, userId: number, id: unknown, payType: number
 /**
  * The order (locked: every transaction on an order and its payments takes the order first) and the
  * member's funds read again inside the paying transaction, and the plan they give now. With
- * `lockFunds` the member's row is locked before the balance is read, as the plan spends it.
+ * `funds` 'lock' the member's row is locked before the balance is read, as the plan spends it; with
+ * 'none' they are not read, for plans of fixed parts that guarded updates take.
  */
 async function planInTx(trx: DB, orderId: number, userId: number, payType: number, byName: Record<string, string>,
-  lockFunds = false) {
+  funds: 'read' | 'lock' | 'none' = 'read') {
   const fresh = await lockOrder(trx, orderId)
   assertUnpaid(fresh)
-  if (lockFunds) await lockMembers(trx, [userId])
-  const now = await memberFunds(trx, userId)
-  return { fresh, now, plan: planFor(fresh, payType, now.Balance, byName.DiscountPayType) }
+  if (funds === 'lock') await lockMembers(trx, [userId])
+  const now = funds === 'none' ? null : await memberFunds(trx, userId)
+  return { fresh, now, plan: planFor(fresh, payType, now?.Balance ?? 0, byName.DiscountPayType) }
 }
 
 async function lockOrder(trx: DB, orderId: number): Promise<Order> {
@@ -236,7 +237,7 @@ export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCh
   await requirePayPassword(db, i.userId, i.payPassword, checkPay)
   await onceTx(db, once, async (trx) => {
     // type 7 spends the balance as read here; the other types take fixed parts behind guarded updates
-    const { fresh, plan } = await planInTx(trx, o.Id, i.userId, payType, byName, payType === 7)
+    const { fresh, plan } = await planInTx(trx, o.Id, i.userId, payType, byName, payType === 7 ? 'lock' : 'none')
     const at = nowIso()
     // The member gave up the open Alipay payment; should the provider still report it paid, it is
     // kept as failed and refunded by staff. (Before the order is completed, which ends holding the
@@ -258,7 +259,8 @@ export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordChec
   const entry = (JSON.parse(o.ProductList) as Array<{ Title?: string }>)[0]
   // the order text is made inside the transaction, so that a retry with the key gets this very text
   return onceTx(db, once, async (trx) => {
-    const { now, plan } = await planInTx(trx, o.Id, i.userId, payType, byName)
+    const { now: funds, plan } = await planInTx(trx, o.Id, i.userId, payType, byName)
+    const now = funds!
     if (now.Balance < plan.balance) throw new Refusal('余额不足')
     if (now.Coupon < plan.coupon) throw new Refusal('批发券不足')
     const at = nowIso()

@@ -80,6 +80,8 @@ export interface UplineMember { id: number; gradeId: number; performance: Fen }
 /**
  * The buyer's referrers, nearest first, with their levels and team performance as committed, and
  * the buyer's own member ID, in one query. Bounded and cycle-safe whatever the stored data says.
+ * For a member at the top level, whom no figure can raise, the performance is the folded figure
+ * alone: such members sit at the top of the tree, where most rows wait to be folded.
  */
 export async function uplineOf(trx: DB, userId: number, maxDepth = 200): Promise<{ line: UplineMember[]; buyerCode: string }> {
   const r = await sql<{ id: number; gradeId: number; performance: Fen; code: string }>`
@@ -89,7 +91,8 @@ export async function uplineOf(trx: DB, userId: number, maxDepth = 200): Promise
       SELECT u."RefereeId", up.depth + 1, up.code FROM users u JOIN up ON u."Id" = up.id
       WHERE u."RefereeId" IS NOT NULL AND up.depth < ${maxDepth}
     )
-    SELECT up.id AS id, u."GradeId" AS "gradeId", ${sql.raw(teamPerformanceSql('u'))} AS performance, up.code AS code
+    SELECT up.id AS id, u."GradeId" AS "gradeId", up.code AS code,
+      CASE WHEN u."GradeId" = 3 THEN u."TeamPerformance" ELSE ${sql.raw(teamPerformanceSql('u'))} END AS performance
     FROM up JOIN users u ON u."Id" = up.id ORDER BY up.depth`.execute(trx)
   const line: UplineMember[] = []
   const seen = new Set([userId])

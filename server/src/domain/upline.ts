@@ -47,6 +47,11 @@ export async function recordUpline(trx: DB, s: UplineShare): Promise<void> {
 export interface FoldOptions {
   /** rows taken per fold */
   limit?: number
+  /**
+   * PostgreSQL: fold only if no other fold of this kind is running (in any process), and otherwise
+   * return 0 at once; folds of one batch each would only queue on the same members' rows.
+   */
+  alone?: boolean
   /** runs inside the fold's transaction after the members' rows are written, before it commits */
   beforeCommit?: () => void | Promise<void>
 }
@@ -57,6 +62,10 @@ export async function foldUpline(db: DB, o: FoldOptions = {}): Promise<number> {
   const { byName } = await readParams(db)
   return withWriteTx(db, async (trx) => {
     const pg = isPostgres(trx)
+    if (pg && o.alone) {
+      const r = await sql<{ ok: boolean }>`SELECT pg_try_advisory_xact_lock(hashtext('upline-fold:' || current_schema())) AS ok`.execute(trx)
+      if (!r.rows[0]?.ok) return 0
+    }
     const claimed = await trx.deleteFrom('upline_credits')
       .where('Id', 'in', (eb) => {
         const q = eb.selectFrom('upline_credits').select('Id').orderBy('Id').limit(limit)
@@ -125,7 +134,7 @@ export function startUplineFolder(db: DB, log: { warn(obj: unknown, msg: string)
       if (stopped) return 0
       // a read first: an idle mall takes no write lock
       const any = await db.selectFrom('upline_credits').select('Id').limit(1).executeTakeFirst()
-      return any ? foldAll(db) : 0
+      return any ? foldAll(db, { alone: true }) : 0
     }).catch((err) => { log.warn({ err }, 'folding referral credits failed'); return 0 })
     return running
   }

@@ -1,7 +1,7 @@
 // What a paid order adds to the members up its referral line (team performance, referral rewards)
 // waits here until it is folded into their rows, so that payments below the same members do not
 // queue on those members' rows. No foreign key to users: its check would lock the member's row.
-import { Kysely, PostgresAdapter } from 'kysely'
+import { Kysely, PostgresAdapter, sql } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
@@ -20,6 +20,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('AddTime', 'text', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('upline_credits_user').on('upline_credits').columns(['UserId', 'Performance']).execute()
+  // rows live for a fraction of a second: vacuum the dead ones often, so that sums of what waits stay short reads
+  if (pg) {
+    await sql`ALTER TABLE upline_credits SET (autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 5000,
+      autovacuum_vacuum_insert_scale_factor = 0, autovacuum_vacuum_insert_threshold = 5000, autovacuum_vacuum_cost_delay = 0)`.execute(db)
+  }
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
