@@ -1,5 +1,5 @@
-// What paid orders add up their referral lines waits as rows until folded into the members' rows:
-// exact however many payments and folds run at once, levels raised at once, the team view current
+// What paid orders add up their referral lines (and to their products' sales) waits as rows until
+// folded into the members' rows: exact however many payments and folds run at once, levels raised at once, the team view current
 // before any fold, and a fold cut off halfway leaving nothing half done.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { foldAll, foldUpline } from '../src/domain/upline'
@@ -49,6 +49,8 @@ describe.each(pg ? [1, 3] : [1])('referral lines under load, %i service instance
 
   it('adds every payment exactly once while payments, folds and the books check run side by side', async () => {
     const { top, mid, buyers } = await line(mall, 12)
+    const sold = async () => (await mall.db.selectFrom('products').select('Sold').where('Id', '=', mall.product[1]).executeTakeFirstOrThrow()).Sold
+    const soldBefore = await sold()
     const orders: Array<{ m: Member; id: number }> = []
     for (const m of buyers) for (let k = 0; k < 3; k++) orders.push({ m, id: await mall.place(m, 1) })
 
@@ -76,6 +78,7 @@ describe.each(pg ? [1, 3] : [1])('referral lines under load, %i service instance
     expect(rows.size).toBe(n * 4)
     expect([...rows.values()].every((c) => c === 1)).toBe(true)
     expect(await waiting(mall)).toBe(0)
+    expect(await sold()).toBe(soldBefore + n)
     await expectBooksBalanced(mall.db)
   })
 })

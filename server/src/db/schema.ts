@@ -298,6 +298,13 @@ export interface UplineCreditsTable {
   AddTime: Time
 }
 
+/** Pieces a paid order sold, not yet folded into the product's Sold. */
+export interface ProductSalesTable {
+  Id: Id
+  ProductId: number
+  Num: number
+}
+
 /** The ledger: one row per movement of a member's balance, vouchers or wholesale vouchers. */
 export interface FlowingTable {
   Id: Id
@@ -484,6 +491,7 @@ export interface Database {
   payments: PaymentsTable
   flowing: FlowingTable
   upline_credits: UplineCreditsTable
+  product_sales: ProductSalesTable
   transfers: TransfersTable
   withdrawals: WithdrawalsTable
   real_name_requests: RealNameRequestsTable

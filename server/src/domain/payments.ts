@@ -1,7 +1,6 @@
 // Paying orders: which pay types an order may use, how its price splits over the member's
 // currencies (pure rules, first), then the payments themselves, from the wallet or through Alipay.
 
-import { sql } from 'kysely'
 import { forUpdate, lockKey, withWriteTx } from '../db/index.js'
 import type { DB, Order } from '../db/schema.js'
 import { formatTime, nowIso } from '../db/time.js'
@@ -150,12 +149,12 @@ function planFor(o: Order, payType: number, balance: number, discountPayType: un
 
 /**
  * Marks an unpaid order paid and moves every figure that goes with it, inside the caller's
- * transaction: the wallet parts, the voucher gift, sales, and the order's shares for its referral
- * line (rewards and team performance, written as rows to fold, see `recordUpline`), and levels.
+ * transaction: the wallet parts, the voucher gift, and, written as rows to fold (see `recordUpline`),
+ * the pieces sold and the order's shares for its referral line (rewards, team performance); levels.
  * Throws a Refusal when the order is no longer unpaid or a part is short.
  *
- * The only member row this writes is the buyer's, so payments below the same members run side by
- * side. The rewards depend on the levels up the line as read here: levels only rise, so a payment
+ * The only member row this writes is the buyer's, and it writes no product row, so payments below
+ * the same members or for the same product run side by side. The rewards depend on the levels up the line as read here: levels only rise, so a payment
  * that read a level just before another payment raised it is one that came first. A level this
  * payment lifts (with every payment committed before it) is raised here; one that only payments
  * committing together reach is raised by the fold that counts them.
@@ -179,15 +178,13 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
   }
   await recordUpline(trx, {
     memberIds: upline.map((m) => m.id), performance: o.Price, rewards: referralRewards(plan.balance + plan.alipay, upline, params),
-    sourceCode: buyerCode, relatedId: o.Id, remark, at,
+    sourceCode: buyerCode, relatedId: o.Id, remark, at, sold: { productId: o.ProductId, num: o.Num },
   })
   const rows = await moveTogether(trx, { credits, debits, teamPerformance: new Map([[o.UserId, 0]]) }, at)
   // the buyer's own level changes only at a first paid order (0 becomes -1, or what the figures earn)
   const buyer = rows.get(o.UserId)!
   if (gradeRank(buyer.GradeId) < gradeRank(-1)) await raiseGrades(trx, [buyer], await gradeBasis(trx, [o.UserId]), params)
   await raiseByPerformance(trx, upline.map((m) => ({ ...m, performance: m.performance + o.Price })), params)
-  // last: a product's row is shared by every payment for it, and held from here to the commit
-  await trx.updateTable('products').set({ Sold: sql`"Sold" + ${o.Num}` }).where('Id', '=', o.ProductId).execute()
 }
 
 /** The member's unpaid order and the parameters, once the pay type is known to suit it (before the password counts). */

@@ -5,13 +5,16 @@
 // (and reward) into upline_credits, and folds move those rows into the members' rows a batch at a
 // time: one update per member per batch, whatever the number of payments.
 //
-// - Team performance is read as the member's figure plus the rows still waiting (`teamPerformanceSql` in the team rules),
-//   so it shows every committed payment at once, folded or not.
+// - Team performance is read as the member's figure plus the rows still waiting (`teamPerformanceSql`
+//   in the team rules), so it shows every committed payment at once, folded or not.
 // - A reward is money: its ledger row and the balance change are written together by the fold, in
 //   one transaction with the deletion of the waiting row, so it is credited exactly once (a fold
 //   that fails or is cut off rolls back whole and leaves the rows for the next), and a member's
 //   balance always equals the sum of their ledger rows. Until the fold, the reward is in no balance.
-// - On PostgreSQL folds in several processes take disjoint rows (SKIP LOCKED); SQLite has one writer.
+// - The pieces a payment sold wait the same way (product_sales) for the product's Sold, which is
+//   indexed for the best-sellers order, so that every payment does not rewrite the product's row.
+// - On PostgreSQL folds take disjoint rows (SKIP LOCKED), and the services' own folds run one at a
+//   time across processes; SQLite has one writer.
 
 import { sql } from 'kysely'
 import { isPostgres, withWriteTx } from '../db/index.js'
@@ -30,9 +33,11 @@ export interface UplineShare {
   relatedId: number
   remark: string
   at: string
+  /** the pieces of a product the order sold */
+  sold?: { productId: number; num: number }
 }
 
-/** Writes a paid order's shares for its referral line, inside the payment's transaction. */
+/** Writes a paid order's shares for its referral line (and its sale), inside the payment's transaction. */
 export async function recordUpline(trx: DB, s: UplineShare): Promise<void> {
   const rows = s.memberIds.flatMap((id) => {
     const own = s.rewards.filter((r) => r.memberId === id)
@@ -41,7 +46,33 @@ export async function recordUpline(trx: DB, s: UplineShare): Promise<void> {
     if (!own.length) return [{ ...base, Performance: s.performance, Kind: 0, Num: 0 }]
     return own.map((r, i) => ({ ...base, Performance: i === 0 ? s.performance : 0, Kind: r.kind, Num: r.num }))
   })
+  const sale = s.sold ? { ProductId: s.sold.productId, Num: s.sold.num } : null
+  if (rows.length && sale && isPostgres(trx)) {
+    // one round trip for both
+    await trx.with('sale', (qc) => qc.insertInto('product_sales').values(sale)).insertInto('upline_credits').values(rows).execute()
+    return
+  }
+  if (sale) await trx.insertInto('product_sales').values(sale).execute()
   if (rows.length) await trx.insertInto('upline_credits').values(rows).execute()
+}
+
+/** Folds up to `limit` waiting sales into the products' Sold; returns how many it folded. */
+export async function foldSales(db: DB, limit = 2000): Promise<number> {
+  return withWriteTx(db, async (trx) => {
+    const claimed = await trx.deleteFrom('product_sales')
+      .where('Id', 'in', (eb) => {
+        const q = eb.selectFrom('product_sales').select('Id').orderBy('Id').limit(limit)
+        return isPostgres(trx) ? q.forUpdate().skipLocked() : q
+      })
+      .returning(['ProductId', 'Num']).execute()
+    const byProduct = new Map<number, number>()
+    for (const c of claimed) byProduct.set(c.ProductId, (byProduct.get(c.ProductId) ?? 0) + c.Num)
+    // in ascending Id order, so that two folds that meet on products wait rather than deadlock
+    for (const [id, num] of [...byProduct].sort((x, y) => x[0] - y[0])) {
+      await trx.updateTable('products').set({ Sold: sql`"Sold" + ${num}` }).where('Id', '=', id).execute()
+    }
+    return claimed.length
+  })
 }
 
 export interface FoldOptions {
@@ -109,10 +140,11 @@ export async function foldUpline(db: DB, o: FoldOptions = {}): Promise<number> {
   })
 }
 
-/** Folds until nothing waits (rows that other folds hold are theirs). */
+/** Folds until nothing waits, sales included (rows that other folds hold are theirs). */
 export async function foldAll(db: DB, o: FoldOptions = {}): Promise<number> {
   let total = 0
   for (let n; (n = await foldUpline(db, o)) > 0;) total += n
+  for (let n; (n = await foldSales(db, o.limit)) > 0;) total += n
   return total
 }
 
@@ -133,7 +165,8 @@ export function startUplineFolder(db: DB, log: { warn(obj: unknown, msg: string)
     running = running.then(async () => {
       if (stopped) return 0
       // a read first: an idle mall takes no write lock
-      const any = await db.selectFrom('upline_credits').select('Id').limit(1).executeTakeFirst()
+      const any = await db.selectFrom('upline_credits').select('Id')
+        .union(db.selectFrom('product_sales').select('Id')).limit(1).executeTakeFirst()
       return any ? foldAll(db, { alone: true }) : 0
     }).catch((err) => { log.warn({ err }, 'folding referral credits failed'); return 0 })
     return running
