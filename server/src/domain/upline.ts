@@ -56,23 +56,29 @@ export async function recordUpline(trx: DB, s: UplineShare): Promise<void> {
   if (rows.length) await trx.insertInto('upline_credits').values(rows).execute()
 }
 
-/** Folds up to `limit` waiting sales into the products' Sold; returns how many it folded. */
+/**
+ * Folds waiting sales into the products' Sold, a product per transaction (orders for a product
+ * reserve its stock on the same row, so it is held no longer than one update); returns how many
+ * rows it folded, at most `limit`.
+ */
 export async function foldSales(db: DB, limit = 2000): Promise<number> {
-  return withWriteTx(db, async (trx) => {
-    const claimed = await trx.deleteFrom('product_sales')
-      .where('Id', 'in', (eb) => {
-        const q = eb.selectFrom('product_sales').select('Id').orderBy('Id').limit(limit)
-        return isPostgres(trx) ? q.forUpdate().skipLocked() : q
-      })
-      .returning(['ProductId', 'Num']).execute()
-    const byProduct = new Map<number, number>()
-    for (const c of claimed) byProduct.set(c.ProductId, (byProduct.get(c.ProductId) ?? 0) + c.Num)
-    // in ascending Id order, so that two folds that meet on products wait rather than deadlock
-    for (const [id, num] of [...byProduct].sort((x, y) => x[0] - y[0])) {
-      await trx.updateTable('products').set({ Sold: sql`"Sold" + ${num}` }).where('Id', '=', id).execute()
-    }
-    return claimed.length
-  })
+  const products = await db.selectFrom('product_sales').select('ProductId').distinct().limit(100).execute()
+  let total = 0
+  for (const { ProductId } of products) {
+    total += await withWriteTx(db, async (trx) => {
+      const claimed = await trx.deleteFrom('product_sales')
+        .where('Id', 'in', (eb) => {
+          const q = eb.selectFrom('product_sales').select('Id').where('ProductId', '=', ProductId).orderBy('Id').limit(limit)
+          return isPostgres(trx) ? q.forUpdate().skipLocked() : q
+        })
+        .returning('Num').execute()
+      const num = claimed.reduce((a, c) => a + c.Num, 0)
+      if (num) await trx.updateTable('products').set({ Sold: sql`"Sold" + ${num}` }).where('Id', '=', ProductId).execute()
+      return claimed.length
+    })
+    if (total >= limit) break
+  }
+  return total
 }
 
 export interface FoldOptions {
@@ -140,12 +146,15 @@ export async function foldUpline(db: DB, o: FoldOptions = {}): Promise<number> {
   })
 }
 
+async function foldLoop(fold: () => Promise<number>): Promise<number> {
+  let total = 0
+  for (let n; (n = await fold()) > 0;) total += n
+  return total
+}
+
 /** Folds until nothing waits, sales included (rows that other folds hold are theirs). */
 export async function foldAll(db: DB, o: FoldOptions = {}): Promise<number> {
-  let total = 0
-  for (let n; (n = await foldUpline(db, o)) > 0;) total += n
-  for (let n; (n = await foldSales(db, o.limit)) > 0;) total += n
-  return total
+  return await foldLoop(() => foldUpline(db, o)) + await foldLoop(() => foldSales(db, o.limit))
 }
 
 export interface UplineFolder {
@@ -157,18 +166,22 @@ export interface UplineFolder {
 /**
  * Folds every `everyMs` in this process while anything waits, so that rewards reach balances and
  * levels well within a second of the payment, and rows a stopped process left are folded by another.
+ * Sales are folded every fifth time: a count on the shelf may trail by a second, and each fold of
+ * them rewrites every product sold meanwhile.
  */
 export function startUplineFolder(db: DB, log: { warn(obj: unknown, msg: string): void }, everyMs = 200): UplineFolder {
   let running: Promise<number> = Promise.resolve(0)
   let stopped = false
+  let turn = 0
+  // a read first: an idle mall takes no write lock
+  const waits = async (table: 'upline_credits' | 'product_sales') => Boolean(await db.selectFrom(table).select('Id').limit(1).executeTakeFirst())
   const run = () => {
     running = running.then(async () => {
       if (stopped) return 0
-      // a read first: an idle mall takes no write lock
-      const any = await db.selectFrom('upline_credits').select('Id')
-        .union(db.selectFrom('product_sales').select('Id')).limit(1).executeTakeFirst()
-      return any ? foldAll(db, { alone: true }) : 0
-    }).catch((err) => { log.warn({ err }, 'folding referral credits failed'); return 0 })
+      let n = (await waits('upline_credits')) ? await foldLoop(() => foldUpline(db, { alone: true })) : 0
+      if (turn++ % 5 === 0 && await waits('product_sales')) n += await foldLoop(() => foldSales(db))
+      return n
+    }).catch((err) => { log.warn({ err }, 'folding what payments added failed'); return 0 })
     return running
   }
   const timer = setInterval(() => { void run() }, everyMs)
