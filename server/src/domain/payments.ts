@@ -154,10 +154,11 @@ function planFor(o: Order, payType: number, balance: number, discountPayType: un
  * Throws a Refusal when the order is no longer unpaid or a part is short.
  *
  * The only member row this writes is the buyer's, and it writes no product row, so payments below
- * the same members or for the same product run side by side. The rewards depend on the levels up the line as read here: levels only rise, so a payment
- * that read a level just before another payment raised it is one that came first. A level this
- * payment lifts (with every payment committed before it) is raised here; one that only payments
- * committing together reach is raised by the fold that counts them.
+ * the same members or for the same product run side by side. The rewards depend on the levels up
+ * the line as read here: levels only rise, so a payment that read a level just before another
+ * payment raised it is one that came first. A level this payment lifts (with every payment
+ * committed before it) is raised here; one that only payments committing together reach is raised
+ * by the fold that counts them.
  */
 async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, at: string,
   params: Record<string, string>): Promise<void> {
