@@ -12,6 +12,10 @@
 //
 //   npm run bench -- scale
 //   tsx scripts/bench-scale.ts 5      (5 s per measurement instead of 10)
+//   tsx scripts/bench-scale.ts 5 purchases,lone   (only these figures, no rolling restart:
+//                                      transfers, std, purchases, lone, list)
+//   BENCH_STATEMENTS=1 tsx scripts/bench-scale.ts ...   (also prints the statements that took the
+//                                      database's time during each figure, from pg_stat_statements)
 //
 // Needs the machine to itself: other load on it shows in the figures (the run prints how busy the
 // whole machine was beside each figure).
@@ -38,6 +42,8 @@ const self = fileURLToPath(import.meta.url)
 const root = join(self, '../..')
 const PROCESSES = [1, 2, 4]
 const SECONDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 10
+const ONLY = process.argv[3] ? new Set(process.argv[3].split(',')) : null
+const STATEMENTS = process.env.BENCH_STATEMENTS === '1'
 const MEMBERS = 400
 const STANDARD_MEMBERS = 128
 const LONE_MEMBERS = 200
@@ -206,6 +212,8 @@ interface DbWaits {
   lockShare: number
   /** the commonest things the busy backends were waiting on ("CPU" when running), by share */
   top: string
+  /** the statements that waited for a lock most often, by share of the lock waits */
+  waiters: string
   /** backends idle inside an open transaction (waiting for the service's next statement), on average */
   idleInTx: number
 }
@@ -223,19 +231,24 @@ async function dbWaits<T>(databaseUrl: string, run: () => Promise<T>): Promise<[
   let idleInTx = 0
   let samples = 0
   const events = new Map<string, number>()
+  const waiters = new Map<string, number>()
   let going = true
   const sampling = (async () => {
     while (going) {
       const r = await c.query(`SELECT a.state, a.wait_event_type, a.wait_event,
           (SELECT string_agg(DISTINCT coalesce(cl.relname, l.locktype), '+') FROM pg_locks l LEFT JOIN pg_class cl ON cl.oid = l.relation
-            WHERE l.pid = a.pid AND NOT l.granted) AS waits_on
+            WHERE l.pid = a.pid AND NOT l.granted) AS waits_on,
+          left(regexp_replace(a.query, '\\s+', ' ', 'g'), 90) AS query
         FROM pg_stat_activity a WHERE a.datname = current_database() AND a.pid <> pg_backend_pid() AND a.backend_type = 'client backend'`)
       samples++
       for (const row of r.rows) {
         if (row.state === 'idle in transaction') idleInTx++
         if (row.state !== 'active') continue
         busy++
-        if (row.wait_event_type === 'Lock') waiting++
+        if (row.wait_event_type === 'Lock') {
+          waiting++
+          waiters.set(row.query, (waiters.get(row.query) ?? 0) + 1)
+        }
         const key = row.wait_event_type ? `${row.wait_event_type}:${row.wait_event}${row.waits_on ? ` (${row.waits_on})` : ''}` : 'CPU'
         events.set(key, (events.get(key) ?? 0) + 1)
       }
@@ -245,7 +258,8 @@ async function dbWaits<T>(databaseUrl: string, run: () => Promise<T>): Promise<[
   try {
     const out = await run()
     const top = [...events].sort((x, y) => y[1] - x[1]).slice(0, 4).map(([k, v]) => `${k} ${pct(v / busy)}`).join(', ')
-    return [out, { lockShare: busy ? waiting / busy : 0, top, idleInTx: samples ? idleInTx / samples : 0 }]
+    const waitersTop = [...waiters].sort((x, y) => y[1] - x[1]).slice(0, 3).map(([k, v]) => `${pct(v / waiting)} ${k}`).join(' | ')
+    return [out, { lockShare: busy ? waiting / busy : 0, top, waiters: waitersTop, idleInTx: samples ? idleInTx / samples : 0 }]
   } finally {
     going = false
     await sampling
@@ -254,6 +268,28 @@ async function dbWaits<T>(databaseUrl: string, run: () => Promise<T>): Promise<[
 }
 
 // ---- where the time goes -------------------------------------------------------------------------
+
+/**
+ * With `reset`, empties pg_stat_statements; otherwise the statements that took most of the
+ * database's time since, per operation measured (`done` of them).
+ */
+async function statements(databaseUrl: string, reset: boolean, done = 1): Promise<string> {
+  const c = new pg.Client({ connectionString: databaseUrl })
+  await c.connect()
+  try {
+    await c.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements')
+    if (reset) { await c.query('SELECT pg_stat_statements_reset()'); return '' }
+    const r = await c.query(`SELECT calls, total_exec_time AS total, query FROM pg_stat_statements
+      WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database()) ORDER BY total_exec_time DESC LIMIT 12`)
+    const all = await c.query(`SELECT sum(calls) AS calls, sum(total_exec_time) AS total FROM pg_stat_statements
+      WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())`)
+    const per = (v: number) => (v / Math.max(done, 1))
+    return [`${''.padEnd(19)}statements: ${per(Number(all.rows[0].calls)).toFixed(1)} per operation, ${per(Number(all.rows[0].total)).toFixed(2)} ms of execution`,
+      ...r.rows.map((row) => `${''.padEnd(21)}${per(Number(row.calls)).toFixed(2).padStart(6)} × ${(Number(row.total) / Math.max(Number(row.calls), 1)).toFixed(3)} ms  ${String(row.query).replace(/\s+/g, ' ').slice(0, 150)}`)].join('\n')
+  } finally {
+    await c.end()
+  }
+}
 
 const TICK = 100 // clock ticks per second in /proc (USER_HZ)
 
@@ -378,17 +414,21 @@ async function round(server: Server, processes: number, name: string): Promise<R
     const roles: Roles = { services: children.map((c) => c.pid!), balancer: nginx.pids, pgData: server.dataDir }
     const detail: string[] = []
     // each figure with the cores every part used meanwhile and what the database's backends waited on
-    const measure = async (label: string, run: () => Promise<{ perSecond: number; failed: number }>, concurrency: number) => {
+    const measure = async (label: string, run: () => Promise<{ perSecond: number; failed: number }>, concurrency: number, key: string) => {
+      if (ONLY && !ONLY.has(key)) return { perSecond: 0, failed: 0, waits: 0 }
+      if (STATEMENTS) await statements(databaseUrl, true)
       const [[r, cpu], waits] = await dbWaits(databaseUrl, () => cpuDuring(roles, run))
       detail.push(`  ${label.padEnd(16)} ${r.perSecond.toFixed(1)}/s, ${(concurrency / r.perSecond * 1000).toFixed(1)} ms each with ${concurrency} in flight; ` +
-        `cores: ${cores(cpu)}\n${''.padEnd(19)}backends: ${waits.top}; ${waits.idleInTx.toFixed(1)} idle in a transaction`)
+        `cores: ${cores(cpu)}\n${''.padEnd(19)}backends: ${waits.top}; ${waits.idleInTx.toFixed(1)} idle in a transaction` +
+        (waits.waiters ? `\n${''.padEnd(19)}waiting for a lock: ${waits.waiters}` : ''))
+      if (STATEMENTS) detail.push(await statements(databaseUrl, false, r.perSecond * SECONDS))
       return { ...r, waits: waits.lockShare }
     }
-    const transfers = await measure('transfers', () => drive(SECONDS, transfer), CLIENTS)
-    const standardTransfers = await measure('std transfers', () => drive(SECONDS, transferAmong(standard)), CLIENTS)
-    const purchases = await measure('purchases', () => drive(SECONDS, purchase), CLIENTS)
-    const lonePurchases = await measure('lone purchases', () => drive(SECONDS, purchaseBy(lone)), CLIENTS)
-    const list = await measure('GetList', () => listRate(lbPort, SECONDS), 100)
+    const transfers = await measure('transfers', () => drive(SECONDS, transfer), CLIENTS, 'transfers')
+    const standardTransfers = await measure('std transfers', () => drive(SECONDS, transferAmong(standard)), CLIENTS, 'std')
+    const purchases = await measure('purchases', () => drive(SECONDS, purchase), CLIENTS, 'purchases')
+    const lonePurchases = await measure('lone purchases', () => drive(SECONDS, purchaseBy(lone)), CLIENTS, 'lone')
+    const list = await measure('GetList', () => listRate(lbPort, SECONDS), 100, 'list')
     const books = await fetch(`${base}/admin/run/check-money`, {
       method: 'POST', headers: { 'x-admin-token': ADMIN_TOKEN, 'content-type': 'application/json' }, body: '{}',
     }).then((r) => r.json()) as { Result?: { ok?: boolean } }
@@ -467,7 +507,7 @@ async function main() {
     console.log('nginx not found: install the nginx-light package to run this bench. Skipped.')
     return
   }
-  const server = await startPostgres(bin, {}, plan?.postgres)
+  const server = await startPostgres(bin, STATEMENTS ? { shared_preload_libraries: 'pg_stat_statements' } : {}, plan?.postgres)
   if (plan) execFileSync('taskset', ['-a', '-cp', plan.load, String(process.pid)], { stdio: 'ignore' })
   console.log(plan
     ? `Cores: each service process ${plan.perService} of its own (process i: ${[0, 1, 2, 3].map((i) => plan.service(i)).join(', ')}), ` +
@@ -506,6 +546,7 @@ async function main() {
     }
     console.log('\nbusy database backends waiting on a lock held by another transaction:')
     for (const r of rounds) console.log(`${String(r.processes).padStart(9)}   transfers ${pct(r.transferWaits)}, purchases in the tree ${pct(r.purchaseWaits)}`)
+    if (ONLY) return
     const rolling = await rollingRestart(server, 'scale_rolling')
     const failed = [...rolling.failures.values()].reduce((a, b) => a + b, 0)
     console.log(`\nrolling restart of 4 processes behind nginx under ${CLIENTS} clients of transfers: ${rolling.done} transfers in ` +

@@ -75,6 +75,8 @@ export interface Settings {
   shutdownTimeoutSeconds: number
   /** The payment provider, as ALIPAY_* set it; `alipayConfig` fills in what follows from the rest. */
   alipay: AlipayEnv
+  /** Milliseconds between this process's folds of what payments added up referral lines (0: none). */
+  foldMs: number
 }
 
 export interface AlipayEnv extends Omit<AlipayConfig, 'keyDir' | 'sandbox'> {
@@ -208,6 +210,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     drainSeconds: intSetting('DRAIN_SECONDS', env.DRAIN_SECONDS, 0),
     shutdownTimeoutSeconds: intSetting('SHUTDOWN_TIMEOUT_SECONDS', env.SHUTDOWN_TIMEOUT_SECONDS, 20),
     alipay: alipayEnv(env),
+    foldMs: intSetting('FOLD_MS', env.FOLD_MS, 200),
   }
 }
 

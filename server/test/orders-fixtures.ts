@@ -5,6 +5,7 @@ import { withWriteTx } from '../src/db/index'
 import type { DB } from '../src/db/schema'
 import { nowIso } from '../src/db/time'
 import { hashPassword } from '../src/domain/passwords'
+import { foldAll } from '../src/domain/upline'
 import { credit, ledgerMismatches } from '../src/domain/wallet'
 import type { Settings } from '../src/settings'
 import type { FastifyInstance } from 'fastify'
@@ -88,13 +89,16 @@ export async function openMall(params: [string, string][] = PARAMS, o: { instanc
       return r.Id
     },
     post: (path, fields, m) => post(apps[turn++ % apps.length], path, fields, m?.token),
+    // rewards reach balances and the ledger when they are folded, a moment after the payment
     async funds(id) {
+      await foldAll(db)
       return db.selectFrom('users').select(['Balance', 'Voucher', 'Coupon', 'GradeId', 'TeamPerformance']).where('Id', '=', id).executeTakeFirstOrThrow()
     },
     async order(id) {
       return db.selectFrom('orders').selectAll().where('Id', '=', id).executeTakeFirstOrThrow()
     },
     async ledger(userId) {
+      await foldAll(db)
       return db.selectFrom('flowing').select(['CurrencyType', 'ProductionType', 'Num', 'FeeNum', 'SourceCode'])
         .where('UserId', '=', userId).where('Remark', '<>', 'fixture').orderBy('Id').execute()
     },

@@ -1,4 +1,5 @@
 import { defineDataset } from '../db/getlist'
+import { teamPerformanceSql } from '../db/teamPerformance'
 
 // The signed-in member's own record. Password hashes are not fields, so no query can ask for them;
 // IfSetPayPassWord only tells whether a pay password exists.
@@ -17,7 +18,7 @@ export default defineDataset({
     IfSetPayPassWord: { sql: 'CASE WHEN t."PayPassWordHash" IS NULL THEN 0 ELSE 1 END', type: 'int' },
     Balance: 'money', Voucher: 'money', Coupon: 'money',
     AlipayRealName: 'text', AlipayAccount: 'text', CardholderName: 'text', OpenBankName: 'text', BankNum: 'text',
-    TeamPerformance: 'money', AddTime: 'time',
+    TeamPerformance: { sql: teamPerformanceSql('t'), type: 'money' }, AddTime: 'time',
   },
   filters: { Id: { kind: 'equals', type: 'int' } },
   orderings: ['Id'],

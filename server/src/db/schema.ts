@@ -281,6 +281,30 @@ interface PaymentsTable {
   FinishTime: Defaulted<Time | null>
 }
 
+/**
+ * A paid order's share for one member up its referral line, not yet folded into the member's row:
+ * team performance, and a referral reward whose ledger row is written when it is folded.
+ */
+export interface UplineCreditsTable {
+  Id: Id
+  UserId: number
+  Performance: Defaulted<Fen>
+  /** Ledger kind of the reward (8, 9, 10), 0 when the row carries only performance. */
+  Kind: Defaulted<number>
+  Num: Defaulted<Fen>
+  SourceCode: Defaulted<string>
+  RelatedId: Defaulted<number | null>
+  Remark: Defaulted<string>
+  AddTime: Time
+}
+
+/** Pieces a paid order sold, not yet folded into the product's Sold. */
+export interface ProductSalesTable {
+  Id: Id
+  ProductId: number
+  Num: number
+}
+
 /** The ledger: one row per movement of a member's balance, vouchers or wholesale vouchers. */
 interface FlowingTable {
   Id: Id
@@ -466,6 +490,8 @@ export interface Database {
   orders: OrdersTable
   payments: PaymentsTable
   flowing: FlowingTable
+  upline_credits: UplineCreditsTable
+  product_sales: ProductSalesTable
   transfers: TransfersTable
   withdrawals: WithdrawalsTable
   real_name_requests: RealNameRequestsTable

@@ -122,12 +122,6 @@ export async function confirmOrder(db: DB, i: ConfirmInput, once?: Once<number>)
   const f = orderFigures({ ...product, ImageUrl: picturePath(product.ImageUrl) }, num, byName)
   const at = nowIso()
   return onceTx(db, once, async (trx) => {
-    // reserve the stock; a parallel order for the last pieces finds the guard false
-    const r = await trx.updateTable('products')
-      .set({ StockNum: sql`"StockNum" - ${num}` })
-      .where('Id', '=', productId).where('Status', '=', 1).where('StockNum', '>=', num)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('库存不足')
     const o = await trx.insertInto('orders').values({
       OrderId: await unusedOrderNo(new Date(at), '', async (no) => {
         await lockKey(trx, `order-no:${no}`)
@@ -149,6 +143,13 @@ export async function confirmOrder(db: DB, i: ConfirmInput, once?: Once<number>)
       Remark: remark,
       AddTime: at,
     }).returning('Id').executeTakeFirstOrThrow()
+    // reserve the stock last, as the product's row is shared by every order for it; a parallel
+    // order for the last pieces finds the guard false, and this one rolls back
+    const r = await trx.updateTable('products')
+      .set({ StockNum: sql`"StockNum" - ${num}` })
+      .where('Id', '=', productId).where('Status', '=', 1).where('StockNum', '>=', num)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('库存不足')
     return o.Id
   })
 }

@@ -1,14 +1,14 @@
 // Paying orders: which pay types an order may use, how its price splits over the member's
 // currencies (pure rules, first), then the payments themselves, from the wallet or through Alipay.
 
-import { sql } from 'kysely'
-import { WriteConflict, forUpdate, lockKey, withWriteTx } from '../db/index'
+import { forUpdate, lockKey, withWriteTx } from '../db/index'
 import type { DB, Order } from '../db/schema'
 import { formatTime, nowIso } from '../db/time'
 import { buildOrderInfo, parseAmountText, rsa2Verify, type Params as AlipayParams } from './alipay'
 import { ownOrder, paymentWindowStart, unusedOrderNo } from './orders'
 import { referralRewards } from './rewards'
-import { gradeBasis, raiseGrades, uplineOf } from './team'
+import { gradeBasis, gradeRank, raiseByPerformance, raiseGrades, uplineOf } from './team'
+import { recordUpline } from './upline'
 import { KIND, Refusal, credit, lockMembers, moveTogether, readParams, type Movement, type PayPasswordCheck } from './wallet'
 import type { Fen } from './money'
 import { type Once, onceTx } from './idempotency'
@@ -127,15 +127,16 @@ function planFor(o: Order, payType: number, balance: number, discountPayType: un
 
 /**
  * Marks an unpaid order paid and moves every figure that goes with it, inside the caller's
- * transaction: the wallet parts, the voucher gift, sales, rewards up the referral line, team
- * performance and levels. Throws a Refusal when the order is no longer unpaid or a part is short.
+ * transaction: the wallet parts, the voucher gift, and, written as rows to fold (see `recordUpline`),
+ * the pieces sold and the order's shares for its referral line (rewards, team performance); levels.
+ * Throws a Refusal when the order is no longer unpaid or a part is short.
  *
- * Every payment below a member adds to that member's row, so the members near the top of the tree
- * are shared by nearly all of them: their rows are not read under lock but changed by atomic
- * increments, all in one pass at the very end (see `moveTogether`), and held only from there to
- * the commit. The rewards depend on the levels up the line, read before the pass; the pass
- * returns the levels as they stand under the row locks, and if a payment alongside has raised one
- * meanwhile, the transaction runs again with the new levels.
+ * The only member row this writes is the buyer's, and it writes no product row, so payments below
+ * the same members or for the same product run side by side. The rewards depend on the levels up
+ * the line as read here: levels only rise, so a payment that read a level just before another
+ * payment raised it is one that came first. A level this payment lifts (with every payment
+ * committed before it) is raised here; one that only payments committing together reach is raised
+ * by the fold that counts them.
  */
 async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, at: string,
   params: Record<string, string>): Promise<void> {
@@ -144,10 +145,7 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
     PaidBalance: plan.balance, PaidVoucher: plan.voucher, PaidCoupon: plan.coupon, PaidAlipay: plan.alipay,
   }).where('Id', '=', o.Id).where('Status', '=', ORDER_STATUS.unpaid).executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单已支付或已取消')
-  const upline = await uplineOf(trx, o.UserId)
-  const ids = upline.map((m) => m.id)
-  const buyer = await trx.selectFrom('users').select('InvitationCode').where('Id', '=', o.UserId).executeTakeFirstOrThrow()
-  const basis = await gradeBasis(trx, [o.UserId, ...ids])
+  const { line: upline, buyerCode } = await uplineOf(trx, o.UserId)
   const remark = `订单号：${o.OrderId}`
   const buy = { userId: o.UserId, kind: KIND.purchase, relatedId: o.Id, remark }
   const debits: Movement[] = [
@@ -158,15 +156,15 @@ async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, 
   if (givesCoupon(o.RegionId) && o.GiveCoupon > 0) {
     credits.push({ userId: o.UserId, currency: CURRENCY.coupon, num: o.GiveCoupon, kind: KIND.couponGift, relatedId: o.Id, remark })
   }
-  for (const c of referralRewards(plan.balance + plan.alipay, upline, params)) {
-    credits.push({ userId: c.memberId, currency: CURRENCY.balance, num: c.num, kind: c.kind, sourceCode: buyer.InvitationCode, relatedId: o.Id, remark })
-  }
-  // before the members' rows: a product's row is shared by fewer payments than the top of the tree
-  await trx.updateTable('products').set({ Sold: sql`"Sold" + ${o.Num}` }).where('Id', '=', o.ProductId).execute()
-  const performance = new Map<number, Fen>([[o.UserId, 0], ...ids.map((id): [number, Fen] => [id, o.Price])])
-  const rows = await moveTogether(trx, { credits, debits, teamPerformance: performance }, at)
-  if (upline.some((m) => rows.get(m.id)!.GradeId !== m.gradeId)) throw new WriteConflict('a level up the line changed')
-  await raiseGrades(trx, rows.values(), basis, params)
+  await recordUpline(trx, {
+    memberIds: upline.map((m) => m.id), performance: o.Price, rewards: referralRewards(plan.balance + plan.alipay, upline, params),
+    sourceCode: buyerCode, relatedId: o.Id, remark, at, sold: { productId: o.ProductId, num: o.Num },
+  })
+  const rows = await moveTogether(trx, { credits, debits, teamPerformance: new Map([[o.UserId, 0]]) }, at)
+  // the buyer's own level changes only at a first paid order (0 becomes -1, or what the figures earn)
+  const buyer = rows.get(o.UserId)!
+  if (gradeRank(buyer.GradeId) < gradeRank(-1)) await raiseGrades(trx, [buyer], await gradeBasis(trx, [o.UserId]), params)
+  await raiseByPerformance(trx, upline.map((m) => ({ ...m, performance: m.performance + o.Price })), params)
 }
 
 /** The member's unpaid order and the parameters, once the pay type is known to suit it (before the password counts). */
@@ -182,15 +180,16 @@ async function checkPayable(db: DB, userId: number, id: unknown, payType: number
 /**
  * The order (locked: every transaction on an order and its payments takes the order first) and the
  * member's funds read again inside the paying transaction, and the plan they give now. With
- * `lockFunds` the member's row is locked before the balance is read, as the plan spends it.
+ * `funds` 'lock' the member's row is locked before the balance is read, as the plan spends it; with
+ * 'none' they are not read, for plans of fixed parts that guarded updates take.
  */
 async function planInTx(trx: DB, orderId: number, userId: number, payType: number, byName: Record<string, string>,
-  lockFunds = false) {
+  funds: 'read' | 'lock' | 'none' = 'read') {
   const fresh = await lockOrder(trx, orderId)
   assertUnpaid(fresh)
-  if (lockFunds) await lockMembers(trx, [userId])
-  const now = await memberFunds(trx, userId)
-  return { fresh, now, plan: planFor(fresh, payType, now.Balance, byName.DiscountPayType) }
+  if (funds === 'lock') await lockMembers(trx, [userId])
+  const now = funds === 'none' ? null : await memberFunds(trx, userId)
+  return { fresh, now, plan: planFor(fresh, payType, now?.Balance ?? 0, byName.DiscountPayType) }
 }
 
 async function lockOrder(trx: DB, orderId: number): Promise<Order> {
@@ -215,7 +214,7 @@ export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCh
   await requirePayPassword(db, i.userId, i.payPassword, checkPay)
   await onceTx(db, once, async (trx) => {
     // type 7 spends the balance as read here; the other types take fixed parts behind guarded updates
-    const { fresh, plan } = await planInTx(trx, o.Id, i.userId, payType, byName, payType === T.balanceVoucher)
+    const { fresh, plan } = await planInTx(trx, o.Id, i.userId, payType, byName, payType === T.balanceVoucher ? 'lock' : 'none')
     const at = nowIso()
     // The member gave up the open Alipay payment; should the provider still report it paid, it is
     // kept as failed and refunded by staff. (Before the order is completed, which ends holding the
@@ -237,7 +236,8 @@ export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordChec
   const entry = (JSON.parse(o.ProductList) as Array<{ Title?: string }>)[0]
   // the order text is made inside the transaction, so that a retry with the key gets this very text
   return onceTx(db, once, async (trx) => {
-    const { now, plan } = await planInTx(trx, o.Id, i.userId, payType, byName)
+    const { now: funds, plan } = await planInTx(trx, o.Id, i.userId, payType, byName)
+    const now = funds!
     if (now.Balance < plan.balance) throw new Refusal('余额不足')
     if (now.Coupon < plan.coupon) throw new Refusal('批发券不足')
     const at = nowIso()

@@ -6,6 +6,7 @@
 
 import { sql } from 'kysely'
 import type { DB } from '../db/schema'
+import { teamPerformanceSql } from '../db/teamPerformance'
 import type { Fen } from './money'
 import { paramNumber } from './money'
 
@@ -43,7 +44,7 @@ function gradeRules(params: Params): GradeRule[] {
 }
 
 /** Rank used to compare levels: -1 (consumer) ranks above 0 (nothing bought). */
-function gradeRank(grade: number): number {
+export function gradeRank(grade: number): number {
   if (grade === -1) return 1
   if (grade >= 1 && grade <= 3) return grade + 1
   return 0
@@ -71,26 +72,34 @@ export function gradeFor(f: TeamFigures, params: Params): number {
 
 // ---- applying a paid order to the referral line ------------------------------------------------
 
+export interface UplineMember { id: number; gradeId: number; performance: Fen }
 
-/** The buyer's referrers, nearest first, in one query. Bounded and cycle-safe whatever the stored data says. */
-export async function uplineOf(trx: DB, userId: number, maxDepth = 200): Promise<Array<{ id: number; gradeId: number }>> {
-  const r = await sql<{ id: number; gradeId: number }>`
-    WITH RECURSIVE up(id, depth) AS (
-      SELECT "RefereeId", 1 FROM users WHERE "Id" = ${userId} AND "RefereeId" IS NOT NULL
+/**
+ * The buyer's referrers, nearest first, with their levels and team performance as committed, and
+ * the buyer's own member ID, in one query. Bounded and cycle-safe whatever the stored data says.
+ * For a member at the top level, whom no figure can raise, the performance is the folded figure
+ * alone: such members sit at the top of the tree, where most rows wait to be folded.
+ */
+export async function uplineOf(trx: DB, userId: number, maxDepth = 200): Promise<{ line: UplineMember[]; buyerCode: string }> {
+  const r = await sql<{ id: number; gradeId: number; performance: Fen; code: string }>`
+    WITH RECURSIVE up(id, depth, code) AS (
+      SELECT "RefereeId", 1, "InvitationCode" FROM users WHERE "Id" = ${userId} AND "RefereeId" IS NOT NULL
       UNION ALL
-      SELECT u."RefereeId", up.depth + 1 FROM users u JOIN up ON u."Id" = up.id
+      SELECT u."RefereeId", up.depth + 1, up.code FROM users u JOIN up ON u."Id" = up.id
       WHERE u."RefereeId" IS NOT NULL AND up.depth < ${maxDepth}
     )
-    SELECT up.id AS id, u."GradeId" AS "gradeId" FROM up JOIN users u ON u."Id" = up.id ORDER BY up.depth`.execute(trx)
-  const out: Array<{ id: number; gradeId: number }> = []
+    SELECT up.id AS id, u."GradeId" AS "gradeId", up.code AS code,
+      CASE WHEN u."GradeId" = 3 THEN u."TeamPerformance" ELSE ${sql.raw(teamPerformanceSql('u'))} END AS performance
+    FROM up JOIN users u ON u."Id" = up.id ORDER BY up.depth`.execute(trx)
+  const line: UplineMember[] = []
   const seen = new Set([userId])
   for (const row of r.rows) {
     // a loop in the stored line ends it
     if (seen.has(row.id)) break
     seen.add(row.id)
-    out.push({ id: Number(row.id), gradeId: Number(row.gradeId) })
+    line.push({ id: Number(row.id), gradeId: Number(row.gradeId), performance: Number(row.performance) })
   }
-  return out
+  return { line, buyerCode: r.rows[0]?.code ?? '' }
 }
 
 export interface GradeBasis { refereeNum: number; hasPaidOrder: boolean }
@@ -123,5 +132,29 @@ export async function raiseGrades(trx: DB, rows: Iterable<{ Id: number; GradeId:
     if (!b) continue
     const next = gradeFor({ current: u.GradeId, teamPerformance: u.TeamPerformance, ...b }, params)
     if (next !== u.GradeId) await trx.updateTable('users').set({ GradeId: next }).where('Id', '=', u.Id).execute()
+  }
+}
+
+const RANK_SQL = sql`(CASE WHEN "GradeId" = -1 THEN 1 WHEN "GradeId" BETWEEN 1 AND 3 THEN "GradeId" + 1 ELSE 0 END)`
+
+/**
+ * Raises the levels that members' team performance now earns, given each member's level as read
+ * and performance as it now stands. Only a member whose performance reaches a higher level's
+ * figure costs a query; the update never lowers a level that another payment raised meanwhile.
+ */
+export async function raiseByPerformance(trx: DB, members: Array<{ id: number; gradeId: number; performance: Fen }>,
+  params: Params): Promise<void> {
+  const rules = gradeRules(params)
+  const may = members.filter((m) => rules.some((r) =>
+    gradeRank(r.grade) > gradeRank(m.gradeId) && m.performance >= Math.round(r.performance * 100)))
+  if (!may.length) return
+  const basis = await gradeBasis(trx, may.map((m) => m.id))
+  for (const m of may.sort((x, y) => y.id - x.id)) {
+    const b = basis.get(m.id)
+    if (!b) continue
+    const next = gradeFor({ current: m.gradeId, teamPerformance: m.performance, ...b }, params)
+    if (next === m.gradeId) continue
+    await trx.updateTable('users').set({ GradeId: next }).where('Id', '=', m.id)
+      .where(sql<boolean>`${RANK_SQL} < ${gradeRank(next)}`).execute()
   }
 }

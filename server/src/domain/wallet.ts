@@ -385,20 +385,22 @@ export interface Mismatch {
 
 /**
  * Every member's three balances against the sum of their ledger rows. An empty list means the
- * books agree; the check constraint on users already keeps every balance at 0 or above.
+ * books agree; the check constraint on users already keeps every balance at 0 or above. One
+ * statement, so balances and ledger are read at one moment while money moves alongside.
  */
 export async function ledgerMismatches(db: DB): Promise<Mismatch[]> {
-  const users = await db.selectFrom('users').select(['Id', 'Balance', 'Voucher', 'Coupon']).execute()
-  const sums = await db.selectFrom('flowing')
-    .select(['UserId', 'CurrencyType', (eb) => eb.fn.sum<number>('Num').as('total')])
-    .groupBy(['UserId', 'CurrencyType']).execute()
-  const byKey = new Map(sums.map((s) => [`${s.UserId}:${s.CurrencyType}`, Number(s.total)]))
+  const sum = (c: Currency) => sql<number>`SUM(CASE WHEN "CurrencyType" = ${c} THEN "Num" ELSE 0 END)`
+  const sums = db.selectFrom('flowing').select(['UserId', sum(1).as('b'), sum(4).as('v'), sum(5).as('c')]).groupBy('UserId')
+  const rows = await db.selectFrom('users as u')
+    .leftJoin(sums.as('f'), (join) => join.onRef('f.UserId', '=', 'u.Id'))
+    .select(['u.Id', 'u.Balance', 'u.Voucher', 'u.Coupon', 'f.b', 'f.v', 'f.c']).execute()
   const out: Mismatch[] = []
-  for (const u of users) {
+  for (const u of rows) {
+    const ledger: Record<Currency, unknown> = { 1: u.b, 4: u.v, 5: u.c }
     for (const c of [1, 4, 5] as Currency[]) {
-      const held = u[CURRENCY_COLUMN[c]]
-      const ledger = byKey.get(`${u.Id}:${c}`) ?? 0
-      if (held !== ledger || held < 0) out.push({ userId: u.Id, currency: c, held, ledger })
+      const held = Number(u[CURRENCY_COLUMN[c]])
+      const sum = Number(ledger[c] ?? 0)
+      if (held !== sum || held < 0) out.push({ userId: u.Id, currency: c, held, ledger: sum })
     }
   }
   return out

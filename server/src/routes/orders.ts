@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { alipayFor, type Params } from '../domain/alipay'
 import { cancelOrder, confirmOrder, confirmReceipt, orderExpress } from '../domain/orders'
+import { startUplineFolder } from '../domain/upline'
 import { applyNotification, expireOpenPayments, payFromWallet, startAlipay, type AlipayContext } from '../domain/payments'
 import { checkPayPassword } from '../domain/wallet'
 import { NOTIFY_PATH, object, route, text, integer } from '../contract'
@@ -44,6 +45,10 @@ export default async function orders(app: FastifyInstance) {
   timer.unref()
   app.addHook('onReady', async () => { await sweep() })
   app.addHook('onClose', async () => { clearInterval(timer) })
+  // what paid orders added up their referral lines reaches the members' rows a moment later
+  let folder: ReturnType<typeof startUplineFolder> | null = null
+  app.addHook('onReady', async () => { if (app.settings.foldMs > 0) folder = startUplineFolder(app.db, app.log, app.settings.foldMs) })
+  app.addHook('onClose', async () => { await folder?.stop() })
 
   app.post('/Orders/ConfirmOrder', { member: true, idempotent: true, schema: route(integer, { Id: 20, Num: 20, AddRessId: 20, OrderType: 20, Remark: 2000 }) }, async (request) => {
     const b = body(request)
