@@ -129,7 +129,10 @@ function parseFields(ds: Dataset, queryField: unknown): Column[] {
 /** A title search of the product index, kept apart: the list may answer it by walking its order. */
 interface TitleSearch { index: Fragment; column: string; like: string; text: string }
 
-function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, kind: DriverKind, search?: { found?: TitleSearch }): Fragment[] {
+/** The request's filters: their conditions, the kinds of filter named, and a title search if any. */
+interface Filters { conds: Fragment[]; kinds: Set<FilterDef['kind']>; found?: TitleSearch }
+
+function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, kind: DriverKind): Filters {
   let obj: unknown = {}
   if (defaults !== undefined && defaults !== '') {
     if (typeof defaults !== 'string') throw new ListRefusal('查询条件格式有误')
@@ -137,9 +140,12 @@ function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, k
   }
   if (obj === null || typeof obj !== 'object' || Array.isArray(obj)) throw new ListRefusal('查询条件格式有误')
   const out: Fragment[] = []
+  const kinds = new Set<FilterDef['kind']>()
+  let found: TitleSearch | undefined
   for (const [key, value] of Object.entries(obj)) {
     if (!Object.hasOwn(ds.filters, key)) throw new ListRefusal('查询条件无效')
     const f = ds.filters[key]
+    kinds.add(f.kind)
     const bad = () => new ListRefusal('查询条件的值无效')
     switch (f.kind) {
       case 'equals': {
@@ -162,7 +168,7 @@ function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, k
         if (text.length > 100) throw bad()
         if (f.index === 'titleGrams') {
           const index = titleContains(kind, f.sql ?? col(key), text)
-          if (search && text !== '') search.found = { index, column: f.sql ?? col(key), like: containsPattern(text), text }
+          if (text !== '') found = { index, column: f.sql ?? col(key), like: containsPattern(text), text }
           out.push(index)
           break
         }
@@ -181,7 +187,7 @@ function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, k
       }
     }
   }
-  return out
+  return { conds: out, kinds, found }
 }
 
 function parseOrder(ds: Dataset, orderBy: unknown): string {
@@ -199,13 +205,6 @@ function parseOrder(ds: Dataset, orderBy: unknown): string {
   // Equal keys would otherwise come back in any order and pages could repeat or skip rows.
   if (!hasId) terms.push(`${col('Id')} DESC`)
   return terms.join(', ')
-}
-
-/** The kinds of the filters a request names (already checked by parseFilters). */
-function parseFilterKinds(ds: Dataset, defaults: unknown): Record<string, FilterDef['kind']> {
-  if (typeof defaults !== 'string' || defaults === '') return {}
-  const obj = JSON.parse(defaults) as Record<string, unknown>
-  return Object.fromEntries(Object.keys(obj).map((k) => [k, ds.filters[k].kind]))
 }
 
 /**
@@ -280,14 +279,13 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
     if (memberId === null) throw new Error('owner-scoped dataset without a member')
     conds.push(ds.owner(memberId))
   }
-  const search: { found?: TitleSearch } = {}
-  conds.push(...parseFilters(ds, req.defaults, memberId, kind, search))
+  const filters = parseFilters(ds, req.defaults, memberId, kind)
+  conds.push(...filters.conds)
   const order = parseOrder(ds, req.orderBy !== undefined && req.orderBy !== '' ? req.orderBy : req.orderby)
   const { where, params } = whereOf(conds)
-  const found = search.found
+  const { found, kinds } = filters
   const select = columns.map((c) => `${c.sql} AS "${c.name}"`).join(', ')
   const offset = (index - 1) * size
-  const kinds = parseFilterKinds(ds, req.defaults)
   const gramsFirst = kind === 'sqlite' && found ? gramsDriven(ds, conds, found, select, order) : null
   const count = { ...counted(ds, conds, found), ...gramsFirst?.count }
   const few = gramsFirst && {
@@ -308,8 +306,8 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
     params: [...(gramsFirst?.params ?? params), size, offset],
     size,
     offset,
-    slow: Object.values(kinds).includes('contains'),
-    quick: offset <= QUICK_OFFSET && !Object.values(kinds).some((k) => k === 'contains' || k === 'framed'),
+    slow: kinds.has('contains'),
+    quick: offset <= QUICK_OFFSET && !kinds.has('contains') && !kinds.has('framed'),
   }
 }
 
@@ -584,8 +582,6 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
   return { rows: await mall.readRaw(plan.text, plan.params, { slow: true }), total }
 }
 
-const TYPE_CODE: Record<FieldType, number> = { int: 0, money: 1, text: 2, time: 3, shortTime: 4, image: 5, html: 6 }
-
 /** Runs the plan and writes the reply JSON `{"Result":[...],"Total":n}` in one pass over the rows. */
 export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListContext): Promise<string> {
   const searched = plan.walk && plan.dataset.countByCatalogueVersion ? await searchRows(mall, plan) : null
@@ -606,7 +602,7 @@ export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListConte
   const cols = plan.columns
   const n = cols.length
   const keys = cols.map((c, i) => (i ? ',' : '{') + JSON.stringify(c.name) + ':')
-  const types = cols.map((c) => TYPE_CODE[c.type])
+  const types = cols.map((c) => c.type)
   const tz = ctx.tzOffsetMinutes
   // One pass, one switch: this loop is the hot path of every list the app shows.
   let out = '{"Result":['
@@ -617,14 +613,14 @@ export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListConte
       const v = row[i]
       out += keys[i]
       switch (types[i]) {
-        case 0: out += typeof v === 'number' ? v : v === null || v === undefined || !Number.isFinite(Number(v)) ? 'null' : Number(v); break
+        case 'int': out += typeof v === 'number' ? v : v === null || v === undefined || !Number.isFinite(Number(v)) ? 'null' : Number(v); break
         // Written as a JSON number with two decimals (19.90), straight from the integer fen.
-        case 1: out += v === null || v === undefined || !Number.isFinite(Number(v)) ? 'null' : fenText(Number(v)); break
-        case 2: out += text(v); break
-        case 3: out += text(formatTime(v as string | null, tz)); break
-        case 4: out += text(formatShortTime(v as string | null, tz)); break
-        case 5: out += image(v, ctx.imageBase); break
-        default: out += html(v, ctx.imageBase)
+        case 'money': out += v === null || v === undefined || !Number.isFinite(Number(v)) ? 'null' : fenText(Number(v)); break
+        case 'text': out += text(v); break
+        case 'time': out += text(formatTime(v as string | null, tz)); break
+        case 'shortTime': out += text(formatShortTime(v as string | null, tz)); break
+        case 'image': out += image(v, ctx.imageBase); break
+        case 'html': out += html(v, ctx.imageBase)
       }
     }
     out += n ? '}' : '{}'
