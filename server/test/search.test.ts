@@ -2,6 +2,7 @@
 // runs against: the search answers exactly what a plain substring match over the titles answers,
 // follows every change of the catalogue at once, and a cached count is always the exact count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { addProducts, growCatalogue, type NewProduct } from '../src/domain/catalogue'
 import { searchCount, searchWalk } from '../src/db/getlist'
 import { jobRunner } from '../src/domain/jobs'
@@ -270,5 +271,48 @@ describe('grow-catalogue', () => {
     })
     await jobs.close()
     expect(await jobEnd(long.Id)).toMatchObject({ Status: 'done', Result: `stopped after ${steps}` })
+  })
+})
+
+describe('first counts of short searches', () => {
+  // A mall of its own: the titles below would crowd the other tests' searches.
+  let shared: TestServer
+  beforeAll(async () => { shared = t; t = await build() })
+  afterAll(async () => { await t.close(); t = shared })
+
+  it('of up to four characters follow random changes of the titles', async () => {
+    let seed = 11
+    const rnd = (n: number) => { seed = (Math.imul(seed, 1103515245) + 12345) >>> 0; return (seed >>> 8) % n }
+    // Titles that repeat runs (茶茶茶), mix ASCII cases and share runs with each other.
+    const titles = ['茶茶茶 礼盒', '龙井 茶茶', 'TEA tea Tea', '礼盒装 龙井', '🍎苹果茶', '明前龙井茶 罐装']
+    await addProducts(t.db, titles.map((x, i) => product(x, i)))
+    // Every run of the titles once, a few after each change, so each is counted afresh rather than
+    // followed from the log.
+    const runsOf = (title: string) => {
+      const chars = Array.from(title)
+      return chars.flatMap((_, i) => [1, 2, 3, 4].filter((k) => i + k <= chars.length).map((k) => chars.slice(i, i + k).join('')))
+    }
+    const texts = [...new Set(titles.flatMap(runsOf))].filter((q) => q.trim() === q)
+    for (let round = 0; round * 4 < texts.length; round++) {
+      const ids = (await t.db.selectFrom('products').select('Id').execute()).map((p) => p.Id)
+      const some = Array.from({ length: 1 + rnd(3) }, () => ids[rnd(ids.length)])
+      const change = rnd(4)
+      if (change === 0) await addProducts(t.db, Array.from({ length: 1 + rnd(3) }, (_, i) => product(titles[rnd(titles.length)], i, { Status: rnd(4) ? 1 : 0 })))
+      else if (change === 1 && ids.length > 6) await t.db.deleteFrom('products').where('Id', 'in', some).execute()
+      else if (change === 2) await t.db.updateTable('products').set({ Title: titles[rnd(titles.length)] }).where('Id', 'in', some).execute()
+      else await t.db.updateTable('products').set({ Status: rnd(2) }).where('Id', 'in', some).execute()
+      const all = await onSale()
+      for (const q of texts.slice(round * 4, round * 4 + 4)) {
+        expect((await search(q)).Total, `round ${round} "${q}"`).toBe(all.filter((p) => contains(p.Title, q)).length)
+      }
+    }
+    // And the table as a whole, against the runs of the titles there are now.
+    const want = new Map<string, number>()
+    for (const { Title } of await t.db.selectFrom('products').select('Title').execute()) {
+      const folded = t.mall.kind === 'sqlite' ? Title.replace(/[A-Z]/g, (c) => c.toLowerCase()) : Title
+      for (const r of new Set(runsOf(folded))) want.set(r, (want.get(r) ?? 0) + 1)
+    }
+    const held = await sql<{ Gram: string; N: number }>`SELECT "Gram", "N" FROM title_gram_counts`.execute(t.db)
+    expect(new Map(held.rows.map((r) => [r.Gram, Number(r.N)] as const).filter(([, n]) => n !== 0))).toEqual(want)
   })
 })

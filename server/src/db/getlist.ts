@@ -4,7 +4,7 @@ import { formatShortTime, formatTime } from './time'
 import { fenText } from '../domain/money'
 import type { DriverKind, MallDatabase } from './index'
 import { MAX_ID } from '../contract'
-import { containsPattern, gramsMatch, titleContains } from './titleSearch'
+import { containsPattern, countedGram, gramsMatch, titleContains } from './titleSearch'
 
 /**
  * int: a whole number; money: integer fen replied as a decimal; text: as stored; time / shortTime:
@@ -287,10 +287,11 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
   const select = columns.map((c) => `${c.sql} AS "${c.name}"`).join(', ')
   const offset = (index - 1) * size
   const gramsFirst = kind === 'sqlite' && found ? gramsDriven(ds, conds, found, select, order) : null
-  const count = { ...counted(ds, conds, found), ...gramsFirst?.count }
+  const byGram = found && gramCount(ds, kind, conds, found)
+  const count = { ...counted(ds, conds, found), ...(byGram || gramsFirst?.count) }
   const few = gramsFirst && {
     ids: gramsFirst.ids,
-    countWithIds: gramsFirst.countWithIds,
+    countWithIds: byGram ? undefined : gramsFirst.countWithIds,
     candidates: gramsFirst.candidates,
     // From the Ids outwards: SQLite would otherwise walk the whole list and test each row's Id.
     page: `SELECT ${select} FROM json_each(?) j CROSS JOIN ${ds.from} t ON t."Id" = j.value` +
@@ -333,6 +334,26 @@ function walkPlan(ds: Dataset, conds: Fragment[], order: string, select: string,
   }
 }
 
+/** Whether a title search's only other condition is the dataset's own `where` (the search box alone). */
+function searchAlone(ds: Dataset, conds: Fragment[], found: TitleSearch): boolean {
+  const others = conds.filter((c) => c !== found.index)
+  return others.length === (ds.where ? 1 : 0) && (!ds.where || others[0].sql === ds.where)
+}
+
+/**
+ * The count of a title search of up to four characters and nothing else, from the gram count table:
+ * the titles holding the text, less the few rows `where` leaves out that hold it.
+ */
+function gramCount(ds: Dataset, kind: DriverKind, conds: Fragment[], found: TitleSearch): { text: string; params: unknown[] } | null {
+  const gram = countedGram(kind, found.text)
+  if (gram === null || !ds.excluded || !searchAlone(ds, conds, found)) return null
+  return {
+    text: `SELECT coalesce((SELECT "N" FROM title_gram_counts WHERE "Gram" = ?), 0) - ` +
+      `(SELECT COUNT(*) FROM ${ds.from} t WHERE (${ds.excluded}) AND ${found.column} LIKE ? ESCAPE '\\') AS "n"`,
+    params: [gram, found.like],
+  }
+}
+
 /**
  * SQLite's title search read from the title index outwards: the index names its rows and only those
  * are looked up (SQLite would otherwise walk every product on sale and test each against the
@@ -344,8 +365,7 @@ function gramsDriven(ds: Dataset, conds: Fragment[], found: TitleSearch, select:
   const others = conds.filter((c) => c !== found.index)
   const rest = whereOf(g.exact ? others : [...others, { sql: `${found.column} LIKE ? ESCAPE '\\'`, params: [found.like] }])
   const from = `(SELECT rowid AS "gid" FROM products_grams WHERE products_grams MATCH ?) g CROSS JOIN ${ds.from} t ON t."Id" = g."gid"`
-  const onlyWhere = others.length === (ds.where ? 1 : 0) && (!ds.where || others[0].sql === ds.where)
-  const count = g.exact && onlyWhere && ds.excluded
+  const count = g.exact && searchAlone(ds, conds, found) && ds.excluded
     ? {
         text: `SELECT (SELECT COUNT(*) FROM products_grams WHERE products_grams MATCH ?) - ` +
           `(SELECT COUNT(*) FROM ${ds.from} t WHERE (${ds.excluded}) AND ${found.column} LIKE ? ESCAPE '\\') AS "n"`,

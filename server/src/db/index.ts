@@ -9,7 +9,7 @@ import {
   CompiledQuery, Kysely, type Migration, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
 } from 'kysely'
 import type { Database, DB } from './schema'
-import { gramTokens } from './titleSearch'
+import { gramList, gramTokens } from './titleSearch'
 import { openReadPool, readThreads } from './readPool'
 
 export type { Database, DB, Tx } from './schema'
@@ -106,6 +106,7 @@ function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): MallDatabase 
   // payments already answered; FULL syncs the log at every commit.
   tuneSqlite(writer, synchronous)
   writer.function('mall_grams', { deterministic: true }, gramTokens)
+  writer.function('mall_gram_list', { deterministic: true }, (title: unknown) => gramList(title))
   // Lists read through their own connection so that they never see a write transaction that is
   // still open on the writer (they see committed data only, thanks to WAL). An in-memory database
   // cannot be opened twice, so there the writer reads too.
