@@ -204,6 +204,22 @@ describe('list counts', () => {
     expect(recounts).toBe(0)
   })
 
+  it('asked by many at the same moment are taken once', async () => {
+    const ask = (f: Record<string, unknown>) => getList(t.app, { permission: 'Products', pageSize: 1, pageIndex: 1, queryField: 'Id', defaults: f })
+    // Reads that take a while, as on a big catalogue, so the asks overlap on any database.
+    const readRaw = t.mall.readRaw
+    t.mall.readRaw = async (text, params, options) => { await new Promise((r) => setTimeout(r, 5)); return readRaw.call(t.mall, text, params, options) }
+    try {
+      for (const f of [{ Title: '同时 问', RegionId: 2 }, { Title: '同时问起的长文字' }]) {
+        let totals: unknown[] = []
+        expect(await productCounts(async () => { totals = (await Promise.all([1, 2, 3, 4, 5].map(() => ask(f)))).map((r) => r.body.Total) })).toBe(1)
+        expect(new Set(totals).size).toBe(1)
+      }
+    } finally {
+      t.mall.readRaw = readRaw
+    }
+  })
+
   it('are taken again when the change log no longer reaches back to them', async () => {
     await totals()
     await t.db.updateTable('products').set({ Status: 0 }).where('Title', 'like', '%茶%').execute()

@@ -253,10 +253,10 @@ export interface ListPlan {
  * the other way round. The window is the expected walk times `factor`, at least `min` rows, and
  * a walk expected to need more than `max` rows goes to the index at once. A walk that falls short
  * goes on, `further` times as far each time (twice at most) while that reads fewer than
- * `lookupCost` index entries per match (a row looked up costs about as much as ten walked past),
+ * `lookupCost` index entries per match (a row looked up costs about as much as three walked past),
  * unless the text has at most `few` matches, whose pages are read from their Ids.
  */
-export const searchWalk = { min: 200, max: 6000, factor: 2, further: 32, few: 2000, lookupCost: 10 }
+export const searchWalk = { min: 200, max: 6000, factor: 2, further: 32, few: 2000, lookupCost: 3 }
 
 /** The furthest page start read on the service's own thread (see ListPlan.quick). */
 const QUICK_OFFSET = 1000
@@ -465,6 +465,20 @@ function followText(c: Counted): string {
 }
 const followTexts = new WeakMap<Counted, string>()
 
+// Per database: the first counts being taken, by key. Phones that ask the same new text at the same
+// moment (a text in the news) share one count instead of each reading every match.
+const taking = new WeakMap<MallDatabase, Map<string, Promise<unknown>>>()
+
+function shared<T>(mall: MallDatabase, key: string, take: () => Promise<T>): Promise<T> {
+  let all = taking.get(mall)
+  if (!all) taking.set(mall, (all = new Map()))
+  const running = all.get(key) as Promise<T> | undefined
+  if (running) return running
+  const started = take().finally(() => all.delete(key))
+  all.set(key, started)
+  return started
+}
+
 function keep(counts: Map<string, { version: number; n: number }>, key: string, version: number, n: number) {
   if (key.length > 2048) return
   const held = counts.get(key)
@@ -504,9 +518,11 @@ async function countRows(mall: MallDatabase, plan: ListPlan, c: Counted = plan.c
       }
     }
   }
-  const [n, version] = (await mall.readRaw(`SELECT (${c.text}), (${VERSION})`, c.params, slow))[0].map(Number)
-  keep(counts, key, version, n)
-  return n
+  return shared(mall, key, async () => {
+    const [n, version] = (await mall.readRaw(`SELECT (${c.text}), (${VERSION})`, c.params, slow))[0].map(Number)
+    keep(counts!, key, version, n)
+    return n
+  })
 }
 
 // Per database: the Ids of the products a search of few matches finds, by count key, with the
@@ -566,7 +582,7 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
   const walk = plan.walk!
   const key = plan.count.text + '\u0000' + JSON.stringify(plan.count.params)
   const withIds = plan.few?.countWithIds
-  if (withIds && !countsOf.get(mall)?.has(key)) {
+  if (withIds && !countsOf.get(mall)?.has(key)) await shared(mall, '\u0001' + key, async () => {
     // A text whose pairs of characters are in a large share of the titles is counted faster by
     // reading every title in an index that carries it than by looking up each of those rows.
     const candidates = Number((await mall.readRaw(plan.few!.candidates!.sql, plan.few!.candidates!.params, { slow: true }))[0]?.[0] ?? 0)
@@ -578,7 +594,7 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
     if (!counts) countsOf.set(mall, (counts = new Map()))
     keep(counts, key, Number(version), Number(n))
     if (ids !== null && ids !== undefined) keepIds(mall, key, { version: Number(version), ids: new Set(JSON.parse(String(ids)) as number[]) })
-  }
+  })
   const total = await countRows(mall, plan)
   if (total === 0 || plan.offset >= total) return { rows: [], total }
   const base = await countRows(mall, plan, walk.baseCount)
