@@ -13,12 +13,14 @@ export interface ReadPool {
 }
 
 /**
- * Threads of the pool: a few, so that slow reads run side by side, without crowding the CPUs.
- * READ_THREADS=0 keeps the reads on the main thread.
+ * Threads of the pool: one a processor but the main thread's, up to eight, so that searches asked
+ * for the first time (each reads its matches) run side by side; with four, two threads served every
+ * search and fifty phones searching waited half a second in their queue. READ_THREADS=0 keeps the
+ * reads on the main thread.
  */
 export function readThreads(): number {
   const n = process.env.READ_THREADS ? Number(process.env.READ_THREADS) : NaN
-  return Number.isSafeInteger(n) && n >= 0 ? n : Math.max(2, Math.min(4, availableParallelism() - 1))
+  return Number.isSafeInteger(n) && n >= 0 ? n : Math.max(2, Math.min(8, availableParallelism() - 1))
 }
 
 export function openReadPool(file: string, threads = readThreads()): ReadPool {
