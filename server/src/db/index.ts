@@ -10,7 +10,7 @@ import {
 } from 'kysely'
 import type { Database, DB } from './schema'
 import { gramList, gramTokens } from './titleSearch'
-import { openReadPool, readThreads } from './readPool'
+import { openReadPool, readMapBytes, readThreads } from './readPool'
 
 export type { Database, DB, Tx } from './schema'
 export { nowIso, isoIn, clock } from './time'
@@ -115,6 +115,7 @@ function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): MallDatabase 
     reader = new SQLite(file)
     tuneSqlite(reader, 'NORMAL')
     reader.pragma('query_only = ON')
+    reader.pragma(`mmap_size = ${readMapBytes()}`)
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: writer }) })
   // Prepared once per SQL text. A bounded cache: list shapes are few, but a client could vary them.
