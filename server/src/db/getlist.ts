@@ -429,18 +429,22 @@ export function htmlPictures(v: string, base: string): string {
 }
 
 // Descriptions repeat across lists (every phone asks for the same first pages), and writing one
-// out is the dearest step of a row: each is kept written, per image host. Bounded; oldest out first.
-const htmlWritten = new Map<string, string>()
+// out, then encoding it for the wire (twice: its length, then its bytes), was the dearest step of a
+// row: each is kept written and encoded, per image host. Bounded; oldest out first.
+const htmlWritten = new Map<string, Map<string, Buffer>>()
 
-function html(v: unknown, base: string): string {
-  if (typeof v !== 'string') return text(v)
-  if (v.length > 20_000) return JSON.stringify(htmlPictures(v, base))
-  const key = base + '\u0000' + v
-  let out = htmlWritten.get(key)
+function htmlBytes(v: string, base: string): Buffer | null {
+  if (v.length > 20_000) return null
+  let ofBase = htmlWritten.get(base)
+  if (!ofBase) {
+    if (htmlWritten.size >= 4) htmlWritten.delete(htmlWritten.keys().next().value as string)
+    htmlWritten.set(base, (ofBase = new Map()))
+  }
+  let out = ofBase.get(v)
   if (out === undefined) {
-    out = JSON.stringify(htmlPictures(v, base))
-    if (htmlWritten.size >= 500) htmlWritten.delete(htmlWritten.keys().next().value as string)
-    htmlWritten.set(key, out)
+    out = Buffer.from(JSON.stringify(htmlPictures(v, base)))
+    if (ofBase.size >= 500) ofBase.delete(ofBase.keys().next().value as string)
+    ofBase.set(v, out)
   }
   return out
 }
@@ -618,8 +622,13 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
   return { rows: await mall.readRaw(plan.text, plan.params, { slow: true }), total }
 }
 
-/** Runs the plan and writes the reply JSON `{"Result":[...],"Total":n}` in one pass over the rows. */
+/** Runs the plan and gives the reply JSON `{"Result":[...],"Total":n}` as text. */
 export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListContext): Promise<string> {
+  return (await runListBytes(mall, plan, ctx)).toString('utf8')
+}
+
+/** Runs the plan and writes the reply JSON in one pass over the rows, encoded as UTF-8. */
+export async function runListBytes(mall: MallDatabase, plan: ListPlan, ctx: ListContext): Promise<Buffer> {
   const searched = plan.walk && plan.dataset.countByCatalogueVersion ? await searchRows(mall, plan) : null
   const rows = searched ? searched.rows
     : plan.quick ? await mall.readKey(plan.text, plan.params)
@@ -640,7 +649,9 @@ export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListConte
   const keys = cols.map((c, i) => (i ? ',' : '{') + JSON.stringify(c.name) + ':')
   const types = cols.map((c) => c.type)
   const tz = ctx.tzOffsetMinutes
-  // One pass, one switch: this loop is the hot path of every list the app shows.
+  // One pass, one switch: this loop is the hot path of every list the app shows. Text gathers in
+  // `out` and joins `parts` before each description, which is kept encoded.
+  const parts: Buffer[] = []
   let out = '{"Result":['
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]
@@ -656,10 +667,14 @@ export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListConte
         case 'time': out += text(formatTime(v as string | null, tz)); break
         case 'shortTime': out += text(formatShortTime(v as string | null, tz)); break
         case 'image': out += image(v, ctx.imageBase); break
-        case 'html': out += html(v, ctx.imageBase)
+        case 'html': {
+          const b = typeof v === 'string' ? htmlBytes(v, ctx.imageBase) : null
+          if (b) { parts.push(Buffer.from(out), b); out = '' } else out += typeof v === 'string' ? JSON.stringify(htmlPictures(v, ctx.imageBase)) : text(v)
+        }
       }
     }
     out += n ? '}' : '{}'
   }
-  return out + '],"Total":' + total + '}'
+  parts.push(Buffer.from(out + '],"Total":' + total + '}'))
+  return parts.length === 1 ? parts[0] : Buffer.concat(parts)
 }
