@@ -7,6 +7,7 @@ import { addProducts, growCatalogue, type NewProduct } from '../src/domain/catal
 import { searchCount, searchWalk } from '../src/db/getlist'
 import { jobRunner } from '../src/domain/jobs'
 import { nowIso } from '../src/db/time'
+import * as gramCounts from '../src/db/migrations/0011_title_gram_counts'
 import { admin, build, getList, type TestServer } from './helpers'
 
 let t: TestServer
@@ -328,7 +329,12 @@ describe('first counts of short searches', () => {
       const folded = t.mall.kind === 'sqlite' ? Title.replace(/[A-Z]/g, (c) => c.toLowerCase()) : Title
       for (const r of new Set(runsOf(folded))) want.set(r, (want.get(r) ?? 0) + 1)
     }
-    const held = await sql<{ Gram: string; N: number }>`SELECT "Gram", "N" FROM title_gram_counts`.execute(t.db)
-    expect(new Map(held.rows.map((r) => [r.Gram, Number(r.N)] as const).filter(([, n]) => n !== 0))).toEqual(want)
+    const held = async () => new Map((await sql<{ Gram: string; N: number }>`SELECT "Gram", "N" FROM title_gram_counts`.execute(t.db))
+      .rows.map((r) => [r.Gram, Number(r.N)] as const).filter(([, n]) => n !== 0))
+    expect(await held()).toEqual(want)
+    // The table as a catalogue that already has its products first gets it.
+    await gramCounts.down(t.db)
+    await gramCounts.up(t.db)
+    expect(await held()).toEqual(want)
   })
 })
