@@ -18,7 +18,7 @@ export async function benchDatabase(name: string) {
   raw.pragma('synchronous = OFF')
   // The products' triggers keep the title index through this function, as on the service's own connection.
   raw.function('mall_grams', { deterministic: true }, gramTokens)
-  raw.function('mall_gram_list', { deterministic: true }, (title: unknown) => gramList(title))
+  raw.function('mall_gram_list', { deterministic: true }, gramList)
   const now = new Date('2026-06-01T00:00:00Z').getTime()
   /** The time `i` minutes before the bench's day. */
   const iso = (i: number) => new Date(now - i * 60_000).toISOString()

@@ -106,7 +106,7 @@ function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): MallDatabase 
   // payments already answered; FULL syncs the log at every commit.
   tuneSqlite(writer, synchronous)
   writer.function('mall_grams', { deterministic: true }, gramTokens)
-  writer.function('mall_gram_list', { deterministic: true }, (title: unknown) => gramList(title))
+  writer.function('mall_gram_list', { deterministic: true }, gramList)
   // Lists read through their own connection so that they never see a write transaction that is
   // still open on the writer (they see committed data only, thanks to WAL). An in-memory database
   // cannot be opened twice, so there the writer reads too.

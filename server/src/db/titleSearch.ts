@@ -39,9 +39,9 @@ export const COUNTED_GRAM = 4
  * table (title_gram_counts), one count per run and title, so a text of up to that length is counted
  * by one row whatever its number of matches. SQLite folds ASCII letters as its LIKE does.
  */
-export function gramList(title: unknown, fold = true): string {
+export function gramList(title: unknown): string {
   if (typeof title !== 'string' || title === '') return '[]'
-  const chars = Array.from(fold ? foldAscii(title) : title)
+  const chars = Array.from(foldAscii(title))
   const out = new Set<string>()
   for (let i = 0; i < chars.length; i++) {
     let run = ''
