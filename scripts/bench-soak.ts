@@ -63,17 +63,20 @@ async function main() {
   await db.close()
   const mall = await startMall({ DATA_DIR: dir, ADMIN_TOKEN: ADMIN })
   const products = 1_000_000
-  const samples: { minute: number; rss: number; requests: number }[] = []
+  // Resident size, and the process's own memory: the readers map the database file, whose pages count
+  // as resident but are the system's file cache, which it takes back when it needs them.
+  const samples: { minute: number; rss: number; own: number; requests: number }[] = []
   let requests = 0
   let errors = 0
   let changes = 0
   const started = Date.now()
   const sample = () => {
     const minute = (Date.now() - started) / 60_000
-    samples.push({ minute, rss: mall.rssMb(), requests })
+    samples.push({ minute, rss: mall.rssMb(), own: mall.privateMb(), requests })
     const prev = samples.at(-2)
     const rate = prev ? (requests - prev.requests) / ((minute - prev.minute) * 60) : 0
-    console.log(`  ${minute.toFixed(1).padStart(5)} min  ${mall.rssMb().toFixed(0).padStart(5)} MB  ${rate.toFixed(0).padStart(6)} req/s  errors ${errors}`)
+    const s = samples.at(-1)!
+    console.log(`  ${minute.toFixed(1).padStart(5)} min  ${s.own.toFixed(0).padStart(5)} MB own (${s.rss.toFixed(0)} MB resident)  ${rate.toFixed(0).padStart(6)} req/s  errors ${errors}`)
   }
   const every = Math.max(10_000, (MINUTES * 60_000) / 30)
   const sampler = setInterval(sample, every)
@@ -107,11 +110,12 @@ async function main() {
     sample()
     const warm = samples.find((s) => s.minute >= MINUTES / 5) ?? samples[0]
     const last = samples.at(-1)!
-    const peak = Math.max(...samples.filter((s) => s.minute >= warm.minute).map((s) => s.rss))
-    const growth = (peak - warm.rss) / warm.rss
+    const peak = Math.max(...samples.filter((s) => s.minute >= warm.minute).map((s) => s.own))
+    const growth = (peak - warm.own) / warm.own
+    const residentPeak = Math.max(...samples.filter((s) => s.minute >= warm.minute).map((s) => s.rss))
     console.log(`${r.requests.total} requests (${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms), ${errors} refused or failed, ${changes} catalogue changes`)
-    console.log(`memory after warm-up (${warm.minute.toFixed(1)} min) ${warm.rss.toFixed(0)} MB, highest after it ${peak.toFixed(0)} MB, at the end ${last.rss.toFixed(0)} MB: ` +
-      `growth ${(growth * 100).toFixed(1)} % (goal <= 10 %: ${growth <= 0.1 ? 'ok' : 'MISSED'})`)
+    console.log(`own memory after warm-up (${warm.minute.toFixed(1)} min) ${warm.own.toFixed(0)} MB, highest after it ${peak.toFixed(0)} MB, at the end ${last.own.toFixed(0)} MB: ` +
+      `growth ${(growth * 100).toFixed(1)} % (goal <= 10 %: ${growth <= 0.1 ? 'ok' : 'MISSED'}); resident ${warm.rss.toFixed(0)} MB, highest ${residentPeak.toFixed(0)} MB, at the end ${last.rss.toFixed(0)} MB`)
     console.log(JSON.stringify({ bench: 'soak', minutes: MINUTES, samples, growth, requests: r.requests.total, errors }))
   } finally {
     clearInterval(sampler)

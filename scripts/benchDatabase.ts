@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { migrate, openDatabase } from '../server/src/db'
-import { gramTokens } from '../server/src/db/titleSearch'
+import { gramList, gramTokens } from '../server/src/db/titleSearch'
 
 export async function benchDatabase(name: string) {
   const dir = mkdtempSync(join(tmpdir(), `bench-${name}-`))
@@ -18,6 +18,7 @@ export async function benchDatabase(name: string) {
   raw.pragma('synchronous = OFF')
   // The products' triggers keep the title index through this function, as on the service's own connection.
   raw.function('mall_grams', { deterministic: true }, gramTokens)
+  raw.function('mall_gram_list', { deterministic: true }, gramList)
   const now = new Date('2026-06-01T00:00:00Z').getTime()
   /** The time `i` minutes before the bench's day. */
   const iso = (i: number) => new Date(now - i * 60_000).toISOString()

@@ -53,7 +53,12 @@ export async function buildService(): Promise<void> {
   }
 }
 
-export interface Mall { child: ChildProcess; base: string; log: () => string; rssMb: () => number; stop: () => Promise<void> }
+export interface Mall {
+  child: ChildProcess; base: string; log: () => string; rssMb: () => number
+  /** The process's own memory: its resident size less the file pages it maps (the database's, shared with the system's file cache). */
+  privateMb: () => number
+  stop: () => Promise<void>
+}
 
 /** Starts server/dist/main.js (build it first with buildService) and waits until it answers; `nodeArgs` go to node. */
 export async function startMall(env: Record<string, string>, nodeArgs: string[] = []): Promise<Mall> {
@@ -79,6 +84,7 @@ export async function startMall(env: Record<string, string>, nodeArgs: string[] 
       return {
         child, base, log: () => log, stop,
         rssMb: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024,
+        privateMb: () => Number(/RssAnon:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024,
       }
     }
     await new Promise((r) => setTimeout(r, 100))

@@ -20,6 +20,7 @@ import securityPlugin, { clientError, frameworkError } from './plugins/security'
 import idempotencyPlugin from './plugins/idempotency'
 import healthPlugin from './plugins/health'
 import inputPlugin from './plugins/input'
+import { requestLogger } from './requestLog'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -74,6 +75,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }
   const app = Fastify({
     logger,
+    childLoggerFactory: requestLogger,
     // X-Forwarded-For is read backwards while each hop is one of our proxies; the first other address is the client
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,

@@ -37,12 +37,35 @@ const screenQueries: [string, Record<string, unknown>, boolean][] = [
 ]
 
 describe('every query the screens send', () => {
+  // A mall of its own, with the rows these queries find beyond the shared fixtures: a second page
+  // of top classes, a banner, the about column, a common question, a member's wholesale order
+  // waiting for settlement and a settlement entry. The other tests count the shared rows exactly.
+  let s: TestServer
+  let sx: Fixtures
+  beforeAll(async () => {
+    s = await build({ imageHost: 'https://img.example.com' })
+    sx = await seedFixtures(s.db)
+    const at = new Date(Date.UTC(2026, 0, 2)).toISOString()
+    await s.db.insertInto('product_classes').values(Array.from({ length: 10 }, (_, i) => ({ Title: `类${i}`, Category: 0, SortId: 2 + i }))).execute()
+    await s.db.insertInto('advertisements').values({ Title: '横幅', ImageUrl: '/ads/1.jpg', AddTime: at }).execute()
+    await s.db.insertInto('columns').values({ Code: 'about', Title: '关于我们', Content: '<p>岚禾</p>', AddTime: at }).execute()
+    await s.db.insertInto('news').values({ Title: '如何下单', ClassIdUrl: ',1,', AddTime: at }).execute()
+    await s.db.insertInto('orders').values({
+      OrderId: 'W1', UserId: sx.a.id, ProductId: sx.products[5], RegionId: 5, Num: 1, ProductList: '[]', Price: 100_00,
+      Status: 1, OrderType: 2, Settlement: -1, AddTime: at,
+    }).execute()
+    await s.db.insertInto('flowing').values({ UserId: sx.a.id, CurrencyType: 1, ProductionType: 4, Num: 105_00, AddTime: at }).execute()
+  })
+  afterAll(() => s.close())
+
   it.each(screenQueries)('%s: rows with exactly the asked fields', async (_, query, member) => {
-    const r = await getList(t.app, query, member ? fx.a.token : undefined)
+    const r = await getList(s.app, query, member ? sx.a.token : undefined)
     expect(r.status).toBe(200)
     expect(r.body.Message).toBeUndefined()
     expect(Array.isArray(r.body.Result)).toBe(true)
     expect(typeof r.body.Total).toBe('number')
+    // Without rows the field check below would pass whatever the reply held.
+    expect(r.body.Result.length).toBeGreaterThan(0)
     const asked = String(query.queryField).split(',').map((s) => s.trim()).filter(Boolean)
     for (const row of r.body.Result) {
       if (asked.length) expect(Object.keys(row).sort()).toEqual([...asked].sort())

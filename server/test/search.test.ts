@@ -2,10 +2,12 @@
 // runs against: the search answers exactly what a plain substring match over the titles answers,
 // follows every change of the catalogue at once, and a cached count is always the exact count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { addProducts, growCatalogue, type NewProduct } from '../src/domain/catalogue'
 import { searchCount, searchWalk } from '../src/db/getlist'
 import { jobRunner } from '../src/domain/jobs'
 import { nowIso } from '../src/db/time'
+import * as gramCounts from '../src/db/migrations/0012_title_gram_counts'
 import { admin, build, getList, type TestServer } from './helpers'
 
 let t: TestServer
@@ -203,6 +205,22 @@ describe('list counts', () => {
     expect(recounts).toBe(0)
   })
 
+  it('asked by many at the same moment are taken once', async () => {
+    const ask = (f: Record<string, unknown>) => getList(t.app, { permission: 'Products', pageSize: 1, pageIndex: 1, queryField: 'Id', defaults: f })
+    // Reads that take a while, as on a big catalogue, so the asks overlap on any database.
+    const readRaw = t.mall.readRaw
+    t.mall.readRaw = async (text, params, options) => { await new Promise((r) => setTimeout(r, 5)); return readRaw.call(t.mall, text, params, options) }
+    try {
+      for (const f of [{ Title: '同时 问', RegionId: 2 }, { Title: '同时问起的长文字' }]) {
+        let totals: unknown[] = []
+        expect(await productCounts(async () => { totals = (await Promise.all([1, 2, 3, 4, 5].map(() => ask(f)))).map((r) => r.body.Total) })).toBe(1)
+        expect(new Set(totals).size).toBe(1)
+      }
+    } finally {
+      t.mall.readRaw = readRaw
+    }
+  })
+
   it('are taken again when the change log no longer reaches back to them', async () => {
     await totals()
     await t.db.updateTable('products').set({ Status: 0 }).where('Title', 'like', '%茶%').execute()
@@ -270,5 +288,53 @@ describe('grow-catalogue', () => {
     })
     await jobs.close()
     expect(await jobEnd(long.Id)).toMatchObject({ Status: 'done', Result: `stopped after ${steps}` })
+  })
+})
+
+describe('first counts of short searches', () => {
+  // A mall of its own: the titles below would crowd the other tests' searches.
+  let shared: TestServer
+  beforeAll(async () => { shared = t; t = await build() })
+  afterAll(async () => { await t.close(); t = shared })
+
+  it('of up to four characters follow random changes of the titles', async () => {
+    let seed = 11
+    const rnd = (n: number) => { seed = (Math.imul(seed, 1103515245) + 12345) >>> 0; return (seed >>> 8) % n }
+    // Titles that repeat runs (茶茶茶), mix ASCII cases and share runs with each other.
+    const titles = ['茶茶茶 礼盒', '龙井 茶茶', 'TEA tea Tea', '礼盒装 龙井', '🍎苹果茶', '明前龙井茶 罐装']
+    await addProducts(t.db, titles.map((x, i) => product(x, i)))
+    // Every run of the titles once, a few after each change, so each is counted afresh rather than
+    // followed from the log.
+    const runsOf = (title: string) => {
+      const chars = Array.from(title)
+      return chars.flatMap((_, i) => [1, 2, 3, 4].filter((k) => i + k <= chars.length).map((k) => chars.slice(i, i + k).join('')))
+    }
+    const texts = [...new Set(titles.flatMap(runsOf))].filter((q) => q.trim() === q)
+    for (let round = 0; round * 4 < texts.length; round++) {
+      const ids = (await t.db.selectFrom('products').select('Id').execute()).map((p) => p.Id)
+      const some = Array.from({ length: 1 + rnd(3) }, () => ids[rnd(ids.length)])
+      const change = rnd(4)
+      if (change === 0) await addProducts(t.db, Array.from({ length: 1 + rnd(3) }, (_, i) => product(titles[rnd(titles.length)], i, { Status: rnd(4) ? 1 : 0 })))
+      else if (change === 1 && ids.length > 6) await t.db.deleteFrom('products').where('Id', 'in', some).execute()
+      else if (change === 2) await t.db.updateTable('products').set({ Title: titles[rnd(titles.length)] }).where('Id', 'in', some).execute()
+      else await t.db.updateTable('products').set({ Status: rnd(2) }).where('Id', 'in', some).execute()
+      const all = await onSale()
+      for (const q of texts.slice(round * 4, round * 4 + 4)) {
+        expect((await search(q)).Total, `round ${round} "${q}"`).toBe(all.filter((p) => contains(p.Title, q)).length)
+      }
+    }
+    // And the table as a whole, against the runs of the titles there are now.
+    const want = new Map<string, number>()
+    for (const { Title } of await t.db.selectFrom('products').select('Title').execute()) {
+      const folded = t.mall.kind === 'sqlite' ? Title.replace(/[A-Z]/g, (c) => c.toLowerCase()) : Title
+      for (const r of new Set(runsOf(folded))) want.set(r, (want.get(r) ?? 0) + 1)
+    }
+    const held = async () => new Map((await sql<{ Gram: string; N: number }>`SELECT "Gram", "N" FROM title_gram_counts`.execute(t.db))
+      .rows.map((r) => [r.Gram, Number(r.N)] as const).filter(([, n]) => n !== 0))
+    expect(await held()).toEqual(want)
+    // The table as a catalogue that already has its products first gets it.
+    await gramCounts.down(t.db)
+    await gramCounts.up(t.db)
+    expect(await held()).toEqual(want)
   })
 })

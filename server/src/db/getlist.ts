@@ -4,7 +4,7 @@ import { formatShortTime, formatTime } from './time'
 import { fenText } from './fen'
 import type { MallDatabase } from './index'
 import { MAX_ID, type DriverKind, type Fragment } from './sqlTypes'
-import { containsPattern, gramsMatch, titleContains } from './titleSearch'
+import { containsPattern, countedGram, gramsMatch, titleContains } from './titleSearch'
 import { pictureUrl } from '../../../shared/pictures'
 
 /**
@@ -127,7 +127,10 @@ function parseFields(ds: Dataset, queryField: unknown): Column[] {
 /** A title search of the product index, kept apart: the list may answer it by walking its order. */
 interface TitleSearch { index: Fragment; column: string; like: string; text: string }
 
-function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, kind: DriverKind, search?: { found?: TitleSearch }): Fragment[] {
+/** The request's filters: their conditions, the kinds of filter named, and a title search if any. */
+interface Filters { conds: Fragment[]; kinds: Set<FilterDef['kind']>; found?: TitleSearch }
+
+function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, kind: DriverKind): Filters {
   let obj: unknown = {}
   if (defaults !== undefined && defaults !== '') {
     if (typeof defaults !== 'string') throw new ListRefusal('查询条件格式有误')
@@ -135,9 +138,12 @@ function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, k
   }
   if (obj === null || typeof obj !== 'object' || Array.isArray(obj)) throw new ListRefusal('查询条件格式有误')
   const out: Fragment[] = []
+  const kinds = new Set<FilterDef['kind']>()
+  let found: TitleSearch | undefined
   for (const [key, value] of Object.entries(obj)) {
     if (!Object.hasOwn(ds.filters, key)) throw new ListRefusal('查询条件无效')
     const f = ds.filters[key]
+    kinds.add(f.kind)
     const bad = () => new ListRefusal('查询条件的值无效')
     switch (f.kind) {
       case 'equals': {
@@ -160,7 +166,7 @@ function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, k
         if (text.length > 100) throw bad()
         if (f.index === 'titleGrams') {
           const index = titleContains(kind, f.sql ?? col(key), text)
-          if (search && text !== '') search.found = { index, column: f.sql ?? col(key), like: containsPattern(text), text }
+          if (text !== '') found = { index, column: f.sql ?? col(key), like: containsPattern(text), text }
           out.push(index)
           break
         }
@@ -179,7 +185,7 @@ function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, k
       }
     }
   }
-  return out
+  return { conds: out, kinds, found }
 }
 
 function parseOrder(ds: Dataset, orderBy: unknown): string {
@@ -197,13 +203,6 @@ function parseOrder(ds: Dataset, orderBy: unknown): string {
   // Equal keys would otherwise come back in any order and pages could repeat or skip rows.
   if (!hasId) terms.push(`${col('Id')} DESC`)
   return terms.join(', ')
-}
-
-/** The kinds of the filters a request names (already checked by parseFilters). */
-function parseFilterKinds(ds: Dataset, defaults: unknown): Record<string, FilterDef['kind']> {
-  if (typeof defaults !== 'string' || defaults === '') return {}
-  const obj = JSON.parse(defaults) as Record<string, unknown>
-  return Object.fromEntries(Object.keys(obj).map((k) => [k, ds.filters[k].kind]))
 }
 
 /**
@@ -252,10 +251,10 @@ export interface ListPlan {
  * the other way round. The window is the expected walk times `factor`, at least `min` rows, and
  * a walk expected to need more than `max` rows goes to the index at once. A walk that falls short
  * goes on, `further` times as far each time (twice at most) while that reads fewer than
- * `lookupCost` index entries per match (a row looked up costs about as much as ten walked past),
+ * `lookupCost` index entries per match (a row looked up costs about as much as three walked past),
  * unless the text has at most `few` matches, whose pages are read from their Ids.
  */
-export const searchWalk = { min: 200, max: 6000, factor: 2, further: 32, few: 2000, lookupCost: 10 }
+export const searchWalk = { min: 200, max: 6000, factor: 2, further: 32, few: 2000, lookupCost: 3 }
 
 /** The furthest page start read on the service's own thread (see ListPlan.quick). */
 const QUICK_OFFSET = 1000
@@ -278,19 +277,19 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
     if (memberId === null) throw new Error('owner-scoped dataset without a member')
     conds.push(ds.owner(memberId))
   }
-  const search: { found?: TitleSearch } = {}
-  conds.push(...parseFilters(ds, req.defaults, memberId, kind, search))
+  const filters = parseFilters(ds, req.defaults, memberId, kind)
+  conds.push(...filters.conds)
   const order = parseOrder(ds, req.orderBy !== undefined && req.orderBy !== '' ? req.orderBy : req.orderby)
   const { where, params } = whereOf(conds)
-  const found = search.found
+  const { found, kinds } = filters
   const select = columns.map((c) => `${c.sql} AS "${c.name}"`).join(', ')
   const offset = (index - 1) * size
-  const kinds = parseFilterKinds(ds, req.defaults)
   const gramsFirst = kind === 'sqlite' && found ? gramsDriven(ds, conds, found, select, order) : null
-  const count = { ...counted(ds, conds, found), ...gramsFirst?.count }
+  const byGram = found && gramCount(ds, kind, conds, found)
+  const count = { ...counted(ds, conds, found), ...(byGram || gramsFirst?.count) }
   const few = gramsFirst && {
     ids: gramsFirst.ids,
-    countWithIds: gramsFirst.countWithIds,
+    countWithIds: byGram ? undefined : gramsFirst.countWithIds,
     candidates: gramsFirst.candidates,
     // From the Ids outwards: SQLite would otherwise walk the whole list and test each row's Id.
     page: `SELECT ${select} FROM json_each(?) j CROSS JOIN ${ds.from} t ON t."Id" = j.value` +
@@ -306,8 +305,8 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
     params: [...(gramsFirst?.params ?? params), size, offset],
     size,
     offset,
-    slow: Object.values(kinds).includes('contains'),
-    quick: offset <= QUICK_OFFSET && !Object.values(kinds).some((k) => k === 'contains' || k === 'framed'),
+    slow: kinds.has('contains'),
+    quick: offset <= QUICK_OFFSET && !kinds.has('contains') && !kinds.has('framed'),
   }
 }
 
@@ -333,6 +332,26 @@ function walkPlan(ds: Dataset, conds: Fragment[], order: string, select: string,
   }
 }
 
+/** Whether a title search's only other condition is the dataset's own `where` (the search box alone). */
+function searchAlone(ds: Dataset, conds: Fragment[], found: TitleSearch): boolean {
+  const others = conds.filter((c) => c !== found.index)
+  return others.length === (ds.where ? 1 : 0) && (!ds.where || others[0].sql === ds.where)
+}
+
+/**
+ * The count of a title search of up to four characters and nothing else, from the gram count table:
+ * the titles holding the text, less the few rows `where` leaves out that hold it.
+ */
+function gramCount(ds: Dataset, kind: DriverKind, conds: Fragment[], found: TitleSearch): { text: string; params: unknown[] } | null {
+  const gram = countedGram(kind, found.text)
+  if (gram === null || !ds.excluded || !searchAlone(ds, conds, found)) return null
+  return {
+    text: `SELECT coalesce((SELECT "N" FROM title_gram_counts WHERE "Gram" = ?), 0) - ` +
+      `(SELECT COUNT(*) FROM ${ds.from} t WHERE (${ds.excluded}) AND ${found.column} LIKE ? ESCAPE '\\') AS "n"`,
+    params: [gram, found.like],
+  }
+}
+
 /**
  * SQLite's title search read from the title index outwards: the index names its rows and only those
  * are looked up (SQLite would otherwise walk every product on sale and test each against the
@@ -344,8 +363,7 @@ function gramsDriven(ds: Dataset, conds: Fragment[], found: TitleSearch, select:
   const others = conds.filter((c) => c !== found.index)
   const rest = whereOf(g.exact ? others : [...others, { sql: `${found.column} LIKE ? ESCAPE '\\'`, params: [found.like] }])
   const from = `(SELECT rowid AS "gid" FROM products_grams WHERE products_grams MATCH ?) g CROSS JOIN ${ds.from} t ON t."Id" = g."gid"`
-  const onlyWhere = others.length === (ds.where ? 1 : 0) && (!ds.where || others[0].sql === ds.where)
-  const count = g.exact && onlyWhere && ds.excluded
+  const count = g.exact && searchAlone(ds, conds, found) && ds.excluded
     ? {
         text: `SELECT (SELECT COUNT(*) FROM products_grams WHERE products_grams MATCH ?) - ` +
           `(SELECT COUNT(*) FROM ${ds.from} t WHERE (${ds.excluded}) AND ${found.column} LIKE ? ESCAPE '\\') AS "n"`,
@@ -404,18 +422,22 @@ export function htmlPictures(v: string, base: string): string {
 }
 
 // Descriptions repeat across lists (every phone asks for the same first pages), and writing one
-// out is the dearest step of a row: each is kept written, per image host. Bounded; oldest out first.
-const htmlWritten = new Map<string, string>()
+// out, then encoding it for the wire (twice: its length, then its bytes), was the dearest step of a
+// row: each is kept written and encoded, per image host. Bounded; oldest out first.
+const htmlWritten = new Map<string, Map<string, Buffer>>()
 
-function html(v: unknown, base: string): string {
-  if (typeof v !== 'string') return text(v)
-  if (v.length > 20_000) return JSON.stringify(htmlPictures(v, base))
-  const key = base + '\u0000' + v
-  let out = htmlWritten.get(key)
+function htmlBytes(v: string, base: string): Buffer | null {
+  if (v.length > 20_000) return null
+  let ofBase = htmlWritten.get(base)
+  if (!ofBase) {
+    if (htmlWritten.size >= 4) htmlWritten.delete(htmlWritten.keys().next().value as string)
+    htmlWritten.set(base, (ofBase = new Map()))
+  }
+  let out = ofBase.get(v)
   if (out === undefined) {
-    out = JSON.stringify(htmlPictures(v, base))
-    if (htmlWritten.size >= 500) htmlWritten.delete(htmlWritten.keys().next().value as string)
-    htmlWritten.set(key, out)
+    out = Buffer.from(JSON.stringify(htmlPictures(v, base)))
+    if (ofBase.size >= 500) ofBase.delete(ofBase.keys().next().value as string)
+    ofBase.set(v, out)
   }
   return out
 }
@@ -439,6 +461,20 @@ function followText(c: Counted): string {
     ` (SELECT COUNT(*) FROM catalogue_changes WHERE "Seq" > ?), (${VERSION})`
 }
 const followTexts = new WeakMap<Counted, string>()
+
+// Per database: the first counts being taken, by key. Phones that ask the same new text at the same
+// moment (a text in the news) share one count instead of each reading every match.
+const taking = new WeakMap<MallDatabase, Map<string, Promise<unknown>>>()
+
+function shared<T>(mall: MallDatabase, key: string, take: () => Promise<T>): Promise<T> {
+  let all = taking.get(mall)
+  if (!all) taking.set(mall, (all = new Map()))
+  const running = all.get(key) as Promise<T> | undefined
+  if (running) return running
+  const started = take().finally(() => all.delete(key))
+  all.set(key, started)
+  return started
+}
 
 function keep(counts: Map<string, { version: number; n: number }>, key: string, version: number, n: number) {
   if (key.length > 2048) return
@@ -479,9 +515,11 @@ async function countRows(mall: MallDatabase, plan: ListPlan, c: Counted = plan.c
       }
     }
   }
-  const [n, version] = (await mall.readRaw(`SELECT (${c.text}), (${VERSION})`, c.params, slow))[0].map(Number)
-  keep(counts, key, version, n)
-  return n
+  return shared(mall, key, async () => {
+    const [n, version] = (await mall.readRaw(`SELECT (${c.text}), (${VERSION})`, c.params, slow))[0].map(Number)
+    keep(counts!, key, version, n)
+    return n
+  })
 }
 
 // Per database: the Ids of the products a search of few matches finds, by count key, with the
@@ -541,7 +579,7 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
   const walk = plan.walk!
   const key = plan.count.text + '\u0000' + JSON.stringify(plan.count.params)
   const withIds = plan.few?.countWithIds
-  if (withIds && !countsOf.get(mall)?.has(key)) {
+  if (withIds && !countsOf.get(mall)?.has(key)) await shared(mall, '\u0001' + key, async () => {
     // A text whose pairs of characters are in a large share of the titles is counted faster by
     // reading every title in an index that carries it than by looking up each of those rows.
     const candidates = Number((await mall.readRaw(plan.few!.candidates!.sql, plan.few!.candidates!.params, { slow: true }))[0]?.[0] ?? 0)
@@ -553,7 +591,7 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
     if (!counts) countsOf.set(mall, (counts = new Map()))
     keep(counts, key, Number(version), Number(n))
     if (ids !== null && ids !== undefined) keepIds(mall, key, { version: Number(version), ids: new Set(JSON.parse(String(ids)) as number[]) })
-  }
+  })
   const total = await countRows(mall, plan)
   if (total === 0 || plan.offset >= total) return { rows: [], total }
   const base = await countRows(mall, plan, walk.baseCount)
@@ -577,10 +615,13 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
   return { rows: await mall.readRaw(plan.text, plan.params, { slow: true }), total }
 }
 
-const TYPE_CODE: Record<FieldType, number> = { int: 0, money: 1, text: 2, time: 3, shortTime: 4, image: 5, html: 6 }
-
-/** Runs the plan and writes the reply JSON `{"Result":[...],"Total":n}` in one pass over the rows. */
+/** Runs the plan and gives the reply JSON `{"Result":[...],"Total":n}` as text. */
 export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListContext): Promise<string> {
+  return (await runListBytes(mall, plan, ctx)).toString('utf8')
+}
+
+/** Runs the plan and writes the reply JSON in one pass over the rows, encoded as UTF-8. */
+export async function runListBytes(mall: MallDatabase, plan: ListPlan, ctx: ListContext): Promise<Buffer> {
   const searched = plan.walk && plan.dataset.countByCatalogueVersion ? await searchRows(mall, plan) : null
   const rows = searched ? searched.rows
     : plan.quick ? await mall.readKey(plan.text, plan.params)
@@ -599,9 +640,11 @@ export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListConte
   const cols = plan.columns
   const n = cols.length
   const keys = cols.map((c, i) => (i ? ',' : '{') + JSON.stringify(c.name) + ':')
-  const types = cols.map((c) => TYPE_CODE[c.type])
+  const types = cols.map((c) => c.type)
   const tz = ctx.tzOffsetMinutes
-  // One pass, one switch: this loop is the hot path of every list the app shows.
+  // One pass, one switch: this loop is the hot path of every list the app shows. Text gathers in
+  // `out` and joins `parts` before each description, which is kept encoded.
+  const parts: Buffer[] = []
   let out = '{"Result":['
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]
@@ -610,17 +653,21 @@ export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListConte
       const v = row[i]
       out += keys[i]
       switch (types[i]) {
-        case 0: out += typeof v === 'number' ? v : v === null || v === undefined || !Number.isFinite(Number(v)) ? 'null' : Number(v); break
+        case 'int': out += typeof v === 'number' ? v : v === null || v === undefined || !Number.isFinite(Number(v)) ? 'null' : Number(v); break
         // Written as a JSON number with two decimals (19.90), straight from the integer fen.
-        case 1: out += v === null || v === undefined || !Number.isFinite(Number(v)) ? 'null' : fenText(Number(v)); break
-        case 2: out += text(v); break
-        case 3: out += text(formatTime(v as string | null, tz)); break
-        case 4: out += text(formatShortTime(v as string | null, tz)); break
-        case 5: out += image(v, ctx.imageBase); break
-        default: out += html(v, ctx.imageBase)
+        case 'money': out += v === null || v === undefined || !Number.isFinite(Number(v)) ? 'null' : fenText(Number(v)); break
+        case 'text': out += text(v); break
+        case 'time': out += text(formatTime(v as string | null, tz)); break
+        case 'shortTime': out += text(formatShortTime(v as string | null, tz)); break
+        case 'image': out += image(v, ctx.imageBase); break
+        case 'html': {
+          const b = typeof v === 'string' ? htmlBytes(v, ctx.imageBase) : null
+          if (b) { parts.push(Buffer.from(out), b); out = '' } else out += typeof v === 'string' ? JSON.stringify(htmlPictures(v, ctx.imageBase)) : text(v)
+        }
       }
     }
     out += n ? '}' : '{}'
   }
-  return out + '],"Total":' + total + '}'
+  parts.push(Buffer.from(out + '],"Total":' + total + '}'))
+  return parts.length === 1 ? parts[0] : Buffer.concat(parts)
 }

@@ -10,8 +10,8 @@ import {
 } from 'kysely'
 import type { Database, DB } from './schema'
 import type { DriverKind } from './sqlTypes'
-import { gramTokens } from './titleSearch'
-import { openReadPool, readThreads } from './readPool'
+import { gramList, gramTokens } from './titleSearch'
+import { openReadPool, readMapBytes, readThreads } from './readPool'
 
 export type { DB } from './schema'
 
@@ -104,6 +104,7 @@ function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): MallDatabase 
   // payments already answered; FULL syncs the log at every commit.
   tuneSqlite(writer, synchronous)
   writer.function('mall_grams', { deterministic: true }, gramTokens)
+  writer.function('mall_gram_list', { deterministic: true }, gramList)
   // Lists read through their own connection so that they never see a write transaction that is
   // still open on the writer (they see committed data only, thanks to WAL). An in-memory database
   // cannot be opened twice, so there the writer reads too.
@@ -112,6 +113,7 @@ function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): MallDatabase 
     reader = new SQLite(file)
     tuneSqlite(reader, 'NORMAL')
     reader.pragma('query_only = ON')
+    reader.pragma(`mmap_size = ${readMapBytes()}`)
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: writer }) })
   // Prepared once per SQL text. A bounded cache: list shapes are few, but a client could vary them.

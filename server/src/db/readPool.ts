@@ -13,18 +13,32 @@ export interface ReadPool {
 }
 
 /**
- * Threads of the pool: a few, so that slow reads run side by side, without crowding the CPUs.
- * READ_THREADS=0 keeps the reads on the main thread.
+ * Threads of the pool: one a processor but the main thread's, up to eight, so that searches asked
+ * for the first time (each reads its matches) run side by side; with four, two threads served every
+ * search and fifty phones searching waited half a second in their queue. READ_THREADS=0 keeps the
+ * reads on the main thread.
  */
 export function readThreads(): number {
   const n = process.env.READ_THREADS ? Number(process.env.READ_THREADS) : NaN
-  return Number.isSafeInteger(n) && n >= 0 ? n : Math.max(2, Math.min(4, availableParallelism() - 1))
+  return Number.isSafeInteger(n) && n >= 0 ? n : Math.max(2, Math.min(8, availableParallelism() - 1))
+}
+
+/**
+ * Bytes of the database file its readers map into memory (SQLITE_MMAP_MB, 4096 by default; 0 reads
+ * every page through a system call). A search asked for the first time looks up each of its matches,
+ * a page apiece: through the map that is a memory read, shared by every thread, where a read call
+ * per page made such a search three times slower. The mapped pages are the system's file cache,
+ * which it takes back when it needs the memory.
+ */
+export function readMapBytes(): number {
+  const mb = process.env.SQLITE_MMAP_MB ? Number(process.env.SQLITE_MMAP_MB) : NaN
+  return (Number.isSafeInteger(mb) && mb >= 0 ? mb : 4096) * 1024 * 1024
 }
 
 export function openReadPool(file: string, threads = readThreads()): ReadPool {
   const pool = new Piscina({
     filename: new URL('./readWorker.mjs', import.meta.url).href,
-    workerData: { file },
+    workerData: { file, mapBytes: readMapBytes() },
     minThreads: threads,
     maxThreads: threads,
     idleTimeout: Infinity,

@@ -8,6 +8,8 @@ const conn = new SQLite(workerData.file, { fileMustExist: true })
 conn.pragma('busy_timeout = 5000')
 // Reads only: a statement that would write fails here instead of taking the write lock.
 conn.pragma('query_only = ON')
+// Pages read through a memory map (see readMapBytes).
+conn.pragma(`mmap_size = ${Number(workerData.mapBytes) || 0}`)
 
 // Prepared once per SQL text, bounded as on the main thread.
 const statements = new Map()

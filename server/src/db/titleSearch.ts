@@ -30,6 +30,31 @@ export function gramTokens(title: unknown): string {
   return [...out].join(' ')
 }
 
+/** The longest text whose count the gram count table answers alone. */
+export const COUNTED_GRAM = 4
+
+/**
+ * The distinct runs of one to COUNTED_GRAM characters of a title, as JSON: the keys of the count
+ * table (title_gram_counts), one count per run and title, so a text of up to that length is counted
+ * by one row whatever its number of matches. SQLite folds ASCII letters as its LIKE does.
+ */
+export function gramList(title: unknown): string {
+  if (typeof title !== 'string' || title === '') return '[]'
+  const chars = Array.from(foldAscii(title))
+  const out = new Set<string>()
+  for (let i = 0; i < chars.length; i++) {
+    let run = ''
+    for (let k = i; k < chars.length && k < i + COUNTED_GRAM; k++) out.add((run += chars[k]))
+  }
+  return JSON.stringify([...out])
+}
+
+/** The count table's key for a text it answers alone, or null when the text is longer. */
+export function countedGram(kind: DriverKind, text: string): string | null {
+  if (text === '' || Array.from(text).length > COUNTED_GRAM) return null
+  return kind === 'sqlite' ? foldAscii(text) : text
+}
+
 /**
  * The grams a text needs: itself when it is no longer than the longest gram the index holds, else
  * each run of that length (pairs on PostgreSQL, runs of three on SQLite).

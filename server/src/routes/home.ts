@@ -1,6 +1,6 @@
 // The generic list query over the dataset registry.
 import type { FastifyInstance } from 'fastify'
-import { ListRefusal, planListCached, runList, type ListRequest } from '../db/getlist'
+import { ListRefusal, planListCached, runListBytes, type ListRequest } from '../db/getlist'
 import { resolveMember, sendNotLogin } from '../plugins/auth'
 import { imageBase } from '../plugins/static'
 import { any, list, replySchema } from '../contract'
@@ -24,7 +24,7 @@ export default async function home(app: FastifyInstance) {
       if (err instanceof ListRefusal) return { Message: err.message }
       throw err
     }
-    const json = await runList(app.mall, plan, {
+    const json = await runListBytes(app.mall, plan, {
       memberId, imageBase: imageBase(request), tzOffsetMinutes: app.settings.tzOffsetMinutes,
     })
     return reply.type('application/json; charset=utf-8').send(json)
