@@ -26,5 +26,8 @@ class RequestLog {
 }
 
 export const requestLogger: Factory = (logger, bindings, options) =>
-  // A route with a level of its own gets a real child at once, so that level holds.
-  options && Object.keys(options).length ? logger.child(bindings, options) : (new RequestLog(logger as Logger, bindings) as unknown as FastifyBaseLogger)
+  // A route with a level of its own gets a real child at once, so that level holds; so does a logger
+  // that is not pino's (one given by a test or an embedding host), which may not tell its levels.
+  (options && Object.keys(options).length) || typeof (logger as Partial<Logger>).isLevelEnabled !== 'function'
+    ? logger.child(bindings, options)
+    : (new RequestLog(logger as Logger, bindings) as unknown as FastifyBaseLogger)
