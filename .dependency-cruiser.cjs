@@ -10,7 +10,8 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment: 'A cycle makes two modules one; type-only cycles count too, since they tie the files together all the same.',
+      comment:
+        'A cycle makes two modules one; type-only cycles count too, since they tie the files together all the same.',
       from: {},
       to: { circular: true },
     },
@@ -59,7 +60,8 @@ module.exports = {
     {
       name: 'service-db-below-domain',
       severity: 'error',
-      comment: 'The database layer holds the schema, migrations and queries; the rules above use it, never the other way.',
+      comment:
+        'The database layer holds the schema, migrations and queries; the rules above use it, never the other way.',
       from: { path: '^server/src/db/', pathNot: notTest },
       to: { path: '^server/src/(domain|datasets|routes|plugins|seed)/|^server/src/[^/]+\\.ts$' },
     },

@@ -2,7 +2,15 @@
 // opening a product from home, and a mouse drag on a desktop browser moving the home banner.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
-import { axeFindings as findings, findChromium, openPhone, startMall, useSession, type Mall, type Phone } from './harness'
+import {
+  axeFindings as findings,
+  findChromium,
+  openPhone,
+  startMall,
+  useSession,
+  type Mall,
+  type Phone,
+} from './harness'
 
 let mall: Mall
 let phone: Phone
@@ -13,7 +21,11 @@ beforeAll(async () => {
   await useSession(phone.context, await mall.tokenFor('13800138000'))
   guest = await openPhone()
 })
-afterAll(async () => { await phone?.close(); await guest?.close(); await mall?.close() })
+afterAll(async () => {
+  await phone?.close()
+  await guest?.close()
+  await mall?.close()
+})
 
 async function open(page: Page, address: string) {
   await page.goto(`${mall.url}/#/${address}`)
@@ -128,11 +140,15 @@ it('a keyboard reaches a product card from home and opens it with Enter', async 
   let reached = false
   for (let i = 0; i < 80 && !reached; i++) {
     await page.keyboard.press('Tab')
-    reached = await page.evaluate(() => !!document.activeElement?.closest('[data-test="hot"], [data-test="product-card"]'))
+    reached = await page.evaluate(
+      () => !!document.activeElement?.closest('[data-test="hot"], [data-test="product-card"]'),
+    )
   }
   expect(reached).toBe(true)
   await page.keyboard.press('Enter')
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/detail/productDetail?id='), null, { timeout: 10_000 })
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/detail/productDetail?id='), null, {
+    timeout: 10_000,
+  })
 })
 
 it('a mouse drag on a desktop browser moves the home banner', async () => {
@@ -147,10 +163,11 @@ it('a mouse drag on a desktop browser moves the home banner', async () => {
     const banner = page.locator('.banner .van-swipe').first()
     await banner.waitFor()
     await page.waitForSelector('#kit-splash', { state: 'detached' })
-    const offset = () => page.evaluate(() => {
-      const track = document.querySelector<HTMLElement>('.banner .van-swipe__track')
-      return track ? new DOMMatrix(getComputedStyle(track).transform).m41 : NaN
-    })
+    const offset = () =>
+      page.evaluate(() => {
+        const track = document.querySelector<HTMLElement>('.banner .van-swipe__track')
+        return track ? new DOMMatrix(getComputedStyle(track).transform).m41 : NaN
+      })
     const box = (await banner.boundingBox())!
     const y = box.y + box.height / 2
     await page.mouse.move(box.x + box.width * 0.8, y)

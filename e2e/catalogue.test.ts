@@ -55,14 +55,21 @@ async function scrollTo(page: Page, selector: string) {
 
 /** The two card columns of a grid differ by less than one card. */
 async function expectBalanced(page: Page, grid: string) {
-  const heights = await page.$$eval(`.kit-page--top ${grid} [data-test^="column-"]`, (cols) => cols.map((c) => c.getBoundingClientRect().height))
-  const card = await page.$eval(`.kit-page--top ${grid} [data-test="product-card"]`, (c) => c.getBoundingClientRect().height)
+  const heights = await page.$$eval(`.kit-page--top ${grid} [data-test^="column-"]`, (cols) =>
+    cols.map((c) => c.getBoundingClientRect().height),
+  )
+  const card = await page.$eval(
+    `.kit-page--top ${grid} [data-test="product-card"]`,
+    (c) => c.getBoundingClientRect().height,
+  )
   expect(heights).toHaveLength(2)
   expect(Math.abs(heights[0] - heights[1])).toBeLessThan(card + 13)
 }
 
 const prices = (page: Page, tab: number) =>
-  page.$$eval(`.kit-page--top [data-test="page-${tab}"] [data-test="product-card"] .price`, (els) => els.map((e) => Number(e.textContent!.replace(/[^\d.]/g, ''))))
+  page.$$eval(`.kit-page--top [data-test="page-${tab}"] [data-test="product-card"] .price`, (els) =>
+    els.map((e) => Number(e.textContent!.replace(/[^\d.]/g, ''))),
+  )
 
 it('takes a member from the home tab through a zone, sorting and search to a product and its order', async () => {
   const { page } = phone
@@ -98,7 +105,14 @@ it('takes a member from the home tab through a zone, sorting and search to a pro
   const byPrice = await prices(page, 1)
   expect(byPrice.length).toBeGreaterThan(1)
   // the tab shows the cheapest page of the retail zone (cards are read column by column, so compare sorted)
-  const rows = await mall.post('/Home/GetList', { permission: 'Products', pageSize: '20', pageIndex: '1', queryField: 'Id,Title,Price', defaults: '{"RegionId":1}', orderBy: 'Price' })
+  const rows = await mall.post('/Home/GetList', {
+    permission: 'Products',
+    pageSize: '20',
+    pageIndex: '1',
+    queryField: 'Id,Title,Price',
+    defaults: '{"RegionId":1}',
+    orderBy: 'Price',
+  })
   expect([...byPrice].sort((a, b) => a - b)).toEqual(rows.Result.map((r: { Price: number }) => Number(r.Price)))
   await expectFinished(page, 'catalogue-retail-price')
 
@@ -108,7 +122,9 @@ it('takes a member from the home tab through a zone, sorting and search to a pro
   await page.fill('.kit-page--top [data-test="search"]', word)
   await page.waitForFunction(
     (w) => {
-      const titles = [...document.querySelectorAll('.kit-page--top [data-test="page-0"] [data-test="product-card"] .title')]
+      const titles = [
+        ...document.querySelectorAll('.kit-page--top [data-test="page-0"] [data-test="product-card"] .title'),
+      ]
       return titles.length > 0 && titles.every((t) => t.textContent!.includes(w))
     },
     word,
@@ -118,7 +134,9 @@ it('takes a member from the home tab through a zone, sorting and search to a pro
   await expectFinished(page, 'catalogue-search')
 
   // the product, its quantity and the order
-  const card = page.locator('.kit-page--top [data-test="page-0"] [data-test="product-card"]', { hasText: wanted.Title }).first()
+  const card = page
+    .locator('.kit-page--top [data-test="page-0"] [data-test="product-card"]', { hasText: wanted.Title })
+    .first()
   await card.tap()
   await page.waitForSelector('.kit-page--top [data-test="buy"]')
   expect(currentPage(page)).toBe('pages/detail/productDetail')
@@ -137,7 +155,9 @@ it('takes a member from the home tab through a zone, sorting and search to a pro
   const count = Math.min(2, Math.max(1, stock))
   expect(await page.innerText('.kit-page--top [data-test="count"]')).toBe(String(count))
   const price = await page.innerText('.kit-page--top .price')
-  expect(await page.innerText('.kit-page--top [data-test="sum"]')).toBe('¥' + (Number(price.replace(/[^\d.]/g, '')) * count).toFixed(2))
+  expect(await page.innerText('.kit-page--top [data-test="sum"]')).toBe(
+    '¥' + (Number(price.replace(/[^\d.]/g, '')) * count).toFixed(2),
+  )
   await page.locator('.kit-page--top .content').scrollIntoViewIfNeeded()
   await expectFinished(page, 'catalogue-detail-content')
 
@@ -163,7 +183,9 @@ it('shows the category tab, a zone list opened from a tile and the wholesale tab
   await page.locator('.kit-page--top [data-test="tile-2"]').scrollIntoViewIfNeeded()
   await page.tap('.kit-page--top [data-test="tile-2"]')
   await page.waitForSelector('.kit-page--top [data-test="page-0"] [data-test="product-card"]')
-  expect(await page.$$eval('.kit-page--top [data-test="page-0"] .badge', (b) => [...new Set(b.map((x) => x.textContent))])).toEqual(['特产区'])
+  expect(
+    await page.$$eval('.kit-page--top [data-test="page-0"] .badge', (b) => [...new Set(b.map((x) => x.textContent))]),
+  ).toEqual(['特产区'])
   await expectFinished(page, 'catalogue-specialty')
 
   await page.goto(mall.url + '/#/pages/tab/wholesale')

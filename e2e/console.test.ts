@@ -14,7 +14,18 @@ import { manifestOf } from '../server/src/domain/packageFormat'
 import { loadSigningKey, signText } from '../scripts/packageKey'
 import { createStaff, type Role } from '../server/src/domain/staff'
 import { strToU8, zipSync } from 'fflate'
-import { accepted, axeFindings, ensureConsoleBuilt, findChromium, openPhone, placeOrder, screenshot, startMall, useSession, type Mall } from './harness'
+import {
+  accepted,
+  axeFindings,
+  ensureConsoleBuilt,
+  findChromium,
+  openPhone,
+  placeOrder,
+  screenshot,
+  startMall,
+  useSession,
+  type Mall,
+} from './harness'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const MEMBER = '13800138000'
@@ -28,7 +39,12 @@ beforeAll(async () => {
   ensureConsoleBuilt()
   mall = await startMall()
   token = await mall.tokenFor(MEMBER)
-  for (const [name, role] of [['kefu', '客服'], ['caiwu', '财务'], ['yunying', '运营'], ['boss', '管理员']] as [string, Role][]) {
+  for (const [name, role] of [
+    ['kefu', '客服'],
+    ['caiwu', '财务'],
+    ['yunying', '运营'],
+    ['boss', '管理员'],
+  ] as [string, Role][]) {
     await createStaff(mall.mall.db, { UserName: name, PassWord: PASSWORD, Role: role })
   }
   const args = ['--disable-gpu', '--disable-dev-shm-usage', '--no-first-run']
@@ -67,12 +83,17 @@ async function leave(page: Page) {
 
 /** A screenshot once drawers, dialogs and messages have finished moving in (and the messages have gone). */
 async function shot(page: Page, name: string) {
-  await page.locator('.el-message').first().waitFor({ state: 'detached' }).catch(() => undefined)
+  await page
+    .locator('.el-message')
+    .first()
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined)
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await screenshot(page, name)
 }
 
-const dialog = (page: Page, title: string) => page.locator('.el-dialog', { has: page.locator('.el-dialog__title', { hasText: title }) })
+const dialog = (page: Page, title: string) =>
+  page.locator('.el-dialog', { has: page.locator('.el-dialog__title', { hasText: title }) })
 const toast = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).waitFor()
 
 /** Answers the question a money action asks first: it must name `says` (the amount); then `button`. */
@@ -140,13 +161,24 @@ it('a 客服 ships a paid order with a courier trace and the member follows it o
     await expect.poll(() => traces.count()).toBe(2)
     expect(await phone.page.locator('.kit-page--top [data-test="express-num"]').textContent()).toContain('SF2000300040')
     expect(await traces.last().textContent()).toContain('快件已到达杭州转运中心')
-  } finally { await phone.close() }
+  } finally {
+    await phone.close()
+  }
 })
 
-it('a 财务 approves one withdrawal and refuses another, and the member\'s records show both', async () => {
-  for (const Num of ['30', '40']) await call('/Member/BalanceWithdraw', { WithdrawType: '1', Num, PayPassWord: 'pay123' })
+it("a 财务 approves one withdrawal and refuses another, and the member's records show both", async () => {
+  for (const Num of ['30', '40'])
+    await call('/Member/BalanceWithdraw', { WithdrawType: '1', Num, PayPassWord: 'pay123' })
   const page = await desk('caiwu')
-  expect(await page.locator('.el-menu-item').allTextContents()).toEqual(['工作台', '订单', '提现审核', '结算审批', '会员', '支付', '参数'])
+  expect(await page.locator('.el-menu-item').allTextContents()).toEqual([
+    '工作台',
+    '订单',
+    '提现审核',
+    '结算审批',
+    '会员',
+    '支付',
+    '参数',
+  ])
   await page.click('a[data-stat=withdrawals]')
   const row = (amount: string) => page.locator('.el-table__body-wrapper tr', { hasText: amount })
   await row('¥30.00').waitFor()
@@ -179,13 +211,20 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   expect(keys).toHaveLength(2)
   expect(keys[1]).toBe(keys[0])
   expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
-  const returned = await mall.mall.db.selectFrom('flowing').select('Num').where('ProductionType', '=', 7).where('RelatedId', '=', Number(b)).execute()
+  const returned = await mall.mall.db
+    .selectFrom('flowing')
+    .select('Num')
+    .where('ProductionType', '=', 7)
+    .where('RelatedId', '=', Number(b))
+    .execute()
   expect(returned).toEqual([{ Num: 40_00 }])
   await page.click('.el-radio-button:has-text("提现失败")')
   await row('收款账户信息有误').waitFor()
 
   // a voucher credit whose reply is lost: confirmed again from the same dialog, it is credited once
-  const voucher = async () => (await mall.mall.db.selectFrom('users').select('Voucher').where('Phone', '=', MEMBER).executeTakeFirstOrThrow()).Voucher
+  const voucher = async () =>
+    (await mall.mall.db.selectFrom('users').select('Voucher').where('Phone', '=', MEMBER).executeTakeFirstOrThrow())
+      .Voucher
   const before = await voucher()
   await page.click('[data-menu=members]')
   await page.fill('input[name=text]', MEMBER)
@@ -223,7 +262,16 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   await shot(page, 'console-parameters')
   await leave(page)
 
-  const records = (await call('/Home/GetList', { permission: 'WithdrawOrder', queryField: 'Id,Num,Status,Remark', defaults: '{}', pageSize: '10', pageIndex: '1', orderBy: 'Id desc' })).Result
+  const records = (
+    await call('/Home/GetList', {
+      permission: 'WithdrawOrder',
+      queryField: 'Id,Num,Status,Remark',
+      defaults: '{}',
+      pageSize: '10',
+      pageIndex: '1',
+      orderBy: 'Id desc',
+    })
+  ).Result
   const byId = Object.fromEntries(records.map((r: { Id: number }) => [String(r.Id), r]))
   expect(byId[a]).toMatchObject({ Status: 1 })
   expect(byId[b]).toMatchObject({ Status: -1, Remark: '收款账户信息有误' })
@@ -231,7 +279,7 @@ it('a 财务 approves one withdrawal and refuses another, and the member\'s reco
   expect(check).toMatchObject({ ok: true })
 })
 
-it('a 客服 approves a real-name submission from its photos and the member\'s badge changes', async () => {
+it("a 客服 approves a real-name submission from its photos and the member's badge changes", async () => {
   const member = await mall.tokenFor('13800138003')
   const form = new FormData()
   form.set('Name', '赵强')
@@ -244,7 +292,11 @@ it('a 客服 approves a real-name submission from its photos and the member\'s b
   const page = await desk('kefu')
   await page.click('a[data-stat=realname]')
   const card = page.locator('[data-realname="13800138003"]')
-  await expect.poll(() => card.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(3)
+  await expect
+    .poll(() =>
+      card.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+    )
+    .toBe(3)
   await shot(page, 'console-realname')
   await card.locator('[data-action=approve]').click()
   await dialog(page, '通过实名认证').getByRole('button', { name: '确认' }).click()
@@ -264,7 +316,9 @@ it('a 客服 approves a real-name submission from its photos and the member\'s b
     await useSession(phone.context, member)
     await phone.page.goto(`${mall.url}/#/pages/tab/person`)
     await phone.page.locator('.badge', { hasText: '实名认证已审核通过' }).waitFor()
-  } finally { await phone.close() }
+  } finally {
+    await phone.close()
+  }
 })
 
 it('a 运营 adds a product with three pictures and members find it in its zone and class with its pictures', async () => {
@@ -284,9 +338,17 @@ it('a 运营 adds a product with three pictures and members find it in its zone 
   // nothing filled in: the form says what is missing and sends nothing
   await form.locator('[data-action=save]').click()
   await form.locator('.el-form-item__error', { hasText: '请至少上传一张商品图片' }).waitFor()
-  const files = ['acacia-honey-1', 'acacia-honey-2', 'acacia-honey-3'].map((f) => join(root, `server/assets/img/products/small/${f}.jpg`))
+  const files = ['acacia-honey-1', 'acacia-honey-2', 'acacia-honey-3'].map((f) =>
+    join(root, `server/assets/img/products/small/${f}.jpg`),
+  )
   await form.locator('input[name=pictures]').setInputFiles(files)
-  await expect.poll(() => form.locator('[data-picture] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(3)
+  await expect
+    .poll(() =>
+      form
+        .locator('[data-picture] img')
+        .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+    )
+    .toBe(3)
   await form.locator('input[name=title]').fill('岚禾特选 槐花蜂蜜 500g')
   await form.locator('.el-select').first().click()
   await page.locator('.el-select-dropdown__item:visible', { hasText: '特产区' }).click()
@@ -309,8 +371,19 @@ it('a 运营 adds a product with three pictures and members find it in its zone 
   await page.locator('.el-table__row', { hasText: '岚禾特选 槐花蜂蜜 500g' }).waitFor()
   await leave(page)
 
-  const row = await mall.mall.db.selectFrom('products').selectAll().where('Title', '=', '岚禾特选 槐花蜂蜜 500g').executeTakeFirstOrThrow()
-  expect(row).toMatchObject({ RegionId: 2, Price: 6800, OldPrice: 8800, StockNum: 120, Status: 1, Content: '<p>产地直发，<strong>假一赔十</strong></p>' })
+  const row = await mall.mall.db
+    .selectFrom('products')
+    .selectAll()
+    .where('Title', '=', '岚禾特选 槐花蜂蜜 500g')
+    .executeTakeFirstOrThrow()
+  expect(row).toMatchObject({
+    RegionId: 2,
+    Price: 6800,
+    OldPrice: 8800,
+    StockNum: 120,
+    Status: 1,
+    Content: '<p>产地直发，<strong>假一赔十</strong></p>',
+  })
   const pictures = JSON.parse(row.ImageUrlList) as string[]
   expect(pictures).toHaveLength(3)
   const sub = row.ClassIdUrl.split(',').filter(Boolean).at(-1)
@@ -319,8 +392,11 @@ it('a 运营 adds a product with three pictures and members find it in its zone 
   try {
     await useSession(phone.context, token)
     const { page: p } = phone
-    const card = p.locator('.kit-page--top [data-test="page-0"] [data-test="product-card"]', { hasText: '岚禾特选 槐花蜂蜜' })
-    const loaded = () => card.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)
+    const card = p.locator('.kit-page--top [data-test="page-0"] [data-test="product-card"]', {
+      hasText: '岚禾特选 槐花蜂蜜',
+    })
+    const loaded = () =>
+      card.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)
     for (const query of [`ClassIdUrl=${sub}`, 'RegionId=2']) {
       await p.goto('about:blank')
       await p.goto(`${mall.url}/#/pages/product/product?${query}`)
@@ -330,12 +406,17 @@ it('a 运营 adds a product with three pictures and members find it in its zone 
     await shot(p, 'console-product-in-app')
     await card.first().tap()
     await p.waitForFunction((id) => location.hash === `#/pages/detail/productDetail?id=${id}`, row.Id)
-    const shown = () => p.locator('.kit-page--top img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
-    await expect.poll(async () => {
-      const srcs = await shown()
-      return pictures.filter((pic) => srcs.some((src) => src.endsWith(pic))).length
-    }).toBe(3)
-  } finally { await phone.close() }
+    const shown = () =>
+      p.locator('.kit-page--top img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc))
+    await expect
+      .poll(async () => {
+        const srcs = await shown()
+        return pictures.filter((pic) => srcs.some((src) => src.endsWith(pic))).length
+      })
+      .toBe(3)
+  } finally {
+    await phone.close()
+  }
 })
 
 it('the 管理员 finds every action in the audit log, with the record before and after', async () => {
@@ -344,7 +425,13 @@ it('the 管理员 finds every action in the audit log, with the record before an
   const rows = page.locator('.el-table__body-wrapper tr.el-table__row')
   await rows.first().waitFor()
   const text = (await rows.allTextContents()).join('\n')
-  for (const [who, what] of [['kefu', '发货'], ['kefu', '添加物流轨迹'], ['caiwu', '提现审核'], ['kefu', '实名审核'], ['yunying', '保存商品']]) {
+  for (const [who, what] of [
+    ['kefu', '发货'],
+    ['kefu', '添加物流轨迹'],
+    ['caiwu', '提现审核'],
+    ['kefu', '实名审核'],
+    ['yunying', '保存商品'],
+  ]) {
     expect(text).toMatch(new RegExp(`${who}\\s*${what}`))
   }
   expect(text.match(/caiwu提现审核/g)?.length).toBe(2)
@@ -361,12 +448,29 @@ it('the 管理员 publishes a signed build uploaded as a zip, and an app of the 
   const page = await desk('boss')
   await page.click('[data-menu=versions]')
   await page.locator('.panel h2', { hasText: '已发布' }).waitFor()
-  const build: Record<string, string> = { 'index.html': '<!doctype html><title>1.0.4</title>', 'assets/app.js': 'console.log(104)', 'app-version.json': '{"version":"1.0.4"}' }
+  const build: Record<string, string> = {
+    'index.html': '<!doctype html><title>1.0.4</title>',
+    'assets/app.js': 'console.log(104)',
+    'app-version.json': '{"version":"1.0.4"}',
+  }
   // signed as the publisher signs it, with the key the served app trusts
-  const manifest = JSON.stringify(manifestOf(Object.entries(build).map(([p, v]) => ({ path: '/' + p, bytes: Buffer.from(v) })), { version: '1.0.4', versionCode: 104 }))
-  build['app-signature.json'] = JSON.stringify({ kind: 'lanhe-resources-signed', manifest, signature: signText(manifest, loadSigningKey()) })
+  const manifest = JSON.stringify(
+    manifestOf(
+      Object.entries(build).map(([p, v]) => ({ path: '/' + p, bytes: Buffer.from(v) })),
+      { version: '1.0.4', versionCode: 104 },
+    ),
+  )
+  build['app-signature.json'] = JSON.stringify({
+    kind: 'lanhe-resources-signed',
+    manifest,
+    signature: signText(manifest, loadSigningKey()),
+  })
   const zip = Buffer.from(zipSync(Object.fromEntries(Object.entries(build).map(([k, v]) => [`dist/${k}`, strToU8(v)]))))
-  await page.setInputFiles('input[name=build]', { name: 'lanhe-app-1.0.4.zip', mimeType: 'application/zip', buffer: zip })
+  await page.setInputFiles('input[name=build]', {
+    name: 'lanhe-app-1.0.4.zip',
+    mimeType: 'application/zip',
+    buffer: zip,
+  })
   await page.locator('.file-name', { hasText: 'lanhe-app-1.0.4.zip' }).waitFor()
   await page.fill('input[name=notes]', '上传发布的新版本')
   await page.getByRole('button', { name: '发布' }).click()
@@ -381,8 +485,12 @@ it('the 管理员 publishes a signed build uploaded as a zip, and an app of the 
 it('a 财务 files a settlement of another amount, which pays nothing until a second 财务 approves it', async () => {
   await createStaff(mall.mall.db, { UserName: 'caiwu2', PassWord: PASSWORD, Role: '财务' })
   const made = await resaleOrder()
-  const order = (await mall.admin('/admin/run/list-orders', { waiting: 'settle' })).find((o: { Id: number }) => o.Id === made.Id)
-  const balance = async () => (await mall.mall.db.selectFrom('users').select('Balance').where('Id', '=', order.UserId).executeTakeFirstOrThrow()).Balance
+  const order = (await mall.admin('/admin/run/list-orders', { waiting: 'settle' })).find(
+    (o: { Id: number }) => o.Id === made.Id,
+  )
+  const balance = async () =>
+    (await mall.mall.db.selectFrom('users').select('Balance').where('Id', '=', order.UserId).executeTakeFirstOrThrow())
+      .Balance
   const before = await balance()
 
   const first = await desk('caiwu')
@@ -414,9 +522,18 @@ it('a 财务 files a settlement of another amount, which pays nothing until a se
   await toast(second, '已通过，订单已结算')
   await leave(second)
 
-  const settled = await mall.mall.db.selectFrom('orders').select(['Settlement', 'SettlementNum']).where('Id', '=', order.Id).executeTakeFirstOrThrow()
+  const settled = await mall.mall.db
+    .selectFrom('orders')
+    .select(['Settlement', 'SettlementNum'])
+    .where('Id', '=', order.Id)
+    .executeTakeFirstOrThrow()
   expect(settled).toEqual({ Settlement: 1, SettlementNum: 99_999_999 })
-  const row = await mall.mall.db.selectFrom('flowing').select(['Num', 'FeeNum']).where('ProductionType', '=', 4).where('RelatedId', '=', order.Id).executeTakeFirstOrThrow()
+  const row = await mall.mall.db
+    .selectFrom('flowing')
+    .select(['Num', 'FeeNum'])
+    .where('ProductionType', '=', 4)
+    .where('RelatedId', '=', order.Id)
+    .executeTakeFirstOrThrow()
   expect([row.Num + row.FeeNum, await balance()]).toEqual([99_999_999, before + row.Num])
   expect(await mall.admin('/admin/run/check-money', {})).toMatchObject({ ok: true })
 })
@@ -430,10 +547,22 @@ function parseCsv(text: string): string[][] {
   for (let i = 0; i < text.length; i++) {
     const c = text[i]
     if (quoted) {
-      if (c === '"' && text[i + 1] === '"') { cur += '"'; i++ } else if (c === '"') quoted = false
+      if (c === '"' && text[i + 1] === '"') {
+        cur += '"'
+        i++
+      } else if (c === '"') quoted = false
       else cur += c
     } else if (c === '"') quoted = true
-    else if (c === ',') { row.push(cur); cur = '' } else if (c === '\r' && text[i + 1] === '\n') { row.push(cur); rows.push(row); row = []; cur = ''; i++ } else cur += c
+    else if (c === ',') {
+      row.push(cur)
+      cur = ''
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(cur)
+      rows.push(row)
+      row = []
+      cur = ''
+      i++
+    } else cur += c
   }
   return rows
 }
@@ -465,7 +594,9 @@ it('the 管理员 sets the service phone under 参数 and members see it in 客�
     await useSession(phone.context, token)
     await phone.page.goto(`${mall.url}/#/pages/notice/contact`)
     await phone.page.locator('.kit-page--top [data-test="service-phone"]', { hasText: '400-820 8820' }).waitFor()
-  } finally { await phone.close() }
+  } finally {
+    await phone.close()
+  }
 })
 
 it('a 财务 exports the orders of one day as CSV and the file holds them with their Chinese texts and amounts', async () => {
@@ -480,10 +611,14 @@ it('a 财务 exports the orders of one day as CSV and the file holds them with t
   await page.keyboard.press('Enter')
   await page.keyboard.press('Escape')
   await page.getByRole('button', { name: '查询' }).click()
-  await expect.poll(() => page.locator('[data-action=export]').getAttribute('href')).toBe(`/admin/export/orders?from=${day}&to=${day}`)
+  await expect
+    .poll(() => page.locator('[data-action=export]').getAttribute('href'))
+    .toBe(`/admin/export/orders?from=${day}&to=${day}`)
   // a filter typed but not searched is not what the list shows, nor what the file holds
   await page.fill('input[name=number]', '1999')
-  expect(await page.locator('[data-action=export]').getAttribute('href')).toBe(`/admin/export/orders?from=${day}&to=${day}`)
+  expect(await page.locator('[data-action=export]').getAttribute('href')).toBe(
+    `/admin/export/orders?from=${day}&to=${day}`,
+  )
   await page.fill('input[name=number]', '')
   await shot(page, 'console-orders-day')
   const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-action=export]')])
@@ -491,18 +626,45 @@ it('a 财务 exports the orders of one day as CSV and the file holds them with t
   const bytes = readFileSync((await download.path())!)
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
   const [header, ...rows] = parseCsv(bytes.toString('utf8').slice(1))
-  expect(header.slice(0, 10)).toEqual(['订单号', '下单时间', '付款时间', '会员ID', '手机号', '姓名', '专区', '类型', '商品', '金额（元）'])
+  expect(header.slice(0, 10)).toEqual([
+    '订单号',
+    '下单时间',
+    '付款时间',
+    '会员ID',
+    '手机号',
+    '姓名',
+    '专区',
+    '类型',
+    '商品',
+    '金额（元）',
+  ])
   const db = mall.mall.db
-  const expected = await db.selectFrom('orders as o').innerJoin('users as u', 'u.Id', 'o.UserId')
-    .select(['o.OrderId', 'u.Name', 'o.Price', 'o.ProductList', 'o.Status']).where('o.AddTime', '>=', from).where('o.AddTime', '<', to).orderBy('o.Id', 'desc').execute()
+  const expected = await db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.Id', 'o.UserId')
+    .select(['o.OrderId', 'u.Name', 'o.Price', 'o.ProductList', 'o.Status'])
+    .where('o.AddTime', '>=', from)
+    .where('o.AddTime', '<', to)
+    .orderBy('o.Id', 'desc')
+    .execute()
   expect(expected.length).toBeGreaterThanOrEqual(2)
   const STATUS: Record<number, string> = { 0: '待付款', 1: '待发货', 2: '待收货', 3: '已完成', [-1]: '已取消' }
-  expect(rows.map((r) => [r[0].trim(), r[5], r[8], r[9], r[14]])).toEqual(expected.map((o) => [
-    o.OrderId, o.Name, (JSON.parse(o.ProductList) as { Title: string; Num: number }[]).map((e) => `${e.Title} ×${e.Num}`).join('，'), fenText(o.Price), STATUS[o.Status],
-  ]))
+  expect(rows.map((r) => [r[0].trim(), r[5], r[8], r[9], r[14]])).toEqual(
+    expected.map((o) => [
+      o.OrderId,
+      o.Name,
+      (JSON.parse(o.ProductList) as { Title: string; Num: number }[]).map((e) => `${e.Title} ×${e.Num}`).join('，'),
+      fenText(o.Price),
+      STATUS[o.Status],
+    ]),
+  )
   expect(rows.every((r) => r[1].startsWith(day))).toBe(true)
   await leave(page)
-  const audit = await db.selectFrom('audit_log').select(['StaffName', 'After']).where('Action', '=', 'export-orders').execute()
+  const audit = await db
+    .selectFrom('audit_log')
+    .select(['StaffName', 'After'])
+    .where('Action', '=', 'export-orders')
+    .execute()
   expect(audit).toEqual([{ StaffName: 'caiwu', After: JSON.stringify({ Filters: { from: day, to: day } }) }])
 })
 
@@ -514,13 +676,17 @@ it('a 客服 ships three orders from a file and the member sees all three shippe
   await page.locator('.el-table__row').first().waitFor()
   await page.click('[data-action=bulk-ship]')
   const bulk = dialog(page, '批量发货')
-  await bulk.locator('input[name=shipFile]').setInputFiles({ name: '发货单.csv', mimeType: 'text/csv', buffer: Buffer.from(`\uFEFF${file}`) })
+  await bulk
+    .locator('input[name=shipFile]')
+    .setInputFiles({ name: '发货单.csv', mimeType: 'text/csv', buffer: Buffer.from(`\uFEFF${file}`) })
   await bulk.locator('.file-name', { hasText: '发货单.csv（3 行）' }).waitFor()
   await shot(page, 'console-bulk-ship')
   await bulk.getByRole('button', { name: '开始发货' }).click()
   await agree(page, '为 3 个订单发货', '开始发货')
   await bulk.locator('.el-alert', { hasText: '已发货 3 个，未发货 0 个' }).waitFor()
-  expect(await bulk.locator('[data-test=bulk-result] .el-table__row').allTextContents()).toEqual(orders.map((o, i) => `${i + 2}${o.OrderId}已发货`))
+  expect(await bulk.locator('[data-test=bulk-result] .el-table__row').allTextContents()).toEqual(
+    orders.map((o, i) => `${i + 2}${o.OrderId}已发货`),
+  )
   await shot(page, 'console-bulk-shipped')
   await leave(page)
 
@@ -530,23 +696,42 @@ it('a 客服 ships three orders from a file and the member sees all three shippe
     for (const [i, o] of orders.entries()) {
       await phone.page.goto('about:blank')
       await phone.page.goto(`${mall.url}/#/pages/order/logistics?id=${o.Id}`)
-      await expect.poll(() => phone.page.locator('.kit-page--top [data-test="express-num"]').textContent()).toContain(`ZT77000${i}`)
+      await expect
+        .poll(() => phone.page.locator('.kit-page--top [data-test="express-num"]').textContent())
+        .toContain(`ZT77000${i}`)
     }
-  } finally { await phone.close() }
-  const audit = await mall.mall.db.selectFrom('audit_log').select('Target').where('Action', '=', 'ship-order').where('StaffName', '=', 'kefu').execute()
+  } finally {
+    await phone.close()
+  }
+  const audit = await mall.mall.db
+    .selectFrom('audit_log')
+    .select('Target')
+    .where('Action', '=', 'ship-order')
+    .where('StaffName', '=', 'kefu')
+    .execute()
   for (const o of orders) expect(audit.filter((a) => a.Target === `order ${o.OrderId}`)).toHaveLength(1)
 })
 
-it('the 工作台 chart carries each of the last 30 days, today\'s equal to the day\'s sales and orders', async () => {
+it("the 工作台 chart carries each of the last 30 days, today's equal to the day's sales and orders", async () => {
   const page = await desk('boss')
   const days = page.locator('[data-test=sales-days] tbody tr')
   await expect.poll(() => days.count()).toBe(30)
   await page.locator('[data-test=sales-chart] .uplot canvas').waitFor()
   const { day, from, to } = today()
   const db = mall.mall.db
-  const paid = await db.selectFrom('orders').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('Price'), eb.lit(0)).as('n'))
-    .where('PaymentTime', '>=', from).where('PaymentTime', '<', to).where('Status', '>=', 1).executeTakeFirstOrThrow()
-  const placed = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('AddTime', '>=', from).where('AddTime', '<', to).executeTakeFirstOrThrow()
+  const paid = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('Price'), eb.lit(0)).as('n'))
+    .where('PaymentTime', '>=', from)
+    .where('PaymentTime', '<', to)
+    .where('Status', '>=', 1)
+    .executeTakeFirstOrThrow()
+  const placed = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('AddTime', '>=', from)
+    .where('AddTime', '<', to)
+    .executeTakeFirstOrThrow()
   const last = days.last()
   expect(await last.getAttribute('data-day')).toBe(day)
   expect(await last.locator('td').allTextContents()).toEqual([`¥${fenText(Number(paid.n))}`, String(placed.n)])
@@ -575,18 +760,29 @@ it('a 财务 settles a resale order by its rule after a question that names the 
   await agree(page, `按 ${rule} 结算`, '确认结算')
   await toast(page, '已结算')
   const number = (await drawer.locator('.el-drawer__title').textContent())!.replace('订单 ', '')
-  const o = await mall.mall.db.selectFrom('orders').select(['Settlement', 'SettlementNum']).where('OrderId', '=', number).executeTakeFirstOrThrow()
+  const o = await mall.mall.db
+    .selectFrom('orders')
+    .select(['Settlement', 'SettlementNum'])
+    .where('OrderId', '=', number)
+    .executeTakeFirstOrThrow()
   expect(o.Settlement).toBe(1)
   expect(`¥${fenText(o.SettlementNum)}`).toBe(rule)
   // one row for the one settlement, though the question was declined once
-  const rows = await mall.mall.db.selectFrom('audit_log').select('Target').where('Action', '=', 'settle-order').where('Target', '=', `order ${number}`).execute()
+  const rows = await mall.mall.db
+    .selectFrom('audit_log')
+    .select('Target')
+    .where('Action', '=', 'settle-order')
+    .where('Target', '=', `order ${number}`)
+    .execute()
   expect(rows).toHaveLength(1)
   await leave(page)
 })
 
 it('axe finds nothing critical or serious on any console screen, at 1280 and at 1024', async () => {
   const found: string[] = []
-  const check = async (page: Page, name: string) => { for (const f of await axeFindings(page)) found.push(`${name} ${f}`) }
+  const check = async (page: Page, name: string) => {
+    for (const f of await axeFindings(page)) found.push(`${name} ${f}`)
+  }
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   const signIn = await context.newPage()
   await signIn.goto(`${mall.url}/admin/`)
@@ -595,9 +791,14 @@ it('axe finds nothing critical or serious on any console screen, at 1280 and at 
   await context.close()
 
   const page = await desk('boss')
-  const menu = await page.locator('[data-menu]').evaluateAll((items) => items.map((i) => [i.getAttribute('data-menu')!, i.textContent!.trim()]))
+  const menu = await page
+    .locator('[data-menu]')
+    .evaluateAll((items) => items.map((i) => [i.getAttribute('data-menu')!, i.textContent!.trim()]))
   expect(menu.length).toBe(14)
-  for (const [size, [width, height]] of [['1280', [1280, 800]], ['1024', [1024, 768]]] as const) {
+  for (const [size, [width, height]] of [
+    ['1280', [1280, 800]],
+    ['1024', [1024, 768]],
+  ] as const) {
     await page.setViewportSize({ width, height })
     for (const [path, title] of menu) {
       await page.click(`[data-menu=${path}]`)

@@ -39,7 +39,11 @@ it('lists the questions, opens an answer and pages to the end', async () => {
   await page.locator('.question-head').first().click()
   await page.locator('.question .kit-rich-text').first().waitFor()
   await page.waitForLoadState('networkidle')
-  await page.waitForFunction(() => document.querySelector('.kit-page--top')?.getBoundingClientRect().x === 0 && !document.querySelector('.kit-page--leaving'))
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.kit-page--top')?.getBoundingClientRect().x === 0 &&
+      !document.querySelector('.kit-page--leaving'),
+  )
   await screenshot(page, 'content-questions')
   await page.locator('[data-test="load-more"]').scrollIntoViewIfNeeded()
   await page.getByText('— 没有更多了 —').waitFor()
@@ -52,23 +56,33 @@ it('shows the resale agreement under its title, pictures loaded', async () => {
   await page.locator('.kit-page--top .kit-rich-text').waitFor()
   await page.waitForLoadState('networkidle')
   expect(await page.locator('.kit-page--top .kit-bar__title').textContent()).toContain('岚禾商城产品代卖协议书')
-  const broken = await page.locator('.kit-page--top .kit-rich-text img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).length)
+  const broken = await page
+    .locator('.kit-page--top .kit-rich-text img')
+    .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).length)
   expect(broken).toBe(0)
-  await page.waitForFunction(() => document.querySelector('.kit-page--top')?.getBoundingClientRect().x === 0 && !document.querySelector('.kit-page--leaving'))
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.kit-page--top')?.getBoundingClientRect().x === 0 &&
+      !document.querySelector('.kit-page--leaving'),
+  )
   await screenshot(page, 'content-agreement')
 })
 
 it('keeps a notice inside its article: a fixed overlay stays in the box and a linked picture opens nothing in the app', async () => {
   const { page } = phone
-  const overlay = '<div class="fake" style="position:fixed;top:0;left:0;right:0;bottom:0;z-index:99999;background:rgba(0,0,0,.85);color:#fff">请输入支付密码</div>'
-  const { Id } = await mall.mall.db.insertInto('notices')
+  const overlay =
+    '<div class="fake" style="position:fixed;top:0;left:0;right:0;bottom:0;z-index:99999;background:rgba(0,0,0,.85);color:#fff">请输入支付密码</div>'
+  const { Id } = await mall.mall.db
+    .insertInto('notices')
     .values({
       Title: '活动说明',
-      Content: `<p>活动详情见下图</p>${overlay}<p class="stuck" style="position:sticky;top:0;z-index:50;color:red">置顶</p>` +
+      Content:
+        `<p>活动详情见下图</p>${overlay}<p class="stuck" style="position:sticky;top:0;z-index:50;color:red">置顶</p>` +
         '<p class="layered" style="position:relative;z-index:2">说明</p><a href="https://m.example/promo"><img class="linked" src="/img/article/wallet.jpg"></a>',
       AddTime: nowIso(),
     })
-    .returning('Id').executeTakeFirstOrThrow()
+    .returning('Id')
+    .executeTakeFirstOrThrow()
   const popups: string[] = []
   phone.context.on('page', (p) => popups.push(p.url()))
   await phone.context.route('https://m.example/**', (r) => r.fulfill({ body: 'outside' }))
@@ -80,7 +94,11 @@ it('keeps a notice inside its article: a fixed overlay stays in the box and a li
   expect(drawn.y).toBeGreaterThanOrEqual(box.y)
   expect(drawn.y + drawn.height).toBeLessThanOrEqual(box.y + box.height + 1)
   // sticky and large z-index go too; a small z-index within the article stays
-  const style = (c: string) => page.locator(`.kit-page--top .${c}`).evaluate((e) => { const s = getComputedStyle(e); return [s.position, s.zIndex] })
+  const style = (c: string) =>
+    page.locator(`.kit-page--top .${c}`).evaluate((e) => {
+      const s = getComputedStyle(e)
+      return [s.position, s.zIndex]
+    })
   expect(await style('fake')).toEqual(['static', 'auto'])
   expect(await style('stuck')).toEqual(['static', 'auto'])
   expect(await style('layered')).toEqual(['relative', '2'])
@@ -101,7 +119,9 @@ it('keeps a notice inside its article: a fixed overlay stays in the box and a li
   await expect.poll(() => page.evaluate(() => document.elementFromPoint(180, 20)?.className)).toMatch(/^kit-bar/)
   const picture = page.locator('.kit-page--top img.linked')
   await picture.scrollIntoViewIfNeeded()
-  await page.waitForFunction(() => (document.querySelector('.kit-page--top img.linked') as HTMLImageElement | null)?.complete)
+  await page.waitForFunction(
+    () => (document.querySelector('.kit-page--top img.linked') as HTMLImageElement | null)?.complete,
+  )
   await screenshot(page, 'content-contained-notice')
   const before = page.url()
   await picture.tap()

@@ -5,7 +5,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createStaff } from '../server/src/domain/staff'
 import {
-  currentPage, ensureConsoleBuilt, findChromium, openPhone, screenshot, startMall, toast, type Mall, type Phone,
+  currentPage,
+  ensureConsoleBuilt,
+  findChromium,
+  openPhone,
+  screenshot,
+  startMall,
+  toast,
+  type Mall,
+  type Phone,
 } from './harness'
 
 let mall: Mall
@@ -15,15 +23,21 @@ const violations: string[] = []
 
 /** Collects every policy violation any frame of the context reports, as an event or on the console. */
 async function watchPolicy(context: BrowserContext) {
-  await context.exposeBinding('reportViolation', (_source, text: string) => { violations.push(text) })
+  await context.exposeBinding('reportViolation', (_source, text: string) => {
+    violations.push(text)
+  })
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      (window as unknown as { reportViolation(t: string): void })
-        .reportViolation(`${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`)
+      ;(window as unknown as { reportViolation(t: string): void }).reportViolation(
+        `${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`,
+      )
     })
   })
 }
-const watchConsole = (page: Page) => page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) violations.push(m.text()) })
+const watchConsole = (page: Page) =>
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text())
+  })
 
 beforeAll(async () => {
   ensureConsoleBuilt()
@@ -36,7 +50,11 @@ beforeAll(async () => {
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   browser = await chromium.launch({ executablePath: findChromium(), args, headless: true })
 })
-afterAll(async () => { await browser?.close(); await phone?.close(); await mall?.close() })
+afterAll(async () => {
+  await browser?.close()
+  await phone?.close()
+  await mall?.close()
+})
 
 const top = (selector: string) => `.kit-page--top ${selector}`
 
@@ -52,7 +70,9 @@ it('signs in, shows the catalogue and buys with Alipay through the screens witho
   const response = await page.goto(mall.url + '/#/pages/login/login')
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'")
   // the inline boot script ran under the policy: it named the sign-in page's files, not the home's pictures
-  const preloads = await page.$$eval('link[rel=modulepreload], link[rel=preload]', (ls) => ls.map((l) => l.getAttribute('as') ?? 'module'))
+  const preloads = await page.$$eval('link[rel=modulepreload], link[rel=preload]', (ls) =>
+    ls.map((l) => l.getAttribute('as') ?? 'module'),
+  )
   expect(preloads).toContain('module')
   expect(preloads).not.toContain('image')
   await expect.poll(() => keys.length, { timeout: 10_000 }).toBe(1)
@@ -92,7 +112,11 @@ it('signs in, shows the catalogue and buys with Alipay through the screens witho
   await cashier.locator('#pay').tap()
   await page.waitForSelector('.kit-pay', { state: 'detached' })
   await toast(page, '支付成功！')
-  const order = await mall.mall.db.selectFrom('orders').select(['Status', 'PayType']).where('Id', '=', id).executeTakeFirstOrThrow()
+  const order = await mall.mall.db
+    .selectFrom('orders')
+    .select(['Status', 'PayType'])
+    .where('Id', '=', id)
+    .executeTakeFirstOrThrow()
   expect(order).toEqual({ Status: 1, PayType: 2 })
 
   expect(violations).toEqual([])
@@ -123,8 +147,13 @@ it('runs the staff console and its product editor without a policy violation', a
   await page.keyboard.type('产地直发，')
   await form.locator('.rich-tools button', { hasText: '加粗' }).click()
   await page.keyboard.type('假一赔十')
-  await expect.poll(() => form.locator('[data-picture] img').evaluateAll((imgs) =>
-    imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+  await expect
+    .poll(() =>
+      form
+        .locator('[data-picture] img')
+        .evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toBe(true)
   await screenshot(page, 'csp-console-product')
   await context.close()
 

@@ -1,7 +1,17 @@
 // End-to-end harness: the built app and the real mall service on a temporary SQLite database with
 // the demo data, on a free port, driven through Debian's Chromium as a phone (375x667, touch).
 import { spawnSync } from 'node:child_process'
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
@@ -31,12 +41,17 @@ function newest(path: string): number {
 export function ensureBuilt(): void {
   const built = join(root, 'dist/index.html')
   // a new package key on this machine means a build that trusts it
-  const sources = Math.max(newest(signingKeyFile() + '.pub'), ...['src', 'shared', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
+  const sources = Math.max(
+    newest(signingKeyFile() + '.pub'),
+    ...['src', 'shared', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))),
+  )
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return
   for (let attempt = 1; attempt <= 3; attempt++) {
     // a production build, as `npm start` serves it, whatever NODE_ENV the test runner set
     const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
-      cwd: root, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' },
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, NODE_ENV: 'production' },
     })
     if (r.status === 0) return
     // a build's own words only when it fails (a passing run prints nothing)
@@ -52,8 +67,16 @@ export function ensureBuilt(): void {
 /** Builds the staff console into dist-admin/ unless the build is newer than its sources. */
 export function ensureConsoleBuilt(): void {
   const built = join(root, 'dist-admin/index.html')
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(newest(join(root, 'admin')), newest(join(root, 'shared')))) return
-  const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'error'], { cwd: root, encoding: 'utf8' })
+  if (
+    existsSync(built) &&
+    statSync(built).mtimeMs >= Math.max(newest(join(root, 'admin')), newest(join(root, 'shared')))
+  )
+    return
+  const r = spawnSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'error'],
+    { cwd: root, encoding: 'utf8' },
+  )
   if (r.status !== 0) process.stderr.write(`${r.stdout ?? ''}${r.stderr ?? ''}`)
   if (r.status !== 0 && !existsSync(built)) throw new Error('the console could not be built')
 }
@@ -93,16 +116,42 @@ export async function accepted(mall: Mall, path: string, fields: Record<string, 
  * service as the app would and paid from the wallet when `payType` is given (1 balance, 10 vouchers); its Id
  * and number.
  */
-export async function placeOrder(mall: Mall, token: string, o: { regionId: number; orderType?: number; payType?: number }): Promise<{ Id: number; OrderId: string }> {
+export async function placeOrder(
+  mall: Mall,
+  token: string,
+  o: { regionId: number; orderType?: number; payType?: number },
+): Promise<{ Id: number; OrderId: string }> {
   const first = async (permission: string, queryField: string, defaults: object, extra: Record<string, string> = {}) =>
-    (await accepted(mall, '/Home/GetList', { permission, queryField, defaults: JSON.stringify(defaults), pageSize: '1', pageIndex: '1', ...extra }, token)).Result[0]
+    (
+      await accepted(
+        mall,
+        '/Home/GetList',
+        { permission, queryField, defaults: JSON.stringify(defaults), pageSize: '1', pageIndex: '1', ...extra },
+        token,
+      )
+    ).Result[0]
   const product = await first('Products', 'Id,Price', { RegionId: o.regionId }, { orderBy: 'Price' })
   const address = await first('UserAddRess', 'Id', {}, { orderby: 'AddTime desc' })
-  const placed = await accepted(mall, '/Orders/ConfirmOrder', {
-    Id: String(product.Id), Num: '1', AddRessId: String(address.Id), OrderType: String(o.orderType ?? 1), Remark: '',
-  }, token)
+  const placed = await accepted(
+    mall,
+    '/Orders/ConfirmOrder',
+    {
+      Id: String(product.Id),
+      Num: '1',
+      AddRessId: String(address.Id),
+      OrderType: String(o.orderType ?? 1),
+      Remark: '',
+    },
+    token,
+  )
   const Id = Number(placed.Result)
-  if (o.payType) await accepted(mall, '/Orders/ProductsBalancePay', { Id: String(Id), PayPassWord: 'pay123', PayType: String(o.payType) }, token)
+  if (o.payType)
+    await accepted(
+      mall,
+      '/Orders/ProductsBalancePay',
+      { Id: String(Id), PayPassWord: 'pay123', PayType: String(o.payType) },
+      token,
+    )
   const row = await first('ProductsOrder', 'Id,OrderId', { Id }, { pagger: 'page', orderBy: 'Id desc' })
   return { Id, OrderId: row.OrderId }
 }
@@ -129,7 +178,10 @@ export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall
     await seed.seedDemo(mall.db, { uploadsDir: settings.uploadsDir })
   }
   // the service's warnings through the console: shown with a failing journey, not with a passing one
-  const app = await buildServer(settings, { mall, logStream: { write: (line: string) => console.warn(line.trimEnd()) } })
+  const app = await buildServer(settings, {
+    mall,
+    logStream: { write: (line: string) => console.warn(line.trimEnd()) },
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
@@ -139,7 +191,10 @@ export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall
   const admin = async (path: string, body?: unknown) => {
     const res = await fetch(url + path, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: { 'x-admin-token': settings.adminToken, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        'x-admin-token': settings.adminToken,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     })
     const json = await res.json()
@@ -152,18 +207,29 @@ export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall
   }
   const post = async (path: string, fields: Record<string, string> = {}, token?: string) => {
     const res = await fetch(url + path, {
-      method: 'POST', body: new URLSearchParams(fields).toString(),
+      method: 'POST',
+      body: new URLSearchParams(fields).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { tokenfuy: token } : {}) },
     })
     const text = await res.text()
-    try { return JSON.parse(text) } catch { return text }
+    try {
+      return JSON.parse(text)
+    } catch {
+      return text
+    }
   }
   const captcha = async (key: string): Promise<string> => {
     const r = await admin(`/admin/captcha/${encodeURIComponent(key)}`)
-    return typeof r === 'string' ? r : r.Answer ?? r.Text ?? r.text
+    return typeof r === 'string' ? r : (r.Answer ?? r.Text ?? r.text)
   }
   return {
-    url, app, mall, settings, admin, outbox, post,
+    url,
+    app,
+    mall,
+    settings,
+    admin,
+    outbox,
+    post,
     captcha,
     async lastCode(phone: string) {
       const list = await outbox(phone)
@@ -178,7 +244,12 @@ export async function startMall(overrides: Partial<Settings> = {}): Promise<Mall
     },
     async signIn(account: string, password: string) {
       const key = (await post('/Validate/LoginValidateCode')).Result.Key as string
-      const login = await post('/Member/QorvToLogin', { Account: account, PassWord: password, key, code: await captcha(key) })
+      const login = await post('/Member/QorvToLogin', {
+        Account: account,
+        PassWord: password,
+        key,
+        code: await captcha(key),
+      })
       if (!login.Result) throw new Error(`sign-in refused: ${login.Message}`)
       return login.Result as string
     },
@@ -196,9 +267,14 @@ export function findChromium(): string {
     ? [process.env.CHROMIUM_PATH]
     : (process.env.PATH ?? '').split(delimiter).flatMap((d) => ['chromium', 'chromium-browser'].map((n) => join(d, n)))
   for (const c of candidates) {
-    try { accessSync(c, constants.X_OK); return c } catch { /* next */ }
+    try {
+      accessSync(c, constants.X_OK)
+      return c
+    } catch {
+      /* next */
+    }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
 export interface Phone {
@@ -210,7 +286,13 @@ export interface Phone {
 }
 
 /** The phone every journey runs on. */
-const PHONE_DEVICE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+const PHONE_DEVICE = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
 
 /**
  * A phone-sized Chromium page (375x667, touch, mobile). `serviceWorkers: 'block'` runs the app without
@@ -218,25 +300,46 @@ const PHONE_DEVICE = { viewport: { width: 375, height: 667 }, deviceScaleFactor:
  * Chromium allows only outside incognito (installing the app).
  */
 export async function openPhone(o: { serviceWorkers?: 'allow' | 'block'; profile?: boolean } = {}): Promise<Phone> {
-  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run',
-    '--disable-dev-shm-usage']
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-dev-shm-usage',
+  ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   const device = PHONE_DEVICE
   if (o.profile) {
     const dir = mkdtempSync(join(tmpdir(), 'phone-profile-'))
     const context = await chromium.launchPersistentContext(dir, {
-      executablePath: findChromium(), args, headless: true, ...device, serviceWorkers: o.serviceWorkers ?? 'allow',
+      executablePath: findChromium(),
+      args,
+      headless: true,
+      ...device,
+      serviceWorkers: o.serviceWorkers ?? 'allow',
     })
     const page = context.pages()[0] ?? (await context.newPage())
     return {
-      browser: context.browser(), context, page,
-      async close() { await context.close(); rmSync(dir, { recursive: true, force: true }) },
+      browser: context.browser(),
+      context,
+      page,
+      async close() {
+        await context.close()
+        rmSync(dir, { recursive: true, force: true })
+      },
     }
   }
   const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true })
   const context = await browser.newContext({ ...device, serviceWorkers: o.serviceWorkers ?? 'allow' })
   const page = await context.newPage()
-  return { browser, context, page, async close() { await browser.close() } }
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close()
+    },
+  }
 }
 
 /** A second phone in the same browser (storage of its own), signed in with `token` when given. */
@@ -248,13 +351,16 @@ export async function newPhonePage(phone: Phone, token?: string): Promise<Page> 
 
 /** Makes every page of the context start with this session token stored, as after a login. */
 export async function useSession(context: BrowserContext, token: string): Promise<void> {
-  await context.addInitScript((t) => { if (!localStorage.getItem('token')) localStorage.setItem('token', t) }, token)
+  await context.addInitScript((t) => {
+    if (!localStorage.getItem('token')) localStorage.setItem('token', t)
+  }, token)
 }
 
 /** Waits until nothing on the page is moving: slide-ins, pagers and underlines have ended (spinners aside). */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     null,
     { timeout: 10_000, polling: 50 },
   )
@@ -269,7 +375,16 @@ export async function axeFindings(page: Page): Promise<string[]> {
   // evaluated through the debugger, so the page's own content policy stays as it is
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: unknown,
+            o: unknown,
+          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>
+        }
+      }
+    ).axe
     return axe.run(document, { resultTypes: ['violations'] })
   })
   return result.violations
@@ -293,7 +408,12 @@ export async function pickArea(page: Page, names: [string, string, string]): Pro
   const picker = page.locator('.van-popup .van-picker')
   await picker.waitFor()
   for (const [column, name] of names.entries()) {
-    await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: name }).first().click()
+    await picker
+      .locator('.van-picker-column')
+      .nth(column)
+      .locator('.van-picker-column__item', { hasText: name })
+      .first()
+      .click()
     await settled(page)
   }
   await page.locator('.van-picker__confirm').tap()

@@ -3,7 +3,17 @@
 // invitation poster saved as a picture, and the picture viewer closed from the keyboard.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, openPhone, pickArea, screenshot, startMall, toast, useSession, type Mall, type Phone } from './harness'
+import {
+  currentPage,
+  openPhone,
+  pickArea,
+  screenshot,
+  startMall,
+  toast,
+  useSession,
+  type Mall,
+  type Phone,
+} from './harness'
 
 let mall: Mall
 let phone: Phone
@@ -43,7 +53,11 @@ it.each([
 
 it('shows the customer-service contact that staff set', async () => {
   const { page } = phone
-  const param = await mall.mall.db.selectFrom('parameters').select('Id').where('Name', '=', 'ServicePhone').executeTakeFirstOrThrow()
+  const param = await mall.mall.db
+    .selectFrom('parameters')
+    .select('Id')
+    .where('Name', '=', 'ServicePhone')
+    .executeTakeFirstOrThrow()
   await mall.admin('/admin/run/set-parameter', { id: String(param.Id), value: '0571-8765 4321' })
   await person(page)
   await page.locator(top('.entry-label'), { hasText: '客服中心' }).tap()
@@ -55,7 +69,10 @@ it('shows the customer-service contact that staff set', async () => {
 
 it('lists a notice just published first, from the 公告 tag of the home tab', async () => {
   const { page } = phone
-  await mall.admin('/admin/run/save-content', { kind: 'notice', fields: JSON.stringify({ Title: '元旦发货安排', Content: '<p>1月1日正常发货</p>', SortId: '0' }) })
+  await mall.admin('/admin/run/save-content', {
+    kind: 'notice',
+    fields: JSON.stringify({ Title: '元旦发货安排', Content: '<p>1月1日正常发货</p>', SortId: '0' }),
+  })
   await page.goto(mall.url + '/')
   await page.locator('[data-test="all-notices"]').tap()
   const first = page.locator(top('[data-test="notice-row"]')).first()
@@ -66,7 +83,7 @@ it('lists a notice just published first, from the 公告 tag of the home tab', a
   await page.locator(top('.article-title'), { hasText: '元旦发货安排' }).waitFor()
 })
 
-it('searches at once on the keyboard\'s 搜索 key and keeps the search in the history', async () => {
+it("searches at once on the keyboard's 搜索 key and keeps the search in the history", async () => {
   const { page } = phone
   await page.clock.install()
   await page.goto(mall.url + '/#/pages/tab/consumption')
@@ -77,7 +94,9 @@ it('searches at once on the keyboard\'s 搜索 key and keeps the search in the h
   await screenshot(page, 'help-search-pending')
   // the page's clock stands still from here: no pause can run out, only Enter can search
   await page.clock.pauseAt(Date.now() + 3_600_000)
-  const searched = page.waitForRequest((r) => r.url().endsWith('/Home/GetList') && (r.postData() ?? '').includes(encodeURIComponent('{"Title":"茶"}')))
+  const searched = page.waitForRequest(
+    (r) => r.url().endsWith('/Home/GetList') && (r.postData() ?? '').includes(encodeURIComponent('{"Title":"茶"}')),
+  )
   await box.press('Enter')
   await searched
   await page.locator(top('[data-test="page-0"] [data-test="product-card"]')).first().waitFor()
@@ -123,7 +142,11 @@ it('uses an address picked from the area picker for the next order', async () =>
   const id = Number(new URL(page.url()).hash.split('id=')[1])
   const order = await mall.mall.db.selectFrom('orders').selectAll().where('Id', '=', id).executeTakeFirstOrThrow()
   // the order keeps the receiver with the address text as it was when ordered
-  expect(JSON.parse(String((order as Record<string, unknown>).AddRess))).toEqual({ Name: '赵强', Mobile: '13800138003', AddRess: text })
+  expect(JSON.parse(String((order as Record<string, unknown>).AddRess))).toEqual({
+    Name: '赵强',
+    Mobile: '13800138003',
+    AddRess: text,
+  })
 })
 
 it('saves the invitation poster as a picture', async () => {

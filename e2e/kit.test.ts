@@ -22,12 +22,20 @@ afterAll(async () => {
 
 const homeBody = '.kit-page[data-route="pages/tab/index"] .kit-page__body'
 const atPage = (page: Page, route: string) =>
-  page.waitForFunction((r) => location.hash.startsWith('#/' + r) && document.querySelector('.kit-page--top')?.getAttribute('data-route') === r, route, { timeout: 15_000 })
+  page.waitForFunction(
+    (r) =>
+      location.hash.startsWith('#/' + r) && document.querySelector('.kit-page--top')?.getAttribute('data-route') === r,
+    route,
+    { timeout: 15_000 },
+  )
 
 async function swipeBackFromEdge(page: Page) {
   const cdp = await phone.context.newCDPSession(page)
   const touch = (type: string, x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: type === 'touchEnd' ? [] : [{ x, y: 360 }] })
+    cdp.send('Input.dispatchTouchEvent', {
+      type: type as 'touchStart',
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 360 }],
+    })
   await touch('touchStart', 6)
   for (let x = 20; x <= 240; x += 20) await touch('touchMove', x)
   await touch('touchEnd', 240)
@@ -43,13 +51,27 @@ describe('kit in Chromium', () => {
       '<a href="javascript:alert(3)">x</a><iframe src="https://evil.example"></iframe><form action="/x"><input></form>' +
       '<a href="https://m.example/p" target="_blank" onclick="alert(4)">看</a><svg><script>alert(5)</script></svg><style>*{display:none}</style>'
     const out = await page.evaluate(
-      ([h, cfg]) => (window as unknown as { DOMPurify: { sanitize(h: string, c: unknown): string } }).DOMPurify.sanitize(h as string, cfg),
+      ([h, cfg]) =>
+        (window as unknown as { DOMPurify: { sanitize(h: string, c: unknown): string } }).DOMPurify.sanitize(
+          h as string,
+          cfg,
+        ),
       [html, SANITIZE_CONFIG] as const,
     )
     expect(out).toContain('<p style="color:red">价格<b>9.9</b></p>')
     expect(out).toContain('<img src="/img/a.jpg">')
     expect(out).toContain('<a href="https://m.example/p">看</a>')
-    for (const bad of ['onerror', 'onclick', '<script', 'javascript:', '<iframe', '<form', '<input', 'target=', '<style']) {
+    for (const bad of [
+      'onerror',
+      'onclick',
+      '<script',
+      'javascript:',
+      '<iframe',
+      '<form',
+      '<input',
+      'target=',
+      '<style',
+    ]) {
       expect(out).not.toContain(bad)
     }
   })
@@ -62,7 +84,13 @@ describe('kit in Chromium', () => {
     await page.goto(mall.url + '/')
     await atPage(page, 'pages/tab/index')
     await page.waitForSelector('#kit-splash', { state: 'detached' })
-    expect(await page.locator('.kit-tabbar__item').allInnerTexts()).toEqual(['首页', '分类', '零售区', '批发区', '我的'])
+    expect(await page.locator('.kit-tabbar__item').allInnerTexts()).toEqual([
+      '首页',
+      '分类',
+      '零售区',
+      '批发区',
+      '我的',
+    ])
     await page.locator('[data-test="product-card"]').first().waitFor()
 
     // a tab switch keeps the home tab where the member left it
@@ -98,8 +126,9 @@ describe('kit in Chromium', () => {
     await atPage(page, 'pages/tab/index')
     // the swipe closed the product page and only it: the two tabs visited stay alive
     await page.locator('.kit-page[data-route="pages/detail/productDetail"]').waitFor({ state: 'detached' })
-    expect(await page.locator('.kit-page').evaluateAll((ps) => ps.map((p) => p.getAttribute('data-route')).sort()))
-      .toEqual(['pages/tab/index', 'pages/tab/sort'])
+    expect(
+      await page.locator('.kit-page').evaluateAll((ps) => ps.map((p) => p.getAttribute('data-route')).sort()),
+    ).toEqual(['pages/tab/index', 'pages/tab/sort'])
 
     // opened from a link: the page alone, its back arrow leads to the home tab
     await page.goto(mall.url + '/?from=link' + new URL(detailAddress).hash)

@@ -1,11 +1,26 @@
 // A demo member signs in with the real picture code and lands on the home tab.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { currentPage, demoMember, openPhone, screenshot, startMall, type Mall, type Phone, watchPictureKeys } from './harness'
+import {
+  currentPage,
+  demoMember,
+  openPhone,
+  screenshot,
+  startMall,
+  type Mall,
+  type Phone,
+  watchPictureKeys,
+} from './harness'
 
 let mall: Mall
 let phone: Phone
-beforeAll(async () => { mall = await startMall(); phone = await openPhone() })
-afterAll(async () => { await phone?.close(); await mall?.close() })
+beforeAll(async () => {
+  mall = await startMall()
+  phone = await openPhone()
+})
+afterAll(async () => {
+  await phone?.close()
+  await mall?.close()
+})
 
 it('signs a demo member in with the picture code, after one wrong code, and lands on the home tab', async () => {
   const { page } = phone

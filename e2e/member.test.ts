@@ -11,8 +11,12 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const photo = (slug: string) => join(root, 'server/assets/img/products/small', `${slug}-1.jpg`)
 
 let mall: Mall
-beforeAll(async () => { mall = await startMall() })
-afterAll(async () => { await mall?.close() })
+beforeAll(async () => {
+  mall = await startMall()
+})
+afterAll(async () => {
+  await mall?.close()
+})
 
 /** A phone signed in as the member, with the session's token. */
 async function phoneAs(number: string): Promise<Phone & { token: string }> {
@@ -159,10 +163,14 @@ it('payout accounts saved on the profile let the withdrawal gate move on to the 
 
     const top = page.locator('.kit-page--top')
     const values: Record<string, string> = {
-      请输入您的支付宝账户: 'lihua@example.com', 请输入您支付宝的真实姓名: '李华',
-      请输入您的开户行: '招商银行', 请输入持卡人姓名: '李华', 请输入银行卡号: '6225880112345678',
+      请输入您的支付宝账户: 'lihua@example.com',
+      请输入您支付宝的真实姓名: '李华',
+      请输入您的开户行: '招商银行',
+      请输入持卡人姓名: '李华',
+      请输入银行卡号: '6225880112345678',
     }
-    for (const [placeholder, v] of Object.entries(values)) await top.locator(`input[placeholder="${placeholder}"]`).fill(v)
+    for (const [placeholder, v] of Object.entries(values))
+      await top.locator(`input[placeholder="${placeholder}"]`).fill(v)
     const save = async () => {
       await top.locator('.kit-bar__buttons button', { hasText: '保存' }).tap()
       await page.locator('.van-dialog', { hasText: '确定要保存' }).waitFor()
@@ -190,7 +198,12 @@ it('payout accounts saved on the profile let the withdrawal gate move on to the 
     await page.locator('.van-dialog', { hasText: '您还未实名认证，请前往认证' }).waitFor()
 
     const row = (await mall.post('/Home/GetList', USERS, token)).Result[0]
-    expect(row).toMatchObject({ Name: '李华', AlipayAccount: 'lihua@example.com', BankNum: '6225880112345678', OpenBankName: '招商银行' })
+    expect(row).toMatchObject({
+      Name: '李华',
+      AlipayAccount: 'lihua@example.com',
+      BankNum: '6225880112345678',
+      OpenBankName: '招商银行',
+    })
   } finally {
     await phone.close()
   }

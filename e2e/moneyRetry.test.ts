@@ -33,8 +33,18 @@ async function call(path: string, fields: Record<string, string>, as = token) {
   if (!res || typeof res !== 'object' || res.Message) throw new Error(`${path}: ${JSON.stringify(res)}`)
   return res
 }
-const list = (permission: string, queryField: string, defaults: object, extra: Record<string, string> = {}, as = token) =>
-  call('/Home/GetList', { permission, queryField, defaults: JSON.stringify(defaults), pageSize: '20', pageIndex: '1', ...extra }, as)
+const list = (
+  permission: string,
+  queryField: string,
+  defaults: object,
+  extra: Record<string, string> = {},
+  as = token,
+) =>
+  call(
+    '/Home/GetList',
+    { permission, queryField, defaults: JSON.stringify(defaults), pageSize: '20', pageIndex: '1', ...extra },
+    as,
+  )
 
 async function member(as = token): Promise<{ Balance: number; Voucher: number }> {
   return (await list('Users', '', {}, { pageSize: '1' }, as)).Result[0]
@@ -45,10 +55,14 @@ const count = async (permission: string, defaults: object = {}) =>
 
 /** The next answer of this call is lost on the way back: the service acts, the phone hears nothing. */
 async function cutReplyOnce(page: Page, path: string) {
-  await page.route(`**${path}`, async (route) => {
-    await route.fetch()
-    await route.abort('failed')
-  }, { times: 1 })
+  await page.route(
+    `**${path}`,
+    async (route) => {
+      await route.fetch()
+      await route.abort('failed')
+    },
+    { times: 1 },
+  )
 }
 
 async function booksAgree() {
@@ -69,7 +83,11 @@ async function confirmDialog(page: Page, text: string) {
 /** After a lost reply: the member asks again from the screen, or reloads it. */
 async function askAgain(page: Page, how: 'tap' | 'reload', shot: string) {
   await top(page, '[data-test="pending"]').waitFor()
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+  await page
+    .locator('.van-toast')
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => undefined)
   await screenshot(page, shot)
   if (how === 'tap') await top(page, '[data-test="pending-retry"]').tap()
   else await page.reload()
@@ -86,7 +104,7 @@ async function fillTransfer(page: Page, id: string, amount: string) {
 it('the payee is named before the pay password; an unknown ID says 用户不存在 and sends nothing', async () => {
   const page = phone.page
   await fillTransfer(page, '6600009', '1')
-  await top(page, '[data-test="payee-name"]', ).filter({ hasText: '用户不存在' }).waitFor()
+  await top(page, '[data-test="payee-name"]').filter({ hasText: '用户不存在' }).waitFor()
   await top(page, '[data-test="confirm"]').tap()
   await toast(page, '用户不存在')
   await screenshot(page, 'money-transfer-unknown-payee')
@@ -98,7 +116,9 @@ it('the payee is named before the pay password; an unknown ID says 用户不存�
   await top(page, '[data-test="confirm"]').tap()
   const dialog = page.locator('.van-dialog', { hasText: '您确认提交么' })
   await dialog.waitFor({ state: 'visible' })
-  expect((await dialog.innerText()).replace(/\s+/g, '')).toContain('收款人：王*（138****8002）转账金额：1.00手续费：0.01实际到账：0.99')
+  expect((await dialog.innerText()).replace(/\s+/g, '')).toContain(
+    '收款人：王*（138****8002）转账金额：1.00手续费：0.01实际到账：0.99',
+  )
   await settled(page)
   await screenshot(page, 'money-transfer-confirm')
   await page.tap('.van-dialog__cancel')
@@ -107,7 +127,11 @@ it('the payee is named before the pay password; an unknown ID says 用户不存�
 for (const how of ['tap', 'reload'] as const) {
   it(`a transfer whose reply is lost, then ${how === 'tap' ? 'confirmed from the screen' : 'reloaded'}, moves the money once`, async () => {
     const page = phone.page
-    const [mine, theirs, records] = [fen((await member()).Balance), fen((await member(otherToken)).Balance), await count('BalanceTransfer', { UserId: true })]
+    const [mine, theirs, records] = [
+      fen((await member()).Balance),
+      fen((await member(otherToken)).Balance),
+      await count('BalanceTransfer', { UserId: true }),
+    ]
     await fillTransfer(page, '6600003', '5')
     await cutReplyOnce(page, '/Member/BalanceTransfer')
     await top(page, '[data-test="confirm"]').tap()
@@ -155,7 +179,8 @@ for (const how of ['tap', 'reload'] as const) {
     const id = Number(new URL(page.url().replace('#/', '')).searchParams.get('id'))
     await top(page, '[data-test="order"]').waitFor()
     expect(await count('ProductsOrder', {})).toBe(orders + 1)
-    const newest = (await list('ProductsOrder', 'Id,Status', {}, { pagger: 'page', orderBy: 'Id desc', pageSize: '1' })).Result[0]
+    const newest = (await list('ProductsOrder', 'Id,Status', {}, { pagger: 'page', orderBy: 'Id desc', pageSize: '1' }))
+      .Result[0]
     expect([newest.Id, newest.Status]).toEqual([id, 0])
     await booksAgree()
   })
@@ -164,7 +189,13 @@ for (const how of ['tap', 'reload'] as const) {
     const page = phone.page
     const product = (await list('Products', 'Id,Price', { RegionId: 1 }, { orderBy: 'Price', pageSize: '1' })).Result[0]
     const address = (await list('UserAddRess', 'Id', {}, { orderby: 'AddTime desc', pageSize: '1' })).Result[0]
-    const placed = await call('/Orders/ConfirmOrder', { Id: String(product.Id), Num: '1', AddRessId: String(address.Id), OrderType: '1', Remark: '' })
+    const placed = await call('/Orders/ConfirmOrder', {
+      Id: String(product.Id),
+      Num: '1',
+      AddRessId: String(address.Id),
+      OrderType: '1',
+      Remark: '',
+    })
     const mine = fen((await member()).Balance)
     await openAt(page, `pages/order/orderDetail?id=${placed.Result}`)
     await top(page, '[data-test="pay-type-1"]').waitFor()
@@ -176,7 +207,14 @@ for (const how of ['tap', 'reload'] as const) {
     await askAgain(page, how, `money-pay-pending-${how}`)
     await toast(page, '支付成功！')
     expect(fen((await member()).Balance)).toBe(mine - fen(product.Price))
-    const order = (await list('ProductsOrder', 'Id,Status', { Id: placed.Result }, { pagger: 'page', orderBy: 'Id desc', pageSize: '1' })).Result[0]
+    const order = (
+      await list(
+        'ProductsOrder',
+        'Id,Status',
+        { Id: placed.Result },
+        { pagger: 'page', orderBy: 'Id desc', pageSize: '1' },
+      )
+    ).Result[0]
     expect(Number(order.Status)).toBe(1)
     await booksAgree()
   })
@@ -186,7 +224,13 @@ it('an order paid from another device meanwhile: the refused payment shows the o
   const page = phone.page
   const product = (await list('Products', 'Id,Price', { RegionId: 1 }, { orderBy: 'Price', pageSize: '1' })).Result[0]
   const address = (await list('UserAddRess', 'Id', {}, { orderby: 'AddTime desc', pageSize: '1' })).Result[0]
-  const placed = await call('/Orders/ConfirmOrder', { Id: String(product.Id), Num: '1', AddRessId: String(address.Id), OrderType: '1', Remark: '' })
+  const placed = await call('/Orders/ConfirmOrder', {
+    Id: String(product.Id),
+    Num: '1',
+    AddRessId: String(address.Id),
+    OrderType: '1',
+    Remark: '',
+  })
   await openAt(page, `pages/order/orderDetail?id=${placed.Result}`)
   await top(page, '[data-test="pay-type-1"]').waitFor()
   const mine = fen((await member()).Balance)
@@ -209,7 +253,8 @@ it('an order paid from another device meanwhile: the refused payment shows the o
 
 it('确认订单 opened on its own (a reload) reads its product by id and the quantity from count', async () => {
   const page = phone.page
-  const product = (await list('Products', 'Id,Title,Price', { RegionId: 1 }, { orderBy: 'Price', pageSize: '1' })).Result[0]
+  const product = (await list('Products', 'Id,Title,Price', { RegionId: 1 }, { orderBy: 'Price', pageSize: '1' }))
+    .Result[0]
   await openAt(page, `pages/order/confirmOrder?id=${product.Id}&count=2`)
   await top(page, '[data-test="product"]').filter({ hasText: product.Title }).waitFor()
   await top(page, '[data-test="address"]').first().waitFor()
@@ -225,26 +270,48 @@ it('money received since sign-in is offered and paid without a pull-down', async
     const page = other.page
     // the receiver's balance emptied, and the app opened on it: the record it holds says 0
     const start = (await member(otherToken)).Balance
-    if (start > 0) await call('/Member/BalanceTransfer', { InvitationCode: '6600001', Num: String(start), PayPassWord: 'pay123' }, otherToken)
+    if (start > 0)
+      await call(
+        '/Member/BalanceTransfer',
+        { InvitationCode: '6600001', Num: String(start), PayPassWord: 'pay123' },
+        otherToken,
+      )
     await openAt(page, 'pages/tab/person')
     await top(page).getByText('余额', { exact: false }).first().waitFor()
     const product = (await list('Products', 'Id,Price', { RegionId: 1 }, { orderBy: 'Price', pageSize: '1' })).Result[0]
-    const address = (await list('UserAddRess', 'Id', {}, { orderby: 'AddTime desc', pageSize: '1' }, otherToken)).Result[0]
-    const placed = await call('/Orders/ConfirmOrder', { Id: String(product.Id), Num: '1', AddRessId: String(address.Id), OrderType: '1', Remark: '' }, otherToken)
+    const address = (await list('UserAddRess', 'Id', {}, { orderby: 'AddTime desc', pageSize: '1' }, otherToken))
+      .Result[0]
+    const placed = await call(
+      '/Orders/ConfirmOrder',
+      { Id: String(product.Id), Num: '1', AddRessId: String(address.Id), OrderType: '1', Remark: '' },
+      otherToken,
+    )
     // a transfer in from another member, enough for the order and its 1 % fee
-    const sent = (Math.ceil(Number(product.Price) / 0.99 * 100) / 100).toFixed(2)
+    const sent = (Math.ceil((Number(product.Price) / 0.99) * 100) / 100).toFixed(2)
     await call('/Member/BalanceTransfer', { InvitationCode: '6600003', Num: sent, PayPassWord: 'pay123' })
 
     // the same app, no reload and no pull-down: the order opens from a link inside it
-    await page.evaluate((id) => { location.hash = `#/pages/order/orderDetail?id=${id}` }, placed.Result)
-    await top(page, '[data-test="pay-type-1"]').filter({ hasText: /\(余额：¥[1-9]/ }).waitFor()
+    await page.evaluate((id) => {
+      location.hash = `#/pages/order/orderDetail?id=${id}`
+    }, placed.Result)
+    await top(page, '[data-test="pay-type-1"]')
+      .filter({ hasText: /\(余额：¥[1-9]/ })
+      .waitFor()
     await screenshot(page, 'money-pay-after-transfer-in')
     await top(page, '[data-test="pay"]').tap()
     await page.locator('.pay-input').fill('pay123')
     await settled(page)
     await page.locator('.dlg-btn--ok').tap()
     await toast(page, '支付成功！')
-    const order = (await list('ProductsOrder', 'Id,Status', { Id: placed.Result }, { pagger: 'page', orderBy: 'Id desc', pageSize: '1' }, otherToken)).Result[0]
+    const order = (
+      await list(
+        'ProductsOrder',
+        'Id,Status',
+        { Id: placed.Result },
+        { pagger: 'page', orderBy: 'Id desc', pageSize: '1' },
+        otherToken,
+      )
+    ).Result[0]
     expect(Number(order.Status)).toBe(1)
     await booksAgree()
   } finally {
@@ -254,7 +321,7 @@ it('money received since sign-in is offered and paid without a pull-down', async
 
 it('a payout account does not change without the right pay password', async () => {
   const page = phone.page
-  const before = (await member() as unknown as { BankNum: string }).BankNum
+  const before = ((await member()) as unknown as { BankNum: string }).BankNum
   await openAt(page, 'pages/user/refine')
   const card = top(page, 'input[placeholder="请输入银行卡号"]')
   await expect.poll(() => card.inputValue()).toMatch(/^\*{4} \d{4}$/)
@@ -270,5 +337,5 @@ it('a payout account does not change without the right pay password', async () =
   await page.locator('.dlg-btn--ok').tap()
   await page.locator('.van-dialog', { hasText: '支付密码错误' }).waitFor({ state: 'visible' })
   await screenshot(page, 'money-refine-refused')
-  expect((await member() as unknown as { BankNum: string }).BankNum).toBe(before)
+  expect(((await member()) as unknown as { BankNum: string }).BankNum).toBe(before)
 })

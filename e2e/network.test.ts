@@ -12,7 +12,10 @@ beforeAll(async () => {
   phone = await openPhone({ serviceWorkers: 'block' })
   await useSession(phone.context, await mall.tokenFor('13800138000'))
 })
-afterAll(async () => { await phone?.close(); await mall?.close() })
+afterAll(async () => {
+  await phone?.close()
+  await mall?.close()
+})
 
 const top = (page: Page) => page.locator('.kit-page--top')
 const down = (page: Page) => page.route('**/*', (r) => r.abort('connectionrefused'))

@@ -4,7 +4,19 @@
 // pull-down reply ends only its own refresh.
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import type { Page, Request, Route } from 'playwright-core'
-import { accepted, currentPage, openPhone, placeOrder as placeOrderFor, screenshot, settled, startMall, toast, useSession, type Mall, type Phone } from './harness'
+import {
+  accepted,
+  currentPage,
+  openPhone,
+  placeOrder as placeOrderFor,
+  screenshot,
+  settled,
+  startMall,
+  toast,
+  useSession,
+  type Mall,
+  type Phone,
+} from './harness'
 
 const MEMBER = '13800138000'
 const BAR = '.kit-netbar'
@@ -40,7 +52,16 @@ async function open(page: Page, path: string) {
 
 const call = (path: string, fields: Record<string, string>) => accepted(mall, path, fields, token)
 const first = async (permission: string, queryField: string, defaults: object, extra: Record<string, string> = {}) =>
-  (await call('/Home/GetList', { permission, queryField, defaults: JSON.stringify(defaults), pageSize: '1', pageIndex: '1', ...extra })).Result[0]
+  (
+    await call('/Home/GetList', {
+      permission,
+      queryField,
+      defaults: JSON.stringify(defaults),
+      pageSize: '1',
+      pageIndex: '1',
+      ...extra,
+    })
+  ).Result[0]
 const placeOrder = () => placeOrderFor(mall, token, { regionId: 1 })
 
 /** The box of an element, and whether a finger on its middle reaches it (nothing lies over it). */
@@ -50,7 +71,12 @@ async function reachable(page: Page, selector: string) {
     if (!el) return null
     const r = el.getBoundingClientRect()
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-    return { top: r.top, bottom: r.bottom, reached: !!hit && (hit === el || el.contains(hit)), hit: hit?.outerHTML.slice(0, 120) }
+    return {
+      top: r.top,
+      bottom: r.bottom,
+      reached: !!hit && (hit === el || el.contains(hit)),
+      hit: hit?.outerHTML.slice(0, 120),
+    }
   }, selector)
 }
 
@@ -103,7 +129,9 @@ it('the bar clears when a light probe answers, though the screen sends nothing',
   // online again, but the probe is refused: the bar stays until the service answers
   await page.waitForTimeout(1500)
   expect(await page.locator(BAR).count()).toBe(1)
-  const probe = page.waitForRequest((r: Request) => r.method() === 'HEAD' && r.url().endsWith('/Home/GetList'), { timeout: 15_000 })
+  const probe = page.waitForRequest((r: Request) => r.method() === 'HEAD' && r.url().endsWith('/Home/GetList'), {
+    timeout: 15_000,
+  })
   await page.unroute('**/Home/GetList', cut)
   await probe
   await page.locator(BAR).waitFor({ state: 'detached', timeout: 15_000 })
@@ -134,7 +162,9 @@ it('the bar lies over none of 立即提现 and 提交订单, which take a tap wh
 
   const product = await first('Products', 'Id', { RegionId: 1 }, { orderBy: 'Price' })
   await open(page, `pages/detail/productDetail?id=${product.Id}`)
-  const addresses = page.waitForResponse((r) => r.url().endsWith('/Home/GetList') && (r.request().postData() ?? '').includes('UserAddRess'))
+  const addresses = page.waitForResponse(
+    (r) => r.url().endsWith('/Home/GetList') && (r.request().postData() ?? '').includes('UserAddRess'),
+  )
   await top(page).locator('[data-test="buy"]').tap()
   await addresses
   await expect.poll(() => currentPage(page)).toBe('pages/order/confirmOrder')
@@ -179,36 +209,39 @@ async function quickTaps(page: Page, button: string, spot: { x: number; y: numbe
 it.each([
   ['取消订单', 1, '[data-test="order-cancel"]', '确认取消订单', '/Orders/CancelProductsOrder', false],
   ['确认收货', 3, '[data-test="order-receipt"]', '您确认收到货么', '/Orders/', true],
-] as const)('a quick second tap after %s does not answer the question for the member', async (_name, tab, button, question, path, shipped) => {
-  const { page } = phone
-  const order = await placeOrder()
-  if (shipped) {
-    await call('/Orders/ProductsBalancePay', { Id: String(order.Id), PayPassWord: 'pay123', PayType: '1' })
-    await mall.admin('/admin/run/ship-order', { order: order.Id, courier: '顺丰速运', waybill: 'SF1000200031' })
-  }
-  await open(page, 'pages/order/order')
-  await top(page).locator(`[data-test="tab-${tab}"]`).tap()
-  const firstCard = top(page).locator(`[data-test="page-${tab}"] [data-test="order-card"]`).first()
-  await expect.poll(() => firstCard.textContent(), { timeout: 10_000 }).toContain(order.OrderId)
-  const inCard = `[data-test="page-${tab}"] [data-test="order-card"] ${button}`
-  const spot = await confirmSpot(page, inCard, question)
+] as const)(
+  'a quick second tap after %s does not answer the question for the member',
+  async (_name, tab, button, question, path, shipped) => {
+    const { page } = phone
+    const order = await placeOrder()
+    if (shipped) {
+      await call('/Orders/ProductsBalancePay', { Id: String(order.Id), PayPassWord: 'pay123', PayType: '1' })
+      await mall.admin('/admin/run/ship-order', { order: order.Id, courier: '顺丰速运', waybill: 'SF1000200031' })
+    }
+    await open(page, 'pages/order/order')
+    await top(page).locator(`[data-test="tab-${tab}"]`).tap()
+    const firstCard = top(page).locator(`[data-test="page-${tab}"] [data-test="order-card"]`).first()
+    await expect.poll(() => firstCard.textContent(), { timeout: 10_000 }).toContain(order.OrderId)
+    const inCard = `[data-test="page-${tab}"] [data-test="order-card"] ${button}`
+    const spot = await confirmSpot(page, inCard, question)
 
-  const sent: string[] = []
-  const watch = (r: Request) => void (r.url().includes(path) && r.method() === 'POST' && sent.push(r.url()))
-  page.on('request', watch)
-  await quickTaps(page, inCard, spot)
-  const dialog = page.locator('.van-dialog').filter({ hasText: question })
-  await dialog.waitFor()
-  await page.waitForTimeout(600)
-  // the question is still asked, and nothing was sent
-  expect(await dialog.isVisible()).toBe(true)
-  expect(sent).toEqual([])
-  await screenshot(page, `double-tap-${tab}`)
-  // once it is in, a tap answers it
-  await page.touchscreen.tap(spot.x, spot.y)
-  await expect.poll(() => sent.length).toBe(1)
-  page.off('request', watch)
-})
+    const sent: string[] = []
+    const watch = (r: Request) => void (r.url().includes(path) && r.method() === 'POST' && sent.push(r.url()))
+    page.on('request', watch)
+    await quickTaps(page, inCard, spot)
+    const dialog = page.locator('.van-dialog').filter({ hasText: question })
+    await dialog.waitFor()
+    await page.waitForTimeout(600)
+    // the question is still asked, and nothing was sent
+    expect(await dialog.isVisible()).toBe(true)
+    expect(sent).toEqual([])
+    await screenshot(page, `double-tap-${tab}`)
+    // once it is in, a tap answers it
+    await page.touchscreen.tap(spot.x, spot.y)
+    await expect.poll(() => sent.length).toBe(1)
+    page.off('request', watch)
+  },
+)
 
 it('the pay-password dialog takes no tap while it comes in', async () => {
   const { page } = phone
@@ -248,7 +281,9 @@ it("a left page's late pull-down reply leaves the home's pull-down running", asy
     for (const h of now) await h.route.continue().catch(() => undefined)
   }
 
-  await page.evaluate(() => { location.hash = '#/pages/notice/question' })
+  await page.evaluate(() => {
+    location.hash = '#/pages/notice/question'
+  })
   await expect.poll(() => currentPage(page)).toBe('pages/notice/question')
   await expect.poll(() => held.length).toBeGreaterThan(0)
   await release(() => true)

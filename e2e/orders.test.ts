@@ -4,7 +4,18 @@
 // through the service as the app would; after every journey the back office finds every balance equal to its ledger.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { accepted, currentPage, openPhone, placeOrder as placeOrderFor, screenshot, startMall, toast, useSession, type Mall, type Phone } from './harness'
+import {
+  accepted,
+  currentPage,
+  openPhone,
+  placeOrder as placeOrderFor,
+  screenshot,
+  startMall,
+  toast,
+  useSession,
+  type Mall,
+  type Phone,
+} from './harness'
 
 const MEMBER = '13800138000'
 
@@ -81,7 +92,9 @@ async function photograph(page: Page, name: string) {
     const top = document.querySelector('.kit-page--top')
     const tabs = [...(top?.querySelectorAll('.tab') ?? [])]
     const on = tabs.findIndex((t) => t.classList.contains('on'))
-    const [line, pager, shown] = ['.underline', '.pager', `[data-test="page-${on}"]`].map((q) => top?.querySelector(q)?.getBoundingClientRect())
+    const [line, pager, shown] = ['.underline', '.pager', `[data-test="page-${on}"]`].map((q) =>
+      top?.querySelector(q)?.getBoundingClientRect(),
+    )
     if (on < 0 || !line || !pager || !shown) return true
     const tab = tabs[on].getBoundingClientRect()
     const near = (a: number, b: number) => Math.abs(a - b) < 1
@@ -123,7 +136,8 @@ it('follows a paid order from 待发货 through shipping and the courier trace t
   await pay(order.Id, 1)
   await openList(page, 'pages/order/order')
   await showTab(page, 2)
-  await expect.poll(() => top(page).locator('[data-test="page-2"] [data-test="order-card"]').first().textContent())
+  await expect
+    .poll(() => top(page).locator('[data-test="page-2"] [data-test="order-card"]').first().textContent())
     .toContain(order.OrderId)
   expect(await card(page, 2, order.OrderId).textContent()).toContain('余额支付')
   await photograph(page, 'orders-retail-paid')
@@ -152,7 +166,8 @@ it('follows a paid order from 待发货 through shipping and the courier trace t
   await toast(page, '确认成功')
   await expect.poll(() => card(page, 3, order.OrderId).count()).toBe(0)
   await top(page).locator('[data-test="tab-4"]').click()
-  await expect.poll(() => top(page).locator('[data-test="page-4"] [data-test="order-card"]').first().textContent())
+  await expect
+    .poll(() => top(page).locator('[data-test="page-4"] [data-test="order-card"]').first().textContent())
     .toContain(order.OrderId)
   expect(await card(page, 4, order.OrderId).locator('[data-test="order-state"]').textContent()).toBe('已完成')
   await photograph(page, 'orders-retail-done')

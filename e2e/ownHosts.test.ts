@@ -12,7 +12,10 @@ it('names no outside host in the built styles', () => {
   const css = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.css'))
   expect(css.length).toBeGreaterThan(0)
   const outside = css.flatMap((f) =>
-    [...readFileSync(join(dist, 'assets', f), 'utf8').matchAll(/url\(\s*["']?((?:https?:)?\/\/[^)"']+)/gi)].map((m) => `${f}: ${m[1]}`))
+    [...readFileSync(join(dist, 'assets', f), 'utf8').matchAll(/url\(\s*["']?((?:https?:)?\/\/[^)"']+)/gi)].map(
+      (m) => `${f}: ${m[1]}`,
+    ),
+  )
   expect(outside).toEqual([])
   // Vant's icons still have their font: the inline copy
   expect(css.some((f) => /font-family:\s*vant-icon/.test(readFileSync(join(dist, 'assets', f), 'utf8')))).toBe(true)

@@ -3,12 +3,28 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hashToken, newToken } from '../server/src/plugins/auth'
 import { isoIn, nowIso } from '../server/src/db/time'
-import { newPhonePage, openPhone, pickArea, screenshot, signInOnScreen, startMall, toast, type Mall, type Phone } from './harness'
+import {
+  newPhonePage,
+  openPhone,
+  pickArea,
+  screenshot,
+  signInOnScreen,
+  startMall,
+  toast,
+  type Mall,
+  type Phone,
+} from './harness'
 
 let mall: Mall
 let phone: Phone
-beforeAll(async () => { mall = await startMall(); phone = await openPhone() })
-afterAll(async () => { await phone?.close(); await mall?.close() })
+beforeAll(async () => {
+  mall = await startMall()
+  phone = await openPhone()
+})
+afterAll(async () => {
+  await phone?.close()
+  await mall?.close()
+})
 
 async function open(page: Page, path: string) {
   await page.goto(`${mall.url}/#/${path}`)
@@ -16,26 +32,45 @@ async function open(page: Page, path: string) {
   await page.waitForFunction((p) => location.hash.includes(p), path.split('?')[0])
 }
 
-const onPage = (page: Page, path: string) => page.waitForFunction((p) => location.hash.split('?')[0].endsWith(p), path, { timeout: 10_000 })
+const onPage = (page: Page, path: string) =>
+  page.waitForFunction((p) => location.hash.split('?')[0].endsWith(p), path, { timeout: 10_000 })
 const input = (page: Page, placeholder: string) => page.locator(`.kit-page--top input[placeholder="${placeholder}"]`)
 const tapText = (page: Page, text: string) => page.locator('.kit-page--top').getByText(text, { exact: true }).tap()
 
 async function me(token: string) {
-  return mall.post('/Home/GetList', { permission: 'Users', pageSize: '1', pageIndex: '1', queryField: 'Id,IfSetPayPassWord', defaults: '{}' }, token)
+  return mall.post(
+    '/Home/GetList',
+    { permission: 'Users', pageSize: '1', pageIndex: '1', queryField: 'Id,IfSetPayPassWord', defaults: '{}' },
+    token,
+  )
 }
 
 /** A screenshot once the page has slid in and no toast covers it. */
 async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => !document.querySelector('.kit-page--leaving') && document.getAnimations().every((a) => a.playState !== 'running'))
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.kit-page--leaving') && document.getAnimations().every((a) => a.playState !== 'running'),
+  )
+  await page
+    .locator('.van-toast')
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => undefined)
   await screenshot(page, name)
 }
 
 /** A second device of the member (a login would end the first session). */
 async function otherDevice(phoneNumber: string): Promise<string> {
-  const user = await mall.mall.db.selectFrom('users').select('Id').where('Phone', '=', phoneNumber).executeTakeFirstOrThrow()
+  const user = await mall.mall.db
+    .selectFrom('users')
+    .select('Id')
+    .where('Phone', '=', phoneNumber)
+    .executeTakeFirstOrThrow()
   const token = newToken()
-  await mall.mall.db.insertInto('sessions').values({ TokenHash: hashToken(token), UserId: user.Id, AddTime: nowIso(), ExpiresAt: isoIn(86400) }).execute()
+  await mall.mall.db
+    .insertInto('sessions')
+    .values({ TokenHash: hashToken(token), UserId: user.Id, AddTime: nowIso(), ExpiresAt: isoIn(86400) })
+    .execute()
   return token
 }
 
@@ -120,9 +155,19 @@ it('a member retrieves the login password with the code from the outbox and sign
 
 it('an address is added, edited and deleted, and the service holds the same', async () => {
   const token = await mall.tokenFor('13800138000')
-  const count = async () => (await mall.post('/Home/GetList', {
-    permission: 'UserAddRess', pageSize: '50', pageIndex: '1', orderby: 'AddTime desc', defaults: '{}', queryField: 'Id,Name,Mobile,AddRess',
-  }, token)) as { Result: { Id: number; Name: string; AddRess: string }[]; Total: number }
+  const count = async () =>
+    (await mall.post(
+      '/Home/GetList',
+      {
+        permission: 'UserAddRess',
+        pageSize: '50',
+        pageIndex: '1',
+        orderby: 'AddTime desc',
+        defaults: '{}',
+        queryField: 'Id,Name,Mobile,AddRess',
+      },
+      token,
+    )) as { Result: { Id: number; Name: string; AddRess: string }[]; Total: number }
   const before = (await count()).Total
   const page = await newPhonePage(phone, token)
   await open(page, 'pages/address/manage')

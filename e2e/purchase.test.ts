@@ -35,10 +35,18 @@ async function phoneOf(memberPhone: string): Promise<Page> {
 }
 
 async function funds(memberPhone: string) {
-  return mall.mall.db.selectFrom('users').select(['Id', 'Balance', 'Voucher', 'Coupon']).where('Phone', '=', memberPhone).executeTakeFirstOrThrow()
+  return mall.mall.db
+    .selectFrom('users')
+    .select(['Id', 'Balance', 'Voucher', 'Coupon'])
+    .where('Phone', '=', memberPhone)
+    .executeTakeFirstOrThrow()
 }
 async function product(id: number) {
-  return mall.mall.db.selectFrom('products').select(['Id', 'Price', 'RegionId', 'Title']).where('Id', '=', id).executeTakeFirstOrThrow()
+  return mall.mall.db
+    .selectFrom('products')
+    .select(['Id', 'Price', 'RegionId', 'Title'])
+    .where('Id', '=', id)
+    .executeTakeFirstOrThrow()
 }
 async function order(id: number) {
   return mall.mall.db.selectFrom('orders').selectAll().where('Id', '=', id).executeTakeFirstOrThrow()
@@ -52,11 +60,16 @@ async function finished(page: Page, name: string) {
   // the page's slide-in has ended
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('.kit-page--top img')].every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+    [...document.querySelectorAll('.kit-page--top img')].every(
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    ),
   )
   const overflow = await page.evaluate(() =>
     [...document.querySelectorAll('.kit-page--top *')]
-      .filter((el) => { const r = el.getBoundingClientRect(); return r.width > 0 && (r.right > innerWidth + 1 || r.left < -1) })
+      .filter((el) => {
+        const r = el.getBoundingClientRect()
+        return r.width > 0 && (r.right > innerWidth + 1 || r.left < -1)
+      })
       .map((el) => el.className),
   )
   expect(overflow).toEqual([])
@@ -66,7 +79,11 @@ async function finished(page: Page, name: string) {
 const top = (selector: string) => `.kit-page--top ${selector}`
 
 /** From the product's page through order confirmation to the new order's payment screen; the order's Id. */
-async function placeOrder(page: Page, productId: number, o: { shot?: string; before?: (page: Page) => Promise<void> } = {}): Promise<number> {
+async function placeOrder(
+  page: Page,
+  productId: number,
+  o: { shot?: string; before?: (page: Page) => Promise<void> } = {},
+): Promise<number> {
   await page.goto(`${mall.url}/#/pages/detail/productDetail?id=${productId}`)
   await page.tap(top('[data-test="buy"]'))
   await page.waitForSelector(top('[data-test="address"]'))
@@ -110,7 +127,9 @@ it('buys a retail product with the balance: the balance falls by the price', asy
   const before = await funds(ZHANG)
   const id = await placeOrder(page, p.Id, { shot: 'purchase-confirm-retail' })
   await finished(page, 'purchase-detail-unpaid')
-  await page.$eval('.kit-page--top .kit-page__body', (body) => { body.scrollTop = body.scrollHeight })
+  await page.$eval('.kit-page--top .kit-page__body', (body) => {
+    body.scrollTop = body.scrollHeight
+  })
   await finished(page, 'purchase-detail-pay-types')
   await page.tap(top('[data-test="pay"]'))
   await page.waitForSelector('.pay-input')
@@ -145,8 +164,11 @@ it('buys with Alipay through the sandbox cashier: a cancel changes nothing, the 
   const after = await funds(ZHANG)
   expect([after.Balance, after.Coupon - before.Coupon]).toEqual([before.Balance, o.GiveCoupon])
   // the list that took the payment screen's place shows it waiting for shipping
-  await page.locator(top('[data-test="page-0"] [data-test="order-card"]')).filter({ hasText: o.OrderId })
-    .locator('[data-test="order-state"]:text("待发货")').waitFor()
+  await page
+    .locator(top('[data-test="page-0"] [data-test="order-card"]'))
+    .filter({ hasText: o.OrderId })
+    .locator('[data-test="order-state"]:text("待发货")')
+    .waitFor()
   await booksAgree()
 })
 
@@ -162,7 +184,12 @@ it('pays a price above the balance with the balance and Alipay (type 5)', async 
   await enterPassword(page)
   await cashier(page, 'pay')
   await paid(page, 'pages/order/order')
-  expect(await order(id)).toMatchObject({ Status: 1, PayType: 5, PaidBalance: before.Balance, PaidAlipay: p.Price - before.Balance })
+  expect(await order(id)).toMatchObject({
+    Status: 1,
+    PayType: 5,
+    PaidBalance: before.Balance,
+    PaidAlipay: p.Price - before.Balance,
+  })
   expect((await funds(WANG)).Balance).toBe(0)
   await booksAgree()
 })
@@ -178,7 +205,11 @@ it('buys in the discount zone with shopping vouchers, which give no wholesale vo
   await enterPassword(page)
   await paid(page, 'pages/order/order')
   const after = await funds(ZHANG)
-  expect([before.Voucher - after.Voucher, after.Coupon - before.Coupon, after.Balance]).toEqual([p.Price, 0, before.Balance])
+  expect([before.Voucher - after.Voucher, after.Coupon - before.Coupon, after.Balance]).toEqual([
+    p.Price,
+    0,
+    before.Balance,
+  ])
   expect(await order(id)).toMatchObject({ Status: 1, PayType: 4 })
   await booksAgree()
 })
@@ -214,7 +245,9 @@ it('buys wholesale for resale with vouchers (type 10), and staff settle it into 
   await page.goto(`${mall.url}/#/pages/order/orderDetail?id=${id}`)
   await page.waitForSelector(top('[data-test="settlement"]'))
   expect(await page.locator(top('[data-test="status"]')).innerText()).toBe('已结算')
-  expect(await page.locator(top('[data-test="settlement"]')).innerText()).toMatch(/已结算\s*结算金额 ：[\d.]+\(未扣除手续费\)/)
+  expect(await page.locator(top('[data-test="settlement"]')).innerText()).toMatch(
+    /已结算\s*结算金额 ：[\d.]+\(未扣除手续费\)/,
+  )
   expect(await page.locator(top('[data-test="times"]')).innerText()).toContain('结算时间')
   await finished(page, 'purchase-detail-settled')
   expect((await funds(ZHANG)).Balance).toBeGreaterThan(afterPay.Balance)
@@ -224,8 +257,25 @@ it('buys wholesale for resale with vouchers (type 10), and staff settle it into 
 it('pays an unpaid order from the retail list and comes back to it, the order now first under "待发货"', async () => {
   const page = await phoneOf(ZHANG)
   const token = tokens.get(page)
-  const address = (await mall.post('/Home/GetList', { permission: 'UserAddRess', pageSize: '1', pageIndex: '1', queryField: 'Id', defaults: '{}', orderby: 'AddTime desc' }, token)).Result[0]
-  const placed = await mall.post('/Orders/ConfirmOrder', { Id: '17', Num: '2', AddRessId: String(address.Id), OrderType: '1', Remark: '' }, token)
+  const address = (
+    await mall.post(
+      '/Home/GetList',
+      {
+        permission: 'UserAddRess',
+        pageSize: '1',
+        pageIndex: '1',
+        queryField: 'Id',
+        defaults: '{}',
+        orderby: 'AddTime desc',
+      },
+      token,
+    )
+  ).Result[0]
+  const placed = await mall.post(
+    '/Orders/ConfirmOrder',
+    { Id: '17', Num: '2', AddRessId: String(address.Id), OrderType: '1', Remark: '' },
+    token,
+  )
   const id = Number(placed.Result)
   const { OrderId } = await order(id)
 
@@ -236,7 +286,8 @@ it('pays an unpaid order from the retail list and comes back to it, the order no
     await page.locator(top(`[data-test="tab-${tab}"]`)).click()
     await page.waitForSelector(top(`[data-test="page-${tab}"] [data-test="order-card"]`))
   }
-  const card = (tab: number) => page.locator(top(`[data-test="page-${tab}"] [data-test="order-card"]`)).filter({ hasText: OrderId })
+  const card = (tab: number) =>
+    page.locator(top(`[data-test="page-${tab}"] [data-test="order-card"]`)).filter({ hasText: OrderId })
   await card(0).locator('[data-test="order-pay"]').tap()
   await page.waitForSelector(top('[data-test="pay-types"] [aria-checked="true"]'))
   await page.tap(top('[data-test="pay"]'))

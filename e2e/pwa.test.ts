@@ -19,7 +19,18 @@ const FAILED = '更新失败,请退出重新打开,或者重新下载最新APP�
 /** Builds the app as 1.0.4 from a copy of the sources whose home tab carries NEW_TEXT. */
 function build104(): string {
   const dir = mkdtempSync(join(tmpdir(), 'app-104-'))
-  for (const p of ['src', 'shared', 'public', 'index.html', 'vite.config.ts', 'scripts/packageKey.ts', 'scripts/vitePreloads.ts', 'tsconfig.json', 'env.d.ts', 'package.json']) {
+  for (const p of [
+    'src',
+    'shared',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'scripts/packageKey.ts',
+    'scripts/vitePreloads.ts',
+    'tsconfig.json',
+    'env.d.ts',
+    'package.json',
+  ]) {
     cpSync(join(root, p), join(dir, p), { recursive: true })
   }
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'))
@@ -28,12 +39,22 @@ function build104(): string {
   const after = before.replace('<div class="hot" :style="hotStyle">', `<p class="e2e-new">${NEW_TEXT}</p>$&`)
   if (after === before) throw new Error('the home tab changed: adjust the visible change of the 1.0.4 build')
   writeFileSync(home, after)
-  const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error', '--outDir', join(dir, 'dist')], {
-    cwd: dir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', APP_VERSION: '1.0.4' },
-  })
+  const r = spawnSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '--logLevel', 'error', '--outDir', join(dir, 'dist')],
+    {
+      cwd: dir,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production', APP_VERSION: '1.0.4' },
+    },
+  )
   if (r.status !== 0) throw new Error('the 1.0.4 build failed')
   // signed as a publisher signs it, with the key the app under test was built to trust
-  const signed = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/sign-package.ts'), join(dir, 'dist')], { cwd: root, stdio: 'inherit' })
+  const signed = spawnSync(
+    join(root, 'node_modules/.bin/tsx'),
+    [join(root, 'scripts/sign-package.ts'), join(dir, 'dist')],
+    { cwd: root, stdio: 'inherit' },
+  )
   if (signed.status !== 0) throw new Error('signing the 1.0.4 build failed')
   return dir
 }
@@ -41,7 +62,11 @@ function build104(): string {
 /** Signs the manifest text with a key the app does not trust. */
 function signedByOutsider(manifest: string) {
   const { privateKey } = generateKeyPairSync('ed25519')
-  return { kind: 'lanhe-resources-signed', manifest, signature: sign(null, Buffer.from(manifest), privateKey).toString('base64') }
+  return {
+    kind: 'lanhe-resources-signed',
+    manifest,
+    signature: sign(null, Buffer.from(manifest), privateKey).toString('base64'),
+  }
 }
 
 let mall: Mall
@@ -55,7 +80,8 @@ beforeAll(async () => {
   phone = await openPhone({ profile: true })
   await useSession(phone.context, await mall.tokenFor('13800138000'))
   phone.page.on('request', (r) => {
-    if (r.url().endsWith('/Validate/AppVersion')) versionsSent.push(new URLSearchParams(r.postData() ?? '').get('version') ?? '')
+    if (r.url().endsWith('/Validate/AppVersion'))
+      versionsSent.push(new URLSearchParams(r.postData() ?? '').get('version') ?? '')
   })
 })
 afterAll(async () => {
@@ -65,10 +91,13 @@ afterAll(async () => {
 })
 
 /** Waits for dialogs and transitions to finish moving, for a screenshot of what stays. */
-const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+const still = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 
 async function openHome(page: Page) {
-  await page.waitForFunction(() => location.hash === '' || location.hash.includes('pages/tab/index'), null, { timeout: 15_000 })
+  await page.waitForFunction(() => location.hash === '' || location.hash.includes('pages/tab/index'), null, {
+    timeout: 15_000,
+  })
   await page.getByText('爆款热销').or(page.locator('.hot-title')).first().waitFor({ timeout: 15_000 })
 }
 
@@ -81,7 +110,12 @@ it('is installable and runs under its service worker', async () => {
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
   expect(installabilityErrors).toEqual([])
   const manifest = await (await fetch(mall.url + '/manifest.webmanifest')).json()
-  expect(manifest).toMatchObject({ name: '岚禾管理', short_name: '岚禾', display: 'standalone', theme_color: '#d42d1f' })
+  expect(manifest).toMatchObject({
+    name: '岚禾管理',
+    short_name: '岚禾',
+    display: 'standalone',
+    theme_color: '#d42d1f',
+  })
   expect(versionsSent).toEqual(['1.0.3'])
 
   // the worker keeps the app's code and styles ahead of time, and pictures once they are shown
@@ -116,7 +150,10 @@ it.each([
     const evil = Buffer.concat([goodIndex, Buffer.from('<script>steal()</script>')])
     writeFileSync(indexFile, evil)
     const manifest = JSON.parse(signed.manifest)
-    Object.assign(manifest.files.find((f: { path: string }) => f.path === '/index.html'), { size: evil.length, sha256: createHash('sha256').update(evil).digest('hex') })
+    Object.assign(
+      manifest.files.find((f: { path: string }) => f.path === '/index.html'),
+      { size: evil.length, sha256: createHash('sha256').update(evil).digest('hex') },
+    )
     writeFileSync(file, JSON.stringify({ ...signed, manifest: JSON.stringify(manifest) }))
   } else {
     writeFileSync(file, JSON.stringify(signedByOutsider(signed.manifest)))
@@ -143,11 +180,21 @@ it('installs the published 1.0.4 build, restarts into it and reports 1.0.4', asy
   // a slow line, so the download shows its progress
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 400 * 1024, uploadThroughput: -1 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 400 * 1024,
+    uploadThroughput: -1,
+  })
   await page.reload()
   await page.getByText(/正在更新资源请稍等\.\.\.[1-9]\d?%/).waitFor({ timeout: 20_000 })
   await screenshot(page, 'update-downloading')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  })
   await page.getByText('更新安装完成，需重启应用').waitFor({ timeout: 20_000 })
   expect(await page.locator('.update__text').textContent()).toBe('更新完成正在安装...100%')
   await still(page)
@@ -166,7 +213,9 @@ it('keeps the content policy after the update: an injected script is blocked and
   const { page } = phone
   await page.goto(mall.url + '/')
   await page.getByText(NEW_TEXT).waitFor({ timeout: 20_000 })
-  const policy = await page.evaluate(() => fetch('/', { cache: 'no-store' }).then((r) => r.headers.get('content-security-policy')))
+  const policy = await page.evaluate(() =>
+    fetch('/', { cache: 'no-store' }).then((r) => r.headers.get('content-security-policy')),
+  )
   expect(policy).toContain("script-src 'self'")
   const ran = await page.evaluate(() => {
     const s = document.createElement('script')
@@ -179,17 +228,28 @@ it('keeps the content policy after the update: an injected script is blocked and
   // a page of another origin on the same site frames the signed-in member's transfer screen
   const other = createServer((_req, res) => {
     res.setHeader('content-type', 'text/html; charset=utf-8')
-    res.end(`<!doctype html><iframe id="f" src="${mall.url}/#/pages/transfer/transfer" width="375" height="600"></iframe>`)
+    res.end(
+      `<!doctype html><iframe id="f" src="${mall.url}/#/pages/transfer/transfer" width="375" height="600"></iframe>`,
+    )
   })
   await new Promise<void>((done) => other.listen(0, '127.0.0.1', () => done()))
   const refused: string[] = []
-  const onConsole = (m: { text(): string }) => { if (/frame-ancestors|Refused to (display|frame)/.test(m.text())) refused.push(m.text()) }
+  const onConsole = (m: { text(): string }) => {
+    if (/frame-ancestors|Refused to (display|frame)/.test(m.text())) refused.push(m.text())
+  }
   page.on('console', onConsole)
   try {
     await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`)
     await expect.poll(() => refused.length, { timeout: 15_000 }).toBeGreaterThan(0)
     // the frame holds the browser's error page, not the app
-    await expect.poll(() => page.frames().filter((f) => f !== page.mainFrame()).map((f) => f.url())).toEqual(['chrome-error://chromewebdata/'])
+    await expect
+      .poll(() =>
+        page
+          .frames()
+          .filter((f) => f !== page.mainFrame())
+          .map((f) => f.url()),
+      )
+      .toEqual(['chrome-error://chromewebdata/'])
   } finally {
     page.off('console', onConsole)
     other.close()

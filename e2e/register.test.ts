@@ -4,15 +4,25 @@ import { currentPage, openPhone, screenshot, signInOnScreen, startMall, type Mal
 
 let mall: Mall
 let phone: Phone
-beforeAll(async () => { mall = await startMall(); phone = await openPhone() })
-afterAll(async () => { await phone?.close(); await mall?.close() })
+beforeAll(async () => {
+  mall = await startMall()
+  phone = await openPhone()
+})
+afterAll(async () => {
+  await phone?.close()
+  await mall?.close()
+})
 
 const NEW_PHONE = '13700009876'
 const NEW_PASSWORD = 'lanhe2026'
 
 async function someInvitationCode(): Promise<string> {
-  const row = await mall.mall.db.selectFrom('users').select('InvitationCode').where('Status', '=', 1)
-    .orderBy('Id').executeTakeFirst()
+  const row = await mall.mall.db
+    .selectFrom('users')
+    .select('InvitationCode')
+    .where('Status', '=', 1)
+    .orderBy('Id')
+    .executeTakeFirst()
   if (!row?.InvitationCode) throw new Error('no member to invite from')
   return String(row.InvitationCode)
 }

@@ -4,14 +4,22 @@ import { currentPage, openPhone, screenshot, startMall, useSession, type Mall, t
 
 let mall: Mall
 let phone: Phone
-beforeAll(async () => { mall = await startMall(); phone = await openPhone() })
-afterAll(async () => { await phone?.close(); await mall?.close() })
+beforeAll(async () => {
+  mall = await startMall()
+  phone = await openPhone()
+})
+afterAll(async () => {
+  await phone?.close()
+  await mall?.close()
+})
 
 it('opens the login page when the home address is opened without a token', async () => {
   const { page } = phone
   const failed: string[] = []
   page.on('requestfailed', (r) => failed.push(r.url()))
-  page.on('response', (r) => { if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`) })
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`)
+  })
   await page.goto(mall.url + '/')
   await page.waitForFunction(() => location.hash.includes('pages/login/login'), null, { timeout: 15_000 })
   expect(currentPage(page)).toBe('pages/login/login')
@@ -38,9 +46,16 @@ it('opens the home tab for a member who is signed in', async () => {
     await signedIn.page.waitForLoadState('networkidle')
     expect(currentPage(signedIn.page)).toBe('pages/tab/index')
     // The home tab's queries went through: the zone section shows a retail product of the demo data.
-    const product = await mall.mall.db.selectFrom('products').select('Title')
-      .where('RegionId', '=', 1).where('Status', '=', 1).orderBy('Sold', 'desc').executeTakeFirstOrThrow()
+    const product = await mall.mall.db
+      .selectFrom('products')
+      .select('Title')
+      .where('RegionId', '=', 1)
+      .where('Status', '=', 1)
+      .orderBy('Sold', 'desc')
+      .executeTakeFirstOrThrow()
     await signedIn.page.getByText(product.Title).first().waitFor({ state: 'attached', timeout: 10_000 })
     await screenshot(signedIn.page, 'smoke-home')
-  } finally { await signedIn.close() }
+  } finally {
+    await signedIn.close()
+  }
 })

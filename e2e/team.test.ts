@@ -4,7 +4,17 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { foldAll } from '../server/src/domain/upline'
-import { accepted, openPhone, placeOrder, screenshot, settled, startMall, useSession, type Mall, type Phone } from './harness'
+import {
+  accepted,
+  openPhone,
+  placeOrder,
+  screenshot,
+  settled,
+  startMall,
+  useSession,
+  type Mall,
+  type Phone,
+} from './harness'
 
 const TOP = '13800138000' // 张明, ID 6600001, pay password pay123
 const BUYER = '13900000201' // 孙悦, referred by 李华 (6600002)
@@ -41,11 +51,25 @@ it('shows a payment below a direct referral in the team view at once, and its re
   const db = mall.mall.db
   const hash = await db.selectFrom('users').select('PayPassWordHash').where('Phone', '=', TOP).executeTakeFirstOrThrow()
   await db.updateTable('users').set({ PayPassWordHash: hash.PayPassWordHash }).where('Phone', '=', BUYER).execute()
-  await accepted(mall, '/Member/BalanceTransfer', { InvitationCode: '6600021', Num: '500', PayPassWord: 'pay123' }, topToken)
+  await accepted(
+    mall,
+    '/Member/BalanceTransfer',
+    { InvitationCode: '6600021', Num: '500', PayPassWord: 'pay123' },
+    topToken,
+  )
   const buyerToken = await mall.tokenFor(BUYER)
-  await accepted(mall, '/Member/AddUserAddRess', { Id: '0', Name: '孙悦', Mobile: BUYER, AddRess: '浙江省杭州市西湖区文三路 1 号' }, buyerToken)
+  await accepted(
+    mall,
+    '/Member/AddUserAddRess',
+    { Id: '0', Name: '孙悦', Mobile: BUYER, AddRess: '浙江省杭州市西湖区文三路 1 号' },
+    buyerToken,
+  )
   const order = await placeOrder(mall, buyerToken, { regionId: 1, payType: 1 })
-  const paid = await db.selectFrom('orders').select(['Price', 'PaidBalance']).where('Id', '=', order.Id).executeTakeFirstOrThrow()
+  const paid = await db
+    .selectFrom('orders')
+    .select(['Price', 'PaidBalance'])
+    .where('Id', '=', order.Id)
+    .executeTakeFirstOrThrow()
 
   const figure = (text: string) => Number(/团队业绩：\s*¥?([\d.,]+)/.exec(text)![1].replace(/,/g, ''))
   const after = await teamRow(page, '6600002')

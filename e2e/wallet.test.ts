@@ -34,16 +34,25 @@ async function open(page: Page, path: string) {
 async function photograph(page: Page, name: string) {
   await page.waitForLoadState('networkidle')
   // a success toast from the step before has had its time
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+  await page
+    .locator('.van-toast')
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => undefined)
   // page slides and the tab underline settle (endless spinners aside)
   await settled(page)
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('.kit-page--top img')].every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+    [...document.querySelectorAll('.kit-page--top img')].every(
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    ),
   )
   const wide = await page.evaluate(() =>
     [...document.querySelectorAll('.kit-page--top *')]
       .filter((el) => !el.closest('.van-swipe'))
-      .filter((el) => { const r = el.getBoundingClientRect(); return r.width > 0 && (r.right > innerWidth + 1 || r.left < -1) })
+      .filter((el) => {
+        const r = el.getBoundingClientRect()
+        return r.width > 0 && (r.right > innerWidth + 1 || r.left < -1)
+      })
       .map((el) => el.className),
   )
   expect(wide).toEqual([])
@@ -57,7 +66,11 @@ async function confirmDialog(page: Page, text: string) {
 
 /** The member's balance as the service holds it, in fen. */
 async function balanceOf(token: string): Promise<number> {
-  const r = await mall.post('/Home/GetList', { permission: 'Users', pageSize: '1', pageIndex: '1', queryField: '', defaults: '{}' }, token)
+  const r = await mall.post(
+    '/Home/GetList',
+    { permission: 'Users', pageSize: '1', pageIndex: '1', queryField: '', defaults: '{}' },
+    token,
+  )
   return Math.round(r.Result[0].Balance * 100)
 }
 
@@ -146,7 +159,11 @@ it('a withdrawal of 20 approved by staff shows 提现成功; one refused shows �
   expect(await balanceOf(payerToken)).toBe(before)
 
   await open(page, 'pages/balanceRecord/balanceRecord')
-  expect(flat(await rows(page)).slice(0, 2).map((r) => r.replace(/\d{4}-.*$/, ''))).toEqual(['30.00余额提现审核不通过', '-30.00手续费：0.60余额提现'])
+  expect(
+    flat(await rows(page))
+      .slice(0, 2)
+      .map((r) => r.replace(/\d{4}-.*$/, '')),
+  ).toEqual(['30.00余额提现审核不通过', '-30.00手续费：0.60余额提现'])
   expect(await mall.admin('/admin/run/check-money', {})).toMatchObject({ ok: true })
 
   await open(page, 'pages/withdraw/withdraw')

@@ -19,7 +19,16 @@
  *   BENCH_RUNS=3 CHROMIUM_PATH=... npx tsx scripts/bench-app.ts
  */
 import { randomBytes } from 'node:crypto'
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -33,17 +42,36 @@ import { buildService, startMall as startService, type Mall } from './mall-proce
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 // Lighthouse's slow 4G: 150 ms x 3.75 round trip, 1.6 Mbit/s x 0.9 down, 750 kbit/s x 0.9 up.
-const NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
+const NETWORK = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+}
 const CPU_SLOWDOWN = 4
 // Slow 3G as the issue tracker measures it: 2 s round trip, 400 kbit/s each way.
-const SLOW3G = { offline: false, latency: 2000, downloadThroughput: (400 * 1024) / 8, uploadThroughput: (400 * 1024) / 8 }
+const SLOW3G = {
+  offline: false,
+  latency: 2000,
+  downloadThroughput: (400 * 1024) / 8,
+  uploadThroughput: (400 * 1024) / 8,
+}
 const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS || 3)
 const PARTS = new Set((process.env.BENCH_APP_PARTS || 'home,pages,slow3g').split(','))
 const GOALS = { bytes: 55 * 1024, lcpRatio: 1.1, productRatio: 1.1, movedRatio: 1.2, pageRatio: 1.1, loginRatio: 1.2 }
 /** The window in which the bytes a page moves are counted. */
 const MOVED_WINDOW = 10_000
 
-interface Run { fcp: number; lcp: number; product: number; lcpWhat: string; js: number; css: number; moved: number; files: string[] }
+interface Run {
+  fcp: number
+  lcp: number
+  product: number
+  lcpWhat: string
+  js: number
+  css: number
+  moved: number
+  files: string[]
+}
 
 async function startMall(dataDir: string, adminToken: string): Promise<Mall> {
   return startService({ DATA_DIR: dataDir, ADMIN_TOKEN: adminToken })
@@ -59,8 +87,11 @@ async function post(url: string, fields: Record<string, string>, headers: Record
 }
 
 async function demoAccount(): Promise<{ phone: string; password: string }> {
-  if (process.env.BENCH_PHONE && process.env.BENCH_PASSWORD) return { phone: process.env.BENCH_PHONE, password: process.env.BENCH_PASSWORD }
-  const seed = (await import(join(root, 'server/src/seed/index.ts'))) as { demoAccounts?: { phone: string; password: string }[] }
+  if (process.env.BENCH_PHONE && process.env.BENCH_PASSWORD)
+    return { phone: process.env.BENCH_PHONE, password: process.env.BENCH_PASSWORD }
+  const seed = (await import(join(root, 'server/src/seed/index.ts'))) as {
+    demoAccounts?: { phone: string; password: string }[]
+  }
   const a = seed.demoAccounts?.[0]
   if (!a) throw new Error('no demo account: set BENCH_PHONE and BENCH_PASSWORD')
   return a
@@ -70,7 +101,9 @@ async function signIn(mall: string, adminToken: string): Promise<string> {
   const { phone, password } = await demoAccount()
   const captcha = await post(mall + '/Validate/LoginValidateCode', {})
   const key = String(captcha.Result?.Key ?? '')
-  const answer = await fetch(`${mall}/admin/captcha/${encodeURIComponent(key)}`, { headers: { 'x-admin-token': adminToken } })
+  const answer = await fetch(`${mall}/admin/captcha/${encodeURIComponent(key)}`, {
+    headers: { 'x-admin-token': adminToken },
+  })
   const text = await answer.text()
   let code = text
   try {
@@ -89,7 +122,13 @@ async function signIn(mall: string, adminToken: string): Promise<string> {
 
 type Pictures = { banners: string[]; products: { title: string; price: string; img: string }[] }
 
-const TABS = [['首页', 'index'], ['分类', 'sort'], ['零售区', 'consumption'], ['批发区', 'wholesale'], ['我的', 'person']]
+const TABS = [
+  ['首页', 'index'],
+  ['分类', 'sort'],
+  ['零售区', 'consumption'],
+  ['批发区', 'wholesale'],
+  ['我的', 'person'],
+]
 
 /** The page itself: a swipe of four pictures, 20 cards, a tab bar with icons. */
 function bareHome(pictures: Pictures, withStore: boolean): string {
@@ -102,8 +141,12 @@ import 'vant/es/card/style/index'
 import 'vant/es/tabbar/style/index'
 import 'vant/es/tabbar-item/style/index'
 ${TABS.map(([, f]) => `import ${f}Icon from './ico/${f}.png'\nimport ${f}On from './ico/s-${f}.png'`).join('\n')}
-${withStore ? "import { useStore } from 'vuex'\nconst store = useStore()\nconst banners = computed(() => store.state.banners as string[])\nconst products = computed(() => store.state.products as { title: string; price: string; img: string }[])" : `const banners: string[] = ${JSON.stringify(pictures.banners.slice(0, 4))}
-const products: { title: string; price: string; img: string }[] = ${JSON.stringify(pictures.products.slice(0, 20))}`}
+${
+  withStore
+    ? "import { useStore } from 'vuex'\nconst store = useStore()\nconst banners = computed(() => store.state.banners as string[])\nconst products = computed(() => store.state.products as { title: string; price: string; img: string }[])"
+    : `const banners: string[] = ${JSON.stringify(pictures.banners.slice(0, 4))}
+const products: { title: string; price: string; img: string }[] = ${JSON.stringify(pictures.products.slice(0, 20))}`
+}
 const tabs = [${TABS.map(([t, f]) => `{ text: '${t}', icon: ${f}Icon, on: ${f}On }`).join(', ')}]
 const active = ref(0)
 </script>
@@ -124,13 +167,18 @@ async function buildBare(dist: string, name: string, pictures: Pictures, withRou
   rmSync(dir, { recursive: true, force: true })
   const src = join(dir, 'src')
   mkdirSync(join(src, 'ico'), { recursive: true })
-  for (const f of readdirSync(join(root, 'src/static/ICO'))) copyFileSync(join(root, 'src/static/ICO', f), join(src, 'ico', f))
-  writeFileSync(join(dir, 'index.html'),
+  for (const f of readdirSync(join(root, 'src/static/ICO')))
+    copyFileSync(join(root, 'src/static/ICO', f), join(src, 'ico', f))
+  writeFileSync(
+    join(dir, 'index.html'),
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
-      '<title>bare</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>')
+      '<title>bare</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',
+  )
   writeFileSync(join(src, 'Home.vue'), bareHome(pictures, withRouterAndStore))
-  writeFileSync(join(src, 'main.ts'), withRouterAndStore
-    ? `import { createApp, h } from 'vue'
+  writeFileSync(
+    join(src, 'main.ts'),
+    withRouterAndStore
+      ? `import { createApp, h } from 'vue'
 import { RouterView, createRouter, createWebHashHistory } from 'vue-router'
 import { createStore } from 'vuex'
 import Home from './Home.vue'
@@ -138,10 +186,15 @@ const store = createStore({ state: () => ({ banners: ${JSON.stringify(pictures.b
 const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/', component: Home }] })
 createApp({ render: () => h(RouterView) }).use(store).use(router).mount('#app')
 `
-    : `import { createApp } from 'vue'\nimport Home from './Home.vue'\ncreateApp(Home).mount('#app')\n`)
+      : `import { createApp } from 'vue'\nimport Home from './Home.vue'\ncreateApp(Home).mount('#app')\n`,
+  )
   const out = join(dist, 'bench-bare', name)
   await build({
-    root: dir, configFile: false, logLevel: 'warn', base: `/bench-bare/${name}/`, plugins: [vue()],
+    root: dir,
+    configFile: false,
+    logLevel: 'warn',
+    base: `/bench-bare/${name}/`,
+    plugins: [vue()],
     define: { __VUE_OPTIONS_API__: 'false' },
     resolve: { alias: { '@vue/devtools-api': join(root, 'src/app/noDevtools.ts') } },
     build: { outDir: out, emptyOutDir: true, modulePreload: { polyfill: false } },
@@ -194,13 +247,19 @@ async function measure(browser: Browser, url: string, distDir: string, token?: s
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true })
     // The first product picture on screen: loaded, laid out inside the window, then painted.
-    document.addEventListener('load', (ev) => {
-      const img = ev.target as HTMLImageElement
-      if (w.__product || img.tagName !== 'IMG' || !/\/img\/products\//.test(img.currentSrc || img.src)) return
-      const r = img.getBoundingClientRect()
-      if (r.width < 8 || r.height < 8 || r.top >= innerHeight || r.bottom <= 0) return
-      requestAnimationFrame(() => { if (!w.__product) w.__product = performance.now() })
-    }, true)
+    document.addEventListener(
+      'load',
+      (ev) => {
+        const img = ev.target as HTMLImageElement
+        if (w.__product || img.tagName !== 'IMG' || !/\/img\/products\//.test(img.currentSrc || img.src)) return
+        const r = img.getBoundingClientRect()
+        if (r.width < 8 || r.height < 8 || r.top >= innerHeight || r.bottom <= 0) return
+        requestAnimationFrame(() => {
+          if (!w.__product) w.__product = performance.now()
+        })
+      },
+      true,
+    )
   }, token)
   const { page, cdp } = await pageOf(context)
   await throttle(cdp, NETWORK)
@@ -210,7 +269,12 @@ async function measure(browser: Browser, url: string, distDir: string, token?: s
   const sizes: Promise<void>[] = []
   context.on('requestfinished', (req) => {
     if (Date.now() - started > MOVED_WINDOW) return
-    sizes.push(req.sizes().then((z) => void (moved += z.responseBodySize + z.responseHeadersSize), () => undefined))
+    sizes.push(
+      req.sizes().then(
+        (z) => void (moved += z.responseBodySize + z.responseHeadersSize),
+        () => undefined,
+      ),
+    )
   })
   await page.goto(url, { waitUntil: 'load', timeout: 180_000 })
   await page.waitForLoadState('networkidle', { timeout: 180_000 }).catch(() => undefined)
@@ -218,19 +282,38 @@ async function measure(browser: Browser, url: string, distDir: string, token?: s
   await Promise.all(sizes)
   const r = await page.evaluate(() => {
     const w = window as any
-    const files = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.(js|css)(\?|$)/.test(n))
-    return { fcp: w.__fcp as number, lcp: w.__lcp as number, product: w.__product as number, lcpWhat: String(w.__lcpWhat ?? ''), files }
+    const files = performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => /\.(js|css)(\?|$)/.test(n))
+    return {
+      fcp: w.__fcp as number,
+      lcp: w.__lcp as number,
+      product: w.__product as number,
+      lcpWhat: String(w.__lcpWhat ?? ''),
+      files,
+    }
   })
   await context.close()
   const js = r.files.filter((f) => /\.js(\?|$)/.test(f)).reduce((n, f) => n + gzipOf(distDir, f), 0)
   const css = r.files.filter((f) => /\.css(\?|$)/.test(f)).reduce((n, f) => n + gzipOf(distDir, f), 0)
-  return { fcp: r.fcp, lcp: r.lcp, product: r.product, lcpWhat: r.lcpWhat, js, css, moved, files: r.files.map((f) => new URL(f).pathname) }
+  return {
+    fcp: r.fcp,
+    lcp: r.lcp,
+    product: r.product,
+    lcpWhat: r.lcpWhat,
+    js,
+    css,
+    moved,
+    files: r.files.map((f) => new URL(f).pathname),
+  }
 }
 
 /** The JavaScript and CSS that index.html itself names (the entry, and what it preloads). */
 function namedBytes(distDir: string, which: 'entry' | 'all'): number {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8')
-  const tags = [...html.matchAll(/<(?:script|link)[^>]*>/g)].map((m) => m[0])
+  const tags = [...html.matchAll(/<(?:script|link)[^>]*>/g)]
+    .map((m) => m[0])
     .filter((t) => which === 'all' || !/rel="(modulepreload|preload)"/.test(t))
   const refs = tags.map((t) => /(?:src|href)="([^"]+\.(?:js|css))"/.exec(t)?.[1]).filter((x): x is string => Boolean(x))
   return refs.reduce((n, ref) => n + gzipOf(distDir, 'http://x' + (ref.startsWith('/') ? ref : '/' + ref)), 0)
@@ -238,7 +321,11 @@ function namedBytes(distDir: string, which: 'entry' | 'all'): number {
 
 // ---- pages opened straight from their address ------------------------------------------------
 
-interface PageCase { name: string; address: string; needle: string }
+interface PageCase {
+  name: string
+  address: string
+  needle: string
+}
 
 /**
  * Each page with a text that only the service's answer can put on it: the first row of what the page lists,
@@ -250,23 +337,60 @@ async function pageCases(base: string, token: string): Promise<PageCase[]> {
     return ((await post(base + '/Home/GetList', fields, { tokenfuy: token })).Result ?? []) as Record<string, any>[]
   }
   const member = (await list({ permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: '{}' }))[0]
-  const orders = (defaults: string) => list({ permission: 'ProductsOrder', pagger: 'page', orderBy: 'Id desc', pageSize: 1, pageIndex: 1, queryField: 'Id,OrderId', defaults })
+  const orders = (defaults: string) =>
+    list({
+      permission: 'ProductsOrder',
+      pagger: 'page',
+      orderBy: 'Id desc',
+      pageSize: 1,
+      pageIndex: 1,
+      queryField: 'Id,OrderId',
+      defaults,
+    })
   const retail = await orders('{"RetailOrder":"true"}')
   const wholesale = await orders('{"RegionId":5}')
   const ledger = async (defaults: string, empty: string) =>
-    String((await list({ permission: 'Flowing', pageSize: 1, pageIndex: 1, queryField: 'Id,LongAddTime', defaults }))[0]?.LongAddTime ?? empty)
-  const zone = (await list({ permission: 'Products', pageSize: 1, pageIndex: 1, orderBy: 'Recommend desc,SortId desc', defaults: '{"RegionId":1}', queryField: 'Id,Title' }))[0]
+    String(
+      (await list({ permission: 'Flowing', pageSize: 1, pageIndex: 1, queryField: 'Id,LongAddTime', defaults }))[0]
+        ?.LongAddTime ?? empty,
+    )
+  const zone = (
+    await list({
+      permission: 'Products',
+      pageSize: 1,
+      pageIndex: 1,
+      orderBy: 'Recommend desc,SortId desc',
+      defaults: '{"RegionId":1}',
+      queryField: 'Id,Title',
+    })
+  )[0]
   if (!member || !retail[0] || !zone) throw new Error('the demo member has no orders or the retail zone no products')
   const balance = Number(member.Balance).toFixed(2)
   return [
     { name: '我的', address: '/#/pages/tab/person', needle: `ID:${member.InvitationCode}` },
     { name: '零售订单', address: '/#/pages/order/order', needle: String(retail[0].OrderId) },
-    { name: '批发订单', address: '/#/pages/order/WholesaleOrder', needle: String(wholesale[0]?.OrderId ?? '暂无订单信息') },
+    {
+      name: '批发订单',
+      address: '/#/pages/order/WholesaleOrder',
+      needle: String(wholesale[0]?.OrderId ?? '暂无订单信息'),
+    },
     { name: '订单详情', address: `/#/pages/order/orderDetail?id=${retail[0].Id}`, needle: String(retail[0].OrderId) },
-    { name: '余额明细', address: '/#/pages/balanceRecord/balanceRecord', needle: await ledger('{"CurrencyType":1}', '暂无明细') },
-    { name: '结算记录', address: '/#/pages/record/accountRecord', needle: await ledger('{"CurrencyType":1,"ProductionType":4}', '暂无明细') },
+    {
+      name: '余额明细',
+      address: '/#/pages/balanceRecord/balanceRecord',
+      needle: await ledger('{"CurrencyType":1}', '暂无明细'),
+    },
+    {
+      name: '结算记录',
+      address: '/#/pages/record/accountRecord',
+      needle: await ledger('{"CurrencyType":1,"ProductionType":4}', '暂无明细'),
+    },
     { name: '购物券', address: '/#/pages/buyCar/buyCar', needle: await ledger('{"CurrencyType":4}', '暂无购物券明细') },
-    { name: '批发券', address: '/#/pages/wholesaleCar/wholesaleCar', needle: await ledger('{"CurrencyType":5}', '暂无批发券明细') },
+    {
+      name: '批发券',
+      address: '/#/pages/wholesaleCar/wholesaleCar',
+      needle: await ledger('{"CurrencyType":5}', '暂无批发券明细'),
+    },
     { name: '余额转账', address: '/#/pages/transfer/transfer', needle: balance },
     { name: '提现', address: '/#/pages/withdraw/withdraw', needle: balance },
     { name: '商品详情', address: `/#/pages/detail/productDetail?id=${zone.Id}`, needle: String(zone.Title) },
@@ -297,8 +421,12 @@ async function timeToText(browser: Browser, url: string, needle: string, token: 
   const { page, cdp } = await pageOf(context)
   await throttle(cdp, NETWORK)
   await page.goto(url, { waitUntil: 'commit', timeout: 180_000 })
-  const seen = await page.waitForFunction(() => (window as any).__seen as number, undefined, { timeout: 60_000, polling: 200 })
-    .then((h) => h.jsonValue(), () => NaN)
+  const seen = await page
+    .waitForFunction(() => (window as any).__seen as number, undefined, { timeout: 60_000, polling: 200 })
+    .then(
+      (h) => h.jsonValue(),
+      () => NaN,
+    )
   await context.close()
   return seen
 }
@@ -323,7 +451,9 @@ async function slowFirst(browser: Browser, url: string, what: 'login' | 'paint')
     await page.locator('.kit-page--top input').first().waitFor({ state: 'visible', timeout: 120_000 })
     t = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))))
   } else {
-    t = await page.waitForFunction(() => (window as any).__fcp as number, undefined, { timeout: 120_000, polling: 100 }).then((h) => h.jsonValue())
+    t = await page
+      .waitForFunction(() => (window as any).__fcp as number, undefined, { timeout: 120_000, polling: 100 })
+      .then((h) => h.jsonValue())
   }
   await context.close()
   return t
@@ -333,7 +463,11 @@ async function slowFirst(browser: Browser, url: string, what: 'login' | 'paint')
  * The home loaded, then slow 3G: a tap on a tab or a link, and how soon the next page's frame (its title bar)
  * and its own content show. The service worker is kept out, so the page's code really travels.
  */
-async function tapFrames(browser: Browser, base: string, token: string): Promise<{ what: string; frame: number; content: number }[]> {
+async function tapFrames(
+  browser: Browser,
+  base: string,
+  token: string,
+): Promise<{ what: string; frame: number; content: number }[]> {
   const out: { what: string; frame: number; content: number }[] = []
   const taps: { what: string; tap: string; route: string }[] = [
     { what: 'tab 零售区', tap: '.kit-tabbar__item:nth-child(3)', route: 'pages/tab/consumption' },
@@ -356,14 +490,36 @@ async function tapFrames(browser: Browser, base: string, token: string): Promise
     const before = await page.evaluate(() => performance.now())
     await target.tap()
     const sel = `.kit-page--top[data-route="${t.route}"]`
-    const frame = await page.waitForFunction((s) => {
-      const el = document.querySelector(s)
-      return el && el.querySelector('.kit-bar, .kit-status-bar') && (el as HTMLElement).offsetParent !== null ? performance.now() : 0
-    }, sel, { timeout: 60_000, polling: 'raf' }).then((h) => h.jsonValue(), () => NaN)
-    const content = await page.waitForFunction((s) => {
-      const el = document.querySelector(s)
-      return el && !el.querySelector('.kit-frame') && el.querySelector('.kit-page__body')?.children.length ? performance.now() : 0
-    }, sel, { timeout: 120_000, polling: 'raf' }).then((h) => h.jsonValue(), () => NaN)
+    const frame = await page
+      .waitForFunction(
+        (s) => {
+          const el = document.querySelector(s)
+          return el && el.querySelector('.kit-bar, .kit-status-bar') && (el as HTMLElement).offsetParent !== null
+            ? performance.now()
+            : 0
+        },
+        sel,
+        { timeout: 60_000, polling: 'raf' },
+      )
+      .then(
+        (h) => h.jsonValue(),
+        () => NaN,
+      )
+    const content = await page
+      .waitForFunction(
+        (s) => {
+          const el = document.querySelector(s)
+          return el && !el.querySelector('.kit-frame') && el.querySelector('.kit-page__body')?.children.length
+            ? performance.now()
+            : 0
+        },
+        sel,
+        { timeout: 120_000, polling: 'raf' },
+      )
+      .then(
+        (h) => h.jsonValue(),
+        () => NaN,
+      )
     out.push({ what: t.what, frame: frame - before, content: content - before })
     await context.close()
   }
@@ -395,11 +551,36 @@ async function main() {
 
     // The bare pages show the same banners and product pictures, from the same service.
     const local = (u: string) => new URL(u).pathname
-    const banners = await post(mall.base + '/Home/GetList', { permission: 'Advertisement', pageSize: '50', pageIndex: '1', defaults: '{}', queryField: 'Id,Title,ImageUrl,Url' }, { tokenfuy: token })
-    const products = await post(mall.base + '/Home/GetList', { permission: 'Products', pageSize: '20', pageIndex: '1', defaults: '{}', queryField: 'Id,Title,ImageUrl,Price', orderBy: 'Sold desc' }, { tokenfuy: token })
+    const banners = await post(
+      mall.base + '/Home/GetList',
+      {
+        permission: 'Advertisement',
+        pageSize: '50',
+        pageIndex: '1',
+        defaults: '{}',
+        queryField: 'Id,Title,ImageUrl,Url',
+      },
+      { tokenfuy: token },
+    )
+    const products = await post(
+      mall.base + '/Home/GetList',
+      {
+        permission: 'Products',
+        pageSize: '20',
+        pageIndex: '1',
+        defaults: '{}',
+        queryField: 'Id,Title,ImageUrl,Price',
+        orderBy: 'Sold desc',
+      },
+      { tokenfuy: token },
+    )
     const pictures: Pictures = {
       banners: (banners.Result ?? []).map((b: any) => local(String(b.ImageUrl))),
-      products: (products.Result ?? []).map((p: any) => ({ title: String(p.Title), price: String(p.Price), img: local(String(p.ImageUrl)) })),
+      products: (products.Result ?? []).map((p: any) => ({
+        title: String(p.Title),
+        price: String(p.Price),
+        img: local(String(p.ImageUrl)),
+      })),
     }
     const variants = [
       { name: 'bare', label: 'bare Vue + Vant', dir: await buildBare(appDist, 'bare', pictures, false) },
@@ -410,8 +591,13 @@ async function main() {
 
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
     })
     const table = (title: string, rows: string[][]) => {
       const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)))
@@ -429,13 +615,20 @@ async function main() {
         for (const [v, variant] of variants.entries()) {
           bareRuns[v].push(await measure(browser, `${mall.base}/bench-bare/${variant.name}/`, appDist))
         }
-        console.log(`bench-app: run ${i + 1}/${RUNS}: home LCP ${ms(appRuns[i].lcp)} product ${ms(appRuns[i].product)}; ` +
-          variants.map((v, k) => `${v.name} LCP ${ms(bareRuns[k][i].lcp)} product ${ms(bareRuns[k][i].product)}`).join('; '))
+        console.log(
+          `bench-app: run ${i + 1}/${RUNS}: home LCP ${ms(appRuns[i].lcp)} product ${ms(appRuns[i].product)}; ` +
+            variants
+              .map((v, k) => `${v.name} LCP ${ms(bareRuns[k][i].lcp)} product ${ms(bareRuns[k][i].product)}`)
+              .join('; '),
+        )
       }
 
       const sum = (runs: Run[]) => ({
-        fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), product: median(runs.map((r) => r.product)),
-        bytes: runs[0].js + runs[0].css, moved: median(runs.map((r) => r.moved)),
+        fcp: median(runs.map((r) => r.fcp)),
+        lcp: median(runs.map((r) => r.lcp)),
+        product: median(runs.map((r) => r.product)),
+        bytes: runs[0].js + runs[0].css,
+        moved: median(runs.map((r) => r.moved)),
       })
       const a = sum(appRuns)
       const bs = bareRuns.map(sum)
@@ -443,16 +636,37 @@ async function main() {
       bareLcp = b.lcp
       const entry = namedBytes(appDist, 'entry')
       const named = namedBytes(appDist, 'all')
-      table(`Home tab vs bare pages on the same origin (375x667, CPU x${CPU_SLOWDOWN}, slow 4G: ${NETWORK.latency} ms round trip, 1.47 Mbit/s)`, [
-        ['', 'home tab', ...variants.map((v) => v.label), 'home / bare', 'goal'],
-        ['JS + CSS loaded (gzip)', kb(a.bytes), ...bs.map((x) => kb(x.bytes)), ratio(a.bytes, b.bytes), ''],
-        ['  named by index.html', kb(named), '', '', '', `<= ${kb(GOALS.bytes)} ${verdict(named <= GOALS.bytes)}`],
-        ['  of which the entry', kb(entry), '', '', '', ''],
-        ['bytes moved in 10 s (worker incl.)', kb(a.moved), ...bs.map((x) => kb(x.moved)), ratio(a.moved, b.moved), `<= ${GOALS.movedRatio}x ${verdict(a.moved <= b.moved * GOALS.movedRatio)}`],
-        [`LCP (median of ${RUNS})`, ms(a.lcp), ...bs.map((x) => ms(x.lcp)), ratio(a.lcp, b.lcp), `<= ${GOALS.lcpRatio}x ${verdict(a.lcp <= b.lcp * GOALS.lcpRatio)}`],
-        ['first product picture', ms(a.product), ...bs.map((x) => ms(x.product)), ratio(a.product, b.product), `<= ${GOALS.productRatio}x ${verdict(a.product <= b.product * GOALS.productRatio)}`],
-        ['FCP (the splash for the app)', ms(a.fcp), ...bs.map((x) => ms(x.fcp)), ratio(a.fcp, b.fcp), ''],
-      ])
+      table(
+        `Home tab vs bare pages on the same origin (375x667, CPU x${CPU_SLOWDOWN}, slow 4G: ${NETWORK.latency} ms round trip, 1.47 Mbit/s)`,
+        [
+          ['', 'home tab', ...variants.map((v) => v.label), 'home / bare', 'goal'],
+          ['JS + CSS loaded (gzip)', kb(a.bytes), ...bs.map((x) => kb(x.bytes)), ratio(a.bytes, b.bytes), ''],
+          ['  named by index.html', kb(named), '', '', '', `<= ${kb(GOALS.bytes)} ${verdict(named <= GOALS.bytes)}`],
+          ['  of which the entry', kb(entry), '', '', '', ''],
+          [
+            'bytes moved in 10 s (worker incl.)',
+            kb(a.moved),
+            ...bs.map((x) => kb(x.moved)),
+            ratio(a.moved, b.moved),
+            `<= ${GOALS.movedRatio}x ${verdict(a.moved <= b.moved * GOALS.movedRatio)}`,
+          ],
+          [
+            `LCP (median of ${RUNS})`,
+            ms(a.lcp),
+            ...bs.map((x) => ms(x.lcp)),
+            ratio(a.lcp, b.lcp),
+            `<= ${GOALS.lcpRatio}x ${verdict(a.lcp <= b.lcp * GOALS.lcpRatio)}`,
+          ],
+          [
+            'first product picture',
+            ms(a.product),
+            ...bs.map((x) => ms(x.product)),
+            ratio(a.product, b.product),
+            `<= ${GOALS.productRatio}x ${verdict(a.product <= b.product * GOALS.productRatio)}`,
+          ],
+          ['FCP (the splash for the app)', ms(a.fcp), ...bs.map((x) => ms(x.fcp)), ratio(a.fcp, b.fcp), ''],
+        ],
+      )
       console.log(`\n  largest paint: home ${appRuns[0].lcpWhat}; bare ${bareRuns[0][0].lcpWhat}`)
       console.log('  files loaded by the home tab: ' + appRuns[0].files.join(' '))
       report.home = { ...a, named, entry }
@@ -463,21 +677,32 @@ async function main() {
     if (PARTS.has('pages')) {
       if (Number.isNaN(bareLcp)) {
         const runs: number[] = []
-        for (let i = 0; i < PAGE_RUNS; i++) runs.push((await measure(browser, `${mall.base}/bench-bare/bare/`, appDist)).lcp)
+        for (let i = 0; i < PAGE_RUNS; i++)
+          runs.push((await measure(browser, `${mall.base}/bench-bare/bare/`, appDist)).lcp)
         bareLcp = median(runs)
       }
       const cases = await pageCases(mall.base, token)
-      const rows = [['page (opened from its address)', `first data (median of ${PAGE_RUNS})`, 'page / bare LCP', 'goal']]
+      const rows = [
+        ['page (opened from its address)', `first data (median of ${PAGE_RUNS})`, 'page / bare LCP', 'goal'],
+      ]
       const pages: Record<string, number> = {}
       for (const c of cases) {
         const runs: number[] = []
         for (let i = 0; i < PAGE_RUNS; i++) runs.push(await timeToText(browser, mall.base + c.address, c.needle, token))
         const t = median(runs)
         pages[c.name] = t
-        rows.push([`${c.name}  ${c.address.replace('/#/', '')}`, ms(t), ratio(t, bareLcp), `<= ${GOALS.pageRatio}x ${verdict(t <= bareLcp * GOALS.pageRatio)}`])
+        rows.push([
+          `${c.name}  ${c.address.replace('/#/', '')}`,
+          ms(t),
+          ratio(t, bareLcp),
+          `<= ${GOALS.pageRatio}x ${verdict(t <= bareLcp * GOALS.pageRatio)}`,
+        ])
         console.log(`bench-app: ${c.name} ${runs.map(ms).join(' ')}`)
       }
-      table(`Pages opened from their address, signed in, until their first data shows (slow 4G, CPU x${CPU_SLOWDOWN}); bare page LCP ${ms(bareLcp)}`, rows)
+      table(
+        `Pages opened from their address, signed in, until their first data shows (slow 4G, CPU x${CPU_SLOWDOWN}); bare page LCP ${ms(bareLcp)}`,
+        rows,
+      )
       report.pages = { bareLcp, ...pages }
     }
 
@@ -493,8 +718,20 @@ async function main() {
       const taps = await tapFrames(browser, mall.base, token)
       table(`Slow 3G (${SLOW3G.latency} ms round trip, 400 kbit/s, CPU x${CPU_SLOWDOWN})`, [
         ['', 'app', 'bare first paint', 'app / bare', 'goal'],
-        [`login form (median of ${PAGE_RUNS})`, ms(l), ms(b), ratio(l, b), `<= ${GOALS.loginRatio}x ${verdict(l <= b * GOALS.loginRatio)}`],
-        ...taps.map((t) => [`tap: ${t.what}: frame`, ms(t.frame), '', '', `at once (one frame) ${verdict(t.frame <= 250)}`]),
+        [
+          `login form (median of ${PAGE_RUNS})`,
+          ms(l),
+          ms(b),
+          ratio(l, b),
+          `<= ${GOALS.loginRatio}x ${verdict(l <= b * GOALS.loginRatio)}`,
+        ],
+        ...taps.map((t) => [
+          `tap: ${t.what}: frame`,
+          ms(t.frame),
+          '',
+          '',
+          `at once (one frame) ${verdict(t.frame <= 250)}`,
+        ]),
         ...taps.map((t) => [`tap: ${t.what}: its page`, ms(t.content), '', '', '']),
       ])
       report.slow3g = { login: l, bare: b, taps }

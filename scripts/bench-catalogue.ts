@@ -22,7 +22,13 @@ const ADMIN = 'bench-catalogue'
 const FIELDS = 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content'
 
 const list = (over: Record<string, unknown>) => ({
-  permission: 'Products', pageSize: 20, pageIndex: 1, queryField: FIELDS, orderBy: 'Recommend desc,SortId desc', defaults: { RegionId: 1 }, ...over,
+  permission: 'Products',
+  pageSize: 20,
+  pageIndex: 1,
+  queryField: FIELDS,
+  orderBy: 'Recommend desc,SortId desc',
+  defaults: { RegionId: 1 },
+  ...over,
 })
 const QUERIES: [string, Record<string, unknown>][] = [
   ['first page', list({})],
@@ -50,7 +56,9 @@ export function randomInts(seed: number): (n: number) => number {
 }
 
 export const form = (q: Record<string, unknown>) =>
-  new URLSearchParams(Object.entries(q).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)])).toString()
+  new URLSearchParams(
+    Object.entries(q).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]),
+  ).toString()
 
 /** The grown database, made once per size. */
 export async function catalogue(): Promise<string> {
@@ -62,7 +70,8 @@ export async function catalogue(): Promise<string> {
     const t = Date.now()
     await migrate(db)
     await db.close()
-    if (Date.now() - t > 1000) console.log(`bench-catalogue: the cached catalogue migrated in ${((Date.now() - t) / 1000).toFixed(0)} s`)
+    if (Date.now() - t > 1000)
+      console.log(`bench-catalogue: the cached catalogue migrated in ${((Date.now() - t) / 1000).toFixed(0)} s`)
     return dir
   }
   rmSync(dir, { recursive: true, force: true })
@@ -71,7 +80,9 @@ export async function catalogue(): Promise<string> {
   try {
     const admin = async (command: string, body: unknown) => {
       const r = await fetch(`${mall.base}/admin/run/${command}`, {
-        method: 'POST', headers: { 'x-admin-token': ADMIN, 'content-type': 'application/json' }, body: JSON.stringify(body),
+        method: 'POST',
+        headers: { 'x-admin-token': ADMIN, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
       })
       const reply = (await r.json()) as { Result?: any; Message?: string }
       if (reply.Message || r.status !== 200) throw new Error(`${command}: ${reply.Message ?? r.status}`)
@@ -82,7 +93,9 @@ export async function catalogue(): Promise<string> {
     while (job.Status === 'running') {
       await new Promise((r) => setTimeout(r, 5000))
       job = await admin('job', { id: job.Id })
-      console.log(`bench-catalogue: ${job.Done} of ${job.Total} added (${((Date.now() - started) / 1000).toFixed(0)} s)`)
+      console.log(
+        `bench-catalogue: ${job.Done} of ${job.Total} added (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+      )
     }
     if (job.Status !== 'done') throw new Error(`grow-catalogue: ${job.Result}`)
     console.log(`bench-catalogue: ${job.Result}`)
@@ -95,7 +108,14 @@ export async function catalogue(): Promise<string> {
 }
 
 function measure(base: string, q: Record<string, unknown>, duration: number) {
-  return autocannon({ url: base + '/Home/GetList', method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(q), connections: 50, duration })
+  return autocannon({
+    url: base + '/Home/GetList',
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form(q),
+    connections: 50,
+    duration,
+  })
 }
 
 async function timed(base: string, q: Record<string, unknown>): Promise<number> {
@@ -112,7 +132,13 @@ async function timed(base: string, q: Record<string, unknown>): Promise<number> 
 async function freshTexts(base: string): Promise<() => string> {
   const titles: string[] = []
   for (let page = 1; page <= 3000 && titles.length < 4000; page += 61) {
-    const r = await postForm(base + '/Home/GetList', { permission: 'Products', pageSize: 100, pageIndex: page, queryField: 'Title', defaults: '{}' })
+    const r = await postForm(base + '/Home/GetList', {
+      permission: 'Products',
+      pageSize: 100,
+      pageIndex: page,
+      queryField: 'Title',
+      defaults: '{}',
+    })
     titles.push(...(r.body.Result ?? []).map((x: { Title: string }) => x.Title))
   }
   const used = new Set(QUERIES.map(([, q]) => String((q.defaults as { Title?: string }).Title)))
@@ -123,12 +149,18 @@ async function freshTexts(base: string): Promise<() => string> {
       const len = 1 + rnd(4)
       const at = rnd(Math.max(1, chars.length - len + 1))
       const text = chars.slice(at, at + len).join('')
-      if (text.trim() === text && text && !used.has(text)) { used.add(text); return text }
+      if (text.trim() === text && text && !used.has(text)) {
+        used.add(text)
+        return text
+      }
     }
     for (let digits = 4; ; digits++) {
       for (let tries = 0; tries < 1000; tries++) {
         const text = String(rnd(10 ** digits)).padStart(digits, '0')
-        if (!used.has(text)) { used.add(text); return text }
+        if (!used.has(text)) {
+          used.add(text)
+          return text
+        }
       }
     }
   }
@@ -144,15 +176,28 @@ async function main() {
   cpSync(cached, dir, { recursive: true })
   const mall = await startMall({ DATA_DIR: dir, ADMIN_TOKEN: ADMIN })
   try {
-    const total = Number((await postForm(mall.base + '/Home/GetList', { permission: 'Products', pageSize: 1, queryField: 'Id' })).body.Total)
-    console.log(`Catalogue of ${total} products, compiled service on SQLite; 50 connections, ${SECONDS} s per query (goal p99 <= 50 ms)`)
+    const total = Number(
+      (await postForm(mall.base + '/Home/GetList', { permission: 'Products', pageSize: 1, queryField: 'Id' })).body
+        .Total,
+    )
+    console.log(
+      `Catalogue of ${total} products, compiled service on SQLite; 50 connections, ${SECONDS} s per query (goal p99 <= 50 ms)`,
+    )
     const results: Record<string, { rps: number; p50: number; p99: number; errors: number; rows: number }> = {}
     const wanted = (label: string) => (process.env.BENCH_QUERIES ?? '').split('|').some((w) => label.includes(w))
     const show = (label: string, found: string, r: autocannon.Result, goal: number) => {
-      results[label] = { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx, rows: Number(found) || -1 }
-      console.log(`  ${label.padEnd(34)} ${found.padStart(8)} found  ${r.requests.average.toFixed(0).padStart(6)} req/s` +
-        `  p50 ${String(r.latency.p50).padStart(4)} ms  p99 ${String(r.latency.p99).padStart(4)} ms  errors ${r.errors + r.non2xx}` +
-        `  (goal p99 <= ${goal}: ${r.latency.p99 <= goal ? 'ok' : 'MISSED'})`)
+      results[label] = {
+        rps: r.requests.average,
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+        errors: r.errors + r.non2xx,
+        rows: Number(found) || -1,
+      }
+      console.log(
+        `  ${label.padEnd(34)} ${found.padStart(8)} found  ${r.requests.average.toFixed(0).padStart(6)} req/s` +
+          `  p50 ${String(r.latency.p50).padStart(4)} ms  p99 ${String(r.latency.p99).padStart(4)} ms  errors ${r.errors + r.non2xx}` +
+          `  (goal p99 <= ${goal}: ${r.latency.p99 <= goal ? 'ok' : 'MISSED'})`,
+      )
     }
     const fresh = await freshTexts(mall.base)
     const asked: string[] = []
@@ -166,15 +211,20 @@ async function main() {
         // Every request a text never asked before, so neither its count nor its plan is held yet.
         let i = 0
         const r = await autocannon({
-          url: mall.base + '/Home/GetList', connections: 50, duration: SECONDS,
-          requests: [{
-            method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-            setupRequest: (req) => {
-              const text = fresh()
-              asked.push(text)
-              return { ...req, body: form(list({ defaults: { Title: text }, orderBy: ORDERS[i++ % 3] })) }
+          url: mall.base + '/Home/GetList',
+          connections: 50,
+          duration: SECONDS,
+          requests: [
+            {
+              method: 'POST',
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              setupRequest: (req) => {
+                const text = fresh()
+                asked.push(text)
+                return { ...req, body: form(list({ defaults: { Title: text }, orderBy: ORDERS[i++ % 3] })) }
+              },
             },
-          }],
+          ],
         })
         show('search asked for the first time' + tag, '-', r, 100)
         // The same one at a time: what a first ask costs, without the queue of 50 connections.
@@ -182,41 +232,76 @@ async function main() {
         for (let k = 0; k < 100; k++) {
           const text = fresh()
           asked.push(text)
-          alone.push([await timed(mall.base, list({ defaults: { Title: text }, orderBy: ORDERS[k % 3] })), `${text} (${ORDERS[k % 3]})`])
+          alone.push([
+            await timed(mall.base, list({ defaults: { Title: text }, orderBy: ORDERS[k % 3] })),
+            `${text} (${ORDERS[k % 3]})`,
+          ])
         }
         alone.sort((a, b) => a[0] - b[0])
-        console.log(`  ${'  the same, one at a time'.padEnd(34)} median ${alone[50][0].toFixed(1)} ms, p90 ${alone[90][0].toFixed(1)} ms, ` +
-          `p99 ${alone[99][0].toFixed(1)} ms; slowest: ${alone.slice(-3).map(([ms, t]) => `"${t}" ${ms.toFixed(0)} ms`).join(', ')}`)
+        console.log(
+          `  ${'  the same, one at a time'.padEnd(34)} median ${alone[50][0].toFixed(1)} ms, p90 ${alone[90][0].toFixed(1)} ms, ` +
+            `p99 ${alone[99][0].toFixed(1)} ms; slowest: ${alone
+              .slice(-3)
+              .map(([ms, t]) => `"${t}" ${ms.toFixed(0)} ms`)
+              .join(', ')}`,
+        )
       }
     }
     await round('')
 
     // Staff at work: one product off sale or back on sale every second, the same queries meanwhile.
-    const admin = (command: string, body: unknown) => fetch(`${mall.base}/admin/run/${command}`, {
-      method: 'POST', headers: { 'x-admin-token': ADMIN, 'content-type': 'application/json' }, body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<{ Message?: string }>)
+    const admin = (command: string, body: unknown) =>
+      fetch(`${mall.base}/admin/run/${command}`, {
+        method: 'POST',
+        headers: { 'x-admin-token': ADMIN, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ Message?: string }>)
     let changes = 0
     let failedChanges = 0
     const changer = setInterval(() => {
       const id = 1 + ((changes * 7919) % total)
       changes++
-      admin('product-on-sale', { id: String(id), onSale: String(changes % 4 >= 2) }).then((r) => { if (r.Message) failedChanges++ }, () => failedChanges++)
+      admin('product-on-sale', { id: String(id), onSale: String(changes % 4 >= 2) }).then(
+        (r) => {
+          if (r.Message) failedChanges++
+        },
+        () => failedChanges++,
+      )
     }, 1000)
     console.log('While the catalogue changes once a second:')
-    try { await round(', changing') } finally { clearInterval(changer) }
+    try {
+      await round(', changing')
+    } finally {
+      clearInterval(changer)
+    }
     console.log(`  ${changes} changes made (${failedChanges} failed)`)
 
     // The totals against a plain count of the database, after all those changes.
     const { default: SQLite } = await import('better-sqlite3')
     const { containsPattern } = await import('../server/src/db/titleSearch')
     const plain = new SQLite(join(dir, 'mall.db'), { readonly: true })
-    const countOf = plain.prepare(`SELECT COUNT(*) FROM products WHERE "Status" = 1 AND "Title" LIKE ? ESCAPE '\\'`).pluck()
-    const texts = [...new Set([...QUERIES.map(([, q]) => (q.defaults as { Title?: string }).Title).filter((x): x is string => !!x), ...asked.filter((_, k) => k % 97 === 0).slice(0, 40)])]
+    const countOf = plain
+      .prepare(`SELECT COUNT(*) FROM products WHERE "Status" = 1 AND "Title" LIKE ? ESCAPE '\\'`)
+      .pluck()
+    const texts = [
+      ...new Set([
+        ...QUERIES.map(([, q]) => (q.defaults as { Title?: string }).Title).filter((x): x is string => !!x),
+        ...asked.filter((_, k) => k % 97 === 0).slice(0, 40),
+      ]),
+    ]
     let wrong = 0
     for (const text of texts) {
-      const got = (await postForm(mall.base + '/Home/GetList', Object.fromEntries(new URLSearchParams(form(list({ defaults: { Title: text }, pageSize: 1 })))))).body.Total
+      const got = (
+        await postForm(
+          mall.base + '/Home/GetList',
+          Object.fromEntries(new URLSearchParams(form(list({ defaults: { Title: text }, pageSize: 1 })))),
+        )
+      ).body.Total
       const want = countOf.get(containsPattern(text)) as number
-      if (got !== want) { wrong++; console.log(`  "${text}": Total ${got}, a plain count ${want}`) }
+      if (got !== want) {
+        wrong++
+        console.log(`  "${text}": Total ${got}, a plain count ${want}`)
+      }
     }
     plain.close()
     console.log(`  totals of ${texts.length} searches against a plain count: ${wrong ? `${wrong} WRONG` : 'all exact'}`)
@@ -228,19 +313,40 @@ async function main() {
     for (let i = 0; i < 20; i++) usual.push(await timed(mall.base, first))
     const during: number[] = []
     for (let i = 0; i < 10; i++) {
-      const searches = [1, 2, 3, 4, 5].map((k) => timed(mall.base, list({ defaults: { Title: ['茶', '果', '礼', '装', '新'][k - 1] }, orderBy: ['Sold desc', 'Price', 'Recommend desc,SortId desc'][i % 3] })))
+      const searches = [1, 2, 3, 4, 5].map((k) =>
+        timed(
+          mall.base,
+          list({
+            defaults: { Title: ['茶', '果', '礼', '装', '新'][k - 1] },
+            orderBy: ['Sold desc', 'Price', 'Recommend desc,SortId desc'][i % 3],
+          }),
+        ),
+      )
       await new Promise((r) => setTimeout(r, 50))
       during.push(await timed(mall.base, first))
       await Promise.all(searches)
     }
     const extra = median(during) - median(usual)
-    console.log(`  first page alone: median ${median(usual).toFixed(1)} ms; sent during searches: median ${median(during).toFixed(1)} ms, ` +
-      `worst ${Math.max(...during).toFixed(1)} ms (goal within 20 ms of its usual time: ${extra <= 20 ? 'ok' : 'MISSED'})`)
-    console.log(JSON.stringify({ bench: 'catalogue', products: total, results, firstPage: { usual: median(usual), during: median(during), worst: Math.max(...during) } }))
+    console.log(
+      `  first page alone: median ${median(usual).toFixed(1)} ms; sent during searches: median ${median(during).toFixed(1)} ms, ` +
+        `worst ${Math.max(...during).toFixed(1)} ms (goal within 20 ms of its usual time: ${extra <= 20 ? 'ok' : 'MISSED'})`,
+    )
+    console.log(
+      JSON.stringify({
+        bench: 'catalogue',
+        products: total,
+        results,
+        firstPage: { usual: median(usual), during: median(during), worst: Math.max(...during) },
+      }),
+    )
   } finally {
     await mall.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main().catch((e) => { console.error(e); process.exit(1) })
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1])
+  main().catch((e) => {
+    console.error(e)
+    process.exit(1)
+  })

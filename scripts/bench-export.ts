@@ -20,7 +20,9 @@ async function measured(work: (sample: () => void) => Promise<void>) {
   global.gc?.()
   const base = process.memoryUsage().heapUsed
   let peak = base
-  const sample = () => { peak = Math.max(peak, process.memoryUsage().heapUsed) }
+  const sample = () => {
+    peak = Math.max(peak, process.memoryUsage().heapUsed)
+  }
   const timer = setInterval(sample, 20)
   const t0 = performance.now()
   await work(sample)
@@ -34,7 +36,10 @@ async function child(mode: string, file: string) {
   const r = await measured(async (sample) => {
     if (mode === 'stream') {
       let bytes = 0
-      for await (const piece of await orderExport(mall.db, {}, 480)) { bytes += Buffer.byteLength(piece); sample() }
+      for await (const piece of await orderExport(mall.db, {}, 480)) {
+        bytes += Buffer.byteLength(piece)
+        sample()
+      }
       console.error(`  stream wrote ${(bytes / 2 ** 20).toFixed(0)} MB`)
     } else {
       const rows = await mall.db.selectFrom('orders').selectAll().orderBy('Id', 'desc').execute()
@@ -55,13 +60,30 @@ if (process.argv[2] === '--child') {
     // the orders name a product that is not filled in: only their texts are exported
     raw.pragma('foreign_keys = OFF')
     raw.transaction(() => {
-      const u = raw.prepare('INSERT INTO users ("Phone", "Name", "PassWordHash", "InvitationCode", "AddTime") VALUES (?, ?, ?, ?, ?)')
-      for (let i = 0; i < MEMBERS; i++) u.run(`139${String(i).padStart(8, '0')}`, `${['林', '赵', '王', '张'][i % 4]}会员${i}`, 'x', `B${i}`, iso(i))
-      const o = raw.prepare('INSERT INTO orders ("OrderId", "UserId", "ProductId", "RegionId", "Num", "ProductList", "Price", "PaidBalance", "Status", "OrderType", "AddTime", "PaymentTime") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      const u = raw.prepare(
+        'INSERT INTO users ("Phone", "Name", "PassWordHash", "InvitationCode", "AddTime") VALUES (?, ?, ?, ?, ?)',
+      )
+      for (let i = 0; i < MEMBERS; i++)
+        u.run(`139${String(i).padStart(8, '0')}`, `${['林', '赵', '王', '张'][i % 4]}会员${i}`, 'x', `B${i}`, iso(i))
+      const o = raw.prepare(
+        'INSERT INTO orders ("OrderId", "UserId", "ProductId", "RegionId", "Num", "ProductList", "Price", "PaidBalance", "Status", "OrderType", "AddTime", "PaymentTime") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
       for (let i = 0; i < ROWS; i++) {
         const at = iso(ROWS - i)
-        o.run(`${at.slice(0, 19).replace(/\D/g, '')}${String(i % 1_000_000).padStart(6, '0')}`, 1 + (i % MEMBERS), 1, 1 + (i % 5), 1,
-          '[{"Title":"东北大米 5kg","Num":1}]', 1990, 1990, [0, 1, 2, 3, -1][i % 5], i % 7 ? 1 : 2, at, at)
+        o.run(
+          `${at.slice(0, 19).replace(/\D/g, '')}${String(i % 1_000_000).padStart(6, '0')}`,
+          1 + (i % MEMBERS),
+          1,
+          1 + (i % 5),
+          1,
+          '[{"Title":"东北大米 5kg","Num":1}]',
+          1990,
+          1990,
+          [0, 1, 2, 3, -1][i % 5],
+          i % 7 ? 1 : 2,
+          at,
+          at,
+        )
       }
     })()
     raw.pragma('optimize')
@@ -70,13 +92,20 @@ if (process.argv[2] === '--child') {
 
     const tsx = join(fileURLToPath(new URL('..', import.meta.url)), 'node_modules/.bin/tsx')
     for (const mode of ['whole', 'stream']) {
-      const r = spawnSync(tsx, ['--expose-gc', self, '--child', mode, file], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+      const r = spawnSync(tsx, ['--expose-gc', self, '--child', mode, file], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'inherit'],
+      })
       const m = JSON.parse(r.stdout.trim().split('\n').at(-1) ?? '{}') as { seconds: number; heapMB: number }
-      console.log(`${mode === 'whole' ? 'baseline: all rows read at once' : 'export: streamed by key        '}  ${m.seconds.toFixed(1)} s, at most ${m.heapMB.toFixed(0)} MB of heap`)
+      console.log(
+        `${mode === 'whole' ? 'baseline: all rows read at once' : 'export: streamed by key        '}  ${m.seconds.toFixed(1)} s, at most ${m.heapMB.toFixed(0)} MB of heap`,
+      )
     }
 
     const db = openDatabase(`sqlite:${file}`)
-    const first = iso(ROWS / 2).slice(0, 13).replace(/\D/g, '')
+    const first = iso(ROWS / 2)
+      .slice(0, 13)
+      .replace(/\D/g, '')
     for (const [name, q] of [
       [`orders: number starting ${first}`, { number: first }],
       ['orders: member name holding 会员4242', { member: '会员4242' }],

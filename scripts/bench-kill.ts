@@ -49,7 +49,12 @@ export interface KillReport {
   seconds: number
 }
 
-interface Member { id: number; code: string; token: string; address: number }
+interface Member {
+  id: number
+  code: string
+  token: string
+  address: number
+}
 
 async function serve(dbFile: string, dataDir: string) {
   const settings = { ...loadSettings({}), databaseUrl: `sqlite:${dbFile}`, dataDir, adminToken: ADMIN_TOKEN, port: 0 }
@@ -65,7 +70,8 @@ function startChild(dbFile: string, dataDir: string): Promise<{ child: ChildProc
   return new Promise((resolve, reject) => {
     // node itself, not the tsx wrapper: SIGKILL must hit the process that holds the database
     const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', dbFile, dataDir], {
-      cwd: root, stdio: ['ignore', 'pipe', 'inherit'],
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
     child.stdout!.on('data', (d) => {
@@ -82,22 +88,48 @@ async function setUp(dbFile: string): Promise<{ members: Member[]; productId: nu
   await migrate(mall)
   const db = mall.db
   const hash = await hashPassword(PAY_PASSWORD)
-  await db.insertInto('parameters').values([
-    { Name: 'WithdrawFee', NameValue: '5', SortId: 1 }, { Name: 'TransferFee', NameValue: '1', SortId: 2 },
-    { Name: 'GiveCoupon', NameValue: '5', SortId: 3 },
-  ]).execute()
-  const product = await db.insertInto('products').values({
-    Title: '压力测试商品', RegionId: 1, Price: 1_00, StockNum: 10_000_000, ImageUrl: '/products/1.jpg', AddTime: nowIso(),
-  }).returning('Id').executeTakeFirstOrThrow()
+  await db
+    .insertInto('parameters')
+    .values([
+      { Name: 'WithdrawFee', NameValue: '5', SortId: 1 },
+      { Name: 'TransferFee', NameValue: '1', SortId: 2 },
+      { Name: 'GiveCoupon', NameValue: '5', SortId: 3 },
+    ])
+    .execute()
+  const product = await db
+    .insertInto('products')
+    .values({
+      Title: '压力测试商品',
+      RegionId: 1,
+      Price: 1_00,
+      StockNum: 10_000_000,
+      ImageUrl: '/products/1.jpg',
+      AddTime: nowIso(),
+    })
+    .returning('Id')
+    .executeTakeFirstOrThrow()
   const members: Member[] = []
   for (let i = 0; i < MEMBERS; i++) {
-    const u = await db.insertInto('users').values({
-      Phone: `1370000${String(i).padStart(4, '0')}`, PassWordHash: hash, PayPassWordHash: hash,
-      InvitationCode: `K${1000 + i}`, RefereeId: i > 0 ? members[Math.floor((i - 1) / 3)].id : null, AddTime: nowIso(),
-    }).returning('Id').executeTakeFirstOrThrow()
-    await withWriteTx(db, (trx) => credit(trx, { userId: u.Id, currency: 1, num: 100_000_00, kind: 1, remark: '初始余额' }))
-    const address = await db.insertInto('addresses').values({ UserId: u.Id, Name: '测试', Mobile: '13700000000', AddRess: '测试地址', AddTime: nowIso() })
-      .returning('Id').executeTakeFirstOrThrow()
+    const u = await db
+      .insertInto('users')
+      .values({
+        Phone: `1370000${String(i).padStart(4, '0')}`,
+        PassWordHash: hash,
+        PayPassWordHash: hash,
+        InvitationCode: `K${1000 + i}`,
+        RefereeId: i > 0 ? members[Math.floor((i - 1) / 3)].id : null,
+        AddTime: nowIso(),
+      })
+      .returning('Id')
+      .executeTakeFirstOrThrow()
+    await withWriteTx(db, (trx) =>
+      credit(trx, { userId: u.Id, currency: 1, num: 100_000_00, kind: 1, remark: '初始余额' }),
+    )
+    const address = await db
+      .insertInto('addresses')
+      .values({ UserId: u.Id, Name: '测试', Mobile: '13700000000', AddRess: '测试地址', AddTime: nowIso() })
+      .returning('Id')
+      .executeTakeFirstOrThrow()
     members.push({ id: u.Id, code: `K${1000 + i}`, token: await issueSession(db, u.Id, 30), address: address.Id })
   }
   await mall.close()
@@ -144,11 +176,15 @@ export async function runKillTest(kills: number, log: (s: string) => void = cons
     try {
       const res = await fetch(base + r.path, {
         method: 'POST',
-        body: staff ? JSON.stringify({ ...r.fields, key: r.key }) : new URLSearchParams(Object.entries(r.fields).map(([a, b]) => [a, String(b)])),
-        headers: staff ? { 'content-type': 'application/json', 'x-admin-token': ADMIN_TOKEN } : { tokenfuy: r.m.token, 'idempotency-key': r.key },
+        body: staff
+          ? JSON.stringify({ ...r.fields, key: r.key })
+          : new URLSearchParams(Object.entries(r.fields).map(([a, b]) => [a, String(b)])),
+        headers: staff
+          ? { 'content-type': 'application/json', 'x-admin-token': ADMIN_TOKEN }
+          : { tokenfuy: r.m.token, 'idempotency-key': r.key },
         signal: AbortSignal.timeout(10_000),
       })
-      const body = await res.json() as { Message?: string; Result?: unknown }
+      const body = (await res.json()) as { Message?: string; Result?: unknown }
       return res.status === 200 ? body : { Message: `status ${res.status}` }
     } catch {
       return undefined
@@ -167,7 +203,10 @@ export async function runKillTest(kills: number, log: (s: string) => void = cons
   const retryPending = async (base: string) => {
     for (const r of pending.splice(0)) {
       const body = await send(base, r)
-      if (!body) { pending.push(r); continue }
+      if (!body) {
+        pending.push(r)
+        continue
+      }
       retried++
       if (body.Message === STILL_RUNNING) stuck++
       else noted(r, body)
@@ -194,7 +233,9 @@ export async function runKillTest(kills: number, log: (s: string) => void = cons
       let acked = 0
       let paidNow = 0
       let due: () => void = () => undefined
-      const killDue = new Promise<void>((r) => { due = r })
+      const killDue = new Promise<void>((r) => {
+        due = r
+      })
       const ack = (payment = false) => {
         acked++
         if (payment) paidNow++
@@ -211,24 +252,51 @@ export async function runKillTest(kills: number, log: (s: string) => void = cons
         inFlight--
         return noted(r, body) ? body : null
       }
-      const request = (what: Sent['what'], path: string, m: Member, fields: Sent['fields'], tag = 0): Sent =>
-        ({ what, path, m, fields, key: randomUUID(), tag })
+      const request = (what: Sent['what'], path: string, m: Member, fields: Sent['fields'], tag = 0): Sent => ({
+        what,
+        path,
+        m,
+        fields,
+        key: randomUUID(),
+        tag,
+      })
       const client = async (c: number) => {
         let round = 0
         while (alive) {
           const m = members[(c + round) % MEMBERS]
           round++
           if (round % 3 === 0) {
-            const r = await call(request('order', '/Orders/ConfirmOrder', m, { Id: productId, Num: 1, AddRessId: m.address, OrderType: 1, Remark: '' }))
+            const r = await call(
+              request('order', '/Orders/ConfirmOrder', m, {
+                Id: productId,
+                Num: 1,
+                AddRessId: m.address,
+                OrderType: 1,
+                Remark: '',
+              }),
+            )
             if (!r) continue
             const id = Number(r.Result)
             ack()
-            if (await call(request('pay', '/Orders/ProductsBalancePay', m, { Id: id, PayType: 1, PayPassWord: PAY_PASSWORD }, id))) ack(true)
+            if (
+              await call(
+                request('pay', '/Orders/ProductsBalancePay', m, { Id: id, PayType: 1, PayPassWord: PAY_PASSWORD }, id),
+              )
+            )
+              ack(true)
           } else {
             const payee = members[(c * 7 + round * 5 + 1) % MEMBERS]
             if (payee.id === m.id) continue
             const fen = nextFen++
-            const r = await call(request('transfer', '/Member/BalanceTransfer', m, { InvitationCode: payee.code, Num: yuanText(fen), PayPassWord: PAY_PASSWORD }, fen))
+            const r = await call(
+              request(
+                'transfer',
+                '/Member/BalanceTransfer',
+                m,
+                { InvitationCode: payee.code, Num: yuanText(fen), PayPassWord: PAY_PASSWORD },
+                fen,
+              ),
+            )
             if (r) ack()
           }
         }
@@ -238,7 +306,12 @@ export async function runKillTest(kills: number, log: (s: string) => void = cons
         for (let round = 0; alive; round++) {
           const m = members[round % MEMBERS]
           const fen = nextFen++
-          if (await call(request('credit', '/admin/run/credit-voucher', m, { member: m.code, amount: yuanText(fen) }, fen))) ack()
+          if (
+            await call(
+              request('credit', '/admin/run/credit-voucher', m, { member: m.code, amount: yuanText(fen) }, fen),
+            )
+          )
+            ack()
         }
       }
       const running = [...Array.from({ length: CLIENTS }, (_, c) => client(c)), staff()]
@@ -256,12 +329,25 @@ export async function runKillTest(kills: number, log: (s: string) => void = cons
       const raw = new SQLite(dbFile)
       const integrity = raw.pragma('integrity_check', { simple: true })
       if (integrity !== 'ok') integrityFailures++
-      const gotTransfers = new Set((raw.prepare('SELECT "UserId" AS u, "Num" AS n FROM transfers').all() as { u: number; n: number }[])
-        .map((t) => `${t.u}:${-t.n}`))
-      const status = new Map((raw.prepare('SELECT "Id" AS id, "Status" AS s FROM orders').all() as { id: number; s: number }[])
-        .map((o) => [o.id, o.s]))
-      const credited = (raw.prepare('SELECT COUNT(*) AS n FROM flowing WHERE "ProductionType" = 1 AND "CurrencyType" = 4').get() as { n: number }).n
-      const audited = (raw.prepare('SELECT COUNT(*) AS n FROM audit_log WHERE "Action" = \'credit-voucher\'').get() as { n: number }).n
+      const gotTransfers = new Set(
+        (raw.prepare('SELECT "UserId" AS u, "Num" AS n FROM transfers').all() as { u: number; n: number }[]).map(
+          (t) => `${t.u}:${-t.n}`,
+        ),
+      )
+      const status = new Map(
+        (raw.prepare('SELECT "Id" AS id, "Status" AS s FROM orders').all() as { id: number; s: number }[]).map((o) => [
+          o.id,
+          o.s,
+        ]),
+      )
+      const credited = (
+        raw.prepare('SELECT COUNT(*) AS n FROM flowing WHERE "ProductionType" = 1 AND "CurrencyType" = 4').get() as {
+          n: number
+        }
+      ).n
+      const audited = (
+        raw.prepare('SELECT COUNT(*) AS n FROM audit_log WHERE "Action" = \'credit-voucher\'').get() as { n: number }
+      ).n
       raw.close()
       unaudited += Math.abs(credited - audited)
       for (const t of transfers) if (!gotTransfers.has(t)) missing.push(`transfer ${t}`)
@@ -271,18 +357,26 @@ export async function runKillTest(kills: number, log: (s: string) => void = cons
       const bad = await ledgerMismatches(mall.db)
       await mall.close()
       bookMismatches += bad.length
-      log(`kill ${k}/${kills}: ${transfers.size} transfers, ${orders.size} orders, ${paid.size} payments, ${credits.size} credits acknowledged so far;` +
-        ` integrity ${integrity}, books ${bad.length ? `${bad.length} mismatches` : 'balanced'}, missing ${missing.length},` +
-        ` credits without audit ${credited - audited}, ${pending.length} cut off`)
+      log(
+        `kill ${k}/${kills}: ${transfers.size} transfers, ${orders.size} orders, ${paid.size} payments, ${credits.size} credits acknowledged so far;` +
+          ` integrity ${integrity}, books ${bad.length ? `${bad.length} mismatches` : 'balanced'}, missing ${missing.length},` +
+          ` credits without audit ${credited - audited}, ${pending.length} cut off`,
+      )
     }
 
     // Every cut-off request has been answered now: each money row must be one a client was told of.
     const raw = new SQLite(dbFile, { readonly: true })
-    for (const t of raw.prepare('SELECT "UserId" AS u, "Num" AS n FROM transfers').all() as { u: number; n: number }[]) {
+    for (const t of raw.prepare('SELECT "UserId" AS u, "Num" AS n FROM transfers').all() as {
+      u: number
+      n: number
+    }[]) {
       if (!transfers.has(`${t.u}:${-t.n}`)) strays.push(`transfer ${t.u}:${-t.n}`)
     }
-    for (const o of raw.prepare('SELECT "Id" AS id FROM orders').all() as { id: number }[]) if (!orders.has(o.id)) strays.push(`order ${o.id}`)
-    for (const c of raw.prepare('SELECT "Num" AS n FROM flowing WHERE "ProductionType" = 1 AND "CurrencyType" = 4').all() as { n: number }[]) {
+    for (const o of raw.prepare('SELECT "Id" AS id FROM orders').all() as { id: number }[])
+      if (!orders.has(o.id)) strays.push(`order ${o.id}`)
+    for (const c of raw
+      .prepare('SELECT "Num" AS n FROM flowing WHERE "ProductionType" = 1 AND "CurrencyType" = 4')
+      .all() as { n: number }[]) {
       if (!credits.has(c.n)) strays.push(`credit ${c.n}`)
     }
     raw.close()
@@ -292,23 +386,48 @@ export async function runKillTest(kills: number, log: (s: string) => void = cons
   return {
     kills,
     acknowledged: { transfers: transfers.size, orders: orders.size, payments: paid.size, credits: credits.size },
-    inFlightAtKill, integrityFailures, bookMismatches, missing, retried, stuck, strays, unaudited,
+    inFlightAtKill,
+    integrityFailures,
+    bookMismatches,
+    missing,
+    retried,
+    stuck,
+    strays,
+    unaudited,
     seconds: Math.round((Date.now() - started) / 100) / 10,
   }
 }
 
 const isMain = process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href
 if (isMain && process.argv[2] === '--serve') {
-  serve(process.argv[3], process.argv[4]).catch((e) => { console.error(e); process.exit(1) })
+  serve(process.argv[3], process.argv[4]).catch((e) => {
+    console.error(e)
+    process.exit(1)
+  })
 } else if (isMain) {
   const kills = Number(process.argv[2] ?? 50)
-  runKillTest(kills).then((r) => {
-    console.log(`\n${r.kills} kills in ${r.seconds} s: acknowledged ${r.acknowledged.transfers} transfers, ` +
-      `${r.acknowledged.orders} orders, ${r.acknowledged.payments} payments, ${r.acknowledged.credits} staff credits; ` +
-      `${r.inFlightAtKill} requests cut off by the kills, ${r.retried} sent again with their key (${r.stuck} answered "still running")`)
-    console.log(`money rows no client was told of: ${r.strays.length}; staff credits and audit rows that do not pair: ${r.unaudited}`)
-    console.log(`integrity check failures: ${r.integrityFailures}; book mismatches: ${r.bookMismatches}; ` +
-      `acknowledged but missing: ${r.missing.length}${r.missing.length ? ' (' + r.missing.slice(0, 5).join(', ') + ')' : ''}`)
-    process.exit(r.integrityFailures || r.bookMismatches || r.missing.length || r.stuck || r.strays.length || r.unaudited ? 1 : 0)
-  }).catch((e) => { console.error(e); process.exit(1) })
+  runKillTest(kills)
+    .then((r) => {
+      console.log(
+        `\n${r.kills} kills in ${r.seconds} s: acknowledged ${r.acknowledged.transfers} transfers, ` +
+          `${r.acknowledged.orders} orders, ${r.acknowledged.payments} payments, ${r.acknowledged.credits} staff credits; ` +
+          `${r.inFlightAtKill} requests cut off by the kills, ${r.retried} sent again with their key (${r.stuck} answered "still running")`,
+      )
+      console.log(
+        `money rows no client was told of: ${r.strays.length}; staff credits and audit rows that do not pair: ${r.unaudited}`,
+      )
+      console.log(
+        `integrity check failures: ${r.integrityFailures}; book mismatches: ${r.bookMismatches}; ` +
+          `acknowledged but missing: ${r.missing.length}${r.missing.length ? ' (' + r.missing.slice(0, 5).join(', ') + ')' : ''}`,
+      )
+      process.exit(
+        r.integrityFailures || r.bookMismatches || r.missing.length || r.stuck || r.strays.length || r.unaudited
+          ? 1
+          : 0,
+      )
+    })
+    .catch((e) => {
+      console.error(e)
+      process.exit(1)
+    })
 }

@@ -14,8 +14,12 @@ import { buildService, postForm, root, startMall, type Mall } from './mall-proce
 const TOKEN = 'bench-packages-admin-token'
 const SECONDS = Number(process.env.BENCH_SECONDS || 8)
 const QUERY = {
-  permission: 'Products', pageSize: '20', pageIndex: '1',
-  queryField: 'Id,Title,ImageUrl,RegionId,Price,Sold,StockNum', orderBy: 'Recommend desc,SortId desc', defaults: JSON.stringify({ RegionId: 1 }),
+  permission: 'Products',
+  pageSize: '20',
+  pageIndex: '1',
+  queryField: 'Id,Title,ImageUrl,RegionId,Price,Sold,StockNum',
+  orderBy: 'Recommend desc,SortId desc',
+  defaults: JSON.stringify({ RegionId: 1 }),
 }
 
 const work = mkdtempSync(join(tmpdir(), 'bench-packages-'))
@@ -23,7 +27,10 @@ const work = mkdtempSync(join(tmpdir(), 'bench-packages-'))
 /** The signed zip of a build of 9.0.0: the app's files and 40 scripts of 1.5 MB each. */
 function signedZip(): { zip: string; bytes: number; pub: string } {
   if (!existsSync(join(root, 'dist/index.html'))) {
-    const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+    const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+      cwd: root,
+      stdio: 'inherit',
+    })
     if (r.status !== 0) throw new Error('the app could not be built')
   }
   const folder = join(work, 'build')
@@ -31,13 +38,22 @@ function signedZip(): { zip: string; bytes: number; pub: string } {
   writeFileSync(join(folder, 'app-version.json'), JSON.stringify({ version: '9.0.0' }))
   for (let i = 0; i < 40; i++) {
     const lines: string[] = []
-    for (let n = 0; lines.length * 60 < 1.5 * 1024 * 1024; n++) lines.push(`export const v${i}_${n} = ${(n * 7919) % 1000} // padding of the build`)
+    for (let n = 0; lines.length * 60 < 1.5 * 1024 * 1024; n++)
+      lines.push(`export const v${i}_${n} = ${(n * 7919) % 1000} // padding of the build`)
     writeFileSync(join(folder, `assets/bulk-${i}.js`), lines.join('\n'))
   }
   const key = join(work, 'key.pem')
-  const r = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/sign-package.ts'), folder, '--key', key, '--zip', join(work, 'build.zip')], { cwd: root, stdio: 'ignore' })
+  const r = spawnSync(
+    join(root, 'node_modules/.bin/tsx'),
+    [join(root, 'scripts/sign-package.ts'), folder, '--key', key, '--zip', join(work, 'build.zip')],
+    { cwd: root, stdio: 'ignore' },
+  )
   if (r.status !== 0) throw new Error('signing the build failed')
-  return { zip: join(work, 'build.zip'), bytes: statSync(join(work, 'build.zip')).size, pub: readFileSync(key + '.pub', 'utf8').trim() }
+  return {
+    zip: join(work, 'build.zip'),
+    bytes: statSync(join(work, 'build.zip')).size,
+    pub: readFileSync(key + '.pub', 'utf8').trim(),
+  }
 }
 
 /**
@@ -60,11 +76,14 @@ function uploadEight(base: string, zipFile: string): Promise<string[]> {
     const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
     child.stdout.on('data', (d) => (out += d))
-    child.on('exit', (c) => (c === 0 ? resolve(JSON.parse(out) as string[]) : reject(new Error(`the uploads failed (${c})`))))
+    child.on('exit', (c) =>
+      c === 0 ? resolve(JSON.parse(out) as string[]) : reject(new Error(`the uploads failed (${c})`)),
+    )
   })
 }
 
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
+const quantile = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
 
 /** Lists products one request after another for SECONDS, with the uploads started after one second. */
 async function run(mall: Mall, zip: string | null) {
@@ -77,12 +96,23 @@ async function run(mall: Mall, zip: string | null) {
   let started = 0
   const end = Date.now() + SECONDS * 1000
   let uploads: Promise<string[]> = Promise.resolve([])
-  const starter = zip ? setTimeout(() => (started = performance.now(), uploads = uploadEight(mall.base, zip).then((o) => (slow.push(`uploads done at ${(performance.now() - started).toFixed(0)}`), o))), 1000) : null
+  const starter = zip
+    ? setTimeout(
+        () => (
+          (started = performance.now()),
+          (uploads = uploadEight(mall.base, zip).then(
+            (o) => (slow.push(`uploads done at ${(performance.now() - started).toFixed(0)}`), o),
+          ))
+        ),
+        1000,
+      )
+    : null
   while (Date.now() < end) {
     const t0 = performance.now()
     const r = await postForm(mall.base + '/Home/GetList', QUERY)
     latencies.push(performance.now() - t0)
-    if (process.env.BENCH_TRACE && started && performance.now() - t0 > 20) slow.push(`${(performance.now() - t0).toFixed(0)} ms at ${(t0 - started).toFixed(0)}`)
+    if (process.env.BENCH_TRACE && started && performance.now() - t0 > 20)
+      slow.push(`${(performance.now() - t0).toFixed(0)} ms at ${(t0 - started).toFixed(0)}`)
     if (!r.body.Result) throw new Error(`GetList failed: ${JSON.stringify(r.body)}`)
   }
   if (starter) clearTimeout(starter)
@@ -95,7 +125,12 @@ async function run(mall: Mall, zip: string | null) {
 try {
   await buildService()
   const { zip, bytes, pub } = signedZip()
-  const env = (name: string) => ({ DATA_DIR: join(work, name), ADMIN_TOKEN: TOKEN, PACKAGE_PUBLIC_KEYS: pub, LOG_FILE: '-' })
+  const env = (name: string) => ({
+    DATA_DIR: join(work, name),
+    ADMIN_TOKEN: TOKEN,
+    PACKAGE_PUBLIC_KEYS: pub,
+    LOG_FILE: '-',
+  })
   const baseMall = await startMall(env('baseline'))
   const base = await run(baseMall, null)
   await baseMall.stop()
@@ -105,15 +140,26 @@ try {
 
   const ms = (x: number) => `${x.toFixed(1)} ms`
   const usual = quantile(base.latencies, 0.5)
-  console.log(`a signed build of ${(bytes / 1024 / 1024).toFixed(1)} MB packed (about 62 MB unpacked), uploaded 8 times at once; a member lists 20 products, one request after another, ${SECONDS} s`)
+  console.log(
+    `a signed build of ${(bytes / 1024 / 1024).toFixed(1)} MB packed (about 62 MB unpacked), uploaded 8 times at once; a member lists 20 products, one request after another, ${SECONDS} s`,
+  )
   console.log(`                      requests   p50        p99        max`)
-  for (const [name, r] of [['baseline (own process)', base], ['with the 8 uploads', up]] as const) {
-    console.log(`${name.padEnd(22)}${String(r.latencies.length).padStart(8)}   ${ms(quantile(r.latencies, 0.5)).padEnd(11)}${ms(quantile(r.latencies, 0.99)).padEnd(11)}${ms(Math.max(...r.latencies))}`)
+  for (const [name, r] of [
+    ['baseline (own process)', base],
+    ['with the 8 uploads', up],
+  ] as const) {
+    console.log(
+      `${name.padEnd(22)}${String(r.latencies.length).padStart(8)}   ${ms(quantile(r.latencies, 0.5)).padEnd(11)}${ms(quantile(r.latencies, 0.99)).padEnd(11)}${ms(Math.max(...r.latencies))}`,
+    )
   }
   const held = Math.max(...up.latencies) - usual
-  console.log(`longest list answer over the usual (baseline p50 ${ms(usual)}): ${ms(held)}   goal: no more than 50 ms   ${held <= 50 ? 'met' : 'NOT met'}`)
+  console.log(
+    `longest list answer over the usual (baseline p50 ${ms(usual)}): ${ms(held)}   goal: no more than 50 ms   ${held <= 50 ? 'met' : 'NOT met'}`,
+  )
   const ratio = up.peak / up.idle
-  console.log(`service memory: idle ${up.idle.toFixed(0)} MB, peak during the uploads ${up.peak.toFixed(0)} MB (${ratio.toFixed(2)}x)   goal: under 2x   ${ratio < 2 ? 'met' : 'NOT met'}`)
+  console.log(
+    `service memory: idle ${up.idle.toFixed(0)} MB, peak during the uploads ${up.peak.toFixed(0)} MB (${ratio.toFixed(2)}x)   goal: under 2x   ${ratio < 2 ? 'met' : 'NOT met'}`,
+  )
   const tally = new Map<string, number>()
   for (const o of up.outcome) tally.set(o, (tally.get(o) ?? 0) + 1)
   console.log(`uploads: ${[...tally].map(([o, n]) => `${n} ${o}`).join('; ')}`)

@@ -53,7 +53,14 @@ function cpuSeconds(pid: number): number {
 
 async function measure(url: string, duration: number, pid?: number) {
   const before = pid ? cpuSeconds(pid) : 0
-  const r = await autocannon({ url: url + '/Home/GetList', method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body, connections: 50, duration })
+  const r = await autocannon({
+    url: url + '/Home/GetList',
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+    connections: 50,
+    duration,
+  })
   return { r, cpu: pid ? cpuSeconds(pid) - before : 0 }
 }
 
@@ -61,9 +68,15 @@ async function main() {
   await buildService()
   const dir = mkdtempSync(join(tmpdir(), 'bench-service-'))
   const profile = process.env.BENCH_PROFILE
-  const mall = await startMall({ DATA_DIR: dir, ADMIN_TOKEN: 'bench-service' }, profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])
+  const mall = await startMall(
+    { DATA_DIR: dir, ADMIN_TOKEN: 'bench-service' },
+    profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+  )
   const self = fileURLToPath(import.meta.url)
-  const child = spawn(process.execPath, ['--import', 'tsx', self, 'bare', join(dir, 'mall.db')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', self, 'bare', join(dir, 'mall.db')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   try {
     const barePort = await new Promise<number>((res, rej) => {
       let buf = ''
@@ -77,15 +90,20 @@ async function main() {
     const urls = { bare: `http://127.0.0.1:${barePort}`, ours: mall.base }
     const pids = { bare: child.pid!, ours: mall.child.pid! }
     // Both answer the same rows before anything is measured.
-    const [a, b] = await Promise.all([postForm(urls.ours + '/Home/GetList', QUERY), postForm(urls.bare + '/Home/GetList', QUERY)])
-    if (a.body.Result?.length !== 20 || b.body.Result?.length !== 20 || a.body.Total !== b.body.Total) throw new Error('the two routes disagree')
+    const [a, b] = await Promise.all([
+      postForm(urls.ours + '/Home/GetList', QUERY),
+      postForm(urls.bare + '/Home/GetList', QUERY),
+    ])
+    if (a.body.Result?.length !== 20 || b.body.Result?.length !== 20 || a.body.Total !== b.body.Total)
+      throw new Error('the two routes disagree')
     const idle = mall.rssMb()
 
     await measure(urls.bare, 2)
     await measure(urls.ours, 2)
     // bare, ours, ours, bare: a change in the machine's load during the run weighs on both alike.
     const runs: Record<'bare' | 'ours', Awaited<ReturnType<typeof measure>>[]> = { bare: [], ours: [] }
-    for (const name of ['bare', 'ours', 'ours', 'bare'] as const) runs[name].push(await measure(urls[name], SECONDS, pids[name]))
+    for (const name of ['bare', 'ours', 'ours', 'bare'] as const)
+      runs[name].push(await measure(urls[name], SECONDS, pids[name]))
     const rss = mall.rssMb()
     const mean = (rs: Awaited<ReturnType<typeof measure>>[]) => {
       const requests = rs.reduce((n, x) => n + x.r.requests.total, 0)
@@ -106,13 +124,19 @@ async function main() {
     const ratio = ours.rps / bareR.rps
     const p99Ratio = ours.p99 / Math.max(1, bareR.p99)
     const cpuRatio = ours.cpuPer1000 / bareR.cpuPer1000
-    console.log(`GetList Products on the demo data, 20 rows, RegionId 1, "Recommend desc,SortId desc"; 50 connections, 2 x ${SECONDS} s each`)
+    console.log(
+      `GetList Products on the demo data, 20 rows, RegionId 1, "Recommend desc,SortId desc"; 50 connections, 2 x ${SECONDS} s each`,
+    )
     console.log(row('bare Fastify route (own process)', bareR))
     console.log(row('mall service (compiled, node)', ours))
-    console.log(`CPU per request ${cpuRatio.toFixed(2)}x the bare route's (goal <= 1.2: ${cpuRatio <= 1.2 ? 'ok' : 'MISSED'}); ` +
-      `throughput ${ratio.toFixed(2)}x (goal >= 1: ${ratio >= 1 ? 'ok' : 'MISSED'}); p99 ${p99Ratio.toFixed(2)}x`)
+    console.log(
+      `CPU per request ${cpuRatio.toFixed(2)}x the bare route's (goal <= 1.2: ${cpuRatio <= 1.2 ? 'ok' : 'MISSED'}); ` +
+        `throughput ${ratio.toFixed(2)}x (goal >= 1: ${ratio >= 1 ? 'ok' : 'MISSED'}); p99 ${p99Ratio.toFixed(2)}x`,
+    )
     console.log(`service resident memory: ${idle.toFixed(0)} MB idle, ${rss.toFixed(0)} MB after the load`)
-    console.log(JSON.stringify({ bench: 'service', bare: bareR, ours, ratio, cpuRatio, p99Ratio, rssMb: rss, idleRssMb: idle }))
+    console.log(
+      JSON.stringify({ bench: 'service', bare: bareR, ours, ratio, cpuRatio, p99Ratio, rssMb: rss, idleRssMb: idle }),
+    )
   } finally {
     child.kill('SIGTERM')
     await mall.stop()
@@ -120,5 +144,13 @@ async function main() {
   }
 }
 
-if (process.argv[2] === 'bare') bare(process.argv[3]).catch((e) => { console.error(e); process.exit(1) })
-else main().catch((e) => { console.error(e); process.exit(1) })
+if (process.argv[2] === 'bare')
+  bare(process.argv[3]).catch((e) => {
+    console.error(e)
+    process.exit(1)
+  })
+else
+  main().catch((e) => {
+    console.error(e)
+    process.exit(1)
+  })

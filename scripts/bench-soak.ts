@@ -24,13 +24,23 @@ const ORDERS = ['Recommend desc,SortId desc', 'Price', 'Sold desc']
 const LEDGER = 'Id,Num,SourceCode,CurrencyType,LongAddTime,ProductionType,ShortAddTime,Remark,FeeNum'
 
 const rnd = randomInts(99)
-const CHARS = Array.from('茶果礼盒装新品龙井苹果大米蜂蜜红富士樱桃橙汁优选臻品家庭岚禾产地直发限时热卖经典升级量贩尝鲜加精号')
+const CHARS = Array.from(
+  '茶果礼盒装新品龙井苹果大米蜂蜜红富士樱桃橙汁优选臻品家庭岚禾产地直发限时热卖经典升级量贩尝鲜加精号',
+)
 
 /** One request of the mix: a guest's, or a member's with the token. */
 function nextRequest(tokens: string[], products: number): { body: string; token?: string } {
   const k = rnd(100)
   const products20 = (defaults: unknown, over: Record<string, unknown> = {}) =>
-    form({ permission: 'Products', pageSize: 20, pageIndex: 1, queryField: FIELDS, orderBy: ORDERS[rnd(3)], defaults, ...over })
+    form({
+      permission: 'Products',
+      pageSize: 20,
+      pageIndex: 1,
+      queryField: FIELDS,
+      orderBy: ORDERS[rnd(3)],
+      defaults,
+      ...over,
+    })
   if (k < 25) return { body: products20({ RegionId: 1 + rnd(5) }) }
   if (k < 35) return { body: products20({ RegionId: 1 + rnd(5) }, { pageIndex: 2 + rnd(50) }) }
   if (k < 50) {
@@ -38,15 +48,90 @@ function nextRequest(tokens: string[], products: number): { body: string; token?
     const text = Array.from({ length: 1 + rnd(4) }, () => CHARS[rnd(CHARS.length)]).join('')
     return { body: products20({ Title: text }) }
   }
-  if (k < 60) return { body: form({ permission: 'Products', pageSize: 20, pageIndex: 1, queryField: FIELDS + ',OldPrice,ProductModel', orderBy: 'Recommend desc,SortId desc', defaults: { Id: 1 + rnd(products) } }) }
-  if (k < 65) return { body: form({ permission: 'Products', pageSize: 10, pageIndex: 1, queryField: 'Id,Title,ImageUrl', orderBy: 'Sold desc', defaults: { RetailProducts: true } }) }
-  if (k < 68) return { body: form({ permission: 'ProductsClass', pageSize: 10, pageIndex: 1, queryField: 'Id,Title,ImageUrl', orderBy: 'SortId asc', defaults: { Category: 0 } }) }
-  if (k < 70) return { body: form({ permission: 'Notice', pageSize: 5, pageIndex: 1, queryField: 'Id,Title ', orderBy: 'IsTop desc,SortId desc', defaults: {} }) }
+  if (k < 60)
+    return {
+      body: form({
+        permission: 'Products',
+        pageSize: 20,
+        pageIndex: 1,
+        queryField: FIELDS + ',OldPrice,ProductModel',
+        orderBy: 'Recommend desc,SortId desc',
+        defaults: { Id: 1 + rnd(products) },
+      }),
+    }
+  if (k < 65)
+    return {
+      body: form({
+        permission: 'Products',
+        pageSize: 10,
+        pageIndex: 1,
+        queryField: 'Id,Title,ImageUrl',
+        orderBy: 'Sold desc',
+        defaults: { RetailProducts: true },
+      }),
+    }
+  if (k < 68)
+    return {
+      body: form({
+        permission: 'ProductsClass',
+        pageSize: 10,
+        pageIndex: 1,
+        queryField: 'Id,Title,ImageUrl',
+        orderBy: 'SortId asc',
+        defaults: { Category: 0 },
+      }),
+    }
+  if (k < 70)
+    return {
+      body: form({
+        permission: 'Notice',
+        pageSize: 5,
+        pageIndex: 1,
+        queryField: 'Id,Title ',
+        orderBy: 'IsTop desc,SortId desc',
+        defaults: {},
+      }),
+    }
   const token = tokens[rnd(tokens.length)]
-  if (k < 78) return { token, body: form({ permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: {} }) }
-  if (k < 86) return { token, body: form({ permission: 'ProductsOrder', pageSize: 5, pageIndex: 1 + rnd(2), queryField: 'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,OtherPayNum', orderBy: 'Id desc', pagger: 'page', defaults: { RetailOrder: 'true' } }) }
-  if (k < 94) return { token, body: form({ permission: 'Flowing', pageSize: 10, pageIndex: 1, queryField: LEDGER, defaults: { CurrencyType: [1, 4, 5][rnd(3)] } }) }
-  if (k < 97) return { token, body: form({ permission: 'UserAddRess', pageSize: 20, pageIndex: 1, queryField: 'Id,Name,Mobile,AddRess,AddTime', orderby: 'AddTime desc', defaults: {} }) }
+  if (k < 78)
+    return { token, body: form({ permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: {} }) }
+  if (k < 86)
+    return {
+      token,
+      body: form({
+        permission: 'ProductsOrder',
+        pageSize: 5,
+        pageIndex: 1 + rnd(2),
+        queryField:
+          'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,OtherPayNum',
+        orderBy: 'Id desc',
+        pagger: 'page',
+        defaults: { RetailOrder: 'true' },
+      }),
+    }
+  if (k < 94)
+    return {
+      token,
+      body: form({
+        permission: 'Flowing',
+        pageSize: 10,
+        pageIndex: 1,
+        queryField: LEDGER,
+        defaults: { CurrencyType: [1, 4, 5][rnd(3)] },
+      }),
+    }
+  if (k < 97)
+    return {
+      token,
+      body: form({
+        permission: 'UserAddRess',
+        pageSize: 20,
+        pageIndex: 1,
+        queryField: 'Id,Name,Mobile,AddRess,AddTime',
+        orderby: 'AddTime desc',
+        defaults: {},
+      }),
+    }
   return { token, body: form({ permission: 'MyTeam', pageSize: 10, pageIndex: 1, queryField: '', defaults: {} }) }
 }
 
@@ -76,35 +161,44 @@ async function main() {
     const prev = samples.at(-2)
     const rate = prev ? (requests - prev.requests) / ((minute - prev.minute) * 60) : 0
     const s = samples.at(-1)!
-    console.log(`  ${minute.toFixed(1).padStart(5)} min  ${s.own.toFixed(0).padStart(5)} MB own (${s.rss.toFixed(0)} MB resident)  ${rate.toFixed(0).padStart(6)} req/s  errors ${errors}`)
+    console.log(
+      `  ${minute.toFixed(1).padStart(5)} min  ${s.own.toFixed(0).padStart(5)} MB own (${s.rss.toFixed(0)} MB resident)  ${rate.toFixed(0).padStart(6)} req/s  errors ${errors}`,
+    )
   }
   const every = Math.max(10_000, (MINUTES * 60_000) / 30)
   const sampler = setInterval(sample, every)
   const changer = setInterval(() => {
     changes++
     void fetch(`${mall.base}/admin/run/product-on-sale`, {
-      method: 'POST', headers: { 'x-admin-token': ADMIN, 'content-type': 'application/json' },
+      method: 'POST',
+      headers: { 'x-admin-token': ADMIN, 'content-type': 'application/json' },
       body: JSON.stringify({ id: String(1 + ((changes * 7919) % products)), onSale: String(changes % 4 >= 2) }),
     }).catch(() => undefined)
   }, 5000)
   try {
-    console.log(`Soak of ${MINUTES} min, 20 connections of mixed member traffic, on ${products} products; service memory:`)
+    console.log(
+      `Soak of ${MINUTES} min, 20 connections of mixed member traffic, on ${products} products; service memory:`,
+    )
     sample()
     const r = await autocannon({
-      url: mall.base + '/Home/GetList', connections: 20, duration: MINUTES * 60,
-      requests: [{
-        method: 'POST',
-        setupRequest: (req) => {
-          const next = nextRequest(tokens, products)
-          const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
-          if (next.token) headers.tokenfuy = next.token
-          return { ...req, headers, body: next.body }
+      url: mall.base + '/Home/GetList',
+      connections: 20,
+      duration: MINUTES * 60,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest: (req) => {
+            const next = nextRequest(tokens, products)
+            const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+            if (next.token) headers.tokenfuy = next.token
+            return { ...req, headers, body: next.body }
+          },
+          onResponse: (status, body) => {
+            requests++
+            if (status !== 200 || body.startsWith('NotLogin') || body.startsWith('{"Message"')) errors++
+          },
         },
-        onResponse: (status, body) => {
-          requests++
-          if (status !== 200 || body.startsWith('NotLogin') || body.startsWith('{"Message"')) errors++
-        },
-      }],
+      ],
     })
     clearInterval(sampler)
     sample()
@@ -113,10 +207,16 @@ async function main() {
     const peak = Math.max(...samples.filter((s) => s.minute >= warm.minute).map((s) => s.own))
     const growth = (peak - warm.own) / warm.own
     const residentPeak = Math.max(...samples.filter((s) => s.minute >= warm.minute).map((s) => s.rss))
-    console.log(`${r.requests.total} requests (${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms), ${errors} refused or failed, ${changes} catalogue changes`)
-    console.log(`own memory after warm-up (${warm.minute.toFixed(1)} min) ${warm.own.toFixed(0)} MB, highest after it ${peak.toFixed(0)} MB, at the end ${last.own.toFixed(0)} MB: ` +
-      `growth ${(growth * 100).toFixed(1)} % (goal <= 10 %: ${growth <= 0.1 ? 'ok' : 'MISSED'}); resident ${warm.rss.toFixed(0)} MB, highest ${residentPeak.toFixed(0)} MB, at the end ${last.rss.toFixed(0)} MB`)
-    console.log(JSON.stringify({ bench: 'soak', minutes: MINUTES, samples, growth, requests: r.requests.total, errors }))
+    console.log(
+      `${r.requests.total} requests (${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms), ${errors} refused or failed, ${changes} catalogue changes`,
+    )
+    console.log(
+      `own memory after warm-up (${warm.minute.toFixed(1)} min) ${warm.own.toFixed(0)} MB, highest after it ${peak.toFixed(0)} MB, at the end ${last.own.toFixed(0)} MB: ` +
+        `growth ${(growth * 100).toFixed(1)} % (goal <= 10 %: ${growth <= 0.1 ? 'ok' : 'MISSED'}); resident ${warm.rss.toFixed(0)} MB, highest ${residentPeak.toFixed(0)} MB, at the end ${last.rss.toFixed(0)} MB`,
+    )
+    console.log(
+      JSON.stringify({ bench: 'soak', minutes: MINUTES, samples, growth, requests: r.requests.total, errors }),
+    )
   } finally {
     clearInterval(sampler)
     clearInterval(changer)
@@ -125,4 +225,7 @@ async function main() {
   }
 }
 
-main().catch((e) => { console.error(e); process.exit(1) })
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

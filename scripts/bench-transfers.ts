@@ -24,12 +24,23 @@ const COMMITS = 2000
 /** In a child process: COMMITS transfer transactions between the first two members, one after another. */
 async function commits(file: string, synchronous: 'FULL' | 'NORMAL') {
   const mall = openDatabase(`sqlite:${file}`, { synchronous })
-  const [a, b] = (await mall.db.selectFrom('users').select(['Id', 'InvitationCode']).orderBy('Id').limit(2).execute())
+  const [a, b] = await mall.db.selectFrom('users').select(['Id', 'InvitationCode']).orderBy('Id').limit(2).execute()
   const started = process.hrtime.bigint()
   for (let i = 0; i < COMMITS; i++) {
     await withWriteTx(mall.db, async (trx) => {
-      const t = await trx.insertInto('transfers').values({ UserId: a.Id, SourceId: b.Id, UserCode: a.InvitationCode, SouseCode: b.InvitationCode, Num: -1, FeeNum: 0, AddTime: nowIso() })
-        .returning('Id').executeTakeFirstOrThrow()
+      const t = await trx
+        .insertInto('transfers')
+        .values({
+          UserId: a.Id,
+          SourceId: b.Id,
+          UserCode: a.InvitationCode,
+          SouseCode: b.InvitationCode,
+          Num: -1,
+          FeeNum: 0,
+          AddTime: nowIso(),
+        })
+        .returning('Id')
+        .executeTakeFirstOrThrow()
       await credit(trx, { userId: b.Id, currency: 1, num: 1, kind: 5, relatedId: t.Id })
       await debit(trx, { userId: a.Id, currency: 1, num: 1, kind: 5, relatedId: t.Id })
     })
@@ -44,10 +55,14 @@ function measureCommits(template: string, synchronous: 'FULL' | 'NORMAL'): { per
   const file = join(dir, 'mall.db')
   copyFileSync(template, file)
   try {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', self, '--commits', file, synchronous], { encoding: 'utf8' })
+    const r = spawnSync(process.execPath, ['--import', 'tsx', self, '--commits', file, synchronous], {
+      encoding: 'utf8',
+    })
     if (r.status !== 0) throw new Error(r.stderr)
     return JSON.parse(r.stdout.trim().split('\n').pop()!)
-  } finally { rmSync(dir, { recursive: true, force: true }) }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 async function main() {
@@ -63,20 +78,38 @@ async function main() {
     await call('/Member/BalanceTransfer', m, { InvitationCode: payee.code, Num: '0.5', PayPassWord: PAY })
   }
   console.log(`Transfers: ${setup.members.length} members, one transfer after another each, compiled service on SQLite`)
-  const normal = await run('synchronous NORMAL', pool, template, setup, { step: transfer, env: { SQLITE_SYNCHRONOUS: 'NORMAL' }, unit: 'transfers' })
+  const normal = await run('synchronous NORMAL', pool, template, setup, {
+    step: transfer,
+    env: { SQLITE_SYNCHRONOUS: 'NORMAL' },
+    unit: 'transfers',
+  })
   const full = await run('synchronous FULL (the service)', pool, template, setup, { step: transfer, unit: 'transfers' })
-  console.log(`service: durable commits (FULL) against NORMAL: ${(full.perSecond / Math.max(1, normal.perSecond)).toFixed(2)}x`)
+  console.log(
+    `service: durable commits (FULL) against NORMAL: ${(full.perSecond / Math.max(1, normal.perSecond)).toFixed(2)}x`,
+  )
   const alone: Record<'FULL' | 'NORMAL', number[]> = { FULL: [], NORMAL: [] }
   for (const sync of ['NORMAL', 'FULL', 'NORMAL', 'FULL'] as const) {
     const r = measureCommits(template, sync)
     alone[sync].push(r.msPerCommit)
-    console.log(`commits alone, ${sync.padEnd(6)}  ${r.perSecond.toFixed(0).padStart(6)} transfers/s   ${r.msPerCommit.toFixed(3)} ms each`)
+    console.log(
+      `commits alone, ${sync.padEnd(6)}  ${r.perSecond.toFixed(0).padStart(6)} transfers/s   ${r.msPerCommit.toFixed(3)} ms each`,
+    )
   }
   rmSync(dir, { recursive: true, force: true })
   const best = (xs: number[]) => Math.min(...xs)
-  console.log(`commits alone: FULL costs ${(best(alone.FULL) - best(alone.NORMAL)).toFixed(3)} ms more per transfer (${(best(alone.NORMAL) / best(alone.FULL)).toFixed(2)}x the rate)`)
+  console.log(
+    `commits alone: FULL costs ${(best(alone.FULL) - best(alone.NORMAL)).toFixed(3)} ms more per transfer (${(best(alone.NORMAL) / best(alone.FULL)).toFixed(2)}x the rate)`,
+  )
   console.log(JSON.stringify({ bench: 'transfers', normal, full, commitsMs: alone }))
 }
 
-if (process.argv[2] === '--commits') commits(process.argv[3], process.argv[4] as 'FULL' | 'NORMAL').catch((e) => { console.error(e); process.exit(1) })
-else main().catch((e) => { console.error(e); process.exit(1) })
+if (process.argv[2] === '--commits')
+  commits(process.argv[3], process.argv[4] as 'FULL' | 'NORMAL').catch((e) => {
+    console.error(e)
+    process.exit(1)
+  })
+else
+  main().catch((e) => {
+    console.error(e)
+    process.exit(1)
+  })

@@ -11,12 +11,20 @@ const args = process.argv.slice(2)
 const firstOption = args.findIndex((a) => a.startsWith('--'))
 const only = firstOption < 0 ? args : args.slice(0, firstOption)
 const options = firstOption < 0 ? [] : args.slice(firstOption)
-const benches = readdirSync(dir).filter((n) => /^bench-.+\.ts$/.test(n)).sort()
+const benches = readdirSync(dir)
+  .filter((n) => /^bench-.+\.ts$/.test(n))
+  .sort()
   .filter((n) => !only.length || only.some((o) => n.includes(o)))
 let failed = 0
 for (const name of benches) {
   console.log(`\n=== ${name} ===`)
-  const r = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(dir, name), ...options], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) { failed++; console.log(`${name} failed (exit ${r.status})`) }
+  const r = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(dir, name), ...options], {
+    cwd: root,
+    stdio: 'inherit',
+  })
+  if (r.status !== 0) {
+    failed++
+    console.log(`${name} failed (exit ${r.status})`)
+  }
 }
 process.exit(failed ? 1 : 0)

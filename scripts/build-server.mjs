@@ -2,7 +2,16 @@
 // `npm start` runs it with plain node. The tree keeps its shape: the service finds its routes,
 // datasets and migrations by folder and its root by relative address, as it does from the sources.
 // The codes it shares with the app and the console (shared/) are compiled into server/dist/shared.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  copyFileSync,
+} from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { transform } from 'esbuild'
 
@@ -39,7 +48,11 @@ function rewrite(specifier, from) {
   if (existsSync(base + '.ts')) path = base + '.js'
   else if (existsSync(join(base, 'index.ts'))) path = join(base, 'index.js')
   if (!inside(shared, path) || inside(shared, from)) {
-    return path === base ? specifier : path === base + '.js' ? specifier + '.js' : specifier.replace(/\/?$/, '/index.js')
+    return path === base
+      ? specifier
+      : path === base + '.js'
+        ? specifier + '.js'
+        : specifier.replace(/\/?$/, '/index.js')
   }
   const to = relative(dirname(targetOf(from)), targetOf(path.replace(/\.js$/, '.ts')).replace(/\.ts$/, '.js'))
   return to.startsWith('.') ? to : './' + to
@@ -55,13 +68,23 @@ export async function buildServer() {
       copyFileSync(file, target)
       continue
     }
-    const { code } = await transform(readFileSync(file, 'utf8'), { loader: 'ts', format: 'esm', target: 'node20', sourcefile: file })
-    const fixed = code.replace(/(\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(["'])(\.{1,2}\/[^"']*)\2/g,
-      (_, lead, q, specifier) => `${lead}${q}${rewrite(specifier, file)}${q}`)
+    const { code } = await transform(readFileSync(file, 'utf8'), {
+      loader: 'ts',
+      format: 'esm',
+      target: 'node20',
+      sourcefile: file,
+    })
+    const fixed = code.replace(
+      /(\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(["'])(\.{1,2}\/[^"']*)\2/g,
+      (_, lead, q, specifier) => `${lead}${q}${rewrite(specifier, file)}${q}`,
+    )
     writeFileSync(target.replace(/\.ts$/, '.js'), fixed)
   }
 }
 
 if (process.argv[1] === new URL(import.meta.url).pathname) {
-  buildServer().catch((err) => { console.error(err); process.exit(1) })
+  buildServer().catch((err) => {
+    console.error(err)
+    process.exit(1)
+  })
 }

@@ -23,7 +23,7 @@ if ((!path || needFont) && process.getuid?.() === 0) {
   path = found()
 }
 if (!path) {
-  console.error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.')
+  console.error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.")
   process.exit(1)
 }
 console.log(`Chromium: ${path}`)

@@ -30,8 +30,13 @@ const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } })
 const out = new URL('../src/static/ICO/', import.meta.url)
 mkdirSync(out, { recursive: true })
 for (const [name, body] of Object.entries(shapes)) {
-  for (const [file, colour, filled] of [[`${name}.png`, GREY, false], [`s-${name}.png`, MAIN, true]]) {
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg(body, colour, filled)}</body></html>`)
+  for (const [file, colour, filled] of [
+    [`${name}.png`, GREY, false],
+    [`s-${name}.png`, MAIN, true],
+  ]) {
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">${svg(body, colour, filled)}</body></html>`,
+    )
     const png = await page.locator('svg').screenshot({ omitBackground: true })
     writeFileSync(new URL(file, out), png)
   }

@@ -40,9 +40,16 @@ function newest(dir: string): number {
 export async function buildService(): Promise<void> {
   const lock = join(tmpdir(), `mall-build-${createHash('sha256').update(root).digest('hex').slice(0, 16)}`)
   for (;;) {
-    try { mkdirSync(lock); break } catch {
+    try {
+      mkdirSync(lock)
+      break
+    } catch {
       // a lock left by a build that was killed
-      try { if (Date.now() - statSync(lock).mtimeMs > 120_000) rmSync(lock, { recursive: true, force: true }) } catch { /* gone */ }
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 120_000) rmSync(lock, { recursive: true, force: true })
+      } catch {
+        /* gone */
+      }
       await new Promise((r) => setTimeout(r, 100))
     }
   }
@@ -54,7 +61,10 @@ export async function buildService(): Promise<void> {
 }
 
 export interface Mall {
-  child: ChildProcess; base: string; log: () => string; rssMb: () => number
+  child: ChildProcess
+  base: string
+  log: () => string
+  rssMb: () => number
   /** The process's own memory: its resident size less the file pages it maps (the database's, shared with the system's file cache). */
   privateMb: () => number
   stop: () => Promise<void>
@@ -82,9 +92,13 @@ export async function startMall(env: Record<string, string>, nodeArgs: string[] 
     if (child.exitCode !== null) throw new Error(`the mall service stopped:\n${log}`)
     if (/running at/.test(log)) {
       return {
-        child, base, log: () => log, stop,
+        child,
+        base,
+        log: () => log,
+        stop,
         rssMb: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024,
-        privateMb: () => Number(/RssAnon:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024,
+        privateMb: () =>
+          Number(/RssAnon:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024,
       }
     }
     await new Promise((r) => setTimeout(r, 100))
@@ -93,7 +107,11 @@ export async function startMall(env: Record<string, string>, nodeArgs: string[] 
   throw new Error(`the mall service did not start:\n${log}`)
 }
 
-export async function postForm(url: string, fields: Record<string, string | number>, headers: Record<string, string> = {}) {
+export async function postForm(
+  url: string,
+  fields: Record<string, string | number>,
+  headers: Record<string, string> = {},
+) {
   const r = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },

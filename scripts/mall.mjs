@@ -6,7 +6,9 @@ import { join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
 const tsx = join(root, 'node_modules/.bin/tsx')
-const [command, ...lead] = existsSync(tsx) ? [tsx, join(root, 'server/src/cli.ts')] : [process.execPath, join(root, 'server/dist/cli.js')]
+const [command, ...lead] = existsSync(tsx)
+  ? [tsx, join(root, 'server/src/cli.ts')]
+  : [process.execPath, join(root, 'server/dist/cli.js')]
 const r = spawnSync(command, [...lead, ...process.argv.slice(2)], { stdio: 'inherit' })
 if (r.error) console.error(r.error.message)
 process.exit(r.status ?? 1)

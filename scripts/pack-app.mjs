@@ -15,13 +15,23 @@ if (!/^\d+\.\d+\.\d+$/.test(version)) {
 
 const out = mkdtempSync(join(tmpdir(), 'lanhe-build-'))
 try {
-  const r = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root, stdio: 'inherit', env: { ...process.env, APP_VERSION: version },
-  })
+  const r = spawnSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, APP_VERSION: version },
+    },
+  )
   if (r.status !== 0) process.exit(r.status ?? 1)
   // Signed here, on the publisher's machine, with the publisher's key; then packed with its signature.
   const file = join(root, `lanhe-app-${version}.zip`)
-  const s = spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/sign-package.ts'), out, '--zip', file], { cwd: root, stdio: 'inherit' })
+  const s = spawnSync(
+    join(root, 'node_modules/.bin/tsx'),
+    [join(root, 'scripts/sign-package.ts'), out, '--zip', file],
+    { cwd: root, stdio: 'inherit' },
+  )
   if (s.status !== 0) process.exit(s.status ?? 1)
   console.log(`${relative(process.cwd(), file) || file}: ${(statSync(file).size / 1024 / 1024).toFixed(1)} MB`)
 } finally {

@@ -24,22 +24,31 @@ export interface PostgresServer {
 export function postgresBin(): string | null {
   const base = '/usr/lib/postgresql'
   if (!existsSync(base)) return null
-  const versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin/initdb')))
+  const versions = readdirSync(base)
+    .filter((v) => existsSync(join(base, v, 'bin/initdb')))
     .sort((a, b) => Number(a) - Number(b))
   return versions.length ? join(base, versions[versions.length - 1], 'bin') : null
 }
-
 
 /**
  * Starts a server; `settings` are extra `-c` settings. Durability is off by default: the figures and
  * tests are about the service and its locking, not about this disk.
  */
-export async function startPostgres(bin: string, settings: Record<string, string | number> = {}, cores?: string): Promise<PostgresServer> {
+export async function startPostgres(
+  bin: string,
+  settings: Record<string, string | number> = {},
+  cores?: string,
+): Promise<PostgresServer> {
   const dir = mkdtempSync(join(tmpdir(), 'mall-pg-'))
   const port = await freePort()
   // initdb refuses to run as root: then the server runs as the postgres system user
   const asRoot = userInfo().uid === 0
-  if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()))
+  if (asRoot)
+    chownSync(
+      dir,
+      Number(execFileSync('id', ['-u', 'postgres']).toString()),
+      Number(execFileSync('id', ['-g', 'postgres']).toString()),
+    )
   const run = (cmd: string, args: string[], onPath = false) => {
     const file = onPath ? cmd : join(bin, cmd)
     return asRoot
@@ -48,10 +57,21 @@ export async function startPostgres(bin: string, settings: Record<string, string
   }
   const data = join(dir, 'data')
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8'])
-  const all = { max_connections: 200, fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off', shared_buffers: '256MB', ...settings }
-  const options = [`-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, ...Object.entries(all).map(([k, v]) => `-c ${k}=${v}`)].join(' ')
+  const all = {
+    max_connections: 200,
+    fsync: 'off',
+    synchronous_commit: 'off',
+    full_page_writes: 'off',
+    shared_buffers: '256MB',
+    ...settings,
+  }
+  const options = [
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
+    ...Object.entries(all).map(([k, v]) => `-c ${k}=${v}`),
+  ].join(' ')
   // the server's processes inherit the cores of the pg_ctl that starts them
-  const ctl = (args: string[]) => (cores ? run('taskset', ['-c', cores, join(bin, 'pg_ctl'), ...args], true) : run('pg_ctl', args))
+  const ctl = (args: string[]) =>
+    cores ? run('taskset', ['-c', cores, join(bin, 'pg_ctl'), ...args], true) : run('pg_ctl', args)
   ctl(['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
   const url = (db: string) => `postgres://postgres@127.0.0.1:${port}/${db}`
   return {
@@ -61,16 +81,28 @@ export async function startPostgres(bin: string, settings: Record<string, string
     async createDatabase(name) {
       const c = new pg.Client({ connectionString: url('postgres') })
       await c.connect()
-      try { await c.query(`CREATE DATABASE ${name}`) } finally { await c.end() }
+      try {
+        await c.query(`CREATE DATABASE ${name}`)
+      } finally {
+        await c.end()
+      }
       return url(name)
     },
-    down() { ctl(['-D', data, '-m', 'fast', '-w', 'stop']) },
-    up() { ctl(['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']) },
+    down() {
+      ctl(['-D', data, '-m', 'fast', '-w', 'stop'])
+    },
+    up() {
+      ctl(['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
+    },
     restart(mode) {
       ctl(['-D', data, '-m', mode, '-l', join(dir, 'log'), '-w', 'restart'])
     },
     stop() {
-      try { run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']) } catch { /* already down */ }
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop'])
+      } catch {
+        /* already down */
+      }
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -6,7 +6,9 @@ export function statFields(pid: number | string): string[] | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
     return stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-  } catch { return null }
+  } catch {
+    return null
+  }
 }
 
 /** The processes whose parent is `parent`. */

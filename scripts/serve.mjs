@@ -11,7 +11,11 @@ const root = new URL('..', import.meta.url).pathname
 export function runService(service = join(root, 'server/dist/main.js'), env = { ...process.env }) {
   // The channel ('ipc') ties the service to this process: should this one end without passing a
   // signal on (killed outright), the service sees the channel close and stops as on SIGTERM.
-  const child = spawn(process.execPath, [service], { cwd: root, stdio: ['inherit', 'inherit', 'inherit', 'ipc'], env: serviceEnv(env) })
+  const child = spawn(process.execPath, [service], {
+    cwd: root,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    env: serviceEnv(env),
+  })
   // One signal is passed on once: sent to the whole process group (systemd's way), the service has
   // its own already, and a second would change nothing either.
   let passed = false
@@ -24,9 +28,11 @@ export function runService(service = join(root, 'server/dist/main.js'), env = { 
   // npm passes a signal on to us, but a supervisor may stop npm alone some other way: when the
   // process that started us is gone, stop the service rather than leave it running on its own.
   const parent = process.ppid
-  setInterval(() => { if (process.ppid !== parent) pass('SIGTERM') }, 500).unref()
+  setInterval(() => {
+    if (process.ppid !== parent) pass('SIGTERM')
+  }, 500).unref()
   // a service ended by a signal did not stop as it should: say so in the exit code
-  child.on('exit', (code, signal) => process.exit(signal ? 1 : code ?? 0))
+  child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) runService()

@@ -7,7 +7,13 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import { parseArgs } from 'node:util'
 import { zipSync } from 'fflate'
-import { SIGNATURE_FILE, SIGNED_KIND, isPublicKey, manifestOf, type SignedManifest } from '../server/src/domain/packageFormat'
+import {
+  SIGNATURE_FILE,
+  SIGNED_KIND,
+  isPublicKey,
+  manifestOf,
+  type SignedManifest,
+} from '../server/src/domain/packageFormat'
 import { loadSigningKey, publicKeyOf, signText, signingKeyFile } from './packageKey'
 
 const { values, positionals } = parseArgs({
@@ -31,13 +37,21 @@ function filesOf(dir: string): { path: string; bytes: Buffer }[] {
 let version = ''
 try {
   version = (JSON.parse(readFileSync(join(folder, 'app-version.json'), 'utf8')) as { version?: string }).version ?? ''
-} catch { /* reported below */ }
+} catch {
+  /* reported below */
+}
 const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version)
 if (!parts) {
-  console.error(`${folder} holds no build of the app (no app-version.json): build one with APP_VERSION=1.0.4 npx vite build --outDir <folder>`)
+  console.error(
+    `${folder} holds no build of the app (no app-version.json): build one with APP_VERSION=1.0.4 npx vite build --outDir <folder>`,
+  )
   process.exit(1)
 }
-const keys = values.trust?.split(',').map((k) => k.trim()).filter(Boolean).map((k) => (isPublicKey(k) ? k : readFileSync(k, 'utf8').trim()))
+const keys = values.trust
+  ?.split(',')
+  .map((k) => k.trim())
+  .filter(Boolean)
+  .map((k) => (isPublicKey(k) ? k : readFileSync(k, 'utf8').trim()))
 if (keys && !keys.every(isPublicKey)) {
   console.error('--trust takes Ed25519 public keys: base64 of 32 bytes, or .pub files holding one')
   process.exit(2)
@@ -46,7 +60,9 @@ if (keys && !keys.every(isPublicKey)) {
 const keyFile = values.key ? resolve(values.key) : signingKeyFile()
 const key = loadSigningKey(keyFile)
 const files = filesOf(folder)
-const manifest = JSON.stringify(manifestOf(files, { version, versionCode: +parts[1] * 100 + +parts[2] * 10 + +parts[3], keys }))
+const manifest = JSON.stringify(
+  manifestOf(files, { version, versionCode: +parts[1] * 100 + +parts[2] * 10 + +parts[3], keys }),
+)
 const signed: SignedManifest = { kind: SIGNED_KIND, manifest, signature: signText(manifest, key) }
 writeFileSync(join(folder, SIGNATURE_FILE.slice(1)), JSON.stringify(signed) + '\n')
 console.log(`${folder}: ${version} signed (${files.length} files) with ${keyFile} (public key ${publicKeyOf(key)})`)

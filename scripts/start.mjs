@@ -23,20 +23,27 @@ function newest(path) {
 
 const canBuild = existsSync(bin('vite')) && existsSync(join(root, 'node_modules/esbuild'))
 const stale = (built, sources) => !existsSync(built) || statSync(built).mtimeMs < sources
-const noTools = (what) => console.error(existsSync(join(root, what))
-  ? `${what} is older than its sources, and the build tools (dev dependencies) are not installed: it is served as it is.`
-  : `${what} is missing, and the build tools (dev dependencies) are not installed: run npm run build where they are.`)
+const noTools = (what) =>
+  console.error(
+    existsSync(join(root, what))
+      ? `${what} is older than its sources, and the build tools (dev dependencies) are not installed: it is served as it is.`
+      : `${what} is missing, and the build tools (dev dependencies) are not installed: run npm run build where they are.`,
+  )
 
 const built = join(root, 'dist/index.html')
-const sources = Math.max(...['src', 'shared', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(root, p))))
+const sources = Math.max(
+  ...['src', 'shared', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(root, p))),
+)
 if (stale(built, sources) && !canBuild) noTools('dist/index.html')
 else if (stale(built, sources)) {
   console.log('Building the app ...')
   const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) {
-    console.error(existsSync(built)
-      ? 'The app could not be built; the service serves the previous build.'
-      : 'The app could not be built; the service starts without it.')
+    console.error(
+      existsSync(built)
+        ? 'The app could not be built; the service serves the previous build.'
+        : 'The app could not be built; the service starts without it.',
+    )
   }
 }
 
@@ -46,7 +53,10 @@ const consoleSources = Math.max(...['admin', 'shared', 'package.json'].map((p) =
 if (stale(consoleBuilt, consoleSources) && !canBuild) noTools('dist-admin/index.html')
 else if (stale(consoleBuilt, consoleSources)) {
   console.log('Building the staff console ...')
-  const r = spawnSync(bin('vite'), ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  const r = spawnSync(bin('vite'), ['build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   if (r.status !== 0) console.error('The staff console could not be built; /admin/ serves the previous build, if any.')
 }
 
@@ -55,7 +65,10 @@ const env = { ...process.env }
 if (!env.LOG_FILE) env.LOG_FILE = join(env.DATA_DIR || join(root, 'data'), 'mall.log')
 
 const service = join(root, 'server/dist/main.js')
-if (!existsSync(service) || newest(join(root, 'server/dist')) < Math.max(...['server/src', 'shared'].map((p) => newest(join(root, p))))) {
+if (
+  !existsSync(service) ||
+  newest(join(root, 'server/dist')) < Math.max(...['server/src', 'shared'].map((p) => newest(join(root, p))))
+) {
   if (canBuild) {
     console.log('Building the service ...')
     const { buildServer } = await import('./build-server.mjs')

@@ -18,7 +18,12 @@ describe('picture addresses', () => {
   })
 
   it('stores a complete address as its path on the host, and shows it at the same place again', () => {
-    for (const url of [`${HOST}/products/1.jpg`, '//img.example.com/img/products/1.jpg', '/img/products/1.jpg', 'products/1.jpg']) {
+    for (const url of [
+      `${HOST}/products/1.jpg`,
+      '//img.example.com/img/products/1.jpg',
+      '/img/products/1.jpg',
+      'products/1.jpg',
+    ]) {
       expect(picturePath(url)).toBe('/products/1.jpg')
       expect(pictureUrl(picturePath(url), HOST)).toBe(`${HOST}/products/1.jpg`)
     }

@@ -46,8 +46,16 @@ export function orderTypesFor(regionId: unknown): OrderType[] {
 export type PayType = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10
 
 export const PAY_TYPE = {
-  balance: 1, alipay: 2, wechat: 3, voucher: 4, balanceAlipay: 5, balanceWechat: 6, balanceVoucher: 7,
-  couponAlipay: 8, couponWechat: 9, couponVoucher: 10,
+  balance: 1,
+  alipay: 2,
+  wechat: 3,
+  voucher: 4,
+  balanceAlipay: 5,
+  balanceWechat: 6,
+  balanceVoucher: 7,
+  couponAlipay: 8,
+  couponWechat: 9,
+  couponVoucher: 10,
 } as const
 
 export const PAY_TYPE_NAMES: Record<PayType, string> = {
@@ -70,9 +78,16 @@ export function payTypeName(payType: unknown): string {
 }
 
 /** Types paid through Alipay, entirely or in part; the wallet types are settled from the member's funds at once. */
-export const ALIPAY_TYPES: ReadonlySet<number> = new Set([PAY_TYPE.alipay, PAY_TYPE.balanceAlipay, PAY_TYPE.couponAlipay])
+export const ALIPAY_TYPES: ReadonlySet<number> = new Set([
+  PAY_TYPE.alipay,
+  PAY_TYPE.balanceAlipay,
+  PAY_TYPE.couponAlipay,
+])
 export const WALLET_TYPES: ReadonlySet<number> = new Set([
-  PAY_TYPE.balance, PAY_TYPE.voucher, PAY_TYPE.balanceVoucher, PAY_TYPE.couponVoucher,
+  PAY_TYPE.balance,
+  PAY_TYPE.voucher,
+  PAY_TYPE.balanceVoucher,
+  PAY_TYPE.couponVoucher,
 ])
 
 /** The discount zone pays with single means only when its parameter says 1 (text or number). */

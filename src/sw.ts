@@ -11,7 +11,14 @@
 import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
-import { INSTALLED_CACHE, INSTALLED_KEY, RESOURCE_CACHE_PREFIX, appFileKey, compareVersions, type InstalledRecord } from './kit/resources'
+import {
+  INSTALLED_CACHE,
+  INSTALLED_KEY,
+  RESOURCE_CACHE_PREFIX,
+  appFileKey,
+  compareVersions,
+  type InstalledRecord,
+} from './kit/resources'
 import { PICTURE_CACHE, PICTURE_LIMIT, SERVICE_HEADERS, fallbackHeaders, isPicturePath } from './kit/workerRules'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] }

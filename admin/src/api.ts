@@ -26,7 +26,11 @@ async function call<T>(method: string, url: string, body?: unknown): Promise<T> 
     throw new ApiError('网络连接失败，请检查网络后重试')
   }
   let data: { Result?: T; Message?: string } = {}
-  try { data = await res.json() } catch { /* not JSON: handled below */ }
+  try {
+    data = await res.json()
+  } catch {
+    /* not JSON: handled below */
+  }
   if (res.status === 401 && url !== '/admin/session') {
     session.user = null
     throw new ApiError('登录已过期，请重新登录')
@@ -56,7 +60,10 @@ export function run<K extends string>(command: K, args: Record<string, unknown> 
  * The address of a CSV export of a list with its filters: a plain download, which the session
  * cookie authorises (the service streams the file and keeps an audit row).
  */
-export function exportUrl(kind: 'orders' | 'members' | 'withdrawals' | 'ledger', filters: Record<string, unknown>): string {
+export function exportUrl(
+  kind: 'orders' | 'members' | 'withdrawals' | 'ledger',
+  filters: Record<string, unknown>,
+): string {
   const q = new URLSearchParams()
   for (const [k, v] of Object.entries(filters)) if (v !== undefined && v !== null && v !== '') q.set(k, String(v))
   const text = q.toString()
@@ -71,7 +78,11 @@ export function bulkShip(text: string): Promise<ShipLine[]> {
 /** A file's text: UTF-8 (with or without a BOM), or else GBK, as Excel on a Chinese Windows saves CSV. */
 export async function fileText(file: Blob): Promise<string> {
   const bytes = new Uint8Array(await file.arrayBuffer())
-  try { return new TextDecoder('utf-8', { fatal: true }).decode(bytes) } catch { return new TextDecoder('gbk').decode(bytes) }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    return new TextDecoder('gbk').decode(bytes)
+  }
 }
 
 export async function restoreSession(): Promise<void> {
@@ -93,7 +104,9 @@ export async function signIn(userName: string, password: string): Promise<void> 
 }
 
 export async function signOut(): Promise<void> {
-  try { await call('DELETE', '/admin/session') } finally {
+  try {
+    await call('DELETE', '/admin/session')
+  } finally {
     session.user = null
     session.csrf = ''
   }
@@ -110,16 +123,25 @@ function sendForm<T>(url: string, form: FormData, tooLarge: string, progress?: (
     xhr.open('POST', url)
     xhr.withCredentials = true
     if (session.csrf) xhr.setRequestHeader('x-csrf-token', session.csrf)
-    if (progress) xhr.upload.onprogress = (e) => { if (e.lengthComputable) progress(e.loaded / e.total) }
+    if (progress)
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable) progress(e.loaded / e.total)
+      }
     xhr.onerror = () => reject(new ApiError('网络连接失败，请检查网络后重试'))
     xhr.onload = () => {
       let data: { Result?: T; Message?: string } = {}
-      try { data = JSON.parse(xhr.responseText) } catch { /* not JSON: handled below */ }
+      try {
+        data = JSON.parse(xhr.responseText)
+      } catch {
+        /* not JSON: handled below */
+      }
       if (xhr.status === 401) session.user = null
       if (data.Message) return reject(new ApiError(data.Message))
       if (xhr.status === 401) return reject(new ApiError('登录已过期，请重新登录'))
       if (xhr.status < 200 || xhr.status >= 300 || data.Result === undefined) {
-        return reject(new ApiError(xhr.status === 413 ? tooLarge : xhr.status === 403 ? '没有权限' : '上传失败，请重试'))
+        return reject(
+          new ApiError(xhr.status === 413 ? tooLarge : xhr.status === 403 ? '没有权限' : '上传失败，请重试'),
+        )
       }
       resolve(data.Result)
     }

@@ -12,7 +12,10 @@ export const ZONES: Record<number, string> = byCode(ZONE_NAMES as Record<RegionI
 
 const ORDER_TAG: Record<OrderStatus, Tag> = { 0: 'info', 1: 'warning', 2: 'primary', 3: 'success', [-1]: 'danger' }
 
-export const ORDER_STATUS: Record<number, { text: string; type: Tag }> = byCode(ORDER_STATUS_TEXT, (text, code) => ({ text, type: ORDER_TAG[code] }))
+export const ORDER_STATUS: Record<number, { text: string; type: Tag }> = byCode(ORDER_STATUS_TEXT, (text, code) => ({
+  text,
+  type: ORDER_TAG[code],
+}))
 
 /** Every pay type, and 0 for an order not paid yet. */
 export const PAY_TYPES: Record<number, string> = {

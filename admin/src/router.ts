@@ -1,7 +1,11 @@
 // A small hash router: the console's screens by name, with their query, and the menu each role sees.
 import { reactive } from 'vue'
 
-export interface Screen { path: string; title: string; roles: string[] | 'all' }
+export interface Screen {
+  path: string
+  title: string
+  roles: string[] | 'all'
+}
 
 export const screens: Screen[] = [
   { path: 'dashboard', title: '工作台', roles: 'all' },

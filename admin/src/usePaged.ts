@@ -6,7 +6,9 @@ import { newKey, run } from './api'
 import type { AdminPage, AdminReplies } from '../../server/src/adminReplies'
 
 /** The commands that answer a page of rows, and the commands that answer a whole list. */
-type PagedCommand = { [K in keyof AdminReplies]: AdminReplies[K] extends AdminPage<unknown> ? K : never }[keyof AdminReplies]
+type PagedCommand = {
+  [K in keyof AdminReplies]: AdminReplies[K] extends AdminPage<unknown> ? K : never
+}[keyof AdminReplies]
 type ListCommand = { [K in keyof AdminReplies]: AdminReplies[K] extends unknown[] ? K : never }[keyof AdminReplies]
 type PageRow<K extends PagedCommand> = AdminReplies[K] extends AdminPage<infer R> ? R : never
 type ListRow<K extends ListCommand> = AdminReplies[K] extends (infer R)[] ? R : never
@@ -42,9 +44,17 @@ export function usePaged<K extends PagedCommand, F extends Record<string, unknow
     }
   }
 
-  function search() { return load(1) }
-  function reset() { Object.assign(form, filters); return load(1) }
-  function sizeChange(n: number) { state.size = n; return load(1) }
+  function search() {
+    return load(1)
+  }
+  function reset() {
+    Object.assign(form, filters)
+    return load(1)
+  }
+  function sizeChange(n: number) {
+    state.size = n
+    return load(1)
+  }
 
   return { state, form, applied, error, load, search, reset, sizeChange }
 }
@@ -56,7 +66,10 @@ export function usePaged<K extends PagedCommand, F extends Record<string, unknow
 export async function ask(title: string, message: string, okText: string, danger = false): Promise<boolean> {
   try {
     await ElMessageBox.confirm(message, title, {
-      type: 'warning', confirmButtonText: okText, cancelButtonText: '取消', confirmButtonClass: danger ? 'el-button--danger' : undefined,
+      type: 'warning',
+      confirmButtonText: okText,
+      cancelButtonText: '取消',
+      confirmButtonClass: danger ? 'el-button--danger' : undefined,
       distinguishCancelAndClose: false,
     })
     return true
@@ -115,14 +128,19 @@ export function useList<K extends ListCommand>(command: K, args: () => Record<st
  * Approving or refusing one request with a remark (withdrawals, real names): a refusal needs its
  * remark; after either the list is loaded again.
  */
-export function useReview<R>(send: (row: R, approve: boolean, remark: string, key: string) => Promise<unknown>,
-  done: { approve: string; refuse: string }, after: () => Promise<void>,
+export function useReview<R>(
+  send: (row: R, approve: boolean, remark: string, key: string) => Promise<unknown>,
+  done: { approve: string; refuse: string },
+  after: () => Promise<void>,
   /** the question before a review that moves money: its title, what will happen and its button */
-  question?: (row: R, approve: boolean) => [string, string, string]) {
+  question?: (row: R, approve: boolean) => [string, string, string],
+) {
   const { busy, act } = useAction()
   // one key per opening of the dialog: a resend after a lost reply is the same review
   const review = reactive({ open: false, row: null as R | null, approve: true, remark: '', key: '' })
-  function start(row: R, approve: boolean) { Object.assign(review, { open: true, row, approve, remark: '', key: newKey() }) }
+  function start(row: R, approve: boolean) {
+    Object.assign(review, { open: true, row, approve, remark: '', key: newKey() })
+  }
   async function confirm() {
     const remark = review.remark.trim()
     if (!review.row || (!review.approve && !remark)) return

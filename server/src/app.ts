@@ -33,9 +33,28 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 
 /** Everything the service logs passes through these paths blanked out. */
 const redactPaths = [
-  'req.headers.tokenfuy', 'req.headers["x-admin-token"]', 'req.headers.cookie', 'req.headers.authorization',
-  ...['tokenfuy', 'token', 'Token', 'PassWord', 'OldPassWord', 'PayPassWord', 'OldPayPassWord', 'password',
-    'Code', 'code', 'Idcard', 'BankNum', 'TokenHash', 'PassWordHash', 'PayPassWordHash', 'CodeHash', 'Answer',
+  'req.headers.tokenfuy',
+  'req.headers["x-admin-token"]',
+  'req.headers.cookie',
+  'req.headers.authorization',
+  ...[
+    'tokenfuy',
+    'token',
+    'Token',
+    'PassWord',
+    'OldPassWord',
+    'PayPassWord',
+    'OldPayPassWord',
+    'password',
+    'Code',
+    'code',
+    'Idcard',
+    'BankNum',
+    'TokenHash',
+    'PassWordHash',
+    'PayPassWordHash',
+    'CodeHash',
+    'Answer',
   ].flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
 ]
 
@@ -50,10 +69,12 @@ export interface BuildOptions {
 
 async function modules<T>(dir: string): Promise<{ file: string; value: T }[]> {
   let names: string[]
-  try { names = await readdir(dir) } catch { return [] }
-  const files = names
-    .filter((n) => /\.(ts|js|mjs)$/.test(n) && !/\.d\.ts$|\.test\./.test(n))
-    .sort()
+  try {
+    names = await readdir(dir)
+  } catch {
+    return []
+  }
+  const files = names.filter((n) => /\.(ts|js|mjs)$/.test(n) && !/\.d\.ts$|\.test\./.test(n)).sort()
   const out: { file: string; value: T }[] = []
   for (const n of files) {
     const mod = await import(pathToFileURL(join(dir, n)).href)

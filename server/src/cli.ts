@@ -39,11 +39,14 @@ function helpText(commands: CommandInfo[]): string {
     }
   }
   if (!commands.length) out.push('  (the service offers none yet)')
-  out.push('', 'Run here, not by the service:',
+  out.push(
+    '',
+    'Run here, not by the service:',
     `  ${'backup'.padEnd(22)} Save a consistent copy of the running mall's SQLite database`,
     '      --to  the file to write (PostgreSQL: use pg_dump)',
     `  ${'restore'.padEnd(22)} Put a backup in place of the SQLite database of DATABASE_URL (the mall stopped)`,
-    '      --from  the backup file')
+    '      --from  the backup file',
+  )
   return out.join('\n')
 }
 
@@ -54,7 +57,11 @@ export function backupProblem(file: string): string | null {
     conn = new SQLite(file, { readonly: true, fileMustExist: true })
     const integrity = conn.pragma('integrity_check', { simple: true })
     if (integrity !== 'ok') return `integrity check: ${String(integrity)}`
-    const t = conn.prepare(`SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('kysely_migration', 'users', 'flowing')`).get() as { n: number }
+    const t = conn
+      .prepare(
+        `SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('kysely_migration', 'users', 'flowing')`,
+      )
+      .get() as { n: number }
     return t.n === 3 ? null : 'not a mall database'
   } catch (err) {
     return err instanceof Error ? err.message : String(err)
@@ -77,7 +84,11 @@ async function backup(base: string, token: string, to: string) {
   if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('application/vnd.sqlite3')) {
     const text = await res.text()
     let message = text.slice(0, 200)
-    try { message = (JSON.parse(text) as { Message?: string }).Message ?? message } catch { /* as it came */ }
+    try {
+      message = (JSON.parse(text) as { Message?: string }).Message ?? message
+    } catch {
+      /* as it came */
+    }
     throw new Error(message)
   }
   await pipeline(Readable.fromWeb(res.body as ReadableStream), createWriteStream(partial, { mode: 0o600 }))
@@ -95,7 +106,10 @@ async function restore(base: string, databaseUrl: string, from: string) {
   if (!databaseUrl.startsWith('sqlite:') || databaseUrl === 'sqlite::memory:') {
     throw new Error('restore puts a SQLite backup in place; on PostgreSQL use pg_restore or psql (see the README)')
   }
-  const running = await fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) }).then(() => true, () => false)
+  const running = await fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) }).then(
+    () => true,
+    () => false,
+  )
   if (running) throw new Error(`a mall service answers at ${base}: stop it before restoring`)
   const source = resolve(from)
   const problem = backupProblem(source)
@@ -122,7 +136,8 @@ async function main() {
     process.stdout.write(JSON.stringify(await restore(base, settings.databaseUrl, options.from), null, 2) + '\n')
     return
   }
-  if (!token) throw new Error('no back-office token: set ADMIN_TOKEN or start the service once (it makes data/admin-token)')
+  if (!token)
+    throw new Error('no back-office token: set ADMIN_TOKEN or start the service once (it makes data/admin-token)')
   if (command === 'backup') {
     if (!options.to) throw new Error('backup needs --to <file>')
     process.stdout.write(JSON.stringify(await backup(base, token, options.to), null, 2) + '\n')
@@ -132,13 +147,20 @@ async function main() {
   const call = async (path: string, body?: unknown) => {
     let res: Response
     try {
-      res = await fetch(base + path, body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) })
+      res = await fetch(
+        base + path,
+        body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) },
+      )
     } catch (err) {
       throw new Error(fetchFailure(err, base), { cause: err })
     }
     const text = await res.text()
     let json: { Result?: unknown; Message?: string }
-    try { json = JSON.parse(text) } catch { throw new Error(`unexpected reply (${res.status}): ${text.slice(0, 200)}`) }
+    try {
+      json = JSON.parse(text)
+    } catch {
+      throw new Error(`unexpected reply (${res.status}): ${text.slice(0, 200)}`)
+    }
     if (res.status === 401) throw new Error('the back-office token was refused')
     if (json.Message) throw new Error(json.Message)
     return json.Result
@@ -172,7 +194,15 @@ export function fetchFailure(err: unknown, base: string): string {
   return `the connection to the mall service at ${base} failed (${code || cause?.message || String(err)})`
 }
 
-export interface JobRecord { Id: number; Kind: string; Status: 'running' | 'done' | 'failed'; Done: number; Total: number; Result: string; AddTime: string }
+export interface JobRecord {
+  Id: number
+  Kind: string
+  Status: 'running' | 'done' | 'failed'
+  Done: number
+  Total: number
+  Result: string
+  AddTime: string
+}
 
 /** One line of a job's progress: a bar on a terminal, plain text otherwise. */
 export function progressLine(job: JobRecord, seconds: number, bar: boolean): string {
@@ -189,7 +219,12 @@ export function progressLine(job: JobRecord, seconds: number, bar: boolean): str
  * each tenth of the way otherwise. A poll that fails is tried again for a while before giving up,
  * as the service may be busy with the job itself.
  */
-export async function followJob(job: JobRecord, poll: (id: number) => Promise<JobRecord>, out: NodeJS.WriteStream = process.stdout, everyMs = 1000): Promise<void> {
+export async function followJob(
+  job: JobRecord,
+  poll: (id: number) => Promise<JobRecord>,
+  out: NodeJS.WriteStream = process.stdout,
+  everyMs = 1000,
+): Promise<void> {
   const tty = Boolean(out.isTTY)
   const started = Date.now()
   let shown = -1
@@ -198,7 +233,10 @@ export async function followJob(job: JobRecord, poll: (id: number) => Promise<Jo
     const seconds = (Date.now() - started) / 1000
     const tenth = job.Total ? Math.floor((10 * job.Done) / job.Total) : 0
     if (tty) out.write('\r' + progressLine(job, seconds, true))
-    else if (tenth !== shown) { out.write(progressLine(job, seconds, false) + '\n'); shown = tenth }
+    else if (tenth !== shown) {
+      out.write(progressLine(job, seconds, false) + '\n')
+      shown = tenth
+    }
     if (job.Status !== 'running') break
     await new Promise((r) => setTimeout(r, everyMs))
     try {

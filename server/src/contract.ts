@@ -23,7 +23,11 @@ export const text: Schema = { type: 'string' }
 export const integer: Schema = { type: 'integer' }
 /** Anything JSON: a Result whose shape is the dataset's or the domain's. */
 export const any: Schema = {}
-export const object = (properties: Record<string, Schema>): Schema => ({ type: 'object', properties, additionalProperties: true })
+export const object = (properties: Record<string, Schema>): Schema => ({
+  type: 'object',
+  properties,
+  additionalProperties: true,
+})
 export const list = (items: Schema): Schema => ({ type: 'array', items })
 
 /** The 200 reply of a contract route whose Result has this shape. */
@@ -40,7 +44,10 @@ export function replySchema(result: Schema, withTotal = false): { response: Reco
 }
 
 /** Form body and reply together, for the common case. */
-export const route = (result: Schema, limits?: Record<string, number>) => ({ ...formSchema(limits), ...replySchema(result) })
+export const route = (result: Schema, limits?: Record<string, number>) => ({
+  ...formSchema(limits),
+  ...replySchema(result),
+})
 
 // ---------------------------------------------------------------- the one input rule
 
@@ -71,7 +78,11 @@ export function breaksInputRule(value: unknown, name = '', depth = 0): boolean {
     if (value.includes('\u0000')) return true
     if (isIdField(name) && WHOLE.test(value)) return !idInRange(Number(value))
     if (name === 'defaults' && depth <= 1 && value.trimStart().startsWith('{')) {
-      try { return breaksInputRule(JSON.parse(value), '', depth + 1) } catch { return false }
+      try {
+        return breaksInputRule(JSON.parse(value), '', depth + 1)
+      } catch {
+        return false
+      }
     }
     return false
   }

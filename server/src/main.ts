@@ -18,14 +18,22 @@ export function profileNotes(settings: Pick<Settings, 'host' | 'demo'>, sandbox:
   const notes: string[] = []
   if (!isLoopback(settings.host)) {
     const state = (on: boolean) => (on ? 'on' : 'off')
-    notes.push(`  Listening beyond this machine (${settings.host}): demo mode ${state(settings.demo)}, ` +
-      `Alipay sandbox ${state(sandbox)} (DEMO and ALIPAY_SANDBOX turn them on explicitly).`)
+    notes.push(
+      `  Listening beyond this machine (${settings.host}): demo mode ${state(settings.demo)}, ` +
+        `Alipay sandbox ${state(sandbox)} (DEMO and ALIPAY_SANDBOX turn them on explicitly).`,
+    )
   }
   if (sandbox) notes.push('  Warning: the Alipay sandbox is on, so payments are simulated: no money is collected.')
   return notes
 }
 
-interface DemoAccount { phone: string; password: string; payPassword?: string | null; name?: string; shows?: string }
+interface DemoAccount {
+  phone: string
+  password: string
+  payPassword?: string | null
+  name?: string
+  shows?: string
+}
 
 interface SeedModule {
   /** Seeds an empty database; false when data is already there. */
@@ -34,7 +42,9 @@ interface SeedModule {
 }
 
 // Beside this file as TypeScript (sources) or as JavaScript (the build in server/dist).
-const seedFile = fileURLToPath(new URL(`./seed/index.${import.meta.url.endsWith('.ts') ? 'ts' : 'js'}`, import.meta.url))
+const seedFile = fileURLToPath(
+  new URL(`./seed/index.${import.meta.url.endsWith('.ts') ? 'ts' : 'js'}`, import.meta.url),
+)
 
 async function loadSeed(): Promise<SeedModule | null> {
   if (!existsSync(seedFile)) return null
@@ -45,8 +55,17 @@ async function loadSeed(): Promise<SeedModule | null> {
 function trackConnections(server: Server) {
   const lastUsed = new Map<Socket, number>()
   const busy = new Set<Socket>()
-  const idle = (s: Socket) => { busy.delete(s); lastUsed.set(s, Date.now()) }
-  server.on('connection', (s: Socket) => { idle(s); s.once('close', () => { lastUsed.delete(s); busy.delete(s) }) })
+  const idle = (s: Socket) => {
+    busy.delete(s)
+    lastUsed.set(s, Date.now())
+  }
+  server.on('connection', (s: Socket) => {
+    idle(s)
+    s.once('close', () => {
+      lastUsed.delete(s)
+      busy.delete(s)
+    })
+  })
   server.on('request', (req, res) => {
     busy.add(req.socket)
     res.once('close', () => idle(req.socket))
@@ -73,7 +92,11 @@ async function closeGently(app: FastifyInstance, connections: ReturnType<typeof 
   app.server.closeIdleConnections = () => undefined
   app.closeAfterEachReply()
   const sweep = setInterval(() => connections.closeIdle(IDLE_CLOSE_MS), 250)
-  try { await app.close() } finally { clearInterval(sweep) }
+  try {
+    await app.close()
+  } finally {
+    clearInterval(sweep)
+  }
 }
 
 /** A second listener for the metrics alone, on an address that only the monitoring reaches. */
@@ -100,7 +123,9 @@ export async function start(settings = loadSettings()) {
   if (payments) throw new Error(payments)
   const admin = ensureAdminToken(settings)
   // until the server's logger exists, a lost connection is told on stderr
-  let connectionLost = (err: Error) => { process.stderr.write(`database connection lost: ${err.message}\n`) }
+  let connectionLost = (err: Error) => {
+    process.stderr.write(`database connection lost: ${err.message}\n`)
+  }
   const mall = openDatabase(settings.databaseUrl, {
     synchronous: settings.sqliteSynchronous,
     onConnectionError: (err) => connectionLost(err),
@@ -111,8 +136,11 @@ export async function start(settings = loadSettings()) {
   const firstAdmin = await ensureFirstAdmin(mall.db, settings.staffPassword)
 
   const app = await buildServer(settings, { mall })
-  connectionLost = (err) => app.log.warn({ code: (err as { code?: string }).code, msg: err.message }, 'database connection lost')
-  app.addHook('onClose', async () => { await mall.close() })
+  connectionLost = (err) =>
+    app.log.warn({ code: (err as { code?: string }).code, msg: err.message }, 'database connection lost')
+  app.addHook('onClose', async () => {
+    await mall.close()
+  })
   await app.listen({ port: settings.port, host: settings.host })
   const connections = trackConnections(app.server)
 
@@ -125,13 +153,18 @@ export async function start(settings = loadSettings()) {
   if (seed?.demoAccounts?.length) {
     lines.push('  Demo accounts (mobile number / login password / pay password):')
     for (const a of seed.demoAccounts) {
-      lines.push(`    ${a.phone} / ${a.password} / ${a.payPassword ?? '(none yet)'}   ${a.name ?? ''}${a.shows ? ': ' + a.shows : ''}`)
+      lines.push(
+        `    ${a.phone} / ${a.password} / ${a.payPassword ?? '(none yet)'}   ${a.name ?? ''}${a.shows ? ': ' + a.shows : ''}`,
+      )
     }
     lines.push('')
   }
   if (firstAdmin) {
-    lines.push(`  Staff console at ${address}/admin/ : first 管理员 ${firstAdmin.userName} / ${firstAdmin.password}` +
-      (settings.staffPassword ? ' (STAFF_PASSWORD)' : ' (shown only now; change it under 员工)'), '')
+    lines.push(
+      `  Staff console at ${address}/admin/ : first 管理员 ${firstAdmin.userName} / ${firstAdmin.password}` +
+        (settings.staffPassword ? ' (STAFF_PASSWORD)' : ' (shown only now; change it under 员工)'),
+      '',
+    )
   }
   if (admin.created) {
     lines.push(`  Back-office token (made now, kept in ${adminTokenFile(settings)}): ${admin.token}`)
@@ -139,9 +172,9 @@ export async function start(settings = loadSettings()) {
   }
   const metricsServer = settings.metricsPort ? await serveMetrics(app, settings) : null
   if (metricsServer) lines.push(`  Metrics at http://${settings.metricsHost}:${settings.metricsPort}/metrics`, '')
-  if (settings.logFile) lines.push(`  The service log (requests, text messages in demo mode) is written to ${settings.logFile}`, '')
+  if (settings.logFile)
+    lines.push(`  The service log (requests, text messages in demo mode) is written to ${settings.logFile}`, '')
   process.stdout.write(lines.join('\n') + '\n')
-
 
   // Stopping: unready at once, then (after the drain time) no new connections, the requests in
   // flight finished, the database closed, exit 0. A second signal, as when both `npm start` and
@@ -160,7 +193,10 @@ export async function start(settings = loadSettings()) {
     if (settings.drainSeconds > 0) await new Promise((r) => setTimeout(r, settings.drainSeconds * 1000))
     metricsServer?.close()
     let code = 0
-    await closeGently(app, connections).catch((err) => { code = 1; app.log.error({ err }, 'closing failed') })
+    await closeGently(app, connections).catch((err) => {
+      code = 1
+      app.log.error({ err }, 'closing failed')
+    })
     if (code === 0) app.log.info('stopped: every request answered, the database closed')
     process.exit(code)
   }

@@ -9,20 +9,41 @@ type Factory = NonNullable<FastifyServerOptions['childLoggerFactory']>
 
 class RequestLog {
   #real: FastifyBaseLogger | null = null
-  constructor(private readonly parent: Logger, private readonly bindings: Record<string, unknown>) {}
-  get level() { return this.parent.level }
-  private real(): FastifyBaseLogger { return (this.#real ??= this.parent.child(this.bindings)) }
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Record<string, unknown>,
+  ) {}
+  get level() {
+    return this.parent.level
+  }
+  private real(): FastifyBaseLogger {
+    return (this.#real ??= this.parent.child(this.bindings))
+  }
   private line(level: Level, args: unknown[]) {
     if (this.parent.isLevelEnabled(level)) (this.real()[level] as (...a: unknown[]) => void)(...args)
   }
-  fatal(...args: unknown[]) { this.line('fatal', args) }
-  error(...args: unknown[]) { this.line('error', args) }
-  warn(...args: unknown[]) { this.line('warn', args) }
-  info(...args: unknown[]) { this.line('info', args) }
-  debug(...args: unknown[]) { this.line('debug', args) }
-  trace(...args: unknown[]) { this.line('trace', args) }
+  fatal(...args: unknown[]) {
+    this.line('fatal', args)
+  }
+  error(...args: unknown[]) {
+    this.line('error', args)
+  }
+  warn(...args: unknown[]) {
+    this.line('warn', args)
+  }
+  info(...args: unknown[]) {
+    this.line('info', args)
+  }
+  debug(...args: unknown[]) {
+    this.line('debug', args)
+  }
+  trace(...args: unknown[]) {
+    this.line('trace', args)
+  }
   silent() {}
-  child(bindings: Record<string, unknown>, options?: object) { return this.real().child(bindings, options) }
+  child(bindings: Record<string, unknown>, options?: object) {
+    return this.real().child(bindings, options)
+  }
 }
 
 export const requestLogger: Factory = (logger, bindings, options) =>

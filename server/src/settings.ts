@@ -88,7 +88,11 @@ export interface AlipayEnv extends Omit<AlipayConfig, 'keyDir' | 'sandbox'> {
 
 /** The provider's settings with the defaults that depend on the data folder and the listening address. */
 export function alipayConfig(s: Pick<Settings, 'alipay' | 'dataDir' | 'host'>): AlipayConfig {
-  return { ...s.alipay, keyDir: s.alipay.keyDir || join(s.dataDir, 'keys'), sandbox: s.alipay.sandbox ?? profileDefault(s.host) }
+  return {
+    ...s.alipay,
+    keyDir: s.alipay.keyDir || join(s.dataDir, 'keys'),
+    sandbox: s.alipay.sandbox ?? profileDefault(s.host),
+  }
 }
 
 function alipayEnv(env: NodeJS.ProcessEnv): AlipayEnv {
@@ -136,10 +140,15 @@ function proxyEntryOk(entry: string): boolean {
 function trustedProxies(v: string | undefined): string[] {
   const text = (v ?? '').trim()
   if (text === '' || /^(0|false|no|off)$/i.test(text)) return []
-  const entries = text.split(',').map((e) => e.trim()).filter(Boolean)
+  const entries = text
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
   for (const e of entries) {
     if (!proxyEntryOk(e)) {
-      throw new Error(`TRUST_PROXY takes the proxies' addresses or ranges (e.g. 10.0.0.5,10.1.0.0/16 or loopback), got "${e}"`)
+      throw new Error(
+        `TRUST_PROXY takes the proxies' addresses or ranges (e.g. 10.0.0.5,10.1.0.0/16 or loopback), got "${e}"`,
+      )
     }
   }
   return entries
@@ -152,7 +161,10 @@ function dir(v: string | undefined, dflt: string): string {
 
 /** Loopback names and addresses: reachable from this machine only. */
 export function isLoopback(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '::ffff:127.0.0.1'
 }
 
@@ -190,7 +202,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imageHost: (env.IMAGE_HOST || env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     updateHost: (env.UPDATE_HOST || env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
-    allowedHosts: (env.ALLOWED_HOSTS || '').split(',').map((h) => h.trim()).filter(Boolean),
+    allowedHosts: (env.ALLOWED_HOSTS || '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean),
     dataDir,
     distDir: dir(env.DIST_DIR, join(rootDir, 'dist')),
     consoleDir: dir(env.CONSOLE_DIR, join(rootDir, 'dist-admin')),
@@ -198,7 +213,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     assetsDir: dir(env.ASSETS_DIR, join(rootDir, 'server/assets')),
     uploadsDir: dir(env.UPLOADS_DIR, join(dataDir, 'uploads')),
     packagesDir: dir(env.PACKAGES_DIR, join(dataDir, 'packages')),
-    packageKeys: (env.PACKAGE_PUBLIC_KEYS || '').split(',').map((k) => k.trim()).filter(Boolean),
+    packageKeys: (env.PACKAGE_PUBLIC_KEYS || '')
+      .split(',')
+      .map((k) => k.trim())
+      .filter(Boolean),
     demo: flag(env.DEMO, profileDefault(host)),
     logLevel: env.LOG_LEVEL || 'info',
     logFile: !env.LOG_FILE || env.LOG_FILE === '-' ? '' : resolve(rootDir, env.LOG_FILE),

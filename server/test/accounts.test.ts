@@ -13,20 +13,31 @@ const newPhone = () => `1370000${String(++seq).padStart(4, '0')}`
 // Each test comes from an address of its own, so the per-address limits stay per test.
 let address = ''
 let addresses = 0
-beforeEach(() => { address = `10.1.${++addresses}.1` })
+beforeEach(() => {
+  address = `10.1.${++addresses}.1`
+})
 
 async function call(path: string, fields: Record<string, string> = {}, token?: string, from = address): Promise<Reply> {
   const res = await t.app.inject({
-    method: 'POST', url: path, payload: new URLSearchParams(fields).toString(), remoteAddress: from,
+    method: 'POST',
+    url: path,
+    payload: new URLSearchParams(fields).toString(),
+    remoteAddress: from,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { tokenfuy: token } : {}) },
   })
   let body: unknown = res.body
-  try { body = JSON.parse(res.body) } catch { /* the bare NotLogin */ }
+  try {
+    body = JSON.parse(res.body)
+  } catch {
+    /* the bare NotLogin */
+  }
   return { status: res.statusCode, body, text: res.body }
 }
 
 const realNow = clock.now
-afterEach(() => { clock.now = realNow })
+afterEach(() => {
+  clock.now = realNow
+})
 const shiftClock = (sec: number) => {
   const base = clock.now().getTime()
   clock.now = () => new Date(base + sec * 1000)
@@ -52,19 +63,31 @@ async function captcha(): Promise<{ key: string; code: string }> {
 async function registerMember(phone: string, password = 'abc123') {
   const sent = await call('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key: '' })
   const Key = sent.body.Result.Key
-  const r = await call('/Member/QorvToRegist', { Name: '新会员', PassWord: password, Code: await lastCode(phone), Key, RefereeCode: refereeCode })
+  const r = await call('/Member/QorvToRegist', {
+    Name: '新会员',
+    PassWord: password,
+    Code: await lastCode(phone),
+    Key,
+    RefereeCode: refereeCode,
+  })
   expect(r.body).toEqual({ Result: '' })
 }
 
 async function loginAs(phone: string, password = 'abc123', from = address) {
   const c = await captcha()
-  return call('/Member/QorvToLogin', { Account: phone, PassWord: password, key: c.key, code: c.code.toLowerCase() }, undefined, from)
+  return call(
+    '/Member/QorvToLogin',
+    { Account: phone, PassWord: password, key: c.key, code: c.code.toLowerCase() },
+    undefined,
+    from,
+  )
 }
 
 beforeAll(async () => {
   t = await build()
   const id = await addMember(t.db, { Name: '推荐人' })
-  refereeCode = (await t.db.selectFrom('users').select('InvitationCode').where('Id', '=', id).executeTakeFirstOrThrow()).InvitationCode
+  refereeCode = (await t.db.selectFrom('users').select('InvitationCode').where('Id', '=', id).executeTakeFirstOrThrow())
+    .InvitationCode
 })
 afterAll(() => t.close())
 
@@ -75,20 +98,41 @@ describe('registration and sign-in', () => {
     const login = await loginAs(phone)
     const token = login.body.Result
     expect(typeof token).toBe('string')
-    const me = await getList(t.app, { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: {} }, token)
-    expect(me.body.Result[0]).toMatchObject({ Phone: phone, Name: '新会员', RefereeCode: refereeCode, GradeId: -1, IfSetPayPassWord: 0 })
+    const me = await getList(
+      t.app,
+      { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: {} },
+      token,
+    )
+    expect(me.body.Result[0]).toMatchObject({
+      Phone: phone,
+      Name: '新会员',
+      RefereeCode: refereeCode,
+      GradeId: -1,
+      IfSetPayPassWord: 0,
+    })
     expect(me.body.Result[0].InvitationCode).toMatch(/^[1-9]\d{6}$/)
     // a second sign-in hands out a new token and ends the first
     const again = (await loginAs(phone)).body.Result
     expect(again).not.toBe(token)
-    expect((await getList(t.app, { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: {} }, token)).text).toBe('NotLogin')
+    expect(
+      (await getList(t.app, { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: {} }, token))
+        .text,
+    ).toBe('NotLogin')
   })
 
   it.each([
     ['an unknown referrer', { RefereeCode: '0000000' }, '推荐人ID不存在，请核对邀请链接'],
     ['no referrer', { RefereeCode: '' }, '您没有推荐人ID，暂不能注册'],
-    ['a password of digits only', { PassWord: '123456' }, '密码由6-20个字符组成，必须同时包含字母及数字，不可包含特殊符号'],
-    ['a password with a special sign', { PassWord: 'abc12!' }, '密码由6-20个字符组成，必须同时包含字母及数字，不可包含特殊符号'],
+    [
+      'a password of digits only',
+      { PassWord: '123456' },
+      '密码由6-20个字符组成，必须同时包含字母及数字，不可包含特殊符号',
+    ],
+    [
+      'a password with a special sign',
+      { PassWord: 'abc12!' },
+      '密码由6-20个字符组成，必须同时包含字母及数字，不可包含特殊符号',
+    ],
     ['no name', { Name: ' ' }, '请输入姓名'],
     ['no key', { Key: '' }, '请先获取验证码'],
   ])('refuses %s and keeps the code usable', async (_, change, message) => {
@@ -105,10 +149,18 @@ describe('registration and sign-in', () => {
     shiftClock(61)
     const Key = (await call('/Validate/SendForgetLoginPassMessage', { Account: phone, Key: '' })).body.Result.Key
     const Code = await lastCode(phone)
-    const asRegistration = await call('/Member/QorvToRegist', { Name: '会员', PassWord: 'abc123', Code, Key, RefereeCode: refereeCode })
+    const asRegistration = await call('/Member/QorvToRegist', {
+      Name: '会员',
+      PassWord: 'abc123',
+      Code,
+      Key,
+      RefereeCode: refereeCode,
+    })
     expect(asRegistration.body.Message).toBe('验证码已失效，请重新获取')
     expect((await call('/Member/RetrieveLoginPass', { PassWord: 'new456x', Code, Key })).body).toEqual({ Result: '' })
-    expect((await call('/Member/RetrieveLoginPass', { PassWord: 'new789x', Code, Key })).body.Message).toBe('验证码已失效，请重新获取')
+    expect((await call('/Member/RetrieveLoginPass', { PassWord: 'new789x', Code, Key })).body.Message).toBe(
+      '验证码已失效，请重新获取',
+    )
     expect((await loginAs(phone, 'new456x')).body.Result).toBeTypeOf('string')
   })
 
@@ -131,11 +183,17 @@ describe('registration and sign-in', () => {
     const second = await call('/Validate/LoginValidateCode', { key: first.key })
     expect(second.body.Result.Img).toMatch(/^data:image\/svg\+xml;base64,/)
     expect(second.body.Result.Key).not.toBe(first.key)
-    expect((await call('/Member/QorvToLogin', { ...fields, key: first.key, code: first.code })).body.Message).toBe('验证码已失效，请点击图片刷新')
+    expect((await call('/Member/QorvToLogin', { ...fields, key: first.key, code: first.code })).body.Message).toBe(
+      '验证码已失效，请点击图片刷新',
+    )
 
     const wrong = await captcha()
-    expect((await call('/Member/QorvToLogin', { ...fields, key: wrong.key, code: 'ZZZZ' })).body.Message).toBe('验证码错误')
-    expect((await call('/Member/QorvToLogin', { ...fields, key: wrong.key, code: wrong.code })).body.Message).toBe('验证码已失效，请点击图片刷新')
+    expect((await call('/Member/QorvToLogin', { ...fields, key: wrong.key, code: 'ZZZZ' })).body.Message).toBe(
+      '验证码错误',
+    )
+    expect((await call('/Member/QorvToLogin', { ...fields, key: wrong.key, code: wrong.code })).body.Message).toBe(
+      '验证码已失效，请点击图片刷新',
+    )
   })
 
   it('shows the newest live pictures with their answers to the back office without a key', async () => {
@@ -143,11 +201,18 @@ describe('registration and sign-in', () => {
     const b = await captcha()
     const r = await admin(t.app, 'captcha', {})
     const shown = r.body.Result as { Key: string; Answer: string }[]
-    expect(shown.slice(0, 2).map((c) => c.Key).sort()).toEqual([a.key, b.key].sort())
+    expect(
+      shown
+        .slice(0, 2)
+        .map((c) => c.Key)
+        .sort(),
+    ).toEqual([a.key, b.key].sort())
     expect(shown.find((c) => c.Key === a.key)?.Answer).toBe(a.code)
     // a spent picture is no longer offered
     await call('/Member/QorvToLogin', { Account: newPhone(), PassWord: 'abc123', key: a.key, code: a.code })
-    expect(((await admin(t.app, 'captcha', {})).body.Result as { Key: string }[]).map((c) => c.Key)).not.toContain(a.key)
+    expect(((await admin(t.app, 'captcha', {})).body.Result as { Key: string }[]).map((c) => c.Key)).not.toContain(
+      a.key,
+    )
   })
 })
 
@@ -155,12 +220,19 @@ describe('registration and sign-in', () => {
  * One form POST to a second service process on the same database, which knows nothing in memory, only what
  * is stored; the process is closed again before the reply is handed back.
  */
-async function askRestarted(path: string, fields: Record<string, string>, remoteAddress?: string): Promise<Reply['body']> {
+async function askRestarted(
+  path: string,
+  fields: Record<string, string>,
+  remoteAddress?: string,
+): Promise<Reply['body']> {
   const restarted = await buildServer(t.settings, { mall: t.mall, logStream: { write: () => undefined } })
   try {
     const r = await restarted.inject({
-      method: 'POST', url: path, ...(remoteAddress ? { remoteAddress } : {}),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
+      method: 'POST',
+      url: path,
+      ...(remoteAddress ? { remoteAddress } : {}),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
     })
     return JSON.parse(r.body)
   } finally {
@@ -172,12 +244,15 @@ describe('limits', () => {
   it('locks an account after five wrong passwords, also for a restarted service', async () => {
     const phone = newPhone()
     await registerMember(phone)
-    for (let i = 4; i >= 1; i--) expect((await loginAs(phone, 'wrong1a')).body.Message).toBe(`账号或密码错误，还可尝试${i}次`)
+    for (let i = 4; i >= 1; i--)
+      expect((await loginAs(phone, 'wrong1a')).body.Message).toBe(`账号或密码错误，还可尝试${i}次`)
     expect((await loginAs(phone, 'wrong1a')).body.Message).toBe('该账号登录失败次数过多，请15分钟后再试')
 
     const c = await captcha()
-    expect((await askRestarted('/Member/QorvToLogin', { Account: phone, PassWord: 'abc123', key: c.key, code: c.code })).Message)
-      .toBe('该账号登录失败次数过多，请15分钟后再试')
+    expect(
+      (await askRestarted('/Member/QorvToLogin', { Account: phone, PassWord: 'abc123', key: c.key, code: c.code }))
+        .Message,
+    ).toBe('该账号登录失败次数过多，请15分钟后再试')
 
     shiftClock(15 * 60 + 1)
     expect((await loginAs(phone)).body.Result).toBeTypeOf('string')
@@ -196,7 +271,9 @@ describe('limits', () => {
     const send = () => call('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key: '' })
     expect((await send()).body.Result.Key).toBeTypeOf('string')
     expect((await send()).body.Message).toMatch(/^发送过于频繁，请\d+秒后再试$/)
-    expect((await askRestarted('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key: '' })).Message).toMatch(/^发送过于频繁/)
+    expect(
+      (await askRestarted('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key: '' })).Message,
+    ).toMatch(/^发送过于频繁/)
     for (let i = 1; i < 10; i++) {
       shiftClock(61)
       expect((await send()).body.Result).toBeDefined()
@@ -207,18 +284,34 @@ describe('limits', () => {
 
   it('limits the codes one address asks for, across a restart', async () => {
     const fields = () => ({ Account: newPhone(), Country: '86', Key: '' })
-    for (let i = 0; i < 20; i++) expect((await call('/Validate/SendRegistMessage', fields(), undefined, '10.7.7.7')).body.Result).toBeDefined()
-    expect((await askRestarted('/Validate/SendRegistMessage', fields(), '10.7.7.7')).Message).toBe('获取验证码过于频繁，请稍后再试')
+    for (let i = 0; i < 20; i++)
+      expect((await call('/Validate/SendRegistMessage', fields(), undefined, '10.7.7.7')).body.Result).toBeDefined()
+    expect((await askRestarted('/Validate/SendRegistMessage', fields(), '10.7.7.7')).Message).toBe(
+      '获取验证码过于频繁，请稍后再试',
+    )
   })
 
   it('forgets spent counters but keeps a lock that still holds', async () => {
     const old = new Date(clock.now().getTime() - 3 * 86400_000).toISOString()
-    await t.db.insertInto('limits').values([
-      { Kind: 'sms-address', Subject: '10.0.0.1', Count: 3, WindowStart: old },
-      { Kind: 'login-account', Subject: '13700009999', Count: 0, WindowStart: old, LockedUntil: new Date(clock.now().getTime() + 60_000).toISOString() },
-    ]).execute()
+    await t.db
+      .insertInto('limits')
+      .values([
+        { Kind: 'sms-address', Subject: '10.0.0.1', Count: 3, WindowStart: old },
+        {
+          Kind: 'login-account',
+          Subject: '13700009999',
+          Count: 0,
+          WindowStart: old,
+          LockedUntil: new Date(clock.now().getTime() + 60_000).toISOString(),
+        },
+      ])
+      .execute()
     await call('/Validate/LoginValidateCode')
-    const left = await t.db.selectFrom('limits').select('Subject').where('Subject', 'in', ['10.0.0.1', '13700009999']).execute()
+    const left = await t.db
+      .selectFrom('limits')
+      .select('Subject')
+      .where('Subject', 'in', ['10.0.0.1', '13700009999'])
+      .execute()
     expect(left.map((r) => r.Subject)).toEqual(['13700009999'])
   })
 
@@ -228,23 +321,40 @@ describe('limits', () => {
     const Code = await lastCode(phone)
     const wrong = Code === '000000' ? '111111' : '000000'
     const fields = { Name: '会员', PassWord: 'abc123', Key, RefereeCode: refereeCode }
-    for (let left = 4; left >= 1; left--) expect((await call('/Member/QorvToRegist', { ...fields, Code: wrong })).body.Message).toBe(`验证码错误，还可尝试${left}次`)
-    expect((await call('/Member/QorvToRegist', { ...fields, Code: wrong })).body.Message).toBe('验证码错误次数过多，请重新获取')
-    expect((await call('/Member/QorvToRegist', { ...fields, Code })).body.Message).toBe('验证码错误次数过多，请重新获取')
+    for (let left = 4; left >= 1; left--)
+      expect((await call('/Member/QorvToRegist', { ...fields, Code: wrong })).body.Message).toBe(
+        `验证码错误，还可尝试${left}次`,
+      )
+    expect((await call('/Member/QorvToRegist', { ...fields, Code: wrong })).body.Message).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
+    expect((await call('/Member/QorvToRegist', { ...fields, Code })).body.Message).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
 
     shiftClock(61)
     const Key2 = (await call('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key })).body.Result.Key
     const Code2 = await lastCode(phone)
     shiftClock(61 + 10 * 60 + 1)
-    expect((await call('/Member/QorvToRegist', { ...fields, Key: Key2, Code: Code2 })).body.Message).toBe('验证码已过期，请重新获取')
+    expect((await call('/Member/QorvToRegist', { ...fields, Key: Key2, Code: Code2 })).body.Message).toBe(
+      '验证码已过期，请重新获取',
+    )
   })
 
   it('holds under requests that arrive together', async () => {
     const phone = newPhone()
-    const sends = await Promise.all(Array.from({ length: 6 }, () => call('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key: '' })))
+    const sends = await Promise.all(
+      Array.from({ length: 6 }, () => call('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key: '' })),
+    )
     const keys = sends.filter((r) => r.body.Result).map((r) => r.body.Result.Key)
     expect(keys).toHaveLength(1)
-    const fields = { Name: '会员', PassWord: 'abc123', Key: keys[0], Code: await lastCode(phone), RefereeCode: refereeCode }
+    const fields = {
+      Name: '会员',
+      PassWord: 'abc123',
+      Key: keys[0],
+      Code: await lastCode(phone),
+      RefereeCode: refereeCode,
+    }
     const regs = await Promise.all(Array.from({ length: 8 }, () => call('/Member/QorvToRegist', fields)))
     expect(regs.filter((r) => r.body.Result === '')).toHaveLength(1)
     expect(await t.db.selectFrom('users').select('Id').where('Phone', '=', phone).execute()).toHaveLength(1)
@@ -257,7 +367,9 @@ describe('limits', () => {
     await Promise.all(Array.from({ length: 12 }, () => call('/Member/QorvToRegist', { ...fields, Key, Code: wrong })))
     const row = await t.db.selectFrom('sms_codes').select('Tries').where('Key', '=', Key).executeTakeFirstOrThrow()
     expect(row.Tries).toBe(5)
-    expect((await call('/Member/QorvToRegist', { ...fields, Key, Code })).body.Message).toBe('验证码错误次数过多，请重新获取')
+    expect((await call('/Member/QorvToRegist', { ...fields, Key, Code })).body.Message).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
   })
 
   it('voids the previous code when a new one is sent', async () => {
@@ -266,8 +378,10 @@ describe('limits', () => {
     const Code = await lastCode(phone)
     shiftClock(61)
     await call('/Validate/SendRegistMessage', { Account: phone, Country: '86', Key })
-    expect((await call('/Member/QorvToRegist', { Name: '会员', PassWord: 'abc123', Key, Code, RefereeCode: refereeCode })).body.Message)
-      .toBe('验证码已失效，请重新获取')
+    expect(
+      (await call('/Member/QorvToRegist', { Name: '会员', PassWord: 'abc123', Key, Code, RefereeCode: refereeCode }))
+        .body.Message,
+    ).toBe('验证码已失效，请重新获取')
   })
 })
 
@@ -280,9 +394,15 @@ describe('passwords', () => {
 
   it('changes the login password given the old one', async () => {
     const m = await member()
-    expect((await call('/Member/ModifyLoginPass', { OldPassWord: 'nope123', PassWord: 'fresh99' }, m.token)).body.Message).toBe('旧密码错误，还可尝试4次')
-    expect((await call('/Member/ModifyLoginPass', { OldPassWord: 'abc123', PassWord: 'short' }, m.token)).body.Message).toMatch(/^密码由6-20个字符组成/)
-    expect((await call('/Member/ModifyLoginPass', { OldPassWord: 'abc123', PassWord: 'fresh99' }, m.token)).body).toEqual({ Result: '' })
+    expect(
+      (await call('/Member/ModifyLoginPass', { OldPassWord: 'nope123', PassWord: 'fresh99' }, m.token)).body.Message,
+    ).toBe('旧密码错误，还可尝试4次')
+    expect(
+      (await call('/Member/ModifyLoginPass', { OldPassWord: 'abc123', PassWord: 'short' }, m.token)).body.Message,
+    ).toMatch(/^密码由6-20个字符组成/)
+    expect(
+      (await call('/Member/ModifyLoginPass', { OldPassWord: 'abc123', PassWord: 'fresh99' }, m.token)).body,
+    ).toEqual({ Result: '' })
     expect((await loginAs(m.phone, 'fresh99')).body.Result).toBeTypeOf('string')
   })
 
@@ -296,20 +416,36 @@ describe('passwords', () => {
 
   it('sets the pay password once, then changes it only with the old one or a code', async () => {
     const m = await member()
-    expect((await call('/Member/SetPayPass', { PayPassWord: 'abcde' }, m.token)).body.Message).toMatch(/^密码由6-20个字符组成/)
+    expect((await call('/Member/SetPayPass', { PayPassWord: 'abcde' }, m.token)).body.Message).toMatch(
+      /^密码由6-20个字符组成/,
+    )
     expect((await call('/Member/SetPayPass', { PayPassWord: 'pay123' }, m.token)).body).toEqual({ Result: '' })
-    expect((await call('/Member/SetPayPass', { PayPassWord: 'pay456' }, m.token)).body.Message).toBe('您已设置过支付密码，如需更改请使用修改支付密码')
-    const me = await getList(t.app, { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: 'IfSetPayPassWord', defaults: {} }, m.token)
+    expect((await call('/Member/SetPayPass', { PayPassWord: 'pay456' }, m.token)).body.Message).toBe(
+      '您已设置过支付密码，如需更改请使用修改支付密码',
+    )
+    const me = await getList(
+      t.app,
+      { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: 'IfSetPayPassWord', defaults: {} },
+      m.token,
+    )
     expect(me.body.Result[0].IfSetPayPassWord).toBe(1)
 
-    expect((await call('/Member/ModifyPayPass', { OldPayPassWord: 'bad111', PayPassWord: 'pay456' }, m.token)).body.Message).toBe('支付密码错误，还可尝试4次')
-    expect((await call('/Member/ModifyPayPass', { OldPayPassWord: 'pay123', PayPassWord: 'pay456' }, m.token)).body).toEqual({ Result: '' })
+    expect(
+      (await call('/Member/ModifyPayPass', { OldPayPassWord: 'bad111', PayPassWord: 'pay456' }, m.token)).body.Message,
+    ).toBe('支付密码错误，还可尝试4次')
+    expect(
+      (await call('/Member/ModifyPayPass', { OldPayPassWord: 'pay123', PayPassWord: 'pay456' }, m.token)).body,
+    ).toEqual({ Result: '' })
 
     shiftClock(61)
     const Key = (await call('/Validate/SendForgetPayPassMessage', { Key: '' }, m.token)).body.Result.Key
     const Code = await lastCode(m.phone)
-    expect((await call('/Member/RetrievePayPass', { PayPassWord: 'pay789', Code, Key }, m.token)).body).toEqual({ Result: '' })
-    expect((await call('/Member/ModifyPayPass', { OldPayPassWord: 'pay789', PayPassWord: 'pay000a' }, m.token)).body).toEqual({ Result: '' })
+    expect((await call('/Member/RetrievePayPass', { PayPassWord: 'pay789', Code, Key }, m.token)).body).toEqual({
+      Result: '',
+    })
+    expect(
+      (await call('/Member/ModifyPayPass', { OldPayPassWord: 'pay789', PayPassWord: 'pay000a' }, m.token)).body,
+    ).toEqual({ Result: '' })
   })
 
   it('takes a pay-password code only from the member it was sent to', async () => {
@@ -317,7 +453,11 @@ describe('passwords', () => {
     const b = await member()
     shiftClock(61)
     const Key = (await call('/Validate/SendForgetPayPassMessage', { Key: '' }, a.token)).body.Result.Key
-    const r = await call('/Member/RetrievePayPass', { PayPassWord: 'pay789', Code: await lastCode(a.phone), Key }, b.token)
+    const r = await call(
+      '/Member/RetrievePayPass',
+      { PayPassWord: 'pay789', Code: await lastCode(a.phone), Key },
+      b.token,
+    )
     expect(r.body.Message).toBe('验证码已失效，请重新获取')
   })
 
@@ -333,12 +473,23 @@ describe('passwords', () => {
 
   // Guesses fired together must not all pass the lock check before the first of them has failed.
   it.each([
-    ['pay password', async (m: { phone: string; token: string }, guess: string) =>
-      (await call('/Member/ModifyPayPass', { OldPayPassWord: guess, PayPassWord: 'pay456' }, m.token)).body.Message as string],
-    ['old login password', async (m: { phone: string; token: string }, guess: string) =>
-      (await call('/Member/ModifyLoginPass', { OldPassWord: guess, PassWord: 'fresh99' }, m.token)).body.Message as string],
-    ['sign-in', async (m: { phone: string; token: string }, guess: string) =>
-      (await loginAs(m.phone, guess)).body.Message as string],
+    [
+      'pay password',
+      async (m: { phone: string; token: string }, guess: string) =>
+        (await call('/Member/ModifyPayPass', { OldPayPassWord: guess, PayPassWord: 'pay456' }, m.token)).body
+          .Message as string,
+    ],
+    [
+      'old login password',
+      async (m: { phone: string; token: string }, guess: string) =>
+        (await call('/Member/ModifyLoginPass', { OldPassWord: guess, PassWord: 'fresh99' }, m.token)).body
+          .Message as string,
+    ],
+    [
+      'sign-in',
+      async (m: { phone: string; token: string }, guess: string) =>
+        (await loginAs(m.phone, guess)).body.Message as string,
+    ],
   ])('checks at most five parallel %s guesses', async (_name, guess) => {
     const m = await member()
     await call('/Member/SetPayPass', { PayPassWord: 'pay123' }, m.token)
@@ -367,11 +518,23 @@ describe('secrets', () => {
     const phone = newPhone()
     await registerMember(phone)
     const token = (await loginAs(phone)).body.Result
-    const all = await getList(t.app, { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: {} }, token)
+    const all = await getList(
+      t.app,
+      { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: {} },
+      token,
+    )
     expect(all.text).not.toMatch(/scrypt|PassWordHash|PayPassWordHash/)
-    const asked = await getList(t.app, { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: 'PassWordHash', defaults: {} }, token)
+    const asked = await getList(
+      t.app,
+      { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: 'PassWordHash', defaults: {} },
+      token,
+    )
     expect(asked.body.Message).toBe('查询字段无效')
-    const stored = await t.db.selectFrom('users').select('PassWordHash').where('Phone', '=', phone).executeTakeFirstOrThrow()
+    const stored = await t.db
+      .selectFrom('users')
+      .select('PassWordHash')
+      .where('Phone', '=', phone)
+      .executeTakeFirstOrThrow()
     expect(stored.PassWordHash).toMatch(/^scrypt\$/)
     const codes = await t.db.selectFrom('sms_codes').select('CodeHash').where('Phone', '=', phone).execute()
     expect(codes.every((c) => /^[0-9a-f]{64}$/.test(c.CodeHash))).toBe(true)

@@ -3,7 +3,13 @@ import { mkdtempSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
-  buildOrderInfo, decodeParams, loadOrCreateKeyPair, newKeyPair, rsa2Sign, rsa2Verify, signingText,
+  buildOrderInfo,
+  decodeParams,
+  loadOrCreateKeyPair,
+  newKeyPair,
+  rsa2Sign,
+  rsa2Verify,
+  signingText,
 } from '../src/domain/alipay'
 
 describe('RSA2 signatures', () => {
@@ -25,10 +31,18 @@ describe('RSA2 signatures', () => {
   })
 
   it('makes an order information text that decodes back and verifies', () => {
-    const text = buildOrderInfo({
-      appId: 'app', outTradeNo: 'T9', amount: 8005, subject: '岚禾 & 茶', notifyUrl: 'http://x/n?a=b',
-      timestamp: '2026-01-01 10:00:00', timeoutMinutes: 15,
-    }, merchant.privateKey)
+    const text = buildOrderInfo(
+      {
+        appId: 'app',
+        outTradeNo: 'T9',
+        amount: 8005,
+        subject: '岚禾 & 茶',
+        notifyUrl: 'http://x/n?a=b',
+        timestamp: '2026-01-01 10:00:00',
+        timeoutMinutes: 15,
+      },
+      merchant.privateKey,
+    )
     const p = decodeParams(text)
     expect(JSON.parse(p.biz_content)).toMatchObject({ out_trade_no: 'T9', total_amount: '80.05', subject: '岚禾 & 茶' })
     expect(p.notify_url).toBe('http://x/n?a=b')

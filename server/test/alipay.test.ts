@@ -1,5 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { alipayFor, amountText, decodeParams, newKeyPair, rsa2Sign, rsa2Verify, type Params } from '../src/domain/alipay'
+import {
+  alipayFor,
+  amountText,
+  decodeParams,
+  newKeyPair,
+  rsa2Sign,
+  rsa2Verify,
+  type Params,
+} from '../src/domain/alipay'
 import { clock } from '../src/db/time'
 import { alipayConfig, loadSettings } from '../src/settings'
 import { expireOpenPayments } from '../src/domain/payments'
@@ -7,9 +15,15 @@ import { admin } from './helpers'
 import { PAY_PASSWORD, expectBooksBalanced, openMall, type Mall, type Member } from './orders-fixtures'
 
 let mall: Mall
-beforeAll(async () => { mall = await openMall() })
-afterAll(async () => { await mall.close() })
-afterEach(async () => { await expectBooksBalanced(mall.db) })
+beforeAll(async () => {
+  mall = await openMall()
+})
+afterAll(async () => {
+  await mall.close()
+})
+afterEach(async () => {
+  await expectBooksBalanced(mall.db)
+})
 
 async function startPay(m: Member, id: number, payType: number, password = PAY_PASSWORD) {
   const r = await mall.post('/Orders/ProductsAlipayPay', { Id: id, PayType: payType, PayPassWord: password }, m)
@@ -18,7 +32,9 @@ async function startPay(m: Member, id: number, payType: number, password = PAY_P
 
 async function sandbox(orderInfo: string, action: 'pay' | 'cancel' = 'pay') {
   const res = await mall.s.app.inject({
-    method: 'POST', url: '/sandbox/alipay/pay', payload: new URLSearchParams({ orderInfo, action }).toString(),
+    method: 'POST',
+    url: '/sandbox/alipay/pay',
+    payload: new URLSearchParams({ orderInfo, action }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
   return JSON.parse(res.body) as { resultStatus: string }
@@ -27,24 +43,41 @@ async function sandbox(orderInfo: string, action: 'pay' | 'cancel' = 'pay') {
 const keys = () => alipayFor(alipayConfig(mall.s.settings))
 
 /** A notification as the provider would sign it. */
-function notification(outTradeNo: string, amount: number, over: Params = {}, signKey = keys().sandbox!.privateKey): Params {
+function notification(
+  outTradeNo: string,
+  amount: number,
+  over: Params = {},
+  signKey = keys().sandbox!.privateKey,
+): Params {
   const p: Params = {
-    notify_time: '2026-12-22 10:00:00', notify_type: 'trade_status_sync', notify_id: 'n1', app_id: keys().appId,
-    charset: 'utf-8', version: '1.0', sign_type: 'RSA2', trade_no: 'T' + outTradeNo, out_trade_no: outTradeNo,
-    trade_status: 'TRADE_SUCCESS', total_amount: amountText(amount), ...over,
+    notify_time: '2026-12-22 10:00:00',
+    notify_type: 'trade_status_sync',
+    notify_id: 'n1',
+    app_id: keys().appId,
+    charset: 'utf-8',
+    version: '1.0',
+    sign_type: 'RSA2',
+    trade_no: 'T' + outTradeNo,
+    out_trade_no: outTradeNo,
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: amountText(amount),
+    ...over,
   }
   return { ...p, sign: rsa2Sign(p, signKey) }
 }
 
 async function deliver(p: Params) {
   const res = await mall.s.app.inject({
-    method: 'POST', url: '/Orders/AlipayNotify', payload: new URLSearchParams(p).toString(),
+    method: 'POST',
+    url: '/Orders/AlipayNotify',
+    payload: new URLSearchParams(p).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
   return res.body
 }
 
-const tradeOf = (orderInfo: string) => JSON.parse(decodeParams(orderInfo).biz_content) as { out_trade_no: string; total_amount: string }
+const tradeOf = (orderInfo: string) =>
+  JSON.parse(decodeParams(orderInfo).biz_content) as { out_trade_no: string; total_amount: string }
 
 describe('Alipay', () => {
   it('hands over signed order information with the amount from the database, and the sandbox pays it', async () => {
@@ -59,9 +92,14 @@ describe('Alipay', () => {
     expect(JSON.parse(info.biz_content)).toMatchObject({ total_amount: '160.00', subject: '商品1' })
     expect((await mall.order(id)).InitiateTime).toBeTruthy()
     // while the provider holds the payment the order cannot be cancelled
-    expect((await mall.post('/Orders/CancelProductsOrder', { Id: id }, m)).body.Message).toBe('订单正在支付中，请稍后再试')
+    expect((await mall.post('/Orders/CancelProductsOrder', { Id: id }, m)).body.Message).toBe(
+      '订单正在支付中，请稍后再试',
+    )
 
-    const page = await mall.s.app.inject({ method: 'GET', url: '/sandbox/alipay?orderInfo=' + encodeURIComponent(r.Result!) })
+    const page = await mall.s.app.inject({
+      method: 'GET',
+      url: '/sandbox/alipay?orderInfo=' + encodeURIComponent(r.Result!),
+    })
     expect(page.body).toContain('160.00')
     expect(page.body).toContain('确认付款')
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'")
@@ -82,7 +120,10 @@ describe('Alipay', () => {
     expect((await mall.funds(m.id)).Balance).toBe(30_00)
     await sandbox(r.Result!)
     expect(await mall.funds(m.id)).toMatchObject({ Balance: 0, Coupon: 4_00 })
-    expect((await mall.ledger(m.id)).map((e) => [e.CurrencyType, e.ProductionType, e.Num])).toEqual([[1, 2, -30_00], [5, 3, 4_00]])
+    expect((await mall.ledger(m.id)).map((e) => [e.CurrencyType, e.ProductionType, e.Num])).toEqual([
+      [1, 2, -30_00],
+      [5, 3, 4_00],
+    ])
 
     const w = await mall.member({ coupon: 25_00 })
     const wid = await mall.place(w, 5, 1, 1)
@@ -100,14 +141,25 @@ describe('Alipay', () => {
     const id = await mall.place(m, 1)
     const r = await startPay(m, id, 5)
     // the balance part is spent elsewhere before the provider reports the payment
-    expect((await mall.post('/Member/BalanceTransfer', { InvitationCode: payee.code, Num: '30', PayPassWord: PAY_PASSWORD }, m)).body.Message).toBeUndefined()
+    expect(
+      (
+        await mall.post(
+          '/Member/BalanceTransfer',
+          { InvitationCode: payee.code, Num: '30', PayPassWord: PAY_PASSWORD },
+          m,
+        )
+      ).body.Message,
+    ).toBeUndefined()
     expect((await sandbox(r.Result!)).resultStatus).toBe('9000')
-    expect((await mall.order(id))).toMatchObject({ Status: 0, InitiateTime: null })
+    expect(await mall.order(id)).toMatchObject({ Status: 0, InitiateTime: null })
     const failed = (await admin(mall.s.app, 'list-payments', {})).body.Result
     const mine = failed.find((p: { OrderId: number }) => p.OrderId === id)
     expect(mine).toMatchObject({ Status: 2, Amount: 50 })
 
-    expect((await admin(mall.s.app, 'refund-payment', { payment: mine.OutTradeNo })).body.Result).toMatchObject({ Status: 3, Amount: 50 })
+    expect((await admin(mall.s.app, 'refund-payment', { payment: mine.OutTradeNo })).body.Result).toMatchObject({
+      Status: 3,
+      Amount: 50,
+    })
     expect((await admin(mall.s.app, 'refund-payment', { payment: String(mine.Id) })).body.Message).toBe('该支付已退还')
     expect((await mall.ledger(m.id)).at(-1)).toMatchObject({ CurrencyType: 1, ProductionType: 11, Num: 50_00 })
     expect((await mall.funds(m.id)).Balance).toBe(50_00)
@@ -117,12 +169,18 @@ describe('Alipay', () => {
     const m = await mall.member({ balance: 80_00 })
     const id = await mall.place(m, 1)
     const r = await startPay(m, id, 2)
-    expect((await mall.post('/Orders/ProductsBalancePay', { Id: id, PayType: 1, PayPassWord: PAY_PASSWORD }, m)).body.Message).toBeUndefined()
+    expect(
+      (await mall.post('/Orders/ProductsBalancePay', { Id: id, PayType: 1, PayPassWord: PAY_PASSWORD }, m)).body
+        .Message,
+    ).toBeUndefined()
     expect((await sandbox(r.Result!)).resultStatus).toBe('4000')
     // a report of the abandoned trade that was already on its way is kept for a refund, not applied
     expect(await deliver(notification(tradeOf(r.Result!).out_trade_no, 80_00))).toBe('success')
     expect(await mall.funds(m.id)).toMatchObject({ Balance: 0 })
-    expect((await mall.db.selectFrom('payments').select('Status').where('OrderId', '=', id).executeTakeFirstOrThrow()).Status).toBe(2)
+    expect(
+      (await mall.db.selectFrom('payments').select('Status').where('OrderId', '=', id).executeTakeFirstOrThrow())
+        .Status,
+    ).toBe(2)
   })
 
   it('closes a payment left open once its time is up, and keeps a late report of it for a refund', async () => {
@@ -137,7 +195,10 @@ describe('Alipay', () => {
       expect((await sandbox(r.Result!)).resultStatus).toBe('4000')
       expect(await deliver(notification(tradeOf(r.Result!).out_trade_no, 80_00))).toBe('success')
       expect((await mall.order(id)).Status).toBe(0)
-      expect((await mall.db.selectFrom('payments').select('Status').where('OrderId', '=', id).executeTakeFirstOrThrow()).Status).toBe(2)
+      expect(
+        (await mall.db.selectFrom('payments').select('Status').where('OrderId', '=', id).executeTakeFirstOrThrow())
+          .Status,
+      ).toBe(2)
       expect((await mall.post('/Orders/CancelProductsOrder', { Id: id }, m)).body.Message).toBeUndefined()
     } finally {
       clock.now = real
@@ -199,8 +260,14 @@ describe('Alipay', () => {
   it('refuses pay types that are not paid through Alipay or not offered for the order', async () => {
     const m = await mall.member({ balance: 100_00 })
     const id = await mall.place(m, 1)
-    const cases: [number, string][] = [[1, '该支付方式无需支付宝付款'], [8, '该订单不支持此支付方式'], [5, '余额充足，请选择余额支付'], [6, '该订单不支持此支付方式']]
-    for (const [payType, message] of cases) expect((await startPay(m, id, payType)).Message, String(payType)).toBe(message)
+    const cases: [number, string][] = [
+      [1, '该支付方式无需支付宝付款'],
+      [8, '该订单不支持此支付方式'],
+      [5, '余额充足，请选择余额支付'],
+      [6, '该订单不支持此支付方式'],
+    ]
+    for (const [payType, message] of cases)
+      expect((await startPay(m, id, payType)).Message, String(payType)).toBe(message)
     const none = await mall.member()
     const nid = await mall.place(none, 1)
     expect((await startPay(none, nid, 5)).Message).toBe('余额不足')
@@ -213,7 +280,10 @@ describe('Alipay', () => {
     const m = await mall.member()
     const id = await mall.place(m, 3)
     const r = await startPay(m, id, 2)
-    const page = await mall.s.app.inject({ method: 'GET', url: '/sandbox/alipay?orderInfo=' + encodeURIComponent(r.Result!) })
+    const page = await mall.s.app.inject({
+      method: 'GET',
+      url: '/sandbox/alipay?orderInfo=' + encodeURIComponent(r.Result!),
+    })
     expect(page.body).not.toContain('<img src=x')
     expect(page.body).not.toContain('<script>alert')
     expect(page.body).toContain('&#60;img src=x')
@@ -227,8 +297,12 @@ describe('without the sandbox', () => {
       // (a GET may fall through to the app's own page when the app is built, so look at what comes back)
       const page = await other.s.app.inject({ method: 'GET', url: '/sandbox/alipay?orderInfo=x' })
       expect(page.body).not.toContain('支付宝')
-      const pay = await other.s.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: 'orderInfo=x&action=pay',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      const pay = await other.s.app.inject({
+        method: 'POST',
+        url: '/sandbox/alipay/pay',
+        payload: 'orderInfo=x&action=pay',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
       expect(pay.statusCode).toBe(404)
     } finally {
       await other.close()

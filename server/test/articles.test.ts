@@ -7,8 +7,14 @@ const HTML = '<p>条款</p><img src="/img/notice/a.png"><img src="https://elsewh
 
 beforeAll(async () => {
   t = await build()
-  await t.db.insertInto('articles').values({ Id: 70, Title: '协议', Content: HTML, AddTime: '2026-01-01 00:00:00' }).execute()
-  await t.db.insertInto('notices').values({ Id: 70, Title: '公告', Content: HTML, AddTime: '2026-01-01 00:00:00' }).execute()
+  await t.db
+    .insertInto('articles')
+    .values({ Id: 70, Title: '协议', Content: HTML, AddTime: '2026-01-01 00:00:00' })
+    .execute()
+  await t.db
+    .insertInto('notices')
+    .values({ Id: 70, Title: '公告', Content: HTML, AddTime: '2026-01-01 00:00:00' })
+    .execute()
 })
 afterAll(() => t.close())
 
@@ -20,7 +26,13 @@ it.each([
   try {
     const want = `<p>条款</p><img src="${base}/notice/a.png"><img src="https://elsewhere.example/b.png">`
     expect((await post(t.app, '/Member/RegistAgreement', { Id: '70' })).body).toEqual({ Result: want })
-    const notice = await getList(t.app, { permission: 'Notice', pageSize: 1, pageIndex: 1, queryField: 'Content', defaults: '{"Id":"70"}' })
+    const notice = await getList(t.app, {
+      permission: 'Notice',
+      pageSize: 1,
+      pageIndex: 1,
+      queryField: 'Content',
+      defaults: '{"Id":"70"}',
+    })
     expect(notice.body.Result).toEqual([{ Content: want }])
   } finally {
     t.settings.imageHost = ''

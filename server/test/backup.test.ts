@@ -17,7 +17,8 @@ const run = promisify(execFile)
 async function mall(args: string[], env: Record<string, string>) {
   try {
     const r = await run(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli.ts'), ...args], {
-      cwd: root, env: { ...process.env, ADMIN_TOKEN: PROCESS_ADMIN_TOKEN, ...env },
+      cwd: root,
+      env: { ...process.env, ADMIN_TOKEN: PROCESS_ADMIN_TOKEN, ...env },
     })
     return { ok: true, out: r.stdout }
   } catch (err) {
@@ -49,19 +50,28 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('backup and restore', () => {
 
     const fresh = mkdtempSync(join(tmpdir(), 'mall-restored-'))
     const nobody = `http://127.0.0.1:${await freePort()}`
-    const restored = await mall(['restore', '--from', file], { DATABASE_URL: `sqlite:${join(fresh, 'mall.db')}`, MALL_URL: nobody })
+    const restored = await mall(['restore', '--from', file], {
+      DATABASE_URL: `sqlite:${join(fresh, 'mall.db')}`,
+      MALL_URL: nobody,
+    })
     expect(restored.ok, restored.out).toBe(true)
     const again = await startService({ DATA_DIR: fresh })
     try {
       expect(await checkMoney(again.base)).toMatchObject({ ok: true })
       const db = openDatabase(`sqlite:${join(fresh, 'mall.db')}`)
       try {
-        const stored = new Set((await db.db.selectFrom('transfers').select(['UserId', 'Num']).execute()).map((t) => `${t.UserId}:${-t.Num}`))
+        const stored = new Set(
+          (await db.db.selectFrom('transfers').select(['UserId', 'Num']).execute()).map((t) => `${t.UserId}:${-t.Num}`),
+        )
         expect(before.filter((t) => !stored.has(t))).toEqual([])
         // taken under load: later transfers went on after it, and are not all in it
         expect(stored.size).toBeLessThan(load.acknowledged.size)
-      } finally { await db.close() }
-    } finally { await stopService(again) }
+      } finally {
+        await db.close()
+      }
+    } finally {
+      await stopService(again)
+    }
   }, 120_000)
 
   it('refuses to restore over a running mall or from a file that is not a mall database', async () => {
@@ -73,8 +83,13 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('backup and restore', () => {
       const target = { DATABASE_URL: `sqlite:${join(dir, 'other.db')}` }
       const over = await mall(['restore', '--from', junk], { ...target, MALL_URL: s.base })
       expect(over).toEqual({ ok: false, out: expect.stringContaining('stop it before restoring') })
-      const bad = await mall(['restore', '--from', junk], { ...target, MALL_URL: `http://127.0.0.1:${await freePort()}` })
+      const bad = await mall(['restore', '--from', junk], {
+        ...target,
+        MALL_URL: `http://127.0.0.1:${await freePort()}`,
+      })
       expect(bad).toEqual({ ok: false, out: expect.stringContaining('is not a sound mall backup') })
-    } finally { await stopService(s) }
+    } finally {
+      await stopService(s)
+    }
   }, 60_000)
 })

@@ -11,21 +11,27 @@ let t: TestServer
 const calls: unknown[] = []
 
 beforeAll(async () => {
-  t = await build({}, {
-    extend(app) {
-      app.adminCommand({
-        name: 'test-credit',
-        summary: 'credit a member (test)',
-        options: {
-          phone: { description: 'mobile number', required: true },
-          amount: { description: 'yuan', required: true, type: 'number' },
-          notify: { description: 'send a message', type: 'boolean' },
-        },
-        run: async (args) => { calls.push(args); return { done: true } },
-      })
-      app.get('/admin/test-other', async () => ({ Result: 'secret' }))
+  t = await build(
+    {},
+    {
+      extend(app) {
+        app.adminCommand({
+          name: 'test-credit',
+          summary: 'credit a member (test)',
+          options: {
+            phone: { description: 'mobile number', required: true },
+            amount: { description: 'yuan', required: true, type: 'number' },
+            notify: { description: 'send a message', type: 'boolean' },
+          },
+          run: async (args) => {
+            calls.push(args)
+            return { done: true }
+          },
+        })
+        app.get('/admin/test-other', async () => ({ Result: 'secret' }))
+      },
     },
-  })
+  )
 })
 afterAll(() => t.close())
 
@@ -35,9 +41,15 @@ describe('admin guard', () => {
     ['a wrong token', { 'x-admin-token': 'nope' }],
     ['an empty token', { 'x-admin-token': '' }],
   ])('refuses %s on every admin route', async (_, headers) => {
-    for (const [method, url] of [['GET', '/admin/commands'], ['POST', '/admin/run/test-credit'], ['GET', '/admin/test-other'],
-      ['GET', '/admin/test-other/'], ['GET', '/admin/test-other?x=1'], ['GET', '/%61dmin/test-other'],
-      ['HEAD', '/admin/test-other']] as const) {
+    for (const [method, url] of [
+      ['GET', '/admin/commands'],
+      ['POST', '/admin/run/test-credit'],
+      ['GET', '/admin/test-other'],
+      ['GET', '/admin/test-other/'],
+      ['GET', '/admin/test-other?x=1'],
+      ['GET', '/%61dmin/test-other'],
+      ['HEAD', '/admin/test-other'],
+    ] as const) {
       const res = await t.app.inject({ method, url, headers })
       expect(res.statusCode, url).toBe(401)
       expect(res.body).not.toContain('secret')
@@ -49,7 +61,9 @@ describe('admin guard', () => {
     try {
       const res = await empty.app.inject({ method: 'GET', url: '/admin/commands', headers: { 'x-admin-token': '' } })
       expect(res.statusCode).toBe(401)
-    } finally { await empty.close() }
+    } finally {
+      await empty.close()
+    }
   })
 })
 
@@ -57,7 +71,11 @@ describe('admin commands', () => {
   it('lists the registered commands with their options', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/admin/commands', headers: { 'x-admin-token': ADMIN_TOKEN } })
     const cmd = JSON.parse(res.body).Result.find((c: { name: string }) => c.name === 'test-credit')
-    expect(cmd).toEqual({ name: 'test-credit', summary: 'credit a member (test)', options: expect.objectContaining({ amount: expect.any(Object) }) })
+    expect(cmd).toEqual({
+      name: 'test-credit',
+      summary: 'credit a member (test)',
+      options: expect.objectContaining({ amount: expect.any(Object) }),
+    })
   })
 
   it('runs a command with its options converted', async () => {
@@ -82,7 +100,10 @@ describe('CLI', () => {
   it.each([
     [['help'], { command: 'help', options: {} }],
     [[], { command: 'help', options: {} }],
-    [['ship-order', '--id', '5', '--trace', 'SF 123'], { command: 'ship-order', options: { id: '5', trace: 'SF 123' } }],
+    [
+      ['ship-order', '--id', '5', '--trace', 'SF 123'],
+      { command: 'ship-order', options: { id: '5', trace: 'SF 123' } },
+    ],
     [['x', '--approve=false', '--force'], { command: 'x', options: { approve: 'false', force: 'true' } }],
     [['x', '--flag', '--id', '1'], { command: 'x', options: { flag: 'true', id: '1' } }],
   ])('reads %j', (argv, parsed) => {
@@ -97,11 +118,19 @@ describe('CLI', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const port = (t.app.server.address() as { port: number }).port
     // Asynchronous: the service answering the CLI runs in this same process.
-    const cli = (...args: string[]) => new Promise<{ status: number; stdout: string; stderr: string }>((resolve) => {
-      execFile(join(process.cwd(), 'node_modules/.bin/tsx'), ['server/src/cli.ts', ...args], {
-        env: { ...process.env, MALL_URL: `http://127.0.0.1:${port}`, ADMIN_TOKEN }, encoding: 'utf8', timeout: 30_000,
-      }, (err, stdout, stderr) => resolve({ status: err ? Number(err.code ?? 1) : 0, stdout, stderr }))
-    })
+    const cli = (...args: string[]) =>
+      new Promise<{ status: number; stdout: string; stderr: string }>((resolve) => {
+        execFile(
+          join(process.cwd(), 'node_modules/.bin/tsx'),
+          ['server/src/cli.ts', ...args],
+          {
+            env: { ...process.env, MALL_URL: `http://127.0.0.1:${port}`, ADMIN_TOKEN },
+            encoding: 'utf8',
+            timeout: 30_000,
+          },
+          (err, stdout, stderr) => resolve({ status: err ? Number(err.code ?? 1) : 0, stdout, stderr }),
+        )
+      })
     const help = await cli('help')
     expect(help.status).toBe(0)
     expect(help.stdout).toMatch(/test-credit\s+credit a member \(test\)/)
@@ -116,9 +145,19 @@ describe('CLI', () => {
     // A job: started, followed in plain lines (no terminal here) to its end, its result last; a
     // failed job fails the command with its reason.
     const empty = await cli('grow-catalogue', '--products', '10')
-    expect([empty.status, empty.stderr]).toEqual([1, 'mall: job 1 failed: the catalogue has no product on sale to copy\n'])
+    expect([empty.status, empty.stderr]).toEqual([
+      1,
+      'mall: job 1 failed: the catalogue has no product on sale to copy\n',
+    ])
     await addProducts(t.db, [{ Title: '样品', RegionId: 1, Price: 100, Status: 1, AddTime: nowIso() }])
-    const before = Number((await t.db.selectFrom('products').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const before = Number(
+      (
+        await t.db
+          .selectFrom('products')
+          .select((e) => e.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
     const grow = await cli('grow-catalogue', '--products', String(before + 300))
     expect(grow.status, grow.stderr).toBe(0)
     const lines = grow.stdout.trim().split('\n')

@@ -20,7 +20,10 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets/img/products/1.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]))
   t = await build({ distDir: join(dir, 'dist'), assetsDir: join(dir, 'assets') })
 })
-afterAll(async () => { await t.close(); rmSync(dir, { recursive: true, force: true }) })
+afterAll(async () => {
+  await t.close()
+  rmSync(dir, { recursive: true, force: true })
+})
 
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
 
@@ -58,8 +61,15 @@ describe('pictures and the rest of the disk', () => {
     expect(res.headers['content-type']).toBe('image/jpeg')
   })
 
-  it.each(['/img/../dist/index.html.br', '/img/%2e%2e/%2e%2e/package.json', '/assets/../../assets/img/products/1.jpg',
-    '/uploads/x.jpg', '/data/mall.db', '/server/src/settings.ts', '/img/products/missing.jpg'])('answers nothing for %s', async (url) => {
+  it.each([
+    '/img/../dist/index.html.br',
+    '/img/%2e%2e/%2e%2e/package.json',
+    '/assets/../../assets/img/products/1.jpg',
+    '/uploads/x.jpg',
+    '/data/mall.db',
+    '/server/src/settings.ts',
+    '/img/products/missing.jpg',
+  ])('answers nothing for %s', async (url) => {
     const res = await get(url)
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.body).not.toContain('console.log')

@@ -10,15 +10,24 @@ let token: string
 let memberId: number
 
 beforeAll(async () => {
-  t = await build({}, {
-    extend(app) {
-      app.post('/Test/Member', { member: true }, async (req) => ({ Result: req.member!.Id }))
-      app.post('/Test/Refuse', async () => { throw new Refusal('余额不足') })
-      app.post('/Test/Crash', async () => { throw new Error('secret internals at /work/main/server') })
-      app.post('/Test/Upload', { member: true }, async () => ({ Result: 'ok' }))
-      app.post('/Test/Schema', { schema: { body: { type: 'object', required: ['Id'] } } }, async () => ({ Result: 1 }))
+  t = await build(
+    {},
+    {
+      extend(app) {
+        app.post('/Test/Member', { member: true }, async (req) => ({ Result: req.member!.Id }))
+        app.post('/Test/Refuse', async () => {
+          throw new Refusal('余额不足')
+        })
+        app.post('/Test/Crash', async () => {
+          throw new Error('secret internals at /work/main/server')
+        })
+        app.post('/Test/Upload', { member: true }, async () => ({ Result: 'ok' }))
+        app.post('/Test/Schema', { schema: { body: { type: 'object', required: ['Id'] } } }, async () => ({
+          Result: 1,
+        }))
+      },
     },
-  })
+  )
   memberId = await addMember(t.db)
   token = await login(t.db, memberId)
 })
@@ -52,7 +61,9 @@ describe('member paths', () => {
     clock.now = () => new Date(Date.now() + 31 * 86400_000)
     try {
       expect((await post(t.app, '/Test/Member', {}, second)).text).toBe('NotLogin')
-    } finally { clock.now = realNow }
+    } finally {
+      clock.now = realNow
+    }
 
     await t.db.updateTable('users').set({ Status: 0 }).where('Id', '=', other).execute()
     expect((await post(t.app, '/Test/Member', {}, second)).text).toBe('NotLogin')
@@ -62,7 +73,9 @@ describe('member paths', () => {
     const boundary = 'xyz'
     const payload = `--${boundary}\r\nContent-Disposition: form-data; name="Name"\r\n\r\n张三\r\n--${boundary}--\r\n`
     const res = await t.app.inject({
-      method: 'POST', url: '/Test/Upload', payload,
+      method: 'POST',
+      url: '/Test/Upload',
+      payload,
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     })
     expect(res.statusCode).toBe(200)
@@ -99,7 +112,12 @@ describe('replies', () => {
     expect(big.status).toBe(413)
     const missing = await post(t.app, '/Nothing/Here')
     expect(missing).toMatchObject({ status: 404, body: { Message: '接口不存在' } })
-    const badJson = await t.app.inject({ method: 'POST', url: '/Home/GetList', payload: '{', headers: { 'content-type': 'application/json' } })
+    const badJson = await t.app.inject({
+      method: 'POST',
+      url: '/Home/GetList',
+      payload: '{',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(badJson.statusCode).toBe(400)
     for (const text of [big.text, missing.text, badJson.body]) {
       expect(text).not.toMatch(/\bat \S+:\d+|node_modules|stack/i)

@@ -14,31 +14,55 @@ import { nginxBin, startNginx, type Nginx } from '../../scripts/nginx'
 import { PROCESS_ADMIN_TOKEN, addPayers, checkMoney, root, transferLoad } from './processes'
 
 /** `KEY=value` lines of a systemd environment file or of `Environment=` settings. */
-const assignments = (lines: string[]) => Object.fromEntries(lines.map((l) => l.trim()).filter((l) => l && !l.startsWith('#'))
-  .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]))
+const assignments = (lines: string[]) =>
+  Object.fromEntries(
+    lines
+      .map((l) => l.trim())
+      .filter((l) => l && !l.startsWith('#'))
+      .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
+  )
 
 const unit = readFileSync(join(root, 'deploy/mall@.service'), 'utf8').split('\n')
 const setting = (key: string) => unit.filter((l) => l.startsWith(`${key}=`)).map((l) => l.slice(key.length + 1))
 
-interface Instance { port: number; child: ChildProcess; exited: Promise<number | null>; log: () => string }
+interface Instance {
+  port: number
+  child: ChildProcess
+  exited: Promise<number | null>
+  log: () => string
+}
 
 describe.skipIf(!nginxBin() || !!process.env.TEST_DATABASE_URL)('the deployment in deploy/', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-deploy-'))
   // the shared settings file, with what points at a real machine put here
   const shared = {
     ...assignments(readFileSync(join(root, 'deploy/mall.env'), 'utf8').split('\n')),
-    DATABASE_URL: `sqlite:${join(dataDir, 'mall.db')}`, ADMIN_TOKEN: PROCESS_ADMIN_TOKEN, HOST: '127.0.0.1',
-    PUBLIC_ORIGIN: '', DATA_DIR: dataDir, LOG_LEVEL: 'warn', TRUST_PROXY: 'loopback',
+    DATABASE_URL: `sqlite:${join(dataDir, 'mall.db')}`,
+    ADMIN_TOKEN: PROCESS_ADMIN_TOKEN,
+    HOST: '127.0.0.1',
+    PUBLIC_ORIGIN: '',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    TRUST_PROXY: 'loopback',
   }
   let nginx: Nginx
   const instances: Instance[] = []
 
   /** What systemd does for `mall@<port>`: the unit's command in its folder, with its settings. */
   const start = async (port: number): Promise<Instance> => {
-    const env = { ...process.env, ...shared, ...assignments(setting('Environment').map((l) => l.replaceAll('%i', String(port)))) }
+    const env = {
+      ...process.env,
+      ...shared,
+      ...assignments(setting('Environment').map((l) => l.replaceAll('%i', String(port)))),
+    }
     const [cmd, ...args] = setting('ExecStart')[0].split(' ')
     // the Node that runs this suite stands for the machine's (a run on another Node version)
-    const child = spawn(cmd === '/usr/bin/node' ? process.execPath : cmd, args, { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(cmd === '/usr/bin/node' ? process.execPath : cmd, args, {
+      cwd: root,
+      env,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     let log = ''
     child.stdout!.on('data', (d) => (log += d))
     child.stderr!.on('data', (d) => (log += d))
@@ -52,7 +76,11 @@ describe.skipIf(!nginxBin() || !!process.env.TEST_DATABASE_URL)('the deployment 
   }
   /** KillMode=control-group: SIGTERM to every process of the unit. */
   const stop = async (i: Instance) => {
-    try { process.kill(-i.child.pid!, 'SIGTERM') } catch { /* gone */ }
+    try {
+      process.kill(-i.child.pid!, 'SIGTERM')
+    } catch {
+      /* gone */
+    }
     return i.exited
   }
 
@@ -61,10 +89,14 @@ describe.skipIf(!nginxBin() || !!process.env.TEST_DATABASE_URL)('the deployment 
     for (;;) {
       const p = 3000 + Math.floor(Math.random() * 2500)
       const free = await new Promise<boolean>((resolve) => {
-        const s = createServer().once('error', () => resolve(false)).listen(p, '127.0.0.1', () => s.close(() => resolve(true)))
+        const s = createServer()
+          .once('error', () => resolve(false))
+          .listen(p, '127.0.0.1', () => s.close(() => resolve(true)))
       })
       const metricsFree = await new Promise<boolean>((resolve) => {
-        const s = createServer().once('error', () => resolve(false)).listen(Number(`1${p}`), '127.0.0.1', () => s.close(() => resolve(true)))
+        const s = createServer()
+          .once('error', () => resolve(false))
+          .listen(Number(`1${p}`), '127.0.0.1', () => s.close(() => resolve(true)))
       })
       if (free && metricsFree) return p
     }
@@ -94,7 +126,10 @@ describe.skipIf(!nginxBin() || !!process.env.TEST_DATABASE_URL)('the deployment 
     const serving = async (i: Instance) => {
       const deadline = Date.now() + 20_000
       for (;;) {
-        const text = await fetch(`http://127.0.0.1:1${i.port}/metrics`).then((r) => r.text(), () => '')
+        const text = await fetch(`http://127.0.0.1:1${i.port}/metrics`).then(
+          (r) => r.text(),
+          () => '',
+        )
         if (/route="\/Member\/BalanceTransfer",status="200"\} [1-9]/.test(text)) return
         if (Date.now() > deadline) throw new Error(`mall@${i.port} is given no requests`)
         await new Promise((r) => setTimeout(r, 100))
@@ -118,11 +153,18 @@ describe.skipIf(!nginxBin() || !!process.env.TEST_DATABASE_URL)('the deployment 
     expect(await checkMoney(base)).toMatchObject({ ok: true })
     const mall = openDatabase(shared.DATABASE_URL)
     try {
-      const stored = new Set((await mall.db.selectFrom('transfers').select(['UserId', 'Num']).execute()).map((t) => `${t.UserId}:${-t.Num}`))
+      const stored = new Set(
+        (await mall.db.selectFrom('transfers').select(['UserId', 'Num']).execute()).map((t) => `${t.UserId}:${-t.Num}`),
+      )
       expect([...load.acknowledged].filter((t) => !stored.has(t))).toEqual([])
-    } finally { await mall.close() }
+    } finally {
+      await mall.close()
+    }
     // each process's metrics on its own listener, without the token; none through nginx
-    const metrics = await fetch(`http://127.0.0.1:1${instances[0].port}/metrics`).then((r) => r.status, () => 0)
+    const metrics = await fetch(`http://127.0.0.1:1${instances[0].port}/metrics`).then(
+      (r) => r.status,
+      () => 0,
+    )
     expect([metrics, (await fetch(`${base}/metrics`)).status]).toEqual([200, 404])
   }, 120_000)
 })

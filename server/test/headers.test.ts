@@ -22,9 +22,17 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'console/index.html'), '<!doctype html><title>管理后台</title><div id="app"></div>')
   writeFileSync(join(dir, 'console/assets/index-def456.js'), 'console.log(2)')
   writeFileSync(join(dir, 'console/assets/Orders-0a1b2c.js'), CONSOLE_CHUNK)
-  t = await build({ distDir: join(dir, 'dist'), assetsDir: join(dir, 'assets'), consoleDir: join(dir, 'console'), trustProxy: ['127.0.0.1'] })
+  t = await build({
+    distDir: join(dir, 'dist'),
+    assetsDir: join(dir, 'assets'),
+    consoleDir: join(dir, 'console'),
+    trustProxy: ['127.0.0.1'],
+  })
 })
-afterAll(async () => { await t.close(); rmSync(dir, { recursive: true, force: true }) })
+afterAll(async () => {
+  await t.close()
+  rmSync(dir, { recursive: true, force: true })
+})
 
 const admin = { 'x-admin-token': ADMIN_TOKEN }
 
@@ -47,8 +55,15 @@ it.each([
   const res = await t.app.inject({ method, url, headers })
   expect(res.statusCode).toBeLessThan(500)
   const csp = String(res.headers['content-security-policy'])
-  for (const part of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'self'",
-    "worker-src 'self'", "manifest-src 'self'"]) expect(csp).toContain(part)
+  for (const part of [
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+  ])
+    expect(csp).toContain(part)
   expect(csp).not.toMatch(/script-src[^;]*unsafe/)
   expect(res.headers['x-content-type-options']).toBe('nosniff')
   expect(res.headers['referrer-policy']).toBe('same-origin')
@@ -91,7 +106,10 @@ describe('requests the service cannot read', () => {
     return new Promise((resolve, reject) => {
       const socket = connect(port, '127.0.0.1')
       const chunks: Buffer[] = []
-      const timer = setTimeout(() => { socket.destroy(); reject(new Error('no answer')) }, 5000)
+      const timer = setTimeout(() => {
+        socket.destroy()
+        reject(new Error('no answer'))
+      }, 5000)
       socket.on('data', (c) => chunks.push(c))
       socket.on('error', () => undefined)
       socket.on('close', () => {
@@ -99,14 +117,17 @@ describe('requests the service cannot read', () => {
         const text = Buffer.concat(chunks).toString('utf8')
         const [head, ...rest] = text.split('\r\n\r\n')
         const [statusLine, ...lines] = head.split('\r\n')
-        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]))
+        const headers = Object.fromEntries(
+          lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+        )
         resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') })
       })
       socket.write(request)
     })
   }
 
-  const get = (path: string, extra = '') => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}Connection: close\r\n\r\n`
+  const get = (path: string, extra = '') =>
+    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}Connection: close\r\n\r\n`
   it.each([
     ['an undecodable path', get('/Home/%E0%A4%A'), 400],
     ['an undecodable path under the console', get('/admin/assets/%zz'), 400],
@@ -115,9 +136,21 @@ describe('requests the service cannot read', () => {
     ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
     ['an unknown method', 'BREW / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 400],
     ['a header name with a space', get('/', 'Bad Header: 1\r\n'), 400],
-    ['both a length and chunks', 'POST /Home/GetList HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
-    ['a body of a type no route reads', 'POST /Home/GetList HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/x-nothing\r\nContent-Length: 1\r\nConnection: close\r\n\r\nx', 415],
-    ['broken JSON', 'POST /Home/GetList HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1\r\nConnection: close\r\n\r\n{', 400],
+    [
+      'both a length and chunks',
+      'POST /Home/GetList HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+    ],
+    [
+      'a body of a type no route reads',
+      'POST /Home/GetList HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/x-nothing\r\nContent-Length: 1\r\nConnection: close\r\n\r\nx',
+      415,
+    ],
+    [
+      'broken JSON',
+      'POST /Home/GetList HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1\r\nConnection: close\r\n\r\n{',
+      400,
+    ],
   ])('%s: refused with the headers and a plain refusal', async (_what, request, status) => {
     const res = await raw(request)
     expect(res.status).toBe(status)

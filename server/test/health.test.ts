@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ADMIN_TOKEN, build, getList, type TestServer } from './helpers'
 
 let s: TestServer
-afterEach(async () => { await s?.close() })
+afterEach(async () => {
+  await s?.close()
+})
 
 const get = (path: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url: path, headers })
 
@@ -16,7 +18,9 @@ describe('health and readiness', () => {
     const r = await get('/readyz')
     expect([r.statusCode, r.json().reason, (await get('/healthz')).statusCode]).toEqual([503, 'stopping', 200])
     // still answering, on kept connections until told to close them after each reply
-    expect((await getList(s.app, { permission: 'Products', pageIndex: 1, pageSize: 1, queryField: 'Id' })).status).toBe(200)
+    expect((await getList(s.app, { permission: 'Products', pageIndex: 1, pageSize: 1, queryField: 'Id' })).status).toBe(
+      200,
+    )
     expect((await get('/healthz')).headers.connection).not.toBe('close')
     s.app.closeAfterEachReply()
     expect((await get('/healthz')).headers.connection).toBe('close')
@@ -41,10 +45,18 @@ describe('metrics', () => {
   })
 
   it('count requests by route pattern and status, time them, count errors and show the loop and the database', async () => {
-    s = await build({}, {
-      extend: (app) => { app.post('/test/crash', async () => { throw new Error('boom') }) },
-    })
-    for (let i = 0; i < 3; i++) await getList(s.app, { permission: 'Products', pageIndex: 1, pageSize: 1, queryField: 'Id' })
+    s = await build(
+      {},
+      {
+        extend: (app) => {
+          app.post('/test/crash', async () => {
+            throw new Error('boom')
+          })
+        },
+      },
+    )
+    for (let i = 0; i < 3; i++)
+      await getList(s.app, { permission: 'Products', pageIndex: 1, pageSize: 1, queryField: 'Id' })
     await s.app.inject({ method: 'POST', url: '/test/crash' })
     await s.app.inject({ method: 'GET', url: '/no/such/page/42' })
     const r = await get('/metrics', { 'x-admin-token': ADMIN_TOKEN })

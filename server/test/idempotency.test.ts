@@ -9,14 +9,26 @@ import { addMember, build, login } from './helpers'
 import { PAY_PASSWORD, expectBooksBalanced, openMall, type Mall, type Member } from './orders-fixtures'
 
 let mall: Mall
-beforeAll(async () => { mall = await openMall() })
-afterAll(async () => { await mall.close() })
-afterEach(async () => { await expectBooksBalanced(mall.db) })
+beforeAll(async () => {
+  mall = await openMall()
+})
+afterAll(async () => {
+  await mall.close()
+})
+afterEach(async () => {
+  await expectBooksBalanced(mall.db)
+})
 
 function send(path: string, fields: Record<string, unknown>, m: Member, key?: string) {
   return mall.s.app.inject({
-    method: 'POST', url: path, payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', tokenfuy: m.token, ...(key ? { 'idempotency-key': key } : {}) },
+    method: 'POST',
+    url: path,
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      tokenfuy: m.token,
+      ...(key ? { 'idempotency-key': key } : {}),
+    },
   })
 }
 const transfers = (id: number) => mall.db.selectFrom('transfers').select('Id').where('UserId', '=', id).execute()
@@ -26,16 +38,26 @@ describe('a transfer with a key', () => {
     const a = await mall.member({ balance: 1000_00 })
     const b = await mall.member()
     const key = randomUUID()
-    const replies = await Promise.all(Array.from({ length: 50 },
-      () => send('/Member/BalanceTransfer', { InvitationCode: b.code, Num: '100', PayPassWord: PAY_PASSWORD }, a, key)))
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        send('/Member/BalanceTransfer', { InvitationCode: b.code, Num: '100', PayPassWord: PAY_PASSWORD }, a, key),
+      ),
+    )
     expect(new Set(replies.map((r) => `${r.statusCode} ${r.body}`))).toEqual(new Set(['200 {"Result":"转账成功"}']))
     expect(await transfers(a.id)).toHaveLength(1)
     expect((await mall.funds(a.id)).Balance).toBe(900_00)
 
     // later repeats too; the same key with another amount is refused and moves nothing
-    expect((await send('/Member/BalanceTransfer', { PayPassWord: PAY_PASSWORD, Num: '100', InvitationCode: b.code }, a, key)).body)
-      .toBe('{"Result":"转账成功"}')
-    const other = await send('/Member/BalanceTransfer', { InvitationCode: b.code, Num: '200', PayPassWord: PAY_PASSWORD }, a, key)
+    expect(
+      (await send('/Member/BalanceTransfer', { PayPassWord: PAY_PASSWORD, Num: '100', InvitationCode: b.code }, a, key))
+        .body,
+    ).toBe('{"Result":"转账成功"}')
+    const other = await send(
+      '/Member/BalanceTransfer',
+      { InvitationCode: b.code, Num: '200', PayPassWord: PAY_PASSWORD },
+      a,
+      key,
+    )
     expect(JSON.parse(other.body)).toEqual({ Message: KEY_REUSED })
     expect(await transfers(a.id)).toHaveLength(1)
   })
@@ -50,8 +72,10 @@ describe('a transfer with a key', () => {
     expect(rows).toHaveLength(2)
     expect(rows[0].Fingerprint).toBe(rows[1].Fingerprint)
     // a repeat differing only in the password is the same call: replayed, not refused, not run again
-    expect((await send('/Member/BalanceTransfer', { InvitationCode: b.code, Num: '10', PayPassWord: 'other' }, a, right)).body)
-      .toBe('{"Result":"转账成功"}')
+    expect(
+      (await send('/Member/BalanceTransfer', { InvitationCode: b.code, Num: '10', PayPassWord: 'other' }, a, right))
+        .body,
+    ).toBe('{"Result":"转账成功"}')
     expect(await transfers(a.id)).toHaveLength(1)
   })
 
@@ -59,13 +83,34 @@ describe('a transfer with a key', () => {
     const a = await mall.member({ balance: 50_00 })
     const b = await mall.member()
     const key = randomUUID()
-    const first = await send('/Member/BalanceTransfer', { InvitationCode: b.code, Num: '80', PayPassWord: PAY_PASSWORD }, a, key)
+    const first = await send(
+      '/Member/BalanceTransfer',
+      { InvitationCode: b.code, Num: '80', PayPassWord: PAY_PASSWORD },
+      a,
+      key,
+    )
     expect(JSON.parse(first.body)).toEqual({ Message: '转账余额不足' })
     await mall.db.updateTable('users').set({ Balance: 100_00 }).where('Id', '=', a.id).execute()
-    await mall.db.insertInto('flowing').values({ UserId: a.id, CurrencyType: 1, ProductionType: 1, Num: 50_00, AddTime: new Date().toISOString() }).execute()
-    expect((await send('/Member/BalanceTransfer', { InvitationCode: b.code, Num: '80', PayPassWord: PAY_PASSWORD }, a, key)).body).toBe(first.body)
-    expect(JSON.parse((await send('/Member/BalanceTransfer', { InvitationCode: b.code, Num: '80', PayPassWord: PAY_PASSWORD }, a, randomUUID())).body))
-      .toEqual({ Result: '转账成功' })
+    await mall.db
+      .insertInto('flowing')
+      .values({ UserId: a.id, CurrencyType: 1, ProductionType: 1, Num: 50_00, AddTime: new Date().toISOString() })
+      .execute()
+    expect(
+      (await send('/Member/BalanceTransfer', { InvitationCode: b.code, Num: '80', PayPassWord: PAY_PASSWORD }, a, key))
+        .body,
+    ).toBe(first.body)
+    expect(
+      JSON.parse(
+        (
+          await send(
+            '/Member/BalanceTransfer',
+            { InvitationCode: b.code, Num: '80', PayPassWord: PAY_PASSWORD },
+            a,
+            randomUUID(),
+          )
+        ).body,
+      ),
+    ).toEqual({ Result: '转账成功' })
   })
 
   it('keeps keys apart per member, forgets them after a day, and refuses a malformed one', async () => {
@@ -82,10 +127,14 @@ describe('a transfer with a key', () => {
     clock.now = () => new Date(Date.now() + 86400_000 + 60_000)
     try {
       await send('/Member/BalanceTransfer', fields, a, key)
-    } finally { clock.now = now }
+    } finally {
+      clock.now = now
+    }
     expect(await transfers(a.id)).toHaveLength(2)
 
-    expect(JSON.parse((await send('/Member/BalanceTransfer', fields, a, 'no spaces allowed')).body)).toEqual({ Message: '请求标识无效' })
+    expect(JSON.parse((await send('/Member/BalanceTransfer', fields, a, 'no spaces allowed')).body)).toEqual({
+      Message: '请求标识无效',
+    })
     expect(await transfers(a.id)).toHaveLength(2)
   })
   it('is not held for a day by a claim that a crash left without a reply', async () => {
@@ -93,7 +142,10 @@ describe('a transfer with a key', () => {
     const b = await mall.member()
     const key = randomUUID()
     const fields = { InvitationCode: b.code, Num: '10', PayPassWord: PAY_PASSWORD }
-    await mall.db.insertInto('idempotency_keys').values({ UserId: a.id, Key: key, Fingerprint: 'x', Reply: null, AddTime: new Date().toISOString() }).execute()
+    await mall.db
+      .insertInto('idempotency_keys')
+      .values({ UserId: a.id, Key: key, Fingerprint: 'x', Reply: null, AddTime: new Date().toISOString() })
+      .execute()
     expect((await send('/Member/BalanceTransfer', fields, a, key)).body).toBe('{"Result":"转账成功"}')
     expect((await send('/Member/BalanceTransfer', fields, a, key)).body).toBe('{"Result":"转账成功"}')
     expect(await transfers(a.id)).toHaveLength(1)
@@ -112,12 +164,20 @@ describe('the other money calls', () => {
     expect(await mall.db.selectFrom('orders').select('Id').where('UserId', '=', a.id).execute()).toEqual([{ Id: id }])
 
     const payKey = randomUUID()
-    const paid = await Promise.all([1, 2].map(() => send('/Orders/ProductsBalancePay', { Id: id, PayType: 1, PayPassWord: PAY_PASSWORD }, a, payKey)))
+    const paid = await Promise.all(
+      [1, 2].map(() =>
+        send('/Orders/ProductsBalancePay', { Id: id, PayType: 1, PayPassWord: PAY_PASSWORD }, a, payKey),
+      ),
+    )
     expect(paid.map((r) => JSON.parse(r.body))).toEqual([{ Result: '支付成功' }, { Result: '支付成功' }])
     expect((await mall.funds(a.id)).Balance).toBe(420_00)
 
     const wKey = randomUUID()
-    const asked = await Promise.all([1, 2].map(() => send('/Member/BalanceWithdraw', { WithdrawType: 1, Num: '100', PayPassWord: PAY_PASSWORD }, a, wKey)))
+    const asked = await Promise.all(
+      [1, 2].map(() =>
+        send('/Member/BalanceWithdraw', { WithdrawType: 1, Num: '100', PayPassWord: PAY_PASSWORD }, a, wKey),
+      ),
+    )
     expect(asked[0].body).toBe(asked[1].body)
     expect(await mall.db.selectFrom('withdrawals').select('Id').where('UserId', '=', a.id).execute()).toHaveLength(1)
   })
@@ -126,7 +186,9 @@ describe('the other money calls', () => {
     const a = await mall.member()
     const id = await mall.place(a, 1)
     const key = randomUUID()
-    const [x, y] = await Promise.all([1, 2].map(() => send('/Orders/ProductsAlipayPay', { Id: id, PayType: 2, PayPassWord: '' }, a, key)))
+    const [x, y] = await Promise.all(
+      [1, 2].map(() => send('/Orders/ProductsAlipayPay', { Id: id, PayType: 2, PayPassWord: '' }, a, key)),
+    )
     expect(JSON.parse(x.body).Result).toMatch(/app_id=/)
     expect(y.body).toBe(x.body)
     expect(await mall.db.selectFrom('payments').select('Id').where('OrderId', '=', id).execute()).toHaveLength(1)
@@ -136,30 +198,43 @@ describe('the other money calls', () => {
 describe('a first request that crashed', () => {
   it('leaves its key free when the crash came between the claim and the commit, so that the retry is carried out', async () => {
     let calls = 0
-    const t = await build({}, {
-      extend(app) {
-        app.post('/test/flaky', { member: true, idempotent: true }, async (request) => {
-          const reply = (n: number) => ({ Result: n })
-          const n = await onceTx(app.db, onceFor(request, reply), async (trx) => {
-            calls += 1
-            await trx.insertInto('notices').values({ Title: `try ${calls}`, Content: '', AddTime: new Date().toISOString() }).execute()
-            // the key is claimed and the work written: the connection is lost before the commit
-            if (calls === 1) throw new Error('connection lost')
-            return calls
+    const t = await build(
+      {},
+      {
+        extend(app) {
+          app.post('/test/flaky', { member: true, idempotent: true }, async (request) => {
+            const reply = (n: number) => ({ Result: n })
+            const n = await onceTx(app.db, onceFor(request, reply), async (trx) => {
+              calls += 1
+              await trx
+                .insertInto('notices')
+                .values({ Title: `try ${calls}`, Content: '', AddTime: new Date().toISOString() })
+                .execute()
+              // the key is claimed and the work written: the connection is lost before the commit
+              if (calls === 1) throw new Error('connection lost')
+              return calls
+            })
+            return reply(n)
           })
-          return reply(n)
-        })
+        },
       },
-    })
+    )
     try {
       const token = await login(t.db, await addMember(t.db))
-      const call = () => t.app.inject({ method: 'POST', url: '/test/flaky', headers: { tokenfuy: token, 'idempotency-key': 'retry-after-crash' } })
+      const call = () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/test/flaky',
+          headers: { tokenfuy: token, 'idempotency-key': 'retry-after-crash' },
+        })
       expect((await call()).statusCode).toBe(500)
       expect(await t.db.selectFrom('idempotency_keys').selectAll().execute()).toEqual([])
       expect((await call()).body).toBe('{"Result":2}')
       expect((await call()).body).toBe('{"Result":2}')
       expect(calls).toBe(2)
       expect(await t.db.selectFrom('notices').select('Title').execute()).toEqual([{ Title: 'try 2' }])
-    } finally { await t.close() }
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -24,11 +24,59 @@ function endpoints(): string[] {
 
 // every field name a member or guest endpoint reads
 const FIELDS = [
-  'Id', 'id', 'AddRessId', 'ClassId', 'RegionId', 'OrderId', 'ProductId', 'Num', 'PayType', 'OrderType', 'WithdrawType', 'type',
-  'Account', 'PassWord', 'OldPassWord', 'PayPassWord', 'OldPayPassWord', 'Mobile', 'Code', 'code', 'key', 'Key', 'Name', 'Idcard',
-  'AddRess', 'Country', 'Remark', 'InvitationCode', 'RefereeCode', 'AlipayAccount', 'AlipayRealName', 'BankNum', 'CardholderName',
-  'OpenBankName', 'UserName', 'Title', 'version', 'permission', 'queryField', 'orderBy', 'orderby', 'pageIndex', 'pageSize', 'pagger',
-  'orderInfo', 'action', 'out_trade_no', 'trade_no', 'total_amount', 'app_id', 'seller_id', 'trade_status', 'sign',
+  'Id',
+  'id',
+  'AddRessId',
+  'ClassId',
+  'RegionId',
+  'OrderId',
+  'ProductId',
+  'Num',
+  'PayType',
+  'OrderType',
+  'WithdrawType',
+  'type',
+  'Account',
+  'PassWord',
+  'OldPassWord',
+  'PayPassWord',
+  'OldPayPassWord',
+  'Mobile',
+  'Code',
+  'code',
+  'key',
+  'Key',
+  'Name',
+  'Idcard',
+  'AddRess',
+  'Country',
+  'Remark',
+  'InvitationCode',
+  'RefereeCode',
+  'AlipayAccount',
+  'AlipayRealName',
+  'BankNum',
+  'CardholderName',
+  'OpenBankName',
+  'UserName',
+  'Title',
+  'version',
+  'permission',
+  'queryField',
+  'orderBy',
+  'orderby',
+  'pageIndex',
+  'pageSize',
+  'pagger',
+  'orderInfo',
+  'action',
+  'out_trade_no',
+  'trade_no',
+  'total_amount',
+  'app_id',
+  'seller_id',
+  'trade_status',
+  'sign',
 ]
 const BAD = {
   'NUL in text': 'a\u0000b',
@@ -43,7 +91,14 @@ const serverErrors = () => t.logs.filter((l) => /"level":(50|60)/.test(l) || /\b
 
 describe('one input rule for every member and guest endpoint', () => {
   it('finds the endpoints to try', () => {
-    expect(endpoints()).toEqual(expect.arrayContaining(['/Home/GetList', '/Member/BalanceTransfer', '/Orders/ConfirmOrder', '/Validate/AppVersion']))
+    expect(endpoints()).toEqual(
+      expect.arrayContaining([
+        '/Home/GetList',
+        '/Member/BalanceTransfer',
+        '/Orders/ConfirmOrder',
+        '/Validate/AppVersion',
+      ]),
+    )
   })
 
   it.each(Object.entries(BAD))('%s in every field: no server error, no stack in the log', async (_what, value) => {
@@ -68,10 +123,17 @@ describe('one input rule for every member and guest endpoint', () => {
     for (const ds of t.app.datasets.values()) {
       for (const [key, filter] of Object.entries(ds.filters)) {
         for (const v of [value, Number(value)]) {
-          const r = await getList(t.app, { permission: ds.name, pageIndex: 1, pageSize: 5, defaults: { [key]: v } }, fx.b.token)
+          const r = await getList(
+            t.app,
+            { permission: ds.name, pageIndex: 1, pageSize: 5, defaults: { [key]: v } },
+            fx.b.token,
+          )
           // a search for the text "2147483648" is a search like any other
-          const searched = !value.includes('\u0000') && (filter.kind === 'contains' || (filter.kind === 'equals' && filter.type === 'text'))
-          if (r.status !== 200 || (!searched && !r.body.Message)) failures.push(`${ds.name}.${key}=${String(v)}: ${r.status} ${r.text.slice(0, 80)}`)
+          const searched =
+            !value.includes('\u0000') &&
+            (filter.kind === 'contains' || (filter.kind === 'equals' && filter.type === 'text'))
+          if (r.status !== 200 || (!searched && !r.body.Message))
+            failures.push(`${ds.name}.${key}=${String(v)}: ${r.status} ${r.text.slice(0, 80)}`)
         }
       }
     }
@@ -82,7 +144,12 @@ describe('one input rule for every member and guest endpoint', () => {
   it('refuses a NUL byte the same way on every database', async () => {
     const r = await post(t.app, '/Member/QorvToLogin', { Account: '13800000000\u0000', PassWord: 'abc123' })
     expect(r).toMatchObject({ status: 200, body: { Message: '请求参数有误' } })
-    const list = await getList(t.app, { permission: 'Products', pageIndex: 1, pageSize: 5, defaults: { Id: 2147483648 } })
+    const list = await getList(t.app, {
+      permission: 'Products',
+      pageIndex: 1,
+      pageSize: 5,
+      defaults: { Id: 2147483648 },
+    })
     expect(list).toMatchObject({ status: 200, body: { Message: '请求参数有误' } })
   })
 })

@@ -9,7 +9,9 @@ let mall: Mall
 beforeAll(async () => {
   mall = await openMall(undefined, { settings: { alipay: loadSettings({ ALIPAY_SELLER_ID: SELLER }).alipay } })
 })
-afterAll(async () => { await mall.close() })
+afterAll(async () => {
+  await mall.close()
+})
 
 async function openTrade() {
   const m = await mall.member()
@@ -22,12 +24,23 @@ async function openTrade() {
 function notify(outTradeNo: string, over: Params) {
   const a = alipayFor(alipayConfig(mall.s.settings))
   const p: Params = {
-    notify_time: '2026-12-22 10:00:00', notify_type: 'trade_status_sync', notify_id: 'n1', app_id: a.appId,
-    charset: 'utf-8', version: '1.0', sign_type: 'RSA2', trade_no: 'T' + outTradeNo, out_trade_no: outTradeNo,
-    trade_status: 'TRADE_SUCCESS', total_amount: amountText(80_00), ...over,
+    notify_time: '2026-12-22 10:00:00',
+    notify_type: 'trade_status_sync',
+    notify_id: 'n1',
+    app_id: a.appId,
+    charset: 'utf-8',
+    version: '1.0',
+    sign_type: 'RSA2',
+    trade_no: 'T' + outTradeNo,
+    out_trade_no: outTradeNo,
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: amountText(80_00),
+    ...over,
   }
   return mall.s.app.inject({
-    method: 'POST', url: '/Orders/AlipayNotify', payload: new URLSearchParams({ ...p, sign: rsa2Sign(p, a.sandbox!.privateKey) }).toString(),
+    method: 'POST',
+    url: '/Orders/AlipayNotify',
+    payload: new URLSearchParams({ ...p, sign: rsa2Sign(p, a.sandbox!.privateKey) }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
 }
@@ -48,9 +61,14 @@ it('our own seller id pays, and so does the sandbox cashier', async () => {
 
   const m = await mall.member()
   const id = await mall.place(m, 1)
-  const orderInfo = (await mall.post('/Orders/ProductsAlipayPay', { Id: id, PayType: 2, PayPassWord: '' }, m)).body.Result
-  const paid = await mall.s.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: new URLSearchParams({ orderInfo, action: 'pay' }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  const orderInfo = (await mall.post('/Orders/ProductsAlipayPay', { Id: id, PayType: 2, PayPassWord: '' }, m)).body
+    .Result
+  const paid = await mall.s.app.inject({
+    method: 'POST',
+    url: '/sandbox/alipay/pay',
+    payload: new URLSearchParams({ orderInfo, action: 'pay' }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
   expect(JSON.parse(paid.body).resultStatus).toBe('9000')
   expect((await mall.order(id)).Status).toBe(1)
 })

@@ -9,12 +9,32 @@ beforeAll(async () => {
   t = await build()
   const member = await addMember(t.db, { Phone: '13944440001', InvitationCode: 'T0001' })
   token = await login(t.db, member)
-  const product = (await t.db.insertInto('products').values({ Title: '批发茶', RegionId: 5, Price: 1000, AddTime: '2026-01-01T00:00:00.000Z' })
-    .returning('Id').executeTakeFirstOrThrow()).Id
-  await t.db.insertInto('orders').values(ROWS.map(([Status, OrderType, Settlement, PayType], i) => ({
-    OrderId: `T${i}`, UserId: member, ProductId: product, RegionId: 5, Num: 1, ProductList: '[]', Price: 1000,
-    Status, OrderType, Settlement, PayType, AddTime: '2026-03-01T02:00:00.000Z',
-  }))).execute()
+  const product = (
+    await t.db
+      .insertInto('products')
+      .values({ Title: '批发茶', RegionId: 5, Price: 1000, AddTime: '2026-01-01T00:00:00.000Z' })
+      .returning('Id')
+      .executeTakeFirstOrThrow()
+  ).Id
+  await t.db
+    .insertInto('orders')
+    .values(
+      ROWS.map(([Status, OrderType, Settlement, PayType], i) => ({
+        OrderId: `T${i}`,
+        UserId: member,
+        ProductId: product,
+        RegionId: 5,
+        Num: 1,
+        ProductList: '[]',
+        Price: 1000,
+        Status,
+        OrderType,
+        Settlement,
+        PayType,
+        AddTime: '2026-03-01T02:00:00.000Z',
+      })),
+    )
+    .execute()
 })
 afterAll(() => t.close())
 
@@ -36,10 +56,24 @@ const ROWS: [number, number, number, number, string[]][] = [
 ]
 
 it('gives every order state, settlement, order type and pay type its text', async () => {
-  const r = await getList(t.app, {
-    permission: 'ProductsOrder', pageSize: ROWS.length, orderBy: 'Id asc',
-    queryField: 'Status,StatusText,WholesaleStatusText,SettlementText,OrderTypeText,PayTypeText',
-  }, token)
-  expect(r.body.Result.map((o: Record<string, unknown>) => [o.Status, o.StatusText, o.WholesaleStatusText, o.SettlementText, o.OrderTypeText, o.PayTypeText]))
-    .toEqual(ROWS.map(([status, , , , texts]) => [status, ...texts]))
+  const r = await getList(
+    t.app,
+    {
+      permission: 'ProductsOrder',
+      pageSize: ROWS.length,
+      orderBy: 'Id asc',
+      queryField: 'Status,StatusText,WholesaleStatusText,SettlementText,OrderTypeText,PayTypeText',
+    },
+    token,
+  )
+  expect(
+    r.body.Result.map((o: Record<string, unknown>) => [
+      o.Status,
+      o.StatusText,
+      o.WholesaleStatusText,
+      o.SettlementText,
+      o.OrderTypeText,
+      o.PayTypeText,
+    ]),
+  ).toEqual(ROWS.map(([status, , , , texts]) => [status, ...texts]))
 })

@@ -10,21 +10,31 @@ vi.mock('node:crypto', async (importOriginal) => {
 })
 
 let mall: Mall
-beforeAll(async () => { mall = await openMall() })
-afterAll(async () => { await mall.close() })
+beforeAll(async () => {
+  mall = await openMall()
+})
+afterAll(async () => {
+  await mall.close()
+})
 const realNow = clock.now
-afterEach(() => { clock.now = realNow })
+afterEach(() => {
+  clock.now = realNow
+})
 
 it('gives two orders and two Alipay trades of the same second different numbers, even when the digits repeat', async () => {
   const m = await mall.member()
   const second = clock.now()
   clock.now = () => second
-  vi.mocked(randomInt as (min: number, max: number) => number).mockReturnValueOnce(424242).mockReturnValueOnce(424242)
+  vi.mocked(randomInt as (min: number, max: number) => number)
+    .mockReturnValueOnce(424242)
+    .mockReturnValueOnce(424242)
   const [a, b] = [await mall.place(m, 1), await mall.place(m, 1)]
   const orders = await mall.db.selectFrom('orders').select('OrderId').where('Id', 'in', [a, b]).execute()
   expect(new Set(orders.map((o) => o.OrderId)).size).toBe(2)
 
-  vi.mocked(randomInt as (min: number, max: number) => number).mockReturnValueOnce(424242).mockReturnValueOnce(424242)
+  vi.mocked(randomInt as (min: number, max: number) => number)
+    .mockReturnValueOnce(424242)
+    .mockReturnValueOnce(424242)
   for (const id of [a, b]) {
     const r = await mall.post('/Orders/ProductsAlipayPay', { Id: id, PayType: 2, PayPassWord: PAY_PASSWORD }, m)
     expect(r.body.Message).toBeUndefined()

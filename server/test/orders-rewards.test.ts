@@ -20,8 +20,9 @@ describe('referral rewards', () => {
   })
 
   it('follows the parameters and pays nothing on a zero base or without referrer', () => {
-    expect(referralRewards(10000, [{ id: 2, gradeId: 2 }], { DirectReward: '0', TeamBonus2: '2.5' }))
-      .toEqual([{ memberId: 2, kind: 10, num: 250 }])
+    expect(referralRewards(10000, [{ id: 2, gradeId: 2 }], { DirectReward: '0', TeamBonus2: '2.5' })).toEqual([
+      { memberId: 2, kind: 10, num: 250 },
+    ])
     expect(referralRewards(0, [{ id: 2, gradeId: 3 }], {})).toEqual([])
     expect(referralRewards(10000, [], {})).toEqual([])
   })
@@ -41,7 +42,11 @@ describe('member levels', () => {
   })
 
   it('reads thresholds from the parameters', () => {
-    expect(gradeFor({ current: 0, teamPerformance: 100, refereeNum: 1, hasPaidOrder: false },
-      { GradeCountyPerformance: '1', GradeCountyReferees: '1' })).toBe(1)
+    expect(
+      gradeFor(
+        { current: 0, teamPerformance: 100, refereeNum: 1, hasPaidOrder: false },
+        { GradeCountyPerformance: '1', GradeCountyReferees: '1' },
+      ),
+    ).toBe(1)
   })
 })

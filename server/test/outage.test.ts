@@ -29,9 +29,15 @@ describe.skipIf(!bin || !!process.env.TEST_DATABASE_URL)('a database that goes a
     for (const s of services) {
       const deadline = Date.now() + 30_000
       for (;;) {
-        const r = await form(`${s.base}/Home/GetList`, { permission: 'Products', pageIndex: 1, pageSize: 1, queryField: 'Id' })
+        const r = await form(`${s.base}/Home/GetList`, {
+          permission: 'Products',
+          pageIndex: 1,
+          pageSize: 1,
+          queryField: 'Id',
+        })
         if (r.status === 200 && r.body?.Total) break
-        if (Date.now() > deadline) throw new Error(`process on ${s.port} does not answer: ${JSON.stringify(r)}\n${s.log()}`)
+        if (Date.now() > deadline)
+          throw new Error(`process on ${s.port} does not answer: ${JSON.stringify(r)}\n${s.log()}`)
         await new Promise((res) => setTimeout(res, 100))
       }
     }
@@ -62,8 +68,15 @@ describe.skipIf(!bin || !!process.env.TEST_DATABASE_URL)('a database that goes a
       }
       // while it is away: alive, not ready, and the balancer is told why
       server.down()
-      const [live, ready] = await Promise.all([fetch(`${services[0].base}/healthz`), fetch(`${services[0].base}/readyz`)])
-      expect([live.status, ready.status, await ready.json()]).toEqual([200, 503, { status: 'unready', reason: 'database unreachable' }])
+      const [live, ready] = await Promise.all([
+        fetch(`${services[0].base}/healthz`),
+        fetch(`${services[0].base}/readyz`),
+      ])
+      expect([live.status, ready.status, await ready.json()]).toEqual([
+        200,
+        503,
+        { status: 'unready', reason: 'database unreachable' },
+      ])
       server.up()
       await acknowledgedGrows(load.acknowledged)
     } finally {
@@ -79,7 +92,9 @@ describe.skipIf(!bin || !!process.env.TEST_DATABASE_URL)('a database that goes a
       const rows = await mall.db.selectFrom('transfers').select(['UserId', 'Num']).execute()
       const stored = new Set(rows.map((t) => `${t.UserId}:${-t.Num}`))
       expect([...load.acknowledged].filter((t) => !stored.has(t))).toEqual([])
-    } finally { await mall.close() }
+    } finally {
+      await mall.close()
+    }
     expect(services.map((s) => s.log()).join('')).toMatch(/database connection lost|database unavailable/)
   }, 180_000)
 })

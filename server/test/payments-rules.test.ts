@@ -4,9 +4,21 @@ import { feeFen, fenOfDouble, parseAmount, shareFen } from '../src/domain/money'
 
 describe('amounts', () => {
   it.each([
-    ['100', 10000], ['99.9', 9990], ['0.05', 5], [' 12.30 ', 1230], ['-3', -300], ['7.', 700], [12.5, 1250],
+    ['100', 10000],
+    ['99.9', 9990],
+    ['0.05', 5],
+    [' 12.30 ', 1230],
+    ['-3', -300],
+    ['7.', 700],
+    [12.5, 1250],
     ['100000000000', 10_000_000_000_000],
-    ['12.345', null], ['1e3', null], ['0x10', null], ['', null], ['abc', null], [null, null], ['12345678901234', null],
+    ['12.345', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['', null],
+    ['abc', null],
+    [null, null],
+    ['12345678901234', null],
   ])('parseAmount(%j) = %j', (text, fen) => {
     expect(parseAmount(text)).toBe(fen)
   })
@@ -48,10 +60,22 @@ describe('pay types by zone', () => {
     [{ payType: 4 }, { voucher: 8000 }],
     [{ payType: 5 }, { balance: 5000, alipay: 3000 }],
     [{ payType: 7 }, { balance: 5000, voucher: 3000 }],
-    [{ zone: 4, discountPayType: '0', payType: 5, price: 8001 }, { balance: 4000, alipay: 4001 }],
-    [{ zone: 4, discountPayType: '0', payType: 7, balance: 0 }, { balance: 4000, voucher: 4000 }],
-    [{ zone: 5, payType: 8, otherPayNum: 1600 }, { coupon: 1600, alipay: 8000 }],
-    [{ zone: 5, payType: 10, otherPayNum: 1600 }, { coupon: 1600, voucher: 8000 }],
+    [
+      { zone: 4, discountPayType: '0', payType: 5, price: 8001 },
+      { balance: 4000, alipay: 4001 },
+    ],
+    [
+      { zone: 4, discountPayType: '0', payType: 7, balance: 0 },
+      { balance: 4000, voucher: 4000 },
+    ],
+    [
+      { zone: 5, payType: 8, otherPayNum: 1600 },
+      { coupon: 1600, alipay: 8000 },
+    ],
+    [
+      { zone: 5, payType: 10, otherPayNum: 1600 },
+      { coupon: 1600, voucher: 8000 },
+    ],
   ])('plan %j draws %j', (over, draws) => {
     const r = planPayment({ ...base, ...over })
     expect(r).toEqual({ ok: true, plan: { balance: 0, voucher: 0, coupon: 0, alipay: 0, ...draws } })

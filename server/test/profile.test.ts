@@ -34,18 +34,28 @@ describe('the defaults follow the listening address', () => {
     try {
       const levels: unknown[] = []
       for (const env of [{}, { SQLITE_SYNCHRONOUS: 'normal' }]) {
-        const mall = openDatabase(`sqlite:${join(dir, `${levels.length}.db`)}`, { synchronous: loadSettings(env).sqliteSynchronous })
+        const mall = openDatabase(`sqlite:${join(dir, `${levels.length}.db`)}`, {
+          synchronous: loadSettings(env).sqliteSynchronous,
+        })
         levels.push((await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(mall.db)).rows[0].synchronous)
         await mall.close()
       }
       expect(levels).toEqual([2, 1]) // FULL, NORMAL
       expect(() => loadSettings({ SQLITE_SYNCHRONOUS: 'OFF' })).toThrow(/FULL or NORMAL/)
-    } finally { rmSync(dir, { recursive: true, force: true }) }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('tells loopback from the rest', () => {
     expect(['127.0.0.1', '127.8.0.1', 'LOCALHOST', '[::1]'].map(isLoopback)).toEqual([true, true, true, true])
-    expect(['0.0.0.0', '::', '10.0.0.1', 'mall.example.com', '127.0.0.1.example.com'].map(isLoopback)).toEqual([false, false, false, false, false])
+    expect(['0.0.0.0', '::', '10.0.0.1', 'mall.example.com', '127.0.0.1.example.com'].map(isLoopback)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ])
   })
 })
 
@@ -55,14 +65,20 @@ describe('the start', () => {
     const open = profileNotes({ host: '0.0.0.0', demo: false }, false)
     expect(open).toHaveLength(1)
     expect(open[0]).toMatch(/0\.0\.0\.0.*demo mode off.*sandbox off/)
-    expect(profileNotes({ host: '127.0.0.1', demo: true }, true)).toEqual([expect.stringMatching(/sandbox is on.*simulated/)])
+    expect(profileNotes({ host: '127.0.0.1', demo: true }, true)).toEqual([
+      expect.stringMatching(/sandbox is on.*simulated/),
+    ])
   })
 
   it('refuses to take real payments without the seller id, and says which setting is missing', async () => {
     expect(realPaymentProblem({ sandboxEnabled: true, sellerId: '' })).toBeNull()
     expect(realPaymentProblem({ sandboxEnabled: false, sellerId: '2088000000000001' })).toBeNull()
     // the sandbox is off on a public address; the start stops before it opens the database or listens
-    const settings = { ...loadSettings({ HOST: '0.0.0.0' }), dataDir: keys, databaseUrl: 'sqlite:/nonexistent/dir/mall.db' }
+    const settings = {
+      ...loadSettings({ HOST: '0.0.0.0' }),
+      dataDir: keys,
+      databaseUrl: 'sqlite:/nonexistent/dir/mall.db',
+    }
     await expect(start(settings)).rejects.toThrow(/ALIPAY_SELLER_ID is not set/)
   })
 
@@ -71,9 +87,15 @@ describe('the start', () => {
     try {
       const outbox = await t.app.inject({ url: '/admin/outbox', headers: { 'x-admin-token': ADMIN_TOKEN } })
       expect(outbox.statusCode).toBe(404)
-      const cashier = await t.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: 'orderInfo=x&action=pay',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      const cashier = await t.app.inject({
+        method: 'POST',
+        url: '/sandbox/alipay/pay',
+        payload: 'orderInfo=x&action=pay',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
       expect(cashier.statusCode).toBe(404)
-    } finally { await t.close() }
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -11,28 +11,61 @@ let fx: Fixtures
 const SECRETS = { pass: 'SECRET-LOGIN-HASH', pay: 'SECRET-PAY-HASH', code: 'SECRET-CODE-HASH', answer: 'SECRETANSWER' }
 
 beforeAll(async () => {
-  t = await build({}, {
-    extend(app) {
-      // Logs what a careless handler might: the whole body and every header.
-      app.post('/Test/LogAll', async (req) => {
-        req.log.info({ body: req.body, headers: req.headers }, 'echo')
-        return { Result: 1 }
-      })
+  t = await build(
+    {},
+    {
+      extend(app) {
+        // Logs what a careless handler might: the whole body and every header.
+        app.post('/Test/LogAll', async (req) => {
+          req.log.info({ body: req.body, headers: req.headers }, 'echo')
+          return { Result: 1 }
+        })
+      },
     },
-  })
+  )
   fx = await seedFixtures(t.db)
   await t.db.updateTable('users').set({ PassWordHash: SECRETS.pass, PayPassWordHash: SECRETS.pay }).execute()
   const now = new Date().toISOString()
-  await t.db.insertInto('sms_codes').values({ Key: 'k1', Phone: '13800000001', Purpose: 'regist', CodeHash: SECRETS.code, AddTime: now, ExpiresAt: now }).execute()
-  await t.db.insertInto('captchas').values({ Key: 'c1', Answer: SECRETS.answer, AddTime: now, ExpiresAt: now }).execute()
+  await t.db
+    .insertInto('sms_codes')
+    .values({
+      Key: 'k1',
+      Phone: '13800000001',
+      Purpose: 'regist',
+      CodeHash: SECRETS.code,
+      AddTime: now,
+      ExpiresAt: now,
+    })
+    .execute()
+  await t.db
+    .insertInto('captchas')
+    .values({ Key: 'c1', Answer: SECRETS.answer, AddTime: now, ExpiresAt: now })
+    .execute()
 })
 afterAll(() => t.close())
 
 const ownerDatasets = ['Users', 'UserAddRess', 'ProductsOrder', 'Flowing', 'BalanceTransfer', 'WithdrawOrder', 'MyTeam']
 
 describe('request text is never SQL', () => {
-  const hostile = ['"Id"', 'Id;--', 'Id -- x', 'Id/**/', '(SELECT "PassWordHash" FROM users)', '*', 't.*', 'Id AS x',
-    "Id'", 'RANDOM()', '1', 'Id COLLATE NOCASE', 'PassWordHash', 'PayPassWordHash', 'TokenHash', 'Answer', 'CodeHash']
+  const hostile = [
+    '"Id"',
+    'Id;--',
+    'Id -- x',
+    'Id/**/',
+    '(SELECT "PassWordHash" FROM users)',
+    '*',
+    't.*',
+    'Id AS x',
+    "Id'",
+    'RANDOM()',
+    '1',
+    'Id COLLATE NOCASE',
+    'PassWordHash',
+    'PayPassWordHash',
+    'TokenHash',
+    'Answer',
+    'CodeHash',
+  ]
 
   it.each(hostile)('refuses the field %s', async (f) => {
     const r = await getList(t.app, { permission: 'Users', queryField: `Id,${f}` }, fx.a.token)
@@ -40,21 +73,28 @@ describe('request text is never SQL', () => {
   })
 
   it.each([...hostile, 'Id desc; DROP TABLE users', 'Id desc--', 'Price DESC NULLS FIRST', 'Price,', 'Content'])(
-    'refuses the ordering %s', async (o) => {
+    'refuses the ordering %s',
+    async (o) => {
       const r = await getList(t.app, { permission: 'Products', queryField: 'Id', orderBy: o })
       expect(r.body).toEqual({ Message: '排序方式无效' })
-    })
+    },
+  )
 
-  it.each([...hostile, 'Id = 1 OR 1=1 --', '__proto__', 'constructor', 'UserId'])('refuses the filter key %s', async (k) => {
-    const r = await getList(t.app, { permission: 'Products', queryField: 'Id', defaults: `{${JSON.stringify(k)}:1}` })
-    expect(r.body).toEqual({ Message: '查询条件无效' })
-  })
+  it.each([...hostile, 'Id = 1 OR 1=1 --', '__proto__', 'constructor', 'UserId'])(
+    'refuses the filter key %s',
+    async (k) => {
+      const r = await getList(t.app, { permission: 'Products', queryField: 'Id', defaults: `{${JSON.stringify(k)}:1}` })
+      expect(r.body).toEqual({ Message: '查询条件无效' })
+    },
+  )
 
   it.each(['users', 'products', 'Products; --', '__proto__', 'constructor', 'toString', ''])(
-    'refuses the dataset %j', async (permission) => {
+    'refuses the dataset %j',
+    async (permission) => {
       const r = await getList(t.app, { permission, queryField: 'Id' })
       expect(r.body).toEqual({ Message: '数据集不存在' })
-    })
+    },
+  )
 
   it.each([
     [{ Id: '1 OR 1=1' }, '查询条件的值无效'],
@@ -91,8 +131,10 @@ describe('owner scope', () => {
       ProductsOrder: m(await t.db.selectFrom('orders').select(['Id', 'UserId']).execute(), (r) => r.UserId === a),
       Flowing: m(await t.db.selectFrom('flowing').select(['Id', 'UserId']).execute(), (r) => r.UserId === a),
       WithdrawOrder: m(await t.db.selectFrom('withdrawals').select(['Id', 'UserId']).execute(), (r) => r.UserId === a),
-      BalanceTransfer: m(await t.db.selectFrom('transfers').select(['Id', 'UserId', 'SourceId']).execute(),
-        (r) => r.UserId === a || r.SourceId === a),
+      BalanceTransfer: m(
+        await t.db.selectFrom('transfers').select(['Id', 'UserId', 'SourceId']).execute(),
+        (r) => r.UserId === a || r.SourceId === a,
+      ),
     }
   }
 
@@ -108,25 +150,37 @@ describe('owner scope', () => {
     const request = fc.constantFrom(...ownerDatasets).chain((permission) => {
       const ds = t.app.datasets.get(permission)!
       const own = Object.keys(ds.filters)
-      const key = fc.oneof({ weight: 9, arbitrary: fc.constantFrom(...own) }, { weight: 1, arbitrary: fc.constantFrom(...foreign) })
+      const key = fc.oneof(
+        { weight: 9, arbitrary: fc.constantFrom(...own) },
+        { weight: 1, arbitrary: fc.constantFrom(...foreign) },
+      )
       const fields = fc.subarray(Object.keys(ds.fields)).map((f) => ['Id', ...f].join(','))
-      return fc.tuple(fc.constant(permission), fc.dictionary(key, value, { maxKeys: 3 }), fc.oneof(fc.constant(''), fields))
+      return fc.tuple(
+        fc.constant(permission),
+        fc.dictionary(key, value, { maxKeys: 3 }),
+        fc.oneof(fc.constant(''), fields),
+      )
     })
     let answered = 0
-    await fc.assert(fc.asyncProperty(
-      request,
-      fc.integer({ min: 0, max: 3 }),
-      async ([permission, defaults, queryField], pageIndex) => {
-        const r = await getList(t.app, { permission, defaults, queryField, pageIndex, pageSize: 100 }, fx.a.token)
-        expect(r.status).toBe(200)
-        if (r.body.Message) return
-        answered++
-        for (const row of r.body.Result) {
-          expect(row.Id, `${permission} ${JSON.stringify(defaults)}`).toBeTypeOf('number')
-          expect(visible[permission].get(row.Id), `${permission} row ${row.Id} for ${JSON.stringify(defaults)}`).toBe(true)
-        }
-      },
-    ), { numRuns: 1000, seed: 20261222 })
+    await fc.assert(
+      fc.asyncProperty(
+        request,
+        fc.integer({ min: 0, max: 3 }),
+        async ([permission, defaults, queryField], pageIndex) => {
+          const r = await getList(t.app, { permission, defaults, queryField, pageIndex, pageSize: 100 }, fx.a.token)
+          expect(r.status).toBe(200)
+          if (r.body.Message) return
+          answered++
+          for (const row of r.body.Result) {
+            expect(row.Id, `${permission} ${JSON.stringify(defaults)}`).toBeTypeOf('number')
+            expect(visible[permission].get(row.Id), `${permission} row ${row.Id} for ${JSON.stringify(defaults)}`).toBe(
+              true,
+            )
+          }
+        },
+      ),
+      { numRuns: 1000, seed: 20261222 },
+    )
     // The property must have looked at real replies, not only refusals (fixed seed: no chance failures).
     expect(answered).toBeGreaterThan(250)
   })
@@ -145,14 +199,24 @@ describe('secrets', () => {
       expect(r.body.Message, permission).toBeUndefined()
       for (const s of [...Object.values(SECRETS), fx.a.token, tokenHash]) expect(r.text, permission).not.toContain(s)
       for (const row of r.body.Result) {
-        expect(Object.keys(row).filter((k) => /hash|token|answer|^(Pay|Old)*PassWord$/i.test(k)), permission).toEqual([])
+        expect(
+          Object.keys(row).filter((k) => /hash|token|answer|^(Pay|Old)*PassWord$/i.test(k)),
+          permission,
+        ).toEqual([])
       }
     }
   })
 
   it('never reach the log: tokens, passwords, codes, card and identity numbers are redacted', async () => {
-    const fields = { PassWord: 'Pw-111111', PayPassWord: 'Pay-222222', OldPassWord: 'Old-333333', Code: 'SECRET-CODE-654321',
-      code: 'SECRET-code-ab12', Idcard: '110101199001011234', BankNum: '6222020000000000000' }
+    const fields = {
+      PassWord: 'Pw-111111',
+      PayPassWord: 'Pay-222222',
+      OldPassWord: 'Old-333333',
+      Code: 'SECRET-CODE-654321',
+      code: 'SECRET-code-ab12',
+      Idcard: '110101199001011234',
+      BankNum: '6222020000000000000',
+    }
     await post(t.app, '/Test/LogAll', fields, fx.a.token)
     await getList(t.app, { permission: 'Users' }, fx.a.token)
     const log = t.logs.join('')
@@ -169,19 +233,35 @@ describe('the client address the per-address limits count against', () => {
     ['a client reaching the port directly', '10.0.0.9', '8.8.4.4', '1.2.3.4, 6.6.6.6', '8.8.4.4'],
     ['two proxies in a range', '10.0.0.0/8', '10.0.0.9', '1.2.3.4, 6.6.6.6, 10.1.1.1', '6.6.6.6'],
     ['a list, and only the listed hop', '10.0.0.9, loopback', '127.0.0.1', '1.2.3.4, 6.6.6.6, 10.0.0.8', '10.0.0.8'],
-  ])('%s: a forwarded address the client wrote itself does not count', async (_name, setting, peer, forwarded, expected) => {
-    const s = await build({ trustProxy: loadSettings({ TRUST_PROXY: setting }).trustProxy }, {
-      extend(app) { app.get('/Test/Ip', async (req) => ({ Result: req.ip })) },
-    })
-    try {
-      const r = await s.app.inject({ method: 'GET', url: '/Test/Ip', remoteAddress: peer, headers: { 'x-forwarded-for': forwarded } })
-      expect(JSON.parse(r.body).Result).toBe(expected)
-    } finally {
-      await s.close()
-    }
-  })
+  ])(
+    '%s: a forwarded address the client wrote itself does not count',
+    async (_name, setting, peer, forwarded, expected) => {
+      const s = await build(
+        { trustProxy: loadSettings({ TRUST_PROXY: setting }).trustProxy },
+        {
+          extend(app) {
+            app.get('/Test/Ip', async (req) => ({ Result: req.ip }))
+          },
+        },
+      )
+      try {
+        const r = await s.app.inject({
+          method: 'GET',
+          url: '/Test/Ip',
+          remoteAddress: peer,
+          headers: { 'x-forwarded-for': forwarded },
+        })
+        expect(JSON.parse(r.body).Result).toBe(expected)
+      } finally {
+        await s.close()
+      }
+    },
+  )
 
-  it.each(['1', 'true', '10.0.0.300', '10.0.0.0/33', 'proxy.example.com'])('refuses TRUST_PROXY=%s at start', (setting) => {
-    expect(() => loadSettings({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY takes the proxies' addresses or ranges/)
-  })
+  it.each(['1', 'true', '10.0.0.300', '10.0.0.0/33', 'proxy.example.com'])(
+    'refuses TRUST_PROXY=%s at start',
+    (setting) => {
+      expect(() => loadSettings({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY takes the proxies' addresses or ranges/)
+    },
+  )
 })

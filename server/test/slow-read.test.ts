@@ -16,7 +16,10 @@ beforeAll(async () => {
   t = await build(pg ? {} : { databaseUrl: `sqlite:${join(dir, 'mall.db')}` })
   await addProducts(t.db, [{ Title: '烟台红富士苹果', RegionId: 1, Price: 3990, Status: 1, AddTime: nowIso() }])
 })
-afterAll(async () => { await t.close(); rmSync(dir, { recursive: true, force: true }) })
+afterAll(async () => {
+  await t.close()
+  rmSync(dir, { recursive: true, force: true })
+})
 
 // About a second of work for the database, whatever the machine.
 const SLOW = pg
@@ -26,8 +29,16 @@ const SLOW = pg
 it('answers a list while a slow read runs', async () => {
   const done: string[] = []
   const slow = t.mall.read(SLOW, []).then(() => done.push('slow read'))
-  const list = getList(t.app, { permission: 'Products', pageSize: 20, pageIndex: 1, queryField: 'Id,Title', defaults: { RegionId: 1 } })
-    .then((r) => { expect(r.body.Result).toHaveLength(1); done.push('list') })
+  const list = getList(t.app, {
+    permission: 'Products',
+    pageSize: 20,
+    pageIndex: 1,
+    queryField: 'Id,Title',
+    defaults: { RegionId: 1 },
+  }).then((r) => {
+    expect(r.body.Result).toHaveLength(1)
+    done.push('list')
+  })
   await Promise.all([slow, list])
   expect(done).toEqual(['list', 'slow read'])
 }, 60_000)

@@ -5,7 +5,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { foldAll, foldUpline } from '../src/domain/upline'
 import { ledgerMismatches } from '../src/domain/wallet'
 import { getList } from './helpers'
-import { PARAMS, PAY_PASSWORD, ZONE_PRICES, expectBooksBalanced, openMall, type Mall, type Member } from './orders-fixtures'
+import {
+  PARAMS,
+  PAY_PASSWORD,
+  ZONE_PRICES,
+  expectBooksBalanced,
+  openMall,
+  type Mall,
+  type Member,
+} from './orders-fixtures'
 
 const price = ZONE_PRICES[1]
 const pg = Boolean(process.env.TEST_DATABASE_URL)
@@ -28,12 +36,23 @@ const pay = (mall: Mall, m: Member, id: number) =>
   mall.post('/Orders/ProductsBalancePay', { Id: id, PayType: 1, PayPassWord: PAY_PASSWORD }, m)
 
 const waiting = async (mall: Mall) =>
-  Number((await mall.db.selectFrom('upline_credits').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await mall.db
+        .selectFrom('upline_credits')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 /** Reward ledger rows of these orders, as "order:member:kind" → how many. */
 async function rewardRows(mall: Mall, orders: number[]) {
-  const rows = await mall.db.selectFrom('flowing').select(['RelatedId', 'UserId', 'ProductionType'])
-    .where('ProductionType', 'in', [8, 9, 10]).where('RelatedId', 'in', orders).execute()
+  const rows = await mall.db
+    .selectFrom('flowing')
+    .select(['RelatedId', 'UserId', 'ProductionType'])
+    .where('ProductionType', 'in', [8, 9, 10])
+    .where('RelatedId', 'in', orders)
+    .execute()
   const count = new Map<string, number>()
   for (const r of rows) {
     const k = `${r.RelatedId}:${r.UserId}:${r.ProductionType}`
@@ -44,12 +63,18 @@ async function rewardRows(mall: Mall, orders: number[]) {
 
 describe.each(pg ? [1, 3] : [1])('referral lines under load, %i service instance(s)', (instances) => {
   let mall: Mall
-  beforeAll(async () => { mall = await openMall(undefined, { instances }) })
-  afterAll(async () => { await mall.close() })
+  beforeAll(async () => {
+    mall = await openMall(undefined, { instances })
+  })
+  afterAll(async () => {
+    await mall.close()
+  })
 
   it('adds every payment exactly once while payments, folds and the books check run side by side', async () => {
     const { top, mid, buyers } = await line(mall, 12)
-    const sold = async () => (await mall.db.selectFrom('products').select('Sold').where('Id', '=', mall.product[1]).executeTakeFirstOrThrow()).Sold
+    const sold = async () =>
+      (await mall.db.selectFrom('products').select('Sold').where('Id', '=', mall.product[1]).executeTakeFirstOrThrow())
+        .Sold
     const soldBefore = await sold()
     const orders: Array<{ m: Member; id: number }> = []
     for (const m of buyers) for (let k = 0; k < 3; k++) orders.push({ m, id: await mall.place(m, 1) })
@@ -60,7 +85,7 @@ describe.each(pg ? [1, 3] : [1])('referral lines under load, %i service instance
     const folding = (async () => {
       while (paying) {
         await Promise.all(mall.dbs.map((db) => foldUpline(db, { limit: 7 })))
-        checks.push(...await ledgerMismatches(mall.db))
+        checks.push(...(await ledgerMismatches(mall.db)))
         // SQLite answers without leaving the microtask queue: let the requests in
         await new Promise((r) => setImmediate(r))
       }
@@ -72,9 +97,20 @@ describe.each(pg ? [1, 3] : [1])('referral lines under load, %i service instance
     expect(checks).toEqual([])
 
     const n = orders.length
-    expect(await mall.funds(mid.id)).toMatchObject({ TeamPerformance: n * price, Balance: n * MID_PER_ORDER, GradeId: 1 })
-    expect(await mall.funds(top.id)).toMatchObject({ TeamPerformance: n * price, Balance: n * TOP_PER_ORDER, GradeId: 3 })
-    const rows = await rewardRows(mall, orders.map((o) => o.id))
+    expect(await mall.funds(mid.id)).toMatchObject({
+      TeamPerformance: n * price,
+      Balance: n * MID_PER_ORDER,
+      GradeId: 1,
+    })
+    expect(await mall.funds(top.id)).toMatchObject({
+      TeamPerformance: n * price,
+      Balance: n * TOP_PER_ORDER,
+      GradeId: 3,
+    })
+    const rows = await rewardRows(
+      mall,
+      orders.map((o) => o.id),
+    )
     expect(rows.size).toBe(n * 4)
     expect([...rows.values()].every((c) => c === 1)).toBe(true)
     expect(await waiting(mall)).toBe(0)
@@ -87,16 +123,21 @@ describe('levels and the team view before any fold', () => {
   let mall: Mall
   // no background folds: what is seen here comes from the payments alone
   beforeAll(async () => {
-    mall = await openMall([...PARAMS, ['GradeCountyPerformance', '100'], ['GradeCountyReferees', '1'], ['GradeCityPerformance', '1000000']],
-      { settings: { foldMs: 0 } })
+    mall = await openMall(
+      [...PARAMS, ['GradeCountyPerformance', '100'], ['GradeCountyReferees', '1'], ['GradeCityPerformance', '1000000']],
+      { settings: { foldMs: 0 } },
+    )
   })
-  afterAll(async () => { await mall.close() })
+  afterAll(async () => {
+    await mall.close()
+  })
 
   it('raises a level in the payment that reaches it, and shows the figures to the line at once', async () => {
     const top = await mall.member()
     const mid = await mall.member({ refereeId: top.id })
     const buyer = await mall.member({ balance: price * 3, refereeId: mid.id })
-    const grade = async () => (await mall.db.selectFrom('users').select('GradeId').where('Id', '=', mid.id).executeTakeFirstOrThrow()).GradeId
+    const grade = async () =>
+      (await mall.db.selectFrom('users').select('GradeId').where('Id', '=', mid.id).executeTakeFirstOrThrow()).GradeId
     await mall.db.updateTable('users').set({ GradeId: -1 }).where('Id', '=', mid.id).execute()
 
     expect((await pay(mall, buyer, await mall.place(buyer, 1))).body.Message).toBeUndefined()
@@ -105,7 +146,11 @@ describe('levels and the team view before any fold', () => {
     expect(await grade()).toBe(1) // 160: raised by that payment, nothing folded yet
     expect(await waiting(mall)).toBe(4)
 
-    const team = await getList(mall.s.app, { permission: 'MyTeam', queryField: 'Id,GradeId,TeamPerformance' }, top.token)
+    const team = await getList(
+      mall.s.app,
+      { permission: 'MyTeam', queryField: 'Id,GradeId,TeamPerformance' },
+      top.token,
+    )
     expect(team.body.Result).toEqual([{ Id: mid.id, GradeId: 1, TeamPerformance: 160 }])
     const own = await getList(mall.s.app, { permission: 'Users', queryField: 'TeamPerformance' }, mid.token)
     expect(own.body.Result).toEqual([{ TeamPerformance: 160 }])
@@ -125,7 +170,10 @@ describe('levels and the team view before any fold', () => {
     await mall.db.updateTable('users').set({ GradeId: -1 }).where('Id', '=', mid.id).execute()
     // two payments that each saw the other not yet committed: 60 + 60 of 100, neither raised the level
     const at = new Date().toISOString()
-    await mall.db.insertInto('upline_credits').values([60_00, 60_00].map((p) => ({ UserId: mid.id, Performance: p, AddTime: at }))).execute()
+    await mall.db
+      .insertInto('upline_credits')
+      .values([60_00, 60_00].map((p) => ({ UserId: mid.id, Performance: p, AddTime: at })))
+      .execute()
     await foldAll(mall.db)
     expect(await mall.funds(mid.id)).toMatchObject({ TeamPerformance: 120_00, GradeId: 1 })
   })
@@ -139,13 +187,25 @@ describe('levels and the team view before any fold', () => {
       orders.push(id)
     }
     const seen = async () => ({
-      team: (await getList(mall.s.app, { permission: 'MyTeam', queryField: 'Id,TeamPerformance' }, top.token)).body.Result,
-      balances: await mall.db.selectFrom('users').select(['Id', 'Balance', 'TeamPerformance']).where('Id', 'in', [top.id, mid.id]).orderBy('Id').execute(),
+      team: (await getList(mall.s.app, { permission: 'MyTeam', queryField: 'Id,TeamPerformance' }, top.token)).body
+        .Result,
+      balances: await mall.db
+        .selectFrom('users')
+        .select(['Id', 'Balance', 'TeamPerformance'])
+        .where('Id', 'in', [top.id, mid.id])
+        .orderBy('Id')
+        .execute(),
       waiting: await waiting(mall),
     })
     const before = await seen()
     expect(before.team).toEqual([{ Id: mid.id, TeamPerformance: 160 }])
-    await expect(foldUpline(mall.db, { beforeCommit: () => { throw new Error('cut off') } })).rejects.toThrow('cut off')
+    await expect(
+      foldUpline(mall.db, {
+        beforeCommit: () => {
+          throw new Error('cut off')
+        },
+      }),
+    ).rejects.toThrow('cut off')
     expect(await seen()).toEqual(before)
     expect((await rewardRows(mall, orders)).size).toBe(0)
     await expectBooksBalanced(mall.db)
@@ -170,10 +230,20 @@ describe('levels and the team view before any fold', () => {
     const b = await paid()
     const total = await waiting(mall)
     let release!: () => void
-    const held = new Promise<void>((r) => { release = r })
+    const held = new Promise<void>((r) => {
+      release = r
+    })
     let claimed!: () => void
-    const taken = new Promise<void>((r) => { claimed = r })
-    const first = foldUpline(mall.db, { limit: rowsA, beforeCommit: () => { claimed(); return held } })
+    const taken = new Promise<void>((r) => {
+      claimed = r
+    })
+    const first = foldUpline(mall.db, {
+      limit: rowsA,
+      beforeCommit: () => {
+        claimed()
+        return held
+      },
+    })
     await taken
     // the other line's rows and members are free: this returns while the first fold still holds its own
     expect(await foldUpline(mall.db)).toBe(total - rowsA)
@@ -186,16 +256,24 @@ describe('levels and the team view before any fold', () => {
 
 describe('the service folding by itself', () => {
   let mall: Mall
-  beforeAll(async () => { mall = await openMall(undefined, { settings: { foldMs: 50 } }) })
-  afterAll(async () => { await mall.close() })
+  beforeAll(async () => {
+    mall = await openMall(undefined, { settings: { foldMs: 50 } })
+  })
+  afterAll(async () => {
+    await mall.close()
+  })
 
   it('brings the rewards into the balances and the ledger without being asked', async () => {
     const { top, mid, buyers } = await line(mall, 1)
     expect((await pay(mall, buyers[0], await mall.place(buyers[0], 1))).body.Message).toBeUndefined()
-    const balance = async (id: number) => (await mall.db.selectFrom('users').select('Balance').where('Id', '=', id).executeTakeFirstOrThrow()).Balance
-    await vi.waitFor(async () => {
-      expect([await balance(mid.id), await balance(top.id)]).toEqual([MID_PER_ORDER, TOP_PER_ORDER])
-    }, { timeout: 5000, interval: 20 })
+    const balance = async (id: number) =>
+      (await mall.db.selectFrom('users').select('Balance').where('Id', '=', id).executeTakeFirstOrThrow()).Balance
+    await vi.waitFor(
+      async () => {
+        expect([await balance(mid.id), await balance(top.id)]).toEqual([MID_PER_ORDER, TOP_PER_ORDER])
+      },
+      { timeout: 5000, interval: 20 },
+    )
     expect(await waiting(mall)).toBe(0)
     await expectBooksBalanced(mall.db)
   })

@@ -7,7 +7,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ALIPAY_TYPES, PAY_TYPE_NAMES, presetPayType, type PayType } from '../../shared/zones'
 import { afterPayCommits, offeredPayTypes, payShortfall } from '../../src/common/zones'
 import { memberMoney, type HeldFunds } from '../../src/store/modules/memberMoney'
-import { PAY_PASSWORD, PARAMS, ZONE_PRICES, expectBooksBalanced, openMall, type Mall, type Member } from './orders-fixtures'
+import {
+  PAY_PASSWORD,
+  PARAMS,
+  ZONE_PRICES,
+  expectBooksBalanced,
+  openMall,
+  type Mall,
+  type Member,
+} from './orders-fixtures'
 
 interface Case {
   zone: number
@@ -42,22 +50,46 @@ beforeAll(async () => {
     },
   }
 })
-afterAll(async () => { await mall.close() })
-afterEach(async () => { await expectBooksBalanced(mall.db) })
+afterAll(async () => {
+  await mall.close()
+})
+afterEach(async () => {
+  await expectBooksBalanced(mall.db)
+})
 
 /** The member record as the app fetches it (decimals). */
 async function record(m: Member): Promise<HeldFunds> {
-  const r = await mall.post('/Home/GetList', { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: '{}' }, m)
+  const r = await mall.post(
+    '/Home/GetList',
+    { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: '{}' },
+    m,
+  )
   const u = r.body.Result[0]
   return { Balance: u.Balance, Voucher: u.Voucher, Coupon: u.Coupon }
 }
 
 /** The order as the detail screen reads it. */
 async function orderRow(m: Member, id: number) {
-  const r = await mall.post('/Home/GetList', {
-    permission: 'ProductsOrder', pagger: 'page', orderBy: 'Id desc', pageSize: 1, defaults: JSON.stringify({ Id: String(id) }),
-    queryField: 'Id,Price,GiveCoupon,OtherPayNum,RegionId,Status', }, m)
-  return r.body.Result[0] as { Id: number; Price: number; GiveCoupon: number; OtherPayNum: number; RegionId: number; Status: number }
+  const r = await mall.post(
+    '/Home/GetList',
+    {
+      permission: 'ProductsOrder',
+      pagger: 'page',
+      orderBy: 'Id desc',
+      pageSize: 1,
+      defaults: JSON.stringify({ Id: String(id) }),
+      queryField: 'Id,Price,GiveCoupon,OtherPayNum,RegionId,Status',
+    },
+    m,
+  )
+  return r.body.Result[0] as {
+    Id: number
+    Price: number
+    GiveCoupon: number
+    OtherPayNum: number
+    RegionId: number
+    Status: number
+  }
 }
 
 /** Pays as the screen would for this pay type; true when the service took the payment. */
@@ -71,7 +103,9 @@ async function pay(m: Member, id: number, payType: number): Promise<boolean> {
   if (r.body.Message) return false
   // the member pays in the cashier; the provider's notification marks the order paid
   const res = await mall.s.app.inject({
-    method: 'POST', url: '/sandbox/alipay/pay', payload: new URLSearchParams({ orderInfo: r.body.Result, action: 'pay' }).toString(),
+    method: 'POST',
+    url: '/sandbox/alipay/pay',
+    payload: new URLSearchParams({ orderInfo: r.body.Result, action: 'pay' }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
   return JSON.parse(res.body).resultStatus === '9000' && (await orderRow(m, id)).Status === 1
@@ -81,7 +115,11 @@ describe('the app and the service agree on the zone rules', () => {
   it.each(CASES)('zone $zone, balance $balance fen, DiscountPayType $discountPayType', async (c) => {
     await dpt.set(c.discountPayType)
     const price = ZONE_PRICES[c.zone]
-    const offered = offeredPayTypes(c.zone, { balance: yuan(c.balance), price: yuan(price), discountPayType: c.discountPayType })
+    const offered = offeredPayTypes(c.zone, {
+      balance: yuan(c.balance),
+      price: yuan(price),
+      discountPayType: c.discountPayType,
+    })
     expect(offered).toContain(presetPayType(c.zone, c.discountPayType))
 
     const outcome: Record<number, string> = {}

@@ -51,8 +51,18 @@ export const pageTable: PageConfig[] = [
 export const tabBar: TabConfig[] = [
   { text: '首页', path: 'pages/tab/index', icon: 'static/ICO/index.png', selectedIcon: 'static/ICO/s-index.png' },
   { text: '分类', path: 'pages/tab/sort', icon: 'static/ICO/sort.png', selectedIcon: 'static/ICO/s-sort.png' },
-  { text: '零售区', path: 'pages/tab/consumption', icon: 'static/ICO/consumption.png', selectedIcon: 'static/ICO/s-consumption.png' },
-  { text: '批发区', path: 'pages/tab/wholesale', icon: 'static/ICO/wholesale.png', selectedIcon: 'static/ICO/s-wholesale.png' },
+  {
+    text: '零售区',
+    path: 'pages/tab/consumption',
+    icon: 'static/ICO/consumption.png',
+    selectedIcon: 'static/ICO/s-consumption.png',
+  },
+  {
+    text: '批发区',
+    path: 'pages/tab/wholesale',
+    icon: 'static/ICO/wholesale.png',
+    selectedIcon: 'static/ICO/s-wholesale.png',
+  },
   { text: '我的', path: 'pages/tab/person', icon: 'static/ICO/person.png', selectedIcon: 'static/ICO/s-person.png' },
 ]
 

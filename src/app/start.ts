@@ -41,8 +41,17 @@ function kitConfigFor(extra: ExtraPage[] = []): KitConfig {
       selectedColor: windowDefaults.tabSelectedColor,
       iconUrl: (file) => iconFiles[`../${file}`] ?? '',
     },
-    window: { title: windowDefaults.title, barColor: windowDefaults.barColor, reachBottomDistance: windowDefaults.reachBottomDistance },
-    app: { appid: appIdentity.appid, version: appIdentity.version, versionCode: appIdentity.versionCode, packageKeys: appIdentity.packageKeys },
+    window: {
+      title: windowDefaults.title,
+      barColor: windowDefaults.barColor,
+      reachBottomDistance: windowDefaults.reachBottomDistance,
+    },
+    app: {
+      appid: appIdentity.appid,
+      version: appIdentity.version,
+      versionCode: appIdentity.versionCode,
+      packageKeys: appIdentity.packageKeys,
+    },
     paymentGateway: settings.alipayGateway,
     // a HEAD on the list path is answered (not found) by the service itself, before any database work
     probeUrl: settings.baseUrl + '/Home/GetList',

@@ -27,7 +27,11 @@ export function resetUpdatesForTests(): void {
  * A package may come over HTTPS from an update host, or from the app's own origin, where its
  * code comes from already (the demo mall serves both); a bare path is on the app's origin.
  */
-export function packageAddressAllowed(url: string, appOrigin: string, updateHosts: readonly string[] = settings.updateHosts): boolean {
+export function packageAddressAllowed(
+  url: string,
+  appOrigin: string,
+  updateHosts: readonly string[] = settings.updateHosts,
+): boolean {
   if (!url.trim()) return false
   let u: URL
   try {

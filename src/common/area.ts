@@ -19,7 +19,11 @@ const name = (list: Record<string, string>, code: string) => list[code] ?? ''
 function regionParts(code: string): [string, string, string] {
   const c = String(code ?? '')
   if (!/^\d{6}$/.test(c) || !areaList.county_list[c]) return ['', '', '']
-  return [name(areaList.province_list, `${c.slice(0, 2)}0000`), name(areaList.city_list, `${c.slice(0, 4)}00`), areaList.county_list[c]]
+  return [
+    name(areaList.province_list, `${c.slice(0, 2)}0000`),
+    name(areaList.city_list, `${c.slice(0, 4)}00`),
+    areaList.county_list[c],
+  ]
 }
 
 export function regionText(code: string): string {

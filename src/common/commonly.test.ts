@@ -30,7 +30,16 @@ import { commonly } from './commonly'
 beforeEach(() => {
   kit.storage = {}
   kit.storageBroken = false
-  for (const f of [kit.navigateTo, kit.navigateBack, kit.reLaunch, kit.showModal, kit.showToast, kit.showLoading, kit.setClipboardData]) f.mockReset()
+  for (const f of [
+    kit.navigateTo,
+    kit.navigateBack,
+    kit.reLaunch,
+    kit.showModal,
+    kit.showToast,
+    kit.showLoading,
+    kit.setClipboardData,
+  ])
+    f.mockReset()
 })
 
 describe('validators', () => {
@@ -76,7 +85,13 @@ describe('texts by the stored language', () => {
     kit.showModal.mockResolvedValue({ confirm: false, cancel: true })
     await commonly.shoTipModal('确认取消订单', vi.fn())
     expect(kit.showModal).toHaveBeenCalledWith(
-      expect.objectContaining({ title, content: '确认取消订单', confirmText: confirm, cancelText: cancel, showCancel: true }),
+      expect.objectContaining({
+        title,
+        content: '确认取消订单',
+        confirmText: confirm,
+        cancelText: cancel,
+        showCancel: true,
+      }),
     )
   })
 

@@ -120,11 +120,7 @@ function showTip(text: string): void {
 /**
  * Confirm dialog. Resolves once the member has answered and the chosen action has run.
  */
-async function shoTipModal(
-  content: string,
-  onConfirm: () => unknown,
-  onCancel?: () => unknown,
-): Promise<void> {
+async function shoTipModal(content: string, onConfirm: () => unknown, onCancel?: () => unknown): Promise<void> {
   const t = texts()
   const res = await showModal({ title: t.a, content, showCancel: true, confirmText: t.b, cancelText: t.c })
   if (res.confirm) await onConfirm()

@@ -15,10 +15,37 @@ export interface HomeList<P extends DatasetName = DatasetName> {
 }
 
 export const homeLists = {
-  notice: (): HomeList<'Notice'> => ({ permission: 'Notice', orderBy: 'IsTop desc,SortId desc', pageSize: 5, pageIndex: 1, defaults: {}, queryField: 'Id,Title ' }),
-  classes: (pageIndex = 1): HomeList<'ProductsClass'> => ({ permission: 'ProductsClass', orderBy: 'SortId asc', pageSize: 10, pageIndex, defaults: { Category: 0 }, queryField: 'Id,Title,ImageUrl' }),
-  banners: (): HomeList<'Advertisement'> => ({ permission: 'Advertisement', pageSize: 50, pageIndex: 1, defaults: {}, queryField: 'Id,Title,ImageUrl,Url' }),
-  hot: (): HomeList<'Products'> => ({ permission: 'Products', orderBy: 'Sold desc', pageSize: 10, pageIndex: 1, defaults: { RetailProducts: true }, queryField: 'Id,Title,ImageUrl' }),
+  notice: (): HomeList<'Notice'> => ({
+    permission: 'Notice',
+    orderBy: 'IsTop desc,SortId desc',
+    pageSize: 5,
+    pageIndex: 1,
+    defaults: {},
+    queryField: 'Id,Title ',
+  }),
+  classes: (pageIndex = 1): HomeList<'ProductsClass'> => ({
+    permission: 'ProductsClass',
+    orderBy: 'SortId asc',
+    pageSize: 10,
+    pageIndex,
+    defaults: { Category: 0 },
+    queryField: 'Id,Title,ImageUrl',
+  }),
+  banners: (): HomeList<'Advertisement'> => ({
+    permission: 'Advertisement',
+    pageSize: 50,
+    pageIndex: 1,
+    defaults: {},
+    queryField: 'Id,Title,ImageUrl,Url',
+  }),
+  hot: (): HomeList<'Products'> => ({
+    permission: 'Products',
+    orderBy: 'Sold desc',
+    pageSize: 10,
+    pageIndex: 1,
+    defaults: { RetailProducts: true },
+    queryField: 'Id,Title,ImageUrl',
+  }),
 }
 
 /** The zones' products of the home tab (not a list query). */

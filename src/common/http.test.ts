@@ -61,7 +61,17 @@ beforeEach(() => {
   resetHttpForTests()
   kit.storage = {}
   kit.storageBroken = false
-  for (const f of [kit.request, kit.uploadFile, kit.removeStorageSync, kit.reLaunch, kit.showModal, kit.showLoading, kit.hideLoading, kit.showToast]) f.mockReset()
+  for (const f of [
+    kit.request,
+    kit.uploadFile,
+    kit.removeStorageSync,
+    kit.reLaunch,
+    kit.showModal,
+    kit.showLoading,
+    kit.hideLoading,
+    kit.showToast,
+  ])
+    f.mockReset()
   kit.getStorageSync.mockImplementation((k: string) => {
     if (kit.storageBroken) throw new Error('storage refused')
     return kit.storage[k] ?? ''
@@ -177,9 +187,11 @@ describe('request', () => {
   it('runs the callback for a reply without Message before the result yields', async () => {
     const order: string[] = []
     kit.request.mockImplementation(answer(ok({ Result: 5, Message: '' })))
-    const p = http.request({ url: '/x' }, (res) => order.push('callback:' + JSON.stringify(res))).then((res) => {
-      order.push('yield:' + JSON.stringify(res))
-    })
+    const p = http
+      .request({ url: '/x' }, (res) => order.push('callback:' + JSON.stringify(res)))
+      .then((res) => {
+        order.push('yield:' + JSON.stringify(res))
+      })
     await settled(p)
     expect(order).toEqual(['callback:{"Result":5,"Message":""}', 'yield:{"Result":5,"Message":""}'])
     expect(kit.showModal).not.toHaveBeenCalled()
@@ -204,17 +216,17 @@ describe('request', () => {
     expect(kit.showModal).not.toHaveBeenCalled()
   })
 
-  it.each([['NotLogin', 'NotLogin'], ['a refusal', { Message: '系统繁忙' }]])(
-    'quiet: hands %s back as it came, with no dialog, no relaunch and the token left alone',
-    async (_name, data) => {
-      kit.storage = { token: 'old' }
-      kit.request.mockImplementation(answer(ok(data)))
-      expect(await settled(http.request({ url: '/x', quiet: true }))).toEqual(data)
-      expect(kit.storage).toEqual({ token: 'old' })
-      expect(kit.reLaunch).not.toHaveBeenCalled()
-      expect(kit.showModal).not.toHaveBeenCalled()
-    },
-  )
+  it.each([
+    ['NotLogin', 'NotLogin'],
+    ['a refusal', { Message: '系统繁忙' }],
+  ])('quiet: hands %s back as it came, with no dialog, no relaunch and the token left alone', async (_name, data) => {
+    kit.storage = { token: 'old' }
+    kit.request.mockImplementation(answer(ok(data)))
+    expect(await settled(http.request({ url: '/x', quiet: true }))).toEqual(data)
+    expect(kit.storage).toEqual({ token: 'old' })
+    expect(kit.reLaunch).not.toHaveBeenCalled()
+    expect(kit.showModal).not.toHaveBeenCalled()
+  })
 
   it.each([
     ['status 500', answer({ statusCode: 500, data: { Message: 'boom' } })],
@@ -280,19 +292,19 @@ describe('upload', () => {
     expect(success).not.toHaveBeenCalled()
   })
 
-  it.each([['its JSON form', '"NotLogin"'], ['the bare text', 'NotLogin']])(
-    'treats "NotLogin" as %s as the session-gone reply',
-    async (_name, body) => {
-      kit.storage = { token: 'old' }
-      kit.uploadFile.mockImplementation(answer({ statusCode: 200, data: body }))
-      const success = vi.fn()
-      expect(await settled(http.upload({ url: '/u' }, success))).toBe('pending')
-      expect(kit.storage.token).toBeUndefined()
-      expect(kit.reLaunch).toHaveBeenCalledWith('../login/login')
-      expect(success).not.toHaveBeenCalled()
-      expect(kit.showModal).not.toHaveBeenCalled()
-    },
-  )
+  it.each([
+    ['its JSON form', '"NotLogin"'],
+    ['the bare text', 'NotLogin'],
+  ])('treats "NotLogin" as %s as the session-gone reply', async (_name, body) => {
+    kit.storage = { token: 'old' }
+    kit.uploadFile.mockImplementation(answer({ statusCode: 200, data: body }))
+    const success = vi.fn()
+    expect(await settled(http.upload({ url: '/u' }, success))).toBe('pending')
+    expect(kit.storage.token).toBeUndefined()
+    expect(kit.reLaunch).toHaveBeenCalledWith('../login/login')
+    expect(success).not.toHaveBeenCalled()
+    expect(kit.showModal).not.toHaveBeenCalled()
+  })
 
   it('shows a Message and still yields the reply', async () => {
     const success = vi.fn()
@@ -309,7 +321,10 @@ describe('answers fetched ahead', () => {
     kit.request.mockImplementation(answer(ok({ Result: [1] }), 300))
     http.prefetch({ url: '/Home/GetList', data: { permission: 'Notice', pageSize: 5 } })
     expect(kit.request).toHaveBeenCalledTimes(1)
-    expect(kit.request.mock.calls[0][0]).toMatchObject({ url: 'https://mall.test/Home/GetList', header: { tokenfuy: 'tok' } })
+    expect(kit.request.mock.calls[0][0]).toMatchObject({
+      url: 'https://mall.test/Home/GetList',
+      header: { tokenfuy: 'tok' },
+    })
 
     const success = vi.fn()
     // Same fields in another order: the same exchange.

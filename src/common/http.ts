@@ -160,7 +160,10 @@ const EARLY_TTL = 15000
 const early = new Map<string, Exchange>()
 
 function exchangeKey(url: string, method: string, data: HttpOptions['data'], header: Record<string, string>): string {
-  const fields = Object.entries(data ?? {}).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]).sort()
+  const fields = Object.entries(data ?? {})
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => [k, String(v)])
+    .sort()
   return JSON.stringify([method, url, header.tokenfuy ?? '', header['Idempotency-Key'] ?? '', fields])
 }
 
@@ -188,7 +191,11 @@ function prefetch(opt: HttpOptions): void {
   }, EARLY_TTL)
 }
 
-async function request<R = unknown>(opt: HttpOptions, success?: Success<R>, showLoading = false): Promise<R | undefined> {
+async function request<R = unknown>(
+  opt: HttpOptions,
+  success?: Success<R>,
+  showLoading = false,
+): Promise<R | undefined> {
   if (showLoading) armLoading()
   const { key, url, send } = exchange(opt)
   console.log(url)

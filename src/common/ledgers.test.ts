@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { ledgerRow, type LedgerKind } from './ledgers'
 import type { LedgerEntry } from '@/store/types'
 
-const entry = (o: Partial<LedgerEntry>): LedgerEntry => ({ Id: 1, Num: -10, FeeNum: 0.1, SourceCode: '6600002', Remark: '订单号 3', ...o })
+const entry = (o: Partial<LedgerEntry>): LedgerEntry => ({
+  Id: 1,
+  Num: -10,
+  FeeNum: 0.1,
+  SourceCode: '6600002',
+  Remark: '订单号 3',
+  ...o,
+})
 
 describe('ledger badges', () => {
   // the full table per currency is in members.test.ts; here each screen must read its own column
@@ -37,13 +44,19 @@ describe('balance ledger rows', () => {
   })
 
   it('shows amounts with two decimals and their sign, and no plus', () => {
-    expect(['balance', 'voucher', 'coupon', 'settlement'].map((k) => ledgerRow(k as LedgerKind, entry({ Num: 19.9 })).amount)).toEqual(
-      ['19.90', '19.90', '19.90', '19.90'],
-    )
+    expect(
+      ['balance', 'voucher', 'coupon', 'settlement'].map(
+        (k) => ledgerRow(k as LedgerKind, entry({ Num: 19.9 })).amount,
+      ),
+    ).toEqual(['19.90', '19.90', '19.90', '19.90'])
     expect(ledgerRow('voucher', entry({ Num: -0.5 })).amount).toBe('-0.50')
   })
 
   it('voucher rows show the remark and neither fee nor member', () => {
-    expect(ledgerRow('coupon', entry({ ProductionType: 3, Num: 12.9 }))).toEqual({ amount: '12.90', badge: '购买产品赠送批发券', note: '订单号 3' })
+    expect(ledgerRow('coupon', entry({ ProductionType: 3, Num: 12.9 }))).toEqual({
+      amount: '12.90',
+      badge: '购买产品赠送批发券',
+      note: '订单号 3',
+    })
   })
 })

@@ -88,8 +88,10 @@ function balanceNote(e: LedgerEntry, kind: number, sign: number): string {
 export function ledgerRow(ledger: LedgerKind, e: LedgerEntry): LedgerRow {
   const amount = formatMoney(e.Num)
   const kind = Number(e.ProductionType)
-  if (ledger === 'settlement') return { amount, fee: formatMoney(e.FeeNum), badge: '挂售产品结算', note: text(e.Remark) }
-  if (ledger !== 'balance') return { amount, badge: badgeText(LEDGERS[ledger].currency, e.ProductionType), note: text(e.Remark) }
+  if (ledger === 'settlement')
+    return { amount, fee: formatMoney(e.FeeNum), badge: '挂售产品结算', note: text(e.Remark) }
+  if (ledger !== 'balance')
+    return { amount, badge: badgeText(LEDGERS[ledger].currency, e.ProductionType), note: text(e.Remark) }
   const sign = signOf(e.Num)
   const withFee = kind === 4 || kind === 6 || (kind === 5 && sign < 0)
   return {

@@ -1,5 +1,14 @@
 import { describe, it, expect } from 'vitest'
-import { badgeText, gradeText, maskCard, realNameCode, realNameText, teamGradeText, withdrawShowsRemark, withdrawStateText } from './members'
+import {
+  badgeText,
+  gradeText,
+  maskCard,
+  realNameCode,
+  realNameText,
+  teamGradeText,
+  withdrawShowsRemark,
+  withdrawStateText,
+} from './members'
 
 describe('level texts', () => {
   it.each([

@@ -6,7 +6,11 @@ describe('order rows', () => {
   const img = getApp().imgUrl
 
   it.each([
-    ['a list', '[{"ImageUrl":"/upload/a.png","Title":"茶","Price":9.9,"OtherPrice":12,"Num":2},{"Title":"b"}]', { ImageUrl: img + '/upload/a.png', Title: '茶', Num: 2 }],
+    [
+      'a list',
+      '[{"ImageUrl":"/upload/a.png","Title":"茶","Price":9.9,"OtherPrice":12,"Num":2},{"Title":"b"}]',
+      { ImageUrl: img + '/upload/a.png', Title: '茶', Num: 2 },
+    ],
     ['a path without slash', '[{"ImageUrl":"upload/a.png"}]', { ImageUrl: img + '/upload/a.png' }],
     ['bad JSON', '[{"Title":', { ImageUrl: '', Title: '', Num: 0 }],
     ['an empty list', '[]', { ImageUrl: '', Title: '', Num: 0 }],

@@ -13,7 +13,8 @@ const addresses: Record<string, string> = {
 
 function answering() {
   const mall = fakeMall()
-  for (const p of ['/Home/GetList', '/Member/GetParameters', '/Member/IndexProdcts']) mall.on(p, { Result: [], Total: 0 })
+  for (const p of ['/Home/GetList', '/Member/GetParameters', '/Member/IndexProdcts'])
+    mall.on(p, { Result: [], Total: 0 })
   mall.on('/Validate/AppVersion', { Result: '' })
   return mall
 }

@@ -16,14 +16,26 @@ const LIST_URL = '/Home/GetList'
 const PARAMETERS_URL = '/Member/GetParameters'
 
 /** The signed-in member's own record (`Member/GetUserInfo`). */
-export const MEMBER_QUERY: ListQuery = { permission: 'Users', pageSize: 1, pageIndex: 1, queryField: '', defaults: '{}' }
+export const MEMBER_QUERY: ListQuery = {
+  permission: 'Users',
+  pageSize: 1,
+  pageIndex: 1,
+  queryField: '',
+  defaults: '{}',
+}
 
 // ---- order lists and the order detail ---------------------------------------------------
 
-export const ORDER_LIST_QUERY = { permission: 'ProductsOrder', pagger: 'page', orderBy: 'Id desc', pageSize: 5 } as const
+export const ORDER_LIST_QUERY = {
+  permission: 'ProductsOrder',
+  pagger: 'page',
+  orderBy: 'Id desc',
+  pageSize: 5,
+} as const
 
 export const RETAIL_ORDERS = {
-  queryField: 'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,OtherPayNum,AddTime',
+  queryField:
+    'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,OtherPayNum,AddTime',
   tabs: [
     // the first tab sends the flag as the text "true", the others as a JSON boolean
     { defaults: '{"RetailOrder":"true"}' },
@@ -55,7 +67,14 @@ const ORDER_FIELDS =
 
 /** One order of the member's, by its id. */
 export function orderQuery(id: string): ListQuery<'ProductsOrder'> {
-  return { permission: 'ProductsOrder', pagger: 'page', orderBy: 'Id desc', pageSize: 1, defaults: JSON.stringify({ Id: String(id) }), queryField: ORDER_FIELDS }
+  return {
+    permission: 'ProductsOrder',
+    pagger: 'page',
+    orderBy: 'Id desc',
+    pageSize: 1,
+    defaults: JSON.stringify({ Id: String(id) }),
+    queryField: ORDER_FIELDS,
+  }
 }
 
 // ---- ledgers ----------------------------------------------------------------------------------
@@ -63,7 +82,13 @@ export function orderQuery(id: string): ListQuery<'ProductsOrder'> {
 const ENTRY_FIELDS = 'Id,Num,SourceCode,CurrencyType,LongAddTime,ProductionType,ShortAddTime,Remark,FeeNum'
 
 export const LEDGER_QUERIES = {
-  balance: { permission: 'Flowing', pageSize: 10, pageIndex: 1, queryField: ENTRY_FIELDS, defaults: '{"CurrencyType":1}' },
+  balance: {
+    permission: 'Flowing',
+    pageSize: 10,
+    pageIndex: 1,
+    queryField: ENTRY_FIELDS,
+    defaults: '{"CurrencyType":1}',
+  },
   settlement: {
     permission: 'Flowing',
     pageSize: 25,
@@ -71,8 +96,20 @@ export const LEDGER_QUERIES = {
     queryField: 'Id,Num,SourceCode,CurrencyType,LongAddTime,ShortAddTime,FeeNum,Remark',
     defaults: '{"CurrencyType":1,"ProductionType":4}',
   },
-  voucher: { permission: 'Flowing', pageSize: 10, pageIndex: 1, queryField: ENTRY_FIELDS, defaults: '{"CurrencyType":4}' },
-  coupon: { permission: 'Flowing', pageSize: 10, pageIndex: 1, queryField: ENTRY_FIELDS, defaults: '{"CurrencyType":5}' },
+  voucher: {
+    permission: 'Flowing',
+    pageSize: 10,
+    pageIndex: 1,
+    queryField: ENTRY_FIELDS,
+    defaults: '{"CurrencyType":4}',
+  },
+  coupon: {
+    permission: 'Flowing',
+    pageSize: 10,
+    pageIndex: 1,
+    queryField: ENTRY_FIELDS,
+    defaults: '{"CurrencyType":5}',
+  },
 } satisfies Record<string, ListQuery>
 
 // ---- products ---------------------------------------------------------------------------------
@@ -87,7 +124,14 @@ export const SORT_TABS = [
 
 /** A product grid's first page over `filter`, in the first sort order. */
 export function gridQuery(filter: Record<string, unknown>): ListQuery & { pageIndex: number; orderBy: string } {
-  return { permission: 'Products', pageSize: GRID_PAGE_SIZE, pageIndex: 1, orderBy: SORT_TABS[0].orderBy, defaults: JSON.stringify(filter), queryField: GRID_FIELDS }
+  return {
+    permission: 'Products',
+    pageSize: GRID_PAGE_SIZE,
+    pageIndex: 1,
+    orderBy: SORT_TABS[0].orderBy,
+    defaults: JSON.stringify(filter),
+    queryField: GRID_FIELDS,
+  }
 }
 
 /** One product, by its id. */
@@ -98,7 +142,8 @@ export function productQuery(id: string): ListQuery<'Products'> {
     pageIndex: 1,
     orderBy: 'Recommend desc,SortId desc',
     defaults: JSON.stringify({ Id: id }),
-    queryField: 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content,OldPrice,ProductModel',
+    queryField:
+      'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content,OldPrice,ProductModel',
   }
 }
 
@@ -121,24 +166,39 @@ const parameters = (): PageQuery => ({ url: PARAMETERS_URL })
  * By route: what the page asks first when it opens with `query`, in the order it asks. Pages opened only
  * from inside the app (their data then follows a tap, not a cold start) are not listed.
  */
-export const FIRST_QUERIES: Record<string, { signedIn: boolean; queries: (query: Record<string, string>) => PageQuery[] }> = {
+export const FIRST_QUERIES: Record<
+  string,
+  { signedIn: boolean; queries: (query: Record<string, string>) => PageQuery[] }
+> = {
   'pages/tab/index': {
     signedIn: true,
-    queries: () => [list(homeLists.notice()), list(homeLists.classes()), list(homeLists.banners()), { url: HOME_ZONES_URL }, list(homeLists.hot())],
+    queries: () => [
+      list(homeLists.notice()),
+      list(homeLists.classes()),
+      list(homeLists.banners()),
+      { url: HOME_ZONES_URL },
+      list(homeLists.hot()),
+    ],
   },
   'pages/tab/person': { signedIn: true, queries: () => [member()] },
   'pages/tab/consumption': { signedIn: true, queries: () => [list(gridQuery({ RegionId: 1 }))] },
   'pages/tab/wholesale': { signedIn: true, queries: () => [list(gridQuery({ RegionId: 5 }))] },
   'pages/order/order': { signedIn: true, queries: () => [list(orderListPage(RETAIL_ORDERS))] },
   'pages/order/WholesaleOrder': { signedIn: true, queries: () => [list(orderListPage(WHOLESALE_ORDERS))] },
-  'pages/order/orderDetail': { signedIn: true, queries: (q) => (q.id ? [member(), list(orderQuery(q.id)), parameters()] : []) },
+  'pages/order/orderDetail': {
+    signedIn: true,
+    queries: (q) => (q.id ? [member(), list(orderQuery(q.id)), parameters()] : []),
+  },
   'pages/balanceRecord/balanceRecord': { signedIn: true, queries: () => [list(LEDGER_QUERIES.balance)] },
   'pages/record/accountRecord': { signedIn: false, queries: () => [list(LEDGER_QUERIES.settlement)] },
   'pages/buyCar/buyCar': { signedIn: true, queries: () => [list(LEDGER_QUERIES.voucher)] },
   'pages/wholesaleCar/wholesaleCar': { signedIn: true, queries: () => [list(LEDGER_QUERIES.coupon)] },
   'pages/transfer/transfer': { signedIn: true, queries: () => [member(), parameters()] },
   'pages/withdraw/withdraw': { signedIn: true, queries: () => [member(), parameters()] },
-  'pages/detail/productDetail': { signedIn: false, queries: (q) => (q.id ? [list(productQuery(q.id)), parameters()] : []) },
+  'pages/detail/productDetail': {
+    signedIn: false,
+    queries: (q) => (q.id ? [list(productQuery(q.id)), parameters()] : []),
+  },
 }
 
 /** Splits an address ("/pages/order/orderDetail?id=5", or none: the entry page) into route and query. */

@@ -17,7 +17,9 @@ const MAX_TEXT = 40
 export function readHistory(): string[] {
   try {
     const v: unknown = JSON.parse(getStorageSync(SEARCH_HISTORY_KEY) || '[]')
-    return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string' && s.trim() !== '').slice(0, HISTORY_SIZE) : []
+    return Array.isArray(v)
+      ? v.filter((s): s is string => typeof s === 'string' && s.trim() !== '').slice(0, HISTORY_SIZE)
+      : []
   } catch {
     return []
   }

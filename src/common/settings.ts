@@ -7,7 +7,11 @@ const origin = typeof location !== 'undefined' ? location.origin : 'http://local
 const host = typeof location !== 'undefined' ? location.host : 'localhost'
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '')
-const list = (s: string | undefined) => (s ?? '').split(',').map((x) => x.trim()).filter(Boolean)
+const list = (s: string | undefined) =>
+  (s ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
 const int = (s: string | undefined, d: number) => (s && /^\d+$/.test(s) ? Number(s) : d)
 
 export const settings = {

@@ -1,12 +1,35 @@
 import { describe, expect, it } from 'vitest'
 import {
-  afterPayCommits, detailVoucherBadge, lineSum, localPayUpdate, offeredPayTypes, orderListAfterPay, orderTypeChoices, orderVoucherLine,
-  otherUnitPrice, payShortfall, payTypeName, presetOrderType, presetPayType, unitPriceLines, voucherFigure, zoneOf, zoneText,
+  afterPayCommits,
+  detailVoucherBadge,
+  lineSum,
+  localPayUpdate,
+  offeredPayTypes,
+  orderListAfterPay,
+  orderTypeChoices,
+  orderVoucherLine,
+  otherUnitPrice,
+  payShortfall,
+  payTypeName,
+  presetOrderType,
+  presetPayType,
+  unitPriceLines,
+  voucherFigure,
+  zoneOf,
+  zoneText,
 } from './zones'
 
 describe('zone texts', () => {
   it.each([
-    [1, '零售区'], ['2', '特产区'], [3, '预售区'], [4, '折扣区'], ['5', '批发区'], [0, ''], ['', ''], [null, ''], ['5a', ''],
+    [1, '零售区'],
+    ['2', '特产区'],
+    [3, '预售区'],
+    [4, '折扣区'],
+    ['5', '批发区'],
+    [0, ''],
+    ['', ''],
+    [null, ''],
+    ['5a', ''],
   ])('%s -> %s', (id, text) => {
     expect(zoneText(id)).toBe(text)
   })
@@ -60,19 +83,25 @@ describe('amounts', () => {
 describe('texts that differ by zone', () => {
   const figures = { send: '1.50', need: '20.00' }
   it.each([
-    [1, '赠送1.50批发券'], [2, '赠送1.50批发券'], [3, '赠送1.50批发券'], [4, null], [5, '需要20.00批发券购买'],
+    [1, '赠送1.50批发券'],
+    [2, '赠送1.50批发券'],
+    [3, '赠送1.50批发券'],
+    [4, null],
+    [5, '需要20.00批发券购买'],
   ])('detail badge of zone %s', (zone, text) => {
     const b = detailVoucherBadge(zone, figures)
     expect(b && b.before + b.amount + b.after).toBe(text)
   })
 
-  it('puts the zone\'s own kind of unit price first', () => {
+  it("puts the zone's own kind of unit price first", () => {
     expect(unitPriceLines(1, 10, '8.00').map((l) => l.label + l.value)).toEqual(['零售单价 10', '批发单价 8.00'])
     expect(unitPriceLines(5, 8, '10.00').map((l) => l.label + l.value)).toEqual(['批发单价 8', '零售单价 10.00'])
   })
 
   it.each([
-    [3, '赠送批发券：0.50'], [4, '赠送批发券：折扣区产品不赠送批发券'], [5, '扣除批发券：20.00'],
+    [3, '赠送批发券：0.50'],
+    [4, '赠送批发券：折扣区产品不赠送批发券'],
+    [5, '扣除批发券：20.00'],
   ])('order voucher line of zone %s', (zone, text) => {
     const l = orderVoucherLine(zone, { gift: '0.50', deducted: '20.00' })
     expect(l.label + l.value).toBe(text)
@@ -120,7 +149,10 @@ describe('order and pay types by zone', () => {
   })
 
   it('returns to the order list of the zone', () => {
-    expect([orderListAfterPay(4), orderListAfterPay('5')]).toEqual(['/pages/order/order', '/pages/order/WholesaleOrder'])
+    expect([orderListAfterPay(4), orderListAfterPay('5')]).toEqual([
+      '/pages/order/order',
+      '/pages/order/WholesaleOrder',
+    ])
   })
 
   it.each([
@@ -135,9 +167,12 @@ describe('order and pay types by zone', () => {
     expect(payShortfall(payType, member, price)).toBe(toast)
   })
 
-  it('commits the voucher gift first in the retail-type zones, then the pay type\'s update', () => {
+  it("commits the voucher gift first in the retail-type zones, then the pay type's update", () => {
     const order = { RegionId: 2, Price: 80, GiveCoupon: 4, OtherPayNum: 0 }
-    expect(afterPayCommits(order, '7')).toEqual([['Member/addCoupon', 4], ['Member/updateBalanceVoucher', 80]])
+    expect(afterPayCommits(order, '7')).toEqual([
+      ['Member/addCoupon', 4],
+      ['Member/updateBalanceVoucher', 80],
+    ])
     expect(afterPayCommits(order, 2)).toEqual([['Member/addCoupon', 4]])
     expect(afterPayCommits({ ...order, RegionId: 4 }, 5)).toEqual([['Member/updateHalfBalance', 80]])
     const wholesale = { RegionId: 5, Price: 100, GiveCoupon: 0, OtherPayNum: 20 }

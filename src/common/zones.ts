@@ -69,16 +69,29 @@ export function detailVoucherBadge(
 }
 
 /** The two unit price lines of order screens, the zone's own kind of price first. */
-export function unitPriceLines(regionId: unknown, price: Amount, otherPrice: Amount): { label: string; value: string }[] {
+export function unitPriceLines(
+  regionId: unknown,
+  price: Amount,
+  otherPrice: Amount,
+): { label: string; value: string }[] {
   const own = price === null || price === undefined ? '' : String(price)
   const other = otherPrice === null || otherPrice === undefined ? '' : String(otherPrice)
   return zoneOf(regionId) === ZONE.wholesale
-    ? [{ label: '批发单价 ', value: own }, { label: '零售单价 ', value: other }]
-    : [{ label: '零售单价 ', value: own }, { label: '批发单价 ', value: other }]
+    ? [
+        { label: '批发单价 ', value: own },
+        { label: '零售单价 ', value: other },
+      ]
+    : [
+        { label: '零售单价 ', value: own },
+        { label: '批发单价 ', value: other },
+      ]
 }
 
 /** The voucher line of order screens: what the order gives, or, in the wholesale zone, what it deducts. */
-export function orderVoucherLine(regionId: unknown, figures: { gift: Amount; deducted: Amount }): { label: string; value: string } {
+export function orderVoucherLine(
+  regionId: unknown,
+  figures: { gift: Amount; deducted: Amount },
+): { label: string; value: string } {
   const z = zoneOf(regionId)
   const text = (v: Amount) => (v === null || v === undefined ? '' : String(v))
   if (z === ZONE.wholesale) return { label: '扣除批发券：', value: text(figures.deducted) }
@@ -132,13 +145,20 @@ export function localPayUpdate(
 ): { mutation: string; arg: 'Price' | 'OtherPayNum' | 'order' } | null {
   const half = zoneOf(regionId) === ZONE.discount
   switch (Number(payType)) {
-    case T.balance: return { mutation: 'Member/updateBalance', arg: 'Price' }
-    case T.voucher: return { mutation: 'Member/updateVoucher', arg: 'Price' }
-    case T.balanceAlipay: return { mutation: half ? 'Member/updateHalfBalance' : 'Member/updateBalance', arg: 'Price' }
-    case T.balanceVoucher: return { mutation: half ? 'Member/updateHalfBalanceVoucher' : 'Member/updateBalanceVoucher', arg: 'Price' }
-    case T.couponAlipay: return { mutation: 'Member/updateCoupon', arg: 'OtherPayNum' }
-    case T.couponVoucher: return { mutation: 'Member/updateCouponVoucher', arg: 'order' }
-    default: return null
+    case T.balance:
+      return { mutation: 'Member/updateBalance', arg: 'Price' }
+    case T.voucher:
+      return { mutation: 'Member/updateVoucher', arg: 'Price' }
+    case T.balanceAlipay:
+      return { mutation: half ? 'Member/updateHalfBalance' : 'Member/updateBalance', arg: 'Price' }
+    case T.balanceVoucher:
+      return { mutation: half ? 'Member/updateHalfBalanceVoucher' : 'Member/updateBalanceVoucher', arg: 'Price' }
+    case T.couponAlipay:
+      return { mutation: 'Member/updateCoupon', arg: 'OtherPayNum' }
+    case T.couponVoucher:
+      return { mutation: 'Member/updateCouponVoucher', arg: 'order' }
+    default:
+      return null
   }
 }
 
@@ -177,6 +197,6 @@ export function afterPayCommits(
   const out: [string, unknown][] = []
   if (givesCoupon(order.RegionId)) out.push(['Member/addCoupon', order.GiveCoupon ?? 0])
   const update = localPayUpdate(order.RegionId, payType)
-  if (update) out.push([update.mutation, update.arg === 'order' ? order : order[update.arg] ?? 0])
+  if (update) out.push([update.mutation, update.arg === 'order' ? order : (order[update.arg] ?? 0)])
   return out
 }

@@ -29,12 +29,19 @@ describe('FormRow', () => {
 
 describe('FormCard', () => {
   it('shows its button and, when given, the hint; a tap on the button submits', async () => {
-    const w = mount(FormCard, { props: { button: '修改密码', hint: '密码需6-20个字符' }, slots: { default: '<p>行</p>' } })
+    const w = mount(FormCard, {
+      props: { button: '修改密码', hint: '密码需6-20个字符' },
+      slots: { default: '<p>行</p>' },
+    })
     expect(w.text()).toContain('行')
     expect(w.find('.form-card__hint').text()).toBe('密码需6-20个字符')
     await w.find('.form-card__submit').trigger('click')
     expect(w.emitted('submit')).toHaveLength(1)
-    expect(mount(FormCard, { props: { button: '完成' } }).find('.form-card__hint').exists()).toBe(false)
+    expect(
+      mount(FormCard, { props: { button: '完成' } })
+        .find('.form-card__hint')
+        .exists(),
+    ).toBe(false)
   })
 })
 
@@ -45,7 +52,11 @@ describe('FormRow: fixed values and numbers', () => {
       expect(w.find('input').exists()).toBe(false)
       expect(w.find('.form-row__text').text()).toBe(text)
     }
-    expect(mount(FormRow, { props: { label: '姓名' } }).find('input').exists()).toBe(true)
+    expect(
+      mount(FormRow, { props: { label: '姓名' } })
+        .find('input')
+        .exists(),
+    ).toBe(true)
   })
 
   it('keeps a card number as typed, leading zero and blanks included', async () => {

@@ -6,7 +6,14 @@ import { walletMall, page } from '@/test/walletMall'
 let app: AppHarness
 afterEach(() => app?.unmount())
 
-const entry = (Id: number) => ({ Id, Num: -Id, FeeNum: 0, ProductionType: 2, Remark: `订单号 ${Id}`, LongAddTime: '2026-12-01 10:00' })
+const entry = (Id: number) => ({
+  Id,
+  Num: -Id,
+  FeeNum: 0,
+  ProductionType: 2,
+  Remark: `订单号 ${Id}`,
+  LongAddTime: '2026-12-01 10:00',
+})
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
 const flowing = (mall: FakeMall) => mall.sent('/Home/GetList').filter((r) => r.fields.permission === 'Flowing')
 const amounts = () => app.findAll('[data-test="amount"]').map((a) => a.text())
@@ -21,14 +28,22 @@ const FIELDS = 'Id,Num,SourceCode,CurrencyType,LongAddTime,ProductionType,ShortA
 describe('ledger screens', () => {
   it.each([
     ['/pages/balanceRecord/balanceRecord', '余额明细', '10', FIELDS, '{"CurrencyType":1}'],
-    ['/pages/record/accountRecord', '结算记录', '25', 'Id,Num,SourceCode,CurrencyType,LongAddTime,ShortAddTime,FeeNum,Remark', '{"CurrencyType":1,"ProductionType":4}'],
+    [
+      '/pages/record/accountRecord',
+      '结算记录',
+      '25',
+      'Id,Num,SourceCode,CurrencyType,LongAddTime,ShortAddTime,FeeNum,Remark',
+      '{"CurrencyType":1,"ProductionType":4}',
+    ],
     ['/pages/buyCar/buyCar', '购物券', '10', FIELDS, '{"CurrencyType":4}'],
     ['/pages/wholesaleCar/wholesaleCar', '批发券', '10', FIELDS, '{"CurrencyType":5}'],
   ])('%s (%s) asks for its own entries', async (at, title, pageSize, queryField, defaults) => {
     const mall = walletMall({ lists: { Flowing: page(1, [1], entry) } })
     await open(mall, at)
     expect(app.title()).toBe(title)
-    expect(flowing(mall).map((r) => r.fields)).toEqual([{ permission: 'Flowing', pageSize, pageIndex: '1', queryField, defaults }])
+    expect(flowing(mall).map((r) => r.fields)).toEqual([
+      { permission: 'Flowing', pageSize, pageIndex: '1', queryField, defaults },
+    ])
   })
 
   it.each([
@@ -68,7 +83,12 @@ describe('ledger screens', () => {
 
   it('a next page after a new entry shifted the list neither repeats nor skips a row', async () => {
     // page 1 holds 1..10; a new entry then arrives at the top, so page 2 starts with 10 again
-    const mall = walletMall({ lists: { Flowing: (req) => (req.fields.pageIndex === '1' ? page(20, range(1, 10), entry) : page(21, range(10, 10), entry)) } })
+    const mall = walletMall({
+      lists: {
+        Flowing: (req) =>
+          req.fields.pageIndex === '1' ? page(20, range(1, 10), entry) : page(21, range(10, 10), entry),
+      },
+    })
     await open(mall, '/pages/balanceRecord/balanceRecord')
     await app.reachBottom()
     expect(amounts()).toEqual(range(1, 19).map((i) => `-${i}.00`))
@@ -82,9 +102,28 @@ describe('ledger screens', () => {
   })
 
   it.each([
-    ['/pages/balanceRecord/balanceRecord', ['', '购买产品消费', '', '挂售产品结算', '余额转账', '余额提现', '余额提现审核不通过', '直推分享奖', '间推分享将', '团队业绩分红奖', '订单支付失败退还', '']],
+    [
+      '/pages/balanceRecord/balanceRecord',
+      [
+        '',
+        '购买产品消费',
+        '',
+        '挂售产品结算',
+        '余额转账',
+        '余额提现',
+        '余额提现审核不通过',
+        '直推分享奖',
+        '间推分享将',
+        '团队业绩分红奖',
+        '订单支付失败退还',
+        '',
+      ],
+    ],
     ['/pages/buyCar/buyCar', ['后台购物券充值', '购买产品消费', '', '', '', '', '', '', '', '', '', '']],
-    ['/pages/wholesaleCar/wholesaleCar', ['', '购买产品消费', '购买产品赠送批发券', '', '', '', '', '', '', '', '订单支付失败退还', '']],
+    [
+      '/pages/wholesaleCar/wholesaleCar',
+      ['', '购买产品消费', '购买产品赠送批发券', '', '', '', '', '', '', '', '订单支付失败退还', ''],
+    ],
   ])('%s badges kinds 1 to 11 and an unknown 12 with its own texts', async (at, badges) => {
     const kinds = range(1, 12).map((k) => ({ ...entry(k), ProductionType: k }))
     await open(walletMall({ lists: { Flowing: { Result: kinds, Total: 12 } } }), at)

@@ -19,12 +19,17 @@ const RecordPage = defineComponent({
         h(
           TabbedListScreen<{ Id: number }>,
           { paged: list, tabs: ['转出', '转入'], emptyText: '暂无转账记录', noMoreText: '没有了' },
-          { default: ({ tab }: { tab: { list: { Id: number }[] } }) => tab.list.map((r) => h('p', { class: 'row' }, `记录${r.Id}`)) },
+          {
+            default: ({ tab }: { tab: { list: { Id: number }[] } }) =>
+              tab.list.map((r) => h('p', { class: 'row' }, `记录${r.Id}`)),
+          },
         ),
       ])
   },
 })
-const pages = [{ path: 'pages/fixture/record', title: '转账记录', bar: 'kit' as const, noScroll: true, component: RecordPage }]
+const pages = [
+  { path: 'pages/fixture/record', title: '转账记录', bar: 'kit' as const, noScroll: true, component: RecordPage },
+]
 
 /** `total` rows per tab, 3 a page; tab "Out 0" numbers its rows from 100. */
 const service = (total: number) => (req: SentRequest) => {
@@ -59,7 +64,7 @@ describe('TabbedListScreen', () => {
     expect(sent(mall)).toEqual(['{"Out":1} 1', '{"Out":0} 1', '{"Out":0} 2'])
   })
 
-  it('shows the list\'s empty text', async () => {
+  it("shows the list's empty text", async () => {
     const mall = fakeMall().on('/Home/GetList', service(0))
     app = await mountApp({ mall, pages, at: '/pages/fixture/record' })
     expect(footer(app, 0)).toBe('暂无转账记录')
@@ -86,11 +91,15 @@ describe('TabbedListScreen', () => {
     expect(mall.sent('/Home/GetList')).toHaveLength(before + 1)
   })
 
-  it('asks for the next page by itself while a tab page\'s rows leave it short, and not again after a failed page', async () => {
+  it("asks for the next page by itself while a tab page's rows leave it short, and not again after a failed page", async () => {
     // a tab page 500 px high, 100 px a row
     const page = (el: Element) => el.classList.contains('page')
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) { return page(this) ? 500 : 0 })
-    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) { return page(this) ? this.querySelectorAll('.row').length * 100 : 0 })
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return page(this) ? 500 : 0
+    })
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return page(this) ? this.querySelectorAll('.row').length * 100 : 0
+    })
     try {
       const mall = fakeMall().on('/Home/GetList', service(9))
       app = await mountApp({ mall, pages, at: '/pages/fixture/record' })

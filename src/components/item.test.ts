@@ -6,7 +6,10 @@ describe('item', () => {
   it('emits update:value and then input with the whole new text', async () => {
     const w = mount(Item, { props: { value: '13' } })
     await w.find('input').setValue('138')
-    expect(Object.keys(w.emitted()).filter((e) => e === 'update:value' || e === 'input')).toEqual(['update:value', 'input'])
+    expect(Object.keys(w.emitted()).filter((e) => e === 'update:value' || e === 'input')).toEqual([
+      'update:value',
+      'input',
+    ])
     expect(w.emitted('update:value')).toEqual([['138']])
     expect(w.emitted('input')).toEqual([['138']])
   })
@@ -29,7 +32,10 @@ describe('item', () => {
   })
 
   it('emits getcode on the code text and getimg on the picture without focusing the input', async () => {
-    const w = mount(Item, { props: { codeText: '发送验证码', src: 'data:image/png;base64,AA' }, attachTo: document.body })
+    const w = mount(Item, {
+      props: { codeText: '发送验证码', src: 'data:image/png;base64,AA' },
+      attachTo: document.body,
+    })
     await w.find('button').trigger('click')
     expect(w.find('button').text()).toBe('发送验证码')
     expect(w.emitted('getcode')).toHaveLength(1)

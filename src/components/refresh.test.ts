@@ -12,7 +12,13 @@ type Api = {
 }
 
 function touch(x: number, y: number, target: Element = document.body) {
-  return { touches: [{ clientX: x, clientY: y }], changedTouches: [{ clientX: x, clientY: y }], target, cancelable: true, preventDefault: vi.fn() }
+  return {
+    touches: [{ clientX: x, clientY: y }],
+    changedTouches: [{ clientX: x, clientY: y }],
+    target,
+    cancelable: true,
+    preventDefault: vi.fn(),
+  }
 }
 
 /** drags from (0,0) through the given points and lets go */
@@ -29,7 +35,10 @@ describe('refresh', () => {
   it('emits isRefresh on a long enough pull, spins until endAfter, then plays the ending and goes back up', async () => {
     const w = mount(Refresh)
     const api = w.vm as unknown as Api
-    await drag(api, [[0, 40], [0, 80]])
+    await drag(api, [
+      [0, 40],
+      [0, 80],
+    ])
     expect(w.text()).toContain('下拉刷新')
     await drag(api, [[0, 120]])
     expect(w.text()).toContain('松开刷新')
@@ -56,8 +65,22 @@ describe('refresh', () => {
 
   it.each([
     ['a short pull', [[0, 60]], undefined],
-    ['a sideways swipe', [[40, 5], [200, 160]], undefined],
-    ['an upward scroll', [[0, -20], [0, 200]], undefined],
+    [
+      'a sideways swipe',
+      [
+        [40, 5],
+        [200, 160],
+      ],
+      undefined,
+    ],
+    [
+      'an upward scroll',
+      [
+        [0, -20],
+        [0, 200],
+      ],
+      undefined,
+    ],
   ] as [string, [number, number][], undefined][])('%s does not refresh', async (_name, points) => {
     const w = mount(Refresh)
     const api = w.vm as unknown as Api

@@ -23,9 +23,28 @@ async function openForm(query = '', mall = fakeMall()) {
 
 describe('firstFailure', () => {
   it.each([
-    [[[false, 'a'], [false, 'b']], undefined],
-    [[[false, 'a'], [true, 'b'], [true, 'c']], 'b'],
-    [[[true, 'a'], [true, 'b']], 'a'],
+    [
+      [
+        [false, 'a'],
+        [false, 'b'],
+      ],
+      undefined,
+    ],
+    [
+      [
+        [false, 'a'],
+        [true, 'b'],
+        [true, 'c'],
+      ],
+      'b',
+    ],
+    [
+      [
+        [true, 'a'],
+        [true, 'b'],
+      ],
+      'a',
+    ],
     [[], undefined],
   ] as const)('%j → %s', (checks, toast) => {
     expect(firstFailure(checks)).toBe(toast)

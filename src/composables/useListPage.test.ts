@@ -14,7 +14,9 @@ const ListScreen = defineComponent({
     return () => h('ul', [...list.tab.list.map((r) => h('li', `row ${r.Id}`)), h('p', list.tab.loadingType)])
   },
 })
-const pages = [{ path: 'pages/fixture/ledger', title: '明细', bar: 'kit' as const, pullDown: true, component: ListScreen }]
+const pages = [
+  { path: 'pages/fixture/ledger', title: '明细', bar: 'kit' as const, pullDown: true, component: ListScreen },
+]
 const page = (...ids: number[]) => ({ Total: 3, Result: ids.map((Id) => ({ Id })) })
 
 let app: AppHarness
@@ -61,14 +63,21 @@ describe('useListPage', () => {
     /** lays the page body out as a phone screen of 667 px holding `content` px of rows */
     function layout(content: () => number) {
       const body = (el: Element) => el.classList.contains('kit-page__body')
-      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) { return body(this) ? 667 : 0 })
-      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) { return body(this) ? content() : 0 })
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return body(this) ? 667 : 0
+      })
+      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return body(this) ? content() : 0
+      })
     }
     afterEach(() => vi.restoreAllMocks())
 
     it('loads the next pages by itself until the rows fill the screen', async () => {
       const total = { Total: 9 }
-      const mall = fakeMall().on('/Home/GetList', (r) => ({ ...total, Result: [1, 2].map((i) => ({ Id: (Number(r.fields.pageIndex) - 1) * 2 + i })) }))
+      const mall = fakeMall().on('/Home/GetList', (r) => ({
+        ...total,
+        Result: [1, 2].map((i) => ({ Id: (Number(r.fields.pageIndex) - 1) * 2 + i })),
+      }))
       let rows = 0
       // 150 px a row: four rows are 600 px, six fill the screen
       layout(() => (rows = app?.findAll('li').length ?? 0) * 150)

@@ -21,7 +21,14 @@
  */
 import { ref, type Ref } from 'vue'
 import {
-  getSessionSync, onNetworkBack, onShow, onUnload, removeSessionSync, requestKey, setSessionSync, usePageOnTop,
+  getSessionSync,
+  onNetworkBack,
+  onShow,
+  onUnload,
+  removeSessionSync,
+  requestKey,
+  setSessionSync,
+  usePageOnTop,
 } from '@/kit'
 import type { ServiceReply } from '@/store/types'
 
@@ -41,7 +48,8 @@ const STILL_RUNNING = '该请求正在处理中'
 
 function clean(content: Record<string, unknown>): IntentContent {
   const out: IntentContent = {}
-  for (const [k, v] of Object.entries(content)) if (!SECRET.test(k)) out[k] = v === undefined || v === null ? '' : String(v)
+  for (const [k, v] of Object.entries(content))
+    if (!SECRET.test(k)) out[k] = v === undefined || v === null ? '' : String(v)
   return out
 }
 
@@ -116,7 +124,9 @@ export interface MoneyIntent<D extends Record<string, unknown> = IntentContent> 
   resume(restore?: (content: IntentContent) => void): Promise<'settled' | 'lost' | 'ignored'>
 }
 
-export function useMoneyIntent<R = unknown, D extends Record<string, unknown> = IntentContent>(o: MoneyIntentOptions<R, D>): MoneyIntent<D> {
+export function useMoneyIntent<R = unknown, D extends Record<string, unknown> = IntentContent>(
+  o: MoneyIntentOptions<R, D>,
+): MoneyIntent<D> {
   const confirming = ref(false)
   const sending = ref(false)
   let current: Intent | undefined

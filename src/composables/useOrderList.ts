@@ -87,7 +87,13 @@ export function useOrderList(o: OrderListOptions): OrderList {
   const guard = useSubmit()
 
   /** Asks, sends, and on a reply without Message makes the local moves and says so; held per order throughout. */
-  function act(order: ReadOrder, question: string, action: 'Orders/CancelProductsOrder' | 'Orders/ConfirmReceipt', moves: OrderListOptions['cancelled'], done: string) {
+  function act(
+    order: ReadOrder,
+    question: string,
+    action: 'Orders/CancelProductsOrder' | 'Orders/ConfirmReceipt',
+    moves: OrderListOptions['cancelled'],
+    done: string,
+  ) {
     return guard.run(order.Id, () =>
       commonly.shoTipModal(question, async () => {
         const res = await store.dispatch(action, { opt: { data: { Id: order.Id } } })
@@ -98,7 +104,8 @@ export function useOrderList(o: OrderListOptions): OrderList {
     ) as Promise<void>
   }
 
-  const cancel = (order: ReadOrder) => act(order, '确认取消订单', 'Orders/CancelProductsOrder', o.cancelled, '订单已取消')
+  const cancel = (order: ReadOrder) =>
+    act(order, '确认取消订单', 'Orders/CancelProductsOrder', o.cancelled, '订单已取消')
   const receipt = (order: ReadOrder) => act(order, '您确认收到货么', 'Orders/ConfirmReceipt', o.received, '确认成功')
 
   return {

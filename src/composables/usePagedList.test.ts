@@ -110,7 +110,9 @@ describe('paging', () => {
     const again = p.refresh()
     svc.calls[2].answer({ Message: '系统繁忙' })
     await again
-    expect({ rows: p.tabs[0].list.length, pageIndex: p.tabs[0].pageIndex, loadingType: p.tabs[0].loadingType }).toEqual(before)
+    expect({ rows: p.tabs[0].list.length, pageIndex: p.tabs[0].pageIndex, loadingType: p.tabs[0].loadingType }).toEqual(
+      before,
+    )
   })
 
   it('drops a next page that arrives after a refresh replaced the list', async () => {
@@ -146,7 +148,10 @@ describe('paging', () => {
 })
 
 describe('tabs', () => {
-  const tabs = [{ defaults: '{"RetailOrder":"true"}' }, { defaults: { RetailOrder: true, Status: 0 }, orderBy: 'Id desc' }]
+  const tabs = [
+    { defaults: '{"RetailOrder":"true"}' },
+    { defaults: { RetailOrder: true, Status: 0 }, orderBy: 'Id desc' },
+  ]
 
   it('copies the tab values into the one query and loads a tab at its first visit only', async () => {
     const svc = fakeService(3)
@@ -192,7 +197,10 @@ describe('tabs', () => {
     const first = p.load()
     svc.calls[0].ok()
     await first
-    expect(p.tabs[0].list).toEqual([{ Id: 1, twice: 2 }, { Id: 2, twice: 4 }])
+    expect(p.tabs[0].list).toEqual([
+      { Id: 1, twice: 2 },
+      { Id: 2, twice: 4 },
+    ])
   })
 })
 

@@ -173,19 +173,17 @@ export function usePagedList<T = unknown>(o: PagedListOptions<T>): PagedList<T> 
   const pageSize = () => o.pageSize ?? Number(o.query.pageSize)
 
   const tabs = reactive(
-    (o.tabs?.length ? o.tabs : [{}]).map(
-      (t, i): PagedTab<T> => ({
-        list: [],
-        pageIndex: 0,
-        loadingType: 'more',
-        defaults: typeof t.defaults === 'object' ? JSON.stringify(t.defaults) : t.defaults,
-        orderBy: t.orderBy,
-        FirstSearch: i === 0,
-        loaded: false,
-        refreshing: false,
-        failed: false,
-      }),
-    ),
+    (o.tabs?.length ? o.tabs : [{}]).map((t, i): PagedTab<T> => ({
+      list: [],
+      pageIndex: 0,
+      loadingType: 'more',
+      defaults: typeof t.defaults === 'object' ? JSON.stringify(t.defaults) : t.defaults,
+      orderBy: t.orderBy,
+      FirstSearch: i === 0,
+      loaded: false,
+      refreshing: false,
+      failed: false,
+    })),
   ) as PagedTab<T>[]
   const books: Bookkeeping[] = tabs.map(() => ({
     received: 0,
@@ -309,7 +307,13 @@ export function usePagedList<T = unknown>(o: PagedListOptions<T>): PagedList<T> 
     b.chain = applied
     const res = await applied
     // a page read again after a local move may hold only rows already listed: read on
-    if (realigned && isReply(res) && (tab.loadingType as LoadingType) === 'more' && b.morePending === 0 && b.listed.size === before) {
+    if (
+      realigned &&
+      isReply(res) &&
+      (tab.loadingType as LoadingType) === 'more' &&
+      b.morePending === 0 &&
+      b.listed.size === before
+    ) {
       return more(index)
     }
     return res

@@ -62,7 +62,11 @@ describe('network unavailable bar', () => {
     ['a refusal', { Message: '服务繁忙' }],
     ['a good reply', page],
   ])('stays away after %s', async (_name, reply) => {
-    app = await mountApp({ mall: fakeMall().on('/Home/GetList', reply), storage: { token: 't' }, at: '/pages/notice/question' })
+    app = await mountApp({
+      mall: fakeMall().on('/Home/GetList', reply),
+      storage: { token: 't' },
+      at: '/pages/notice/question',
+    })
     expect(app.screenText()).not.toContain(BAR)
   })
 })

@@ -5,9 +5,12 @@ import { qr } from './qr'
 
 async function render(nodes: string) {
   const w = mount(RichText, { props: { nodes } })
-  await vi.waitFor(() => {
-    if (!w.element.innerHTML) throw new Error('not sanitised yet')
-  }, { timeout: 5000 })
+  await vi.waitFor(
+    () => {
+      if (!w.element.innerHTML) throw new Error('not sanitised yet')
+    },
+    { timeout: 5000 },
+  )
   return w
 }
 
@@ -20,8 +23,10 @@ describe('RichText', () => {
   })
 
   it('reports picture and link taps instead of following them; a picture inside a link is the link', async () => {
-    const w = await render('<p><img class="bare" src="/img/b.jpg"></p><a href="https://m.example/p"><span>看</span></a>' +
-      '<a href="https://m.example/q"><img class="linked" src="/img/c.jpg"></a>')
+    const w = await render(
+      '<p><img class="bare" src="/img/b.jpg"></p><a href="https://m.example/p"><span>看</span></a>' +
+        '<a href="https://m.example/q"><img class="linked" src="/img/c.jpg"></a>',
+    )
     const tap = (selector: string) => {
       const click = new MouseEvent('click', { bubbles: true, cancelable: true })
       w.find(selector).element.dispatchEvent(click)

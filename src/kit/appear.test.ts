@@ -11,7 +11,10 @@ const Card = defineComponent({
     const el = ref<HTMLElement | null>(null)
     const appeared = useAppeared(el)
     const taps = ref(0)
-    return () => h('div', { ref: el, class: 'card', style: props.style }, [h('button', { onClick: () => appeared.value && taps.value++ }, `taps ${taps.value}`)])
+    return () =>
+      h('div', { ref: el, class: 'card', style: props.style }, [
+        h('button', { onClick: () => appeared.value && taps.value++ }, `taps ${taps.value}`),
+      ])
   },
 })
 enableAutoUnmount(afterEach)

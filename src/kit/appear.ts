@@ -13,7 +13,12 @@ function animated(el: HTMLElement): boolean {
   if (typeof getComputedStyle !== 'function') return false
   const style = getComputedStyle(el)
   const name = style.animationName
-  const seconds = Math.max(0, ...String(style.animationDuration || '0s').split(',').map((d) => parseFloat(d) * (d.trim().endsWith('ms') ? 0.001 : 1) || 0))
+  const seconds = Math.max(
+    0,
+    ...String(style.animationDuration || '0s')
+      .split(',')
+      .map((d) => parseFloat(d) * (d.trim().endsWith('ms') ? 0.001 : 1) || 0),
+  )
   return !!name && name !== 'none' && seconds > 0
 }
 

@@ -27,7 +27,11 @@ function run(hash: string, o: { table?: unknown; pictures?: string[] } = {}) {
   location.hash = hash
   new Function(boot)()
   return [...document.head.querySelectorAll('link')].map((l) => ({
-    rel: l.rel, href: new URL(l.href).pathname, as: l.getAttribute('as'), cors: l.getAttribute('crossorigin'), high: l.fetchPriority === 'high',
+    rel: l.rel,
+    href: new URL(l.href).pathname,
+    as: l.getAttribute('as'),
+    cors: l.getAttribute('crossorigin'),
+    high: l.fetchPriority === 'high',
   }))
 }
 
@@ -52,7 +56,10 @@ describe('the boot script', () => {
   })
 
   it("preloads another page's files alone, whatever its query", () => {
-    expect(run('#/pages/order/order?id=5', { pictures: ['/img/banner.jpg'] }).map((l) => l.href)).toEqual(['/assets/order.js', '/assets/shared.js'])
+    expect(run('#/pages/order/order?id=5', { pictures: ['/img/banner.jpg'] }).map((l) => l.href)).toEqual([
+      '/assets/order.js',
+      '/assets/shared.js',
+    ])
   })
 
   it('does nothing, and throws nothing, without a table', () => {
@@ -61,28 +68,48 @@ describe('the boot script', () => {
 })
 
 describe('the preload table', () => {
-  const chunk = (fileName: string, o: { page?: string; imports?: string[]; css?: string[]; isEntry?: boolean } = {}) => ({
-    type: 'chunk' as const, fileName, isEntry: !!o.isEntry, imports: o.imports ?? [],
+  const chunk = (
+    fileName: string,
+    o: { page?: string; imports?: string[]; css?: string[]; isEntry?: boolean } = {},
+  ) => ({
+    type: 'chunk' as const,
+    fileName,
+    isEntry: !!o.isEntry,
+    imports: o.imports ?? [],
     facadeModuleId: o.page ? `/app/src/${o.page}.vue?vue&type=script` : null,
     viteMetadata: { importedCss: new Set(o.css ?? []) },
   })
 
   it("names each page's closure once, without what the entry loads, code before styles", () => {
-    const table = preloadTable([
-      chunk('assets/index.js', { isEntry: true, imports: ['assets/vue.js'] }),
-      chunk('assets/vue.js'),
-      chunk('assets/shared.js', { imports: ['assets/vue.js'], css: ['assets/shared.css'] }),
-      chunk('assets/home.js', { page: 'pages/tab/index', imports: ['assets/shared.js', 'assets/index.js'], css: ['assets/home.css'] }),
-      chunk('assets/order.js', { page: 'pages/order/order', imports: ['assets/shared.js'] }),
-    ], 'pages/tab/index')
+    const table = preloadTable(
+      [
+        chunk('assets/index.js', { isEntry: true, imports: ['assets/vue.js'] }),
+        chunk('assets/vue.js'),
+        chunk('assets/shared.js', { imports: ['assets/vue.js'], css: ['assets/shared.css'] }),
+        chunk('assets/home.js', {
+          page: 'pages/tab/index',
+          imports: ['assets/shared.js', 'assets/index.js'],
+          css: ['assets/home.css'],
+        }),
+        chunk('assets/order.js', { page: 'pages/order/order', imports: ['assets/shared.js'] }),
+      ],
+      'pages/tab/index',
+    )
     const files = (route: string) => table.routes[route].map((i) => table.files[i])
-    expect(files('pages/tab/index')).toEqual(['/assets/home.js', '/assets/shared.js', '/assets/home.css', '/assets/shared.css'])
+    expect(files('pages/tab/index')).toEqual([
+      '/assets/home.js',
+      '/assets/shared.js',
+      '/assets/home.css',
+      '/assets/shared.css',
+    ])
     expect(files('pages/order/order')).toEqual(['/assets/order.js', '/assets/shared.js', '/assets/shared.css'])
     expect(table.files.filter((f) => f === '/assets/shared.js')).toHaveLength(1)
   })
 
   it('fails the build when the home has no chunk', () => {
-    expect(() => preloadTable([chunk('assets/index.js', { isEntry: true })], 'pages/tab/index')).toThrow(/pages\/tab\/index/)
+    expect(() => preloadTable([chunk('assets/index.js', { isEntry: true })], 'pages/tab/index')).toThrow(
+      /pages\/tab\/index/,
+    )
   })
 })
 

@@ -6,10 +6,17 @@
 export type PictureLayer =
   | { kind: 'rect'; x: number; y: number; width: number; height: number; color: string; radius?: number }
   | {
-      kind: 'text'; text: string; x: number; y: number; size: number; color: string
-      align?: 'left' | 'center' | 'right'; bold?: boolean
+      kind: 'text'
+      text: string
+      x: number
+      y: number
+      size: number
+      color: string
+      align?: 'left' | 'center' | 'right'
+      bold?: boolean
       /** wraps at this width, onto lines `lineHeight` apart */
-      maxWidth?: number; lineHeight?: number
+      maxWidth?: number
+      lineHeight?: number
     }
   | { kind: 'image'; src: string; x: number; y: number; width: number; height: number }
 
@@ -71,7 +78,9 @@ export async function drawOnCanvas(layout: PictureLayout): Promise<Blob> {
       lines.forEach((t, n) => ctx.fillText(t, l.x, l.y + n * (l.lineHeight ?? l.size * 1.4)))
     }
   })
-  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/png'))
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/png'),
+  )
 }
 
 export function saveWithLink(blob: Blob, name: string): void {
@@ -89,7 +98,11 @@ export function saveWithLink(blob: Blob, name: string): void {
 export function browserCanShareFiles(): boolean {
   try {
     const probe = new File([new Uint8Array(1)], 'probe.png', { type: 'image/png' })
-    return typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare({ files: [probe] })
+    return (
+      typeof navigator.share === 'function' &&
+      typeof navigator.canShare === 'function' &&
+      navigator.canShare({ files: [probe] })
+    )
   } catch {
     return false
   }

@@ -3,7 +3,6 @@ import { getImageInfo, getSystemInfo, previewImage } from './device'
 import { resetPlatform, setPlatform } from './platform'
 import { tempFiles } from './tempFiles'
 
-
 describe('previewImage', () => {
   it('opens the viewer on every picture, starting at the one given by address or index', async () => {
     const urls = ['https://h/img/1.jpg', 'https://h/img/2.jpg', 'https://h/img/3.jpg']
@@ -15,13 +14,17 @@ describe('previewImage', () => {
     expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 3')
 
     ;(document.querySelector('.van-image-preview__close-icon') as HTMLElement).click()
-    await vi.waitFor(() => expect((document.querySelector('.van-image-preview') as HTMLElement).style.display).toBe('none'))
+    await vi.waitFor(() =>
+      expect((document.querySelector('.van-image-preview') as HTMLElement).style.display).toBe('none'),
+    )
     previewImage({ urls, current: 2 })
     await vi.waitFor(() => expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('3 / 3'))
 
     // Escape closes it too
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
-    await vi.waitFor(() => expect((document.querySelector('.van-image-preview') as HTMLElement).style.display).toBe('none'))
+    await vi.waitFor(() =>
+      expect((document.querySelector('.van-image-preview') as HTMLElement).style.display).toBe('none'),
+    )
   })
 })
 

@@ -6,10 +6,14 @@ import { track } from './busy'
  * Paths that work both as a picture's src and as an upload's uri. Large photos
  * are sent reduced unless `sizeType` asks for the original only.
  */
-export async function chooseImage(o: { count?: number; sizeType?: ('original' | 'compressed')[] } = {}): Promise<{ tempFilePaths: string[] }> {
+export async function chooseImage(
+  o: { count?: number; sizeType?: ('original' | 'compressed')[] } = {},
+): Promise<{ tempFilePaths: string[] }> {
   const picked = await platform.pickImages(Math.max(1, o.count ?? 9))
   const reduce = !o.sizeType || o.sizeType.includes('compressed')
-  const files = reduce ? await Promise.all(picked.map(async (f) => (await track(import('./compress'))).compressPicture(f))) : picked
+  const files = reduce
+    ? await Promise.all(picked.map(async (f) => (await track(import('./compress'))).compressPicture(f)))
+    : picked
   return { tempFilePaths: files.map((f) => addTempFile(f)) }
 }
 
@@ -44,14 +48,20 @@ export function previewImage(o: { urls: string[]; current?: string | number }): 
 
 function safeAreaTop(): number {
   const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top, 0px);visibility:hidden;pointer-events:none'
+  probe.style.cssText =
+    'position:fixed;top:0;height:env(safe-area-inset-top, 0px);visibility:hidden;pointer-events:none'
   document.body.appendChild(probe)
   const h = probe.getBoundingClientRect().height || 0
   probe.remove()
   return Math.round(h)
 }
 
-export function getSystemInfo(): { windowWidth: number; windowHeight: number; statusBarHeight: number; platform: string } {
+export function getSystemInfo(): {
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  platform: string
+} {
   const ua = platform.userAgent()
   // On a wide screen the app is a phone-wide column: that is the window pages lay out in.
   const app = document.querySelector('.kit-app')
@@ -65,7 +75,9 @@ export function getSystemInfo(): { windowWidth: number; windowHeight: number; st
 }
 
 /** Size and place of an element; a selector is looked up in the page on top. */
-export async function getElementRect(target: Element | string): Promise<{ width: number; height: number; top: number; left: number } | null> {
+export async function getElementRect(
+  target: Element | string,
+): Promise<{ width: number; height: number; top: number; left: number } | null> {
   let el: Element | null
   if (typeof target === 'string') {
     const page = document.querySelector('.kit-page.kit-page--top')

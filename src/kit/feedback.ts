@@ -40,7 +40,12 @@ export function preloadFeedback(): void {
 /** Runs fn with Vant's feedback loaded, after every call made before it. */
 function withVant(fn: (v: Vant) => unknown): void {
   const v = loadVant()
-  chain = track(chain.then(() => v).then(fn).catch((err) => console.error('[kit] feedback failed', err)))
+  chain = track(
+    chain
+      .then(() => v)
+      .then(fn)
+      .catch((err) => console.error('[kit] feedback failed', err)),
+  )
 }
 
 const svg = (body: string) =>
@@ -99,7 +104,9 @@ export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
   loadingOpen = true
   feedbackState.loading = true
   feedbackState.loadingTitle = o.title ?? ''
-  withVant((v) => v.showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, loadingType: 'spinner' }))
+  withVant((v) =>
+    v.showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, loadingType: 'spinner' }),
+  )
 }
 
 export function hideLoading(): void {

@@ -137,7 +137,10 @@ describe('back with something open over the page', () => {
     await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).not.toBeNull(), { timeout: 5000 })
     await browserBack()
     expect(app.stack()).toEqual(['pages/fixture/a', 'pages/fixture/b'])
-    await vi.waitFor(() => expect((document.querySelector('.van-image-preview') as HTMLElement).style.display).toBe('none'), { timeout: 5000 })
+    await vi.waitFor(
+      () => expect((document.querySelector('.van-image-preview') as HTMLElement).style.display).toBe('none'),
+      { timeout: 5000 },
+    )
 
     await browserBack()
     expect(app.stack()).toEqual(['pages/fixture/a'])
@@ -170,7 +173,10 @@ describe('back with something open over the page', () => {
     await browserBack()
     expect(await over).toEqual({ confirm: false, cancel: true })
     await browserBack()
-    await vi.waitFor(() => expect((document.querySelector('.van-image-preview') as HTMLElement).style.display).toBe('none'), { timeout: 5000 })
+    await vi.waitFor(
+      () => expect((document.querySelector('.van-image-preview') as HTMLElement).style.display).toBe('none'),
+      { timeout: 5000 },
+    )
     expect(index).toBe(0)
 
     // a dialog answered by a tap leaves its spare entry; the next page opened takes it over,
@@ -199,7 +205,10 @@ describe('closeOnBack', () => {
         return () => h('p', shown.value ? 'popup open' : 'popup closed')
       },
     })
-    app = await mountApp({ pages: [...pages, { path: 'pages/fixture/p', bar: 'kit', component: WithPopup }], at: '/pages/fixture/a' })
+    app = await mountApp({
+      pages: [...pages, { path: 'pages/fixture/p', bar: 'kit', component: WithPopup }],
+      at: '/pages/fixture/a',
+    })
     fakeBrowserHistory()
     stop = startHistory()
     navigateTo('/pages/fixture/p')

@@ -38,7 +38,8 @@ export function startHistory(): () => void {
   // back over it then could race a page opened in the same moment); the next page opened takes its place.
   let guard = false
 
-  const replace = () => platform.history.replace(guard ? { [MARK]: depth, guard } : { [MARK]: depth }, hashOf(navState.value))
+  const replace = () =>
+    platform.history.replace(guard ? { [MARK]: depth, guard } : { [MARK]: depth }, hashOf(navState.value))
   replace()
 
   const pushGuard = () => {

@@ -9,7 +9,14 @@ import { events } from '@/test/fixtures/events'
 import { tabBar } from '@/app/pages'
 
 // The five tab pages and a few plain ones, replaced by a page that counts its loads.
-const tabs = tabBar.map((t) => ({ path: t.path, bar: 'kit' as const, title: t.text, tab: true, pullDown: t.path === 'pages/tab/index', component: Blank }))
+const tabs = tabBar.map((t) => ({
+  path: t.path,
+  bar: 'kit' as const,
+  title: t.text,
+  tab: true,
+  pullDown: t.path === 'pages/tab/index',
+  component: Blank,
+}))
 const pages = [
   ...tabs,
   { path: 'pages/notice/notice', title: '公告', bar: 'kit' as const, buttons: ['分享', '收藏'], component: Blank },
@@ -43,7 +50,8 @@ describe('page host', () => {
 
     await app.open('/pages/notice/notice?id=1')
     expect(app.find('.kit-tabbar').exists()).toBe(false)
-    await app.tap('我的')
+    await app
+      .tap('我的')
       .then(() => expect.unreachable('the tab bar is not on a plain page'))
       .catch((e: Error) => expect(e.message).toContain('nothing to tap'))
 
@@ -115,7 +123,10 @@ describe('page host', () => {
     app = await mountApp({
       mall,
       storage: { token: 't' },
-      pages: [...tabs.map((t) => (t.path === 'pages/tab/index' ? { ...t, ...list } : t)), { path: 'pages/notice/question', bar: 'kit' as const, ...list }],
+      pages: [
+        ...tabs.map((t) => (t.path === 'pages/tab/index' ? { ...t, ...list } : t)),
+        { path: 'pages/notice/question', bar: 'kit' as const, ...list },
+      ],
     })
     const home = topContext()!
     await app.open('/pages/notice/question')
@@ -155,7 +166,10 @@ describe('double taps', () => {
 describe('navigating from a page event', () => {
   it('a relaunch from a show handler wins over the operation that showed the page', async () => {
     const { default: Guard } = await import('@/test/fixtures/Guard.vue')
-    app = await mountApp({ pages: [...pages, { path: 'pages/tab/index', bar: 'own', tab: true, component: Guard }], storage: { token: 't' } })
+    app = await mountApp({
+      pages: [...pages, { path: 'pages/tab/index', bar: 'own', tab: true, component: Guard }],
+      storage: { token: 't' },
+    })
     await app.open('/pages/notice/notice?id=1')
     app.store.commit('setLoginStatus', false)
     await app.back()
@@ -166,8 +180,13 @@ describe('navigating from a page event', () => {
 
 describe('a page file that fails to load', () => {
   const failing = (attempts: { n: number }, okAfter = Infinity) => ({
-    path: 'pages/notice/notice', title: '公告', bar: 'kit' as const,
-    load: () => (++attempts.n > okAfter ? Promise.resolve(Blank) : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
+    path: 'pages/notice/notice',
+    title: '公告',
+    bar: 'kit' as const,
+    load: () =>
+      ++attempts.n > okAfter
+        ? Promise.resolve(Blank)
+        : Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
   })
   // each failure is logged for whoever reads the console: kept here, where it is the expected outcome
   let logged: unknown[][]
@@ -213,8 +232,18 @@ describe('a page file that fails to load', () => {
 
 describe('a page whose code is still on its way', () => {
   it.each([
-    ['a tab with a bar of its own', { path: 'pages/tab/consumption', bar: 'own' as const, tab: true }, '/pages/tab/consumption', '零售区'],
-    ['a page under a transparent bar', { path: 'pages/notice/notice', title: '公告', bar: 'kit' as const, transparentBar: true }, '/pages/notice/notice?id=1', '公告'],
+    [
+      'a tab with a bar of its own',
+      { path: 'pages/tab/consumption', bar: 'own' as const, tab: true },
+      '/pages/tab/consumption',
+      '零售区',
+    ],
+    [
+      'a page under a transparent bar',
+      { path: 'pages/notice/notice', title: '公告', bar: 'kit' as const, transparentBar: true },
+      '/pages/notice/notice?id=1',
+      '公告',
+    ],
   ])('shows %s its title bar and the frame at once, then the page', async (_what, cfg, address, title) => {
     let arrive: (c: typeof Blank) => void = () => {}
     const slow = { ...cfg, load: () => new Promise<typeof Blank>((resolve) => (arrive = resolve)) }
@@ -238,7 +267,11 @@ describe('the edge swipe back', () => {
   const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
   const touch = (type: string, x: number) => {
     const page = document.querySelector('.kit-page--top')!
-    page.dispatchEvent(Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches: type === 'touchend' ? [] : [{ clientX: x, clientY: 300 }] }))
+    page.dispatchEvent(
+      Object.assign(new Event(type, { bubbles: true, cancelable: true }), {
+        touches: type === 'touchend' ? [] : [{ clientX: x, clientY: 300 }],
+      }),
+    )
   }
   async function swipeFromEdge() {
     touch('touchstart', 5)

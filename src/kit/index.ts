@@ -37,7 +37,13 @@ export {
 } from './nav'
 
 export {
-  getStorageSync, setStorageSync, removeStorageSync, clearStorageSync, getSessionSync, setSessionSync, removeSessionSync,
+  getStorageSync,
+  setStorageSync,
+  removeStorageSync,
+  clearStorageSync,
+  getSessionSync,
+  setSessionSync,
+  removeSessionSync,
   clearSessionSync,
 } from './storage'
 

@@ -5,15 +5,31 @@ import { mount } from '@vue/test-utils'
 // A stand-in for the browser's observer: the test says when a picture comes near.
 class FakeObserver {
   static last: FakeObserver | null = null
-  get scrollMargin() { return this.options.scrollMargin ?? '' }
+  get scrollMargin() {
+    return this.options.scrollMargin ?? ''
+  }
   seen = new Set<Element>()
-  constructor(private cb: IntersectionObserverCallback, public options: IntersectionObserverInit & { scrollMargin?: string }) {
+  constructor(
+    private cb: IntersectionObserverCallback,
+    public options: IntersectionObserverInit & { scrollMargin?: string },
+  ) {
     FakeObserver.last = this
   }
-  observe(el: Element) { this.seen.add(el) }
-  unobserve(el: Element) { this.seen.delete(el) }
-  disconnect() { this.seen.clear() }
-  near(el: Element) { this.cb([{ target: el, isIntersecting: true } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver) }
+  observe(el: Element) {
+    this.seen.add(el)
+  }
+  unobserve(el: Element) {
+    this.seen.delete(el)
+  }
+  disconnect() {
+    this.seen.clear()
+  }
+  near(el: Element) {
+    this.cb(
+      [{ target: el, isIntersecting: true } as unknown as IntersectionObserverEntry],
+      this as unknown as IntersectionObserver,
+    )
+  }
 }
 
 async function picture(withObserver: boolean) {

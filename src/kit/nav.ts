@@ -5,7 +5,16 @@
  * so handlers registered during setup never miss load/show/ready.
  */
 import { getCurrentInstance, inject, onUnmounted, reactive, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
-import { applyNav, emptyNavState, isRootPage, resolveAddress, type NavOp, type NavState, type PageEntry, type PageEvent } from './stack'
+import {
+  applyNav,
+  emptyNavState,
+  isRootPage,
+  resolveAddress,
+  type NavOp,
+  type NavState,
+  type PageEntry,
+  type PageEvent,
+} from './stack'
 import { kitConfig, pageConfig, routeTable } from './config'
 
 export interface PageRecord {
@@ -63,8 +72,15 @@ function newContext(entry: PageEntry): PageContext {
   const ctx: PageContext = {
     entry,
     handlers: {
-      load: [], show: [], ready: [], hide: [], unload: [],
-      pullDownRefresh: [], reachBottom: [], pageScroll: [], navigationBarButtonTap: [],
+      load: [],
+      show: [],
+      ready: [],
+      hide: [],
+      unload: [],
+      pullDownRefresh: [],
+      reachBottom: [],
+      pageScroll: [],
+      navigationBarButtonTap: [],
     },
     state: null,
     title: ref(pageConfig(entry.route)?.title ?? kitConfig().window.title),

@@ -4,7 +4,10 @@ import { chooseImage } from './device'
 import { resetPlatform, setPlatform } from './platform'
 import { tempFiles } from './tempFiles'
 
-interface Seen { url: string; init: RequestInit }
+interface Seen {
+  url: string
+  init: RequestInit
+}
 let seen: Seen[]
 
 function answer(body: BodyInit | null, init?: ResponseInit) {
@@ -50,7 +53,13 @@ describe('request', () => {
     const res = await request({ url: '/A', data: { a: 1, b: true, c: 'x y&z', d: null, e: undefined, f: 0, g: '' } })
     expect(seen[0].init.method).toBe('POST')
     expect(seen[0].init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' })
-    expect(Object.fromEntries(new URLSearchParams(seen[0].init.body as string))).toEqual({ a: '1', b: 'true', c: 'x y&z', f: '0', g: '' })
+    expect(Object.fromEntries(new URLSearchParams(seen[0].init.body as string))).toEqual({
+      a: '1',
+      b: 'true',
+      c: 'x y&z',
+      f: '0',
+      g: '',
+    })
     expect(res).toMatchObject({ statusCode: 200, data: { Result: 1 } })
   })
 
@@ -97,7 +106,10 @@ describe('uploadFile', () => {
     answer('{"Message":""}')
     const res = await uploadFile({
       url: '/Member/Up',
-      files: [{ name: 'img1', uri: tempFilePaths[0] }, { name: 'img2', uri: tempFilePaths[1] }],
+      files: [
+        { name: 'img1', uri: tempFilePaths[0] },
+        { name: 'img2', uri: tempFilePaths[1] },
+      ],
       formData: { RealName: '张三', skip: undefined },
       header: { tokenfuy: 't', 'Content-Type': 'application/x-www-form-urlencoded' },
     })

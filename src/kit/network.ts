@@ -223,7 +223,8 @@ export function downloadFile(o: { url: string; timeout?: number }): DownloadTask
         written = buf.byteLength
       }
       // a refused download (404, 500 ...) is not reported as complete
-      if (last < 100 && res.ok) report({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
+      if (last < 100 && res.ok)
+        report({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
       const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? '' })
       const tempFilePath = addTempFile({ name: o.url.split('/').pop() || 'download', blob })
       return { statusCode: res.status, tempFilePath }

@@ -47,7 +47,9 @@ describe('requestPayment', () => {
   it('opens the gateway with the order information and resolves on "9000" from its frame', async () => {
     const paid = requestPayment({ provider: 'alipay', orderInfo: 'a=1&b=中' })
     await settle()
-    expect(frame().getAttribute('src')).toBe('https://pay.example/sandbox/alipay?orderInfo=' + encodeURIComponent('a=1&b=中'))
+    expect(frame().getAttribute('src')).toBe(
+      'https://pay.example/sandbox/alipay?orderInfo=' + encodeURIComponent('a=1&b=中'),
+    )
     post({ source: 'mall-alipay-sandbox', resultStatus: '9000' })
     await expect(paid).resolves.toBeUndefined()
     expect(document.querySelector('.kit-pay')).toBeNull()
@@ -56,7 +58,10 @@ describe('requestPayment', () => {
   it('ignores messages from other origins, other windows or other senders', async () => {
     const paid = requestPayment({ provider: 'alipay', orderInfo: 'x' })
     let done = false
-    paid.then(() => (done = true), () => (done = true))
+    paid.then(
+      () => (done = true),
+      () => (done = true),
+    )
     await settle()
     post({ source: 'mall-alipay-sandbox', resultStatus: '9000' }, { origin: 'https://evil.example' })
     post({ source: 'mall-alipay-sandbox', resultStatus: '9000' }, { fromFrame: false })

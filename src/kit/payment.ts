@@ -20,4 +20,3 @@ export async function requestPayment(o: { provider: 'alipay'; orderInfo: string 
   const status = await platform.pay(String(o.orderInfo ?? ''))
   if (status !== PAID) throw new PaymentError(status)
 }
-

@@ -4,7 +4,14 @@
  * piece (the network, the storage, the image picker) and keeps the rest real.
  */
 import { INSTALLED_CACHE, INSTALLED_KEY } from './resources'
-import { browserCanShareFiles, drawOnCanvas, saveWithLink, shareWithSheet, type PictureLayout, type ShareOutcome } from './canvas'
+import {
+  browserCanShareFiles,
+  drawOnCanvas,
+  saveWithLink,
+  shareWithSheet,
+  type PictureLayout,
+  type ShareOutcome,
+} from './canvas'
 
 interface KeyValueStore {
   getItem(key: string): string | null
@@ -85,7 +92,11 @@ export interface Platform {
   /** SHA-256 of the bytes, as lower-case hex */
   sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string>
   /** whether `signature` is the Ed25519 signature of `data` by the raw 32-byte `publicKey` */
-  verifyEd25519(publicKey: Uint8Array<ArrayBuffer>, signature: Uint8Array<ArrayBuffer>, data: Uint8Array<ArrayBuffer>): Promise<boolean>
+  verifyEd25519(
+    publicKey: Uint8Array<ArrayBuffer>,
+    signature: Uint8Array<ArrayBuffer>,
+    data: Uint8Array<ArrayBuffer>,
+  ): Promise<boolean>
   /** the resource caches, or null when no service worker runs this app (nothing could be served from them) */
   resources(): Promise<ResourceStore | null>
   registerServiceWorker(url: string): void
@@ -125,7 +136,10 @@ const cacheStore: ResourceStore = {
     await caches.delete(name)
     const cache = await caches.open(name)
     for (const f of files) {
-      await cache.put(f.key, new Response(f.bytes, { headers: { 'content-type': f.type || 'application/octet-stream' } }))
+      await cache.put(
+        f.key,
+        new Response(f.bytes, { headers: { 'content-type': f.type || 'application/octet-stream' } }),
+      )
     }
   },
   async dropCache(name) {
@@ -133,7 +147,6 @@ const cacheStore: ResourceStore = {
   },
   cacheNames: () => caches.keys(),
 }
-
 
 let objectUrlCount = 0
 
@@ -152,7 +165,8 @@ const browser: Platform = {
     },
   },
   userAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent : ''),
-  standalone: () => typeof navigator !== 'undefined' && (navigator as Navigator & { standalone?: boolean }).standalone === true,
+  standalone: () =>
+    typeof navigator !== 'undefined' && (navigator as Navigator & { standalone?: boolean }).standalone === true,
   viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
   reducedMotion: () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
   fetch: (input, init) => window.fetch(input, init),
@@ -201,7 +215,11 @@ const browser: Platform = {
       if (!('oncancel' in HTMLInputElement.prototype)) {
         // Browsers without the cancel event: the window regains focus when the
         // picker closes; no file by then means the member backed out.
-        window.addEventListener('focus', () => setTimeout(() => finish(input.files?.length ? Array.from(input.files) : null), 1000), { once: true })
+        window.addEventListener(
+          'focus',
+          () => setTimeout(() => finish(input.files?.length ? Array.from(input.files) : null), 1000),
+          { once: true },
+        )
       }
       document.body.appendChild(input)
       input.click()
@@ -231,9 +249,10 @@ const browser: Platform = {
     const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
     if (!so) return
     if (o === 'any') so.unlock?.()
-    else so.lock?.(o).catch(() => {
-      // browsers only lock in full screen; an unlocked screen is fine
-    })
+    else
+      so.lock?.(o).catch(() => {
+        // browsers only lock in full screen; an unlocked screen is fine
+      })
   },
   objectUrl(blob) {
     if (typeof URL.createObjectURL === 'function') {
@@ -286,7 +305,8 @@ const browser: Platform = {
       navigator.serviceWorker.register(url, { scope: '/' }).catch((err) => console.warn('[kit] no service worker', err))
     }
     const whenIdle = () => {
-      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(register, { timeout: WORKER_IDLE_WAIT })
+      if (typeof window.requestIdleCallback === 'function')
+        window.requestIdleCallback(register, { timeout: WORKER_IDLE_WAIT })
       else setTimeout(register, 1000)
     }
     const whenQuiet = () => {

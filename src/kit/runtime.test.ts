@@ -30,11 +30,13 @@ const store: ResourceStore = {
 function publish(o: Partial<PackageOptions> = {}, serve: Record<string, string> = {}) {
   const pkg = signedPackage({ key: trusted, ...o })
   const version = o.version ?? '1.0.4'
-  for (const [path, text] of Object.entries({ ...pkg.files, ...serve })) served.set(`https://up.lanhe.test/packages/${version}${path}`, text)
+  for (const [path, text] of Object.entries({ ...pkg.files, ...serve }))
+    served.set(`https://up.lanhe.test/packages/${version}${path}`, text)
   return addTempFile({ name: 'p.json', blob: new Blob([pkg.text]) })
 }
 /** The manifest alone, without its signature (as packages were published before they were signed). */
-const unsigned = () => addTempFile({ name: 'p.json', blob: new Blob([JSON.parse(signedPackage({ key: trusted }).text).manifest]) })
+const unsigned = () =>
+  addTempFile({ name: 'p.json', blob: new Blob([JSON.parse(signedPackage({ key: trusted }).text).manifest]) })
 const install = (file: string, force = false) => runtime.install(file, { force, url: URL_ })
 
 beforeEach(() => {
@@ -68,9 +70,15 @@ describe('runtime', () => {
     const progress: number[] = []
     await runtime.install(publish(), { force: false, url: URL_, onProgress: (p) => progress.push(p) })
     // the worker is not an app file the worker could serve: not even fetched
-    expect(fetched.sort()).toEqual(['https://up.lanhe.test/packages/1.0.4/assets/app.js', 'https://up.lanhe.test/packages/1.0.4/index.html'])
+    expect(fetched.sort()).toEqual([
+      'https://up.lanhe.test/packages/1.0.4/assets/app.js',
+      'https://up.lanhe.test/packages/1.0.4/index.html',
+    ])
     expect(progress.at(-1)).toBe(100)
-    expect(Object.fromEntries(caches.get('lanhe-resources-1.0.4')!)).toEqual({ '/index.html': '<p>1.0.4</p>', '/assets/app.js': 'start()' })
+    expect(Object.fromEntries(caches.get('lanhe-resources-1.0.4')!)).toEqual({
+      '/index.html': '<p>1.0.4</p>',
+      '/assets/app.js': 'start()',
+    })
     // older packages go, other caches stay
     expect([...caches.keys()].sort()).toEqual(['lanhe-resources-1.0.4', 'workbox-precache-v2'])
     expect(JSON.parse(installed!)).toEqual({ version: '1.0.4', versionCode: 104, cache: 'lanhe-resources-1.0.4' })
@@ -83,14 +91,51 @@ describe('runtime', () => {
     ['the running version', () => publish({ version: '1.0.3' }), false, 'not newer than the installed 1.0.3'],
     ['an unsigned package', () => unsigned(), true, 'not a signed resource package'],
     ['a package signed by another key', () => publish({ key: other }), true, 'not signed by a trusted key'],
-    ['a manifest changed after signing', () => publish({ afterSigning: (t) => t.replace('1.0.4', '1.0.9') }), true, 'not signed by a trusted key'],
-    ['a file and its hash replaced', () => publish({ afterSigning: (t) => t.replace(/"sha256":"[0-9a-f]+"/, `"sha256":"${'0'.repeat(64)}"`) }), true, 'not signed by a trusted key'],
-    ['a file changed after it was signed', () => publish({}, { '/index.html': '<p>1.0.4</p><script src="//evil"></script>' }), true, '/index.html does not match its SHA-256'],
-    ['a file the host does not serve', () => { const f = publish(); served.clear(); return f }, true, 'could not be fetched'],
+    [
+      'a manifest changed after signing',
+      () => publish({ afterSigning: (t) => t.replace('1.0.4', '1.0.9') }),
+      true,
+      'not signed by a trusted key',
+    ],
+    [
+      'a file and its hash replaced',
+      () => publish({ afterSigning: (t) => t.replace(/"sha256":"[0-9a-f]+"/, `"sha256":"${'0'.repeat(64)}"`) }),
+      true,
+      'not signed by a trusted key',
+    ],
+    [
+      'a file changed after it was signed',
+      () => publish({}, { '/index.html': '<p>1.0.4</p><script src="//evil"></script>' }),
+      true,
+      '/index.html does not match its SHA-256',
+    ],
+    [
+      'a file the host does not serve',
+      () => {
+        const f = publish()
+        served.clear()
+        return f
+      },
+      true,
+      'could not be fetched',
+    ],
     ['another app', () => publish({ manifest: { appid: 'other' } }), true, 'another app'],
     ['no entry page', () => publish({ files: { '/assets/a.js': 'a()' } }), true, 'without the app entry'],
-    ['a file outside the build', () => publish({ files: { '/index.html': 'x', '/assets/../Home/GetList': 'x' } }), true, 'unreadable file entry'],
-    ['a file of the wrong size', () => publish({ manifest: { files: [{ path: '/index.html', type: 'text/html', size: -1, sha256: '0'.repeat(64) }] } }), true, 'unreadable file entry'],
+    [
+      'a file outside the build',
+      () => publish({ files: { '/index.html': 'x', '/assets/../Home/GetList': 'x' } }),
+      true,
+      'unreadable file entry',
+    ],
+    [
+      'a file of the wrong size',
+      () =>
+        publish({
+          manifest: { files: [{ path: '/index.html', type: 'text/html', size: -1, sha256: '0'.repeat(64) }] },
+        }),
+      true,
+      'unreadable file entry',
+    ],
   ])('%s', async (_name, file, force, refusal) => {
     const done = install(file(), force)
     if (!refusal) return void (await done)

@@ -63,7 +63,13 @@ function readSigned(text: string): SignedPackage {
     throw new InstallError('not a resource package')
   }
   const s = p as SignedPackage
-  if (!s || typeof s !== 'object' || s.kind !== SIGNED_KIND || typeof s.manifest !== 'string' || typeof s.signature !== 'string') {
+  if (
+    !s ||
+    typeof s !== 'object' ||
+    s.kind !== SIGNED_KIND ||
+    typeof s.manifest !== 'string' ||
+    typeof s.signature !== 'string'
+  ) {
     throw new InstallError('not a signed resource package')
   }
   return s
@@ -82,21 +88,35 @@ async function signedByOneOf(signed: SignedPackage, keys: readonly string[]): Pr
 }
 
 function checkShape(pkg: unknown): ResourcePackage {
-  if (!pkg || typeof pkg !== 'object' || (pkg as ResourcePackage).kind !== PACKAGE_KIND) throw new InstallError('not a resource package')
+  if (!pkg || typeof pkg !== 'object' || (pkg as ResourcePackage).kind !== PACKAGE_KIND)
+    throw new InstallError('not a resource package')
   const p = pkg as ResourcePackage
   if (p.appid !== runtime.appid) throw new InstallError('package of another app')
-  if (parseVersion(p.version)?.length !== 3 || !Number.isInteger(p.versionCode)) throw new InstallError('package without a version')
+  if (parseVersion(p.version)?.length !== 3 || !Number.isInteger(p.versionCode))
+    throw new InstallError('package without a version')
   if (!Array.isArray(p.files)) throw new InstallError('package without files')
   for (const f of p.files) {
-    if (!f || typeof f.path !== 'string' || !FILE_PATH.test(f.path) || f.path.split('/').includes('..') ||
-      !Number.isSafeInteger(f.size) || f.size < 0 || typeof f.sha256 !== 'string' || !SHA256.test(f.sha256)) {
+    if (
+      !f ||
+      typeof f.path !== 'string' ||
+      !FILE_PATH.test(f.path) ||
+      f.path.split('/').includes('..') ||
+      !Number.isSafeInteger(f.size) ||
+      f.size < 0 ||
+      typeof f.sha256 !== 'string' ||
+      !SHA256.test(f.sha256)
+    ) {
       throw new InstallError('package with an unreadable file entry')
     }
   }
-  if (p.keys !== undefined && !(Array.isArray(p.keys) && p.keys.length && p.keys.every((k) => typeof k === 'string' && KEY.test(k)))) {
+  if (
+    p.keys !== undefined &&
+    !(Array.isArray(p.keys) && p.keys.length && p.keys.every((k) => typeof k === 'string' && KEY.test(k)))
+  ) {
     throw new InstallError('package naming unreadable keys')
   }
-  if (!p.files.some((f) => f.path === '/index.html')) throw new InstallError('package without the app entry /index.html')
+  if (!p.files.some((f) => f.path === '/index.html'))
+    throw new InstallError('package without the app entry /index.html')
   return p
 }
 
@@ -141,7 +161,11 @@ export interface InstallOptions {
 }
 
 /** The package's files, fetched from beside it and each checked against the signed manifest. */
-async function fetchFiles(pkg: ResourcePackage, url: string, onProgress?: (percent: number) => void): Promise<ResourceFile[]> {
+async function fetchFiles(
+  pkg: ResourcePackage,
+  url: string,
+  onProgress?: (percent: number) => void,
+): Promise<ResourceFile[]> {
   const base = new URL(`${pkg.version}/`, url)
   const wanted = pkg.files.filter((f) => appFileKey(f.path) !== null)
   const total = wanted.reduce((n, f) => n + f.size, 0) || 1
@@ -159,7 +183,8 @@ async function fetchFiles(pkg: ResourcePackage, url: string, onProgress?: (perce
       } catch {
         throw new InstallError(`${f.path} could not be fetched`)
       }
-      if (bytes.length !== f.size || (await platform.sha256(bytes)) !== f.sha256) throw new InstallError(`${f.path} does not match its SHA-256`)
+      if (bytes.length !== f.size || (await platform.sha256(bytes)) !== f.sha256)
+        throw new InstallError(`${f.path} does not match its SHA-256`)
       out.push({ key: appFileKey(f.path)!, type: f.type, bytes })
       done += f.size
       onProgress?.(Math.floor((done / total) * 100))
@@ -193,7 +218,8 @@ async function installPackage(tempFilePath: string, o: InstallOptions): Promise<
   const running = kitConfig().app.version
   if (!o?.force) {
     const newest = installed && compareVersions(installed.version, running) > 0 ? installed.version : running
-    if (compareVersions(pkg.version, newest) <= 0) throw new InstallError(`package ${pkg.version} not newer than the installed ${newest}`)
+    if (compareVersions(pkg.version, newest) <= 0)
+      throw new InstallError(`package ${pkg.version} not newer than the installed ${newest}`)
   }
   if (!o.url) throw new InstallError('package without its address')
   // Every file is checked before anything is stored: a package is installed whole or not at all.
@@ -202,7 +228,12 @@ async function installPackage(tempFilePath: string, o: InstallOptions): Promise<
   try {
     await store.writeFiles(cache, files)
     const keys = pkg.keys ?? installed?.keys
-    const record: InstalledRecord = { version: pkg.version, versionCode: pkg.versionCode, cache, ...(keys ? { keys } : {}) }
+    const record: InstalledRecord = {
+      version: pkg.version,
+      versionCode: pkg.versionCode,
+      cache,
+      ...(keys ? { keys } : {}),
+    }
     await store.writeInstalled(JSON.stringify(record))
   } catch {
     await store.dropCache(cache).catch(() => {})

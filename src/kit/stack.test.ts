@@ -1,8 +1,22 @@
 import { describe, expect, it } from 'vitest'
-import { applyNav, emptyNavState, isRootPage, resolveAddress, type NavOp, type NavState, type RouteTable } from './stack'
+import {
+  applyNav,
+  emptyNavState,
+  isRootPage,
+  resolveAddress,
+  type NavOp,
+  type NavState,
+  type RouteTable,
+} from './stack'
 
 const tabs = ['pages/tab/index', 'pages/tab/sort', 'pages/tab/person']
-const plain = ['pages/login/login', 'pages/detail/productDetail', 'pages/order/confirmOrder', 'pages/address/manage', 'pages/address/add']
+const plain = [
+  'pages/login/login',
+  'pages/detail/productDetail',
+  'pages/order/confirmOrder',
+  'pages/address/manage',
+  'pages/address/add',
+]
 const table: RouteTable = {
   has: (r) => tabs.includes(r) || plain.includes(r),
   isTab: (r) => tabs.includes(r),
@@ -10,7 +24,8 @@ const table: RouteTable = {
 
 const short = (route: string) => route.replace(/^pages\//, '')
 const stackOf = (s: NavState) => s.stack.map((p) => `${short(p.route)}#${p.id}`)
-const eventsOf = (events: { type: string; route: string; id: number }[]) => events.map((e) => `${e.type} ${short(e.route)}#${e.id}`)
+const eventsOf = (events: { type: string; route: string; id: number }[]) =>
+  events.map((e) => `${e.type} ${short(e.route)}#${e.id}`)
 
 type Step = [NavOp, string[], string[]]
 
@@ -28,29 +43,80 @@ function play(steps: Step[]) {
 describe('page stack', () => {
   it('pushes, pops, redirects and keeps tab pages alive', () => {
     const s = play([
-      [{ op: 'reLaunch', url: '/pages/tab/index' }, ['tab/index#1'], ['load tab/index#1', 'show tab/index#1', 'ready tab/index#1']],
-      [{ op: 'navigateTo', url: '/pages/detail/productDetail?id=5' }, ['tab/index#1', 'detail/productDetail#2'],
-        ['hide tab/index#1', 'load detail/productDetail#2', 'show detail/productDetail#2', 'ready detail/productDetail#2']],
+      [
+        { op: 'reLaunch', url: '/pages/tab/index' },
+        ['tab/index#1'],
+        ['load tab/index#1', 'show tab/index#1', 'ready tab/index#1'],
+      ],
+      [
+        { op: 'navigateTo', url: '/pages/detail/productDetail?id=5' },
+        ['tab/index#1', 'detail/productDetail#2'],
+        [
+          'hide tab/index#1',
+          'load detail/productDetail#2',
+          'show detail/productDetail#2',
+          'ready detail/productDetail#2',
+        ],
+      ],
       // relative to the top page's folder
-      [{ op: 'navigateTo', url: '../order/confirmOrder?id=5&count=2' }, ['tab/index#1', 'detail/productDetail#2', 'order/confirmOrder#3'],
-        ['hide detail/productDetail#2', 'load order/confirmOrder#3', 'show order/confirmOrder#3', 'ready order/confirmOrder#3']],
-      [{ op: 'redirectTo', url: '/pages/detail/productDetail?id=6' }, ['tab/index#1', 'detail/productDetail#2', 'detail/productDetail#4'],
-        ['unload order/confirmOrder#3', 'load detail/productDetail#4', 'show detail/productDetail#4', 'ready detail/productDetail#4']],
-      [{ op: 'switchTab', url: '/pages/tab/sort' }, ['tab/sort#5'],
-        ['unload detail/productDetail#4', 'unload detail/productDetail#2', 'hide tab/index#1', 'load tab/sort#5', 'show tab/sort#5', 'ready tab/sort#5']],
+      [
+        { op: 'navigateTo', url: '../order/confirmOrder?id=5&count=2' },
+        ['tab/index#1', 'detail/productDetail#2', 'order/confirmOrder#3'],
+        [
+          'hide detail/productDetail#2',
+          'load order/confirmOrder#3',
+          'show order/confirmOrder#3',
+          'ready order/confirmOrder#3',
+        ],
+      ],
+      [
+        { op: 'redirectTo', url: '/pages/detail/productDetail?id=6' },
+        ['tab/index#1', 'detail/productDetail#2', 'detail/productDetail#4'],
+        [
+          'unload order/confirmOrder#3',
+          'load detail/productDetail#4',
+          'show detail/productDetail#4',
+          'ready detail/productDetail#4',
+        ],
+      ],
+      [
+        { op: 'switchTab', url: '/pages/tab/sort' },
+        ['tab/sort#5'],
+        [
+          'unload detail/productDetail#4',
+          'unload detail/productDetail#2',
+          'hide tab/index#1',
+          'load tab/sort#5',
+          'show tab/sort#5',
+          'ready tab/sort#5',
+        ],
+      ],
       // the home tab is still alive: shown again, not created
       [{ op: 'switchTab', url: '/pages/tab/index' }, ['tab/index#1'], ['hide tab/sort#5', 'show tab/index#1']],
       [{ op: 'switchTab', url: '/pages/tab/index' }, ['tab/index#1'], []],
-      [{ op: 'navigateTo', url: '/pages/address/manage' }, ['tab/index#1', 'address/manage#6'],
-        ['hide tab/index#1', 'load address/manage#6', 'show address/manage#6', 'ready address/manage#6']],
-      [{ op: 'navigateTo', url: 'add' }, ['tab/index#1', 'address/manage#6', 'address/add#7'],
-        ['hide address/manage#6', 'load address/add#7', 'show address/add#7', 'ready address/add#7']],
-      [{ op: 'navigateBack', delta: 5 }, ['tab/index#1'], ['unload address/add#7', 'unload address/manage#6', 'show tab/index#1']],
+      [
+        { op: 'navigateTo', url: '/pages/address/manage' },
+        ['tab/index#1', 'address/manage#6'],
+        ['hide tab/index#1', 'load address/manage#6', 'show address/manage#6', 'ready address/manage#6'],
+      ],
+      [
+        { op: 'navigateTo', url: 'add' },
+        ['tab/index#1', 'address/manage#6', 'address/add#7'],
+        ['hide address/manage#6', 'load address/add#7', 'show address/add#7', 'ready address/add#7'],
+      ],
+      [
+        { op: 'navigateBack', delta: 5 },
+        ['tab/index#1'],
+        ['unload address/add#7', 'unload address/manage#6', 'show tab/index#1'],
+      ],
       // a root tab page: back does nothing
       [{ op: 'navigateBack' }, ['tab/index#1'], []],
       // switching to the current tab from a page above closes that page
-      [{ op: 'navigateTo', url: '/pages/login/login' }, ['tab/index#1', 'login/login#8'],
-        ['hide tab/index#1', 'load login/login#8', 'show login/login#8', 'ready login/login#8']],
+      [
+        { op: 'navigateTo', url: '/pages/login/login' },
+        ['tab/index#1', 'login/login#8'],
+        ['hide tab/index#1', 'load login/login#8', 'show login/login#8', 'ready login/login#8'],
+      ],
       [{ op: 'switchTab', url: '/pages/tab/index' }, ['tab/index#1'], ['unload login/login#8', 'show tab/index#1']],
     ])
     expect(s.tabs.map((t) => t.id)).toEqual([1, 5])
@@ -58,23 +124,56 @@ describe('page stack', () => {
 
   it('relaunch closes every page, hidden tabs too, top first', () => {
     play([
-      [{ op: 'reLaunch', url: '/pages/tab/index' }, ['tab/index#1'], ['load tab/index#1', 'show tab/index#1', 'ready tab/index#1']],
-      [{ op: 'switchTab', url: '/pages/tab/person' }, ['tab/person#2'], ['hide tab/index#1', 'load tab/person#2', 'show tab/person#2', 'ready tab/person#2']],
-      [{ op: 'navigateTo', url: '/pages/address/manage' }, ['tab/person#2', 'address/manage#3'],
-        ['hide tab/person#2', 'load address/manage#3', 'show address/manage#3', 'ready address/manage#3']],
-      [{ op: 'reLaunch', url: '../login/login' }, ['login/login#4'],
-        ['unload address/manage#3', 'unload tab/person#2', 'unload tab/index#1', 'load login/login#4', 'show login/login#4', 'ready login/login#4']],
+      [
+        { op: 'reLaunch', url: '/pages/tab/index' },
+        ['tab/index#1'],
+        ['load tab/index#1', 'show tab/index#1', 'ready tab/index#1'],
+      ],
+      [
+        { op: 'switchTab', url: '/pages/tab/person' },
+        ['tab/person#2'],
+        ['hide tab/index#1', 'load tab/person#2', 'show tab/person#2', 'ready tab/person#2'],
+      ],
+      [
+        { op: 'navigateTo', url: '/pages/address/manage' },
+        ['tab/person#2', 'address/manage#3'],
+        ['hide tab/person#2', 'load address/manage#3', 'show address/manage#3', 'ready address/manage#3'],
+      ],
+      [
+        { op: 'reLaunch', url: '../login/login' },
+        ['login/login#4'],
+        [
+          'unload address/manage#3',
+          'unload tab/person#2',
+          'unload tab/index#1',
+          'load login/login#4',
+          'show login/login#4',
+          'ready login/login#4',
+        ],
+      ],
       // the only page: no back
       [{ op: 'navigateBack' }, ['login/login#4'], []],
       // a tab page is recreated after the relaunch closed it
-      [{ op: 'switchTab', url: '/pages/tab/index' }, ['tab/index#5'], ['unload login/login#4', 'load tab/index#5', 'show tab/index#5', 'ready tab/index#5']],
+      [
+        { op: 'switchTab', url: '/pages/tab/index' },
+        ['tab/index#5'],
+        ['unload login/login#4', 'load tab/index#5', 'show tab/index#5', 'ready tab/index#5'],
+      ],
     ])
   })
 
   it('redirect from a tab page hides the tab instead of closing it', () => {
     const s = play([
-      [{ op: 'reLaunch', url: '/pages/tab/index' }, ['tab/index#1'], ['load tab/index#1', 'show tab/index#1', 'ready tab/index#1']],
-      [{ op: 'redirectTo', url: '/pages/login/login' }, ['login/login#2'], ['hide tab/index#1', 'load login/login#2', 'show login/login#2', 'ready login/login#2']],
+      [
+        { op: 'reLaunch', url: '/pages/tab/index' },
+        ['tab/index#1'],
+        ['load tab/index#1', 'show tab/index#1', 'ready tab/index#1'],
+      ],
+      [
+        { op: 'redirectTo', url: '/pages/login/login' },
+        ['login/login#2'],
+        ['hide tab/index#1', 'load login/login#2', 'show login/login#2', 'ready login/login#2'],
+      ],
       [{ op: 'switchTab', url: '/pages/tab/index' }, ['tab/index#1'], ['unload login/login#2', 'show tab/index#1']],
     ])
     expect(isRootPage(s, 1)).toBe(true)
@@ -115,7 +214,12 @@ describe('resolveAddress', () => {
     ['./add?t=a&id=3', 'pages/address/manage', 'pages/address/add', { t: 'a', id: '3' }],
     ['pages/tab/index', undefined, 'pages/tab/index', {}],
     // a percent-encoded value (from the address bar) is decoded; a stray % stays as typed
-    ['/pages/updatewgt/updatewgt?url=https%3A%2F%2Fh%2Fp.json', 'pages/tab/index', 'pages/updatewgt/updatewgt', { url: 'https://h/p.json' }],
+    [
+      '/pages/updatewgt/updatewgt?url=https%3A%2F%2Fh%2Fp.json',
+      'pages/tab/index',
+      'pages/updatewgt/updatewgt',
+      { url: 'https://h/p.json' },
+    ],
     ['/pages/x/y?t=100%&a=b=c', 'pages/tab/index', 'pages/x/y', { t: '100%', a: 'b=c' }],
     // written unencoded, a plus is a plus (a phone number, a code), not a space
     ['/pages/x/y?p=+8613800000000&s=a%20b', 'pages/tab/index', 'pages/x/y', { p: '+8613800000000', s: 'a b' }],

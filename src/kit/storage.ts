@@ -68,11 +68,29 @@ export function memoryStore(initial: Record<string, string> = {}, fail?: 'read' 
   }
   return {
     data,
-    getItem(k: string) { refuse('read'); return data.has(k) ? data.get(k)! : null },
-    setItem(k: string, v: string) { refuse('write'); data.set(k, String(v)) },
-    removeItem(k: string) { refuse('write'); data.delete(k) },
-    key(i: number) { refuse('read'); return [...data.keys()][i] ?? null },
-    clear() { refuse('write'); data.clear() },
-    get length() { refuse('read'); return data.size },
+    getItem(k: string) {
+      refuse('read')
+      return data.has(k) ? data.get(k)! : null
+    },
+    setItem(k: string, v: string) {
+      refuse('write')
+      data.set(k, String(v))
+    },
+    removeItem(k: string) {
+      refuse('write')
+      data.delete(k)
+    },
+    key(i: number) {
+      refuse('read')
+      return [...data.keys()][i] ?? null
+    },
+    clear() {
+      refuse('write')
+      data.clear()
+    },
+    get length() {
+      refuse('read')
+      return data.size
+    },
   }
 }

@@ -4,9 +4,13 @@ import { platform } from './platform'
 // Downloads ending, as the browser reports them.
 let ended: (() => void) | null = null
 class FakeObserver {
-  constructor(cb: () => void) { ended = cb }
+  constructor(cb: () => void) {
+    ended = cb
+  }
   observe() {}
-  disconnect() { ended = null }
+  disconnect() {
+    ended = null
+  }
 }
 
 const register = vi.fn(() => Promise.resolve())

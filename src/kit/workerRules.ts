@@ -18,7 +18,10 @@ export const SERVICE_HEADERS = [
 /** Used only when the precached entry came without a policy (never from the mall service). */
 export function fallbackHeaders(): [string, string][] {
   return [
-    ['content-security-policy', "default-src 'self'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; img-src 'self' data: blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'self'"],
+    [
+      'content-security-policy',
+      "default-src 'self'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; img-src 'self' data: blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'self'",
+    ],
     ['x-content-type-options', 'nosniff'],
     ['x-frame-options', 'SAMEORIGIN'],
     ['referrer-policy', 'same-origin'],

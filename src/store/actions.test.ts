@@ -11,23 +11,31 @@ function refused() {
   // @ts-expect-error a misspelt action
   void store.dispatch('Member/GetUserInf')
   // @ts-expect-error a field the action does not take
-  void store.dispatch('Member/BalanceTransfer', { opt: { data: { InvitationCode: 'A1', Number: '5', PayPassWord: '1' } } })
+  void store.dispatch('Member/BalanceTransfer', {
+    opt: { data: { InvitationCode: 'A1', Number: '5', PayPassWord: '1' } },
+  })
   // @ts-expect-error a field left out
   void store.dispatch('Orders/ProductsBalancePay', { opt: { data: { Id: 1, PayType: 1 } } })
   // @ts-expect-error an action with fields dispatched without them
   void store.dispatch('Member/DelUserAddRess')
   // @ts-expect-error a dataset the service does not have
-  void store.dispatch('asyncGetList', { opt: { data: { permission: 'Product', pageSize: 1, queryField: '', defaults: '{}' } } })
+  void store.dispatch('asyncGetList', {
+    opt: { data: { permission: 'Product', pageSize: 1, queryField: '', defaults: '{}' } },
+  })
 }
 
 // never run: only compiled
 const _orders = () =>
-  store.dispatch('asyncGetList', { opt: { data: { permission: 'ProductsOrder', pageSize: 1, queryField: 'Id', defaults: '{}' } } })
+  store.dispatch('asyncGetList', {
+    opt: { data: { permission: 'ProductsOrder', pageSize: 1, queryField: 'Id', defaults: '{}' } },
+  })
 const _params = () => store.dispatch('Member/GetParameters')
 const _pay = () => store.dispatch('Orders/ProductsAlipayPay', { opt: { data: { Id: 1, PayPassWord: '', PayType: 2 } } })
 function callbacks() {
   // the success callback gets the reply without a Message, its Result there
-  void store.dispatch('Member/GetUserInfo', { success: (res) => expectTypeOf(res).toEqualTypeOf<ListResult<MemberRecord>>() })
+  void store.dispatch('Member/GetUserInfo', {
+    success: (res) => expectTypeOf(res).toEqualTypeOf<ListResult<MemberRecord>>(),
+  })
   void store.dispatch('asyncGetList', {
     opt: { data: { permission: 'Products', pageSize: 1, queryField: 'Id', defaults: '{}' } },
     success: (res) => expectTypeOf(res.Result).toEqualTypeOf<ProductRecord[]>(),

@@ -4,7 +4,13 @@
  */
 import type { FormValue } from '@/kit'
 import type {
-  DatasetName, ListQuery, ListResult, MemberRecord, ParameterRecord, ProductRecord, RowOf,
+  DatasetName,
+  ListQuery,
+  ListResult,
+  MemberRecord,
+  ParameterRecord,
+  ProductRecord,
+  RowOf,
   ServiceReply,
 } from './types'
 
@@ -26,7 +32,12 @@ export type Send<D> = Sending & { data: D }
 /** A request with no fields of its own. */
 type Bare = Sending & { data?: Record<string, never> }
 /** A multipart upload: text fields and named picture files. */
-type Upload<F> = { formData: F; files: { name: string; uri: string }[]; fileType?: string; header?: Record<string, string> }
+type Upload<F> = {
+  formData: F
+  files: { name: string; uri: string }[]
+  fileType?: string
+  header?: Record<string, string>
+}
 
 /** One action: what goes in `opt`, the `Result` it answers with, and what its success callback receives. */
 interface Act<O, R = unknown, Done = ServiceReply<R>> {
@@ -52,16 +63,27 @@ export interface Actions {
   'Member/RetrievePayPass': Act<Send<Fields<'PayPassWord' | 'Code' | 'Key'>>>
   /** a change of the payout accounts carries the pay password */
   'Member/ModifyUserInfo': Act<
-    Send<Fields<'Name' | 'AlipayRealName' | 'AlipayAccount' | 'CardholderName' | 'OpenBankName' | 'BankNum'> & Partial<Fields<'PayPassWord'>>>
+    Send<
+      Fields<'Name' | 'AlipayRealName' | 'AlipayAccount' | 'CardholderName' | 'OpenBankName' | 'BankNum'> &
+        Partial<Fields<'PayPassWord'>>
+    >
   >
   'Member/RealName': Act<Upload<Fields<'Name' | 'Idcard'>>>
   /** an edit sends the address's AddTime back too */
-  'Member/AddUserAddRess': Act<Send<Fields<'Id' | 'Name' | 'Mobile' | 'AddRess'> & Partial<Fields<'AddTime'>>>, NewId, Gives<NewId>>
+  'Member/AddUserAddRess': Act<
+    Send<Fields<'Id' | 'Name' | 'Mobile' | 'AddRess'> & Partial<Fields<'AddTime'>>>,
+    NewId,
+    Gives<NewId>
+  >
   'Member/DelUserAddRess': Act<Send<Fields<'Id'>>>
   'Member/BalanceTransfer': Act<Send<Fields<'InvitationCode' | 'Num' | 'PayPassWord'>>>
   'Member/BalanceWithdraw': Act<Send<Fields<'WithdrawType' | 'Num' | 'PayPassWord'>>>
   /** who an ID belongs to, masked, before money goes there */
-  'Member/TransferPayee': Act<Send<Fields<'InvitationCode'>>, { Name?: string; Phone?: string }, Gives<{ Name?: string; Phone?: string }>>
+  'Member/TransferPayee': Act<
+    Send<Fields<'InvitationCode'>>,
+    { Name?: string; Phone?: string },
+    Gives<{ Name?: string; Phone?: string }>
+  >
   'Member/GetParameters': Act<Bare, ParameterRecord[], Gives<ParameterRecord[]>>
   'Member/IndexProdcts': Act<Bare, HomeProducts, Gives<HomeProducts>>
   /** the article as HTML */
@@ -76,7 +98,11 @@ export interface Actions {
   'Orders/getOrderExpress': Act<Send<Fields<'Id'>>, CourierInfo, Gives<CourierInfo>>
 
   /** the first picture is asked without a key; a replacement names the picture it replaces */
-  'Validate/LoginValidateCode': Act<Send<Partial<Fields<'key'>>>, { Img: string; Key: string }, Gives<{ Img: string; Key: string }>>
+  'Validate/LoginValidateCode': Act<
+    Send<Partial<Fields<'key'>>>,
+    { Img: string; Key: string },
+    Gives<{ Img: string; Key: string }>
+  >
   'Validate/SendRegistMessage': Act<Send<Fields<'Account' | 'Country' | 'Key'>>, { Key: string }, CodeKey>
   'Validate/SendForgetLoginPassMessage': Act<Send<Fields<'Account' | 'Key'>>, { Key: string }, CodeKey>
   'Validate/SendForgetPayPassMessage': Act<Send<Fields<'Key'>>, { Key: string }, CodeKey>

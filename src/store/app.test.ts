@@ -10,7 +10,14 @@ import { usePagedList } from '@/composables/usePagedList'
 const TabsPage = defineComponent({
   setup() {
     const paged = usePagedList<{ Id: number }>({
-      query: { permission: 'ProductsOrder', pageSize: 20, queryField: 'Id,Status', defaults: '{}', orderBy: 'Id desc', pagger: 'page' },
+      query: {
+        permission: 'ProductsOrder',
+        pageSize: 20,
+        queryField: 'Id,Status',
+        defaults: '{}',
+        orderBy: 'Id desc',
+        pagger: 'page',
+      },
       tabs: [{ defaults: '{"RetailOrder":"true"}' }, { defaults: { RetailOrder: true, Status: 0 } }],
     })
     const state = definePageState({ alllist: paged.tabs, tabIndex: paged.current })
@@ -26,7 +33,14 @@ const TabsPage = defineComponent({
   },
 })
 
-const PROFILE = { Name: '张三', AlipayRealName: '', AlipayAccount: '', CardholderName: '', OpenBankName: '', BankNum: '' }
+const PROFILE = {
+  Name: '张三',
+  AlipayRealName: '',
+  AlipayAccount: '',
+  CardholderName: '',
+  OpenBankName: '',
+  BankNum: '',
+}
 
 /** Dispatches what the test asks for at a tap. */
 const ActionPage = defineComponent({
@@ -41,7 +55,14 @@ const ActionPage = defineComponent({
     return () =>
       h('div', [
         h('button', { class: 'user', onClick: run(() => store.dispatch('Member/GetUserInfo', { success })) }, 'user'),
-        h('button', { class: 'save', onClick: run(() => store.dispatch('Member/ModifyUserInfo', { opt: { data: PROFILE }, success })) }, 'save'),
+        h(
+          'button',
+          {
+            class: 'save',
+            onClick: run(() => store.dispatch('Member/ModifyUserInfo', { opt: { data: PROFILE }, success })),
+          },
+          'save',
+        ),
         h('p', { class: 'last' }, state.last),
       ])
   },

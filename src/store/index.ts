@@ -44,4 +44,3 @@ export const store = createAppStore()
 export function useStore(): AppStore {
   return baseUseStore(key) as AppStore
 }
-

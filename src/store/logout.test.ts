@@ -19,7 +19,10 @@ describe('Member/Logout', () => {
     const mall = fakeMall()
     script(mall)
     app = await mountApp({
-      mall, pages, at: '/pages/fixture/blank', storage: { token: 't1', language: 'EN', '__kit.wgt': '1.0.4' },
+      mall,
+      pages,
+      at: '/pages/fixture/blank',
+      storage: { token: 't1', language: 'EN', '__kit.wgt': '1.0.4' },
       session: { 'moneyIntent:transfer': '{"key":"k-12345678","content":{"Num":"5"}}' },
     })
     app.store.commit('Member/updateUser', { Id: 7, Phone: '13800138000' })

@@ -17,7 +17,10 @@ vi.mock('@/kit', () => ({
   showLoading: kit.showLoading,
   hideLoading: vi.fn(),
   showToast: kit.showToast,
-  requestKey: (() => { let n = 0; return () => `key-${++n}` })(),
+  requestKey: (() => {
+    let n = 0
+    return () => `key-${++n}`
+  })(),
 }))
 vi.mock('@/common/settings', () => ({ settings: { baseUrl: '' } }))
 
@@ -64,7 +67,12 @@ describe('Member mutations', () => {
     ['updateCoupon', 0.1, { Coupon: 0.3 }, { Coupon: 0.2 }],
     ['updateVoucher', 7, { Voucher: 3 }, { Voucher: 0 }],
     ['updateVoucher', 0.2, { Voucher: 0.3 }, { Voucher: 0.1 }],
-    ['updateCouponVoucher', { OtherPayNum: 0.1, Price: 0.2 }, { Coupon: 0.3, Voucher: 0.1 }, { Coupon: 0.2, Voucher: 0 }],
+    [
+      'updateCouponVoucher',
+      { OtherPayNum: 0.1, Price: 0.2 },
+      { Coupon: 0.3, Voucher: 0.1 },
+      { Coupon: 0.2, Voucher: 0 },
+    ],
     ['updateBalanceVoucher', 50, { Balance: 30, Voucher: 100 }, { Balance: 0, Voucher: 80 }],
     ['updateBalanceVoucher', 30, { Balance: 30, Voucher: 100 }, { Balance: 0, Voucher: 100 }],
     ['updateBalanceVoucher', 0.3, { Balance: 0.1, Voucher: 0.5 }, { Balance: 0, Voucher: 0.3 }],
@@ -155,7 +163,10 @@ describe('GetUserInfo', () => {
  * Every plain request action with its path and whether it shows the indicator. Keyed by the typed action map, so
  * an action added there without its row here, or a row for an action it does not name, fails the typecheck.
  */
-const REQUESTS: Record<Exclude<ActionName, 'Member/GetUserInfo' | 'Member/Logout' | 'Member/RealName' | 'Member/TransferPayee'>, [string, boolean]> = {
+const REQUESTS: Record<
+  Exclude<ActionName, 'Member/GetUserInfo' | 'Member/Logout' | 'Member/RealName' | 'Member/TransferPayee'>,
+  [string, boolean]
+> = {
   'Member/QorvToRegist': ['/Member/QorvToRegist', true],
   'Member/QorvToLogin': ['/Member/QorvToLogin', true],
   'Member/RetrieveLoginPass': ['/Member/RetrieveLoginPass', false],
@@ -205,7 +216,13 @@ describe('actions', () => {
   it('sends a fresh Idempotency-Key with every money call and none with the rest', async () => {
     kit.request.mockResolvedValue({ statusCode: 200, data: { Result: 'r' }, header: {} })
     const store = createAppStore()
-    const money = ['Member/BalanceTransfer', 'Member/BalanceWithdraw', 'Orders/ConfirmOrder', 'Orders/ProductsBalancePay', 'Orders/ProductsAlipayPay']
+    const money = [
+      'Member/BalanceTransfer',
+      'Member/BalanceWithdraw',
+      'Orders/ConfirmOrder',
+      'Orders/ProductsBalancePay',
+      'Orders/ProductsAlipayPay',
+    ]
     for (const action of [...money, 'Orders/ConfirmOrder', 'Orders/CancelProductsOrder', 'asyncGetList']) {
       await store.dispatch(action, { opt: { data: { Id: 1 } } })
     }
@@ -223,8 +240,15 @@ describe('actions', () => {
       { name: 'img3', uri: 'blob:c' },
     ]
     const success = vi.fn()
-    await createAppStore().dispatch('Member/RealName', { opt: { formData: { Name: '张三', Idcard: '110' }, files }, success })
-    expect(kit.uploadFile.mock.calls[0][0]).toMatchObject({ url: '/Member/RealName', files, formData: { Name: '张三', Idcard: '110' } })
+    await createAppStore().dispatch('Member/RealName', {
+      opt: { formData: { Name: '张三', Idcard: '110' }, files },
+      success,
+    })
+    expect(kit.uploadFile.mock.calls[0][0]).toMatchObject({
+      url: '/Member/RealName',
+      files,
+      formData: { Name: '张三', Idcard: '110' },
+    })
     expect(success).toHaveBeenCalledWith({ Result: '' })
   })
 })

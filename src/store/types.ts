@@ -4,7 +4,6 @@
  */
 import type { FormValue } from '@/kit'
 
-
 /** Form fields of one request body. */
 export type FormFields = Record<string, FormValue>
 

@@ -56,8 +56,21 @@ import { resetUpdatesForTests } from '@/app/updates'
 import type { ResourceStore } from '@/kit/platform'
 import type { PictureLayout } from '@/kit/picture'
 import {
-  canGoBack, contextOf, feedbackState, motion, fireReachBottom, firePullDown, goBack, memoryStore, navState,
-  resetFeedback, resetNav, resetPlatform, tempFiles, topContext, whenIdle,
+  canGoBack,
+  contextOf,
+  feedbackState,
+  motion,
+  fireReachBottom,
+  firePullDown,
+  goBack,
+  memoryStore,
+  navState,
+  resetFeedback,
+  resetNav,
+  resetPlatform,
+  tempFiles,
+  topContext,
+  whenIdle,
 } from '@/kit/testing'
 import { createAppStore, key, type RootState } from '@/store'
 import { resetHttpForTests } from '@/common/http'
@@ -77,7 +90,11 @@ export interface SentRequest {
 }
 
 const STATUS = Symbol('status')
-interface StatusReply { [STATUS]: true; status: number; body?: unknown }
+interface StatusReply {
+  [STATUS]: true
+  status: number
+  body?: unknown
+}
 export type Reply = unknown
 type Script = Reply | ((req: SentRequest) => Reply | Promise<Reply>)
 
@@ -188,7 +205,14 @@ export function fakeMall(): FakeMall {
       const url = String(input)
       const path = pathOf(url)
       const { fields, files } = readBody(init.body)
-      const req: SentRequest = { path, url, method: init.method ?? 'GET', fields, headers: headersOf(init.headers), files }
+      const req: SentRequest = {
+        path,
+        url,
+        method: init.method ?? 'GET',
+        fields,
+        headers: headersOf(init.headers),
+        files,
+      }
       mall.requests.push(req)
       return new Promise<Response>((resolve, reject) => {
         const signal = init.signal
@@ -206,7 +230,9 @@ export function fakeMall(): FakeMall {
           if (reply === undefined) reply = await answer(path, req)
           return toResponse(reply)
         }
-        run().then(resolve, reject).finally(() => signal?.removeEventListener('abort', abort))
+        run()
+          .then(resolve, reject)
+          .finally(() => signal?.removeEventListener('abort', abort))
       })
     },
   }
@@ -297,7 +323,11 @@ const TEXT_SKIP = new Set(['SCRIPT', 'STYLE', 'TEMPLATE'])
 
 function hiddenEl(el: Element): boolean {
   const h = el as HTMLElement
-  return h.hidden || h.style?.display === 'none' || h.getAttribute?.('aria-hidden') === 'true' && h.classList.contains('van-overlay')
+  return (
+    h.hidden ||
+    h.style?.display === 'none' ||
+    (h.getAttribute?.('aria-hidden') === 'true' && h.classList.contains('van-overlay'))
+  )
 }
 
 function visibleText(el: Element): string {
@@ -370,7 +400,6 @@ async function settle(): Promise<void> {
     await flushPromises()
   }
 }
-
 
 const realSetTimeout = globalThis.setTimeout
 function realDelay(ms: number) {
@@ -483,7 +512,8 @@ export async function mountApp(o: MountOptions = {}): Promise<AppHarness> {
 
   const wrapper = mounted
   const topEl = () => document.querySelector('.kit-page--top')
-  const wrap = (el: Element | null | undefined) => (el ? new DOMWrapper(el) : new DOMWrapper(document.body).find('#__nothing__'))
+  const wrap = (el: Element | null | undefined) =>
+    el ? new DOMWrapper(el) : new DOMWrapper(document.body).find('#__nothing__')
 
   const h: AppHarness = {
     mall,

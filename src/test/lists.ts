@@ -21,9 +21,14 @@ export async function scrollToBottom(app: AppHarness, selector: string): Promise
 /** A finger at (x, y) on an element: the touch event a phone sends, bubbling as it does. */
 function touch(el: Element, type: 'touchstart' | 'touchmove' | 'touchend', x: number, y: number): void {
   const at = [{ clientX: x, clientY: y, target: el }]
-  el.dispatchEvent(new TouchEvent(type, {
-    bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : at, changedTouches: at,
-  } as unknown as TouchEventInit))
+  el.dispatchEvent(
+    new TouchEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      touches: type === 'touchend' ? [] : at,
+      changedTouches: at,
+    } as unknown as TouchEventInit),
+  )
 }
 
 /** The pull-to-refresh header of the top page, pulled as a finger would. */
@@ -60,7 +65,8 @@ export async function swipePager(app: AppHarness, inside: Element, index: number
     await app.flush()
   }
   /** The page in view, by where the track stands. */
-  const shown = () => Math.round(-Number(/translateX\((-?[\d.]+)px\)/.exec(track.style.transform)?.[1] ?? 0) / PHONE_WIDTH)
+  const shown = () =>
+    Math.round(-Number(/translateX\((-?[\d.]+)px\)/.exec(track.style.transform)?.[1] ?? 0) / PHONE_WIDTH)
   for (let steps = 0; shown() !== index; steps++) {
     if (steps > 20) throw new Error(`the swiper stays on page ${shown()}, not ${index}`)
     const [from, to] = shown() < index ? [300, 60] : [60, 300]

@@ -37,7 +37,10 @@ function usersReply(row: MemberRecord) {
 }
 
 /** A fake mall (a fresh one unless given) whose Users query answers with the member; `row` may change between calls. */
-export function withMember(o: Partial<MemberRecord> | (() => MemberRecord) = {}, mall: FakeMall = fakeMall()): FakeMall {
+export function withMember(
+  o: Partial<MemberRecord> | (() => MemberRecord) = {},
+  mall: FakeMall = fakeMall(),
+): FakeMall {
   const row = typeof o === 'function' ? o : () => memberRow(o)
   return mall.on('/Home/GetList', (req) =>
     req.fields.permission === 'Users' ? usersReply(row()) : { Message: `unscripted list ${req.fields.permission}` },

@@ -4,7 +4,10 @@
  */
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 
-export interface TestKey { privateKey: KeyObject; pub: string }
+export interface TestKey {
+  privateKey: KeyObject
+  pub: string
+}
 
 export function testKey(): TestKey {
   const { privateKey, publicKey } = generateKeyPairSync('ed25519')
@@ -29,14 +32,25 @@ export function signedPackage(o: PackageOptions): { text: string; files: Record<
   const version = o.version ?? '1.0.4'
   const files = o.files ?? { '/index.html': `<p>${version}</p>`, '/assets/app.js': 'start()', '/sw.js': 'ignored' }
   const list = Object.entries(files).map(([path, text]) => ({
-    path, type: path.endsWith('.html') ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8',
-    size: Buffer.byteLength(text), sha256: createHash('sha256').update(text).digest('hex'),
+    path,
+    type: path.endsWith('.html') ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8',
+    size: Buffer.byteLength(text),
+    sha256: createHash('sha256').update(text).digest('hex'),
   }))
   const manifest = JSON.stringify({
-    kind: 'lanhe-resources', appid: 'lanhe.mall', version, versionCode: 104, files: list,
-    ...(o.keys ? { keys: o.keys } : {}), ...o.manifest,
+    kind: 'lanhe-resources',
+    appid: 'lanhe.mall',
+    version,
+    versionCode: 104,
+    files: list,
+    ...(o.keys ? { keys: o.keys } : {}),
+    ...o.manifest,
   })
   const signature = sign(null, Buffer.from(manifest), o.key.privateKey).toString('base64')
-  const text = JSON.stringify({ kind: 'lanhe-resources-signed', manifest: o.afterSigning ? o.afterSigning(manifest) : manifest, signature })
+  const text = JSON.stringify({
+    kind: 'lanhe-resources-signed',
+    manifest: o.afterSigning ? o.afterSigning(manifest) : manifest,
+    signature,
+  })
   return { text, files }
 }

@@ -17,7 +17,8 @@ export interface WalletMallOptions {
 }
 
 export function walletMall(o: WalletMallOptions = {}): FakeMall {
-  const member = o.member === null ? null : { Id: 7, Balance: 100, Voucher: 0, Coupon: 0, InvitationCode: '6600001', ...o.member }
+  const member =
+    o.member === null ? null : { Id: 7, Balance: 100, Voucher: 0, Coupon: 0, InvitationCode: '6600001', ...o.member }
   const [withdrawFee, transferFee] = o.fees ?? ['2', '1']
   return fakeMall()
     .on('/Home/GetList', (req) => {

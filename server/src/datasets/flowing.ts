@@ -5,7 +5,12 @@ export default defineDataset({
   from: 'flowing',
   owner: (me) => ({ sql: 't."UserId" = ?', params: [me] }),
   fields: {
-    Id: 'int', Num: 'money', FeeNum: 'money', SourceCode: 'text', CurrencyType: 'int', ProductionType: 'int',
+    Id: 'int',
+    Num: 'money',
+    FeeNum: 'money',
+    SourceCode: 'text',
+    CurrencyType: 'int',
+    ProductionType: 'int',
     Remark: 'text',
     LongAddTime: { sql: 't."AddTime"', type: 'time' },
     ShortAddTime: { sql: 't."AddTime"', type: 'shortTime' },

@@ -8,7 +8,11 @@ export default defineDataset({
   from: 'users',
   owner: (me) => ({ sql: 't."RefereeId" = ?', params: [me] }),
   fields: {
-    Id: 'int', InvitationCode: 'text', Name: 'text', GradeId: 'int', TeamPerformance: { sql: teamPerformanceSql('t'), type: 'money' },
+    Id: 'int',
+    InvitationCode: 'text',
+    Name: 'text',
+    GradeId: 'int',
+    TeamPerformance: { sql: teamPerformanceSql('t'), type: 'money' },
     RefereeNum: { sql: '(SELECT COUNT(*) FROM users r WHERE r."RefereeId" = t."Id")', type: 'int' },
     AddTime: 'time',
   },

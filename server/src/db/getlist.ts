@@ -90,7 +90,11 @@ export interface ListContext {
   tzOffsetMinutes: number
 }
 
-interface Column { name: string; sql: string; type: FieldType }
+interface Column {
+  name: string
+  sql: string
+  type: FieldType
+}
 
 const col = (name: string) => `t."${name}"`
 
@@ -116,7 +120,10 @@ function parsePaging(req: ListRequest): { size: number; index: number } {
 
 function parseFields(ds: Dataset, queryField: unknown): Column[] {
   if (queryField !== undefined && typeof queryField !== 'string') throw new ListRefusal('查询字段无效')
-  const names = (queryField ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const names = (queryField ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   const wanted = names.length ? [...new Set(names)] : Object.keys(ds.fields)
   return wanted.map((name) => {
     if (!Object.hasOwn(ds.fields, name)) throw new ListRefusal('查询字段无效')
@@ -125,16 +132,29 @@ function parseFields(ds: Dataset, queryField: unknown): Column[] {
 }
 
 /** A title search of the product index, kept apart: the list may answer it by walking its order. */
-interface TitleSearch { index: Fragment; column: string; like: string; text: string }
+interface TitleSearch {
+  index: Fragment
+  column: string
+  like: string
+  text: string
+}
 
 /** The request's filters: their conditions, the kinds of filter named, and a title search if any. */
-interface Filters { conds: Fragment[]; kinds: Set<FilterDef['kind']>; found?: TitleSearch }
+interface Filters {
+  conds: Fragment[]
+  kinds: Set<FilterDef['kind']>
+  found?: TitleSearch
+}
 
 function parseFilters(ds: Dataset, defaults: unknown, memberId: number | null, kind: DriverKind): Filters {
   let obj: unknown = {}
   if (defaults !== undefined && defaults !== '') {
     if (typeof defaults !== 'string') throw new ListRefusal('查询条件格式有误')
-    try { obj = JSON.parse(defaults) } catch { throw new ListRefusal('查询条件格式有误') }
+    try {
+      obj = JSON.parse(defaults)
+    } catch {
+      throw new ListRefusal('查询条件格式有误')
+    }
   }
   if (obj === null || typeof obj !== 'object' || Array.isArray(obj)) throw new ListRefusal('查询条件格式有误')
   const out: Fragment[] = []
@@ -209,7 +229,12 @@ function parseOrder(ds: Dataset, orderBy: unknown): string {
  * A count of the list's rows: its SQL and, for the catalogue, the same conditions over plain columns
  * (the title index read as a LIKE), which the change log's rows can be matched with.
  */
-export interface Counted { text: string; params: unknown[]; where: string; whereParams: unknown[] }
+export interface Counted {
+  text: string
+  params: unknown[]
+  where: string
+  whereParams: unknown[]
+}
 
 export interface ListPlan {
   dataset: Dataset
@@ -268,7 +293,12 @@ function whereOf(conds: Fragment[]): { where: string; params: unknown[] } {
 }
 
 /** Checks a request against the dataset and builds its SQL; throws ListRefusal for anything it does not allow. */
-export function planList(ds: Dataset, req: ListRequest, memberId: number | null, kind: DriverKind = 'sqlite'): ListPlan {
+export function planList(
+  ds: Dataset,
+  req: ListRequest,
+  memberId: number | null,
+  kind: DriverKind = 'sqlite',
+): ListPlan {
   const { size, index } = parsePaging(req)
   const columns = parseFields(ds, req.queryField)
   const conds: Fragment[] = []
@@ -292,13 +322,22 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
     countWithIds: byGram ? undefined : gramsFirst.countWithIds,
     candidates: gramsFirst.candidates,
     // From the Ids outwards: SQLite would otherwise walk the whole list and test each row's Id.
-    page: `SELECT ${select} FROM json_each(?) j CROSS JOIN ${ds.from} t ON t."Id" = j.value` +
+    page:
+      `SELECT ${select} FROM json_each(?) j CROSS JOIN ${ds.from} t ON t."Id" = j.value` +
       `${count.where} ORDER BY ${order} LIMIT ? OFFSET ?`,
   }
   return {
     few: few ?? undefined,
     dataset: ds,
-    walk: found && walkPlan(ds, conds.filter((c) => c !== found.index), order, select, found),
+    walk:
+      found &&
+      walkPlan(
+        ds,
+        conds.filter((c) => c !== found.index),
+        order,
+        select,
+        found,
+      ),
     columns,
     text: gramsFirst?.text ?? `SELECT ${select} FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
     count,
@@ -316,7 +355,13 @@ export function planList(ds: Dataset, req: ListRequest, memberId: number | null,
  * whose title contains the text; the page's rows are read in full last. Only for orders of plain
  * columns, which the window's rows carry under their own names.
  */
-function walkPlan(ds: Dataset, conds: Fragment[], order: string, select: string, search: TitleSearch): ListPlan['walk'] {
+function walkPlan(
+  ds: Dataset,
+  conds: Fragment[],
+  order: string,
+  select: string,
+  search: TitleSearch,
+): ListPlan['walk'] {
   const terms = order.split(', ')
   const names = terms.map((x) => /^t\."([A-Za-z][A-Za-z0-9]*)" (?:ASC|DESC)$/.exec(x)?.[1])
   if (names.some((n) => !n)) return undefined
@@ -342,11 +387,17 @@ function searchAlone(ds: Dataset, conds: Fragment[], found: TitleSearch): boolea
  * The count of a title search of up to four characters and nothing else, from the gram count table:
  * the titles holding the text, less the few rows `where` leaves out that hold it.
  */
-function gramCount(ds: Dataset, kind: DriverKind, conds: Fragment[], found: TitleSearch): { text: string; params: unknown[] } | null {
+function gramCount(
+  ds: Dataset,
+  kind: DriverKind,
+  conds: Fragment[],
+  found: TitleSearch,
+): { text: string; params: unknown[] } | null {
   const gram = countedGram(kind, found.text)
   if (gram === null || !ds.excluded || !searchAlone(ds, conds, found)) return null
   return {
-    text: `SELECT coalesce((SELECT "N" FROM title_gram_counts WHERE "Gram" = ?), 0) - ` +
+    text:
+      `SELECT coalesce((SELECT "N" FROM title_gram_counts WHERE "Gram" = ?), 0) - ` +
       `(SELECT COUNT(*) FROM ${ds.from} t WHERE (${ds.excluded}) AND ${found.column} LIKE ? ESCAPE '\\') AS "n"`,
     params: [gram, found.like],
   }
@@ -361,24 +412,36 @@ function gramCount(ds: Dataset, kind: DriverKind, conds: Fragment[], found: Titl
 function gramsDriven(ds: Dataset, conds: Fragment[], found: TitleSearch, select: string, order: string) {
   const g = gramsMatch(found.text)
   const others = conds.filter((c) => c !== found.index)
-  const rest = whereOf(g.exact ? others : [...others, { sql: `${found.column} LIKE ? ESCAPE '\\'`, params: [found.like] }])
+  const rest = whereOf(
+    g.exact ? others : [...others, { sql: `${found.column} LIKE ? ESCAPE '\\'`, params: [found.like] }],
+  )
   const from = `(SELECT rowid AS "gid" FROM products_grams WHERE products_grams MATCH ?) g CROSS JOIN ${ds.from} t ON t."Id" = g."gid"`
-  const count = g.exact && searchAlone(ds, conds, found) && ds.excluded
-    ? {
-        text: `SELECT (SELECT COUNT(*) FROM products_grams WHERE products_grams MATCH ?) - ` +
-          `(SELECT COUNT(*) FROM ${ds.from} t WHERE (${ds.excluded}) AND ${found.column} LIKE ? ESCAPE '\\') AS "n"`,
-        params: [g.match, found.like],
-      }
-    : { text: `SELECT COUNT(*) AS "n" FROM ${from}${rest.where}`, params: [g.match, ...rest.params] }
+  const count =
+    g.exact && searchAlone(ds, conds, found) && ds.excluded
+      ? {
+          text:
+            `SELECT (SELECT COUNT(*) FROM products_grams WHERE products_grams MATCH ?) - ` +
+            `(SELECT COUNT(*) FROM ${ds.from} t WHERE (${ds.excluded}) AND ${found.column} LIKE ? ESCAPE '\\') AS "n"`,
+          params: [g.match, found.like],
+        }
+      : { text: `SELECT COUNT(*) AS "n" FROM ${from}${rest.where}`, params: [g.match, ...rest.params] }
   return {
     // The matches sorted on their order's columns alone; only the page's rows are read in full.
     text: `SELECT ${select} FROM ${ds.from} t WHERE t."Id" IN (SELECT t."Id" FROM ${from}${rest.where} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
-    params: [g.match, ...rest.params], count,
-    ids: { sql: `SELECT json_group_array(t."Id"), (${VERSION}) FROM ${from}${rest.where}`, params: [g.match, ...rest.params] },
+    params: [g.match, ...rest.params],
+    count,
+    ids: {
+      sql: `SELECT json_group_array(t."Id"), (${VERSION}) FROM ${from}${rest.where}`,
+      params: [g.match, ...rest.params],
+    },
     // A count that looks up the rows anyway takes their Ids along when they are few.
-    countWithIds: count.params[0] === g.match && count.text.includes('CROSS JOIN')
-      ? { sql: `SELECT COUNT(*), CASE WHEN COUNT(*) <= ${searchWalk.few} THEN json_group_array(t."Id") END, (${VERSION}) FROM ${from}${rest.where}`, params: [g.match, ...rest.params] }
-      : undefined,
+    countWithIds:
+      count.params[0] === g.match && count.text.includes('CROSS JOIN')
+        ? {
+            sql: `SELECT COUNT(*), CASE WHEN COUNT(*) <= ${searchWalk.few} THEN json_group_array(t."Id") END, (${VERSION}) FROM ${from}${rest.where}`,
+            params: [g.match, ...rest.params],
+          }
+        : undefined,
     candidates: { sql: 'SELECT COUNT(*) FROM products_grams WHERE products_grams MATCH ?', params: [g.match] },
   }
 }
@@ -386,17 +449,38 @@ function gramsDriven(ds: Dataset, conds: Fragment[], found: TitleSearch, select:
 /** The count of the rows that `conds` select, with its plain-column form for the change log. */
 function counted(ds: Dataset, conds: Fragment[], search?: TitleSearch): Counted {
   const { where, params } = whereOf(conds)
-  const plain = whereOf(conds.map((c) =>
-    c === search?.index ? { sql: `${search.column} LIKE ? ESCAPE '\\'`, params: [search.like] } : c))
-  return { text: `SELECT COUNT(*) AS "n" FROM ${ds.from} t${where}`, params, where: plain.where, whereParams: plain.params }
+  const plain = whereOf(
+    conds.map((c) => (c === search?.index ? { sql: `${search.column} LIKE ? ESCAPE '\\'`, params: [search.like] } : c)),
+  )
+  return {
+    text: `SELECT COUNT(*) AS "n" FROM ${ds.from} t${where}`,
+    params,
+    where: plain.where,
+    whereParams: plain.params,
+  }
 }
 
 // Plans are pure functions of the request and the member, so the same list asked again (every
 // phone opening the same zone) skips the parsing. Bounded; oldest out first.
 const plans = new Map<string, ListPlan>()
 
-export function planListCached(ds: Dataset, req: ListRequest, memberId: number | null, kind: DriverKind = 'sqlite'): ListPlan {
-  const key = JSON.stringify([ds.name, kind, memberId, req.pageSize, req.pageIndex, req.queryField, req.defaults, req.orderBy, req.orderby])
+export function planListCached(
+  ds: Dataset,
+  req: ListRequest,
+  memberId: number | null,
+  kind: DriverKind = 'sqlite',
+): ListPlan {
+  const key = JSON.stringify([
+    ds.name,
+    kind,
+    memberId,
+    req.pageSize,
+    req.pageIndex,
+    req.queryField,
+    req.defaults,
+    req.orderBy,
+    req.orderby,
+  ])
   let plan = plans.get(key)
   if (plan && plan.dataset === ds) return plan
   plan = planList(ds, req, memberId, kind)
@@ -457,8 +541,10 @@ const logRows = (prefix: string) =>
 
 /** How a count at version `since` moves up to the version the same statement sees, and how many changes that took. */
 function followText(c: Counted): string {
-  return `SELECT (SELECT COUNT(*) FROM (${logRows('')}) t${c.where}) - (SELECT COUNT(*) FROM (${logRows('Old')}) t${c.where}),` +
+  return (
+    `SELECT (SELECT COUNT(*) FROM (${logRows('')}) t${c.where}) - (SELECT COUNT(*) FROM (${logRows('Old')}) t${c.where}),` +
     ` (SELECT COUNT(*) FROM catalogue_changes WHERE "Seq" > ?), (${VERSION})`
+  )
 }
 const followTexts = new WeakMap<Counted, string>()
 
@@ -506,7 +592,9 @@ async function countRows(mall: MallDatabase, plan: ListPlan, c: Counted = plan.c
       let text = followTexts.get(c)
       if (!text) followTexts.set(c, (text = followText(c)))
       const since = hit.version
-      const [d, changes, now] = (await mall.readRaw(text, [since, ...c.whereParams, since, ...c.whereParams, since]))[0].map(Number)
+      const [d, changes, now] = (
+        await mall.readRaw(text, [since, ...c.whereParams, since, ...c.whereParams, since])
+      )[0].map(Number)
       // The log holds every change since then unless it has been trimmed past it.
       if (changes === now - since) {
         const n = hit.n + d
@@ -552,9 +640,12 @@ async function fewRows(mall: MallDatabase, plan: ListPlan): Promise<unknown[][]>
     const version = Number((await mall.readKey(VERSION, []))[0]?.[0] ?? 0)
     if (version !== held.version) {
       const since = held.version
-      const [joined, changes, now] = (await mall.readRaw(
-        `SELECT json_group_array(t."Id"), (SELECT COUNT(*) FROM catalogue_changes WHERE "Seq" > ?), (${VERSION}) FROM (${logRows('')}) t${c.where}`,
-        [since, since, ...c.whereParams]))[0]
+      const [joined, changes, now] = (
+        await mall.readRaw(
+          `SELECT json_group_array(t."Id"), (SELECT COUNT(*) FROM catalogue_changes WHERE "Seq" > ?), (${VERSION}) FROM (${logRows('')}) t${c.where}`,
+          [since, since, ...c.whereParams],
+        )
+      )[0]
       if (Number(changes) === Number(now) - since && held.ids.size <= 2 * searchWalk.few) {
         held = { version: Number(now), ids: new Set([...held.ids, ...(JSON.parse(String(joined)) as number[])]) }
       } else {
@@ -579,19 +670,29 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
   const walk = plan.walk!
   const key = plan.count.text + '\u0000' + JSON.stringify(plan.count.params)
   const withIds = plan.few?.countWithIds
-  if (withIds && !countsOf.get(mall)?.has(key)) await shared(mall, '\u0001' + key, async () => {
-    // A text whose pairs of characters are in a large share of the titles is counted faster by
-    // reading every title in an index that carries it than by looking up each of those rows.
-    const candidates = Number((await mall.readRaw(plan.few!.candidates!.sql, plan.few!.candidates!.params, { slow: true }))[0]?.[0] ?? 0)
-    const scan = candidates > searchCount.scanShare * (await countRows(mall, plan, walk.baseCount))
-    const [n, ids, version] = scan
-      ? (await mall.readRaw(`SELECT (SELECT COUNT(*) FROM ${plan.dataset.from} t${plan.count.where}), NULL, (${VERSION})`, plan.count.whereParams, { slow: true }))[0]
-      : (await mall.readRaw(withIds.sql, withIds.params, { slow: true }))[0]
-    let counts = countsOf.get(mall)
-    if (!counts) countsOf.set(mall, (counts = new Map()))
-    keep(counts, key, Number(version), Number(n))
-    if (ids !== null && ids !== undefined) keepIds(mall, key, { version: Number(version), ids: new Set(JSON.parse(String(ids)) as number[]) })
-  })
+  if (withIds && !countsOf.get(mall)?.has(key))
+    await shared(mall, '\u0001' + key, async () => {
+      // A text whose pairs of characters are in a large share of the titles is counted faster by
+      // reading every title in an index that carries it than by looking up each of those rows.
+      const candidates = Number(
+        (await mall.readRaw(plan.few!.candidates!.sql, plan.few!.candidates!.params, { slow: true }))[0]?.[0] ?? 0,
+      )
+      const scan = candidates > searchCount.scanShare * (await countRows(mall, plan, walk.baseCount))
+      const [n, ids, version] = scan
+        ? (
+            await mall.readRaw(
+              `SELECT (SELECT COUNT(*) FROM ${plan.dataset.from} t${plan.count.where}), NULL, (${VERSION})`,
+              plan.count.whereParams,
+              { slow: true },
+            )
+          )[0]
+        : (await mall.readRaw(withIds.sql, withIds.params, { slow: true }))[0]
+      let counts = countsOf.get(mall)
+      if (!counts) countsOf.set(mall, (counts = new Map()))
+      keep(counts, key, Number(version), Number(n))
+      if (ids !== null && ids !== undefined)
+        keepIds(mall, key, { version: Number(version), ids: new Set(JSON.parse(String(ids)) as number[]) })
+    })
   const total = await countRows(mall, plan)
   if (total === 0 || plan.offset >= total) return { rows: [], total }
   const base = await countRows(mall, plan, walk.baseCount)
@@ -607,7 +708,8 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
       // different moments of a catalogue change (the list cannot hold fewer rows than match).
       if (rows.length === plan.size || (window >= base && base >= total)) return { rows, total }
       // Only while the walk costs less than looking up every match.
-      if (total <= searchWalk.few || window >= base || window * searchWalk.further > searchWalk.lookupCost * total) break
+      if (total <= searchWalk.few || window >= base || window * searchWalk.further > searchWalk.lookupCost * total)
+        break
       window = Math.min(base, window * searchWalk.further)
     }
   }
@@ -623,9 +725,11 @@ export async function runList(mall: MallDatabase, plan: ListPlan, ctx: ListConte
 /** Runs the plan and writes the reply JSON in one pass over the rows, encoded as UTF-8. */
 export async function runListBytes(mall: MallDatabase, plan: ListPlan, ctx: ListContext): Promise<Buffer> {
   const searched = plan.walk && plan.dataset.countByCatalogueVersion ? await searchRows(mall, plan) : null
-  const rows = searched ? searched.rows
-    : plan.quick ? await mall.readKey(plan.text, plan.params)
-    : await mall.readRaw(plan.text, plan.params, { slow: plan.slow })
+  const rows = searched
+    ? searched.rows
+    : plan.quick
+      ? await mall.readKey(plan.text, plan.params)
+      : await mall.readRaw(plan.text, plan.params, { slow: plan.slow })
   let total: number
   if (searched) {
     total = searched.total
@@ -653,16 +757,36 @@ export async function runListBytes(mall: MallDatabase, plan: ListPlan, ctx: List
       const v = row[i]
       out += keys[i]
       switch (types[i]) {
-        case 'int': out += typeof v === 'number' ? v : v === null || v === undefined || !Number.isFinite(Number(v)) ? 'null' : Number(v); break
+        case 'int':
+          out +=
+            typeof v === 'number'
+              ? v
+              : v === null || v === undefined || !Number.isFinite(Number(v))
+                ? 'null'
+                : Number(v)
+          break
         // Written as a JSON number with two decimals (19.90), straight from the integer fen.
-        case 'money': out += v === null || v === undefined || !Number.isFinite(Number(v)) ? 'null' : fenText(Number(v)); break
-        case 'text': out += text(v); break
-        case 'time': out += text(formatTime(v as string | null, tz)); break
-        case 'shortTime': out += text(formatShortTime(v as string | null, tz)); break
-        case 'image': out += image(v, ctx.imageBase); break
+        case 'money':
+          out += v === null || v === undefined || !Number.isFinite(Number(v)) ? 'null' : fenText(Number(v))
+          break
+        case 'text':
+          out += text(v)
+          break
+        case 'time':
+          out += text(formatTime(v as string | null, tz))
+          break
+        case 'shortTime':
+          out += text(formatShortTime(v as string | null, tz))
+          break
+        case 'image':
+          out += image(v, ctx.imageBase)
+          break
         case 'html': {
           const b = typeof v === 'string' ? htmlBytes(v, ctx.imageBase) : null
-          if (b) { parts.push(Buffer.from(out), b); out = '' } else out += typeof v === 'string' ? JSON.stringify(htmlPictures(v, ctx.imageBase)) : text(v)
+          if (b) {
+            parts.push(Buffer.from(out), b)
+            out = ''
+          } else out += typeof v === 'string' ? JSON.stringify(htmlPictures(v, ctx.imageBase)) : text(v)
         }
       }
     }

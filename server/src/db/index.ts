@@ -5,9 +5,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import pg from 'pg'
 import { Worker } from 'node:worker_threads'
-import {
-  CompiledQuery, Kysely, type Migration, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
-} from 'kysely'
+import { CompiledQuery, Kysely, type Migration, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import type { Database, DB } from './schema'
 import type { DriverKind } from './sqlTypes'
 import { gramList, gramTokens } from './titleSearch'
@@ -153,7 +151,10 @@ function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): MallDatabase 
     stats: () => (pool ? { reads: pool.stats() } : {}),
     async backup(to: string) {
       // an in-memory database has no file for another connection to read: copy it on this one
-      if (memory) { writer.prepare('VACUUM INTO ?').run(to); return }
+      if (memory) {
+        writer.prepare('VACUUM INTO ?').run(to)
+        return
+      }
       const worker = new Worker(new URL('./backupWorker.mjs', import.meta.url), { workerData: { file, to } })
       const r = await new Promise<{ ok: boolean; message?: string }>((resolve, reject) => {
         worker.once('message', resolve)
@@ -179,9 +180,13 @@ function openPostgres(url: string, { schema, onConnectionError }: OpenOptions): 
   // An idle connection's error reaches the pool, one held by a query or a transaction reaches the
   // client itself (a statement in flight fails on its own): both only report here, and the pool
   // never hands out a broken connection again.
-  const reportError = (err: Error) => { onConnectionError?.(err) }
+  const reportError = (err: Error) => {
+    onConnectionError?.(err)
+  }
   pool.on('error', reportError)
-  pool.on('connect', (client) => { client.on('error', reportError) })
+  pool.on('connect', (client) => {
+    client.on('error', reportError)
+  })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   let ready: Promise<void> | null = null
   const ensureSchema = () => {
@@ -197,7 +202,9 @@ function openPostgres(url: string, { schema, onConnectionError }: OpenOptions): 
       } catch (err) {
         await c.query('ROLLBACK').catch(() => undefined)
         throw err
-      } finally { c.release() }
+      } finally {
+        c.release()
+      }
     })()
     return ready
   }
@@ -214,9 +221,15 @@ function openPostgres(url: string, { schema, onConnectionError }: OpenOptions): 
       const r = await db.executeQuery(CompiledQuery.raw(toDollarParams(text), params as unknown[]))
       return (r.rows as Record<string, unknown>[]).map((row) => Object.values(row))
     },
-    readKey(text: string, params: readonly unknown[]) { return mall.readRaw(text, params) },
-    async close() { await db.destroy() },
-    stats: () => ({ pool: { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: POOL_SIZE } }),
+    readKey(text: string, params: readonly unknown[]) {
+      return mall.readRaw(text, params)
+    },
+    async close() {
+      await db.destroy()
+    },
+    stats: () => ({
+      pool: { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: POOL_SIZE },
+    }),
   }
   return mall
 }
@@ -244,16 +257,21 @@ function toDollarParams(text: string): string {
 
 /** Names of the migrations of the folder, as recorded once applied. */
 export async function migrationNames(): Promise<string[]> {
-  return (await fs.readdir(migrationsDir)).filter((n) => /^\d{4}_.*\.(ts|js)$/.test(n) && !n.endsWith('.d.ts')).sort()
+  return (await fs.readdir(migrationsDir))
+    .filter((n) => /^\d{4}_.*\.(ts|js)$/.test(n) && !n.endsWith('.d.ts'))
+    .sort()
     .map((n) => n.replace(/\.(ts|js)$/, ''))
 }
 
 /** The migration modules of the folder, by name (file name without extension), in name order. */
 async function folderMigrations(): Promise<[string, Migration][]> {
-  const files = (await fs.readdir(migrationsDir)).filter((n) => /^\d{4}_.*\.(ts|js)$/.test(n) && !n.endsWith('.d.ts')).sort()
+  const files = (await fs.readdir(migrationsDir))
+    .filter((n) => /^\d{4}_.*\.(ts|js)$/.test(n) && !n.endsWith('.d.ts'))
+    .sort()
   const out: [string, Migration][] = []
   // Imported here, in our code, so that the TypeScript loader in use (tsx, Vitest) handles the .ts files.
-  for (const n of files) out.push([n.replace(/\.(ts|js)$/, ''), await import(pathToFileURL(path.join(migrationsDir, n)).href)])
+  for (const n of files)
+    out.push([n.replace(/\.(ts|js)$/, ''), await import(pathToFileURL(path.join(migrationsDir, n)).href)])
   return out
 }
 
@@ -267,7 +285,9 @@ export async function migrate(mall: MallDatabase): Promise<void> {
   await (mall as { ensureSchema?: () => Promise<void> }).ensureSchema?.()
   const migrations = await folderMigrations()
   await withExclusiveTx(mall.db, async (trx) => {
-    await sql`CREATE TABLE IF NOT EXISTS kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)`.execute(trx)
+    await sql`CREATE TABLE IF NOT EXISTS kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)`.execute(
+      trx,
+    )
     const applied = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(trx)
     const done = new Set(applied.rows.map((r) => r.name))
     for (const [name, m] of migrations) {
@@ -277,7 +297,9 @@ export async function migrate(mall: MallDatabase): Promise<void> {
       } catch (err) {
         throw new Error(`migration ${name} failed: ${err instanceof Error ? err.message : String(err)}`, { cause: err })
       }
-      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${new Date().toISOString()})`.execute(trx)
+      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${new Date().toISOString()})`.execute(
+        trx,
+      )
     }
   })
 }
@@ -287,7 +309,11 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
   if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
   const client = new pg.Client({ connectionString: url })
   await client.connect()
-  try { await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`) } finally { await client.end() }
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+  } finally {
+    await client.end()
+  }
 }
 
 const retryable = new Set(['40001', '40P01'])
@@ -341,7 +367,12 @@ export async function withWriteTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promi
   // transaction commits (or retries) it with everything else it does.
   if (inWriteTx.has(db)) return fn(db)
   if (!isPostgres(db)) return retried(() => sqliteWriteTx(db, fn))
-  return retried(() => db.transaction().execute((trx) => { inWriteTx.add(trx); return fn(trx) }))
+  return retried(() =>
+    db.transaction().execute((trx) => {
+      inWriteTx.add(trx)
+      return fn(trx)
+    }),
+  )
 }
 
 /** The handles of write transactions now open. */
@@ -355,10 +386,12 @@ const inWriteTx = new WeakSet<DB>()
  */
 export async function withExclusiveTx<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return sqliteWriteTx(db, fn)
-  return retried(() => db.transaction().execute(async (trx) => {
-    await sql`SELECT pg_advisory_xact_lock(hashtext(${SETUP_LOCK} || current_schema()))`.execute(trx)
-    return fn(trx)
-  }))
+  return retried(() =>
+    db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(hashtext(${SETUP_LOCK} || current_schema()))`.execute(trx)
+      return fn(trx)
+    }),
+  )
 }
 
 const SETUP_LOCK = 'mall-setup:'

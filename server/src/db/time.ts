@@ -25,8 +25,10 @@ export function formatTime(iso: string | null | undefined, offsetMinutes: number
   if (!iso) return null
   const d = shifted(iso, offsetMinutes)
   if (!d) return null
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
     `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  )
 }
 
 /** "MM-DD HH:mm", the short form ledger rows carry beside the long one. */

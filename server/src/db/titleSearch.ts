@@ -65,7 +65,10 @@ function queryGrams(chars: string[], longest: 2 | 3): string[][] {
   const seen = new Set<string>()
   for (let i = 0; i + longest <= chars.length; i++) {
     const run = chars.slice(i, i + longest)
-    if (!seen.has(run.join(''))) { seen.add(run.join('')); out.push(run) }
+    if (!seen.has(run.join(''))) {
+      seen.add(run.join(''))
+      out.push(run)
+    }
   }
   return out
 }
@@ -79,9 +82,13 @@ export function titleContains(kind: DriverKind, column: string, text: string): F
   const like: Fragment = { sql: `${column} LIKE ? ESCAPE '\\'`, params: [containsPattern(text)] }
   if (text === '') return like
   const chars = Array.from(kind === 'sqlite' ? foldAscii(text) : text)
-  const index: Fragment = kind === 'sqlite'
-    ? { sql: `t."Id" IN (SELECT rowid FROM products_grams WHERE products_grams MATCH ?)`, params: [gramsMatch(text).match] }
-    : { sql: `mall_grams(${column}) @> ?::text[]`, params: [queryGrams(chars, 2).map((g) => g.join(''))] }
+  const index: Fragment =
+    kind === 'sqlite'
+      ? {
+          sql: `t."Id" IN (SELECT rowid FROM products_grams WHERE products_grams MATCH ?)`,
+          params: [gramsMatch(text).match],
+        }
+      : { sql: `mall_grams(${column}) @> ?::text[]`, params: [queryGrams(chars, 2).map((g) => g.join(''))] }
   if (chars.length <= (kind === 'sqlite' ? 3 : 2)) return index
   return { sql: `${index.sql} AND ${like.sql}`, params: [...index.params, ...like.params] }
 }
@@ -92,5 +99,10 @@ export function titleContains(kind: DriverKind, column: string, text: string): F
  */
 export function gramsMatch(text: string): { match: string; exact: boolean } {
   const chars = Array.from(foldAscii(text))
-  return { match: queryGrams(chars, 3).map((g) => `"${token(g)}"`).join(' '), exact: chars.length <= 3 }
+  return {
+    match: queryGrams(chars, 3)
+      .map((g) => `"${token(g)}"`)
+      .join(' '),
+    exact: chars.length <= 3,
+  }
 }

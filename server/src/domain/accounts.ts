@@ -10,8 +10,20 @@ import type { FileStore } from './files'
 import { useCaptcha } from './captcha'
 import { IDENTITY_PHOTO_PIXELS, PhotoRefused, reencodePhoto } from './photos'
 import {
-  LOGIN_ACCOUNT, LOGIN_ADDRESS, PASSWORD_RULE, PAY_PASSWORD, checkPayPassword, claim, clear, fail, hashPassword, lockedFor,
-  minutes, passwordOk, phoneOk, verifyPassword,
+  LOGIN_ACCOUNT,
+  LOGIN_ADDRESS,
+  PASSWORD_RULE,
+  PAY_PASSWORD,
+  checkPayPassword,
+  claim,
+  clear,
+  fail,
+  hashPassword,
+  lockedFor,
+  minutes,
+  passwordOk,
+  phoneOk,
+  verifyPassword,
 } from './passwords'
 import { useCode } from './sms'
 import { REAL_NAME } from '../../../shared/members'
@@ -54,8 +66,12 @@ export async function register(db: DB, f: Record<string, unknown>): Promise<numb
   if (!passwordOk(password)) throw new Refusal(PASSWORD_RULE)
   const refereeCode = text(f.RefereeCode).trim()
   if (!refereeCode) throw new Refusal('您没有推荐人ID，暂不能注册')
-  const referee = await db.selectFrom('users').select(['Id', 'InvitationCode']).where('InvitationCode', '=', refereeCode)
-    .where('Status', '=', 1).executeTakeFirst()
+  const referee = await db
+    .selectFrom('users')
+    .select(['Id', 'InvitationCode'])
+    .where('InvitationCode', '=', refereeCode)
+    .where('Status', '=', 1)
+    .executeTakeFirst()
   if (!referee) throw new Refusal('推荐人ID不存在，请核对邀请链接')
   // The code's key names the number it was sent to: the number itself is not sent again.
   const phone = await useCode(db, { key: f.Key, code: f.Code, purpose: 'regist' })
@@ -64,10 +80,20 @@ export async function register(db: DB, f: Record<string, unknown>): Promise<numb
     return await withWriteTx(db, async (trx) => {
       const exists = await trx.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirst()
       if (exists) throw new Refusal('该手机号已注册，请直接登录')
-      const row = await trx.insertInto('users').values({
-        Phone: phone, Name: name, PassWordHash: hash, InvitationCode: await newInvitationCode(trx),
-        RefereeId: referee.Id, RefereeCode: referee.InvitationCode, GradeId: -1, AddTime: nowIso(),
-      }).returning('Id').executeTakeFirstOrThrow()
+      const row = await trx
+        .insertInto('users')
+        .values({
+          Phone: phone,
+          Name: name,
+          PassWordHash: hash,
+          InvitationCode: await newInvitationCode(trx),
+          RefereeId: referee.Id,
+          RefereeCode: referee.InvitationCode,
+          GradeId: -1,
+          AddTime: nowIso(),
+        })
+        .returning('Id')
+        .executeTakeFirstOrThrow()
       return row.Id
     })
   } catch (err) {
@@ -78,7 +104,11 @@ export async function register(db: DB, f: Record<string, unknown>): Promise<numb
 
 // ---------------------------------------------------------------- sign-in
 
-export async function login(db: DB, f: Record<string, unknown>, o: { address: string; sessionDays: number }): Promise<string> {
+export async function login(
+  db: DB,
+  f: Record<string, unknown>,
+  o: { address: string; sessionDays: number },
+): Promise<string> {
   const account = text(f.Account).trim()
   const password = text(f.PassWord)
   if (!account) throw new Refusal('请输入手机号码')
@@ -93,7 +123,11 @@ export async function login(db: DB, f: Record<string, unknown>, o: { address: st
   if (captcha === 'wrong') throw new Refusal('验证码错误')
 
   const user = phoneOk(account)
-    ? await db.selectFrom('users').select(['Id', 'PassWordHash', 'Status']).where('Phone', '=', account).executeTakeFirst()
+    ? await db
+        .selectFrom('users')
+        .select(['Id', 'PassWordHash', 'Status'])
+        .where('Phone', '=', account)
+        .executeTakeFirst()
     : undefined
   const right = await verifyPassword(password, user?.PassWordHash)
   if (!user || !right) {
@@ -101,7 +135,11 @@ export async function login(db: DB, f: Record<string, unknown>, o: { address: st
     // Only real phone numbers get a counter of their own; anything else is refused by the address count.
     if (!phoneOk(account)) throw new Refusal('账号或密码错误')
     const left = await fail(db, LOGIN_ACCOUNT, account)
-    throw new Refusal(left > 0 ? `账号或密码错误，还可尝试${left}次` : `该账号登录失败次数过多，请${minutes(LOGIN_ACCOUNT.lockSec)}分钟后再试`)
+    throw new Refusal(
+      left > 0
+        ? `账号或密码错误，还可尝试${left}次`
+        : `该账号登录失败次数过多，请${minutes(LOGIN_ACCOUNT.lockSec)}分钟后再试`,
+    )
   }
   // Wrong guesses sent alongside may have locked the account meanwhile: then the right one counts for nothing.
   const lockedNow = await lockedFor(db, LOGIN_ACCOUNT, account)
@@ -119,7 +157,11 @@ export async function retrieveLoginPassword(db: DB, f: Record<string, unknown>):
   const phone = await useCode(db, { key: f.Key, code: f.Code, purpose: 'forgetLogin' })
   const user = await db.selectFrom('users').select('Id').where('Phone', '=', phone).executeTakeFirst()
   if (!user) throw new Refusal('该手机号未注册')
-  await db.updateTable('users').set({ PassWordHash: await hashPassword(password) }).where('Id', '=', user.Id).execute()
+  await db
+    .updateTable('users')
+    .set({ PassWordHash: await hashPassword(password) })
+    .where('Id', '=', user.Id)
+    .execute()
   // A reset password ends every session and lifts the lock that forgetting it may have caused.
   await endSessions(db, user.Id)
   await clear(db, LOGIN_ACCOUNT, phone)
@@ -130,7 +172,12 @@ export async function retrieveLoginPassword(db: DB, f: Record<string, unknown>):
  * other session of the member, so whoever else held one is out, while the member stays signed in.
  */
 
-export async function modifyLoginPassword(db: DB, member: User, f: Record<string, unknown>, session?: string | null): Promise<void> {
+export async function modifyLoginPassword(
+  db: DB,
+  member: User,
+  f: Record<string, unknown>,
+  session?: string | null,
+): Promise<void> {
   const old = text(f.OldPassWord)
   const password = text(f.PassWord)
   if (!old) throw new Refusal('请输入旧密码')
@@ -138,13 +185,19 @@ export async function modifyLoginPassword(db: DB, member: User, f: Record<string
   if (locked) throw new Refusal(`密码错误次数过多，请${minutes(locked)}分钟后再试`)
   if (!(await verifyPassword(old, member.PassWordHash))) {
     const left = await fail(db, LOGIN_ACCOUNT, member.Phone)
-    throw new Refusal(left > 0 ? `旧密码错误，还可尝试${left}次` : `密码错误次数过多，请${minutes(LOGIN_ACCOUNT.lockSec)}分钟后再试`)
+    throw new Refusal(
+      left > 0 ? `旧密码错误，还可尝试${left}次` : `密码错误次数过多，请${minutes(LOGIN_ACCOUNT.lockSec)}分钟后再试`,
+    )
   }
   const lockedNow = await lockedFor(db, LOGIN_ACCOUNT, member.Phone)
   if (lockedNow) throw new Refusal(`密码错误次数过多，请${minutes(lockedNow)}分钟后再试`)
   if (!passwordOk(password)) throw new Refusal(PASSWORD_RULE)
   await clear(db, LOGIN_ACCOUNT, member.Phone)
-  await db.updateTable('users').set({ PassWordHash: await hashPassword(password) }).where('Id', '=', member.Id).execute()
+  await db
+    .updateTable('users')
+    .set({ PassWordHash: await hashPassword(password) })
+    .where('Id', '=', member.Id)
+    .execute()
   await endSessions(db, member.Id, session ?? null)
 }
 
@@ -153,27 +206,49 @@ export async function setPayPassword(db: DB, member: User, f: Record<string, unk
   if (!passwordOk(password)) throw new Refusal(PASSWORD_RULE)
   const hash = await hashPassword(password)
   // Only the first time: once set, changing it needs the old one or a text-message code.
-  const r = await db.updateTable('users').set({ PayPassWordHash: hash })
-    .where('Id', '=', member.Id).where('PayPassWordHash', 'is', null).executeTakeFirst()
+  const r = await db
+    .updateTable('users')
+    .set({ PayPassWordHash: hash })
+    .where('Id', '=', member.Id)
+    .where('PayPassWordHash', 'is', null)
+    .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('您已设置过支付密码，如需更改请使用修改支付密码')
 }
 
-export async function modifyPayPassword(db: DB, member: User, f: Record<string, unknown>, session?: string | null): Promise<void> {
+export async function modifyPayPassword(
+  db: DB,
+  member: User,
+  f: Record<string, unknown>,
+  session?: string | null,
+): Promise<void> {
   const password = text(f.PayPassWord)
   const wrong = await checkPayPassword(db, member.Id, text(f.OldPayPassWord))
   if (wrong) throw new Refusal(wrong === '请输入支付密码' ? '请输入旧密码' : wrong)
   if (!passwordOk(password)) throw new Refusal(PASSWORD_RULE)
-  await db.updateTable('users').set({ PayPassWordHash: await hashPassword(password) }).where('Id', '=', member.Id).execute()
+  await db
+    .updateTable('users')
+    .set({ PayPassWordHash: await hashPassword(password) })
+    .where('Id', '=', member.Id)
+    .execute()
   await endSessions(db, member.Id, session ?? null)
 }
 
-export async function retrievePayPassword(db: DB, member: User, f: Record<string, unknown>, session?: string | null): Promise<void> {
+export async function retrievePayPassword(
+  db: DB,
+  member: User,
+  f: Record<string, unknown>,
+  session?: string | null,
+): Promise<void> {
   const password = text(f.PayPassWord)
   if (!passwordOk(password)) throw new Refusal(PASSWORD_RULE)
   const phone = await useCode(db, { key: f.Key, code: f.Code, purpose: 'forgetPay' })
   // The code must have gone to this member's own number.
   if (phone !== member.Phone) throw new Refusal('验证码已失效，请重新获取')
-  await db.updateTable('users').set({ PayPassWordHash: await hashPassword(password) }).where('Id', '=', member.Id).execute()
+  await db
+    .updateTable('users')
+    .set({ PayPassWordHash: await hashPassword(password) })
+    .where('Id', '=', member.Id)
+    .execute()
   await endSessions(db, member.Id, session ?? null)
   await clear(db, PAY_PASSWORD, String(member.Id))
 }
@@ -211,9 +286,12 @@ const CHECK = '10X98765432'
 /** An 18-character resident identity number with a valid birth date and check character. */
 function idcardOk(id: string): boolean {
   if (!/^\d{17}[\dXx]$/.test(id)) return false
-  const y = +id.slice(6, 10), m = +id.slice(10, 12), d = +id.slice(12, 14)
+  const y = +id.slice(6, 10),
+    m = +id.slice(10, 12),
+    d = +id.slice(12, 14)
   const birth = new Date(Date.UTC(y, m - 1, d))
-  if (y < 1900 || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d || birth.getTime() > Date.now()) return false
+  if (y < 1900 || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d || birth.getTime() > Date.now())
+    return false
   const sum = WEIGHTS.reduce((s, w, i) => s + w * Number(id[i]), 0)
   return CHECK[sum % 11] === id[17].toUpperCase()
 }
@@ -241,9 +319,15 @@ export async function claimRealName(db: DB, member: User): Promise<() => Promise
   return release
 }
 
-export async function submitRealName(db: DB, member: User, o: {
-  fields: Record<string, unknown>; files: Map<string, Buffer>; store: FileStore
-}): Promise<void> {
+export async function submitRealName(
+  db: DB,
+  member: User,
+  o: {
+    fields: Record<string, unknown>
+    files: Map<string, Buffer>
+    store: FileStore
+  },
+): Promise<void> {
   realNameState(member)
   const name = required(o.fields.Name, '请输入真实姓名', 20).trim()
   const idcard = text(o.fields.Idcard).trim().toUpperCase()
@@ -259,7 +343,9 @@ export async function submitRealName(db: DB, member: User, o: {
     } catch (err) {
       if (!(err instanceof PhotoRefused)) throw err
       if (err.problem === 'busy') throw new Refusal(BUSY)
-      throw new Refusal(err.problem === 'too-large' ? `${labels[f]}尺寸过大，请压缩后重新上传` : `${labels[f]}须为JPG或PNG图片`)
+      throw new Refusal(
+        err.problem === 'too-large' ? `${labels[f]}尺寸过大，请压缩后重新上传` : `${labels[f]}须为JPG或PNG图片`,
+      )
     }
   }
   // Stored under names of our own making, outside every served folder, only once all three are good.
@@ -267,12 +353,25 @@ export async function submitRealName(db: DB, member: User, o: {
   await Promise.all(names.map((n, i) => o.store.put('realname', n, photos[i])))
   try {
     await withWriteTx(db, async (trx) => {
-      const r = await trx.updateTable('users').set({ RealNameStatus: REAL_NAME.review, Name: name, Idcard: idcard })
-        .where('Id', '=', member.Id).where('RealNameStatus', 'not in', [REAL_NAME.review, REAL_NAME.verified]).executeTakeFirst()
+      const r = await trx
+        .updateTable('users')
+        .set({ RealNameStatus: REAL_NAME.review, Name: name, Idcard: idcard })
+        .where('Id', '=', member.Id)
+        .where('RealNameStatus', 'not in', [REAL_NAME.review, REAL_NAME.verified])
+        .executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) throw new Refusal('实名认证审核中，请勿重复提交')
-      await trx.insertInto('real_name_requests').values({
-        UserId: member.Id, Name: name, Idcard: idcard, Img1: names[0], Img2: names[1], Img3: names[2], AddTime: nowIso(),
-      }).execute()
+      await trx
+        .insertInto('real_name_requests')
+        .values({
+          UserId: member.Id,
+          Name: name,
+          Idcard: idcard,
+          Img1: names[0],
+          Img2: names[1],
+          Img3: names[2],
+          AddTime: nowIso(),
+        })
+        .execute()
     })
   } catch (err) {
     await Promise.all(names.map((n) => o.store.remove('realname', n).catch(() => undefined)))
@@ -283,14 +382,28 @@ export async function submitRealName(db: DB, member: User, o: {
 /** Back office: approve (2) or reject (-1) the member's submission under review. */
 export async function reviewRealName(db: DB, o: { phone: string; approve: boolean; remark?: string }) {
   return withWriteTx(db, async (trx) => {
-    const user = await trx.selectFrom('users').select(['Id', 'RealNameStatus']).where('Phone', '=', o.phone).$call(forUpdate(trx)).executeTakeFirst()
+    const user = await trx
+      .selectFrom('users')
+      .select(['Id', 'RealNameStatus'])
+      .where('Phone', '=', o.phone)
+      .$call(forUpdate(trx))
+      .executeTakeFirst()
     if (!user) throw new Refusal(`no member with phone ${o.phone}`)
-    const req = await trx.selectFrom('real_name_requests').select('Id').where('UserId', '=', user.Id).where('Status', '=', 1)
-      .orderBy('Id', 'desc').executeTakeFirst()
-    if (!req || user.RealNameStatus !== REAL_NAME.review) throw new Refusal('this member has no submission under review')
+    const req = await trx
+      .selectFrom('real_name_requests')
+      .select('Id')
+      .where('UserId', '=', user.Id)
+      .where('Status', '=', 1)
+      .orderBy('Id', 'desc')
+      .executeTakeFirst()
+    if (!req || user.RealNameStatus !== REAL_NAME.review)
+      throw new Refusal('this member has no submission under review')
     const status = o.approve ? 2 : -1
-    await trx.updateTable('real_name_requests').set({ Status: status, Remark: o.remark ?? '', ExamineTime: nowIso() })
-      .where('Id', '=', req.Id).execute()
+    await trx
+      .updateTable('real_name_requests')
+      .set({ Status: status, Remark: o.remark ?? '', ExamineTime: nowIso() })
+      .where('Id', '=', req.Id)
+      .execute()
     await trx.updateTable('users').set({ RealNameStatus: status }).where('Id', '=', user.Id).execute()
     return { phone: o.phone, RealNameStatus: status }
   })
@@ -312,15 +425,26 @@ export async function saveAddress(db: DB, member: User, f: Record<string, unknow
     return withWriteTx(db, async (trx) => {
       // the member's row is the lock: additions side by side cannot pass the cap together
       await trx.selectFrom('users').select('Id').where('Id', '=', member.Id).$call(forUpdate(trx)).execute()
-      const n = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('UserId', '=', member.Id).executeTakeFirstOrThrow()
+      const n = await trx
+        .selectFrom('addresses')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('UserId', '=', member.Id)
+        .executeTakeFirstOrThrow()
       if (Number(n.n) >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`)
-      const row = await trx.insertInto('addresses').values({ UserId: member.Id, Name: name, Mobile: mobile, AddRess: address, AddTime: nowIso() })
-        .returning('Id').executeTakeFirstOrThrow()
+      const row = await trx
+        .insertInto('addresses')
+        .values({ UserId: member.Id, Name: name, Mobile: mobile, AddRess: address, AddTime: nowIso() })
+        .returning('Id')
+        .executeTakeFirstOrThrow()
       return row.Id
     })
   }
-  const r = await db.updateTable('addresses').set({ Name: name, Mobile: mobile, AddRess: address })
-    .where('Id', '=', id).where('UserId', '=', member.Id).executeTakeFirst()
+  const r = await db
+    .updateTable('addresses')
+    .set({ Name: name, Mobile: mobile, AddRess: address })
+    .where('Id', '=', id)
+    .where('UserId', '=', member.Id)
+    .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('地址不存在')
   return id
 }

@@ -34,7 +34,9 @@ export function rsa2Verify(params: Params, publicKeyPem: string): boolean {
 /** Signed parameters as the form-encoded text the app hands to the payment interface. */
 function encodeSigned(params: Params, privateKeyPem: string): string {
   const signed: Params = { ...params, sign: rsa2Sign(params, privateKeyPem) }
-  return Object.keys(signed).map((k) => `${k}=${encodeURIComponent(signed[k])}`).join('&')
+  return Object.keys(signed)
+    .map((k) => `${k}=${encodeURIComponent(signed[k])}`)
+    .join('&')
 }
 
 export function decodeParams(text: string): Params {
@@ -119,7 +121,15 @@ export function loadOrCreateKeyPair(dir: string, name: string): KeyPair {
     publicKey: createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString(),
   })
   let made = false
-  const privateKey = keptSecret(dir, `${name}.key`, () => { made = true; return newKeyPair().privateKey }, (t) => t.includes('END PRIVATE KEY'))
+  const privateKey = keptSecret(
+    dir,
+    `${name}.key`,
+    () => {
+      made = true
+      return newKeyPair().privateKey
+    },
+    (t) => t.includes('END PRIVATE KEY'),
+  )
   const pair = fromPrivate(privateKey)
   if (made) writeBeside(dir, `${name}.pub`, pair.publicKey)
   return pair
@@ -157,7 +167,10 @@ export interface AlipaySettings {
 /** The keys and addresses payments run with, from the settings; key pairs not configured are made at first start. */
 function loadAlipaySettings(c: AlipayConfig): AlipaySettings {
   const merchant = c.privateKey
-    ? { privateKey: c.privateKey, publicKey: createPublicKey(c.privateKey).export({ type: 'spki', format: 'pem' }).toString() }
+    ? {
+        privateKey: c.privateKey,
+        publicKey: createPublicKey(c.privateKey).export({ type: 'spki', format: 'pem' }).toString(),
+      }
     : loadOrCreateKeyPair(c.keyDir, 'alipay-merchant')
   const sandbox = c.publicKey ? null : loadOrCreateKeyPair(c.keyDir, 'alipay-sandbox')
   return {
@@ -178,8 +191,10 @@ function loadAlipaySettings(c: AlipayConfig): AlipaySettings {
  */
 export function realPaymentProblem(a: Pick<AlipaySettings, 'sandboxEnabled' | 'sellerId'>): string | null {
   if (a.sandboxEnabled || a.sellerId) return null
-  return 'ALIPAY_SELLER_ID is not set. With the Alipay sandbox off the service takes real payments, and it accepts ' +
+  return (
+    'ALIPAY_SELLER_ID is not set. With the Alipay sandbox off the service takes real payments, and it accepts ' +
     'a payment notification only for its own seller id (PID): set ALIPAY_SELLER_ID, or ALIPAY_SANDBOX=1 to simulate payments.'
+  )
 }
 
 const loaded = new Map<string, AlipaySettings>()

@@ -23,7 +23,8 @@ const rnd = (a: number, b: number) => a + (randomInt(1_000_000) / 1_000_000) * (
 
 /** 120x40 picture of the answer, with crossing curves and dots so it is not a plain text. */
 function drawCaptcha(answer: string): string {
-  const w = 120, h = 40
+  const w = 120,
+    h = 40
   let s = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`
   s += `<rect width="${w}" height="${h}" rx="4" fill="hsl(${randomInt(360)},40%,94%)"/>`
   for (let i = 0; i < 30; i++) {
@@ -34,7 +35,9 @@ function drawCaptcha(answer: string): string {
   }
   ;[...answer].forEach((ch, i) => {
     // Glyphs stay inside the middle of the picture, so a field that crops it a little loses nothing.
-    const x = 18 + i * 25 + rnd(-2, 2), y = 27 + rnd(-2, 2), rot = rnd(-20, 20)
+    const x = 18 + i * 25 + rnd(-2, 2),
+      y = 27 + rnd(-2, 2),
+      rot = rnd(-20, 20)
     s += `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" transform="rotate(${rot.toFixed(0)} ${x.toFixed(1)} ${(y - 7).toFixed(1)})" font-family="Verdana,DejaVu Sans,sans-serif" font-size="${rnd(19, 22).toFixed(0)}" font-weight="700" fill="hsl(${randomInt(360)},60%,35%)" text-anchor="middle">${ch}</text>`
   })
   s += `<path d="M0 ${rnd(15, 25).toFixed(0)} Q 60 ${rnd(0, 40).toFixed(0)} 120 ${rnd(15, 25).toFixed(0)}" stroke="hsl(${randomInt(360)},50%,40%)" stroke-width="1.5" fill="none" opacity=".8"/>`
@@ -44,7 +47,11 @@ function drawCaptcha(answer: string): string {
 const toDataUrl = (svg: string) => `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
 
 /** A new picture; the key it replaces (if any) stops working. */
-export async function newCaptcha(db: DB, replaces: string | undefined, address: string): Promise<{ Img: string; Key: string }> {
+export async function newCaptcha(
+  db: DB,
+  replaces: string | undefined,
+  address: string,
+): Promise<{ Img: string; Key: string }> {
   if (!(await take(db, CAPTCHA_ADDRESS, address))) throw new Refusal('请求过于频繁，请稍后再试')
   if (replaces) await db.deleteFrom('captchas').where('Key', '=', replaces).execute()
   // Expired pictures and spent counters are of no use to anyone; drop them as new pictures are made.
@@ -52,7 +59,10 @@ export async function newCaptcha(db: DB, replaces: string | undefined, address: 
   await pruneLimits(db)
   const answer = randomAnswer()
   const key = randomBytes(16).toString('hex')
-  await db.insertInto('captchas').values({ Key: key, Answer: answer, AddTime: nowIso(), ExpiresAt: isoIn(TTL_SEC) }).execute()
+  await db
+    .insertInto('captchas')
+    .values({ Key: key, Answer: answer, AddTime: nowIso(), ExpiresAt: isoIn(TTL_SEC) })
+    .execute()
   return { Img: toDataUrl(drawCaptcha(answer)), Key: key }
 }
 
@@ -62,9 +72,19 @@ export async function newCaptcha(db: DB, replaces: string | undefined, address: 
  */
 export async function useCaptcha(db: DB, key: unknown, typed: unknown): Promise<'ok' | 'wrong' | 'gone'> {
   if (typeof key !== 'string' || !key) return 'gone'
-  const row = await db.selectFrom('captchas').select(['Answer', 'ExpiresAt']).where('Key', '=', key).where('Used', '=', 0).executeTakeFirst()
+  const row = await db
+    .selectFrom('captchas')
+    .select(['Answer', 'ExpiresAt'])
+    .where('Key', '=', key)
+    .where('Used', '=', 0)
+    .executeTakeFirst()
   if (!row) return 'gone'
-  const claimed = await db.updateTable('captchas').set({ Used: 1 }).where('Key', '=', key).where('Used', '=', 0).executeTakeFirst()
+  const claimed = await db
+    .updateTable('captchas')
+    .set({ Used: 1 })
+    .where('Key', '=', key)
+    .where('Used', '=', 0)
+    .executeTakeFirst()
   if (Number(claimed.numUpdatedRows) !== 1) return 'gone'
   if (row.ExpiresAt < nowIso()) return 'gone'
   return typeof typed === 'string' && typed.trim().toUpperCase() === row.Answer ? 'ok' : 'wrong'
@@ -72,13 +92,25 @@ export async function useCaptcha(db: DB, key: unknown, typed: unknown): Promise<
 
 /** The newest live pictures with their answers, for the back office in demo mode (no key to look up). */
 export async function latestCaptchas(db: DB, limit = 5): Promise<{ Key: string; Answer: string; AddTime: string }[]> {
-  return db.selectFrom('captchas').select(['Key', 'Answer', 'AddTime']).where('Used', '=', 0)
-    .where('ExpiresAt', '>', nowIso()).orderBy('AddTime', 'desc').orderBy('Key').limit(limit).execute()
+  return db
+    .selectFrom('captchas')
+    .select(['Key', 'Answer', 'AddTime'])
+    .where('Used', '=', 0)
+    .where('ExpiresAt', '>', nowIso())
+    .orderBy('AddTime', 'desc')
+    .orderBy('Key')
+    .limit(limit)
+    .execute()
 }
 
 /** The answer of a live picture, for the back office in demo mode. */
 export async function captchaAnswer(db: DB, key: string): Promise<string | null> {
-  const row = await db.selectFrom('captchas').select('Answer').where('Key', '=', key).where('Used', '=', 0)
-    .where('ExpiresAt', '>', nowIso()).executeTakeFirst()
+  const row = await db
+    .selectFrom('captchas')
+    .select('Answer')
+    .where('Key', '=', key)
+    .where('Used', '=', 0)
+    .where('ExpiresAt', '>', nowIso())
+    .executeTakeFirst()
   return row?.Answer ?? null
 }

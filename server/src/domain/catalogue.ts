@@ -44,19 +44,43 @@ const price = (v: unknown, what: string, required: boolean) => {
 }
 
 export interface ProductInput {
-  Title: unknown; RegionId: unknown; ClassId: unknown; Price: unknown; OldPrice?: unknown; StockNum: unknown
-  ProductModel?: unknown; Introduction?: unknown; Content?: unknown; Pictures: unknown; Recommend?: unknown; SortId?: unknown
+  Title: unknown
+  RegionId: unknown
+  ClassId: unknown
+  Price: unknown
+  OldPrice?: unknown
+  StockNum: unknown
+  ProductModel?: unknown
+  Introduction?: unknown
+  Content?: unknown
+  Pictures: unknown
+  Recommend?: unknown
+  SortId?: unknown
 }
 
 /** Checks a product form; the row to write. Pictures: a JSON list (or array) of 1 to 9 catalogue paths. */
 async function productRow(db: DB, f: ProductInput) {
   const regionId = whole(f.RegionId, '专区', 1, 5)
-  const cls = await db.selectFrom('product_classes').select(['Id', 'Category']).where('Id', '=', whole(f.ClassId, '分类', 1)).executeTakeFirst()
+  const cls = await db
+    .selectFrom('product_classes')
+    .select(['Id', 'Category'])
+    .where('Id', '=', whole(f.ClassId, '分类', 1))
+    .executeTakeFirst()
   if (!cls || cls.Category === 0) throw new Refusal('请选择二级分类')
   let pictures: unknown = f.Pictures
-  if (typeof pictures === 'string') { try { pictures = JSON.parse(pictures) } catch { pictures = null } }
-  if (!Array.isArray(pictures) || pictures.length < 1 || pictures.length > 9
-    || !pictures.every((p) => typeof p === 'string' && CATALOGUE_PATH.test(p) && !p.includes('..'))) {
+  if (typeof pictures === 'string') {
+    try {
+      pictures = JSON.parse(pictures)
+    } catch {
+      pictures = null
+    }
+  }
+  if (
+    !Array.isArray(pictures) ||
+    pictures.length < 1 ||
+    pictures.length > 9 ||
+    !pictures.every((p) => typeof p === 'string' && CATALOGUE_PATH.test(p) && !p.includes('..'))
+  ) {
     throw new Refusal('请上传1到9张商品图片')
   }
   return {
@@ -80,7 +104,11 @@ async function productRow(db: DB, f: ProductInput) {
 export async function saveProduct(db: DB, id: number | null, f: ProductInput): Promise<number> {
   const row = await productRow(db, f)
   if (id === null) {
-    const r = await db.insertInto('products').values({ ...row, Status: 1, AddTime: nowIso() }).returning('Id').executeTakeFirstOrThrow()
+    const r = await db
+      .insertInto('products')
+      .values({ ...row, Status: 1, AddTime: nowIso() })
+      .returning('Id')
+      .executeTakeFirstOrThrow()
     return r.Id
   }
   const r = await db.updateTable('products').set(row).where('Id', '=', id).executeTakeFirst()
@@ -89,7 +117,11 @@ export async function saveProduct(db: DB, id: number | null, f: ProductInput): P
 }
 
 export async function setProductOnSale(db: DB, id: number, onSale: boolean) {
-  const r = await db.updateTable('products').set({ Status: onSale ? 1 : 0 }).where('Id', '=', id).executeTakeFirst()
+  const r = await db
+    .updateTable('products')
+    .set({ Status: onSale ? 1 : 0 })
+    .where('Id', '=', id)
+    .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('商品不存在')
 }
 
@@ -97,7 +129,14 @@ export async function productForStaff(db: DB, id: number) {
   return db.selectFrom('products').selectAll().where('Id', '=', id).executeTakeFirst() ?? null
 }
 
-export interface ProductSearch { title?: string; zone?: number; classId?: number; status?: number; page: number; size: number }
+export interface ProductSearch {
+  title?: string
+  zone?: number
+  classId?: number
+  status?: number
+  page: number
+  size: number
+}
 
 export async function searchProducts(db: DB, q: ProductSearch) {
   let query = db.selectFrom('products')
@@ -106,8 +145,24 @@ export async function searchProducts(db: DB, q: ProductSearch) {
   if (q.classId !== undefined) query = query.where('ClassIdUrl', 'like', `%,${q.classId},%`)
   if (q.status !== undefined) query = query.where('Status', '=', q.status)
   const count = await cappedCount(db, query)
-  const rows = await query.select(['Id', 'Title', 'ImageUrl', 'RegionId', 'ClassIdUrl', 'Price', 'OldPrice', 'StockNum', 'Sold', 'Status', 'AddTime'])
-    .orderBy('Id', 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
+  const rows = await query
+    .select([
+      'Id',
+      'Title',
+      'ImageUrl',
+      'RegionId',
+      'ClassIdUrl',
+      'Price',
+      'OldPrice',
+      'StockNum',
+      'Sold',
+      'Status',
+      'AddTime',
+    ])
+    .orderBy('Id', 'desc')
+    .limit(q.size)
+    .offset((q.page - 1) * q.size)
+    .execute()
   return { rows, ...count }
 }
 
@@ -122,7 +177,11 @@ export async function classRecord(db: DB, id: number) {
 }
 
 /** Creates or changes a class; a sub-class names its main class (`Category`), a main class has 0. */
-export async function saveClass(db: DB, id: number | null, f: { Title: unknown; Category: unknown; ImageUrl: unknown; SortId?: unknown }) {
+export async function saveClass(
+  db: DB,
+  id: number | null,
+  f: { Title: unknown; Category: unknown; ImageUrl: unknown; SortId?: unknown },
+) {
   const title = text(f.Title, 20, '分类名称', true)
   const category = f.Category === undefined || f.Category === '' ? 0 : whole(f.Category, '上级分类', 0)
   if (category !== 0) {
@@ -132,9 +191,15 @@ export async function saveClass(db: DB, id: number | null, f: { Title: unknown; 
   }
   const image = text(f.ImageUrl, 200, '分类图片', true)
   if (!CATALOGUE_PATH.test(image) || image.includes('..')) throw new Refusal('请上传分类图片')
-  const row = { Title: title, Category: category, ClassIdUrl: category ? `,${category},` : '', ImageUrl: image,
-    SortId: f.SortId === undefined || f.SortId === '' ? 0 : whole(f.SortId, '排序', 0, 100000) }
-  if (id === null) return (await db.insertInto('product_classes').values(row).returning('Id').executeTakeFirstOrThrow()).Id
+  const row = {
+    Title: title,
+    Category: category,
+    ClassIdUrl: category ? `,${category},` : '',
+    ImageUrl: image,
+    SortId: f.SortId === undefined || f.SortId === '' ? 0 : whole(f.SortId, '排序', 0, 100000),
+  }
+  if (id === null)
+    return (await db.insertInto('product_classes').values(row).returning('Id').executeTakeFirstOrThrow()).Id
   const before = await classRecord(db, id)
   if (!before) throw new Refusal('分类不存在')
   if (before.Category === 0 && category !== 0) {
@@ -145,7 +210,11 @@ export async function saveClass(db: DB, id: number | null, f: { Title: unknown; 
     await trx.updateTable('product_classes').set(row).where('Id', '=', id).execute()
     // products file under a sub-class by its main class too: moving the sub-class moves them
     if (before.Category !== 0 && category !== before.Category) {
-      await trx.updateTable('products').set({ ClassIdUrl: `,${category},${id},` }).where('ClassIdUrl', '=', `,${before.Category},${id},`).execute()
+      await trx
+        .updateTable('products')
+        .set({ ClassIdUrl: `,${category},${id},` })
+        .where('ClassIdUrl', '=', `,${before.Category},${id},`)
+        .execute()
     }
   })
   return id
@@ -158,7 +227,11 @@ export type NewProduct = Insertable<ProductsTable>
 /** Adds products in one statement per few hundred rows; the title index follows in the same transaction. */
 export async function addProducts(trx: Tx, rows: NewProduct[]): Promise<void> {
   // 16 columns a row stays well under the bound-value limits of both databases.
-  for (let i = 0; i < rows.length; i += 500) await trx.insertInto('products').values(rows.slice(i, i + 500)).execute()
+  for (let i = 0; i < rows.length; i += 500)
+    await trx
+      .insertInto('products')
+      .values(rows.slice(i, i + 500))
+      .execute()
 }
 
 /** A small deterministic generator, so that a grown catalogue is the same on every machine. */
@@ -186,14 +259,18 @@ function variantOf(p: Product, n: number, next: () => number, now: number): NewP
   const price = Math.max(10, Math.round((p.Price * factor) / 10) * 10)
   return {
     Title: `${pick(LEADS)}${p.Title}${pick(TAILS)} ${n}号`,
-    ImageUrl: p.ImageUrl, ImageUrlList: p.ImageUrlList, ClassIdUrl: p.ClassIdUrl,
+    ImageUrl: p.ImageUrl,
+    ImageUrlList: p.ImageUrlList,
+    ClassIdUrl: p.ClassIdUrl,
     // Most copies stay in their zone, so a zone's goods still look like that zone.
     RegionId: next() < 0.8 ? p.RegionId : 1 + Math.floor(next() * 5),
     Price: price,
     OldPrice: Math.max(price, Math.round((price * (1.2 + next() * 0.6)) / 10) * 10),
     Sold: Math.floor(next() ** 2 * 20000),
     StockNum: 20 + Math.floor(next() * 2000),
-    Introduction: p.Introduction, Content: p.Content, ProductModel: p.ProductModel,
+    Introduction: p.Introduction,
+    Content: p.Content,
+    ProductModel: p.ProductModel,
     Recommend: next() < 0.1 ? 1 : 0,
     SortId: Math.floor(next() * 10000),
     Status: 1,
@@ -201,18 +278,42 @@ function variantOf(p: Product, n: number, next: () => number, now: number): NewP
   }
 }
 
-export interface GrowResult { before: number; added: number; products: number; stopped?: boolean }
+export interface GrowResult {
+  before: number
+  added: number
+  products: number
+  stopped?: boolean
+}
 
 /**
  * Fills the catalogue up to `target` products with variants of the products on sale. Each batch is
  * its own write transaction, so members keep buying while it runs; `stop` is asked between batches.
  */
-export async function growCatalogue(db: DB, target: number, onProgress?: (done: number, total: number) => void, stop?: () => boolean): Promise<GrowResult> {
-  const count = async () => Number((await db.selectFrom('products').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+export async function growCatalogue(
+  db: DB,
+  target: number,
+  onProgress?: (done: number, total: number) => void,
+  stop?: () => boolean,
+): Promise<GrowResult> {
+  const count = async () =>
+    Number(
+      (
+        await db
+          .selectFrom('products')
+          .select((e) => e.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
   const before = await count()
   // The first products on sale are the models (the shop's own goods come first by Id): reading every
   // product of a grown catalogue, descriptions and all, made each step slower than the one before.
-  const sources = await db.selectFrom('products').selectAll().where('Status', '=', 1).orderBy('Id').limit(1000).execute()
+  const sources = await db
+    .selectFrom('products')
+    .selectAll()
+    .where('Status', '=', 1)
+    .orderBy('Id')
+    .limit(1000)
+    .execute()
   if (target <= before) return { before, added: 0, products: before }
   if (!sources.length) throw new Error('the catalogue has no product on sale to copy')
   const next = random(before + 1)
@@ -225,7 +326,9 @@ export async function growCatalogue(db: DB, target: number, onProgress?: (done: 
     await new Promise((r) => setTimeout(r, 0))
     if (stop?.()) return { before, added: done, products: await count(), stopped: true }
     const n = Math.min(100, want - done)
-    const rows = Array.from({ length: n }, (_, i) => variantOf(sources[(before + done + i) % sources.length], before + done + i + 1, next, now))
+    const rows = Array.from({ length: n }, (_, i) =>
+      variantOf(sources[(before + done + i) % sources.length], before + done + i + 1, next, now),
+    )
     await withWriteTx(db, (trx) => addProducts(trx, rows))
     done += n
     onProgress?.(done, want)

@@ -8,7 +8,12 @@ import { Refusal } from './refusal'
 
 /** Parameters in reply order: the withdrawal fee first, the transfer fee second (read by position). */
 export async function parameters(db: DB) {
-  return db.selectFrom('parameters').select(['Name', 'NameValue']).orderBy('SortId', 'asc').orderBy('Id', 'asc').execute()
+  return db
+    .selectFrom('parameters')
+    .select(['Name', 'NameValue'])
+    .orderBy('SortId', 'asc')
+    .orderBy('Id', 'asc')
+    .execute()
 }
 
 const SECTION_SIZE = 6
@@ -16,11 +21,16 @@ const SECTION_SIZE = 6
 /** The three zone sections of the home screen: retail (1), wholesale (5) and presale (3). */
 export async function indexProducts(db: DB, imageBase: string) {
   const zone = async (regionId: number) => {
-    const rows = await db.selectFrom('products')
+    const rows = await db
+      .selectFrom('products')
       .select(['Id', 'Title', 'ImageUrl', 'Price', 'OldPrice', 'Sold', 'StockNum', 'RegionId'])
-      .where('RegionId', '=', regionId).where('Status', '=', 1)
-      .orderBy('Recommend', 'desc').orderBy('SortId', 'desc').orderBy('Id', 'desc')
-      .limit(SECTION_SIZE).execute()
+      .where('RegionId', '=', regionId)
+      .where('Status', '=', 1)
+      .orderBy('Recommend', 'desc')
+      .orderBy('SortId', 'desc')
+      .orderBy('Id', 'desc')
+      .limit(SECTION_SIZE)
+      .execute()
     return rows.map((r) => ({
       ...r,
       ImageUrl: r.ImageUrl ? pictureUrl(r.ImageUrl, imageBase) : r.ImageUrl,

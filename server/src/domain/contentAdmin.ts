@@ -26,27 +26,66 @@ interface Kind {
 
 export const CONTENT_KINDS: Record<string, Kind> = {
   banner: {
-    table: 'advertisements', removable: true, order: [['SortId', 'desc'], ['Id', 'desc']],
-    fields: { Title: { kind: 'text', label: '标题', max: 40, required: true }, ImageUrl: { kind: 'picture', label: '图片', required: true },
-      Url: { kind: 'link', label: '链接' }, SortId: { kind: 'int', label: '排序', max: 100000 } },
+    table: 'advertisements',
+    removable: true,
+    order: [
+      ['SortId', 'desc'],
+      ['Id', 'desc'],
+    ],
+    fields: {
+      Title: { kind: 'text', label: '标题', max: 40, required: true },
+      ImageUrl: { kind: 'picture', label: '图片', required: true },
+      Url: { kind: 'link', label: '链接' },
+      SortId: { kind: 'int', label: '排序', max: 100000 },
+    },
   },
   notice: {
-    table: 'notices', removable: true, order: [['IsTop', 'desc'], ['SortId', 'desc'], ['Id', 'desc']],
-    fields: { Title: { kind: 'text', label: '标题', max: 60, required: true }, Content: { kind: 'html', label: '内容' },
-      IsTop: { kind: 'int', label: '置顶', max: 1 }, SortId: { kind: 'int', label: '排序', max: 100000 } },
+    table: 'notices',
+    removable: true,
+    order: [
+      ['IsTop', 'desc'],
+      ['SortId', 'desc'],
+      ['Id', 'desc'],
+    ],
+    fields: {
+      Title: { kind: 'text', label: '标题', max: 60, required: true },
+      Content: { kind: 'html', label: '内容' },
+      IsTop: { kind: 'int', label: '置顶', max: 1 },
+      SortId: { kind: 'int', label: '排序', max: 100000 },
+    },
   },
   question: {
-    table: 'news', removable: true, fixed: { ClassIdUrl: ',1,', ClassName: '常见问题' }, order: [['SortId', 'desc'], ['Id', 'asc']],
-    fields: { Title: { kind: 'text', label: '问题', max: 100, required: true }, Content: { kind: 'html', label: '解答' },
-      SortId: { kind: 'int', label: '排序', max: 100000 } },
+    table: 'news',
+    removable: true,
+    fixed: { ClassIdUrl: ',1,', ClassName: '常见问题' },
+    order: [
+      ['SortId', 'desc'],
+      ['Id', 'asc'],
+    ],
+    fields: {
+      Title: { kind: 'text', label: '问题', max: 100, required: true },
+      Content: { kind: 'html', label: '解答' },
+      SortId: { kind: 'int', label: '排序', max: 100000 },
+    },
   },
   column: {
-    table: 'columns', removable: false, order: [['Id', 'asc']],
-    fields: { Code: { kind: 'code', label: '代码' }, Title: { kind: 'text', label: '标题', max: 40, required: true }, Content: { kind: 'html', label: '内容' } },
+    table: 'columns',
+    removable: false,
+    order: [['Id', 'asc']],
+    fields: {
+      Code: { kind: 'code', label: '代码' },
+      Title: { kind: 'text', label: '标题', max: 40, required: true },
+      Content: { kind: 'html', label: '内容' },
+    },
   },
   agreement: {
-    table: 'articles', removable: false, order: [['Id', 'asc']],
-    fields: { Title: { kind: 'text', label: '标题', max: 60, required: true }, Content: { kind: 'html', label: '内容' } },
+    table: 'articles',
+    removable: false,
+    order: [['Id', 'asc']],
+    fields: {
+      Title: { kind: 'text', label: '标题', max: 60, required: true },
+      Content: { kind: 'html', label: '内容' },
+    },
   },
 }
 
@@ -80,7 +119,8 @@ function checked(k: Kind, input: Record<string, unknown>) {
         break
       case 'link':
         // an address inside the app ("/pages/...") or a web page; nothing that could run script
-        if (s && (!/^(\/[\w\-./?=&%#]*|https?:\/\/[^\s"'<>]+)$/.test(s) || s.length > 300)) throw new Refusal(`${f.label}须为以 / 开头的页面地址或 http(s) 网址`)
+        if (s && (!/^(\/[\w\-./?=&%#]*|https?:\/\/[^\s"'<>]+)$/.test(s) || s.length > 300))
+          throw new Refusal(`${f.label}须为以 / 开头的页面地址或 http(s) 网址`)
         row[key] = s
         break
       case 'int': {
@@ -120,7 +160,12 @@ export async function contentRecord(db: DB, kind: unknown, id: number) {
 }
 
 /** Creates (id null) or changes a row of a kind; its Id. */
-export async function saveContent(db: DB, kind: unknown, id: number | null, input: Record<string, unknown>): Promise<number> {
+export async function saveContent(
+  db: DB,
+  kind: unknown,
+  id: number | null,
+  input: Record<string, unknown>,
+): Promise<number> {
   const k = kindOf(kind)
   const row = checked(k, input)
   if (k.table === 'columns') {
@@ -132,10 +177,17 @@ export async function saveContent(db: DB, kind: unknown, id: number | null, inpu
     // a new notice without a place of its own goes first among the unpinned ones: members see the
     // newest notice on the home tab, not after every older one
     if (k.table === 'notices' && !row.SortId) {
-      const top = await db.selectFrom('notices').select((e) => e.fn.max('SortId').as('m')).executeTakeFirst()
+      const top = await db
+        .selectFrom('notices')
+        .select((e) => e.fn.max('SortId').as('m'))
+        .executeTakeFirst()
       row.SortId = Math.min(Number(top?.m ?? 0) + 1, (k.fields.SortId as { max: number }).max)
     }
-    const r = await byName(db).insertInto(table).values({ ...row, ...(k.fixed ?? {}), AddTime: nowIso() }).returning('Id').executeTakeFirstOrThrow()
+    const r = await byName(db)
+      .insertInto(table)
+      .values({ ...row, ...(k.fixed ?? {}), AddTime: nowIso() })
+      .returning('Id')
+      .executeTakeFirstOrThrow()
     return Number(r.Id)
   }
   const r = await byName(db).updateTable(table).set(row).where('Id', '=', id).executeTakeFirst()
@@ -155,7 +207,10 @@ export async function removeContent(db: DB, kind: unknown, id: number) {
 /** The parameters with the kind of value each takes (`text` for the contact, `number` for the rest). */
 export async function listParameters(db: DB) {
   const rows = await db.selectFrom('parameters').selectAll().orderBy('SortId').orderBy('Id').execute()
-  return rows.map((r) => ({ ...r, Kind: Object.hasOwn(TEXT_PARAMETERS, r.Name) ? ('text' as const) : ('number' as const) }))
+  return rows.map((r) => ({
+    ...r,
+    Kind: Object.hasOwn(TEXT_PARAMETERS, r.Name) ? ('text' as const) : ('number' as const),
+  }))
 }
 
 export async function parameterRecord(db: DB, id: number) {

@@ -28,7 +28,11 @@ export interface FileStore {
 }
 
 /** The folders of the areas on disk. */
-export interface FileFolders { pictures: string; realname: string; packages: string }
+export interface FileFolders {
+  pictures: string
+  realname: string
+  packages: string
+}
 
 export function diskStore(folders: FileFolders): FileStore {
   return {
@@ -43,7 +47,11 @@ export function diskStore(folders: FileFolders): FileStore {
       await rename(tmp, target)
     },
     async get(area, name) {
-      try { return await readFile(join(folders[area], name)) } catch { return null }
+      try {
+        return await readFile(join(folders[area], name))
+      } catch {
+        return null
+      }
     },
     async open(area, name) {
       const full = join(folders[area], name)
@@ -58,7 +66,11 @@ export function diskStore(folders: FileFolders): FileStore {
       await unlink(join(folders[area], name)).catch(() => undefined)
     },
     async list(area) {
-      try { return (await readdir(folders[area])).filter((n) => !n.endsWith('.tmp')) } catch { return [] }
+      try {
+        return (await readdir(folders[area])).filter((n) => !n.endsWith('.tmp'))
+      } catch {
+        return []
+      }
     },
   }
 }
@@ -70,15 +82,26 @@ export function databaseStore(db: DB): FileStore {
       const now = nowIso()
       // one transaction: the name never points at bytes that are not there
       await db.transaction().execute(async (trx) => {
-        await trx.insertInto('blobs').values({ Hash: hash, Data: bytes, Size: bytes.length, AddTime: now })
-          .onConflict((c) => c.column('Hash').doNothing()).execute()
-        await trx.insertInto('stored_files').values({ Area: area, Name: name, Hash: hash, AddTime: now })
-          .onConflict((c) => c.columns(['Area', 'Name']).doUpdateSet({ Hash: hash, AddTime: now })).execute()
+        await trx
+          .insertInto('blobs')
+          .values({ Hash: hash, Data: bytes, Size: bytes.length, AddTime: now })
+          .onConflict((c) => c.column('Hash').doNothing())
+          .execute()
+        await trx
+          .insertInto('stored_files')
+          .values({ Area: area, Name: name, Hash: hash, AddTime: now })
+          .onConflict((c) => c.columns(['Area', 'Name']).doUpdateSet({ Hash: hash, AddTime: now }))
+          .execute()
       })
     },
     async get(area, name) {
-      const row = await db.selectFrom('stored_files').innerJoin('blobs', 'blobs.Hash', 'stored_files.Hash')
-        .select('blobs.Data').where('stored_files.Area', '=', area).where('stored_files.Name', '=', name).executeTakeFirst()
+      const row = await db
+        .selectFrom('stored_files')
+        .innerJoin('blobs', 'blobs.Hash', 'stored_files.Hash')
+        .select('blobs.Data')
+        .where('stored_files.Area', '=', area)
+        .where('stored_files.Name', '=', name)
+        .executeTakeFirst()
       return row ? Buffer.from(row.Data) : null
     },
     async open(area, name) {
@@ -87,16 +110,25 @@ export function databaseStore(db: DB): FileStore {
     },
     async remove(area, name) {
       await db.transaction().execute(async (trx) => {
-        const gone = await trx.deleteFrom('stored_files').where('Area', '=', area).where('Name', '=', name)
-          .returning('Hash').executeTakeFirst()
+        const gone = await trx
+          .deleteFrom('stored_files')
+          .where('Area', '=', area)
+          .where('Name', '=', name)
+          .returning('Hash')
+          .executeTakeFirst()
         if (!gone) return
         // the bytes go with the last name that held them
-        await trx.deleteFrom('blobs').where('Hash', '=', gone.Hash)
-          .where((eb) => eb.not(eb.exists(eb.selectFrom('stored_files').select('Name').where('Hash', '=', gone.Hash)))).execute()
+        await trx
+          .deleteFrom('blobs')
+          .where('Hash', '=', gone.Hash)
+          .where((eb) => eb.not(eb.exists(eb.selectFrom('stored_files').select('Name').where('Hash', '=', gone.Hash))))
+          .execute()
       })
     },
     async list(area) {
-      return (await db.selectFrom('stored_files').select('Name').where('Area', '=', area).orderBy('Name').execute()).map((r) => r.Name)
+      return (
+        await db.selectFrom('stored_files').select('Name').where('Area', '=', area).orderBy('Name').execute()
+      ).map((r) => r.Name)
     },
   }
   return store

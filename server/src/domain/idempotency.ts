@@ -31,8 +31,13 @@ const SECRET_FIELD = /pass\s*word|pwd/i
  * Passwords are left out: a repeat that differs only in one is still the same money call.
  */
 export function fingerprint(path: string, fields: Record<string, unknown>): string {
-  const entries = Object.entries(fields).filter(([k]) => !SECRET_FIELD.test(k)).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-  return createHash('sha256').update(JSON.stringify([path, entries])).digest('hex')
+  const entries = Object.entries(fields)
+    .filter(([k]) => !SECRET_FIELD.test(k))
+    .map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  return createHash('sha256')
+    .update(JSON.stringify([path, entries]))
+    .digest('hex')
 }
 
 /** A request's key, on its way to the transaction that claims it. */
@@ -50,8 +55,12 @@ export type Kept = { kind: 'replay'; reply: string } | { kind: 'reused' } | { ki
 
 /** What became of an earlier request with this key: its kept reply, another request's key, or nothing yet. */
 export async function keptReply(db: DB, owner: number, key: string, print: string): Promise<Kept> {
-  const row = await db.selectFrom('idempotency_keys').select(['Fingerprint', 'Reply', 'AddTime'])
-    .where('UserId', '=', owner).where('Key', '=', key).executeTakeFirst()
+  const row = await db
+    .selectFrom('idempotency_keys')
+    .select(['Fingerprint', 'Reply', 'AddTime'])
+    .where('UserId', '=', owner)
+    .where('Key', '=', key)
+    .executeTakeFirst()
   // a row without a reply was left by a request that never finished: it holds nothing
   if (!row || row.Reply === null || row.AddTime < isoIn(-KEY_LIFETIME_SECONDS)) return { kind: 'none' }
   if (row.Fingerprint !== print) return { kind: 'reused' }
@@ -60,7 +69,9 @@ export async function keptReply(db: DB, owner: number, key: string, print: strin
 
 /** Thrown inside the transaction when the key already holds a reply: it rolls back, and the kept reply is answered. */
 export class KeyTaken extends Refusal {
-  constructor() { super(STILL_RUNNING) }
+  constructor() {
+    super(STILL_RUNNING)
+  }
 }
 
 /**
@@ -71,9 +82,12 @@ export class KeyTaken extends Refusal {
 async function writeKey(db: DB, once: Once, reply: string | null): Promise<boolean> {
   const at = nowIso()
   const stale = sql<boolean>`${sql.ref('idempotency_keys.Reply')} IS NULL OR ${sql.ref('idempotency_keys.AddTime')} < ${isoIn(-KEY_LIFETIME_SECONDS)}`
-  const r = await db.insertInto('idempotency_keys')
+  const r = await db
+    .insertInto('idempotency_keys')
     .values({ UserId: once.owner, Key: once.key, Fingerprint: once.print, Reply: reply, AddTime: at })
-    .onConflict((oc) => oc.columns(['UserId', 'Key']).doUpdateSet({ Fingerprint: once.print, Reply: reply, AddTime: at }).where(stale))
+    .onConflict((oc) =>
+      oc.columns(['UserId', 'Key']).doUpdateSet({ Fingerprint: once.print, Reply: reply, AddTime: at }).where(stale),
+    )
     .executeTakeFirst()
   return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
 }
@@ -87,8 +101,12 @@ export async function onceTx<T>(db: DB, once: Once<T> | undefined, fn: (trx: DB)
   const result = await withWriteTx(db, async (trx) => {
     if (!(await writeKey(trx, once as Once, null))) throw new KeyTaken()
     const r = await fn(trx)
-    await trx.updateTable('idempotency_keys').set({ Reply: JSON.stringify(once.reply(r)) })
-      .where('UserId', '=', once.owner).where('Key', '=', once.key).execute()
+    await trx
+      .updateTable('idempotency_keys')
+      .set({ Reply: JSON.stringify(once.reply(r)) })
+      .where('UserId', '=', once.owner)
+      .where('Key', '=', once.key)
+      .execute()
     return r
   })
   once.kept = true
@@ -108,6 +126,9 @@ export async function keepAnswer(db: DB, once: Once, reply: string): Promise<str
 }
 
 export async function dropExpiredKeys(db: DB): Promise<number> {
-  const r = await db.deleteFrom('idempotency_keys').where('AddTime', '<', isoIn(-KEY_LIFETIME_SECONDS)).executeTakeFirst()
+  const r = await db
+    .deleteFrom('idempotency_keys')
+    .where('AddTime', '<', isoIn(-KEY_LIFETIME_SECONDS))
+    .executeTakeFirst()
   return Number(r.numDeletedRows)
 }

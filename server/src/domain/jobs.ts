@@ -35,11 +35,19 @@ export function jobRunner(db: DB, log: { error(obj: unknown, msg: string): void 
   return {
     async start(kind, work) {
       const now = nowIso()
-      const busy = await db.selectFrom('jobs').select('Id').where('Kind', '=', kind).where('Status', '=', 'running')
-        .where('UpdateTime', '>', new Date(Date.now() - STALE_MS).toISOString()).executeTakeFirst()
+      const busy = await db
+        .selectFrom('jobs')
+        .select('Id')
+        .where('Kind', '=', kind)
+        .where('Status', '=', 'running')
+        .where('UpdateTime', '>', new Date(Date.now() - STALE_MS).toISOString())
+        .executeTakeFirst()
       if (busy) throw new Refusal(`job ${busy.Id} (${kind}) is still running`)
-      const job = await db.insertInto('jobs').values({ Kind: kind, Status: 'running', AddTime: now, UpdateTime: now })
-        .returningAll().executeTakeFirstOrThrow()
+      const job = await db
+        .insertInto('jobs')
+        .values({ Kind: kind, Status: 'running', AddTime: now, UpdateTime: now })
+        .returningAll()
+        .executeTakeFirstOrThrow()
       let last = 0
       let writing: Promise<unknown> = Promise.resolve()
       const ctl: JobControl = {
@@ -48,10 +56,20 @@ export function jobRunner(db: DB, log: { error(obj: unknown, msg: string): void 
           if (t - last < 500 && done < total) return
           last = t
           // One write at a time, in order, so a slow write never lands after a newer one.
-          writing = writing.then(() => db.updateTable('jobs').set({ Done: done, Total: total, UpdateTime: nowIso() })
-            .where('Id', '=', job.Id).where('Status', '=', 'running').execute()).catch(() => undefined)
+          writing = writing
+            .then(() =>
+              db
+                .updateTable('jobs')
+                .set({ Done: done, Total: total, UpdateTime: nowIso() })
+                .where('Id', '=', job.Id)
+                .where('Status', '=', 'running')
+                .execute(),
+            )
+            .catch(() => undefined)
         },
-        get stopping() { return stopping },
+        get stopping() {
+          return stopping
+        },
       }
       const run = (async () => {
         let status: Job['Status'] = 'done'
@@ -64,7 +82,11 @@ export function jobRunner(db: DB, log: { error(obj: unknown, msg: string): void 
           if (!(err instanceof Refusal)) log.error({ err, job: job.Id }, 'job failed')
         }
         await writing
-        await db.updateTable('jobs').set({ Status: status, Result: result, UpdateTime: nowIso() }).where('Id', '=', job.Id).execute()
+        await db
+          .updateTable('jobs')
+          .set({ Status: status, Result: result, UpdateTime: nowIso() })
+          .where('Id', '=', job.Id)
+          .execute()
           .catch((err) => log.error({ err, job: job.Id }, 'job end not recorded'))
       })()
       running.add(run)

@@ -49,7 +49,8 @@ function orderFigures(p: ProductForOrder, num: number, params: OrderParams): Ord
   const zone = p.RegionId
   const otherPrice = ratio > 0 ? fenOfDouble(zone === ZONE.wholesale ? ratio * unit : unit / ratio) : p.Price
   const giveCoupon = givesCoupon(zone) ? fenOfDouble(((paramNumber(params.GiveCoupon) * unit) / 100) * num) : 0
-  const otherPayNum = zone === ZONE.wholesale ? fenOfDouble(((paramNumber(params.WholesaleCoupon) * unit) / 100) * num) : 0
+  const otherPayNum =
+    zone === ZONE.wholesale ? fenOfDouble(((paramNumber(params.WholesaleCoupon) * unit) / 100) * num) : 0
   return {
     price: p.Price * num,
     giveCoupon,
@@ -71,7 +72,11 @@ function newOrderNo(now: Date, prefix = ''): string {
  * holding the number (`lockKey`) so that no other writer takes it between the check and the insert:
  * in a busy second six random digits repeat.
  */
-export async function unusedOrderNo(now: Date, prefix: string, taken: (no: string) => Promise<unknown>): Promise<string> {
+export async function unusedOrderNo(
+  now: Date,
+  prefix: string,
+  taken: (no: string) => Promise<unknown>,
+): Promise<string> {
   for (;;) {
     const no = newOrderNo(now, prefix)
     if (!(await taken(no))) return no
@@ -79,7 +84,6 @@ export async function unusedOrderNo(now: Date, prefix: string, taken: (no: strin
 }
 
 // ---- order transactions ----------------------------------------------------------------------
-
 
 export interface ConfirmInput {
   userId: number
@@ -102,19 +106,26 @@ export async function confirmOrder(db: DB, i: ConfirmInput, once?: Once<number>)
   const num = wholeNumber(i.num)
   if (!num || num < 1) throw new Refusal('请选择购买数量')
   if (num > 9999) throw new Refusal('单次购买数量不能超过9999件')
-  const product = await db.selectFrom('products')
+  const product = await db
+    .selectFrom('products')
     .select(['Id', 'Title', 'ImageUrl', 'RegionId', 'Price', 'StockNum', 'Status'])
-    .where('Id', '=', productId).executeTakeFirst()
+    .where('Id', '=', productId)
+    .executeTakeFirst()
   if (!product || product.Status !== 1) throw new Refusal('商品不存在或已下架')
   const orderType = wholeNumber(i.orderType) ?? 1
   if (!orderTypesFor(product.RegionId).includes(orderType as OrderType)) throw new Refusal('订单类型不正确')
   const addressId = wholeNumber(i.addressId)
   const address = addressId
-    ? await db.selectFrom('addresses').select(['Name', 'Mobile', 'AddRess'])
-      .where('Id', '=', addressId).where('UserId', '=', i.userId).executeTakeFirst()
+    ? await db
+        .selectFrom('addresses')
+        .select(['Name', 'Mobile', 'AddRess'])
+        .where('Id', '=', addressId)
+        .where('UserId', '=', i.userId)
+        .executeTakeFirst()
     : undefined
   if (!address) throw new Refusal('请选择收货地址')
-  if (product.StockNum < num) throw new Refusal(product.StockNum > 0 ? `库存不足，仅剩${product.StockNum}件` : '商品已售罄')
+  if (product.StockNum < num)
+    throw new Refusal(product.StockNum > 0 ? `库存不足，仅剩${product.StockNum}件` : '商品已售罄')
   const remark = String(i.remark ?? '').trim()
   if (remark.length > 200) throw new Refusal('订单备注最多200个字')
 
@@ -122,32 +133,39 @@ export async function confirmOrder(db: DB, i: ConfirmInput, once?: Once<number>)
   const f = orderFigures({ ...product, ImageUrl: picturePath(product.ImageUrl) }, num, byName)
   const at = nowIso()
   return onceTx(db, once, async (trx) => {
-    const o = await trx.insertInto('orders').values({
-      OrderId: await unusedOrderNo(new Date(at), '', async (no) => {
-        await lockKey(trx, `order-no:${no}`)
-        return trx.selectFrom('orders').select('Id').where('OrderId', '=', no).executeTakeFirst()
-      }),
-      UserId: i.userId,
-      ProductId: product.Id,
-      RegionId: product.RegionId,
-      Num: num,
-      ProductList: JSON.stringify([{ Id: product.Id, ...f.entry }]),
-      Price: f.price,
-      OtherPayNum: f.otherPayNum,
-      GiveCoupon: f.giveCoupon,
-      PayType: 0,
-      Status: S.unpaid,
-      OrderType: orderType,
-      Settlement: SETTLEMENT.open,
-      AddRess: JSON.stringify({ Name: address.Name, Mobile: address.Mobile, AddRess: address.AddRess }),
-      Remark: remark,
-      AddTime: at,
-    }).returning('Id').executeTakeFirstOrThrow()
+    const o = await trx
+      .insertInto('orders')
+      .values({
+        OrderId: await unusedOrderNo(new Date(at), '', async (no) => {
+          await lockKey(trx, `order-no:${no}`)
+          return trx.selectFrom('orders').select('Id').where('OrderId', '=', no).executeTakeFirst()
+        }),
+        UserId: i.userId,
+        ProductId: product.Id,
+        RegionId: product.RegionId,
+        Num: num,
+        ProductList: JSON.stringify([{ Id: product.Id, ...f.entry }]),
+        Price: f.price,
+        OtherPayNum: f.otherPayNum,
+        GiveCoupon: f.giveCoupon,
+        PayType: 0,
+        Status: S.unpaid,
+        OrderType: orderType,
+        Settlement: SETTLEMENT.open,
+        AddRess: JSON.stringify({ Name: address.Name, Mobile: address.Mobile, AddRess: address.AddRess }),
+        Remark: remark,
+        AddTime: at,
+      })
+      .returning('Id')
+      .executeTakeFirstOrThrow()
     // reserve the stock last, as the product's row is shared by every order for it; a parallel
     // order for the last pieces finds the guard false, and this one rolls back
-    const r = await trx.updateTable('products')
+    const r = await trx
+      .updateTable('products')
       .set({ StockNum: sql`"StockNum" - ${num}` })
-      .where('Id', '=', productId).where('Status', '=', 1).where('StockNum', '>=', num)
+      .where('Id', '=', productId)
+      .where('Status', '=', 1)
+      .where('StockNum', '>=', num)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('库存不足')
     return o.Id
@@ -158,7 +176,12 @@ export async function confirmOrder(db: DB, i: ConfirmInput, once?: Once<number>)
 export async function ownOrder(db: DB, userId: number, id: unknown): Promise<Order> {
   const orderId = wholeNumber(id)
   const o = orderId
-    ? await db.selectFrom('orders').selectAll().where('Id', '=', orderId).where('UserId', '=', userId).executeTakeFirst()
+    ? await db
+        .selectFrom('orders')
+        .selectAll()
+        .where('Id', '=', orderId)
+        .where('UserId', '=', userId)
+        .executeTakeFirst()
     : undefined
   if (!o) throw new Refusal('订单不存在')
   return o
@@ -176,23 +199,40 @@ export async function cancelOrder(db: DB, userId: number, id: unknown, timeoutMi
   const windowStart = paymentWindowStart(timeoutMinutes)
   if (o.InitiateTime && o.InitiateTime > windowStart) throw new Refusal('订单正在支付中，请稍后再试')
   await withWriteTx(db, async (trx) => {
-    const r = await trx.updateTable('orders').set({ Status: S.cancelled, InitiateTime: null })
-      .where('Id', '=', o.Id).where('Status', '=', S.unpaid)
+    const r = await trx
+      .updateTable('orders')
+      .set({ Status: S.cancelled, InitiateTime: null })
+      .where('Id', '=', o.Id)
+      .where('Status', '=', S.unpaid)
       .where((eb) => eb.or([eb('InitiateTime', 'is', null), eb('InitiateTime', '<=', windowStart)]))
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后再试')
-    await trx.updateTable('products').set({ StockNum: sql`"StockNum" + ${o.Num}` }).where('Id', '=', o.ProductId).execute()
+    await trx
+      .updateTable('products')
+      .set({ StockNum: sql`"StockNum" + ${o.Num}` })
+      .where('Id', '=', o.ProductId)
+      .execute()
     // an abandoned Alipay payment can no longer complete this order
-    await trx.updateTable('payments').set({ Status: PAYMENT_STATUS.closed, FinishTime: nowIso() })
-      .where('OrderId', '=', o.Id).where('Status', '=', PAYMENT_STATUS.open).execute()
+    await trx
+      .updateTable('payments')
+      .set({ Status: PAYMENT_STATUS.closed, FinishTime: nowIso() })
+      .where('OrderId', '=', o.Id)
+      .where('Status', '=', PAYMENT_STATUS.open)
+      .execute()
   })
 }
 
 export async function confirmReceipt(db: DB, userId: number, id: unknown): Promise<void> {
   const o = await ownOrder(db, userId, id)
   if (o.Status !== S.shipped) throw new Refusal(o.Status === S.done ? '订单已完成' : '订单尚未发货')
-  const r = await withWriteTx(db, (trx) => trx.updateTable('orders').set({ Status: S.done, TransactionTime: nowIso() })
-    .where('Id', '=', o.Id).where('Status', '=', S.shipped).executeTakeFirst())
+  const r = await withWriteTx(db, (trx) =>
+    trx
+      .updateTable('orders')
+      .set({ Status: S.done, TransactionTime: nowIso() })
+      .where('Id', '=', o.Id)
+      .where('Status', '=', S.shipped)
+      .executeTakeFirst(),
+  )
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后再试')
 }
 
@@ -204,13 +244,18 @@ export async function orderExpress(db: DB, userId: number, id: unknown) {
 
 // ---- back office -----------------------------------------------------------------------------
 
-export interface TraceEvent { AcceptTime: string; AcceptStation: string }
+export interface TraceEvent {
+  AcceptTime: string
+  AcceptStation: string
+}
 
 export async function findOrder(db: DB, ref: unknown): Promise<Order> {
   const s = String(ref ?? '').trim()
   if (!s) throw new Refusal('请指定订单')
   let q = db.selectFrom('orders').selectAll()
-  q = /^\d{1,9}$/.test(s) ? q.where((eb) => eb.or([eb('Id', '=', Number(s)), eb('OrderId', '=', s)])) : q.where('OrderId', '=', s)
+  q = /^\d{1,9}$/.test(s)
+    ? q.where((eb) => eb.or([eb('Id', '=', Number(s)), eb('OrderId', '=', s)]))
+    : q.where('OrderId', '=', s)
   const o = await q.executeTakeFirst()
   if (!o) throw new Refusal('订单不存在')
   return o
@@ -222,10 +267,20 @@ export async function shipOrder(db: DB, ref: unknown, courier: string, waybill: 
   if (!courier.trim() || !waybill.trim()) throw new Refusal('请填写快递公司和快递单号')
   if (o.OrderType !== ORDER_TYPE.delivery) throw new Refusal('平台挂售订单不发货')
   if (o.Status !== S.paid) throw new Refusal('只有待发货的订单可以发货')
-  const r = await withWriteTx(db, (trx) => trx.updateTable('orders').set({
-    Status: S.shipped, DeliveryTime: nowIso(), ExpressTitle: courier.trim(), ExpressNum: waybill.trim(),
-    ExpressResult: JSON.stringify({ Traces: traces }),
-  }).where('Id', '=', o.Id).where('Status', '=', S.paid).executeTakeFirst())
+  const r = await withWriteTx(db, (trx) =>
+    trx
+      .updateTable('orders')
+      .set({
+        Status: S.shipped,
+        DeliveryTime: nowIso(),
+        ExpressTitle: courier.trim(),
+        ExpressNum: waybill.trim(),
+        ExpressResult: JSON.stringify({ Traces: traces }),
+      })
+      .where('Id', '=', o.Id)
+      .where('Status', '=', S.paid)
+      .executeTakeFirst(),
+  )
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化')
   return findOrder(db, o.Id)
 }
@@ -235,13 +290,25 @@ export async function addTrace(db: DB, ref: unknown, event: TraceEvent) {
   const o = await findOrder(db, ref)
   if (o.Status < S.shipped) throw new Refusal('订单尚未发货')
   await withWriteTx(db, async (trx) => {
-    const cur = await trx.selectFrom('orders').select('ExpressResult').where('Id', '=', o.Id).$call(forUpdate(trx)).executeTakeFirstOrThrow()
+    const cur = await trx
+      .selectFrom('orders')
+      .select('ExpressResult')
+      .where('Id', '=', o.Id)
+      .$call(forUpdate(trx))
+      .executeTakeFirstOrThrow()
     let parsed: { Traces?: TraceEvent[] }
-    try { parsed = JSON.parse(cur.ExpressResult || '{}') } catch { parsed = {} }
+    try {
+      parsed = JSON.parse(cur.ExpressResult || '{}')
+    } catch {
+      parsed = {}
+    }
     const traces = Array.isArray(parsed.Traces) ? parsed.Traces : []
     traces.push(event)
-    await trx.updateTable('orders').set({ ExpressResult: JSON.stringify({ ...parsed, Traces: traces }) })
-      .where('Id', '=', o.Id).execute()
+    await trx
+      .updateTable('orders')
+      .set({ ExpressResult: JSON.stringify({ ...parsed, Traces: traces }) })
+      .where('Id', '=', o.Id)
+      .execute()
   })
   return findOrder(db, o.Id)
 }
@@ -274,14 +341,28 @@ export async function settleOrder(db: DB, ref: unknown, amountFen?: number) {
   const at = nowIso()
   const settled = amount
   await withWriteTx(db, async (trx) => {
-    const r = await trx.updateTable('orders').set({ Settlement: SETTLEMENT.settled, SettlementNum: settled, SettlementTime: at })
-      .where('Id', '=', o.Id).where('Status', '=', S.paid).where('Settlement', '=', SETTLEMENT.open).where('OrderType', '=', ORDER_TYPE.resale)
+    const r = await trx
+      .updateTable('orders')
+      .set({ Settlement: SETTLEMENT.settled, SettlementNum: settled, SettlementTime: at })
+      .where('Id', '=', o.Id)
+      .where('Status', '=', S.paid)
+      .where('Settlement', '=', SETTLEMENT.open)
+      .where('OrderType', '=', ORDER_TYPE.resale)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单已结算')
-    await credit(trx, {
-      userId: o.UserId, currency: CURRENCY.balance, num: settled - fee, fee, kind: KIND.settlement, relatedId: o.Id,
-      remark: `订单号：${o.OrderId}`,
-    }, at)
+    await credit(
+      trx,
+      {
+        userId: o.UserId,
+        currency: CURRENCY.balance,
+        num: settled - fee,
+        fee,
+        kind: KIND.settlement,
+        relatedId: o.Id,
+        remark: `订单号：${o.OrderId}`,
+      },
+      at,
+    )
   })
   return findOrder(db, o.Id)
 }

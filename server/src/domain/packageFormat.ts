@@ -14,14 +14,32 @@ export const SIGNATURE_FILE = '/app-signature.json'
 const NOT_PACKAGED = /(^|\/)sw\.js$|\.(br|gz|map|tmp)$|^\/app-signature\.json$/
 
 const TYPES: Record<string, string> = {
-  html: 'text/html; charset=utf-8', js: 'text/javascript; charset=utf-8', mjs: 'text/javascript; charset=utf-8',
-  css: 'text/css; charset=utf-8', json: 'application/json; charset=utf-8', webmanifest: 'application/manifest+json',
-  svg: 'image/svg+xml', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif',
-  ico: 'image/x-icon', woff2: 'font/woff2', woff: 'font/woff', txt: 'text/plain; charset=utf-8',
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  webmanifest: 'application/manifest+json',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  ico: 'image/x-icon',
+  woff2: 'font/woff2',
+  woff: 'font/woff',
+  txt: 'text/plain; charset=utf-8',
 }
-export const typeOf = (path: string) => TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream'
+export const typeOf = (path: string) =>
+  TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream'
 
-interface ManifestFile { path: string; type: string; size: number; sha256: string }
+interface ManifestFile {
+  path: string
+  type: string
+  size: number
+  sha256: string
+}
 
 export interface Manifest {
   kind: typeof PACKAGE_KIND
@@ -34,15 +52,31 @@ export interface Manifest {
 }
 
 /** What is published and downloaded: the manifest text exactly as signed, and its signature. */
-export interface SignedManifest { kind: typeof SIGNED_KIND; manifest: string; signature: string }
+export interface SignedManifest {
+  kind: typeof SIGNED_KIND
+  manifest: string
+  signature: string
+}
 
 const sha256Hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 
 /** The manifest of a build's files (already filtered), in path order. */
-export function manifestOf(files: { path: string; bytes: Uint8Array }[], o: { version: string; versionCode: number; keys?: string[] }): Manifest {
-  const list = files.filter((f) => !NOT_PACKAGED.test(f.path)).sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
+export function manifestOf(
+  files: { path: string; bytes: Uint8Array }[],
+  o: { version: string; versionCode: number; keys?: string[] },
+): Manifest {
+  const list = files
+    .filter((f) => !NOT_PACKAGED.test(f.path))
+    .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
     .map((f) => ({ path: f.path, type: typeOf(f.path), size: f.bytes.length, sha256: sha256Hex(f.bytes) }))
-  return { kind: PACKAGE_KIND, appid: APP_ID, version: o.version, versionCode: o.versionCode, files: list, ...(o.keys ? { keys: o.keys } : {}) }
+  return {
+    kind: PACKAGE_KIND,
+    appid: APP_ID,
+    version: o.version,
+    versionCode: o.versionCode,
+    files: list,
+    ...(o.keys ? { keys: o.keys } : {}),
+  }
 }
 
 /** A raw Ed25519 public key (32 bytes, base64) as a key object; null when it is not one. */

@@ -38,7 +38,12 @@ export function packageStore(files: FileStore, stagingDir: string): PackageStore
     async commit(staging, version, paths, signed) {
       // Each file is stored whole (a half-published version left by a crash is overwritten when it
       // is published again), and the manifest last: an app never sees a package whose files are missing.
-      for (const p of paths) await files.put('packages', fileName(version, p), await readFile(join(staging, ...p.split('/').filter(Boolean))))
+      for (const p of paths)
+        await files.put(
+          'packages',
+          fileName(version, p),
+          await readFile(join(staging, ...p.split('/').filter(Boolean))),
+        )
       await files.put('packages', manifestFileOf(version), Buffer.from(signed))
     },
     async readSigned(file) {

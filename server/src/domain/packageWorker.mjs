@@ -29,7 +29,8 @@ function keep(path, bytes) {
 }
 
 function checkNames(names) {
-  for (const n of names) if (!BUILD_PATH.test(n) || n.split('/').some((p) => p === '..' || p === '.')) throw new Refused(`bad name ${n}`)
+  for (const n of names)
+    if (!BUILD_PATH.test(n) || n.split('/').some((p) => p === '..' || p === '.')) throw new Refused(`bad name ${n}`)
 }
 
 function fromZip(zip) {

@@ -12,7 +12,14 @@ import { nowIso } from '../db/time'
 import type { FileStore } from './files'
 import { Refusal } from './refusal'
 import {
-  APP_ID, PACKAGE_KIND, SIGNATURE_FILE, SIGNED_KIND, isPublicKey, signedByOneOf, type Manifest, type SignedManifest,
+  APP_ID,
+  PACKAGE_KIND,
+  SIGNATURE_FILE,
+  SIGNED_KIND,
+  isPublicKey,
+  signedByOneOf,
+  type Manifest,
+  type SignedManifest,
 } from './packageFormat'
 import { manifestFileOf, packageStore, type PackageStore } from './packageStore'
 
@@ -69,7 +76,9 @@ const versionOf = (text: string | Uint8Array | undefined): string | null => {
 function zipVersion(zip: Uint8Array): string | null {
   let got: Record<string, Uint8Array>
   try {
-    got = unzipSync(zip, { filter: (f) => !f.name.startsWith('__MACOSX/') && /^(?:[^/]+\/)?app-version\.json$/.test(f.name) })
+    got = unzipSync(zip, {
+      filter: (f) => !f.name.startsWith('__MACOSX/') && /^(?:[^/]+\/)?app-version\.json$/.test(f.name),
+    })
   } catch {
     throw new BadArchive('unreadable')
   }
@@ -78,17 +87,28 @@ function zipVersion(zip: Uint8Array): string | null {
 }
 
 async function folderVersion(folder: string): Promise<string | null> {
-  try { return versionOf(await readFile(join(folder, 'app-version.json'), 'utf8')) } catch { return null }
+  try {
+    return versionOf(await readFile(join(folder, 'app-version.json'), 'utf8'))
+  } catch {
+    return null
+  }
 }
 
-interface Staged { path: string; size: number; sha256: string }
+interface Staged {
+  path: string
+  size: number
+  sha256: string
+}
 
 /** Unpacks (or copies) and hashes a build into `staging` on a thread of its own. */
 function unpackOffThread(source: { zip: Uint8Array } | { folder: string }, staging: string): Promise<Staged[]> {
   let transfer: ArrayBuffer[] = []
   let data: { zip: ArrayBuffer } | { folder: string }
   if ('zip' in source) {
-    const copy = source.zip.buffer.slice(source.zip.byteOffset, source.zip.byteOffset + source.zip.byteLength) as ArrayBuffer
+    const copy = source.zip.buffer.slice(
+      source.zip.byteOffset,
+      source.zip.byteOffset + source.zip.byteLength,
+    ) as ArrayBuffer
     data = { zip: copy }
     transfer = [copy]
   } else data = source
@@ -106,8 +126,13 @@ function unpackOffThread(source: { zip: Uint8Array } | { folder: string }, stagi
       else if (m.refused) reject(new BadArchive(m.refused))
       else reject(new Error(`unpacking failed: ${m.failed}`))
     })
-    worker.once('error', (err) => { done = true; reject(err) })
-    worker.once('exit', (code) => { if (!done) reject(new Error(`the unpacking thread stopped (${code})`)) })
+    worker.once('error', (err) => {
+      done = true
+      reject(err)
+    })
+    worker.once('exit', (code) => {
+      if (!done) reject(new Error(`the unpacking thread stopped (${code})`))
+    })
   })
 }
 
@@ -125,7 +150,8 @@ export function publishTurn<T>(job: () => Promise<T>): Promise<T> {
 function readSignedManifest(text: string | null): { signed: SignedManifest; manifest: Manifest } | null {
   try {
     const signed = JSON.parse(text ?? '') as SignedManifest
-    if (signed?.kind !== SIGNED_KIND || typeof signed.manifest !== 'string' || typeof signed.signature !== 'string') return null
+    if (signed?.kind !== SIGNED_KIND || typeof signed.manifest !== 'string' || typeof signed.signature !== 'string')
+      return null
     const manifest = JSON.parse(signed.manifest) as Manifest
     if (manifest?.kind !== PACKAGE_KIND || !Array.isArray(manifest.files)) return null
     return { signed, manifest }
@@ -138,7 +164,11 @@ function readSignedManifest(text: string | null): { signed: SignedManifest; mani
  * The keys a new package must be signed with: those the newest published package named, else the
  * setting, else those of the app build the service serves.
  */
-async function trustedKeys(db: DB, store: PackageStore, o: { packageKeys: string[]; distDir: string }): Promise<string[]> {
+async function trustedKeys(
+  db: DB,
+  store: PackageStore,
+  o: { packageKeys: string[]; distDir: string },
+): Promise<string[]> {
   const newest = await newestPackage(db)
   const named = newest ? readSignedManifest(await store.readSigned(newest.FileName))?.manifest.keys : undefined
   if (Array.isArray(named) && named.length && named.every(isPublicKey)) return named
@@ -179,7 +209,12 @@ export async function publishNow(db: DB, build: { zip: Uint8Array } | { folder: 
     }
     const newest = await newestPackage(db)
     if (newest && compareVersions(parts, parseVersion(newest.Version)!) <= 0) {
-      throw new PackageRefused(`version ${version} is not newer than the published ${newest.Version}`, 'not-newer', version, newest.Version)
+      throw new PackageRefused(
+        `version ${version} is not newer than the published ${newest.Version}`,
+        'not-newer',
+        version,
+        newest.Version,
+      )
     }
     const store = packageStore(o.files, o.dir)
     const staging = await store.stage()
@@ -187,30 +222,68 @@ export async function publishNow(db: DB, build: { zip: Uint8Array } | { folder: 
       const staged = await unpackOffThread(build, staging)
       const sig = staged.find((f) => f.path === SIGNATURE_FILE)
       const read = sig ? readSignedManifest(await readFile(join(staging, SIGNATURE_FILE.slice(1)), 'utf8')) : null
-      if (!read) throw new PackageRefused(`${o.source} is not signed (no app-signature.json): sign it with npm run sign-package`, 'unsigned')
+      if (!read)
+        throw new PackageRefused(
+          `${o.source} is not signed (no app-signature.json): sign it with npm run sign-package`,
+          'unsigned',
+        )
       const { signed, manifest } = read
       if (!signedByOneOf(signed.manifest, signed.signature, await trustedKeys(db, store, o))) {
         throw new PackageRefused(`${o.source} is not signed with the app's package key`, 'bad-signature')
       }
-      if (manifest.appid !== APP_ID || manifest.version !== version || !Number.isInteger(manifest.versionCode) || manifest.versionCode <= 0 ||
-        (manifest.keys !== undefined && !(Array.isArray(manifest.keys) && manifest.keys.length && manifest.keys.every(isPublicKey)))) {
+      if (
+        manifest.appid !== APP_ID ||
+        manifest.version !== version ||
+        !Number.isInteger(manifest.versionCode) ||
+        manifest.versionCode <= 0 ||
+        (manifest.keys !== undefined &&
+          !(Array.isArray(manifest.keys) && manifest.keys.length && manifest.keys.every(isPublicKey)))
+      ) {
         throw new PackageRefused(`the signature of ${o.source} is for another build`, 'mismatch')
       }
       if (newest && manifest.versionCode <= newest.VersionCode) {
-        throw new PackageRefused(`version code ${manifest.versionCode} is not above the published ${newest.VersionCode}`, 'not-newer', version, newest.Version)
+        throw new PackageRefused(
+          `version code ${manifest.versionCode} is not above the published ${newest.VersionCode}`,
+          'not-newer',
+          version,
+          newest.Version,
+        )
       }
       const byPath = new Map(staged.map((f) => [f.path, f]))
       for (const f of manifest.files) {
         const got = typeof f?.path === 'string' && PACKAGE_PATH.test(f.path.slice(1)) ? byPath.get(f.path) : undefined
-        if (!got || got.size !== f.size || got.sha256 !== f.sha256) throw new PackageRefused(`${f?.path} of ${o.source} is not the file that was signed`, 'mismatch')
+        if (!got || got.size !== f.size || got.sha256 !== f.sha256)
+          throw new PackageRefused(`${f?.path} of ${o.source} is not the file that was signed`, 'mismatch')
       }
-      if (!manifest.files.some((f) => f.path === '/index.html')) throw new PackageRefused(`${o.source} holds no index.html`, 'no-index')
-      await store.commit(staging, version, manifest.files.map((f) => f.path), JSON.stringify(signed))
+      if (!manifest.files.some((f) => f.path === '/index.html'))
+        throw new PackageRefused(`${o.source} holds no index.html`, 'no-index')
+      await store.commit(
+        staging,
+        version,
+        manifest.files.map((f) => f.path),
+        JSON.stringify(signed),
+      )
       const file = manifestFileOf(version)
-      await db.insertInto('packages').values({ Version: version, VersionCode: manifest.versionCode, FileName: file, Notes: o.notes ?? '', AddTime: nowIso() }).execute()
+      await db
+        .insertInto('packages')
+        .values({
+          Version: version,
+          VersionCode: manifest.versionCode,
+          FileName: file,
+          Notes: o.notes ?? '',
+          AddTime: nowIso(),
+        })
+        .execute()
       return {
-        kind: PACKAGE_KIND, appid: APP_ID, version, versionCode: manifest.versionCode, notes: o.notes ?? '', file,
-        files: manifest.files.length, bytes: manifest.files.reduce((n, f) => n + f.size, 0), ...(manifest.keys ? { keys: manifest.keys } : {}),
+        kind: PACKAGE_KIND,
+        appid: APP_ID,
+        version,
+        versionCode: manifest.versionCode,
+        notes: o.notes ?? '',
+        file,
+        files: manifest.files.length,
+        bytes: manifest.files.reduce((n, f) => n + f.size, 0),
+        ...(manifest.keys ? { keys: manifest.keys } : {}),
       }
     } finally {
       await store.discard(staging)
@@ -242,7 +315,11 @@ export async function updateFor(db: DB, store: PackageStore, version: unknown) {
   const mine = parseVersion(version)
   if (!mine) return null
   const rows = await db.selectFrom('packages').select(['Version', 'VersionCode', 'FileName']).execute()
-  const newer = rows.filter((r) => { const v = parseVersion(r.Version); return v && compareVersions(v, mine) > 0 })
+  const newer = rows
+    .filter((r) => {
+      const v = parseVersion(r.Version)
+      return v && compareVersions(v, mine) > 0
+    })
     .sort((a, b) => compareVersions(parseVersion(b.Version)!, parseVersion(a.Version)!))
   for (const r of newer) if (await isSigned(store, r.FileName)) return r
   return null

@@ -8,11 +8,17 @@ import { clock, isoIn, nowIso } from '../db/time'
 
 // ---------------------------------------------------------------- hashing
 
-const N = 16384, r = 8, p = 1, KEYLEN = 32
+const N = 16384,
+  r = 8,
+  p = 1,
+  KEYLEN = 32
 
 function scrypt(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scryptCb(password.normalize('NFKC'), salt, KEYLEN, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))))
+    scryptCb(password.normalize('NFKC'), salt, KEYLEN, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  )
 }
 
 /** "scrypt$N$r$p$salt$hash", all parts needed to check it later even if the cost changes. */
@@ -32,8 +38,14 @@ export async function verifyPassword(password: string, stored: string | null | u
   const [, n, rr, pp, salt, hash] = parts
   const expected = Buffer.from(hash, 'base64url')
   const key = await new Promise<Buffer>((resolve, reject) =>
-    scryptCb(password.normalize('NFKC'), Buffer.from(salt, 'base64url'), expected.length,
-      { N: Number(n), r: Number(rr), p: Number(pp), maxmem: 64 * 1024 * 1024 }, (err, k) => (err ? reject(err) : resolve(k))))
+    scryptCb(
+      password.normalize('NFKC'),
+      Buffer.from(salt, 'base64url'),
+      expected.length,
+      { N: Number(n), r: Number(rr), p: Number(pp), maxmem: 64 * 1024 * 1024 },
+      (err, k) => (err ? reject(err) : resolve(k)),
+    ),
+  )
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
@@ -68,8 +80,12 @@ export const PAY_PASSWORD: LimitRule = { kind: 'pay-password', max: 5, windowSec
 
 /** Seconds the subject is still locked for, 0 when it is free. */
 export async function lockedFor(db: DB, rule: LimitRule, subject: string): Promise<number> {
-  const row = await db.selectFrom('limits').select('LockedUntil')
-    .where('Kind', '=', rule.kind).where('Subject', '=', subject).executeTakeFirst()
+  const row = await db
+    .selectFrom('limits')
+    .select('LockedUntil')
+    .where('Kind', '=', rule.kind)
+    .where('Subject', '=', subject)
+    .executeTakeFirst()
   if (!row?.LockedUntil) return 0
   const left = Math.ceil((Date.parse(row.LockedUntil) - clock.now().getTime()) / 1000)
   return left > 0 ? left : 0
@@ -82,12 +98,15 @@ export async function lockedFor(db: DB, rule: LimitRule, subject: string): Promi
 async function count(db: DB, rule: LimitRule, subject: string): Promise<number> {
   const now = nowIso()
   const cutoff = isoIn(-rule.windowSec)
-  const row = await db.insertInto('limits')
+  const row = await db
+    .insertInto('limits')
     .values({ Kind: rule.kind, Subject: subject, Count: 1, WindowStart: now })
-    .onConflict((oc) => oc.columns(['Kind', 'Subject']).doUpdateSet({
-      Count: sql<number>`CASE WHEN ${sql.ref('limits.WindowStart')} < ${cutoff} THEN 1 ELSE ${sql.ref('limits.Count')} + 1 END`,
-      WindowStart: sql<string>`CASE WHEN ${sql.ref('limits.WindowStart')} < ${cutoff} THEN ${now} ELSE ${sql.ref('limits.WindowStart')} END`,
-    }))
+    .onConflict((oc) =>
+      oc.columns(['Kind', 'Subject']).doUpdateSet({
+        Count: sql<number>`CASE WHEN ${sql.ref('limits.WindowStart')} < ${cutoff} THEN 1 ELSE ${sql.ref('limits.Count')} + 1 END`,
+        WindowStart: sql<string>`CASE WHEN ${sql.ref('limits.WindowStart')} < ${cutoff} THEN ${now} ELSE ${sql.ref('limits.WindowStart')} END`,
+      }),
+    )
     .returning('Count')
     .executeTakeFirstOrThrow()
   return Number(row.Count)
@@ -107,14 +126,25 @@ export async function fail(db: DB, rule: LimitRule, subject: string): Promise<nu
   const next = sql`CASE WHEN ${ref('WindowStart')} < ${cutoff} THEN 1 ELSE ${ref('Count')} + 1 END`
   const reaches = sql`${next} >= ${rule.max}`
   const first = rule.max <= 1
-  const row = await db.insertInto('limits')
-    .values({ Kind: rule.kind, Subject: subject, Count: first ? 0 : 1, WindowStart: now, LockedUntil: first ? until : null })
-    .onConflict((oc) => oc.columns(['Kind', 'Subject']).doUpdateSet({
-      // a lock starts a fresh count for when it ends
-      Count: sql<number>`CASE WHEN ${locked} THEN ${ref('Count')} WHEN ${reaches} THEN 0 ELSE ${next} END`,
-      WindowStart: sql<string>`CASE WHEN ${locked} THEN ${ref('WindowStart')} WHEN ${reaches} OR ${ref('WindowStart')} < ${cutoff} THEN ${now} ELSE ${ref('WindowStart')} END`,
-      LockedUntil: sql<string | null>`CASE WHEN ${locked} THEN ${ref('LockedUntil')} WHEN ${reaches} THEN ${until} ELSE ${ref('LockedUntil')} END`,
-    }))
+  const row = await db
+    .insertInto('limits')
+    .values({
+      Kind: rule.kind,
+      Subject: subject,
+      Count: first ? 0 : 1,
+      WindowStart: now,
+      LockedUntil: first ? until : null,
+    })
+    .onConflict((oc) =>
+      oc.columns(['Kind', 'Subject']).doUpdateSet({
+        // a lock starts a fresh count for when it ends
+        Count: sql<number>`CASE WHEN ${locked} THEN ${ref('Count')} WHEN ${reaches} THEN 0 ELSE ${next} END`,
+        WindowStart: sql<string>`CASE WHEN ${locked} THEN ${ref('WindowStart')} WHEN ${reaches} OR ${ref('WindowStart')} < ${cutoff} THEN ${now} ELSE ${ref('WindowStart')} END`,
+        LockedUntil: sql<
+          string | null
+        >`CASE WHEN ${locked} THEN ${ref('LockedUntil')} WHEN ${reaches} THEN ${until} ELSE ${ref('LockedUntil')} END`,
+      }),
+    )
     .returning(['Count', 'LockedUntil'])
     .executeTakeFirstOrThrow()
   if (row.LockedUntil && row.LockedUntil > now) return 0
@@ -137,17 +167,26 @@ export async function take(db: DB, rule: LimitRule, subject: string): Promise<bo
  */
 export async function claim(db: DB, kind: string, subject: string, sec: number): Promise<(() => Promise<void>) | null> {
   const now = nowIso()
-  const row = await db.insertInto('limits')
+  const row = await db
+    .insertInto('limits')
     .values({ Kind: kind, Subject: subject, Count: 1, WindowStart: now, LockedUntil: isoIn(sec) })
-    .onConflict((oc) => oc.columns(['Kind', 'Subject'])
-      .doUpdateSet({ Count: 1, WindowStart: now, LockedUntil: isoIn(sec) })
-      .where((eb) => eb.or([eb('limits.LockedUntil', 'is', null), eb('limits.LockedUntil', '<=', now)])))
+    .onConflict((oc) =>
+      oc
+        .columns(['Kind', 'Subject'])
+        .doUpdateSet({ Count: 1, WindowStart: now, LockedUntil: isoIn(sec) })
+        .where((eb) => eb.or([eb('limits.LockedUntil', 'is', null), eb('limits.LockedUntil', '<=', now)])),
+    )
     .returning('Kind')
     .executeTakeFirst()
   if (!row) return null
   // releases only this claim, not one taken after it ran out
   return async () => {
-    await db.deleteFrom('limits').where('Kind', '=', kind).where('Subject', '=', subject).where('WindowStart', '=', now).execute()
+    await db
+      .deleteFrom('limits')
+      .where('Kind', '=', kind)
+      .where('Subject', '=', subject)
+      .where('WindowStart', '=', now)
+      .execute()
   }
 }
 
@@ -156,8 +195,11 @@ export const minutes = (sec: number) => Math.max(1, Math.ceil(sec / 60))
 /** Drops counters whose window (a day at most) is long over and that lock nothing. */
 export async function pruneLimits(db: DB): Promise<void> {
   const now = nowIso()
-  await db.deleteFrom('limits').where('WindowStart', '<', isoIn(-2 * 86400))
-    .where((eb) => eb.or([eb('LockedUntil', 'is', null), eb('LockedUntil', '<', now)])).execute()
+  await db
+    .deleteFrom('limits')
+    .where('WindowStart', '<', isoIn(-2 * 86400))
+    .where((eb) => eb.or([eb('LockedUntil', 'is', null), eb('LockedUntil', '<', now)]))
+    .execute()
 }
 
 // ---------------------------------------------------------------- pay password
@@ -181,5 +223,7 @@ export async function checkPayPassword(db: DB, userId: number, password: string)
     return null
   }
   const left = await fail(db, PAY_PASSWORD, subject)
-  return left > 0 ? `支付密码错误，还可尝试${left}次` : `支付密码错误次数过多，请${minutes(PAY_PASSWORD.lockSec)}分钟后再试`
+  return left > 0
+    ? `支付密码错误，还可尝试${left}次`
+    : `支付密码错误次数过多，请${minutes(PAY_PASSWORD.lockSec)}分钟后再试`
 }

@@ -9,11 +9,28 @@ import { ownOrder, paymentWindowStart, unusedOrderNo } from './orders'
 import { referralRewards } from './rewards'
 import { gradeBasis, gradeRank, raiseByPerformance, raiseGrades, uplineOf } from './team'
 import { recordUpline } from './upline'
-import { KIND, Refusal, credit, lockMembers, moveTogether, readParams, type Movement, type PayPasswordCheck } from './wallet'
+import {
+  KIND,
+  Refusal,
+  credit,
+  lockMembers,
+  moveTogether,
+  readParams,
+  type Movement,
+  type PayPasswordCheck,
+} from './wallet'
 import type { Fen } from './money'
 import { type Once, onceTx } from './idempotency'
 import {
-  ALIPAY_TYPES, PAY_TYPE as T, PAY_TYPE_NAMES, WALLET_TYPES, ZONE, givesCoupon, payTypesFor, zonePayTypes, type PayType,
+  ALIPAY_TYPES,
+  PAY_TYPE as T,
+  PAY_TYPE_NAMES,
+  WALLET_TYPES,
+  ZONE,
+  givesCoupon,
+  payTypesFor,
+  zonePayTypes,
+  type PayType,
 } from '../../../shared/zones'
 import { ORDER_STATUS, PAYMENT_STATUS as P } from '../../../shared/orders'
 import { CURRENCY } from '../../../shared/members'
@@ -69,7 +86,9 @@ export function planPayment(i: PlanInput): PlanResult {
       if (i.zone === ZONE.discount) {
         // half and half; the odd fen falls to the other means so that Alipay never collects 0
         const half = Math.floor(price / 2)
-        return i.payType === T.balanceAlipay ? plan({ balance: half, alipay: price - half }) : plan({ balance: half, voucher: price - half })
+        return i.payType === T.balanceAlipay
+          ? plan({ balance: half, alipay: price - half })
+          : plan({ balance: half, voucher: price - half })
       }
       // balance first, the rest from the other means
       if (i.balance <= 0) return refuse('余额不足')
@@ -113,13 +132,21 @@ function assertUnpaid(o: Order) {
 }
 
 async function memberFunds(trx: DB, userId: number) {
-  return trx.selectFrom('users').select(['Id', 'Balance', 'Voucher', 'Coupon', 'InvitationCode'])
-    .where('Id', '=', userId).executeTakeFirstOrThrow()
+  return trx
+    .selectFrom('users')
+    .select(['Id', 'Balance', 'Voucher', 'Coupon', 'InvitationCode'])
+    .where('Id', '=', userId)
+    .executeTakeFirstOrThrow()
 }
 
 function planFor(o: Order, payType: number, balance: number, discountPayType: unknown): PayPlan {
   const r = planPayment({
-    zone: o.RegionId, payType, price: o.Price, otherPayNum: o.OtherPayNum, balance, discountPayType,
+    zone: o.RegionId,
+    payType,
+    price: o.Price,
+    otherPayNum: o.OtherPayNum,
+    balance,
+    discountPayType,
   })
   if (!r.ok) throw new Refusal(r.message)
   return r.plan
@@ -138,33 +165,69 @@ function planFor(o: Order, payType: number, balance: number, discountPayType: un
  * committed before it) is raised here; one that only payments committing together reach is raised
  * by the fold that counts them.
  */
-async function completeOrder(trx: DB, o: Order, payType: number, plan: PayPlan, at: string,
-  params: Record<string, string>): Promise<void> {
-  const r = await trx.updateTable('orders').set({
-    Status: ORDER_STATUS.paid, PayType: payType, PaymentTime: at, InitiateTime: null,
-    PaidBalance: plan.balance, PaidVoucher: plan.voucher, PaidCoupon: plan.coupon, PaidAlipay: plan.alipay,
-  }).where('Id', '=', o.Id).where('Status', '=', ORDER_STATUS.unpaid).executeTakeFirst()
+async function completeOrder(
+  trx: DB,
+  o: Order,
+  payType: number,
+  plan: PayPlan,
+  at: string,
+  params: Record<string, string>,
+): Promise<void> {
+  const r = await trx
+    .updateTable('orders')
+    .set({
+      Status: ORDER_STATUS.paid,
+      PayType: payType,
+      PaymentTime: at,
+      InitiateTime: null,
+      PaidBalance: plan.balance,
+      PaidVoucher: plan.voucher,
+      PaidCoupon: plan.coupon,
+      PaidAlipay: plan.alipay,
+    })
+    .where('Id', '=', o.Id)
+    .where('Status', '=', ORDER_STATUS.unpaid)
+    .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单已支付或已取消')
   const { line: upline, buyerCode } = await uplineOf(trx, o.UserId)
   const remark = `订单号：${o.OrderId}`
   const buy = { userId: o.UserId, kind: KIND.purchase, relatedId: o.Id, remark }
   const debits: Movement[] = [
-    { ...buy, currency: CURRENCY.balance, num: plan.balance }, { ...buy, currency: CURRENCY.voucher, num: plan.voucher },
+    { ...buy, currency: CURRENCY.balance, num: plan.balance },
+    { ...buy, currency: CURRENCY.voucher, num: plan.voucher },
     { ...buy, currency: CURRENCY.coupon, num: plan.coupon },
   ]
   const credits: Movement[] = []
   if (givesCoupon(o.RegionId) && o.GiveCoupon > 0) {
-    credits.push({ userId: o.UserId, currency: CURRENCY.coupon, num: o.GiveCoupon, kind: KIND.couponGift, relatedId: o.Id, remark })
+    credits.push({
+      userId: o.UserId,
+      currency: CURRENCY.coupon,
+      num: o.GiveCoupon,
+      kind: KIND.couponGift,
+      relatedId: o.Id,
+      remark,
+    })
   }
   await recordUpline(trx, {
-    memberIds: upline.map((m) => m.id), performance: o.Price, rewards: referralRewards(plan.balance + plan.alipay, upline, params),
-    sourceCode: buyerCode, relatedId: o.Id, remark, at, sold: { productId: o.ProductId, num: o.Num },
+    memberIds: upline.map((m) => m.id),
+    performance: o.Price,
+    rewards: referralRewards(plan.balance + plan.alipay, upline, params),
+    sourceCode: buyerCode,
+    relatedId: o.Id,
+    remark,
+    at,
+    sold: { productId: o.ProductId, num: o.Num },
   })
   const rows = await moveTogether(trx, { credits, debits, teamPerformance: new Map([[o.UserId, 0]]) }, at)
   // the buyer's own level changes only at a first paid order (0 becomes -1, or what the figures earn)
   const buyer = rows.get(o.UserId)!
-  if (gradeRank(buyer.GradeId) < gradeRank(-1)) await raiseGrades(trx, [buyer], await gradeBasis(trx, [o.UserId]), params)
-  await raiseByPerformance(trx, upline.map((m) => ({ ...m, performance: m.performance + o.Price })), params)
+  if (gradeRank(buyer.GradeId) < gradeRank(-1))
+    await raiseGrades(trx, [buyer], await gradeBasis(trx, [o.UserId]), params)
+  await raiseByPerformance(
+    trx,
+    upline.map((m) => ({ ...m, performance: m.performance + o.Price })),
+    params,
+  )
 }
 
 /** The member's unpaid order and the parameters, once the pay type is known to suit it (before the password counts). */
@@ -183,8 +246,14 @@ async function checkPayable(db: DB, userId: number, id: unknown, payType: number
  * `funds` 'lock' the member's row is locked before the balance is read, as the plan spends it; with
  * 'none' they are not read, for plans of fixed parts that guarded updates take.
  */
-async function planInTx(trx: DB, orderId: number, userId: number, payType: number, byName: Record<string, string>,
-  funds: 'read' | 'lock' | 'none' = 'read') {
+async function planInTx(
+  trx: DB,
+  orderId: number,
+  userId: number,
+  payType: number,
+  byName: Record<string, string>,
+  funds: 'read' | 'lock' | 'none' = 'read',
+) {
   const fresh = await lockOrder(trx, orderId)
   assertUnpaid(fresh)
   if (funds === 'lock') await lockMembers(trx, [userId])
@@ -214,18 +283,36 @@ export async function payFromWallet(db: DB, i: PayInput, checkPay: PayPasswordCh
   await requirePayPassword(db, i.userId, i.payPassword, checkPay)
   await onceTx(db, once, async (trx) => {
     // type 7 spends the balance as read here; the other types take fixed parts behind guarded updates
-    const { fresh, plan } = await planInTx(trx, o.Id, i.userId, payType, byName, payType === T.balanceVoucher ? 'lock' : 'none')
+    const { fresh, plan } = await planInTx(
+      trx,
+      o.Id,
+      i.userId,
+      payType,
+      byName,
+      payType === T.balanceVoucher ? 'lock' : 'none',
+    )
     const at = nowIso()
     // The member gave up the open Alipay payment; should the provider still report it paid, it is
     // kept as failed and refunded by staff. (Before the order is completed, which ends holding the
     // rows that every payment shares.)
-    await trx.updateTable('payments').set({ Status: P.closed, FinishTime: at }).where('OrderId', '=', o.Id).where('Status', '=', P.open).execute()
+    await trx
+      .updateTable('payments')
+      .set({ Status: P.closed, FinishTime: at })
+      .where('OrderId', '=', o.Id)
+      .where('Status', '=', P.open)
+      .execute()
     await completeOrder(trx, fresh, payType, plan, at, byName)
   })
 }
 
 /** Pay types 2, 5 and 8: the signed order information for the provider; the wallet part waits for its notification. */
-export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordCheck, ctx: AlipayContext, once?: Once<string>): Promise<string> {
+export async function startAlipay(
+  db: DB,
+  i: PayInput,
+  checkPay: PayPasswordCheck,
+  ctx: AlipayContext,
+  once?: Once<string>,
+): Promise<string> {
   const payType = Number(i.payType)
   if (!ALIPAY_TYPES.has(payType)) {
     throw new Refusal(WALLET_TYPES.has(payType) ? '该支付方式无需支付宝付款' : '该订单不支持此支付方式')
@@ -243,35 +330,73 @@ export async function startAlipay(db: DB, i: PayInput, checkPay: PayPasswordChec
     const at = nowIso()
     const windowStart = paymentWindowStart(ctx.timeoutMinutes)
     // the member may come back to a payment left open: the same trade, unless its terms changed
-    const open = await trx.selectFrom('payments').selectAll()
-      .where('OrderId', '=', o.Id).where('Status', '=', P.open).execute()
-    let reuse = open.find((p) => p.PayType === payType && p.Amount === plan.alipay && p.Balance === plan.balance
-      && p.Coupon === plan.coupon && p.AddTime > windowStart)
+    const open = await trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('OrderId', '=', o.Id)
+      .where('Status', '=', P.open)
+      .execute()
+    let reuse = open.find(
+      (p) =>
+        p.PayType === payType &&
+        p.Amount === plan.alipay &&
+        p.Balance === plan.balance &&
+        p.Coupon === plan.coupon &&
+        p.AddTime > windowStart,
+    )
     for (const p of open) {
-      if (p !== reuse) await trx.updateTable('payments').set({ Status: P.closed, FinishTime: at }).where('Id', '=', p.Id).where('Status', '=', P.open).execute()
+      if (p !== reuse)
+        await trx
+          .updateTable('payments')
+          .set({ Status: P.closed, FinishTime: at })
+          .where('Id', '=', p.Id)
+          .where('Status', '=', P.open)
+          .execute()
     }
     if (!reuse) {
-      const outTradeNo = await unusedOrderNo(new Date(at), 'P',
-        async (no) => {
-          await lockKey(trx, `trade-no:${no}`)
-          return trx.selectFrom('payments').select('Id').where('OutTradeNo', '=', no).executeTakeFirst()
+      const outTradeNo = await unusedOrderNo(new Date(at), 'P', async (no) => {
+        await lockKey(trx, `trade-no:${no}`)
+        return trx.selectFrom('payments').select('Id').where('OutTradeNo', '=', no).executeTakeFirst()
+      })
+      await trx
+        .insertInto('payments')
+        .values({
+          OutTradeNo: outTradeNo,
+          OrderId: o.Id,
+          UserId: i.userId,
+          PayType: payType,
+          Amount: plan.alipay,
+          Balance: plan.balance,
+          Voucher: plan.voucher,
+          Coupon: plan.coupon,
+          Status: P.open,
+          AddTime: at,
         })
-      await trx.insertInto('payments').values({
-        OutTradeNo: outTradeNo, OrderId: o.Id, UserId: i.userId, PayType: payType, Amount: plan.alipay,
-        Balance: plan.balance, Voucher: plan.voucher, Coupon: plan.coupon, Status: P.open, AddTime: at,
-      }).execute()
-      reuse = await trx.selectFrom('payments').selectAll().where('OutTradeNo', '=', outTradeNo).executeTakeFirstOrThrow()
+        .execute()
+      reuse = await trx
+        .selectFrom('payments')
+        .selectAll()
+        .where('OutTradeNo', '=', outTradeNo)
+        .executeTakeFirstOrThrow()
     }
-    await trx.updateTable('orders').set({ InitiateTime: at }).where('Id', '=', o.Id).where('Status', '=', ORDER_STATUS.unpaid).execute()
-    return buildOrderInfo({
-      appId: ctx.appId,
-      outTradeNo: reuse.OutTradeNo,
-      amount: reuse.Amount,
-      subject: String(entry?.Title ?? '岚禾商城订单').slice(0, 128),
-      notifyUrl: ctx.notifyUrl,
-      timestamp: formatTime(nowIso(), ctx.tzOffsetMinutes) ?? '',
-      timeoutMinutes: ctx.timeoutMinutes,
-    }, ctx.merchantPrivateKey)
+    await trx
+      .updateTable('orders')
+      .set({ InitiateTime: at })
+      .where('Id', '=', o.Id)
+      .where('Status', '=', ORDER_STATUS.unpaid)
+      .execute()
+    return buildOrderInfo(
+      {
+        appId: ctx.appId,
+        outTradeNo: reuse.OutTradeNo,
+        amount: reuse.Amount,
+        subject: String(entry?.Title ?? '岚禾商城订单').slice(0, 128),
+        notifyUrl: ctx.notifyUrl,
+        timestamp: formatTime(nowIso(), ctx.tzOffsetMinutes) ?? '',
+        timeoutMinutes: ctx.timeoutMinutes,
+      },
+      ctx.merchantPrivateKey,
+    )
   })
 }
 
@@ -288,7 +413,11 @@ export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayCont
   if (p.app_id !== ctx.appId) return 'refused'
   // a genuine notification of a payment to some other merchant must not pay our order
   if (ctx.sellerId && p.seller_id !== ctx.sellerId) return 'refused'
-  const pay = await db.selectFrom('payments').selectAll().where('OutTradeNo', '=', String(p.out_trade_no ?? '')).executeTakeFirst()
+  const pay = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('OutTradeNo', '=', String(p.out_trade_no ?? ''))
+    .executeTakeFirst()
   if (!pay) return 'refused'
   if (parseAmountText(p.total_amount) !== pay.Amount) return 'refused'
   const at = nowIso()
@@ -296,13 +425,26 @@ export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayCont
   if (p.trade_status === 'TRADE_CLOSED') {
     await withWriteTx(db, async (trx) => {
       await lockOrder(trx, pay.OrderId)
-      const r = await trx.updateTable('payments').set({ Status: P.closed, FinishTime: at })
-        .where('Id', '=', pay.Id).where('Status', '=', P.open).executeTakeFirst()
+      const r = await trx
+        .updateTable('payments')
+        .set({ Status: P.closed, FinishTime: at })
+        .where('Id', '=', pay.Id)
+        .where('Status', '=', P.open)
+        .executeTakeFirst()
       if (Number(r.numUpdatedRows) === 1) {
-        const stillOpen = await trx.selectFrom('payments').select('Id').where('OrderId', '=', pay.OrderId)
-          .where('Status', '=', P.open).executeTakeFirst()
+        const stillOpen = await trx
+          .selectFrom('payments')
+          .select('Id')
+          .where('OrderId', '=', pay.OrderId)
+          .where('Status', '=', P.open)
+          .executeTakeFirst()
         if (!stillOpen) {
-          await trx.updateTable('orders').set({ InitiateTime: null }).where('Id', '=', pay.OrderId).where('Status', '=', ORDER_STATUS.unpaid).execute()
+          await trx
+            .updateTable('orders')
+            .set({ InitiateTime: null })
+            .where('Id', '=', pay.OrderId)
+            .where('Status', '=', ORDER_STATUS.unpaid)
+            .execute()
         }
       }
     })
@@ -314,14 +456,25 @@ export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayCont
   try {
     const done = await withWriteTx(db, async (trx) => {
       const o = await lockOrder(trx, pay.OrderId)
-      const r = await trx.updateTable('payments').set({ Status: P.paid, FinishTime: at })
-        .where('Id', '=', pay.Id).where('Status', '=', P.open).executeTakeFirst()
+      const r = await trx
+        .updateTable('payments')
+        .set({ Status: P.paid, FinishTime: at })
+        .where('Id', '=', pay.Id)
+        .where('Status', '=', P.open)
+        .executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) {
         const cur = await trx.selectFrom('payments').select('Status').where('Id', '=', pay.Id).executeTakeFirstOrThrow()
         if (cur.Status === P.closed) throw new Refusal('trade was closed')
         return false
       }
-      await completeOrder(trx, o, pay.PayType, { balance: pay.Balance, voucher: pay.Voucher, coupon: pay.Coupon, alipay: pay.Amount }, at, byName)
+      await completeOrder(
+        trx,
+        o,
+        pay.PayType,
+        { balance: pay.Balance, voucher: pay.Voucher, coupon: pay.Coupon, alipay: pay.Amount },
+        at,
+        byName,
+      )
       return true
     })
     return done ? 'paid' : 'duplicate'
@@ -330,9 +483,18 @@ export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayCont
   }
   const failed = await withWriteTx(db, async (trx) => {
     await lockOrder(trx, pay.OrderId)
-    const r = await trx.updateTable('payments').set({ Status: P.failed, FinishTime: at })
-      .where('Id', '=', pay.Id).where('Status', 'in', [P.open, P.closed]).executeTakeFirst()
-    await trx.updateTable('orders').set({ InitiateTime: null }).where('Id', '=', pay.OrderId).where('Status', '=', ORDER_STATUS.unpaid).execute()
+    const r = await trx
+      .updateTable('payments')
+      .set({ Status: P.failed, FinishTime: at })
+      .where('Id', '=', pay.Id)
+      .where('Status', 'in', [P.open, P.closed])
+      .executeTakeFirst()
+    await trx
+      .updateTable('orders')
+      .set({ InitiateTime: null })
+      .where('Id', '=', pay.OrderId)
+      .where('Status', '=', ORDER_STATUS.unpaid)
+      .execute()
     return Number(r.numUpdatedRows) === 1
   })
   return failed ? 'failed' : 'duplicate'
@@ -340,29 +502,53 @@ export async function applyNotification(db: DB, p: AlipayParams, ctx: AlipayCont
 
 /** A trade as the provider's trade query would report it: its amount, state and start. */
 export async function tradeByNumber(db: DB, outTradeNo: string) {
-  return db.selectFrom('payments').select(['Status', 'Amount', 'AddTime']).where('OutTradeNo', '=', outTradeNo).executeTakeFirst()
+  return db
+    .selectFrom('payments')
+    .select(['Status', 'Amount', 'AddTime'])
+    .where('OutTradeNo', '=', outTradeNo)
+    .executeTakeFirst()
 }
 
 /** Back office: gives the money the provider collected for a failed payment back to the balance. */
 export async function refundPayment(db: DB, ref: unknown) {
   const s = String(ref ?? '').trim()
   if (!s) throw new Refusal('请指定支付单')
-  const pay = await db.selectFrom('payments').selectAll()
-    .where((eb) => /^\d{1,9}$/.test(s) ? eb.or([eb('Id', '=', Number(s)), eb('OutTradeNo', '=', s)]) : eb('OutTradeNo', '=', s))
+  const pay = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where((eb) =>
+      /^\d{1,9}$/.test(s) ? eb.or([eb('Id', '=', Number(s)), eb('OutTradeNo', '=', s)]) : eb('OutTradeNo', '=', s),
+    )
     .executeTakeFirst()
   if (!pay) throw new Refusal('支付单不存在')
   if (pay.Status === P.refunded) throw new Refusal('该支付已退还')
   if (pay.Status !== P.failed) throw new Refusal('只有支付失败的款项可以退还')
-  const order = await db.selectFrom('orders').select(['OrderId']).where('Id', '=', pay.OrderId).executeTakeFirstOrThrow()
+  const order = await db
+    .selectFrom('orders')
+    .select(['OrderId'])
+    .where('Id', '=', pay.OrderId)
+    .executeTakeFirstOrThrow()
   const at = nowIso()
   await withWriteTx(db, async (trx) => {
-    const r = await trx.updateTable('payments').set({ Status: P.refunded, FinishTime: at })
-      .where('Id', '=', pay.Id).where('Status', '=', P.failed).executeTakeFirst()
+    const r = await trx
+      .updateTable('payments')
+      .set({ Status: P.refunded, FinishTime: at })
+      .where('Id', '=', pay.Id)
+      .where('Status', '=', P.failed)
+      .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该支付已退还')
-    await credit(trx, {
-      userId: pay.UserId, currency: CURRENCY.balance, num: pay.Amount, kind: KIND.paymentRefund, relatedId: pay.OrderId,
-      remark: `订单号：${order.OrderId}`,
-    }, at)
+    await credit(
+      trx,
+      {
+        userId: pay.UserId,
+        currency: CURRENCY.balance,
+        num: pay.Amount,
+        kind: KIND.paymentRefund,
+        relatedId: pay.OrderId,
+        remark: `订单号：${order.OrderId}`,
+      },
+      at,
+    )
   })
   return { ...pay, Status: P.refunded }
 }
@@ -377,10 +563,19 @@ export async function expireOpenPayments(db: DB, timeoutMinutes: number): Promis
   const at = nowIso()
   return withWriteTx(db, async (trx) => {
     // orders before their payments, the order every other transaction on them takes
-    await trx.updateTable('orders').set({ InitiateTime: null })
-      .where('Status', '=', ORDER_STATUS.unpaid).where('InitiateTime', 'is not', null).where('InitiateTime', '<=', cutoff).execute()
-    const r = await trx.updateTable('payments').set({ Status: P.closed, FinishTime: at })
-      .where('Status', '=', P.open).where('AddTime', '<=', cutoff).executeTakeFirst()
+    await trx
+      .updateTable('orders')
+      .set({ InitiateTime: null })
+      .where('Status', '=', ORDER_STATUS.unpaid)
+      .where('InitiateTime', 'is not', null)
+      .where('InitiateTime', '<=', cutoff)
+      .execute()
+    const r = await trx
+      .updateTable('payments')
+      .set({ Status: P.closed, FinishTime: at })
+      .where('Status', '=', P.open)
+      .where('AddTime', '<=', cutoff)
+      .executeTakeFirst()
     return Number(r.numUpdatedRows)
   })
 }

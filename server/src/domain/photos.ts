@@ -5,7 +5,8 @@ import type { Metadata, Sharp, SharpOptions } from 'sharp'
 
 // Loaded at the first photo: the image library alone adds about 30 MB to the process.
 let library: Promise<(input: Buffer, options: SharpOptions) => Sharp> | null = null
-const sharp = async (input: Buffer, options: SharpOptions) => (await (library ??= import('sharp').then((m) => m.default)))(input, options)
+const sharp = async (input: Buffer, options: SharpOptions) =>
+  (await (library ??= import('sharp').then((m) => m.default)))(input, options)
 
 /** Bytes of one uploaded photo; the multipart reader stops at this. */
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024
@@ -65,7 +66,8 @@ export const photoDecodes = () => started
  * Only the header is read before a decode slot is taken, so what is refused on its size never waits.
  */
 export async function reencodePhoto(input: Buffer, maxPixels = MAX_PHOTO_PIXELS): Promise<Buffer> {
-  if (input.length === 0 || input.length > MAX_PHOTO_BYTES) throw new PhotoRefused(input.length ? 'too-large' : 'unreadable')
+  if (input.length === 0 || input.length > MAX_PHOTO_BYTES)
+    throw new PhotoRefused(input.length ? 'too-large' : 'unreadable')
   let meta: Metadata
   try {
     // The header alone: a bomb is refused here, before a single pixel is decoded.
@@ -78,7 +80,9 @@ export async function reencodePhoto(input: Buffer, maxPixels = MAX_PHOTO_PIXELS)
   if (meta.width * meta.height > maxPixels || (meta.pages ?? 1) > 1) throw new PhotoRefused('too-large')
   const release = await decodeSlot()
   try {
-    return await (await sharp(input, { limitInputPixels: maxPixels, failOn: 'error' }))
+    return await (
+      await sharp(input, { limitInputPixels: maxPixels, failOn: 'error' })
+    )
       .rotate()
       .resize({ width: STORED_SIDE, height: STORED_SIDE, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })

@@ -52,13 +52,20 @@ function unitsText(units: number): string {
 export function referralRewards(base: Fen, upline: Upline[], params: Params): RewardCredit[] {
   const out: RewardCredit[] = []
   if (base <= 0) return out
-  const add = (memberId: number, kind: 8 | 9 | 10, num: Fen) => { if (num > 0) out.push({ memberId, kind, num }) }
+  const add = (memberId: number, kind: 8 | 9 | 10, num: Fen) => {
+    if (num > 0) out.push({ memberId, kind, num })
+  }
   if (upline[0]) add(upline[0].id, 8, shareFen(base, rate(params, 'DirectReward')))
   if (upline[1]) add(upline[1].id, 9, shareFen(base, rate(params, 'IndirectReward')))
 
   const levelRate = (g: number) =>
-    g === 1 ? rateUnits(rate(params, 'TeamBonus1')) : g === 2 ? rateUnits(rate(params, 'TeamBonus2'))
-      : g === 3 ? rateUnits(rate(params, 'TeamBonus3')) : 0
+    g === 1
+      ? rateUnits(rate(params, 'TeamBonus1'))
+      : g === 2
+        ? rateUnits(rate(params, 'TeamBonus2'))
+        : g === 3
+          ? rateUnits(rate(params, 'TeamBonus3'))
+          : 0
   const top = Math.max(levelRate(1), levelRate(2), levelRate(3))
   let paid = 0
   for (const m of upline) {

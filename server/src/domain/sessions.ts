@@ -31,9 +31,15 @@ export async function endSession(db: Tx, tokenHash: string): Promise<void> {
 export async function issueSession(db: Tx, userId: number, days: number): Promise<string> {
   const token = newToken()
   await endSessions(db, userId)
-  await db.insertInto('sessions').values({
-    TokenHash: hashToken(token), UserId: userId, AddTime: nowIso(), ExpiresAt: isoIn(days * 86400),
-  }).execute()
+  await db
+    .insertInto('sessions')
+    .values({
+      TokenHash: hashToken(token),
+      UserId: userId,
+      AddTime: nowIso(),
+      ExpiresAt: isoIn(days * 86400),
+    })
+    .execute()
   return token
 }
 
@@ -41,7 +47,8 @@ export async function issueSession(db: Tx, userId: number, days: number): Promis
 export async function sessionByToken(db: DB, token: unknown): Promise<{ member: User; tokenHash: string } | null> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
   const tokenHash = hashToken(token)
-  const row = await db.selectFrom('sessions as s')
+  const row = await db
+    .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.Id', 's.UserId')
     .selectAll('u')
     .where('s.TokenHash', '=', tokenHash)

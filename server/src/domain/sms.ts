@@ -20,7 +20,12 @@ const SMS_ADDRESS: LimitRule = { kind: 'sms-address', max: 20, windowSec: 60 * 6
 
 /** Whole seconds until the subject's current window ends (at least 1). */
 async function windowLeft(db: DB, rule: LimitRule, subject: string): Promise<number> {
-  const row = await db.selectFrom('limits').select('WindowStart').where('Kind', '=', rule.kind).where('Subject', '=', subject).executeTakeFirst()
+  const row = await db
+    .selectFrom('limits')
+    .select('WindowStart')
+    .where('Kind', '=', rule.kind)
+    .where('Subject', '=', subject)
+    .executeTakeFirst()
   const left = row ? Math.ceil(rule.windowSec - (clock.now().getTime() - Date.parse(row.WindowStart)) / 1000) : 1
   return Math.max(1, left)
 }
@@ -56,7 +61,11 @@ const codeHash = (key: string, code: string) => createHmac('sha256', key).update
  * Sends a new code to the number and returns its key. Every earlier unused code of the same number
  * and purpose (the one whose key the app sends back among them) stops working.
  */
-export async function sendCode(db: DB, gateway: SmsGateway, o: { phone: string; purpose: SmsPurpose; address: string }): Promise<string> {
+export async function sendCode(
+  db: DB,
+  gateway: SmsGateway,
+  o: { phone: string; purpose: SmsPurpose; address: string },
+): Promise<string> {
   const { phone, purpose } = o
   // Each check is one counting statement, so two requests at the same moment cannot both pass.
   if (!(await take(db, SMS_NUMBER_MINUTE, phone))) {
@@ -67,14 +76,31 @@ export async function sendCode(db: DB, gateway: SmsGateway, o: { phone: string; 
 
   // Codes a day past their end are of no use to anyone.
   await db.deleteFrom('sms_codes').where('ExpiresAt', '<', isoIn(-86400)).execute()
-  await db.updateTable('sms_codes').set({ Used: 1 })
-    .where('Phone', '=', phone).where('Purpose', '=', purpose).where('Used', '=', 0).execute()
+  await db
+    .updateTable('sms_codes')
+    .set({ Used: 1 })
+    .where('Phone', '=', phone)
+    .where('Purpose', '=', purpose)
+    .where('Used', '=', 0)
+    .execute()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const key = randomBytes(16).toString('hex')
-  await db.insertInto('sms_codes').values({
-    Key: key, Phone: phone, Purpose: purpose, CodeHash: codeHash(key, code), AddTime: nowIso(), ExpiresAt: isoIn(CODE_TTL_SEC),
-  }).execute()
-  await gateway.send(db, phone, `【岚禾】验证码${code}，用于${purposeText[purpose]}，10分钟内有效。如非本人操作，请忽略本短信。`)
+  await db
+    .insertInto('sms_codes')
+    .values({
+      Key: key,
+      Phone: phone,
+      Purpose: purpose,
+      CodeHash: codeHash(key, code),
+      AddTime: nowIso(),
+      ExpiresAt: isoIn(CODE_TTL_SEC),
+    })
+    .execute()
+  await gateway.send(
+    db,
+    phone,
+    `【岚禾】验证码${code}，用于${purposeText[purpose]}，10分钟内有效。如非本人操作，请忽略本短信。`,
+  )
   return key
 }
 
@@ -87,20 +113,35 @@ export async function useCode(db: DB, o: { key: unknown; code: unknown; purpose:
   const code = typeof o.code === 'string' ? o.code.trim() : ''
   if (!key) throw new Refusal('请先获取验证码')
   if (!code) throw new Refusal('请输入验证码')
-  const row = await db.selectFrom('sms_codes').select(['Id', 'Phone', 'CodeHash', 'Tries', 'Used', 'ExpiresAt'])
-    .where('Key', '=', key).where('Purpose', '=', o.purpose).executeTakeFirst()
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['Id', 'Phone', 'CodeHash', 'Tries', 'Used', 'ExpiresAt'])
+    .where('Key', '=', key)
+    .where('Purpose', '=', o.purpose)
+    .executeTakeFirst()
   if (!row || row.Used) throw new Refusal('验证码已失效，请重新获取')
   if (row.ExpiresAt < nowIso()) throw new Refusal('验证码已过期，请重新获取')
   // Claim the try first, in one statement, so parallel guesses cannot share one.
-  const tried = await db.updateTable('sms_codes').set((eb) => ({ Tries: eb('Tries', '+', 1) }))
-    .where('Id', '=', row.Id).where('Used', '=', 0).where('Tries', '<', MAX_TRIES).executeTakeFirst()
+  const tried = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ Tries: eb('Tries', '+', 1) }))
+    .where('Id', '=', row.Id)
+    .where('Used', '=', 0)
+    .where('Tries', '<', MAX_TRIES)
+    .executeTakeFirst()
   if (Number(tried.numUpdatedRows) !== 1) throw new Refusal('验证码错误次数过多，请重新获取')
-  const given = Buffer.from(codeHash(key, code)), expected = Buffer.from(row.CodeHash)
+  const given = Buffer.from(codeHash(key, code)),
+    expected = Buffer.from(row.CodeHash)
   if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, expected)) {
     const left = MAX_TRIES - row.Tries - 1
     throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
-  const used = await db.updateTable('sms_codes').set({ Used: 1 }).where('Id', '=', row.Id).where('Used', '=', 0).executeTakeFirst()
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ Used: 1 })
+    .where('Id', '=', row.Id)
+    .where('Used', '=', 0)
+    .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取')
   return row.Phone
 }

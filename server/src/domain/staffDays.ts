@@ -14,5 +14,8 @@ function dayStart(v: unknown, offsetMinutes: number, name: string): string | und
 /** A range of days, the last one included, as ISO UTC bounds (`to` is the start of the day after). */
 export function dayRange(from: unknown, to: unknown, offsetMinutes: number): { from?: string; to?: string } {
   const end = dayStart(to, offsetMinutes, 'to')
-  return { from: dayStart(from, offsetMinutes, 'from'), to: end && new Date(Date.parse(end) + 86_400_000).toISOString() }
+  return {
+    from: dayStart(from, offsetMinutes, 'from'),
+    to: end && new Date(Date.parse(end) + 86_400_000).toISOString(),
+  }
 }

@@ -37,7 +37,11 @@ function param(params: Params, name: keyof typeof GRADE_DEFAULTS): number {
 
 function gradeRules(params: Params): GradeRule[] {
   return [
-    { grade: 3, performance: param(params, 'GradeProvincePerformance'), referees: param(params, 'GradeProvinceReferees') },
+    {
+      grade: 3,
+      performance: param(params, 'GradeProvincePerformance'),
+      referees: param(params, 'GradeProvinceReferees'),
+    },
     { grade: 2, performance: param(params, 'GradeCityPerformance'), referees: param(params, 'GradeCityReferees') },
     { grade: 1, performance: param(params, 'GradeCountyPerformance'), referees: param(params, 'GradeCountyReferees') },
   ]
@@ -72,7 +76,11 @@ export function gradeFor(f: TeamFigures, params: Params): number {
 
 // ---- applying a paid order to the referral line ------------------------------------------------
 
-export interface UplineMember { id: number; gradeId: number; performance: Fen }
+export interface UplineMember {
+  id: number
+  gradeId: number
+  performance: Fen
+}
 
 /**
  * The buyer's referrers, nearest first, with their levels and team performance as committed, and
@@ -80,7 +88,11 @@ export interface UplineMember { id: number; gradeId: number; performance: Fen }
  * For a member at the top level, whom no figure can raise, the performance is the folded figure
  * alone: such members sit at the top of the tree, where most rows wait to be folded.
  */
-export async function uplineOf(trx: DB, userId: number, maxDepth = 200): Promise<{ line: UplineMember[]; buyerCode: string }> {
+export async function uplineOf(
+  trx: DB,
+  userId: number,
+  maxDepth = 200,
+): Promise<{ line: UplineMember[]; buyerCode: string }> {
   const r = await sql<{ id: number; gradeId: number; performance: Fen; code: string }>`
     WITH RECURSIVE up(id, depth, code) AS (
       SELECT "RefereeId", 1, "InvitationCode" FROM users WHERE "Id" = ${userId} AND "RefereeId" IS NOT NULL
@@ -102,7 +114,10 @@ export async function uplineOf(trx: DB, userId: number, maxDepth = 200): Promise
   return { line, buyerCode: r.rows[0]?.code ?? '' }
 }
 
-export interface GradeBasis { refereeNum: number; hasPaidOrder: boolean }
+export interface GradeBasis {
+  refereeNum: number
+  hasPaidOrder: boolean
+}
 
 /**
  * What members' levels rest on besides team performance: how many members they referred and
@@ -111,12 +126,17 @@ export interface GradeBasis { refereeNum: number; hasPaidOrder: boolean }
  */
 export async function gradeBasis(trx: DB, ids: number[]): Promise<Map<number, GradeBasis>> {
   if (!ids.length) return new Map()
-  const rows = await trx.selectFrom('users as u')
-    .select(['u.Id',
+  const rows = await trx
+    .selectFrom('users as u')
+    .select([
+      'u.Id',
       sql<number>`(SELECT COUNT(*) FROM users r WHERE r."RefereeId" = u."Id")`.as('refereeNum'),
-      sql<number>`(CASE WHEN EXISTS (SELECT 1 FROM orders o WHERE o."UserId" = u."Id" AND o."Status" >= 1) THEN 1 ELSE 0 END)`.as('paid'),
+      sql<number>`(CASE WHEN EXISTS (SELECT 1 FROM orders o WHERE o."UserId" = u."Id" AND o."Status" >= 1) THEN 1 ELSE 0 END)`.as(
+        'paid',
+      ),
     ])
-    .where('u.Id', 'in', ids).execute()
+    .where('u.Id', 'in', ids)
+    .execute()
   return new Map(rows.map((u) => [u.Id, { refereeNum: Number(u.refereeNum), hasPaidOrder: Number(u.paid) === 1 }]))
 }
 
@@ -125,8 +145,12 @@ export async function gradeBasis(trx: DB, ids: number[]): Promise<Map<number, Gr
  * performance as updated (and locked) in this transaction, so the level written is decided under
  * the row lock.
  */
-export async function raiseGrades(trx: DB, rows: Iterable<{ Id: number; GradeId: number; TeamPerformance: Fen }>,
-  basis: Map<number, GradeBasis>, params: Params): Promise<void> {
+export async function raiseGrades(
+  trx: DB,
+  rows: Iterable<{ Id: number; GradeId: number; TeamPerformance: Fen }>,
+  basis: Map<number, GradeBasis>,
+  params: Params,
+): Promise<void> {
   for (const u of rows) {
     const b = basis.get(u.Id)
     if (!b) continue
@@ -142,19 +166,30 @@ const RANK_SQL = sql`(CASE WHEN "GradeId" = -1 THEN 1 WHEN "GradeId" BETWEEN 1 A
  * and performance as it now stands. Only a member whose performance reaches a higher level's
  * figure costs a query; the update never lowers a level that another payment raised meanwhile.
  */
-export async function raiseByPerformance(trx: DB, members: Array<{ id: number; gradeId: number; performance: Fen }>,
-  params: Params): Promise<void> {
+export async function raiseByPerformance(
+  trx: DB,
+  members: Array<{ id: number; gradeId: number; performance: Fen }>,
+  params: Params,
+): Promise<void> {
   const rules = gradeRules(params)
-  const may = members.filter((m) => rules.some((r) =>
-    gradeRank(r.grade) > gradeRank(m.gradeId) && m.performance >= Math.round(r.performance * 100)))
+  const may = members.filter((m) =>
+    rules.some((r) => gradeRank(r.grade) > gradeRank(m.gradeId) && m.performance >= Math.round(r.performance * 100)),
+  )
   if (!may.length) return
-  const basis = await gradeBasis(trx, may.map((m) => m.id))
+  const basis = await gradeBasis(
+    trx,
+    may.map((m) => m.id),
+  )
   for (const m of may.sort((x, y) => y.id - x.id)) {
     const b = basis.get(m.id)
     if (!b) continue
     const next = gradeFor({ current: m.gradeId, teamPerformance: m.performance, ...b }, params)
     if (next === m.gradeId) continue
-    await trx.updateTable('users').set({ GradeId: next }).where('Id', '=', m.id)
-      .where(sql<boolean>`${RANK_SQL} < ${gradeRank(next)}`).execute()
+    await trx
+      .updateTable('users')
+      .set({ GradeId: next })
+      .where('Id', '=', m.id)
+      .where(sql<boolean>`${RANK_SQL} < ${gradeRank(next)}`)
+      .execute()
   }
 }

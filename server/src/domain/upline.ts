@@ -49,7 +49,11 @@ export async function recordUpline(trx: DB, s: UplineShare): Promise<void> {
   const sale = s.sold ? { ProductId: s.sold.productId, Num: s.sold.num } : null
   if (rows.length && sale && isPostgres(trx)) {
     // one round trip for both
-    await trx.with('sale', (qc) => qc.insertInto('product_sales').values(sale)).insertInto('upline_credits').values(rows).execute()
+    await trx
+      .with('sale', (qc) => qc.insertInto('product_sales').values(sale))
+      .insertInto('upline_credits')
+      .values(rows)
+      .execute()
     return
   }
   if (sale) await trx.insertInto('product_sales').values(sale).execute()
@@ -66,14 +70,26 @@ export async function foldSales(db: DB, limit = 2000): Promise<number> {
   let total = 0
   for (const { ProductId } of products) {
     total += await withWriteTx(db, async (trx) => {
-      const claimed = await trx.deleteFrom('product_sales')
+      const claimed = await trx
+        .deleteFrom('product_sales')
         .where('Id', 'in', (eb) => {
-          const q = eb.selectFrom('product_sales').select('Id').where('ProductId', '=', ProductId).orderBy('Id').limit(limit)
+          const q = eb
+            .selectFrom('product_sales')
+            .select('Id')
+            .where('ProductId', '=', ProductId)
+            .orderBy('Id')
+            .limit(limit)
           return isPostgres(trx) ? q.forUpdate().skipLocked() : q
         })
-        .returning('Num').execute()
+        .returning('Num')
+        .execute()
       const num = claimed.reduce((a, c) => a + c.Num, 0)
-      if (num) await trx.updateTable('products').set({ Sold: sql`"Sold" + ${num}` }).where('Id', '=', ProductId).execute()
+      if (num)
+        await trx
+          .updateTable('products')
+          .set({ Sold: sql`"Sold" + ${num}` })
+          .where('Id', '=', ProductId)
+          .execute()
       return claimed.length
     })
     if (total >= limit) break
@@ -100,15 +116,19 @@ export async function foldUpline(db: DB, o: FoldOptions = {}): Promise<number> {
   return withWriteTx(db, async (trx) => {
     const pg = isPostgres(trx)
     if (pg && o.alone) {
-      const r = await sql<{ ok: boolean }>`SELECT pg_try_advisory_xact_lock(hashtext('upline-fold:' || current_schema())) AS ok`.execute(trx)
+      const r = await sql<{
+        ok: boolean
+      }>`SELECT pg_try_advisory_xact_lock(hashtext('upline-fold:' || current_schema())) AS ok`.execute(trx)
       if (!r.rows[0]?.ok) return 0
     }
-    const claimed = await trx.deleteFrom('upline_credits')
+    const claimed = await trx
+      .deleteFrom('upline_credits')
       .where('Id', 'in', (eb) => {
         const q = eb.selectFrom('upline_credits').select('Id').orderBy('Id').limit(limit)
         return pg ? q.forUpdate().skipLocked() : q
       })
-      .returningAll().execute()
+      .returningAll()
+      .execute()
     if (!claimed.length) return 0
     const byMember = new Map<number, { performance: Fen; balance: Fen }>()
     for (const c of claimed) {
@@ -121,25 +141,57 @@ export async function foldUpline(db: DB, o: FoldOptions = {}): Promise<number> {
     const folded: Array<{ Id: number; GradeId: number; TeamPerformance: Fen }> = []
     for (const id of [...byMember.keys()].sort((x, y) => y - x)) {
       const m = byMember.get(id)!
-      const row = await trx.updateTable('users')
+      const row = await trx
+        .updateTable('users')
         .set({ Balance: sql`"Balance" + ${m.balance}`, TeamPerformance: sql`"TeamPerformance" + ${m.performance}` })
-        .where('Id', '=', id).returning(['Id', 'GradeId', 'TeamPerformance']).executeTakeFirst()
+        .where('Id', '=', id)
+        .returning(['Id', 'GradeId', 'TeamPerformance'])
+        .executeTakeFirst()
       // a member removed since: nothing to credit (rewards only go to members who exist when paid)
       if (row) folded.push(row)
     }
     const present = new Set(folded.map((r) => r.Id))
-    const entries = claimed.filter((c) => c.Kind !== 0 && Number(c.Num) > 0 && present.has(c.UserId)).map((c) => ({
-      UserId: c.UserId, CurrencyType: 1, ProductionType: c.Kind, Num: Number(c.Num), FeeNum: 0,
-      SourceCode: c.SourceCode, RelatedId: c.RelatedId, Remark: c.Remark, AddTime: c.AddTime,
-    }))
-    for (let i = 0; i < entries.length; i += 500) await trx.insertInto('flowing').values(entries.slice(i, i + 500)).execute()
+    const entries = claimed
+      .filter((c) => c.Kind !== 0 && Number(c.Num) > 0 && present.has(c.UserId))
+      .map((c) => ({
+        UserId: c.UserId,
+        CurrencyType: 1,
+        ProductionType: c.Kind,
+        Num: Number(c.Num),
+        FeeNum: 0,
+        SourceCode: c.SourceCode,
+        RelatedId: c.RelatedId,
+        Remark: c.Remark,
+        AddTime: c.AddTime,
+      }))
+    for (let i = 0; i < entries.length; i += 500)
+      await trx
+        .insertInto('flowing')
+        .values(entries.slice(i, i + 500))
+        .execute()
     // The rows are held now, so no other fold can add to them before this commits: their figure
     // plus what still waits is the whole team performance, and the level it earns is decided here.
     if (folded.length) {
-      const waiting = await trx.selectFrom('upline_credits').select(['UserId', (eb) => eb.fn.sum<Fen>('Performance').as('p')])
-        .where('UserId', 'in', folded.map((r) => r.Id)).groupBy('UserId').execute()
+      const waiting = await trx
+        .selectFrom('upline_credits')
+        .select(['UserId', (eb) => eb.fn.sum<Fen>('Performance').as('p')])
+        .where(
+          'UserId',
+          'in',
+          folded.map((r) => r.Id),
+        )
+        .groupBy('UserId')
+        .execute()
       const more = new Map(waiting.map((w) => [w.UserId, Number(w.p)]))
-      await raiseByPerformance(trx, folded.map((r) => ({ id: r.Id, gradeId: r.GradeId, performance: Number(r.TeamPerformance) + (more.get(r.Id) ?? 0) })), byName)
+      await raiseByPerformance(
+        trx,
+        folded.map((r) => ({
+          id: r.Id,
+          gradeId: r.GradeId,
+          performance: Number(r.TeamPerformance) + (more.get(r.Id) ?? 0),
+        })),
+        byName,
+      )
     }
     await o.beforeCommit?.()
     return claimed.length
@@ -154,7 +206,7 @@ async function foldLoop(fold: () => Promise<number>): Promise<number> {
 
 /** Folds until nothing waits, sales included (rows that other folds hold are theirs). */
 export async function foldAll(db: DB, o: FoldOptions = {}): Promise<number> {
-  return await foldLoop(() => foldUpline(db, o)) + await foldLoop(() => foldSales(db, o.limit))
+  return (await foldLoop(() => foldUpline(db, o))) + (await foldLoop(() => foldSales(db, o.limit)))
 }
 
 export interface UplineFolder {
@@ -174,17 +226,25 @@ export function startUplineFolder(db: DB, log: { warn(obj: unknown, msg: string)
   let stopped = false
   let turn = 0
   // a read first: an idle mall takes no write lock
-  const waits = async (table: 'upline_credits' | 'product_sales') => Boolean(await db.selectFrom(table).select('Id').limit(1).executeTakeFirst())
+  const waits = async (table: 'upline_credits' | 'product_sales') =>
+    Boolean(await db.selectFrom(table).select('Id').limit(1).executeTakeFirst())
   const run = () => {
-    running = running.then(async () => {
-      if (stopped) return 0
-      let n = (await waits('upline_credits')) ? await foldLoop(() => foldUpline(db, { alone: true })) : 0
-      if (turn++ % 5 === 0 && await waits('product_sales')) n += await foldLoop(() => foldSales(db))
-      return n
-    }).catch((err) => { log.warn({ err }, 'folding what payments added failed'); return 0 })
+    running = running
+      .then(async () => {
+        if (stopped) return 0
+        let n = (await waits('upline_credits')) ? await foldLoop(() => foldUpline(db, { alone: true })) : 0
+        if (turn++ % 5 === 0 && (await waits('product_sales'))) n += await foldLoop(() => foldSales(db))
+        return n
+      })
+      .catch((err) => {
+        log.warn({ err }, 'folding what payments added failed')
+        return 0
+      })
     return running
   }
-  const timer = setInterval(() => { void run() }, everyMs)
+  const timer = setInterval(() => {
+    void run()
+  }, everyMs)
   timer.unref()
   return {
     run,

@@ -68,14 +68,18 @@ function checkAmount(num: Fen, what: string) {
 }
 
 async function ledger(trx: DB, m: Movement, signed: Fen, at: string) {
-  await trx.insertInto('flowing').values(ledgerRow(m, signed, at)).execute()
+  await trx
+    .insertInto('flowing')
+    .values(ledgerRow(m, signed, at))
+    .execute()
 }
 
 export async function credit(trx: DB, m: Movement, at = nowIso()): Promise<void> {
   checkAmount(m.num, 'credit')
   if (m.num === 0) return
   const col = CURRENCY_COLUMN[m.currency]
-  const r = await trx.updateTable('users')
+  const r = await trx
+    .updateTable('users')
     .set({ [col]: sql`${sql.ref(col)} + ${m.num}` })
     .where('Id', '=', m.userId)
     .executeTakeFirst()
@@ -89,14 +93,26 @@ export async function credit(trx: DB, m: Movement, at = nowIso()): Promise<void>
  * members takes them in (see `moveTogether`). Only reads on SQLite, whose single writer holds
  * everything already.
  */
-export async function lockMembers(trx: DB, ids: number[]): Promise<Map<number, { GradeId: number; InvitationCode: string }>> {
+export async function lockMembers(
+  trx: DB,
+  ids: number[],
+): Promise<Map<number, { GradeId: number; InvitationCode: string }>> {
   if (!ids.length) return new Map()
-  const rows = await trx.selectFrom('users').select(['Id', 'GradeId', 'InvitationCode']).where('Id', 'in', [...new Set(ids)])
-    .orderBy('Id', 'desc').$call(forUpdate(trx)).execute()
+  const rows = await trx
+    .selectFrom('users')
+    .select(['Id', 'GradeId', 'InvitationCode'])
+    .where('Id', 'in', [...new Set(ids)])
+    .orderBy('Id', 'desc')
+    .$call(forUpdate(trx))
+    .execute()
   return new Map(rows.map((r) => [r.Id, r]))
 }
 
-export interface Settled { Id: number; GradeId: number; TeamPerformance: Fen }
+export interface Settled {
+  Id: number
+  GradeId: number
+  TeamPerformance: Fen
+}
 
 /**
  * Applies many movements (and team performance added alongside) in one go, inside the caller's
@@ -108,18 +124,24 @@ export interface Settled { Id: number; GradeId: number; TeamPerformance: Fen }
  * back. Returns each member's row as it stands after the update (a member with nothing to add
  * is locked all the same, so that what the caller writes next from the row is decided under it).
  */
-export async function moveTogether(trx: DB, moves: { credits?: Movement[]; debits?: Movement[]; teamPerformance?: Map<number, Fen> },
-  at = nowIso()): Promise<Map<number, Settled>> {
+export async function moveTogether(
+  trx: DB,
+  moves: { credits?: Movement[]; debits?: Movement[]; teamPerformance?: Map<number, Fen> },
+  at = nowIso(),
+): Promise<Map<number, Settled>> {
   type Part = { delta: Record<Currency, Fen>; taken: Record<Currency, Fen>; performance: Fen }
   const parts = new Map<number, Part>()
   const part = (id: number) => {
     let p = parts.get(id)
-    if (!p) parts.set(id, p = { delta: { 1: 0, 4: 0, 5: 0 }, taken: { 1: 0, 4: 0, 5: 0 }, performance: 0 })
+    if (!p) parts.set(id, (p = { delta: { 1: 0, 4: 0, 5: 0 }, taken: { 1: 0, 4: 0, 5: 0 }, performance: 0 }))
     return p
   }
   const rows: Array<{ m: Movement; signed: Fen }> = []
   // ledger rows in the order a statement reads them: what was taken, then what came in
-  for (const [list, sign] of [[moves.debits ?? [], -1], [moves.credits ?? [], 1]] as const) {
+  for (const [list, sign] of [
+    [moves.debits ?? [], -1],
+    [moves.credits ?? [], 1],
+  ] as const) {
     for (const m of list) {
       checkAmount(m.num, sign > 0 ? 'credit' : 'debit')
       if (m.num === 0) continue
@@ -162,15 +184,28 @@ export async function moveTogether(trx: DB, moves: { credits?: Movement[]; debit
     const q = updates[i]
     let row: Settled | undefined
     if (!q) {
-      row = await trx.selectFrom('users').select(['Id', 'GradeId', 'TeamPerformance']).where('Id', '=', id).$call(forUpdate(trx)).executeTakeFirst()
+      row = await trx
+        .selectFrom('users')
+        .select(['Id', 'GradeId', 'TeamPerformance'])
+        .where('Id', '=', id)
+        .$call(forUpdate(trx))
+        .executeTakeFirst()
     } else if (combine && i === order.length - 1) {
-      row = await trx.with('moved', () => q).with('entries', (qc) => qc.insertInto('flowing').values(entries))
-        .selectFrom('moved').select(['Id', 'GradeId', 'TeamPerformance']).executeTakeFirst()
+      row = await trx
+        .with('moved', () => q)
+        .with('entries', (qc) => qc.insertInto('flowing').values(entries))
+        .selectFrom('moved')
+        .select(['Id', 'GradeId', 'TeamPerformance'])
+        .executeTakeFirst()
     } else {
       row = await q.executeTakeFirst()
     }
     if (!row) {
-      const now = await trx.selectFrom('users').select(['Balance', 'Voucher', 'Coupon']).where('Id', '=', id).executeTakeFirst()
+      const now = await trx
+        .selectFrom('users')
+        .select(['Balance', 'Voucher', 'Coupon'])
+        .where('Id', '=', id)
+        .executeTakeFirst()
       if (!now) throw new Error(`movement for missing member ${id}`)
       const short = ([1, 4, 5] as Currency[]).find((c) => now[CURRENCY_COLUMN[c]] < parts.get(id)!.taken[c]) ?? 1
       throw new Refusal(SHORT_TEXT[short])
@@ -186,7 +221,8 @@ export async function debit(trx: DB, m: Movement, at = nowIso(), shortText?: str
   checkAmount(m.num, 'debit')
   if (m.num === 0) return
   const col = CURRENCY_COLUMN[m.currency]
-  const r = await trx.updateTable('users')
+  const r = await trx
+    .updateTable('users')
     .set({ [col]: sql`${sql.ref(col)} - ${m.num}` })
     .where('Id', '=', m.userId)
     .where(sql.ref(col), '>=', m.num)
@@ -242,11 +278,20 @@ const NO_SUCH_PAYEE = '用户不存在'
 const SELF_TRANSFER = '不能转账给自己'
 
 /** Who a transfer to this member ID would reach, masked, so that one wrong digit is seen before paying. */
-export async function transferPayee(db: DB, userId: number, invitationCode: unknown): Promise<{ Name: string; Phone: string }> {
+export async function transferPayee(
+  db: DB,
+  userId: number,
+  invitationCode: unknown,
+): Promise<{ Name: string; Phone: string }> {
   const code = String(invitationCode ?? '').trim()
   if (!(await take(db, PAYEE_LOOKUP, String(userId)))) throw new Refusal('请求过于频繁，请稍后再试')
-  const payee = code ? await db.selectFrom('users').select(['Id', 'Name', 'Phone', 'Status'])
-    .where('InvitationCode', '=', code).executeTakeFirst() : undefined
+  const payee = code
+    ? await db
+        .selectFrom('users')
+        .select(['Id', 'Name', 'Phone', 'Status'])
+        .where('InvitationCode', '=', code)
+        .executeTakeFirst()
+    : undefined
   if (!payee || payee.Status === 0) throw new Refusal(NO_SUCH_PAYEE)
   if (payee.Id === userId) throw new Refusal(SELF_TRANSFER)
   return { Name: maskName(payee.Name), Phone: maskPhone(payee.Phone) }
@@ -259,20 +304,35 @@ export interface TransferInput {
   payPassword: unknown
 }
 
-export interface Transferred { transferId: number; fee: Fen; arrive: Fen }
+export interface Transferred {
+  transferId: number
+  fee: Fen
+  arrive: Fen
+}
 
-export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPasswordCheck, once?: Once<Transferred>): Promise<Transferred> {
+export async function balanceTransfer(
+  db: DB,
+  i: TransferInput,
+  checkPay: PayPasswordCheck,
+  once?: Once<Transferred>,
+): Promise<Transferred> {
   const code = String(i.invitationCode ?? '').trim()
   if (!code) throw new Refusal('请输入收款人ID')
   const amount = readPositiveAmount(i.num, '请输入转账数量', '转账数量要大于0')
   const password = String(i.payPassword ?? '')
   if (!password) throw new Refusal('请输入支付密码')
 
-  const sender = await db.selectFrom('users').select(['Id', 'InvitationCode', 'Balance']).where('Id', '=', i.userId)
+  const sender = await db
+    .selectFrom('users')
+    .select(['Id', 'InvitationCode', 'Balance'])
+    .where('Id', '=', i.userId)
     .executeTakeFirst()
   if (!sender) throw new Refusal('账户不存在')
-  const payee = await db.selectFrom('users').select(['Id', 'InvitationCode', 'Status'])
-    .where('InvitationCode', '=', code).executeTakeFirst()
+  const payee = await db
+    .selectFrom('users')
+    .select(['Id', 'InvitationCode', 'Status'])
+    .where('InvitationCode', '=', code)
+    .executeTakeFirst()
   if (!payee || payee.Status === 0) throw new Refusal('收款人ID不存在')
   if (payee.Id === sender.Id) throw new Refusal(SELF_TRANSFER)
   if (sender.Balance < amount) throw new Refusal('转账余额不足')
@@ -284,21 +344,58 @@ export async function balanceTransfer(db: DB, i: TransferInput, checkPay: PayPas
   const arrive = amount - fee
   const at = nowIso()
   return onceTx(db, once, async (trx) => {
-    const t = await trx.insertInto('transfers').values({
-      UserId: sender.Id, SourceId: payee.Id, UserCode: sender.InvitationCode, SouseCode: payee.InvitationCode,
-      Num: -amount, FeeNum: fee, AddTime: at,
-    }).returning('Id').executeTakeFirstOrThrow()
-    const out = () => debit(trx, {
-      userId: sender.Id, currency: CURRENCY.balance, num: amount, kind: KIND.transfer, fee, sourceCode: payee.InvitationCode,
-      relatedId: t.Id, remark: `转账给用户ID：${payee.InvitationCode}`,
-    }, at, '转账余额不足')
-    const inn = () => credit(trx, {
-      userId: payee.Id, currency: CURRENCY.balance, num: arrive, kind: KIND.transfer, sourceCode: sender.InvitationCode,
-      relatedId: t.Id, remark: `用户ID：${sender.InvitationCode}转入`,
-    }, at)
+    const t = await trx
+      .insertInto('transfers')
+      .values({
+        UserId: sender.Id,
+        SourceId: payee.Id,
+        UserCode: sender.InvitationCode,
+        SouseCode: payee.InvitationCode,
+        Num: -amount,
+        FeeNum: fee,
+        AddTime: at,
+      })
+      .returning('Id')
+      .executeTakeFirstOrThrow()
+    const out = () =>
+      debit(
+        trx,
+        {
+          userId: sender.Id,
+          currency: CURRENCY.balance,
+          num: amount,
+          kind: KIND.transfer,
+          fee,
+          sourceCode: payee.InvitationCode,
+          relatedId: t.Id,
+          remark: `转账给用户ID：${payee.InvitationCode}`,
+        },
+        at,
+        '转账余额不足',
+      )
+    const inn = () =>
+      credit(
+        trx,
+        {
+          userId: payee.Id,
+          currency: CURRENCY.balance,
+          num: arrive,
+          kind: KIND.transfer,
+          sourceCode: sender.InvitationCode,
+          relatedId: t.Id,
+          remark: `用户ID：${sender.InvitationCode}转入`,
+        },
+        at,
+      )
     // rows are locked in descending Id order, as every movement between members takes them, so
     // that transfers in both directions at once cannot deadlock
-    if (sender.Id > payee.Id) { await out(); await inn() } else { await inn(); await out() }
+    if (sender.Id > payee.Id) {
+      await out()
+      await inn()
+    } else {
+      await inn()
+      await out()
+    }
     return { transferId: t.Id, fee, arrive }
   })
 }
@@ -310,18 +407,37 @@ export interface WithdrawInput {
   payPassword: unknown
 }
 
-export interface Withdrawn { withdrawId: number; fee: Fen }
+export interface Withdrawn {
+  withdrawId: number
+  fee: Fen
+}
 
-export async function balanceWithdraw(db: DB, i: WithdrawInput, checkPay: PayPasswordCheck, once?: Once<Withdrawn>): Promise<Withdrawn> {
+export async function balanceWithdraw(
+  db: DB,
+  i: WithdrawInput,
+  checkPay: PayPasswordCheck,
+  once?: Once<Withdrawn>,
+): Promise<Withdrawn> {
   const type = Number(i.withdrawType)
   if (type !== 1 && type !== 2) throw new Refusal('请选择提现账户')
   const amount = readPositiveAmount(i.num, '请输入提现金额', '提现金额必须大于0')
   const password = String(i.payPassword ?? '')
   if (!password) throw new Refusal('请输入支付密码')
 
-  const u = await db.selectFrom('users')
-    .select(['Id', 'Balance', 'RealNameStatus', 'AlipayRealName', 'AlipayAccount', 'CardholderName', 'OpenBankName', 'BankNum'])
-    .where('Id', '=', i.userId).executeTakeFirst()
+  const u = await db
+    .selectFrom('users')
+    .select([
+      'Id',
+      'Balance',
+      'RealNameStatus',
+      'AlipayRealName',
+      'AlipayAccount',
+      'CardholderName',
+      'OpenBankName',
+      'BankNum',
+    ])
+    .where('Id', '=', i.userId)
+    .executeTakeFirst()
   if (!u) throw new Refusal('账户不存在')
   if (type === 1 && !u.AlipayAccount) throw new Refusal('您尚未填写支付宝账户，请前往我的页面完善信息')
   if (type === 2 && !u.BankNum) throw new Refusal('您尚未填写银行卡信息，请前往我的页面完善信息')
@@ -334,40 +450,75 @@ export async function balanceWithdraw(db: DB, i: WithdrawInput, checkPay: PayPas
   const fee = feeFen(amount, params.withdrawFee)
   const at = nowIso()
   return onceTx(db, once, async (trx) => {
-    const w = await trx.insertInto('withdrawals').values({
-      UserId: u.Id, Num: amount, FeeNum: fee, WithdrawType: type,
-      // the payout account as it stands now; later profile edits do not redirect this request
-      AlipayRealName: type === 1 ? u.AlipayRealName : '',
-      AlipayAccount: type === 1 ? u.AlipayAccount : '',
-      CardholderName: type === 2 ? u.CardholderName : '',
-      OpenBankName: type === 2 ? u.OpenBankName : '',
-      BankNum: type === 2 ? u.BankNum : '',
-      Status: WITHDRAW_STATUS.review, AddTime: at,
-    }).returning('Id').executeTakeFirstOrThrow()
-    await debit(trx, {
-      userId: u.Id, currency: CURRENCY.balance, num: amount, kind: KIND.withdraw, fee, relatedId: w.Id,
-      remark: type === 1 ? `提现到支付宝 ${u.AlipayAccount}` : `提现到银行卡 ${u.BankNum.slice(-4)}`,
-    }, at, '提现金额不足')
+    const w = await trx
+      .insertInto('withdrawals')
+      .values({
+        UserId: u.Id,
+        Num: amount,
+        FeeNum: fee,
+        WithdrawType: type,
+        // the payout account as it stands now; later profile edits do not redirect this request
+        AlipayRealName: type === 1 ? u.AlipayRealName : '',
+        AlipayAccount: type === 1 ? u.AlipayAccount : '',
+        CardholderName: type === 2 ? u.CardholderName : '',
+        OpenBankName: type === 2 ? u.OpenBankName : '',
+        BankNum: type === 2 ? u.BankNum : '',
+        Status: WITHDRAW_STATUS.review,
+        AddTime: at,
+      })
+      .returning('Id')
+      .executeTakeFirstOrThrow()
+    await debit(
+      trx,
+      {
+        userId: u.Id,
+        currency: CURRENCY.balance,
+        num: amount,
+        kind: KIND.withdraw,
+        fee,
+        relatedId: w.Id,
+        remark: type === 1 ? `提现到支付宝 ${u.AlipayAccount}` : `提现到银行卡 ${u.BankNum.slice(-4)}`,
+      },
+      at,
+      '提现金额不足',
+    )
     return { withdrawId: w.Id, fee }
   })
 }
 
 /** Back office: pay out (1) or refuse (-1) a withdrawal under review; a refusal gives the whole amount back. */
 export async function reviewWithdrawal(trx: DB, id: number, approve: boolean, remark: string): Promise<void> {
-  const w = await trx.selectFrom('withdrawals').select(['Id', 'UserId', 'Num', 'Status']).where('Id', '=', id)
+  const w = await trx
+    .selectFrom('withdrawals')
+    .select(['Id', 'UserId', 'Num', 'Status'])
+    .where('Id', '=', id)
     .executeTakeFirst()
   if (!w) throw new Refusal('提现申请不存在')
   const at = nowIso()
-  const r = await trx.updateTable('withdrawals')
-    .set({ Status: approve ? WITHDRAW_STATUS.paid : WITHDRAW_STATUS.refused, ExamineTime: at, Remark: approve ? '' : remark })
-    .where('Id', '=', id).where('Status', '=', WITHDRAW_STATUS.review)
+  const r = await trx
+    .updateTable('withdrawals')
+    .set({
+      Status: approve ? WITHDRAW_STATUS.paid : WITHDRAW_STATUS.refused,
+      ExamineTime: at,
+      Remark: approve ? '' : remark,
+    })
+    .where('Id', '=', id)
+    .where('Status', '=', WITHDRAW_STATUS.review)
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该提现申请已审核')
   if (!approve) {
-    await credit(trx, {
-      userId: w.UserId, currency: CURRENCY.balance, num: w.Num, kind: KIND.withdrawRefused, relatedId: w.Id,
-      remark: remark ? `提现审核不通过：${remark}` : '提现审核不通过',
-    }, at)
+    await credit(
+      trx,
+      {
+        userId: w.UserId,
+        currency: CURRENCY.balance,
+        num: w.Num,
+        kind: KIND.withdrawRefused,
+        relatedId: w.Id,
+        remark: remark ? `提现审核不通过：${remark}` : '提现审核不通过',
+      },
+      at,
+    )
   }
 }
 
@@ -390,10 +541,15 @@ export interface Mismatch {
  */
 export async function ledgerMismatches(db: DB): Promise<Mismatch[]> {
   const sum = (c: Currency) => sql<number>`SUM(CASE WHEN "CurrencyType" = ${c} THEN "Num" ELSE 0 END)`
-  const sums = db.selectFrom('flowing').select(['UserId', sum(1).as('b'), sum(4).as('v'), sum(5).as('c')]).groupBy('UserId')
-  const rows = await db.selectFrom('users as u')
+  const sums = db
+    .selectFrom('flowing')
+    .select(['UserId', sum(1).as('b'), sum(4).as('v'), sum(5).as('c')])
+    .groupBy('UserId')
+  const rows = await db
+    .selectFrom('users as u')
     .leftJoin(sums.as('f'), (join) => join.onRef('f.UserId', '=', 'u.Id'))
-    .select(['u.Id', 'u.Balance', 'u.Voucher', 'u.Coupon', 'f.b', 'f.v', 'f.c']).execute()
+    .select(['u.Id', 'u.Balance', 'u.Voucher', 'u.Coupon', 'f.b', 'f.v', 'f.c'])
+    .execute()
   const out: Mismatch[] = []
   for (const u of rows) {
     const ledger: Record<Currency, unknown> = { 1: u.b, 4: u.v, 5: u.c }
@@ -408,12 +564,25 @@ export async function ledgerMismatches(db: DB): Promise<Mismatch[]> {
 
 /** Back office: shopping vouchers credited to a member (kind 1). */
 export async function creditVouchers(db: DB, member: string, amount: Fen, remark: string) {
-  const u = await db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode'])
-    .where((eb) => eb.or([eb('Phone', '=', member), eb('InvitationCode', '=', member)])).executeTakeFirst()
+  const u = await db
+    .selectFrom('users')
+    .select(['Id', 'Phone', 'InvitationCode'])
+    .where((eb) => eb.or([eb('Phone', '=', member), eb('InvitationCode', '=', member)]))
+    .executeTakeFirst()
   if (!u) throw new Refusal('会员不存在')
   if (!Number.isInteger(amount) || amount <= 0 || amount > MAX_FEN) throw new Refusal('金额不正确')
-  await withWriteTx(db, (trx) => credit(trx, {
-    userId: u.Id, currency: CURRENCY.voucher, num: amount, kind: KIND.voucherCredit, remark: remark || '后台购物券充值',
-  }))
-  return db.selectFrom('users').select(['Id', 'Phone', 'InvitationCode', 'Voucher']).where('Id', '=', u.Id).executeTakeFirstOrThrow()
+  await withWriteTx(db, (trx) =>
+    credit(trx, {
+      userId: u.Id,
+      currency: CURRENCY.voucher,
+      num: amount,
+      kind: KIND.voucherCredit,
+      remark: remark || '后台购物券充值',
+    }),
+  )
+  return db
+    .selectFrom('users')
+    .select(['Id', 'Phone', 'InvitationCode', 'Voucher'])
+    .where('Id', '=', u.Id)
+    .executeTakeFirstOrThrow()
 }

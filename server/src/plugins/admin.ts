@@ -9,7 +9,17 @@ import { any, list, object, replySchema, text } from '../contract'
 import { Refusal } from '../domain/refusal'
 import { TOKEN_ACTOR, writeAudit, type Actor } from '../domain/audit'
 import { allowed, staffBySession, type Role, type StaffMember } from '../domain/staff'
-import { BAD_KEY, KEY_REUSED, KEY_RULE, KeyTaken, STAFF_OWNER, fingerprint, keptReply, onceTx, type Once } from '../domain/idempotency'
+import {
+  BAD_KEY,
+  KEY_REUSED,
+  KEY_RULE,
+  KeyTaken,
+  STAFF_OWNER,
+  fingerprint,
+  keptReply,
+  onceTx,
+  type Once,
+} from '../domain/idempotency'
 import type { DB } from '../db/schema'
 import type { AdminReply } from '../adminReplies'
 
@@ -27,7 +37,10 @@ export interface AdminCommand<N extends string = string> {
   summary: string
   options?: Record<string, AdminOption>
   /** `db` is the command's write transaction for one that `moves` money; otherwise `app.db`. */
-  run(args: Record<string, string | number | boolean>, ctx: { app: FastifyInstance; request: FastifyRequest; db: DB }): Promise<AdminReply<N>>
+  run(
+    args: Record<string, string | number | boolean>,
+    ctx: { app: FastifyInstance; request: FastifyRequest; db: DB },
+  ): Promise<AdminReply<N>>
   /** Staff roles that may run it besides 管理员 (none: 管理员 and the admin token only). */
   roles?: readonly Role[]
   /** A lookup that changes nothing: not audited. */
@@ -42,7 +55,11 @@ export interface AdminCommand<N extends string = string> {
    * it (with the result), reading through `db` (the command's transaction for one that moves money).
    * Without it the audit keeps no "before" and the result as "after".
    */
-  audit?(args: Record<string, string | number | boolean>, result: unknown, db: DB): Promise<{ target: string; record: unknown } | null>
+  audit?(
+    args: Record<string, string | number | boolean>,
+    result: unknown,
+    db: DB,
+  ): Promise<{ target: string; record: unknown } | null>
 }
 
 /** Route config of an /admin route: `public` needs no sign-in; `roles` may use it besides 管理员 ('all': every role). */
@@ -59,7 +76,9 @@ declare module 'fastify' {
   }
 }
 
-const KEY_OPTION: AdminOption = { description: 'one key per intent (e.g. a UUID): the same key again answers the first run and moves nothing' }
+const KEY_OPTION: AdminOption = {
+  description: 'one key per intent (e.g. a UUID): the same key again answers the first run and moves nothing',
+}
 
 export const STAFF_COOKIE = 'mall_staff'
 const CSRF_HEADER = 'x-csrf-token'
@@ -112,103 +131,123 @@ function coerce(cmd: AdminCommand, body: unknown): Record<string, string | numbe
   return out
 }
 
-export default fp(async (app: FastifyInstance) => {
-  const commands = new Map<string, AdminCommand>()
-  app.decorate('adminCommands', commands)
-  app.decorate('adminCommand', (cmd: AdminCommand) => {
-    if (!/^[a-z][a-z0-9-]*$/.test(cmd.name)) throw new Error(`bad admin command name ${cmd.name}`)
-    if (commands.has(cmd.name)) throw new Error(`admin command ${cmd.name} registered twice`)
-    if (cmd.moves) cmd = { ...cmd, options: { ...cmd.options, key: KEY_OPTION } }
-    commands.set(cmd.name, cmd)
-  })
+export default fp(
+  async (app: FastifyInstance) => {
+    const commands = new Map<string, AdminCommand>()
+    app.decorate('adminCommands', commands)
+    app.decorate('adminCommand', (cmd: AdminCommand) => {
+      if (!/^[a-z][a-z0-9-]*$/.test(cmd.name)) throw new Error(`bad admin command name ${cmd.name}`)
+      if (commands.has(cmd.name)) throw new Error(`admin command ${cmd.name} registered twice`)
+      if (cmd.moves) cmd = { ...cmd, options: { ...cmd.options, key: KEY_OPTION } }
+      commands.set(cmd.name, cmd)
+    })
 
-  app.decorateRequest('actor', null as unknown as Actor)
-  app.decorateRequest('staff', null)
-  const SAFE = new Set(['GET', 'HEAD', 'OPTIONS'])
-  // A refusal of a signed-in staff member is kept: someone tried what their role or page does not allow.
-  const forbidden = (staff: StaffMember, request: FastifyRequest, reason: 'role' | 'csrf', command?: string) =>
-    writeAudit(app.db, { id: staff.Id, name: staff.UserName }, 'forbidden',
-      command ? `command ${command}` : `${request.method} ${request.routeOptions.url ?? ''}`, null, { Role: staff.Role, Reason: reason })
-  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
-    const config = request.routeOptions.config
-    if (config.public) return
-    if (request.headers[ADMIN_HEADER] !== undefined) {
-      if (!tokenMatches(app.settings.adminToken, request.headers[ADMIN_HEADER])) {
-        return reply.code(401).send({ Message: 'admin token required' })
+    app.decorateRequest('actor', null as unknown as Actor)
+    app.decorateRequest('staff', null)
+    const SAFE = new Set(['GET', 'HEAD', 'OPTIONS'])
+    // A refusal of a signed-in staff member is kept: someone tried what their role or page does not allow.
+    const forbidden = (staff: StaffMember, request: FastifyRequest, reason: 'role' | 'csrf', command?: string) =>
+      writeAudit(
+        app.db,
+        { id: staff.Id, name: staff.UserName },
+        'forbidden',
+        command ? `command ${command}` : `${request.method} ${request.routeOptions.url ?? ''}`,
+        null,
+        { Role: staff.Role, Reason: reason },
+      )
+    const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+      const config = request.routeOptions.config
+      if (config.public) return
+      if (request.headers[ADMIN_HEADER] !== undefined) {
+        if (!tokenMatches(app.settings.adminToken, request.headers[ADMIN_HEADER])) {
+          return reply.code(401).send({ Message: 'admin token required' })
+        }
+        request.actor = TOKEN_ACTOR
+        return
       }
-      request.actor = TOKEN_ACTOR
-      return
+      const session = await staffBySession(app.db, staffCookie(request))
+      if (!session) return reply.code(401).send({ Message: '请先登录' })
+      // The cookie goes along with any request the browser makes; the header only with the console's own.
+      if (!SAFE.has(request.method) && !tokenMatches(session.csrf, request.headers[CSRF_HEADER])) {
+        await forbidden(session.staff, request, 'csrf')
+        return reply.code(403).send({ Message: '页面已过期，请刷新后重试' })
+      }
+      request.staff = session.staff
+      request.actor = { id: session.staff.Id, name: session.staff.UserName }
+      // Commands are checked by their own roles once the command is known.
+      if (request.routeOptions.url === '/admin/run/:name') return
+      if (config.roles !== 'all' && !allowed(session.staff.Role, config.roles)) {
+        await forbidden(session.staff, request, 'role')
+        return reply.code(403).send({ Message: '没有权限' })
+      }
     }
-    const session = await staffBySession(app.db, staffCookie(request))
-    if (!session) return reply.code(401).send({ Message: '请先登录' })
-    // The cookie goes along with any request the browser makes; the header only with the console's own.
-    if (!SAFE.has(request.method) && !tokenMatches(session.csrf, request.headers[CSRF_HEADER])) {
-      await forbidden(session.staff, request, 'csrf')
-      return reply.code(403).send({ Message: '页面已过期，请刷新后重试' })
-    }
-    request.staff = session.staff
-    request.actor = { id: session.staff.Id, name: session.staff.UserName }
-    // Commands are checked by their own roles once the command is known.
-    if (request.routeOptions.url === '/admin/run/:name') return
-    if (config.roles !== 'all' && !allowed(session.staff.Role, config.roles)) {
-      await forbidden(session.staff, request, 'role')
-      return reply.code(403).send({ Message: '没有权限' })
-    }
-  }
-  // Hooked per route (not by URL prefix), so no spelling of a path can reach an admin route unguarded.
-  app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/admin')) return
-    const existing = route.onRequest ? [route.onRequest].flat() : []
-    route.onRequest = [guard, ...existing] as typeof route.onRequest
-  })
+    // Hooked per route (not by URL prefix), so no spelling of a path can reach an admin route unguarded.
+    app.addHook('onRoute', (route) => {
+      if (!route.url.startsWith('/admin')) return
+      const existing = route.onRequest ? [route.onRequest].flat() : []
+      route.onRequest = [guard, ...existing] as typeof route.onRequest
+    })
 
-  app.get('/admin/commands', { schema: replySchema(list(object({ name: text, summary: text, options: any }))), config: { roles: 'all' } }, async (request) => ({
-    Result: [...commands.values()]
-      .filter((c) => !request.staff || allowed(request.staff.Role, c.roles))
-      .sort((a, b) => a.name.localeCompare(b.name))
-      .map((c) => ({ name: c.name, summary: c.summary, options: c.options ?? {} })),
-  }))
+    app.get(
+      '/admin/commands',
+      { schema: replySchema(list(object({ name: text, summary: text, options: any }))), config: { roles: 'all' } },
+      async (request) => ({
+        Result: [...commands.values()]
+          .filter((c) => !request.staff || allowed(request.staff.Role, c.roles))
+          .sort((a, b) => a.name.localeCompare(b.name))
+          .map((c) => ({ name: c.name, summary: c.summary, options: c.options ?? {} })),
+      }),
+    )
 
-  app.post<{ Params: { name: string } }>('/admin/run/:name', { schema: replySchema(any) }, async (request, reply) => {
-    const cmd = commands.get(request.params.name)
-    if (!cmd) throw new Refusal(`unknown command ${request.params.name}; see "help"`)
-    if (request.staff && !allowed(request.staff.Role, cmd.roles)) {
-      await forbidden(request.staff, request, 'role', cmd.name)
-      return reply.code(403).send({ Message: '没有权限' })
-    }
-    const args = coerce(cmd, request.body)
-    request.log.info({ command: cmd.name, options: Object.keys(args), staff: request.actor.name }, 'admin command')
-    if (cmd.reads) return { Result: (await cmd.run(args, { app, request, db: app.db })) ?? null }
-    const audited = async (db: DB) => {
-      const before = cmd.audit ? await cmd.audit(args, undefined, db) : null
-      const result = (await cmd.run(args, { app, request, db })) ?? null
-      const after = cmd.audit ? await cmd.audit(args, result, db) : null
-      await writeAudit(db, request.actor, cmd.name, after?.target ?? before?.target ?? '', before?.record ?? null, after ? after.record : result)
-      return { Result: result }
-    }
-    if (!cmd.moves) return audited(app.db)
-    const key = args.key === undefined ? undefined : String(args.key)
-    delete args.key
-    if (key === undefined) return onceTx(app.db, undefined, audited)
-    if (!KEY_RULE.test(key)) throw new Refusal(BAD_KEY)
-    const print = fingerprint(`admin:${cmd.name}`, args)
-    // what a run with this key answered, if one has committed (a Reply is thenable: never return it from here)
-    const kept = async (): Promise<string | null> => {
-      const k = await keptReply(app.db, STAFF_OWNER, key, print)
-      if (k.kind === 'reused') throw new Refusal(KEY_REUSED)
-      return k.kind === 'replay' ? k.reply : null
-    }
-    const replay = (text: string) => reply.type('application/json; charset=utf-8').send(text)
-    const earlier = await kept()
-    if (earlier !== null) return replay(earlier)
-    const once: Once<{ Result: unknown }> = { owner: STAFF_OWNER, key, print, reply: (r) => r, kept: false }
-    try {
-      return await onceTx(app.db, once, audited)
-    } catch (err) {
-      // another run with this key committed first: answer what it answered
-      const first = err instanceof KeyTaken ? await kept() : null
-      if (first === null) throw err
-      return replay(first)
-    }
-  })
-}, { name: 'mall-admin', fastify: '5.x', dependencies: ['mall-db', '@fastify/cookie'] })
+    app.post<{ Params: { name: string } }>('/admin/run/:name', { schema: replySchema(any) }, async (request, reply) => {
+      const cmd = commands.get(request.params.name)
+      if (!cmd) throw new Refusal(`unknown command ${request.params.name}; see "help"`)
+      if (request.staff && !allowed(request.staff.Role, cmd.roles)) {
+        await forbidden(request.staff, request, 'role', cmd.name)
+        return reply.code(403).send({ Message: '没有权限' })
+      }
+      const args = coerce(cmd, request.body)
+      request.log.info({ command: cmd.name, options: Object.keys(args), staff: request.actor.name }, 'admin command')
+      if (cmd.reads) return { Result: (await cmd.run(args, { app, request, db: app.db })) ?? null }
+      const audited = async (db: DB) => {
+        const before = cmd.audit ? await cmd.audit(args, undefined, db) : null
+        const result = (await cmd.run(args, { app, request, db })) ?? null
+        const after = cmd.audit ? await cmd.audit(args, result, db) : null
+        await writeAudit(
+          db,
+          request.actor,
+          cmd.name,
+          after?.target ?? before?.target ?? '',
+          before?.record ?? null,
+          after ? after.record : result,
+        )
+        return { Result: result }
+      }
+      if (!cmd.moves) return audited(app.db)
+      const key = args.key === undefined ? undefined : String(args.key)
+      delete args.key
+      if (key === undefined) return onceTx(app.db, undefined, audited)
+      if (!KEY_RULE.test(key)) throw new Refusal(BAD_KEY)
+      const print = fingerprint(`admin:${cmd.name}`, args)
+      // what a run with this key answered, if one has committed (a Reply is thenable: never return it from here)
+      const kept = async (): Promise<string | null> => {
+        const k = await keptReply(app.db, STAFF_OWNER, key, print)
+        if (k.kind === 'reused') throw new Refusal(KEY_REUSED)
+        return k.kind === 'replay' ? k.reply : null
+      }
+      const replay = (text: string) => reply.type('application/json; charset=utf-8').send(text)
+      const earlier = await kept()
+      if (earlier !== null) return replay(earlier)
+      const once: Once<{ Result: unknown }> = { owner: STAFF_OWNER, key, print, reply: (r) => r, kept: false }
+      try {
+        return await onceTx(app.db, once, audited)
+      } catch (err) {
+        // another run with this key committed first: answer what it answered
+        const first = err instanceof KeyTaken ? await kept() : null
+        if (first === null) throw err
+        return replay(first)
+      }
+    })
+  },
+  { name: 'mall-admin', fastify: '5.x', dependencies: ['mall-db', '@fastify/cookie'] },
+)

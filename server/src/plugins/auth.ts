@@ -1,8 +1,20 @@
 // Wires member sessions (domain/sessions) to Fastify: the app sends its token in the `tokenfuy`
 // header, and a route declared with `{ member: true }` runs only for a live session.
-import type { FastifyInstance, FastifyReply, FastifyRequest, RawServerBase, RawServerDefault,
-  RawRequestDefaultExpression, RawReplyDefaultExpression, RouteGenericInterface, ContextConfigDefault,
-  FastifySchema, FastifyTypeProvider, FastifyTypeProviderDefault, FastifyBaseLogger } from 'fastify'
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawServerBase,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  FastifySchema,
+  FastifyTypeProvider,
+  FastifyTypeProviderDefault,
+  FastifyBaseLogger,
+} from 'fastify'
 import fp from 'fastify-plugin'
 import type { User } from '../db/schema'
 import { sessionByToken } from '../domain/sessions'
@@ -20,7 +32,7 @@ declare module 'fastify' {
     ContextConfig = ContextConfigDefault,
     SchemaCompiler extends FastifySchema = FastifySchema,
     TypeProvider extends FastifyTypeProvider = FastifyTypeProviderDefault,
-    Logger extends FastifyBaseLogger = FastifyBaseLogger
+    Logger extends FastifyBaseLogger = FastifyBaseLogger,
   > {
     /* eslint-enable @typescript-eslint/no-unused-vars */
     /** The route needs a signed-in member: without a live session it answers the bare text NotLogin. */
@@ -60,13 +72,16 @@ async function requireMember(request: FastifyRequest, reply: FastifyReply) {
   if (!member) return sendNotLogin(request, reply)
 }
 
-export default fp(async (app: FastifyInstance) => {
-  app.decorateRequest('member', null)
-  app.decorateRequest('sessionHash', null)
-  app.addHook('onRoute', (route) => {
-    if (!route.member) return
-    // The session check runs before body validation and the handler, so a guest learns nothing.
-    const existing = route.preValidation ? [route.preValidation].flat() : []
-    route.preValidation = [requireMember, ...existing] as typeof route.preValidation
-  })
-}, { name: 'mall-auth', fastify: '5.x' })
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorateRequest('member', null)
+    app.decorateRequest('sessionHash', null)
+    app.addHook('onRoute', (route) => {
+      if (!route.member) return
+      // The session check runs before body validation and the handler, so a guest learns nothing.
+      const existing = route.preValidation ? [route.preValidation].flat() : []
+      route.preValidation = [requireMember, ...existing] as typeof route.preValidation
+    })
+  },
+  { name: 'mall-auth', fastify: '5.x' },
+)

@@ -28,19 +28,30 @@ interface DbPluginOptions {
 export function fileStoreFor(mall: MallDatabase, settings: Settings): FileStore {
   if (mall.kind === 'postgres') return databaseStore(mall.db)
   return diskStore({
-    pictures: join(settings.dataDir, 'pictures'), realname: join(settings.uploadsDir, 'realname'), packages: settings.packagesDir,
+    pictures: join(settings.dataDir, 'pictures'),
+    realname: join(settings.uploadsDir, 'realname'),
+    packages: settings.packagesDir,
   })
 }
 
-export default fp(async (app: FastifyInstance, opts: DbPluginOptions) => {
-  const owned = !opts.mall
-  const mall = opts.mall ?? openDatabase(opts.settings.databaseUrl, {
-    onConnectionError: (err) => app.log.warn({ code: (err as { code?: string }).code, msg: err.message }, 'database connection lost'),
-  })
-  if (owned) await migrate(mall)
-  app.decorate('mall', mall)
-  app.decorate('db', mall.db)
-  app.decorate('settings', opts.settings)
-  app.decorate('files', fileStoreFor(mall, opts.settings))
-  if (owned) app.addHook('onClose', async () => { await mall.close() })
-}, { name: 'mall-db', fastify: '5.x' })
+export default fp(
+  async (app: FastifyInstance, opts: DbPluginOptions) => {
+    const owned = !opts.mall
+    const mall =
+      opts.mall ??
+      openDatabase(opts.settings.databaseUrl, {
+        onConnectionError: (err) =>
+          app.log.warn({ code: (err as { code?: string }).code, msg: err.message }, 'database connection lost'),
+      })
+    if (owned) await migrate(mall)
+    app.decorate('mall', mall)
+    app.decorate('db', mall.db)
+    app.decorate('settings', opts.settings)
+    app.decorate('files', fileStoreFor(mall, opts.settings))
+    if (owned)
+      app.addHook('onClose', async () => {
+        await mall.close()
+      })
+  },
+  { name: 'mall-db', fastify: '5.x' },
+)

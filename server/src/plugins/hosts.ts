@@ -11,7 +11,11 @@ import type { Settings } from '../settings'
 const WILDCARD = new Set(['0.0.0.0', '::', ''])
 const LOOPBACK = ['localhost', '127.0.0.1', '::1']
 
-const bare = (host: string) => host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+const bare = (host: string) =>
+  host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
 
 const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?'
 const NAME = new RegExp(`^${LABEL}(?:\\.${LABEL})*$`)
@@ -75,7 +79,10 @@ export function publicOrigin(request: FastifyRequest, configured: string): strin
   const settings = request.server.settings
   if (configured || settings.publicOrigin) return configured || settings.publicOrigin
   let allowed = allowedCache.get(settings)
-  if (!allowed) { allowed = allowedHostnames(settings); allowedCache.set(settings, allowed) }
+  if (!allowed) {
+    allowed = allowedHostnames(settings)
+    allowedCache.set(settings, allowed)
+  }
   const parts = parseHost(request.host)
   if (!parts || !allowed.has(parts.name)) return listeningOrigin(settings)
   // behind a trusted proxy the scheme comes from X-Forwarded-Proto, another header a client can shape

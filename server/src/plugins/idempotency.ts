@@ -5,7 +5,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler, preHandlerHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import {
-  BAD_KEY, KEY_HEADER, KEY_REUSED, KEY_RULE, dropExpiredKeys, fingerprint, keepAnswer, keptReply, type Once,
+  BAD_KEY,
+  KEY_HEADER,
+  KEY_REUSED,
+  KEY_RULE,
+  dropExpiredKeys,
+  fingerprint,
+  keepAnswer,
+  keptReply,
+  type Once,
 } from '../domain/idempotency'
 
 declare module 'fastify' {
@@ -53,16 +61,22 @@ const keep: onSendHookHandler = async (request, reply, payload) => {
   return keepAnswer(request.server.db, once, payload)
 }
 
-export default fp(async (app: FastifyInstance) => {
-  app.decorateRequest('once', null)
-  app.addHook('onRoute', (route) => {
-    if (!route.idempotent) return
-    if (!route.member) throw new Error(`${route.url}: an idempotent route needs a member`)
-    route.preHandler = [claim, ...(route.preHandler ? [route.preHandler].flat() : [])] as preHandlerHookHandler[]
-    route.onSend = [keep, ...(route.onSend ? [route.onSend].flat() : [])] as onSendHookHandler[]
-  })
-  const sweep = () => dropExpiredKeys(app.db).catch((err) => app.log.warn({ err }, 'dropping old idempotency keys failed'))
-  const timer = setInterval(sweep, 3600_000)
-  timer.unref()
-  app.addHook('onClose', async () => { clearInterval(timer) })
-}, { name: 'mall-idempotency', fastify: '5.x' })
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorateRequest('once', null)
+    app.addHook('onRoute', (route) => {
+      if (!route.idempotent) return
+      if (!route.member) throw new Error(`${route.url}: an idempotent route needs a member`)
+      route.preHandler = [claim, ...(route.preHandler ? [route.preHandler].flat() : [])] as preHandlerHookHandler[]
+      route.onSend = [keep, ...(route.onSend ? [route.onSend].flat() : [])] as onSendHookHandler[]
+    })
+    const sweep = () =>
+      dropExpiredKeys(app.db).catch((err) => app.log.warn({ err }, 'dropping old idempotency keys failed'))
+    const timer = setInterval(sweep, 3600_000)
+    timer.unref()
+    app.addHook('onClose', async () => {
+      clearInterval(timer)
+    })
+  },
+  { name: 'mall-idempotency', fastify: '5.x' },
+)

@@ -5,11 +5,14 @@ import fp from 'fastify-plugin'
 import { BAD_INPUT, breaksInputRule } from '../contract'
 import { Refusal } from '../domain/refusal'
 
-export default fp(async (app: FastifyInstance) => {
-  // preValidation: the body is parsed, and no handler (nor the route's own hooks) has used it yet
-  app.addHook('preValidation', async (request) => {
-    if (breaksInputRule(request.body) || breaksInputRule(request.query) || breaksInputRule(request.params)) {
-      throw new Refusal(BAD_INPUT)
-    }
-  })
-}, { name: 'mall-input', fastify: '5.x' })
+export default fp(
+  async (app: FastifyInstance) => {
+    // preValidation: the body is parsed, and no handler (nor the route's own hooks) has used it yet
+    app.addHook('preValidation', async (request) => {
+      if (breaksInputRule(request.body) || breaksInputRule(request.query) || breaksInputRule(request.params)) {
+        throw new Refusal(BAD_INPUT)
+      }
+    })
+  },
+  { name: 'mall-input', fastify: '5.x' },
+)

@@ -27,14 +27,21 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
 
 /** `https://img.example.com/x` -> `https://img.example.com`; '' for an empty or unreadable value. */
 function origin(url: string): string {
-  try { return url ? new URL(url).origin : '' } catch { return '' }
+  try {
+    return url ? new URL(url).origin : ''
+  } catch {
+    return ''
+  }
 }
 
 /**
  * One policy for everything: the app is our own scripts only; rich text keeps its style attributes
  * (attributes cannot run code), pictures may come from the picture host, packages from the update host.
  */
-function contentPolicy(settings: Pick<Settings, 'imageHost' | 'updateHost'>, styleHashes: Iterable<string> = []): string {
+function contentPolicy(
+  settings: Pick<Settings, 'imageHost' | 'updateHost'>,
+  styleHashes: Iterable<string> = [],
+): string {
   const hosts = [...new Set([origin(settings.imageHost), origin(settings.updateHost)].filter(Boolean))]
   const img = origin(settings.imageHost)
   return [
@@ -68,7 +75,9 @@ const headersFor = (policy: string): Record<string, string> => ({
 
 // Before the plugin is registered nothing is served, but a client error can still arrive.
 const currentHeaders = (server: FastifyInstance) =>
-  typeof server.securityHeaders === 'function' ? server.securityHeaders() : headersFor(contentPolicy(server.settings ?? { imageHost: '', updateHost: '' }))
+  typeof server.securityHeaders === 'function'
+    ? server.securityHeaders()
+    : headersFor(contentPolicy(server.settings ?? { imageHost: '', updateHost: '' }))
 
 /** The one answer of the contract to a request we cannot read: a refusal, never an echo of what was sent. */
 const BAD_REQUEST = '请求无效'
@@ -96,26 +105,36 @@ export function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, s
   if (socket.writable) {
     const body = JSON.stringify({ Message: status === 408 ? '请求超时' : BAD_REQUEST })
     const headers = {
-      ...currentHeaders(this), 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)),
-      'cache-control': 'no-store', connection: 'close',
+      ...currentHeaders(this),
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      'cache-control': 'no-store',
+      connection: 'close',
     }
-    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n${body}`)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${Object.entries(headers)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('')}\r\n${body}`,
+    )
   }
   socket.destroy(err)
 }
 
-export default fp(async (app: FastifyInstance) => {
-  const hashes = new Set<string>()
-  let headers = headersFor(contentPolicy(app.settings))
-  app.decorate('allowInlineStyle', (css: string) => {
-    hashes.add(sha256(css))
-    headers = headersFor(contentPolicy(app.settings, hashes))
-  })
-  app.decorate('securityHeaders', () => headers)
-  // onRequest, not onSend: the headers stand even on replies that bypass the send hooks (static
-  // files streamed by @fastify/static, errors, 404s).
-  app.addHook('onRequest', async (request, reply) => {
-    reply.headers(headers)
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
-  })
-}, { name: 'mall-security', fastify: '5.x', dependencies: ['mall-db'] })
+export default fp(
+  async (app: FastifyInstance) => {
+    const hashes = new Set<string>()
+    let headers = headersFor(contentPolicy(app.settings))
+    app.decorate('allowInlineStyle', (css: string) => {
+      hashes.add(sha256(css))
+      headers = headersFor(contentPolicy(app.settings, hashes))
+    })
+    app.decorate('securityHeaders', () => headers)
+    // onRequest, not onSend: the headers stand even on replies that bypass the send hooks (static
+    // files streamed by @fastify/static, errors, 404s).
+    app.addHook('onRequest', async (request, reply) => {
+      reply.headers(headers)
+      if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    })
+  },
+  { name: 'mall-security', fastify: '5.x', dependencies: ['mall-db'] },
+)

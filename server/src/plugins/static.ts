@@ -26,11 +26,20 @@ export function precompress(dir: string): void {
   for (const name of readdirSync(dir)) {
     const file = join(dir, name)
     const st = statSync(file)
-    if (st.isDirectory()) { precompress(file); continue }
+    if (st.isDirectory()) {
+      precompress(file)
+      continue
+    }
     if (!TEXT.test(name) || st.size < 1024) continue
     let data: Buffer | null = null
     for (const [ext, pack] of [
-      ['.br', (b: Buffer) => brotliCompressSync(b, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length } })],
+      [
+        '.br',
+        (b: Buffer) =>
+          brotliCompressSync(b, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length },
+          }),
+      ],
       ['.gz', (b: Buffer) => gzipSync(b, { level: 9 })],
     ] as const) {
       const out = file + ext
@@ -49,12 +58,18 @@ export default async function staticFiles(app: FastifyInstance) {
   const imgDir = join(assetsDir, 'img')
   if (existsSync(imgDir)) {
     await app.register(fastifyStatic, {
-      root: imgDir, prefix: '/img/', decorateReply: false, index: false, maxAge: '1d',
+      root: imgDir,
+      prefix: '/img/',
+      decorateReply: false,
+      index: false,
+      maxAge: '1d',
     })
   }
   if (existsSync(join(distDir, 'index.html'))) {
     let compressed = true
-    try { precompress(distDir) } catch (err) {
+    try {
+      precompress(distDir)
+    } catch (err) {
       compressed = false
       app.log.warn({ err }, 'the built app is served uncompressed')
     }

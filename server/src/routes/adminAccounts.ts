@@ -24,21 +24,32 @@ export default async function adminAccounts(app: FastifyInstance) {
     return answer ? { Result: answer } : { Message: 'no live captcha with that key' }
   })
 
-  app.get<{ Querystring: { phone?: string } }>('/admin/outbox', { schema: replySchema(any) }, async (request, reply) => {
-    if (!app.settings.demo) return reply.code(404).send({ Message: DEMO_ONLY })
-    return { Result: await outbox(db, request.query.phone || undefined) }
-  })
+  app.get<{ Querystring: { phone?: string } }>(
+    '/admin/outbox',
+    { schema: replySchema(any) },
+    async (request, reply) => {
+      if (!app.settings.demo) return reply.code(404).send({ Message: DEMO_ONLY })
+      return { Result: await outbox(db, request.query.phone || undefined) }
+    },
+  )
 
   // A submitted identity photo, for the reviewer (the names come from `realname-pending`).
-  app.get<{ Params: { file: string } }>('/admin/realname-photo/:file', { config: { roles: ['客服'] } }, async (request, reply) => {
-    const m = /^[0-9a-f]{32}\.(jpg|png)$/.exec(request.params.file)
-    if (!m) return reply.code(404).send({ Message: 'no such photo' })
-    const body = await app.files.get('realname', request.params.file)
-    if (!body) return reply.code(404).send({ Message: 'no such photo' })
-    // a download, never rendered in the back office's own origin
-    return reply.type(m[1] === 'png' ? 'image/png' : 'image/jpeg').header('cache-control', 'no-store')
-      .header('content-disposition', `attachment; filename="${request.params.file}"`).send(body)
-  })
+  app.get<{ Params: { file: string } }>(
+    '/admin/realname-photo/:file',
+    { config: { roles: ['客服'] } },
+    async (request, reply) => {
+      const m = /^[0-9a-f]{32}\.(jpg|png)$/.exec(request.params.file)
+      if (!m) return reply.code(404).send({ Message: 'no such photo' })
+      const body = await app.files.get('realname', request.params.file)
+      if (!body) return reply.code(404).send({ Message: 'no such photo' })
+      // a download, never rendered in the back office's own origin
+      return reply
+        .type(m[1] === 'png' ? 'image/png' : 'image/jpeg')
+        .header('cache-control', 'no-store')
+        .header('content-disposition', `attachment; filename="${request.params.file}"`)
+        .send(body)
+    },
+  )
 
   app.adminCommand({
     name: 'outbox',
@@ -67,7 +78,8 @@ export default async function adminAccounts(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'realname-pending',
-    roles: ['客服'], reads: true,
+    roles: ['客服'],
+    reads: true,
     summary: 'List real-name submissions waiting for review (photos at GET /admin/realname-photo/<Img1|Img2|Img3>)',
     async run() {
       const rows = await pendingRealNames(db)
@@ -82,14 +94,18 @@ export default async function adminAccounts(app: FastifyInstance) {
       const r = await realNameRecord(db, String(args.phone))
       return r ? { target: `member ${r.member.InvitationCode}`, record: { ...r.member, Request: r.request } } : null
     },
-    summary: 'Approve (status 2) or reject (status -1) a member\'s real-name submission',
+    summary: "Approve (status 2) or reject (status -1) a member's real-name submission",
     options: {
-      phone: { description: 'the member\'s phone number', required: true },
+      phone: { description: "the member's phone number", required: true },
       approve: { description: 'true to approve, false to reject', type: 'boolean', required: true },
       remark: { description: 'reason shown to staff' },
     },
     async run(args) {
-      return reviewRealName(db, { phone: String(args.phone), approve: Boolean(args.approve), remark: args.remark ? String(args.remark) : undefined })
+      return reviewRealName(db, {
+        phone: String(args.phone),
+        approve: Boolean(args.approve),
+        remark: args.remark ? String(args.remark) : undefined,
+      })
     },
   })
 
@@ -99,26 +115,42 @@ export default async function adminAccounts(app: FastifyInstance) {
   // Publishing ships code to every member's phone: a 管理员 action (or the admin token's), and only
   // for a build signed with the publisher's key.
   const publishOptions = (source: string, o: { version?: string; notes?: string } = {}) => ({
-    files: app.files, dir: app.settings.packagesDir, packageKeys: app.settings.packageKeys, distDir: app.settings.distDir, source, ...o,
+    files: app.files,
+    dir: app.settings.packagesDir,
+    packageKeys: app.settings.packageKeys,
+    distDir: app.settings.distDir,
+    source,
+    ...o,
   })
 
   app.adminCommand({
     name: 'publish-package',
     summary: 'Publish a signed build of the app as a resource package; older apps are offered it at their next start',
     options: {
-      from: { description: 'the build folder, signed with npm run sign-package (made with APP_VERSION=1.0.4 npx vite build --outDir <folder>)', required: true },
-      version: { description: 'version name, e.g. 1.0.4; must be the build\'s own (default: the build\'s)' },
+      from: {
+        description:
+          'the build folder, signed with npm run sign-package (made with APP_VERSION=1.0.4 npx vite build --outDir <folder>)',
+        required: true,
+      },
+      version: { description: "version name, e.g. 1.0.4; must be the build's own (default: the build's)" },
       notes: { description: 'what changed' },
     },
     async run(args, { request }) {
       // A folder of the server's disk is for the CLI's operators; staff upload their build.
       if (request.staff) throw new Refusal('请上传APP的构建压缩包发布')
       const from = resolve(String(args.from))
-      return publishSigned(db, { folder: from }, publishOptions(`the build in ${from}`, {
-        version: args.version ? String(args.version) : undefined,
-        notes: args.notes ? String(args.notes) : undefined,
-      })).catch((err) => {
-        if (err instanceof BadArchive) throw new Refusal(`the build in ${from} ${err.message === 'too large' ? 'is too large' : 'holds a name that is not allowed'}`)
+      return publishSigned(
+        db,
+        { folder: from },
+        publishOptions(`the build in ${from}`, {
+          version: args.version ? String(args.version) : undefined,
+          notes: args.notes ? String(args.notes) : undefined,
+        }),
+      ).catch((err) => {
+        if (err instanceof BadArchive)
+          throw new Refusal(
+            `the build in ${from} ${err.message === 'too large' ? 'is too large' : 'holds a name that is not allowed'}`,
+          )
         throw err
       })
     },
@@ -143,7 +175,8 @@ export default async function adminAccounts(app: FastifyInstance) {
           else fields[part.fieldname] = String(part.value ?? '')
         }
       } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`压缩包不能超过${MAX_BUILD_BYTES / 1024 / 1024}MB`)
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+          throw new Refusal(`压缩包不能超过${MAX_BUILD_BYTES / 1024 / 1024}MB`)
         if (stalled) throw new Refusal('上传超时，请重试')
         throw err
       } finally {
@@ -156,17 +189,25 @@ export default async function adminAccounts(app: FastifyInstance) {
         return await publishNow(db, { zip }, publishOptions('the uploaded build', { notes }))
       } catch (err) {
         if (err instanceof BadArchive) {
-          throw new Refusal(err.message === 'too large' ? '压缩包解开后过大' : err.message === 'unreadable' ? '无法读取压缩包，请上传zip文件' : '压缩包里有不允许的文件名')
+          throw new Refusal(
+            err.message === 'too large'
+              ? '压缩包解开后过大'
+              : err.message === 'unreadable'
+                ? '无法读取压缩包，请上传zip文件'
+                : '压缩包里有不允许的文件名',
+          )
         }
         if (!(err instanceof PackageRefused)) throw err
-        throw new Refusal({
-          'no-build': '压缩包里没有APP的构建（缺少app-version.json）',
-          'no-index': '压缩包里没有APP的构建（缺少index.html）',
-          'not-newer': `版本 ${err.version} 不高于已发布的 ${err.published}`,
-          unsigned: '压缩包没有签名，请用 npm run sign-package 签名后再上传',
-          'bad-signature': '压缩包的签名不是APP信任的发布密钥',
-          mismatch: '压缩包里的文件与签名不符',
-        }[err.problem])
+        throw new Refusal(
+          {
+            'no-build': '压缩包里没有APP的构建（缺少app-version.json）',
+            'no-index': '压缩包里没有APP的构建（缺少index.html）',
+            'not-newer': `版本 ${err.version} 不高于已发布的 ${err.published}`,
+            unsigned: '压缩包没有签名，请用 npm run sign-package 签名后再上传',
+            'bad-signature': '压缩包的签名不是APP信任的发布密钥',
+            mismatch: '压缩包里的文件与签名不符',
+          }[err.problem],
+        )
       }
     })
     await writeAudit(db, request.actor, 'publish-package', `package ${result.version}`, null, result)

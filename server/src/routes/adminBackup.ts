@@ -10,7 +10,8 @@ import type { FastifyInstance } from 'fastify'
 export default async function adminBackup(app: FastifyInstance) {
   app.get('/admin/backup', async (request, reply) => {
     const { mall } = app
-    if (!mall.backup) return reply.send({ Message: 'the database is PostgreSQL: back it up with pg_dump (see the README)' })
+    if (!mall.backup)
+      return reply.send({ Message: 'the database is PostgreSQL: back it up with pg_dump (see the README)' })
     const dir = join(app.settings.dataDir, 'backups')
     await mkdir(dir, { recursive: true, mode: 0o700 })
     const file = join(dir, `backup-${Date.now()}-${randomBytes(4).toString('hex')}.db`)
@@ -24,8 +25,14 @@ export default async function adminBackup(app: FastifyInstance) {
     request.log.info({ bytes: size }, 'backup taken')
     const body = createReadStream(file)
     // the copy is only for this download
-    body.once('close', () => { void rm(file, { force: true }) })
-    return reply.type('application/vnd.sqlite3').header('content-length', size).header('cache-control', 'no-store')
-      .header('content-disposition', 'attachment; filename="mall-backup.db"').send(body)
+    body.once('close', () => {
+      void rm(file, { force: true })
+    })
+    return reply
+      .type('application/vnd.sqlite3')
+      .header('content-length', size)
+      .header('cache-control', 'no-store')
+      .header('content-disposition', 'attachment; filename="mall-backup.db"')
+      .send(body)
   })
 }

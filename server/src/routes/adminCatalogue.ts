@@ -4,7 +4,15 @@ import type { FastifyInstance } from 'fastify'
 import { replySchema, text } from '../contract'
 import { jobRecord, jobRunner } from '../domain/jobs'
 import {
-  classRecord, growCatalogue, listClasses, productForStaff, saveClass, saveProduct, searchProducts, setProductOnSale, storePicture,
+  classRecord,
+  growCatalogue,
+  listClasses,
+  productForStaff,
+  saveClass,
+  saveProduct,
+  searchProducts,
+  setProductOnSale,
+  storePicture,
 } from '../domain/catalogue'
 import { yuan } from '../domain/money'
 import { PhotoRefused } from '../domain/photos'
@@ -21,7 +29,9 @@ export default async function adminCatalogue(app: FastifyInstance) {
     const file = await request.file()
     if (!file) throw new Refusal('请选择图片')
     let data: Buffer
-    try { data = await file.toBuffer() } catch (err) {
+    try {
+      data = await file.toBuffer()
+    } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过8MB')
       throw err
     }
@@ -29,7 +39,13 @@ export default async function adminCatalogue(app: FastifyInstance) {
       return { Result: await storePicture(app.files, data) }
     } catch (err) {
       if (err instanceof PhotoRefused) {
-        throw new Refusal(err.problem === 'busy' ? BUSY : err.problem === 'too-large' ? '图片太大，请换一张' : '无法识别的图片，请上传JPG或PNG图片')
+        throw new Refusal(
+          err.problem === 'busy'
+            ? BUSY
+            : err.problem === 'too-large'
+              ? '图片太大，请换一张'
+              : '无法识别的图片，请上传JPG或PNG图片',
+        )
       }
       throw err
     }
@@ -43,8 +59,12 @@ export default async function adminCatalogue(app: FastifyInstance) {
   })
 
   const view = (p: Product) => ({
-    ...p, Price: yuan(p.Price), OldPrice: yuan(p.OldPrice), ImageUrlList: JSON.parse(p.ImageUrlList || '[]') as string[],
-    ClassId: Number(p.ClassIdUrl.split(',').filter(Boolean).at(-1) ?? 0), AddTime: time(p.AddTime),
+    ...p,
+    Price: yuan(p.Price),
+    OldPrice: yuan(p.OldPrice),
+    ImageUrlList: JSON.parse(p.ImageUrlList || '[]') as string[],
+    ClassId: Number(p.ClassIdUrl.split(',').filter(Boolean).at(-1) ?? 0),
+    AddTime: time(p.AddTime),
   })
   const productAudit = async (args: Record<string, unknown>, result?: unknown) => {
     const id = Number(args.id ?? (result as { Id?: number } | null)?.Id)
@@ -54,7 +74,10 @@ export default async function adminCatalogue(app: FastifyInstance) {
   }
 
   app.adminCommand({
-    name: 'find-products', summary: 'Products by title, zone, class and sale state, a page at a time', reads: true, roles: ['运营'],
+    name: 'find-products',
+    summary: 'Products by title, zone, class and sale state, a page at a time',
+    reads: true,
+    roles: ['运营'],
     options: {
       title: { description: 'part of the title' },
       zone: { description: 'zone 1-5', type: 'number' },
@@ -71,14 +94,22 @@ export default async function adminCatalogue(app: FastifyInstance) {
         zone: typeof args.zone === 'number' ? args.zone : undefined,
         classId: typeof args.classId === 'number' ? args.classId : undefined,
         status: typeof args.status === 'number' ? args.status : undefined,
-        page, size,
+        page,
+        size,
       })
-      return { total: r.total, more: r.more, rows: r.rows.map((p) => ({ ...p, Price: yuan(p.Price), OldPrice: yuan(p.OldPrice), AddTime: time(p.AddTime) })) }
+      return {
+        total: r.total,
+        more: r.more,
+        rows: r.rows.map((p) => ({ ...p, Price: yuan(p.Price), OldPrice: yuan(p.OldPrice), AddTime: time(p.AddTime) })),
+      }
     },
   })
 
   app.adminCommand({
-    name: 'product-detail', summary: 'One product as staff edit it', reads: true, roles: ['运营'],
+    name: 'product-detail',
+    summary: 'One product as staff edit it',
+    reads: true,
+    roles: ['运营'],
     options: { id: { description: 'product Id', required: true, type: 'number' } },
     async run(args) {
       const p = await productForStaff(db, Number(args.id))
@@ -102,23 +133,37 @@ export default async function adminCatalogue(app: FastifyInstance) {
       model: { description: 'model / size' },
       introduction: { description: 'one-line introduction' },
       content: { description: 'description (HTML)' },
-      pictures: { description: 'JSON list of picture paths (from POST /admin/pictures), the first is the cover', required: true },
+      pictures: {
+        description: 'JSON list of picture paths (from POST /admin/pictures), the first is the cover',
+        required: true,
+      },
       recommend: { description: '1 to recommend it', type: 'number' },
       sortId: { description: 'sort weight', type: 'number' },
     },
     audit: productAudit,
     async run(args) {
       const id = await saveProduct(db, typeof args.id === 'number' ? args.id : null, {
-        Title: args.title, RegionId: args.zone, ClassId: args.classId, Price: args.price, OldPrice: args.oldPrice, StockNum: args.stock,
-        ProductModel: args.model, Introduction: args.introduction, Content: args.content, Pictures: args.pictures,
-        Recommend: args.recommend, SortId: args.sortId,
+        Title: args.title,
+        RegionId: args.zone,
+        ClassId: args.classId,
+        Price: args.price,
+        OldPrice: args.oldPrice,
+        StockNum: args.stock,
+        ProductModel: args.model,
+        Introduction: args.introduction,
+        Content: args.content,
+        Pictures: args.pictures,
+        Recommend: args.recommend,
+        SortId: args.sortId,
       })
       return { Id: id }
     },
   })
 
   app.adminCommand({
-    name: 'product-on-sale', summary: 'Put a product on sale or take it off sale', roles: ['运营'],
+    name: 'product-on-sale',
+    summary: 'Put a product on sale or take it off sale',
+    roles: ['运营'],
     options: {
       id: { description: 'product Id', required: true, type: 'number' },
       onSale: { description: 'true: on sale; false: off sale', required: true, type: 'boolean' },
@@ -131,12 +176,19 @@ export default async function adminCatalogue(app: FastifyInstance) {
   })
 
   app.adminCommand({
-    name: 'list-classes', summary: 'All product classes (main classes have Category 0)', reads: true, roles: ['运营'],
-    async run() { return listClasses(db) },
+    name: 'list-classes',
+    summary: 'All product classes (main classes have Category 0)',
+    reads: true,
+    roles: ['运营'],
+    async run() {
+      return listClasses(db)
+    },
   })
 
   app.adminCommand({
-    name: 'save-class', summary: 'Create a class (without --id) or change one', roles: ['运营'],
+    name: 'save-class',
+    summary: 'Create a class (without --id) or change one',
+    roles: ['运营'],
     options: {
       id: { description: 'class Id to change', type: 'number' },
       title: { description: 'name', required: true },
@@ -151,7 +203,10 @@ export default async function adminCatalogue(app: FastifyInstance) {
     },
     async run(args) {
       const id = await saveClass(db, typeof args.id === 'number' ? args.id : null, {
-        Title: args.title, Category: args.category, ImageUrl: args.imageUrl, SortId: args.sortId,
+        Title: args.title,
+        Category: args.category,
+        ImageUrl: args.imageUrl,
+        SortId: args.sortId,
       })
       return { Id: id }
     },
@@ -162,15 +217,25 @@ export default async function adminCatalogue(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'grow-catalogue',
-    summary: 'Fill the catalogue up to N products with varied copies of the goods on sale (to try the mall at scale); runs as a job',
+    summary:
+      'Fill the catalogue up to N products with varied copies of the goods on sale (to try the mall at scale); runs as a job',
     options: { products: { description: 'the number of products wanted', required: true, type: 'number' } },
     async run(args) {
       const target = Number(args.products)
-      if (!Number.isSafeInteger(target) || target < 1 || target > 5_000_000) throw new Refusal('--products must be a whole number from 1 to 5000000')
+      if (!Number.isSafeInteger(target) || target < 1 || target > 5_000_000)
+        throw new Refusal('--products must be a whole number from 1 to 5000000')
       const job = await jobs.start('grow-catalogue', async (ctl) => {
-        const r = await growCatalogue(db, target, (done, total) => ctl.progress(done, total), () => ctl.stopping)
-        if (r.stopped) throw new Error(`the service stopped after adding ${r.added} products: ${r.products} in the catalogue`)
-        return r.added ? `added ${r.added} products: ${r.products} in the catalogue` : `the catalogue already holds ${r.before} products`
+        const r = await growCatalogue(
+          db,
+          target,
+          (done, total) => ctl.progress(done, total),
+          () => ctl.stopping,
+        )
+        if (r.stopped)
+          throw new Error(`the service stopped after adding ${r.added} products: ${r.products} in the catalogue`)
+        return r.added
+          ? `added ${r.added} products: ${r.products} in the catalogue`
+          : `the catalogue already holds ${r.before} products`
       })
       return { Job: job }
     },

@@ -9,7 +9,16 @@ import { auditPage, writeAudit } from '../domain/audit'
 import { Refusal } from '../domain/refusal'
 import { hashToken } from '../domain/sessions'
 import {
-  ROLES, STAFF_SESSION_HOURS, changeOwnPassword, createStaff, listStaff, staffBySession, staffRecord, staffSignIn, staffSignOut, updateStaff,
+  ROLES,
+  STAFF_SESSION_HOURS,
+  changeOwnPassword,
+  createStaff,
+  listStaff,
+  staffBySession,
+  staffRecord,
+  staffSignIn,
+  staffSignOut,
+  updateStaff,
 } from '../domain/staff'
 import { formatTime } from '../db/time'
 import type { StaffSession } from '../adminReplies'
@@ -17,8 +26,14 @@ import { STAFF_COOKIE, staffCookie } from '../plugins/admin'
 import { precompress } from '../plugins/static'
 
 const TYPES: Record<string, string> = {
-  js: 'text/javascript; charset=utf-8', css: 'text/css; charset=utf-8', svg: 'image/svg+xml',
-  woff: 'font/woff', woff2: 'font/woff2', ttf: 'font/ttf', png: 'image/png', ico: 'image/x-icon',
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  svg: 'image/svg+xml',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  ttf: 'font/ttf',
+  png: 'image/png',
+  ico: 'image/x-icon',
 }
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>岚禾 管理后台</title>
@@ -29,20 +44,31 @@ export default async function adminConsole(app: FastifyInstance) {
   const dir = app.settings.consoleDir
 
   const setCookie = (request: FastifyRequest, reply: FastifyReply, value: string, maxAge: number) => {
-    reply.setCookie(STAFF_COOKIE, value, { path: '/admin', httpOnly: true, sameSite: 'strict', maxAge, secure: request.protocol === 'https' })
+    reply.setCookie(STAFF_COOKIE, value, {
+      path: '/admin',
+      httpOnly: true,
+      sameSite: 'strict',
+      maxAge,
+      secure: request.protocol === 'https',
+    })
   }
 
   // ------------------------------------------------------------ session
 
-  app.post<{ Body: { UserName?: unknown; PassWord?: unknown } }>('/admin/session', {
-    config: { public: true }, schema: replySchema(any),
-  }, async (request, reply) => {
-    const body = request.body ?? {}
-    const s = await staffSignIn(db, { UserName: body.UserName, PassWord: body.PassWord }, request.ip)
-    setCookie(request, reply, s.token, STAFF_SESSION_HOURS * 3600)
-    await writeAudit(db, { id: s.staff.Id, name: s.staff.UserName }, 'sign-in', `staff ${s.staff.Id}`, null, null)
-    return { Result: { ...s.staff, csrf: s.csrf } satisfies StaffSession }
-  })
+  app.post<{ Body: { UserName?: unknown; PassWord?: unknown } }>(
+    '/admin/session',
+    {
+      config: { public: true },
+      schema: replySchema(any),
+    },
+    async (request, reply) => {
+      const body = request.body ?? {}
+      const s = await staffSignIn(db, { UserName: body.UserName, PassWord: body.PassWord }, request.ip)
+      setCookie(request, reply, s.token, STAFF_SESSION_HOURS * 3600)
+      await writeAudit(db, { id: s.staff.Id, name: s.staff.UserName }, 'sign-in', `staff ${s.staff.Id}`, null, null)
+      return { Result: { ...s.staff, csrf: s.csrf } satisfies StaffSession }
+    },
+  )
 
   // The console asks at start who is signed in (and gets the CSRF token again after a reload).
   app.get('/admin/session', { config: { roles: 'all' }, schema: replySchema(any) }, async (request) => {
@@ -59,16 +85,24 @@ export default async function adminConsole(app: FastifyInstance) {
     return { Result: null }
   })
 
-  app.post<{ Body: { OldPassWord?: unknown; PassWord?: unknown } }>('/admin/session/password', {
-    config: { roles: 'all' }, schema: replySchema(any),
-  }, async (request) => {
-    const token = staffCookie(request)
-    if (!request.staff || !token) throw new Refusal('请用员工账号登录后修改密码')
-    const body = request.body ?? {}
-    await changeOwnPassword(db, request.staff.Id, hashToken(token), { OldPassWord: body.OldPassWord, PassWord: body.PassWord })
-    await writeAudit(db, request.actor, 'change-password', `staff ${request.staff.Id}`, null, null)
-    return { Result: null }
-  })
+  app.post<{ Body: { OldPassWord?: unknown; PassWord?: unknown } }>(
+    '/admin/session/password',
+    {
+      config: { roles: 'all' },
+      schema: replySchema(any),
+    },
+    async (request) => {
+      const token = staffCookie(request)
+      if (!request.staff || !token) throw new Refusal('请用员工账号登录后修改密码')
+      const body = request.body ?? {}
+      await changeOwnPassword(db, request.staff.Id, hashToken(token), {
+        OldPassWord: body.OldPassWord,
+        PassWord: body.PassWord,
+      })
+      await writeAudit(db, request.actor, 'change-password', `staff ${request.staff.Id}`, null, null)
+      return { Result: null }
+    },
+  )
 
   // ------------------------------------------------------------ the built console
 
@@ -85,7 +119,9 @@ export default async function adminConsole(app: FastifyInstance) {
   // The console's code and styles go out compressed, as the app's do: a third of the bytes.
   let compressed = existsSync(join(dir, 'assets'))
   if (compressed) {
-    try { precompress(join(dir, 'assets')) } catch (err) {
+    try {
+      precompress(join(dir, 'assets'))
+    } catch (err) {
       compressed = false
       app.log.warn({ err }, 'the console is served uncompressed')
     }
@@ -100,7 +136,10 @@ export default async function adminConsole(app: FastifyInstance) {
     const accepts = String(request.headers['accept-encoding'] ?? '')
     reply.type(type).header('cache-control', 'public, max-age=31536000, immutable').header('vary', 'accept-encoding')
     if (compressed) {
-      for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+      for (const [encoding, ext] of [
+        ['br', '.br'],
+        ['gzip', '.gz'],
+      ] as const) {
         if (!new RegExp(`\\b${encoding}\\b`).test(accepts)) continue
         const body = await readFile(file + ext).catch(() => null)
         if (body) return reply.header('content-encoding', encoding).send(body)
@@ -121,7 +160,9 @@ export default async function adminConsole(app: FastifyInstance) {
   }
 
   app.adminCommand({
-    name: 'list-staff', summary: 'Staff accounts and their roles', reads: true,
+    name: 'list-staff',
+    summary: 'Staff accounts and their roles',
+    reads: true,
     async run() {
       return (await listStaff(db)).map((s) => ({ ...s, AddTime: formatTime(s.AddTime, app.settings.tzOffsetMinutes) }))
     },
@@ -144,7 +185,7 @@ export default async function adminConsole(app: FastifyInstance) {
 
   app.adminCommand({
     name: 'update-staff',
-    summary: 'Change a staff account\'s role, lock it or unlock it, or set a new password',
+    summary: "Change a staff account's role, lock it or unlock it, or set a new password",
     options: {
       id: { description: 'staff Id', required: true, type: 'number' },
       role: { description: ROLES.join(' | ') },
@@ -154,10 +195,17 @@ export default async function adminConsole(app: FastifyInstance) {
     // The hash is never shown, so a new password is named in the record: otherwise before and after agree.
     async audit(args, result) {
       const a = await staffAudit(args, result)
-      return a && result !== undefined && args.password !== undefined ? { ...a, record: { ...a.record, PassWord: '已重置' } } : a
+      return a && result !== undefined && args.password !== undefined
+        ? { ...a, record: { ...a.record, PassWord: '已重置' } }
+        : a
     },
     async run(args, { request }) {
-      return updateStaff(db, Number(args.id), { Role: args.role, Locked: args.locked, PassWord: args.password }, request.staff?.Id ?? null)
+      return updateStaff(
+        db,
+        Number(args.id),
+        { Role: args.role, Locked: args.locked, PassWord: args.password },
+        request.staff?.Id ?? null,
+      )
     },
   })
 
@@ -175,7 +223,12 @@ export default async function adminConsole(app: FastifyInstance) {
       const page = Math.max(1, Math.floor(Number(args.page ?? 1)) || 1)
       const size = Math.min(100, Math.max(1, Math.floor(Number(args.size ?? 20)) || 20))
       if (args.action !== undefined && typeof args.action !== 'string') throw new Refusal('--action is a command name')
-      return auditPage(db, { staff: args.staff ? String(args.staff) : undefined, action: args.action ? String(args.action) : undefined, page, size })
+      return auditPage(db, {
+        staff: args.staff ? String(args.staff) : undefined,
+        action: args.action ? String(args.action) : undefined,
+        page,
+        size,
+      })
     },
   })
 }

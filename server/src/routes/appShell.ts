@@ -12,12 +12,19 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { planListCached, runList } from '../db/getlist'
 import { imageBase } from '../plugins/static'
 
-interface Page { raw: Buffer; br: Buffer; gz: Buffer }
+interface Page {
+  raw: Buffer
+  br: Buffer
+  gz: Buffer
+}
 
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
 /** What index.html names for preloading. */
-export interface Preloads { banner: string | null; products: string[] }
+export interface Preloads {
+  banner: string | null
+  products: string[]
+}
 
 const BOOT = /<script id="kit-boot">([\s\S]*?)<\/script>/
 
@@ -47,8 +54,7 @@ export function withPreload(html: string, pictures: Preloads): string {
     const list = `<script type="application/json" id="kit-pictures">${JSON.stringify(named).replace(/</g, '\\u003c')}</script>\n    `
     return html.slice(0, boot) + list + html.slice(boot)
   }
-  const links = named
-    .map((href) => `<link rel="preload" as="image" href="${escapeAttr(href)}" fetchpriority="high">`)
+  const links = named.map((href) => `<link rel="preload" as="image" href="${escapeAttr(href)}" fetchpriority="high">`)
   if (!links.length) return html
   const block = links.map((l) => `  ${l}\n`).join('')
   return html.includes('</head>') ? html.replace('</head>', `${block}  </head>`) : block + html
@@ -81,11 +87,18 @@ export default async function appShell(app: FastifyInstance) {
   }
 
   /** The first rows' pictures of a list, asked exactly as the home screen asks it, so the addresses match. */
-  async function pictures(request: FastifyRequest, permission: string, query: Record<string, unknown>, count: number): Promise<string[]> {
+  async function pictures(
+    request: FastifyRequest,
+    permission: string,
+    query: Record<string, unknown>,
+    count: number,
+  ): Promise<string[]> {
     const ds = app.datasets.get(permission)
     if (!ds) return []
     const plan = planListCached(ds, query, null, app.mall.kind)
-    const reply = JSON.parse(await runList(app.mall, plan, { memberId: null, imageBase: imageBase(request), tzOffsetMinutes: 0 }))
+    const reply = JSON.parse(
+      await runList(app.mall, plan, { memberId: null, imageBase: imageBase(request), tzOffsetMinutes: 0 }),
+    )
     const rows: { ImageUrl?: unknown }[] = Array.isArray(reply.Result) ? reply.Result.slice(0, count) : []
     return rows.map((r) => r.ImageUrl).filter((u): u is string => typeof u === 'string' && u !== '')
   }
@@ -94,12 +107,24 @@ export default async function appShell(app: FastifyInstance) {
     // the banner: the home's query, first row only (same order, same address)
     const banner = pictures(request, 'Advertisement', { pageSize: 1, pageIndex: 1, queryField: 'ImageUrl' }, 1)
     // the best-sellers: the home's query as it sends it
-    const products = pictures(request, 'Products', {
-      orderBy: 'Sold desc', pageSize: 10, pageIndex: 1, defaults: '{"RetailProducts":true}', queryField: 'Id,Title,ImageUrl',
-    }, PRODUCTS_PRELOADED)
+    const products = pictures(
+      request,
+      'Products',
+      {
+        orderBy: 'Sold desc',
+        pageSize: 10,
+        pageIndex: 1,
+        defaults: '{"RetailProducts":true}',
+        queryField: 'Id,Title,ImageUrl',
+      },
+      PRODUCTS_PRELOADED,
+    )
     const [b, p] = await Promise.allSettled([banner, products])
     for (const r of [b, p]) if (r.status === 'rejected') request.log.warn({ err: r.reason }, 'no picture preload')
-    return { banner: b.status === 'fulfilled' ? (b.value[0] ?? null) : null, products: p.status === 'fulfilled' ? p.value : [] }
+    return {
+      banner: b.status === 'fulfilled' ? (b.value[0] ?? null) : null,
+      products: p.status === 'fulfilled' ? p.value : [],
+    }
   }
 
   async function send(request: FastifyRequest, reply: FastifyReply) {

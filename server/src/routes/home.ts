@@ -25,7 +25,9 @@ export default async function home(app: FastifyInstance) {
       throw err
     }
     const json = await runListBytes(app.mall, plan, {
-      memberId, imageBase: imageBase(request), tzOffsetMinutes: app.settings.tzOffsetMinutes,
+      memberId,
+      imageBase: imageBase(request),
+      tzOffsetMinutes: app.settings.tzOffsetMinutes,
     })
     return reply.type('application/json; charset=utf-8').send(json)
   })
@@ -62,5 +64,7 @@ const DOWNLOAD_PAGE = `<!doctype html>
 
 export async function downloadPage(app: FastifyInstance) {
   app.allowInlineStyle(DOWNLOAD_STYLE)
-  app.get('/download', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(DOWNLOAD_PAGE))
+  app.get('/download', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(DOWNLOAD_PAGE),
+  )
 }

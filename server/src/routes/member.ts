@@ -2,8 +2,19 @@
 // two paths (BalanceTransfer, BalanceWithdraw) live beside the other money routes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
-  REALNAME_FILES, claimRealName, deleteAddress, login, modifyLoginPassword, modifyPayPassword, modifyUserInfo, register,
-  retrieveLoginPassword, retrievePayPassword, saveAddress, setPayPassword, submitRealName,
+  REALNAME_FILES,
+  claimRealName,
+  deleteAddress,
+  login,
+  modifyLoginPassword,
+  modifyPayPassword,
+  modifyUserInfo,
+  register,
+  retrieveLoginPassword,
+  retrievePayPassword,
+  saveAddress,
+  setPayPassword,
+  submitRealName,
 } from '../domain/accounts'
 import { article, indexProducts, parameters } from '../domain/content'
 import { endSession } from '../domain/sessions'
@@ -125,9 +136,15 @@ export default async function member(app: FastifyInstance) {
     return done
   })
 
-  app.post('/Member/GetParameters', { schema: route(list(object({ Name: text, NameValue: text }))) }, async () => ({ Result: await parameters(db) }))
+  app.post('/Member/GetParameters', { schema: route(list(object({ Name: text, NameValue: text }))) }, async () => ({
+    Result: await parameters(db),
+  }))
 
-  app.post('/Member/IndexProdcts', { schema: route(any) }, async (request) => ({ Result: await indexProducts(db, imageBase(request)) }))
+  app.post('/Member/IndexProdcts', { schema: route(any) }, async (request) => ({
+    Result: await indexProducts(db, imageBase(request)),
+  }))
 
-  app.post('/Member/RegistAgreement', { schema: route(text) }, async (request) => ({ Result: await article(db, form(request).Id, imageBase(request)) }))
+  app.post('/Member/RegistAgreement', { schema: route(text) }, async (request) => ({
+    Result: await article(db, form(request).Id, imageBase(request)),
+  }))
 }

@@ -4,7 +4,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { alipayFor, type Params } from '../domain/alipay'
 import { cancelOrder, confirmOrder, confirmReceipt, orderExpress } from '../domain/orders'
 import { startUplineFolder } from '../domain/upline'
-import { applyNotification, expireOpenPayments, payFromWallet, startAlipay, type AlipayContext } from '../domain/payments'
+import {
+  applyNotification,
+  expireOpenPayments,
+  payFromWallet,
+  startAlipay,
+  type AlipayContext,
+} from '../domain/payments'
 import { checkPayPassword } from '../domain/wallet'
 import { NOTIFY_PATH, object, route, text, integer } from '../contract'
 import { alipayConfig } from '../settings'
@@ -40,38 +46,72 @@ export default async function orders(app: FastifyInstance) {
   alipayFor(alipayConfig(app.settings))
 
   // Alipay payments left open (the member closed the cashier) are closed once their time is up
-  const sweep = () => expireOpenPayments(app.db, timeout()).catch((err) => app.log.warn({ err }, 'closing expired payments failed'))
+  const sweep = () =>
+    expireOpenPayments(app.db, timeout()).catch((err) => app.log.warn({ err }, 'closing expired payments failed'))
   const timer = setInterval(sweep, 60_000)
   timer.unref()
-  app.addHook('onReady', async () => { await sweep() })
-  app.addHook('onClose', async () => { clearInterval(timer) })
+  app.addHook('onReady', async () => {
+    await sweep()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+  })
   // what paid orders added up their referral lines reaches the members' rows a moment later
   let folder: ReturnType<typeof startUplineFolder> | null = null
-  app.addHook('onReady', async () => { if (app.settings.foldMs > 0) folder = startUplineFolder(app.db, app.log, app.settings.foldMs) })
-  app.addHook('onClose', async () => { await folder?.stop() })
-
-  app.post('/Orders/ConfirmOrder', { member: true, idempotent: true, schema: route(integer, { Id: 20, Num: 20, AddRessId: 20, OrderType: 20, Remark: 2000 }) }, async (request) => {
-    const b = body(request)
-    const reply = (id: number) => ({ Result: id })
-    const id = await confirmOrder(app.db, {
-      userId: request.member!.Id, productId: b.Id, num: b.Num, addressId: b.AddRessId, orderType: b.OrderType, remark: b.Remark,
-    }, onceFor(request, reply))
-    return reply(id)
+  app.addHook('onReady', async () => {
+    if (app.settings.foldMs > 0) folder = startUplineFolder(app.db, app.log, app.settings.foldMs)
   })
+  app.addHook('onClose', async () => {
+    await folder?.stop()
+  })
+
+  app.post(
+    '/Orders/ConfirmOrder',
+    {
+      member: true,
+      idempotent: true,
+      schema: route(integer, { Id: 20, Num: 20, AddRessId: 20, OrderType: 20, Remark: 2000 }),
+    },
+    async (request) => {
+      const b = body(request)
+      const reply = (id: number) => ({ Result: id })
+      const id = await confirmOrder(
+        app.db,
+        {
+          userId: request.member!.Id,
+          productId: b.Id,
+          num: b.Num,
+          addressId: b.AddRessId,
+          orderType: b.OrderType,
+          remark: b.Remark,
+        },
+        onceFor(request, reply),
+      )
+      return reply(id)
+    },
+  )
 
   app.post('/Orders/ProductsBalancePay', { member: true, idempotent: true, schema: payForm }, async (request) => {
     const b = body(request)
     const reply = () => ({ Result: '支付成功' })
-    await payFromWallet(app.db, { userId: request.member!.Id, id: b.Id, payType: b.PayType, payPassword: b.PayPassWord },
-      checkPayPassword, onceFor(request, reply))
+    await payFromWallet(
+      app.db,
+      { userId: request.member!.Id, id: b.Id, payType: b.PayType, payPassword: b.PayPassWord },
+      checkPayPassword,
+      onceFor(request, reply),
+    )
     return reply()
   })
 
   app.post('/Orders/ProductsAlipayPay', { member: true, idempotent: true, schema: payForm }, async (request) => {
     const b = body(request)
-    const orderInfo = await startAlipay(app.db,
+    const orderInfo = await startAlipay(
+      app.db,
       { userId: request.member!.Id, id: b.Id, payType: b.PayType, payPassword: b.PayPassWord },
-      checkPayPassword, alipayContext(app), onceFor(request, (info: string) => ({ Result: info })))
+      checkPayPassword,
+      alipayContext(app),
+      onceFor(request, (info: string) => ({ Result: info })),
+    )
     return { Result: orderInfo }
   })
 
@@ -85,9 +125,13 @@ export default async function orders(app: FastifyInstance) {
     return { Result: '确认成功' }
   })
 
-  app.post('/Orders/getOrderExpress', { member: true, schema: route(object({ ExpressTitle: text, ExpressNum: text, ExpressResult: text }), { Id: 20 }) }, async (request) => {
-    return { Result: await orderExpress(app.db, request.member!.Id, body(request).Id) }
-  })
+  app.post(
+    '/Orders/getOrderExpress',
+    { member: true, schema: route(object({ ExpressTitle: text, ExpressNum: text, ExpressResult: text }), { Id: 20 }) },
+    async (request) => {
+      return { Result: await orderExpress(app.db, request.member!.Id, body(request).Id) }
+    },
+  )
 
   // The provider posts here and retries until it reads "success"; "fail" only for what we refuse.
   app.post(NOTIFY_PATH, async (request, reply) => {

@@ -6,7 +6,13 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import {
-  alipayFor, amountText, decodeParams, parseAmountText, rsa2Sign, rsa2Verify, type Params,
+  alipayFor,
+  amountText,
+  decodeParams,
+  parseAmountText,
+  rsa2Sign,
+  rsa2Verify,
+  type Params,
 } from '../domain/alipay'
 import { paymentWindowStart } from '../domain/orders'
 import { tradeByNumber } from '../domain/payments'
@@ -31,7 +37,8 @@ export default async function sandbox(app: FastifyInstance) {
   if (!cfg().sandboxEnabled) return
   app.allowInlineStyle(SANDBOX_STYLE)
   app.get('/sandbox/alipay.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SANDBOX_SCRIPT))
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SANDBOX_SCRIPT),
+  )
 
   /** Reads an order information text as the provider would: signed by the merchant, for our app, still open. */
   async function check(orderInfo: unknown): Promise<Checked> {
@@ -39,39 +46,63 @@ export default async function sandbox(app: FastifyInstance) {
     const p = decodeParams(String(orderInfo ?? ''))
     if (!rsa2Verify(p, a.merchant.publicKey) || p.app_id !== a.appId) return { ok: false, message: '订单信息无效' }
     let biz: Record<string, unknown>
-    try { biz = JSON.parse(p.biz_content ?? '') } catch { return { ok: false, message: '订单信息无效' } }
+    try {
+      biz = JSON.parse(p.biz_content ?? '')
+    } catch {
+      return { ok: false, message: '订单信息无效' }
+    }
     const amount = parseAmountText(String(biz.total_amount ?? ''))
     const outTradeNo = String(biz.out_trade_no ?? '')
     if (amount === null || !outTradeNo) return { ok: false, message: '订单信息无效' }
     const pay = await tradeByNumber(app.db, outTradeNo)
     if (!pay || pay.Amount !== amount) return { ok: false, message: '交易不存在' }
-    if (pay.Status === P.paid || pay.Status === P.failed || pay.Status === P.refunded) return { ok: false, message: '该笔交易已支付' }
-    if (pay.Status !== P.open || pay.AddTime <= paymentWindowStart(a.timeoutMinutes)) return { ok: false, message: '交易已关闭，请重新发起支付' }
-    return { ok: true, trade: { outTradeNo, amount, subject: String(biz.subject ?? ''), notifyUrl: p.notify_url ?? '' } }
+    if (pay.Status === P.paid || pay.Status === P.failed || pay.Status === P.refunded)
+      return { ok: false, message: '该笔交易已支付' }
+    if (pay.Status !== P.open || pay.AddTime <= paymentWindowStart(a.timeoutMinutes))
+      return { ok: false, message: '交易已关闭，请重新发起支付' }
+    return {
+      ok: true,
+      trade: { outTradeNo, amount, subject: String(biz.subject ?? ''), notifyUrl: p.notify_url ?? '' },
+    }
   }
 
   /** Signs and delivers the notification; true when the merchant answered "success". */
   async function notify(trade: Trade, status: 'TRADE_SUCCESS' | 'TRADE_CLOSED'): Promise<boolean> {
     const a = cfg()
     let path: string
-    try { path = new URL(trade.notifyUrl).pathname } catch { return false }
+    try {
+      path = new URL(trade.notifyUrl).pathname
+    } catch {
+      return false
+    }
     // only this service's own notification address: the sandbox is no general HTTP client
     if (path !== NOTIFY_PATH) return false
     const now = formatTime(nowIso(), app.settings.tzOffsetMinutes) ?? ''
     const tradeNo = 'SANDBOX' + createHash('sha256').update(trade.outTradeNo).digest('hex').slice(0, 24)
     const params: Params = {
-      notify_time: now, notify_type: 'trade_status_sync', notify_id: randomBytes(16).toString('hex'),
-      app_id: a.appId, charset: 'utf-8', version: '1.0', sign_type: 'RSA2',
-      trade_no: tradeNo, out_trade_no: trade.outTradeNo, trade_status: status,
+      notify_time: now,
+      notify_type: 'trade_status_sync',
+      notify_id: randomBytes(16).toString('hex'),
+      app_id: a.appId,
+      charset: 'utf-8',
+      version: '1.0',
+      sign_type: 'RSA2',
+      trade_no: tradeNo,
+      out_trade_no: trade.outTradeNo,
+      trade_status: status,
       ...(a.sellerId ? { seller_id: a.sellerId } : {}),
-      total_amount: amountText(trade.amount), subject: trade.subject, gmt_create: now,
+      total_amount: amountText(trade.amount),
+      subject: trade.subject,
+      gmt_create: now,
       ...(status === 'TRADE_SUCCESS'
         ? { receipt_amount: amountText(trade.amount), buyer_pay_amount: amountText(trade.amount), gmt_payment: now }
         : { gmt_close: now }),
     }
     params.sign = rsa2Sign(params, a.sandbox!.privateKey)
     const res = await app.inject({
-      method: 'POST', url: NOTIFY_PATH, payload: new URLSearchParams(params).toString(),
+      method: 'POST',
+      url: NOTIFY_PATH,
+      payload: new URLSearchParams(params).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
     return res.statusCode === 200 && res.body.trim() === 'success'
@@ -83,17 +114,21 @@ export default async function sandbox(app: FastifyInstance) {
     return reply.type('text/html; charset=utf-8').send(page(checked, String(request.query.orderInfo ?? '')))
   })
 
-  app.post('/sandbox/alipay/pay', { schema: { response: { 200: object({ resultStatus: text, memo: text }) } } }, async (request) => {
-    const b = (request.body ?? {}) as Record<string, unknown>
-    const checked = await check(b.orderInfo)
-    if (!checked.ok) return { resultStatus: '4000', memo: checked.message }
-    if (b.action === 'cancel') {
-      await notify(checked.trade, 'TRADE_CLOSED')
-      return { resultStatus: '6001', memo: '用户取消' }
-    }
-    const paid = await notify(checked.trade, 'TRADE_SUCCESS')
-    return paid ? { resultStatus: '9000', memo: '支付成功' } : { resultStatus: '4000', memo: '支付失败' }
-  })
+  app.post(
+    '/sandbox/alipay/pay',
+    { schema: { response: { 200: object({ resultStatus: text, memo: text }) } } },
+    async (request) => {
+      const b = (request.body ?? {}) as Record<string, unknown>
+      const checked = await check(b.orderInfo)
+      if (!checked.ok) return { resultStatus: '4000', memo: checked.message }
+      if (b.action === 'cancel') {
+        await notify(checked.trade, 'TRADE_CLOSED')
+        return { resultStatus: '6001', memo: '用户取消' }
+      }
+      const paid = await notify(checked.trade, 'TRADE_SUCCESS')
+      return paid ? { resultStatus: '9000', memo: '支付成功' } : { resultStatus: '4000', memo: '支付失败' }
+    },
+  )
 }
 
 const SANDBOX_STYLE = `

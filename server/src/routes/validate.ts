@@ -58,7 +58,11 @@ export default async function validate(app: FastifyInstance) {
 
   // The key the app sends back is not needed: a new code voids the member's earlier ones anyway.
   app.post('/Validate/SendForgetPayPassMessage', { member: true, schema: codeSent }, async (request) => {
-    const Key = await sendCode(app.db, app.smsGateway, { phone: request.member!.Phone, purpose: 'forgetPay', address: request.ip })
+    const Key = await sendCode(app.db, app.smsGateway, {
+      phone: request.member!.Phone,
+      purpose: 'forgetPay',
+      address: request.ip,
+    })
     return { Result: { Key } }
   })
 
@@ -80,10 +84,14 @@ export default async function validate(app: FastifyInstance) {
 
   app.get<{ Params: { version: string; '*': string } }>('/packages/:version/*', async (request, reply) => {
     const { version, '*': path } = request.params
-    const found = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/.test(version) && PACKAGE_PATH.test(path) ? await store.open(version, path) : null
+    const found =
+      /^\d{1,4}\.\d{1,4}\.\d{1,4}$/.test(version) && PACKAGE_PATH.test(path) ? await store.open(version, path) : null
     if (!found) return reply.code(404).send({ Message: '资源包不存在' })
     // A published version never changes: its files are checked against the signed manifest anyway.
-    return reply.type(typeOf(path)).header('content-length', found.size)
-      .header('cache-control', 'public, max-age=31536000, immutable').send(found.body)
+    return reply
+      .type(typeOf(path))
+      .header('content-length', found.size)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(found.body)
   })
 }

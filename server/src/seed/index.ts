@@ -13,20 +13,48 @@ import { agreements, banners, columns, news, notices } from './content'
 import { writeDemoIdPhotos } from './idPhotos'
 import { diskStore, type FileStore } from '../domain/files'
 
-export interface DemoAccount { phone: string; password: string; payPassword: string | null; name: string; shows: string }
+export interface DemoAccount {
+  phone: string
+  password: string
+  payPassword: string | null
+  name: string
+  shows: string
+}
 
 const DEMO_PASSWORD = 'abc123'
 const DEMO_PAY_PASSWORD = 'pay123'
 
 export const demoAccounts: DemoAccount[] = [
-  { phone: '13800138000', password: DEMO_PASSWORD, payPassword: DEMO_PAY_PASSWORD, name: '张明',
-    shows: 'the full picture: 地级代理商, verified, payout accounts set, balance and both vouchers with every ledger kind, orders in every state (retail and wholesale), transfers, withdrawals in every review state, a team of 12' },
-  { phone: '13800138001', password: DEMO_PASSWORD, payPassword: null, name: '李华',
-    shows: 'a new member: no pay password (the reminder), not verified, no payout accounts (the withdrawal gate), one address, a transfer received' },
-  { phone: '13800138002', password: DEMO_PASSWORD, payPassword: DEMO_PAY_PASSWORD, name: '王芳',
-    shows: 'real-name review pending (实名认证审核中), a bank card but no Alipay account' },
-  { phone: '13800138003', password: DEMO_PASSWORD, payPassword: DEMO_PAY_PASSWORD, name: '赵强',
-    shows: 'real-name rejected (认证失败，请重新上传), no address yet' },
+  {
+    phone: '13800138000',
+    password: DEMO_PASSWORD,
+    payPassword: DEMO_PAY_PASSWORD,
+    name: '张明',
+    shows:
+      'the full picture: 地级代理商, verified, payout accounts set, balance and both vouchers with every ledger kind, orders in every state (retail and wholesale), transfers, withdrawals in every review state, a team of 12',
+  },
+  {
+    phone: '13800138001',
+    password: DEMO_PASSWORD,
+    payPassword: null,
+    name: '李华',
+    shows:
+      'a new member: no pay password (the reminder), not verified, no payout accounts (the withdrawal gate), one address, a transfer received',
+  },
+  {
+    phone: '13800138002',
+    password: DEMO_PASSWORD,
+    payPassword: DEMO_PAY_PASSWORD,
+    name: '王芳',
+    shows: 'real-name review pending (实名认证审核中), a bank card but no Alipay account',
+  },
+  {
+    phone: '13800138003',
+    password: DEMO_PASSWORD,
+    payPassword: DEMO_PAY_PASSWORD,
+    name: '赵强',
+    shows: 'real-name rejected (认证失败，请重新上传), no address yet',
+  },
 ]
 
 /** Service parameters in reply order: the first two are read by position (withdrawal fee, transfer fee). */
@@ -54,19 +82,80 @@ export const demoParameters: Array<[string, string, string]> = [
   ['ServiceHours', '每天 9:00-21:00', '客服时间'],
 ]
 
-const GIVE = 10, NEED = 20, RATIO = 1.25
+const GIVE = 10,
+  NEED = 20,
+  RATIO = 1.25
 
 interface SeedMember {
-  key: string; phone: string; name: string; code: string; parent: string | null; grade: number
-  realName?: number; idcard?: string; payPass?: boolean; alipay?: boolean; bank?: boolean; daysAgo: number
+  key: string
+  phone: string
+  name: string
+  code: string
+  parent: string | null
+  grade: number
+  realName?: number
+  idcard?: string
+  payPass?: boolean
+  alipay?: boolean
+  bank?: boolean
+  daysAgo: number
 }
 
 const members: SeedMember[] = [
-  { key: 'root', phone: '13800138888', name: '岚禾官方', code: '8800001', parent: null, grade: 3, realName: 2, idcard: '110101198001010037', payPass: true, alipay: true, bank: true, daysAgo: 400 },
-  { key: 'A', phone: '13800138000', name: '张明', code: '6600001', parent: 'root', grade: 2, realName: 2, idcard: '330106198803152312', payPass: true, alipay: true, bank: true, daysAgo: 180 },
+  {
+    key: 'root',
+    phone: '13800138888',
+    name: '岚禾官方',
+    code: '8800001',
+    parent: null,
+    grade: 3,
+    realName: 2,
+    idcard: '110101198001010037',
+    payPass: true,
+    alipay: true,
+    bank: true,
+    daysAgo: 400,
+  },
+  {
+    key: 'A',
+    phone: '13800138000',
+    name: '张明',
+    code: '6600001',
+    parent: 'root',
+    grade: 2,
+    realName: 2,
+    idcard: '330106198803152312',
+    payPass: true,
+    alipay: true,
+    bank: true,
+    daysAgo: 180,
+  },
   { key: 'B', phone: '13800138001', name: '李华', code: '6600002', parent: 'A', grade: -1, daysAgo: 20 },
-  { key: 'C', phone: '13800138002', name: '王芳', code: '6600003', parent: 'A', grade: 1, realName: 1, idcard: '440305199205206629', payPass: true, bank: true, daysAgo: 90 },
-  { key: 'D', phone: '13800138003', name: '赵强', code: '6600004', parent: 'A', grade: -1, realName: -1, idcard: '51010419951111001X', payPass: true, daysAgo: 60 },
+  {
+    key: 'C',
+    phone: '13800138002',
+    name: '王芳',
+    code: '6600003',
+    parent: 'A',
+    grade: 1,
+    realName: 1,
+    idcard: '440305199205206629',
+    payPass: true,
+    bank: true,
+    daysAgo: 90,
+  },
+  {
+    key: 'D',
+    phone: '13800138003',
+    name: '赵强',
+    code: '6600004',
+    parent: 'A',
+    grade: -1,
+    realName: -1,
+    idcard: '51010419951111001X',
+    payPass: true,
+    daysAgo: 60,
+  },
   { key: 'E', phone: '13900000101', name: '陈静', code: '6600011', parent: 'A', grade: 1, daysAgo: 150 },
   { key: 'F', phone: '13900000102', name: '刘洋', code: '6600012', parent: 'A', grade: -1, daysAgo: 140 },
   { key: 'G', phone: '13900000103', name: '杨帆', code: '6600013', parent: 'A', grade: 1, daysAgo: 130 },
@@ -97,12 +186,22 @@ const pgAdapter = (db: DB) => db.getExecutor().adapter instanceof PostgresAdapte
 /** After rows with explicit ids, PostgreSQL's sequence must move past them. */
 async function syncSequence(db: DB, table: string) {
   if (!pgAdapter(db)) return
-  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'Id'), COALESCE((SELECT MAX("Id") FROM ${sql.table(table)}), 1))`.execute(db)
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'Id'), COALESCE((SELECT MAX("Id") FROM ${sql.table(table)}), 1))`.execute(
+    db,
+  )
 }
 
 interface OrderPlan {
-  who: string; slug: string; num: number; status: number; payType: number; daysAgo: number
-  orderType?: number; settled?: boolean; remark?: string; failed?: boolean
+  who: string
+  slug: string
+  num: number
+  status: number
+  payType: number
+  daysAgo: number
+  orderType?: number
+  settled?: boolean
+  remark?: string
+  failed?: boolean
   /** balance part of a mixed payment (PayType 5 or 7) */
   balancePart?: string
 }
@@ -177,17 +276,28 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<boole
     // ---- parameters, classes, products
     // the migrations already hold some parameters (the service contact): those take the demo values
     const held = new Set((await trx.selectFrom('parameters').select('Name').execute()).map((r) => r.Name))
-    const fresh = demoParameters.map(([Name, NameValue, Remark], i) => ({ Name, NameValue, Remark, SortId: i + 1 })).filter((r) => !held.has(r.Name))
+    const fresh = demoParameters
+      .map(([Name, NameValue, Remark], i) => ({ Name, NameValue, Remark, SortId: i + 1 }))
+      .filter((r) => !held.has(r.Name))
     if (fresh.length) await trx.insertInto('parameters').values(fresh).execute()
-    for (const [Name, NameValue] of demoParameters) if (held.has(Name)) await trx.updateTable('parameters').set({ NameValue }).where('Name', '=', Name).execute()
+    for (const [Name, NameValue] of demoParameters)
+      if (held.has(Name)) await trx.updateTable('parameters').set({ NameValue }).where('Name', '=', Name).execute()
 
     const classIds = new Map<string, number>()
     for (const c of classes) {
       const parent = c.parent ? classes.find((x) => x.id === c.parent)! : null
       const parentId = parent ? classIds.get(parent.slug)! : 0
-      const row = await trx.insertInto('product_classes').values({
-        Title: c.title, ImageUrl: `/class/${c.slug}.jpg`, Category: parentId, ClassIdUrl: parent ? `,${parentId},` : '', SortId: c.sort,
-      }).returning('Id').executeTakeFirstOrThrow()
+      const row = await trx
+        .insertInto('product_classes')
+        .values({
+          Title: c.title,
+          ImageUrl: `/class/${c.slug}.jpg`,
+          Category: parentId,
+          ClassIdUrl: parent ? `,${parentId},` : '',
+          SortId: c.sort,
+        })
+        .returning('Id')
+        .executeTakeFirstOrThrow()
       classIds.set(c.slug, row.Id)
     }
     const productIds = new Map<string, number>()
@@ -200,34 +310,99 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<boole
       // Cards and the picture list use the small copies; the detail screen drops "small/" to show the large ones.
       const pics = [1, 2, 3].map((v) => `/products/${p.slug}-${v}.jpg`)
       const small = [1, 2, 3].map((v) => `/products/small/${p.slug}-${v}.jpg`)
-      const content = productParas(p).map((t) => `<p>${t}</p>`).join('') +
-        [`/products/${p.slug}-info.jpg`, ...pics.slice(1)].map((src) => `<p><img src="/img${src}" alt="${p.title}" style="width:100%"/></p>`).join('')
-      const row = await trx.insertInto('products').values({
-        Title: p.title, ImageUrl: small[0], ImageUrlList: JSON.stringify(small), RegionId: p.region,
-        ClassIdUrl: `,${classIds.get(mainSlug)},${classIds.get(subSlug)},`,
-        Price: fen(p.price), OldPrice: fen(p.oldPrice), Sold: p.sold, StockNum: p.stock, Introduction: p.intro,
-        Content: content, ProductModel: p.model, Recommend: p.recommend, SortId: products.length - i, Status: 1, AddTime: ago(60 - (i % 60)),
-      }).returning('Id').executeTakeFirstOrThrow()
+      const content =
+        productParas(p)
+          .map((t) => `<p>${t}</p>`)
+          .join('') +
+        [`/products/${p.slug}-info.jpg`, ...pics.slice(1)]
+          .map((src) => `<p><img src="/img${src}" alt="${p.title}" style="width:100%"/></p>`)
+          .join('')
+      const row = await trx
+        .insertInto('products')
+        .values({
+          Title: p.title,
+          ImageUrl: small[0],
+          ImageUrlList: JSON.stringify(small),
+          RegionId: p.region,
+          ClassIdUrl: `,${classIds.get(mainSlug)},${classIds.get(subSlug)},`,
+          Price: fen(p.price),
+          OldPrice: fen(p.oldPrice),
+          Sold: p.sold,
+          StockNum: p.stock,
+          Introduction: p.intro,
+          Content: content,
+          ProductModel: p.model,
+          Recommend: p.recommend,
+          SortId: products.length - i,
+          Status: 1,
+          AddTime: ago(60 - (i % 60)),
+        })
+        .returning('Id')
+        .executeTakeFirstOrThrow()
       productIds.set(p.slug, row.Id)
       productBySlug.set(p.slug, p)
     }
 
     // ---- shop window and articles
-    await trx.insertInto('advertisements').values(banners.map((b, i) => ({
-      Title: b.title, ImageUrl: `/banner/${b.file}.jpg`, Url: b.url, SortId: banners.length - i, AddTime: ago(10 - i),
-    }))).execute()
-    await trx.insertInto('notices').values(notices.map((n, i) => ({
-      Title: n.title, Content: n.html.replaceAll('{img}', '/img'), IsTop: n.top, SortId: notices.length - i, AddTime: ago(n.daysAgo),
-    }))).execute()
-    await trx.insertInto('news').values(news.map((n, i) => ({
-      Title: n.title, Content: n.html.replaceAll('{img}', '/img'), Recommend: n.recommend, SortId: n.sort, ClickNum: 120 + ((i * 37) % 400),
-      Author: '岚禾客服', Source: '岚禾商城', ClassName: '常见问题', ClassIdUrl: ',1,', Keyword: n.keyword,
-      Introduction: n.html.replace(/<[^>]+>/g, '').slice(0, 40), ImageUrl: '', AddTime: ago(30 - (i % 30)),
-    }))).execute()
-    await trx.insertInto('columns').values(columns.map((c, i) => ({
-      Code: c.code, Title: c.title, Content: c.html.replaceAll('{img}', '/img'), AddTime: ago(20 - i),
-    }))).execute()
-    await trx.insertInto('articles').values(agreements.map((a) => ({ Id: a.id, Title: a.title, Content: a.html, AddTime: ago(100) }))).execute()
+    await trx
+      .insertInto('advertisements')
+      .values(
+        banners.map((b, i) => ({
+          Title: b.title,
+          ImageUrl: `/banner/${b.file}.jpg`,
+          Url: b.url,
+          SortId: banners.length - i,
+          AddTime: ago(10 - i),
+        })),
+      )
+      .execute()
+    await trx
+      .insertInto('notices')
+      .values(
+        notices.map((n, i) => ({
+          Title: n.title,
+          Content: n.html.replaceAll('{img}', '/img'),
+          IsTop: n.top,
+          SortId: notices.length - i,
+          AddTime: ago(n.daysAgo),
+        })),
+      )
+      .execute()
+    await trx
+      .insertInto('news')
+      .values(
+        news.map((n, i) => ({
+          Title: n.title,
+          Content: n.html.replaceAll('{img}', '/img'),
+          Recommend: n.recommend,
+          SortId: n.sort,
+          ClickNum: 120 + ((i * 37) % 400),
+          Author: '岚禾客服',
+          Source: '岚禾商城',
+          ClassName: '常见问题',
+          ClassIdUrl: ',1,',
+          Keyword: n.keyword,
+          Introduction: n.html.replace(/<[^>]+>/g, '').slice(0, 40),
+          ImageUrl: '',
+          AddTime: ago(30 - (i % 30)),
+        })),
+      )
+      .execute()
+    await trx
+      .insertInto('columns')
+      .values(
+        columns.map((c, i) => ({
+          Code: c.code,
+          Title: c.title,
+          Content: c.html.replaceAll('{img}', '/img'),
+          AddTime: ago(20 - i),
+        })),
+      )
+      .execute()
+    await trx
+      .insertInto('articles')
+      .values(agreements.map((a) => ({ Id: a.id, Title: a.title, Content: a.html, AddTime: ago(100) })))
+      .execute()
     await syncSequence(trx, 'articles')
 
     // ---- members
@@ -235,44 +410,93 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<boole
     const codes = new Map<string, string>()
     for (const m of members) {
       const parentId = m.parent ? ids.get(m.parent)! : null
-      const row = await trx.insertInto('users').values({
-        Phone: m.phone, Name: m.name, PassWordHash: loginHash, PayPassWordHash: m.payPass ? payHash : null,
-        InvitationCode: m.code, RefereeId: parentId, RefereeCode: m.parent ? codes.get(m.parent)! : '', GradeId: m.grade,
-        RealNameStatus: m.realName ?? 0, Idcard: m.idcard ?? '',
-        AlipayRealName: m.alipay ? m.name : '', AlipayAccount: m.alipay ? `${m.phone}` : '',
-        CardholderName: m.bank ? m.name : '', OpenBankName: m.bank ? '中国工商银行杭州文三路支行' : '',
-        BankNum: m.bank ? `622202${m.phone.slice(-10)}${m.code.slice(-3)}` : '',
-        AddTime: ago(m.daysAgo),
-      }).returning('Id').executeTakeFirstOrThrow()
+      const row = await trx
+        .insertInto('users')
+        .values({
+          Phone: m.phone,
+          Name: m.name,
+          PassWordHash: loginHash,
+          PayPassWordHash: m.payPass ? payHash : null,
+          InvitationCode: m.code,
+          RefereeId: parentId,
+          RefereeCode: m.parent ? codes.get(m.parent)! : '',
+          GradeId: m.grade,
+          RealNameStatus: m.realName ?? 0,
+          Idcard: m.idcard ?? '',
+          AlipayRealName: m.alipay ? m.name : '',
+          AlipayAccount: m.alipay ? `${m.phone}` : '',
+          CardholderName: m.bank ? m.name : '',
+          OpenBankName: m.bank ? '中国工商银行杭州文三路支行' : '',
+          BankNum: m.bank ? `622202${m.phone.slice(-10)}${m.code.slice(-3)}` : '',
+          AddTime: ago(m.daysAgo),
+        })
+        .returning('Id')
+        .executeTakeFirstOrThrow()
       ids.set(m.key, row.Id)
       codes.set(m.key, m.code)
     }
     const uid = (k: string) => ids.get(k)!
 
     // Without an uploads folder (tests) the rows name photos that are not there, as after a lost disk.
-    const store = options.files ?? (options.uploadsDir ? diskStore({ pictures: '', packages: '', realname: join(options.uploadsDir, 'realname') }) : null)
-    const [Img1, Img2, Img3] = store ? await writeDemoIdPhotos(store) : ['demo-front.jpg', 'demo-back.jpg', 'demo-holding.jpg']
+    const store =
+      options.files ??
+      (options.uploadsDir
+        ? diskStore({ pictures: '', packages: '', realname: join(options.uploadsDir, 'realname') })
+        : null)
+    const [Img1, Img2, Img3] = store
+      ? await writeDemoIdPhotos(store)
+      : ['demo-front.jpg', 'demo-back.jpg', 'demo-holding.jpg']
     for (const m of members.filter((x) => x.realName)) {
-      await trx.insertInto('real_name_requests').values({
-        UserId: uid(m.key), Name: m.name, Idcard: m.idcard!, Img1, Img2, Img3,
-        Status: m.realName!, Remark: m.realName === -1 ? '照片模糊，请重新上传清晰的身份证照片' : '', AddTime: ago(m.daysAgo - 1),
-        ExamineTime: m.realName === 1 ? null : ago(m.daysAgo - 2),
-      }).execute()
+      await trx
+        .insertInto('real_name_requests')
+        .values({
+          UserId: uid(m.key),
+          Name: m.name,
+          Idcard: m.idcard!,
+          Img1,
+          Img2,
+          Img3,
+          Status: m.realName!,
+          Remark: m.realName === -1 ? '照片模糊，请重新上传清晰的身份证照片' : '',
+          AddTime: ago(m.daysAgo - 1),
+          ExamineTime: m.realName === 1 ? null : ago(m.daysAgo - 2),
+        })
+        .execute()
     }
 
     const addressIds = new Map<string, number>()
     for (const [key, list] of Object.entries(addressesFor)) {
       for (const [i, [Name, Mobile, AddRess]] of list.entries()) {
-        const row = await trx.insertInto('addresses').values({ UserId: uid(key), Name, Mobile, AddRess, AddTime: ago(100 - i * 10) })
-          .returning('Id').executeTakeFirstOrThrow()
+        const row = await trx
+          .insertInto('addresses')
+          .values({ UserId: uid(key), Name, Mobile, AddRess, AddTime: ago(100 - i * 10) })
+          .returning('Id')
+          .executeTakeFirstOrThrow()
         if (i === 0) addressIds.set(key, row.Id)
       }
     }
 
     // ---- the ledger, collected first so that balances are exactly the sums of their entries
     const ledger: NewFlowing[] = []
-    const entry = (who: string, currency: 1 | 4 | 5, kind: number, num: number, at: string, o: Partial<NewFlowing> = {}) =>
-      ledger.push({ UserId: uid(who), CurrencyType: currency, ProductionType: kind, Num: num, AddTime: at, SourceCode: '', Remark: '', FeeNum: 0, ...o })
+    const entry = (
+      who: string,
+      currency: 1 | 4 | 5,
+      kind: number,
+      num: number,
+      at: string,
+      o: Partial<NewFlowing> = {},
+    ) =>
+      ledger.push({
+        UserId: uid(who),
+        CurrencyType: currency,
+        ProductionType: kind,
+        Num: num,
+        AddTime: at,
+        SourceCode: '',
+        Remark: '',
+        FeeNum: 0,
+        ...o,
+      })
 
     // money that came in before anything was bought
     entry('A', 1, 10, fen('1280.00'), ago(58), { Remark: '团队业绩分红奖（上月）' })
@@ -285,9 +509,12 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<boole
     entry('D', 1, 8, fen('20.00'), ago(30), { SourceCode: codes.get('A')!, Remark: '直推分享奖' })
 
     // ---- orders
-    const express = (daysAgo: number, steps: number) => JSON.stringify({
-      Traces: expressStations.slice(0, steps).map((AcceptStation, i) => ({ AcceptTime: formatTime(ago(daysAgo - 0.2 - i * 0.4), 480), AcceptStation })),
-    })
+    const express = (daysAgo: number, steps: number) =>
+      JSON.stringify({
+        Traces: expressStations
+          .slice(0, steps)
+          .map((AcceptStation, i) => ({ AcceptTime: formatTime(ago(daysAgo - 0.2 - i * 0.4), 480), AcceptStation })),
+      })
     let seq = 0
     for (const o of orderPlans) {
       const p = productBySlug.get(o.slug)!
@@ -301,37 +528,87 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<boole
       const paidAt = o.status >= 1 ? ago(o.daysAgo, -10) : null
       const shippedAt = o.status >= 2 ? ago(o.daysAgo - 0.2) : null
       const doneAt = o.status === 3 ? ago(o.daysAgo - 2) : null
-      const address = addressesFor[o.who]?.[0] ?? [members.find((m) => m.key === o.who)!.name, members.find((m) => m.key === o.who)!.phone, '上海市浦东新区世纪大道100号']
+      const address = addressesFor[o.who]?.[0] ?? [
+        members.find((m) => m.key === o.who)!.name,
+        members.find((m) => m.key === o.who)!.phone,
+        '上海市浦东新区世纪大道100号',
+      ]
       const paid = { PaidBalance: 0, PaidVoucher: 0, PaidCoupon: 0, PaidAlipay: 0 }
       const id = uid(o.who)
       const orderType = zone === 5 ? (o.orderType ?? 1) : 1
       const settlementNum = o.settled ? Math.round(price * 1.18) : 0
-      const row = await trx.insertInto('orders').values({
-        OrderId: `${at.slice(0, 10).replaceAll('-', '')}${String(id).padStart(4, '0')}${String(++seq).padStart(6, '0')}`,
-        UserId: id, ProductId: productIds.get(o.slug)!, RegionId: zone, Num: o.num,
-        ProductList: JSON.stringify([{ Id: productIds.get(o.slug)!, Title: p.title, ImageUrl: `/products/small/${p.slug}-1.jpg`, Price: yuan(unit), OtherPrice: yuan(otherUnit), Num: o.num }]),
-        Price: price, OtherPayNum: otherPayNum, GiveCoupon: giveCoupon, PayType: o.payType, Status: o.status, OrderType: orderType,
-        Settlement: o.settled ? 1 : -1, SettlementNum: settlementNum,
-        AddRess: JSON.stringify({ Name: address[0], Mobile: address[1], AddRess: address[2] }), Remark: o.remark ?? '',
-        AddTime: at, PaymentTime: paidAt, DeliveryTime: orderType === 1 ? shippedAt : null, TransactionTime: doneAt,
-        SettlementTime: o.settled ? ago(o.daysAgo - 5) : null,
-        ExpressTitle: shippedAt && orderType === 1 ? '顺丰速运' : '', ExpressNum: shippedAt && orderType === 1 ? `SF14${String(1000000000 + seq * 7919).slice(0, 10)}` : '',
-        ExpressResult: shippedAt && orderType === 1 ? express(o.daysAgo, o.status === 3 ? 5 : 3) : '',
-      }).returning('Id').executeTakeFirstOrThrow()
+      const row = await trx
+        .insertInto('orders')
+        .values({
+          OrderId: `${at.slice(0, 10).replaceAll('-', '')}${String(id).padStart(4, '0')}${String(++seq).padStart(6, '0')}`,
+          UserId: id,
+          ProductId: productIds.get(o.slug)!,
+          RegionId: zone,
+          Num: o.num,
+          ProductList: JSON.stringify([
+            {
+              Id: productIds.get(o.slug)!,
+              Title: p.title,
+              ImageUrl: `/products/small/${p.slug}-1.jpg`,
+              Price: yuan(unit),
+              OtherPrice: yuan(otherUnit),
+              Num: o.num,
+            },
+          ]),
+          Price: price,
+          OtherPayNum: otherPayNum,
+          GiveCoupon: giveCoupon,
+          PayType: o.payType,
+          Status: o.status,
+          OrderType: orderType,
+          Settlement: o.settled ? 1 : -1,
+          SettlementNum: settlementNum,
+          AddRess: JSON.stringify({ Name: address[0], Mobile: address[1], AddRess: address[2] }),
+          Remark: o.remark ?? '',
+          AddTime: at,
+          PaymentTime: paidAt,
+          DeliveryTime: orderType === 1 ? shippedAt : null,
+          TransactionTime: doneAt,
+          SettlementTime: o.settled ? ago(o.daysAgo - 5) : null,
+          ExpressTitle: shippedAt && orderType === 1 ? '顺丰速运' : '',
+          ExpressNum: shippedAt && orderType === 1 ? `SF14${String(1000000000 + seq * 7919).slice(0, 10)}` : '',
+          ExpressResult: shippedAt && orderType === 1 ? express(o.daysAgo, o.status === 3 ? 5 : 3) : '',
+        })
+        .returning('Id')
+        .executeTakeFirstOrThrow()
       const remark = `订单号 ${row.Id} ${p.title.slice(0, 16)}`
       const rel = { RelatedId: row.Id, Remark: remark }
       if (o.status >= 1) {
         // what each means of payment took, as the pay types of the zone take it
         const cash = o.balancePart ? fen(o.balancePart) : 0
         switch (o.payType) {
-          case 1: paid.PaidBalance = price; break
-          case 2: paid.PaidAlipay = price; break
-          case 4: paid.PaidVoucher = price; break
-          case 5: paid.PaidBalance = cash; paid.PaidAlipay = price - cash; break
-          case 7: paid.PaidBalance = cash; paid.PaidVoucher = price - cash; break
-          case 8: paid.PaidCoupon = otherPayNum; paid.PaidAlipay = price; break
-          case 10: paid.PaidCoupon = otherPayNum; paid.PaidVoucher = price; break
-          default: throw new Error(`seed order with pay type ${o.payType}`)
+          case 1:
+            paid.PaidBalance = price
+            break
+          case 2:
+            paid.PaidAlipay = price
+            break
+          case 4:
+            paid.PaidVoucher = price
+            break
+          case 5:
+            paid.PaidBalance = cash
+            paid.PaidAlipay = price - cash
+            break
+          case 7:
+            paid.PaidBalance = cash
+            paid.PaidVoucher = price - cash
+            break
+          case 8:
+            paid.PaidCoupon = otherPayNum
+            paid.PaidAlipay = price
+            break
+          case 10:
+            paid.PaidCoupon = otherPayNum
+            paid.PaidVoucher = price
+            break
+          default:
+            throw new Error(`seed order with pay type ${o.payType}`)
         }
         await trx.updateTable('orders').set(paid).where('Id', '=', row.Id).execute()
         if (paid.PaidBalance) entry(o.who, 1, 2, -paid.PaidBalance, paidAt!, rel)
@@ -343,11 +620,16 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<boole
         if (m.parent && m.parent !== 'root') {
           entry(m.parent, 1, 8, pct(price, 5), paidAt!, { SourceCode: m.code, Remark: `直推分享奖 ${m.name}购物` })
           const grand = members.find((x) => x.key === m.parent)!.parent
-          if (grand && grand !== 'root') entry(grand, 1, 9, pct(price, 2), paidAt!, { SourceCode: m.code, Remark: `间推分享奖 ${m.name}购物` })
+          if (grand && grand !== 'root')
+            entry(grand, 1, 9, pct(price, 2), paidAt!, { SourceCode: m.code, Remark: `间推分享奖 ${m.name}购物` })
         }
       }
       if (o.settled) {
-        entry(o.who, 1, 4, settlementNum, ago(o.daysAgo - 5), { ...rel, FeeNum: 0, Remark: `挂售结算 ${p.title.slice(0, 16)}` })
+        entry(o.who, 1, 4, settlementNum, ago(o.daysAgo - 5), {
+          ...rel,
+          FeeNum: 0,
+          Remark: `挂售结算 ${p.title.slice(0, 16)}`,
+        })
       }
       if (o.failed) {
         // a payment that failed at the provider: taken, then given back
@@ -359,45 +641,95 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<boole
     }
 
     // ---- transfers (1% fee, paid by the sender out of the amount)
-    const transfers: Array<[string, string, string, number]> = [['C', 'A', '500.00', 45], ['A', 'B', '100.00', 10], ['A', 'I', '50.00', 6]]
+    const transfers: Array<[string, string, string, number]> = [
+      ['C', 'A', '500.00', 45],
+      ['A', 'B', '100.00', 10],
+      ['A', 'I', '50.00', 6],
+    ]
     for (const [from, to, amount, daysAgo] of transfers) {
-      const num = fen(amount), fee = pct(num, 1), at = ago(daysAgo)
-      const row = await trx.insertInto('transfers').values({
-        UserId: uid(from), SourceId: uid(to), UserCode: codes.get(from)!, SouseCode: codes.get(to)!, Num: -num, FeeNum: fee, AddTime: at,
-      }).returning('Id').executeTakeFirstOrThrow()
+      const num = fen(amount),
+        fee = pct(num, 1),
+        at = ago(daysAgo)
+      const row = await trx
+        .insertInto('transfers')
+        .values({
+          UserId: uid(from),
+          SourceId: uid(to),
+          UserCode: codes.get(from)!,
+          SouseCode: codes.get(to)!,
+          Num: -num,
+          FeeNum: fee,
+          AddTime: at,
+        })
+        .returning('Id')
+        .executeTakeFirstOrThrow()
       entry(from, 1, 5, -num, at, { FeeNum: fee, SourceCode: codes.get(to)!, RelatedId: row.Id, Remark: '余额转账' })
       entry(to, 1, 5, num - fee, at, { SourceCode: codes.get(from)!, RelatedId: row.Id, Remark: '余额转账' })
     }
 
     // ---- withdrawals of A in every review state (2% fee, out of the amount)
     const a = members.find((m) => m.key === 'A')!
-    const withdrawals: Array<[string, number, number, number]> = [['300.00', 1, 1, 22], ['100.00', 2, -1, 14], ['200.00', 1, 0, 1.5]]
+    const withdrawals: Array<[string, number, number, number]> = [
+      ['300.00', 1, 1, 22],
+      ['100.00', 2, -1, 14],
+      ['200.00', 1, 0, 1.5],
+    ]
     for (const [amount, type, status, daysAgo] of withdrawals) {
-      const num = fen(amount), fee = pct(num, 2), at = ago(daysAgo)
-      const row = await trx.insertInto('withdrawals').values({
-        UserId: uid('A'), Num: num, FeeNum: fee, WithdrawType: type, Status: status,
-        AlipayRealName: type === 1 ? a.name : '', AlipayAccount: type === 1 ? a.phone : '',
-        CardholderName: type === 2 ? a.name : '', OpenBankName: type === 2 ? '中国工商银行杭州文三路支行' : '',
-        BankNum: type === 2 ? `622202${a.phone.slice(-10)}${a.code.slice(-3)}` : '',
-        Remark: status === -1 ? '银行卡信息与实名信息不一致，请核对后重新提交' : '', AddTime: at, ExamineTime: status === 0 ? null : ago(daysAgo - 1),
-      }).returning('Id').executeTakeFirstOrThrow()
-      entry('A', 1, 6, -num, at, { FeeNum: fee, RelatedId: row.Id, Remark: type === 1 ? '提现到支付宝' : '提现到银行卡' })
-      if (status === -1) entry('A', 1, 7, num, ago(daysAgo - 1), { RelatedId: row.Id, Remark: '提现审核不通过，退回余额' })
+      const num = fen(amount),
+        fee = pct(num, 2),
+        at = ago(daysAgo)
+      const row = await trx
+        .insertInto('withdrawals')
+        .values({
+          UserId: uid('A'),
+          Num: num,
+          FeeNum: fee,
+          WithdrawType: type,
+          Status: status,
+          AlipayRealName: type === 1 ? a.name : '',
+          AlipayAccount: type === 1 ? a.phone : '',
+          CardholderName: type === 2 ? a.name : '',
+          OpenBankName: type === 2 ? '中国工商银行杭州文三路支行' : '',
+          BankNum: type === 2 ? `622202${a.phone.slice(-10)}${a.code.slice(-3)}` : '',
+          Remark: status === -1 ? '银行卡信息与实名信息不一致，请核对后重新提交' : '',
+          AddTime: at,
+          ExamineTime: status === 0 ? null : ago(daysAgo - 1),
+        })
+        .returning('Id')
+        .executeTakeFirstOrThrow()
+      entry('A', 1, 6, -num, at, {
+        FeeNum: fee,
+        RelatedId: row.Id,
+        Remark: type === 1 ? '提现到支付宝' : '提现到银行卡',
+      })
+      if (status === -1)
+        entry('A', 1, 7, num, ago(daysAgo - 1), { RelatedId: row.Id, Remark: '提现审核不通过，退回余额' })
     }
 
     ledger.sort((x, y) => (x.AddTime < y.AddTime ? -1 : x.AddTime > y.AddTime ? 1 : 0))
-    for (let i = 0; i < ledger.length; i += 100) await trx.insertInto('flowing').values(ledger.slice(i, i + 100)).execute()
+    for (let i = 0; i < ledger.length; i += 100)
+      await trx
+        .insertInto('flowing')
+        .values(ledger.slice(i, i + 100))
+        .execute()
 
     // ---- balances from the ledger, team performance from the orders below each member
-    const sums = await trx.selectFrom('flowing').select(['UserId', 'CurrencyType', (eb) => eb.fn.sum<number>('Num').as('total')])
-      .groupBy(['UserId', 'CurrencyType']).execute()
+    const sums = await trx
+      .selectFrom('flowing')
+      .select(['UserId', 'CurrencyType', (eb) => eb.fn.sum<number>('Num').as('total')])
+      .groupBy(['UserId', 'CurrencyType'])
+      .execute()
     const column = { 1: 'Balance', 4: 'Voucher', 5: 'Coupon' } as const
     for (const s of sums) {
       const col = column[s.CurrencyType as 1 | 4 | 5]
       if (!col) continue
       const total = Number(s.total)
       if (total < 0) throw new Error(`seed would leave member ${s.UserId} with ${col} ${total}`)
-      await trx.updateTable('users').set({ [col]: total }).where('Id', '=', s.UserId).execute()
+      await trx
+        .updateTable('users')
+        .set({ [col]: total })
+        .where('Id', '=', s.UserId)
+        .execute()
     }
     const paidBy = new Map<string, number>()
     for (const o of orderPlans) {
@@ -407,7 +739,12 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<boole
     }
     const below = (key: string): number =>
       members.filter((m) => m.parent === key).reduce((s, m) => s + (paidBy.get(m.key) ?? 0) + below(m.key), 0)
-    for (const m of members) await trx.updateTable('users').set({ TeamPerformance: below(m.key) }).where('Id', '=', uid(m.key)).execute()
+    for (const m of members)
+      await trx
+        .updateTable('users')
+        .set({ TeamPerformance: below(m.key) })
+        .where('Id', '=', uid(m.key))
+        .execute()
     return true
   })
 }

@@ -10,7 +10,12 @@ const field = (name: string) => `.${name} .form-row__input, .${name} .form-row__
 const SUBMIT = '.form-card__submit'
 
 const row = (id: number, o: Record<string, unknown> = {}) => ({
-  Id: id, Name: `收货人${id}`, Mobile: `1380013${String(id).padStart(4, '0')}`, AddRess: `北京市朝阳区${id}号`, AddTime: '2026-12-01 10:00:00', ...o,
+  Id: id,
+  Name: `收货人${id}`,
+  Mobile: `1380013${String(id).padStart(4, '0')}`,
+  AddRess: `北京市朝阳区${id}号`,
+  AddTime: '2026-12-01 10:00:00',
+  ...o,
 })
 
 /** A mall holding `count` addresses, answering the list query page by page and the single-address query. */
@@ -41,7 +46,14 @@ describe('the address list', () => {
   it('asks for 20 at a time, newest first; with 20 it stops at once', async () => {
     const mall = await openList(20)
     expect(listQueries(mall)).toEqual([
-      { permission: 'UserAddRess', pageSize: '20', pageIndex: '1', orderby: 'AddTime desc', defaults: '{}', queryField: 'Id,Name,Mobile,AddRess,AddTime' },
+      {
+        permission: 'UserAddRess',
+        pageSize: '20',
+        pageIndex: '1',
+        orderby: 'AddTime desc',
+        defaults: '{}',
+        queryField: 'Id,Name,Mobile,AddRess,AddTime',
+      },
     ])
     expect(cards()).toHaveLength(20)
     expect(cards()[0]).toContain('收货人20')
@@ -209,7 +221,9 @@ describe('the address form', () => {
 
   it('shows the new address in the list at once, and stays when another page covers it before the back', async () => {
     const mall = await openAdd()
-    mall.on('/Member/AddUserAddRess', { Result: 78 }).on('/Validate/LoginValidateCode', { Result: { Img: '', Key: 'k' } })
+    mall
+      .on('/Member/AddUserAddRess', { Result: 78 })
+      .on('/Validate/LoginValidateCode', { Result: { Img: '', Key: 'k' } })
     await fill({ name: '李四', mobile: '13912345678', address: '某地' })
     await app.tap(SUBMIT)
     await app.confirmModal()
@@ -243,7 +257,12 @@ describe('the address form', () => {
     await app.tap('.address:nth-child(2) .address__body')
     expect(app.title()).toBe('编辑收货地址')
     expect(mall.last('/Home/GetList')?.fields).toEqual({
-      permission: 'UserAddRess', pageSize: '1', pageIndex: '1', orderby: 'AddTime desc', queryField: 'Id,Name,Mobile,AddRess,AddTime', defaults: '{"Id":"2"}',
+      permission: 'UserAddRess',
+      pageSize: '1',
+      pageIndex: '1',
+      orderby: 'AddTime desc',
+      queryField: 'Id,Name,Mobile,AddRess,AddTime',
+      defaults: '{"Id":"2"}',
     })
     expect((app.find(field('name')).element as HTMLInputElement).value).toBe('收货人2')
     expect(app.find(SUBMIT).text()).toBe('完成')
@@ -255,7 +274,11 @@ describe('the address form', () => {
     expect(app.modal()?.content).toBe('确定修改收货地址')
     await app.confirmModal()
     expect(mall.last('/Member/AddUserAddRess')?.fields).toEqual({
-      Id: '2', Name: '收货人2', Mobile: '13800130002', AddRess: '北京市朝阳区 望京街8号', AddTime: '2026-12-01 10:00:00',
+      Id: '2',
+      Name: '收货人2',
+      Mobile: '13800130002',
+      AddRess: '北京市朝阳区 望京街8号',
+      AddTime: '2026-12-01 10:00:00',
     })
     expect(app.toasts()).toEqual(['修改收货地址成功'])
     await app.advance(1000)

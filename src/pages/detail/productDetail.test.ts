@@ -5,12 +5,24 @@ import { getApp } from '@/app/app'
 import type { ProductDetailState } from './productDetail.vue'
 
 const product = (o: Record<string, unknown> = {}) => ({
-  Id: 12, Title: '武夷岩茶', ImageUrl: 'http://img/12.jpg', ImageUrlList: '["/products/small/12-1.jpg","/products/12-2.jpg"]',
-  RegionId: 1, Price: 10, Sold: 30, StockNum: 99, Introduction: '高山茶园', Content: '<p>好茶</p>', OldPrice: 15, ProductModel: '250g',
+  Id: 12,
+  Title: '武夷岩茶',
+  ImageUrl: 'http://img/12.jpg',
+  ImageUrlList: '["/products/small/12-1.jpg","/products/12-2.jpg"]',
+  RegionId: 1,
+  Price: 10,
+  Sold: 30,
+  StockNum: 99,
+  Introduction: '高山茶园',
+  Content: '<p>好茶</p>',
+  OldPrice: 15,
+  ProductModel: '250g',
   ...o,
 })
 const parameters = (o: Record<string, string> = {}) => ({
-  Result: Object.entries({ GiveCoupon: '5', WholesaleCoupon: '20', RetailWholesale: '1.25', count: '7', ...o }).map(([Name, NameValue]) => ({ Name, NameValue })),
+  Result: Object.entries({ GiveCoupon: '5', WholesaleCoupon: '20', RetailWholesale: '1.25', count: '7', ...o }).map(
+    ([Name, NameValue]) => ({ Name, NameValue }),
+  ),
 })
 
 function detailMall(p: Record<string, unknown> = {}, params: unknown = parameters()): FakeMall {
@@ -37,19 +49,42 @@ describe('product detail', () => {
     const mall = detailMall()
     await open(mall)
     expect(mall.last('/Home/GetList')?.fields).toEqual({
-      permission: 'Products', pageSize: '20', pageIndex: '1', orderBy: 'Recommend desc,SortId desc', defaults: '{"Id":"12"}',
-      queryField: 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content,OldPrice,ProductModel',
+      permission: 'Products',
+      pageSize: '20',
+      pageIndex: '1',
+      orderBy: 'Recommend desc,SortId desc',
+      defaults: '{"Id":"12"}',
+      queryField:
+        'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content,OldPrice,ProductModel',
     })
     expect(mall.last('/Member/GetParameters')?.fields).toEqual({})
     const text = app.text()
-    for (const seen of ['¥10', '市场价：¥15', '武夷岩茶', '型号：250g', '高山茶园', '购买数量', '库存：99件', '已售: 30 人', '图文详情', '好茶', '已选1件', '总计：¥10', '立即购买']) {
+    for (const seen of [
+      '¥10',
+      '市场价：¥15',
+      '武夷岩茶',
+      '型号：250g',
+      '高山茶园',
+      '购买数量',
+      '库存：99件',
+      '已售: 30 人',
+      '图文详情',
+      '好茶',
+      '已选1件',
+      '总计：¥10',
+      '立即购买',
+    ]) {
       expect(text).toContain(seen)
     }
   })
 
   it.each([
-    ['each path from the image host, without its first "small/"', '["/products/small/12-1.jpg","/products/12-2.jpg","/small/a/small/b.jpg"]', 'http://img/12.jpg',
-      ['/products/12-1.jpg', '/products/12-2.jpg', '/a/small/b.jpg']],
+    [
+      'each path from the image host, without its first "small/"',
+      '["/products/small/12-1.jpg","/products/12-2.jpg","/small/a/small/b.jpg"]',
+      'http://img/12.jpg',
+      ['/products/12-1.jpg', '/products/12-2.jpg', '/a/small/b.jpg'],
+    ],
     ['the main picture when the list is empty', '[]', 'http://img/12.jpg', ['http://img/12.jpg']],
     ['the main picture when the list is not JSON', 'oops', 'http://img/12.jpg', ['http://img/12.jpg']],
     ['no picture at all', '', '', []],
@@ -114,12 +149,20 @@ describe('product detail', () => {
     const s = detailState()
     // a parameter named like a screen field does not overwrite it
     expect({ id: s.info?.Id, count: s.count, need: s.need, send: s.send, otherPrice: s.otherPrice }).toEqual({
-      id: 12, count: 1, need: '16.00', send: '4.00', otherPrice: '100.00',
+      id: 12,
+      count: 1,
+      need: '16.00',
+      send: '4.00',
+      otherPrice: '100.00',
     })
   })
 
   it('opens a link of the description outside and ignores a tapped picture', async () => {
-    await open(detailMall({ Content: '<p><a href="https://tea.example/origin">产地</a><img class="desc" src="http://img/d.jpg"></p>' }))
+    await open(
+      detailMall({
+        Content: '<p><a href="https://tea.example/origin">产地</a><img class="desc" src="http://img/d.jpg"></p>',
+      }),
+    )
     await app.tap('产地')
     await app.tap('img.desc')
     expect(app.device.opened).toEqual(['https://tea.example/origin'])

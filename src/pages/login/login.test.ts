@@ -64,7 +64,11 @@ describe('login screen', () => {
     await a.tap(PICTURE)
     expect(a.find(PICTURE).attributes('src')).toBe('data:image/png;base64,P2')
     await a.tap(PICTURE)
-    expect(a.mall.sent('/Validate/LoginValidateCode').map((r) => r.fields)).toEqual([{}, { key: 'key-1' }, { key: 'key-2' }])
+    expect(a.mall.sent('/Validate/LoginValidateCode').map((r) => r.fields)).toEqual([
+      {},
+      { key: 'key-1' },
+      { key: 'key-2' },
+    ])
   })
 
   it('keeps the old picture when a new one is refused', async () => {
@@ -77,7 +81,9 @@ describe('login screen', () => {
 
   it('offers to ask again when the first picture never arrived', async () => {
     let n = 0
-    const mall: FakeMall = fakeMall().on('/Validate/LoginValidateCode', () => (++n === 1 ? mall.status(502) : picture(n)))
+    const mall: FakeMall = fakeMall().on('/Validate/LoginValidateCode', () =>
+      ++n === 1 ? mall.status(502) : picture(n),
+    )
     const a = await openLogin(mall)
     expect(a.find(PICTURE).exists()).toBe(false)
     await a.tap('获取验证码')
@@ -98,7 +104,12 @@ describe('login screen', () => {
     await fill(a, { phone: '13800000001', pass: 'abc123', code: 'x7k2' })
     await a.tap(SUBMIT)
 
-    expect(a.mall.last('/Member/QorvToLogin')?.fields).toEqual({ Account: '13800000001', PassWord: 'abc123', key: 'key-1', code: 'x7k2' })
+    expect(a.mall.last('/Member/QorvToLogin')?.fields).toEqual({
+      Account: '13800000001',
+      PassWord: 'abc123',
+      key: 'key-1',
+      code: 'x7k2',
+    })
     expect(a.storage().token).toBe('tok-123')
     expect(tokenWhenAsked).toBe('tok-123')
     expect(a.store.state.loginStatus).toBe(true)

@@ -9,14 +9,26 @@ afterEach(() => app?.unmount())
 
 const TEAM = '/pages/myTeam/myTeam'
 const member = (Id: number, o: Partial<TeamRecord> = {}): TeamRecord => ({
-  Id, InvitationCode: `66000${10 + Id}`, Name: '李华', GradeId: 1, TeamPerformance: 32.8, RefereeNum: 2, ...o,
+  Id,
+  InvitationCode: `66000${10 + Id}`,
+  Name: '李华',
+  GradeId: 1,
+  TeamPerformance: 32.8,
+  RefereeNum: 2,
+  ...o,
 })
 
 describe('team view', () => {
   it('lists the team with ID, name, level, performance and referrals', async () => {
     const mall = walletMall({ lists: { MyTeam: page(1, [1], (id) => member(id)) } })
     app = await mountApp({ mall, storage: { token: 't' }, at: TEAM })
-    expect(mall.last('/Home/GetList')?.fields).toEqual({ permission: 'MyTeam', pageSize: '10', pageIndex: '1', queryField: '', defaults: '{}' })
+    expect(mall.last('/Home/GetList')?.fields).toEqual({
+      permission: 'MyTeam',
+      pageSize: '10',
+      pageIndex: '1',
+      queryField: '',
+      defaults: '{}',
+    })
     expect(app.find('[data-test="member"]').text()).toBe('ID：6600011(李华)县级代理商团队业绩：32.80直推人数：2')
     expect(app.find('[data-test="member"] img').attributes('src')).toBeTruthy()
   })
@@ -29,7 +41,11 @@ describe('team view', () => {
     [{ GradeId: 0 }, '省级代理商'],
     [{ GradeId: undefined }, '省级代理商'],
   ])('%j shows the level %s', async (o, text) => {
-    app = await mountApp({ mall: walletMall({ lists: { MyTeam: page(1, [1], (id) => member(id, o)) } }), storage: { token: 't' }, at: TEAM })
+    app = await mountApp({
+      mall: walletMall({ lists: { MyTeam: page(1, [1], (id) => member(id, o)) } }),
+      storage: { token: 't' },
+      at: TEAM,
+    })
     expect(app.find('[data-test="grade"]').text()).toBe(text)
   })
 

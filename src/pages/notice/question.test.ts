@@ -3,7 +3,11 @@ import { topContext } from '@/kit/testing'
 import { fakeMall, mountApp, type AppHarness, type FakeMall } from '@/test/harness'
 
 const rows = (from: number, to: number) =>
-  Array.from({ length: to - from + 1 }, (_, i) => ({ Id: from + i, Title: `问题${from + i}`, Content: `<p>答案${from + i}</p>` }))
+  Array.from({ length: to - from + 1 }, (_, i) => ({
+    Id: from + i,
+    Title: `问题${from + i}`,
+    Content: `<p>答案${from + i}</p>`,
+  }))
 const page = (from: number, to: number, Total = 23) => ({ Result: rows(from, to), Total })
 
 let app: AppHarness
@@ -23,8 +27,13 @@ describe('questions', () => {
     const mall = fakeMall().on('/Home/GetList', [page(1, 20), page(21, 23)])
     await open(mall)
     expect(lists(mall)[0].fields).toEqual({
-      permission: 'News', orderBy: 'Recommend desc,SortId desc', pageSize: '20', pageIndex: '1', defaults: '{"ClassIdUrl":",1,"}',
-      queryField: 'Id,Title,ImageUrl,Author,Recommend,ClickNum,Source,ClassName,ClassIdUrl,Keyword,Introduction,Content,AddTime,SortId',
+      permission: 'News',
+      orderBy: 'Recommend desc,SortId desc',
+      pageSize: '20',
+      pageIndex: '1',
+      defaults: '{"ClassIdUrl":",1,"}',
+      queryField:
+        'Id,Title,ImageUrl,Author,Recommend,ClickNum,Source,ClassName,ClassIdUrl,Keyword,Introduction,Content,AddTime,SortId',
     })
     expect(app.title()).toBe('常见问题')
     expect(titles()).toHaveLength(20)

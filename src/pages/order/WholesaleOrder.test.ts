@@ -5,11 +5,24 @@ import { fakeOrders, order, orderListView } from './fakeOrders'
 let app: AppHarness
 afterEach(() => app?.unmount())
 
-const WHOLESALE = { RegionId: 5, GiveCoupon: 0, OtherPayNum: 7.2, products: [{ ImageUrl: '/img/w.jpg', Title: '山泉水整箱', Price: 36, OtherPrice: 45, Num: 1 }] }
+const WHOLESALE = {
+  RegionId: 5,
+  GiveCoupon: 0,
+  OtherPayNum: 7.2,
+  products: [{ ImageUrl: '/img/w.jpg', Title: '山泉水整箱', Price: 36, OtherPrice: 45, Num: 1 }],
+}
 const delivery = (Id: number, Status: number, more = {}) =>
   order(Id, { ...WHOLESALE, Status, OrderType: 1, OrderTypeText: '邮寄实物', WholesaleStatusText: '已付款', ...more })
 const resale = (Id: number, Status: number, more = {}) =>
-  order(Id, { ...WHOLESALE, Status, OrderType: 2, OrderTypeText: '平台挂售', WholesaleStatusText: Status ? '已付款' : '待付款', Settlement: -1, ...more })
+  order(Id, {
+    ...WHOLESALE,
+    Status,
+    OrderType: 2,
+    OrderTypeText: '平台挂售',
+    WholesaleStatusText: Status ? '已付款' : '待付款',
+    Settlement: -1,
+    ...more,
+  })
 
 async function open(rows: ReturnType<typeof order>[], at = '/pages/order/WholesaleOrder') {
   const mall = fakeMall()
@@ -20,7 +33,10 @@ async function open(rows: ReturnType<typeof order>[], at = '/pages/order/Wholesa
 
 const { card, idsIn, showTab } = orderListView(() => app)
 const stateOf = (tab: number, id: number) => card(tab, id)!.find('[data-test="order-state"]').text()
-const buttons = (tab: number, id: number) => card(tab, id)!.findAll('button').map((b) => b.text())
+const buttons = (tab: number, id: number) =>
+  card(tab, id)!
+    .findAll('button')
+    .map((b) => b.text())
 
 async function tapAndConfirm(tab: number, id: number, button: string) {
   await card(tab, id)!.find(`[data-test="${button}"]`).trigger('click')
@@ -33,15 +49,22 @@ describe('wholesale order list', () => {
     const { orders } = await open([resale(1, 1)])
     for (const i of [1, 2, 3]) await showTab(i)
     const base = {
-      permission: 'ProductsOrder', pagger: 'page', orderBy: 'Id desc', pageSize: '5', pageIndex: '1',
-      queryField: 'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,Settlement,OrderType,InitiateTime,WholesaleStatusText,OtherPayNum,OrderTypeText,AddTime',
+      permission: 'ProductsOrder',
+      pagger: 'page',
+      orderBy: 'Id desc',
+      pageSize: '5',
+      pageIndex: '1',
+      queryField:
+        'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,Settlement,OrderType,InitiateTime,WholesaleStatusText,OtherPayNum,OrderTypeText,AddTime',
     }
-    expect(orders.queries()).toEqual([
-      '{"RegionId":5}',
-      '{"RegionId":5,"OrderType":2,"Settlement":-1,"Status":1}',
-      '{"RegionId":5,"OrderType":2,"Settlement":1,"Status":1}',
-      '{"RegionId":5,"OrderType":1}',
-    ].map((defaults) => ({ ...base, defaults })))
+    expect(orders.queries()).toEqual(
+      [
+        '{"RegionId":5}',
+        '{"RegionId":5,"OrderType":2,"Settlement":-1,"Status":1}',
+        '{"RegionId":5,"OrderType":2,"Settlement":1,"Status":1}',
+        '{"RegionId":5,"OrderType":1}',
+      ].map((defaults) => ({ ...base, defaults })),
+    )
     expect(app.title()).toBe('批发订单')
   })
 

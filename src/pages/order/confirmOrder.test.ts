@@ -3,17 +3,37 @@ import { fakeMall, mountApp, type AppHarness, type FakeMall, type SentRequest } 
 import { getCurrentPages } from '@/kit'
 
 const product = (o: Record<string, unknown> = {}) => ({
-  Id: 12, Title: '武夷岩茶', ImageUrl: 'http://img/12.jpg', ImageUrlList: '[]', RegionId: 1, Price: 19.9, Sold: 3,
-  StockNum: 99, Introduction: '', Content: '', OldPrice: 25, ProductModel: '', ...o,
+  Id: 12,
+  Title: '武夷岩茶',
+  ImageUrl: 'http://img/12.jpg',
+  ImageUrlList: '[]',
+  RegionId: 1,
+  Price: 19.9,
+  Sold: 3,
+  StockNum: 99,
+  Introduction: '',
+  Content: '',
+  OldPrice: 25,
+  ProductModel: '',
+  ...o,
 })
-const PARAMS = { Result: [['GiveCoupon', '5'], ['WholesaleCoupon', '20'], ['RetailWholesale', '2']].map(([Name, NameValue]) => ({ Name, NameValue })) }
+const PARAMS = {
+  Result: [
+    ['GiveCoupon', '5'],
+    ['WholesaleCoupon', '20'],
+    ['RetailWholesale', '2'],
+  ].map(([Name, NameValue]) => ({ Name, NameValue })),
+}
 const address = (Id: number, Name = '张明') => ({ Id, Name, Mobile: '13800138000', AddRess: `杭州市西湖区${Id}号` })
 
 /** A mall that lists the product and the member's addresses through GetList. */
 function orderMall(p: Record<string, unknown> = {}, addresses: unknown[] = [address(31)]): FakeMall {
   return fakeMall()
     .on('/Home/GetList', (req: SentRequest) =>
-      req.fields.permission === 'UserAddRess' ? { Result: addresses, Total: addresses.length } : { Result: [product(p)], Total: 1 })
+      req.fields.permission === 'UserAddRess'
+        ? { Result: addresses, Total: addresses.length }
+        : { Result: [product(p)], Total: 1 },
+    )
     .on('/Member/GetParameters', PARAMS)
     .on('/Orders/ConfirmOrder', { Result: 901 })
 }
@@ -36,12 +56,29 @@ describe('order confirmation', () => {
     const mall = orderMall()
     await confirmFrom(mall)
     expect(mall.sent('/Home/GetList').find((r) => r.fields.permission === 'UserAddRess')?.fields).toEqual({
-      permission: 'UserAddRess', pageSize: '20', pageIndex: '0', orderby: 'AddTime desc', defaults: '{}', queryField: 'Id,Name,Mobile,AddRess',
+      permission: 'UserAddRess',
+      pageSize: '20',
+      pageIndex: '0',
+      orderby: 'AddTime desc',
+      defaults: '{}',
+      queryField: 'Id,Name,Mobile,AddRess',
     })
     const text = app.text()
     // 19.9 × 5 % × 3 is 2.985 in doubles, shown as 2.98 the way the service figures it
-    for (const seen of ['张明13800138000', '收件地址:杭州市西湖区31号', '武夷岩茶', '零售单价 ¥19.90', '批发单价 ¥9.95', '×3',
-      '赠送批发券：2.98', '购买数量3', '配送方式随机配送', '配送费用包邮', '共3件，合计:¥59.7', '提交订单']) {
+    for (const seen of [
+      '张明13800138000',
+      '收件地址:杭州市西湖区31号',
+      '武夷岩茶',
+      '零售单价 ¥19.90',
+      '批发单价 ¥9.95',
+      '×3',
+      '赠送批发券：2.98',
+      '购买数量3',
+      '配送方式随机配送',
+      '配送费用包邮',
+      '共3件，合计:¥59.7',
+      '提交订单',
+    ]) {
       expect(text).toContain(seen)
     }
     expect(app.find('[data-test="order-types"]').exists()).toBe(false)
@@ -59,9 +96,18 @@ describe('order confirmation', () => {
   it('opened on its own (a reload) reads the product by id and the quantity from count', async () => {
     const mall = orderMall({ RegionId: 5, Price: 100 })
     app = await mountApp({ mall, storage: { token: 't' }, at: '/pages/order/confirmOrder?id=12&count=2' })
-    expect(mall.sent('/Home/GetList').find((r) => r.fields.permission === 'Products')?.fields.defaults).toBe('{"Id":"12"}')
+    expect(mall.sent('/Home/GetList').find((r) => r.fields.permission === 'Products')?.fields.defaults).toBe(
+      '{"Id":"12"}',
+    )
     // zone 5: retail price = price × ratio, vouchers needed = 20 % × price × count
-    for (const seen of ['武夷岩茶', '批发单价 ¥100', '零售单价 ¥200.00', '×2', '扣除批发券：40.00', '共2件，合计:¥200']) {
+    for (const seen of [
+      '武夷岩茶',
+      '批发单价 ¥100',
+      '零售单价 ¥200.00',
+      '×2',
+      '扣除批发券：40.00',
+      '共2件，合计:¥200',
+    ]) {
       expect(app.text()).toContain(seen)
     }
     expect(app.find('[data-test="order-type-2"]').attributes('aria-pressed')).toBe('true')
@@ -80,7 +126,10 @@ describe('order confirmation', () => {
     // the reload: the screen rebuilds itself and sends the kept intent by itself
     app = await mountApp({ mall, session, storage: { token: 't' }, at: '/pages/order/confirmOrder?id=12&count=3' })
     const sent = mall.sent('/Orders/ConfirmOrder')
-    expect(sent.map((r) => r.headers['idempotency-key'])).toEqual([sent[0].headers['idempotency-key'], sent[0].headers['idempotency-key']])
+    expect(sent.map((r) => r.headers['idempotency-key'])).toEqual([
+      sent[0].headers['idempotency-key'],
+      sent[0].headers['idempotency-key'],
+    ])
     expect(sent[1].fields).toEqual({ Id: '12', Num: '3', AddRessId: '31', OrderType: '1', Remark: '' })
     expect(app.stack()).toEqual(['pages/order/confirmOrder', 'pages/order/orderDetail'])
     expect(getCurrentPages().at(-1)?.query).toEqual({ id: '901' })
@@ -118,7 +167,11 @@ describe('order confirmation', () => {
     const rows = app.findAll('.cs-row')
     expect(rows.map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false', 'false'])
     const picked = (getCurrentPages().at(-1)?.state as { addressList: { value: string; check: boolean }[] }).addressList
-    expect(picked.map((a) => [a.value, a.check])).toEqual([['1', true], ['2', false], ['3', false]])
+    expect(picked.map((a) => [a.value, a.check])).toEqual([
+      ['1', true],
+      ['2', false],
+      ['3', false],
+    ])
     await rows[2].trigger('click')
     await app.tap('确认')
     expect(app.text()).toContain('王芳13800138000')
@@ -132,7 +185,11 @@ describe('order confirmation', () => {
     ['the first when the default is gone', '99', ['true', 'false', 'false'], '31'],
   ])('preselects %s', async (_, held, checked, sent) => {
     const mall = orderMall({}, [address(31), address(32, '李华'), address(33, '王芳')])
-    app = await mountApp({ mall, storage: { token: 't', defaultAddress: held }, at: '/pages/detail/productDetail?id=12' })
+    app = await mountApp({
+      mall,
+      storage: { token: 't', defaultAddress: held },
+      at: '/pages/detail/productDetail?id=12',
+    })
     await app.tap('[data-test="buy"]')
     await app.tap('[data-test="address"] .oa__text')
     expect(app.findAll('.cs-row').map((r) => r.attributes('aria-checked'))).toEqual(checked)

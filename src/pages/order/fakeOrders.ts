@@ -18,7 +18,9 @@ export function order(Id: number, o: Partial<OrderRecord> & { products?: object[
   return {
     Id,
     OrderId: `20261201${String(Id).padStart(6, '0')}`,
-    ProductList: JSON.stringify(products ?? [{ ImageUrl: `/img/p${Id}.jpg`, Title: `商品${Id}`, Price: 24.9, OtherPrice: 19.92, Num: 1 }]),
+    ProductList: JSON.stringify(
+      products ?? [{ ImageUrl: `/img/p${Id}.jpg`, Title: `商品${Id}`, Price: 24.9, OtherPrice: 19.92, Num: 1 }],
+    ),
     Price: 24.9,
     Status: status,
     StatusText: orderStatusText(status),

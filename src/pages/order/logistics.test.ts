@@ -6,7 +6,9 @@ const traces = [
   { AcceptTime: '2026-12-21 14:30', AcceptStation: '快件已到达杭州转运中心' },
   { AcceptTime: '2026-12-22 08:05', AcceptStation: '派件中，快递员 138****0000' },
 ]
-const express = (ExpressResult: unknown) => ({ Result: { ExpressTitle: '顺丰速运', ExpressNum: 'SF1234567890', ExpressResult } })
+const express = (ExpressResult: unknown) => ({
+  Result: { ExpressTitle: '顺丰速运', ExpressNum: 'SF1234567890', ExpressResult },
+})
 const order = (Status: number) => ({ Result: [{ Id: 12, Status }], Total: 1 })
 
 let app: AppHarness
@@ -25,7 +27,12 @@ describe('logistics', () => {
   it('reads the state of the order by its id as text, then shows courier and trace in their order', async () => {
     const mall = await open(order(3), express(JSON.stringify({ Traces: traces })))
     expect(mall.last('/Home/GetList')?.fields).toEqual({
-      permission: 'ProductsOrder', pagger: 'page', orderBy: 'Id desc', pageSize: '1', queryField: 'Id,Status', defaults: '{"Id":"12"}',
+      permission: 'ProductsOrder',
+      pagger: 'page',
+      orderBy: 'Id desc',
+      pageSize: '1',
+      queryField: 'Id,Status',
+      defaults: '{"Id":"12"}',
     })
     expect(mall.last('/Orders/getOrderExpress')?.fields).toEqual({ Id: '12' })
     expect(app.text()).toContain('快递公司：顺丰速运')

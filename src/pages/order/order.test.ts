@@ -24,16 +24,23 @@ describe('retail order list', () => {
     for (const i of [1, 2, 3, 4]) await showTab(i)
     await showTab(0) // a tab seen before is not loaded again
     const base = {
-      permission: 'ProductsOrder', pagger: 'page', orderBy: 'Id desc', pageSize: '5', pageIndex: '1',
-      queryField: 'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,OtherPayNum,AddTime',
+      permission: 'ProductsOrder',
+      pagger: 'page',
+      orderBy: 'Id desc',
+      pageSize: '5',
+      pageIndex: '1',
+      queryField:
+        'Id,OrderId,ProductList,Price,Status,StatusText,PayType,PayTypeText,GiveCoupon,RegionId,OtherPayNum,AddTime',
     }
-    expect(orders.queries()).toEqual([
-      '{"RetailOrder":"true"}',
-      '{"RetailOrder":true,"Status":0}',
-      '{"RetailOrder":true,"Status":1}',
-      '{"RetailOrder":true,"Status":2}',
-      '{"RetailOrder":true,"Status":3}',
-    ].map((defaults) => ({ ...base, defaults })))
+    expect(orders.queries()).toEqual(
+      [
+        '{"RetailOrder":"true"}',
+        '{"RetailOrder":true,"Status":0}',
+        '{"RetailOrder":true,"Status":1}',
+        '{"RetailOrder":true,"Status":2}',
+        '{"RetailOrder":true,"Status":3}',
+      ].map((defaults) => ({ ...base, defaults })),
+    )
     expect(app.title()).toBe('零售订单')
   })
 
@@ -60,10 +67,15 @@ describe('retail order list', () => {
 
   it('shows on each card the first product, both prices, the voucher line and the pay label', async () => {
     await open([
-      order(6, { Status: 1, PayType: 3, AddTime: '2026-12-23 10:00:00', products: [
-        { ImageUrl: '/img/a.jpg', Title: '手工薯片', Price: 24.9, OtherPrice: 19.92, Num: 2 },
-        { ImageUrl: '/img/b.jpg', Title: '第二件', Price: 1, OtherPrice: 1, Num: 9 },
-      ] }),
+      order(6, {
+        Status: 1,
+        PayType: 3,
+        AddTime: '2026-12-23 10:00:00',
+        products: [
+          { ImageUrl: '/img/a.jpg', Title: '手工薯片', Price: 24.9, OtherPrice: 19.92, Num: 2 },
+          { ImageUrl: '/img/b.jpg', Title: '第二件', Price: 1, OtherPrice: 1, Num: 9 },
+        ],
+      }),
       order(5, { Status: 3, RegionId: 4, PayType: 6 }),
       order(4, { Status: 1, PayType: 9 }),
       order(3, { Status: 0, InitiateTime: '2026-12-20 10:00:00' }),
@@ -86,11 +98,19 @@ describe('retail order list', () => {
     expect(card(0, 3)!.find('[data-test="order-pay-type"]').text()).toBe('')
     // an unreadable product list shows blanks, the buttons of its state still work
     expect(card(0, 2)!.text()).toContain('暂无图片')
-    expect(card(0, 2)!.findAll('button').map((b) => b.text())).toEqual(['取消订单', '去付款'])
+    expect(
+      card(0, 2)!
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['取消订单', '去付款'])
   })
 
   it('opens the detail from the card and from "去付款", the courier from "查看物流"', async () => {
-    await open([order(9, { Status: 0 }), order(8, { Status: 2 }), order(7, { Status: 0, InitiateTime: '2026-12-20 10:00:00' })])
+    await open([
+      order(9, { Status: 0 }),
+      order(8, { Status: 2 }),
+      order(7, { Status: 0, InitiateTime: '2026-12-20 10:00:00' }),
+    ])
     await card(0, 7)!.trigger('click')
     expect(app.stack().at(-1)).toBe('pages/order/orderDetail')
     expect(app.findAll('[data-test="order-card"]')).toHaveLength(0)
@@ -171,7 +191,12 @@ describe('retail order list', () => {
   })
 
   it('confirms receipt: the order moves from "待收货" to the head of "已完成" and "全部订单" follows', async () => {
-    const { mall } = await open([order(30, { Status: 2 }), order(29, { Status: 2 }), order(28, { Status: 3 }), order(27, { Status: 3 })])
+    const { mall } = await open([
+      order(30, { Status: 2 }),
+      order(29, { Status: 2 }),
+      order(28, { Status: 3 }),
+      order(27, { Status: 3 }),
+    ])
     await showTab(4)
     await showTab(3)
     await card(3, 29)!.find('[data-test="order-receipt"]').trigger('click')
@@ -211,7 +236,12 @@ describe('retail order list', () => {
     await scrollToBottom(app, '[data-test="page-1"]')
     expect(idsIn(1)).toEqual([40, 39, 37, 36, 35, 34])
     expect(footer(1)).toBe('没有更多订单信息')
-    expect(orders.queries().filter((q) => q.defaults.includes('"Status":0')).map((q) => q.pageIndex)).toEqual(['1', '1', '2'])
+    expect(
+      orders
+        .queries()
+        .filter((q) => q.defaults.includes('"Status":0'))
+        .map((q) => q.pageIndex),
+    ).toEqual(['1', '1', '2'])
   })
 
   it('reloads the tab on show from the pull-down header and ends it also on a refusal', async () => {
@@ -234,10 +264,20 @@ describe('retail order list', () => {
 
   it('hands its tabs to the page above', async () => {
     let seen: RetailOrderState | undefined
-    const Above = defineComponent({ setup: () => { seen = prePage<RetailOrderState>(); return () => h('div', 'above') } })
+    const Above = defineComponent({
+      setup: () => {
+        seen = prePage<RetailOrderState>()
+        return () => h('div', 'above')
+      },
+    })
     const mall = fakeMall()
     fakeOrders(mall, [order(3, { Status: 0 })])
-    app = await mountApp({ mall, storage: { token: 't' }, at: '/pages/order/order', pages: [{ path: 'pages/test/above', title: '', bar: 'kit', component: Above }] })
+    app = await mountApp({
+      mall,
+      storage: { token: 't' },
+      at: '/pages/order/order',
+      pages: [{ path: 'pages/test/above', title: '', bar: 'kit', component: Above }],
+    })
     await showTab(2)
     await app.open('/pages/test/above')
     expect(seen?.orderPage).toBe(true)

@@ -83,8 +83,11 @@ export function useOrderPayment(o: OrderPaymentOptions): OrderPayment {
   const intent = useMoneyIntent<unknown, PayFields & { via: 'wallet' | 'alipay' }>({
     scope: () => `pay:${state.Id}`,
     send: ({ via, ...data }, key) =>
-      store.dispatch(via === 'alipay' ? 'Orders/ProductsAlipayPay' : 'Orders/ProductsBalancePay', { opt: { data, idempotencyKey: key } }),
-    settled: (res, { retried, content }) => (content.via === 'alipay' ? alipayReply(res, retried) : walletReply(res, retried)),
+      store.dispatch(via === 'alipay' ? 'Orders/ProductsAlipayPay' : 'Orders/ProductsBalancePay', {
+        opt: { data, idempotencyKey: key },
+      }),
+    settled: (res, { retried, content }) =>
+      content.via === 'alipay' ? alipayReply(res, retried) : walletReply(res, retried),
   })
 
   const chosen = computed(() => Number(state.payJson.PayType))

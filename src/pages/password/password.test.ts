@@ -34,20 +34,36 @@ interface Screen {
 
 const SCREENS: Record<string, Screen> = {
   updatePassword: {
-    row: '修改登录密码', path: 'pages/password/updatePassword', action: '/Member/ModifyLoginPass',
-    filled: { old: 'abc123', new: 'new456', again: 'new456' }, sent: { PassWord: 'new456', OldPassWord: 'abc123' }, toast: '修改成功',
+    row: '修改登录密码',
+    path: 'pages/password/updatePassword',
+    action: '/Member/ModifyLoginPass',
+    filled: { old: 'abc123', new: 'new456', again: 'new456' },
+    sent: { PassWord: 'new456', OldPassWord: 'abc123' },
+    toast: '修改成功',
   },
   setPayPassword: {
-    row: '设置支付密码', path: 'pages/password/setPayPassword', action: '/Member/SetPayPass',
-    filled: { new: 'pay123', again: 'pay123' }, sent: { PayPassWord: 'pay123' }, toast: '设置成功',
+    row: '设置支付密码',
+    path: 'pages/password/setPayPassword',
+    action: '/Member/SetPayPass',
+    filled: { new: 'pay123', again: 'pay123' },
+    sent: { PayPassWord: 'pay123' },
+    toast: '设置成功',
   },
   updatePayPassword: {
-    row: '修改支付密码', path: 'pages/password/updatePayPassword', action: '/Member/ModifyPayPass',
-    filled: { old: 'pay123', new: 'pay456', again: 'pay456' }, sent: { PayPassWord: 'pay456', OldPayPassWord: 'pay123' }, toast: '修改成功',
+    row: '修改支付密码',
+    path: 'pages/password/updatePayPassword',
+    action: '/Member/ModifyPayPass',
+    filled: { old: 'pay123', new: 'pay456', again: 'pay456' },
+    sent: { PayPassWord: 'pay456', OldPayPassWord: 'pay123' },
+    toast: '修改成功',
   },
   getPayPassword: {
-    row: '找回支付密码', path: 'pages/password/getPayPassword', action: '/Member/RetrievePayPass',
-    filled: { code: '123456', new: 'pay456', again: 'pay456' }, sent: { PayPassWord: 'pay456', Code: '123456', Key: '' }, toast: '找回成功',
+    row: '找回支付密码',
+    path: 'pages/password/getPayPassword',
+    action: '/Member/RetrievePayPass',
+    filled: { code: '123456', new: 'pay456', again: 'pay456' },
+    sent: { PayPassWord: 'pay456', Code: '123456', Key: '' },
+    toast: '找回成功',
   },
 }
 
@@ -120,26 +136,29 @@ describe('check orders', () => {
 })
 
 describe('submitting', () => {
-  it.each(Object.keys(SCREENS))('%s: a double tap sends one request; success toasts and goes back after 1000 ms', async (name) => {
-    const s = SCREENS[name]
-    const mall = fakeMall()
-    const held = mall.hold(s.action)
-    await openFromMenu(s.row, { mall, u: { IfSetPayPassWord: name === 'setPayPassword' ? 0 : 1 } })
-    expect(app.stack()).toEqual(['pages/password/manage', s.path])
-    await fill(s.filled)
-    await app.tap(SUBMIT)
-    await app.tap(SUBMIT)
-    held.release({ Result: '' })
-    await app.flush()
-    await app.tap(SUBMIT) // leaving: still shut
-    expect(mall.sent(s.action).map((r) => r.fields)).toEqual([s.sent])
-    expect(mall.last(s.action)?.headers.tokenfuy).toBe('t')
-    expect(app.toasts()).toEqual([s.toast])
-    await app.advance(999)
-    expect(app.stack()).toEqual(['pages/password/manage', s.path])
-    await app.advance(1)
-    expect(app.stack()).toEqual(['pages/password/manage'])
-  })
+  it.each(Object.keys(SCREENS))(
+    '%s: a double tap sends one request; success toasts and goes back after 1000 ms',
+    async (name) => {
+      const s = SCREENS[name]
+      const mall = fakeMall()
+      const held = mall.hold(s.action)
+      await openFromMenu(s.row, { mall, u: { IfSetPayPassWord: name === 'setPayPassword' ? 0 : 1 } })
+      expect(app.stack()).toEqual(['pages/password/manage', s.path])
+      await fill(s.filled)
+      await app.tap(SUBMIT)
+      await app.tap(SUBMIT)
+      held.release({ Result: '' })
+      await app.flush()
+      await app.tap(SUBMIT) // leaving: still shut
+      expect(mall.sent(s.action).map((r) => r.fields)).toEqual([s.sent])
+      expect(mall.last(s.action)?.headers.tokenfuy).toBe('t')
+      expect(app.toasts()).toEqual([s.toast])
+      await app.advance(999)
+      expect(app.stack()).toEqual(['pages/password/manage', s.path])
+      await app.advance(1)
+      expect(app.stack()).toEqual(['pages/password/manage'])
+    },
+  )
 
   it('a refusal keeps the form as typed, shows no toast and takes the next tap', async () => {
     const mall = await openFromMenu('修改登录密码')
@@ -171,16 +190,25 @@ describe('submitting', () => {
   it('the change screen’s title-bar button opens the pay-password retrieve screen', async () => {
     await openFromMenu('修改支付密码')
     await app.tap('找回密码')
-    expect(app.stack()).toEqual(['pages/password/manage', 'pages/password/updatePayPassword', 'pages/password/getPayPassword'])
+    expect(app.stack()).toEqual([
+      'pages/password/manage',
+      'pages/password/updatePayPassword',
+      'pages/password/getPayPassword',
+    ])
   })
 
-  it.each(['/pages/password/updatePassword', '/pages/password/setPayPassword', '/pages/password/updatePayPassword', '/pages/password/getPayPassword'])(
-    '%s without a session relaunches to the login screen',
-    async (path) => {
-      app = await mountApp({ mall: fakeMall().on('/Validate/LoginValidateCode', { Result: { Img: '', Key: 'k' } }), at: path })
-      expect(app.stack()).toEqual(['pages/login/login'])
-    },
-  )
+  it.each([
+    '/pages/password/updatePassword',
+    '/pages/password/setPayPassword',
+    '/pages/password/updatePayPassword',
+    '/pages/password/getPayPassword',
+  ])('%s without a session relaunches to the login screen', async (path) => {
+    app = await mountApp({
+      mall: fakeMall().on('/Validate/LoginValidateCode', { Result: { Img: '', Key: 'k' } }),
+      at: path,
+    })
+    expect(app.stack()).toEqual(['pages/login/login'])
+  })
 
   it('the login-password retrieve screen opens from the login screen without a session, sends once on a double tap and goes back to it', async () => {
     const mall = fakeMall().on('/Validate/LoginValidateCode', { Result: { Img: '', Key: 'k' } })
@@ -199,7 +227,9 @@ describe('submitting', () => {
     held.release({ Result: '' })
     await app.flush()
     await app.tap(SUBMIT) // leaving: still shut
-    expect(mall.sent('/Member/RetrieveLoginPass').map((r) => r.fields)).toEqual([{ PassWord: 'new456', Code: '654321', Key: 'k1' }])
+    expect(mall.sent('/Member/RetrieveLoginPass').map((r) => r.fields)).toEqual([
+      { PassWord: 'new456', Code: '654321', Key: 'k1' },
+    ])
     expect(app.toasts()).toEqual(['找回成功，请登录'])
     await app.advance(1000)
     expect(app.stack()).toEqual(['pages/login/login'])

@@ -2,13 +2,29 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { fakeMall, mountApp, type AppHarness, type FakeMall } from '@/test/harness'
 
 const found = (...zones: number[]) => ({
-  Result: zones.map((RegionId, i) => ({ Id: i + 1, Title: `货品${i + 1}`, ImageUrl: `http://img/${i}.jpg`, RegionId, Price: 5, Sold: 0, StockNum: 1 })),
+  Result: zones.map((RegionId, i) => ({
+    Id: i + 1,
+    Title: `货品${i + 1}`,
+    ImageUrl: `http://img/${i}.jpg`,
+    RegionId,
+    Price: 5,
+    Sold: 0,
+    StockNum: 1,
+  })),
   Total: zones.length,
 })
 
 const member = { Result: [{ Id: 7, Balance: 0, Voucher: 0, Coupon: 0 }], Total: 1 }
-const productQueries = (mall: FakeMall) => mall.sent('/Home/GetList').filter((r) => r.fields.permission === 'Products').map((r) => r.fields)
-const badges = (app: AppHarness) => app.findAll('[data-test="page-0"] .badge').map((b) => b.text()).sort()
+const productQueries = (mall: FakeMall) =>
+  mall
+    .sent('/Home/GetList')
+    .filter((r) => r.fields.permission === 'Products')
+    .map((r) => r.fields)
+const badges = (app: AppHarness) =>
+  app
+    .findAll('[data-test="page-0"] .badge')
+    .map((b) => b.text())
+    .sort()
 
 let app: AppHarness
 afterEach(() => app?.unmount())
@@ -26,10 +42,16 @@ describe('product list', () => {
   ])('%s filters on %s', async (address, defaults, title) => {
     const mall = fakeMall().on('/Home/GetList', found(2, 2))
     await open(mall, address)
-    expect(productQueries(mall)).toEqual([{
-      permission: 'Products', pageSize: '20', pageIndex: '1', orderBy: 'Recommend desc,SortId desc', defaults,
-      queryField: 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content',
-    }])
+    expect(productQueries(mall)).toEqual([
+      {
+        permission: 'Products',
+        pageSize: '20',
+        pageIndex: '1',
+        orderBy: 'Recommend desc,SortId desc',
+        defaults,
+        queryField: 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content',
+      },
+    ])
     expect(app.title()).toBe(title)
   })
 
@@ -40,7 +62,7 @@ describe('product list', () => {
     expect(app.store.state.Member.u?.Id).toBe(7)
   })
 
-  it('badges every card with its own product\'s zone, also in search results', async () => {
+  it("badges every card with its own product's zone, also in search results", async () => {
     const mall = fakeMall().on('/Home/GetList', (req) => (req.fields.permission === 'Users' ? member : found(2, 5)))
     await open(mall, '/pages/product/product?RegionId=2')
     expect(badges(app)).toEqual(['批发区', '特产区'].sort())
@@ -59,12 +81,15 @@ describe('product list', () => {
     await app.advance(2000)
     await app.type('[data-test="search"]', '')
     await app.advance(2000)
-    expect(productQueries(mall).map((q) => q.defaults)).toEqual(['{"ClassIdUrl":",8,"}', '{"Title":"茶"}', '{"ClassIdUrl":",8,"}'])
+    expect(productQueries(mall).map((q) => q.defaults)).toEqual([
+      '{"ClassIdUrl":",8,"}',
+      '{"Title":"茶"}',
+      '{"ClassIdUrl":",8,"}',
+    ])
   })
 
   it('goes back with its own arrow', async () => {
-    const mall = fakeMall()
-      .on('/Home/GetList', (req) => (req.fields.permission === 'Users' ? member : found(1)))
+    const mall = fakeMall().on('/Home/GetList', (req) => (req.fields.permission === 'Users' ? member : found(1)))
     app = await mountApp({ mall, storage: { token: 't' }, at: '/pages/tab/sort' })
     await app.open('/pages/product/product?RegionId=3')
     await app.tap('[data-test="back"]')

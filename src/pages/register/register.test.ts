@@ -59,7 +59,13 @@ describe('registration screen', () => {
     expect(referee.value).toBe('LH8K2Q')
     expect(referee.disabled).toBe(true)
     expect(a.find('[aria-label="返回"]').exists()).toBe(false)
-    for (const t of ['注册', '6-20个字符，必须同时包含字母及数字，不可包含特殊符号', '我已阅读并同意', '《同意用户协议》', '发送验证码']) {
+    for (const t of [
+      '注册',
+      '6-20个字符，必须同时包含字母及数字，不可包含特殊符号',
+      '我已阅读并同意',
+      '《同意用户协议》',
+      '发送验证码',
+    ]) {
       expect(a.text()).toContain(t)
     }
     expect(a.find(TICK).attributes('aria-checked')).toBe('true')
@@ -71,9 +77,24 @@ describe('registration screen', () => {
     ['no name', { ...valid, name: '' }, 'LH8K2Q', '请输入姓名'],
     ['no password', { ...valid, pass: '' }, 'LH8K2Q', '请输入登录密码'],
     ['no repeated password', { ...valid, again: '' }, 'LH8K2Q', '请再次确认登录密码'],
-    ['two different passwords, both breaking the rule', { ...valid, pass: '123456', again: '1234567' }, 'LH8K2Q', '密码不一致'],
-    ['six digits only', { ...valid, pass: '123456', again: '123456' }, 'LH8K2Q', '密码需为六位数或以上的字母和数字组成'],
-    ['six letters only', { ...valid, pass: 'abcdef', again: 'abcdef' }, 'LH8K2Q', '密码需为六位数或以上的字母和数字组成'],
+    [
+      'two different passwords, both breaking the rule',
+      { ...valid, pass: '123456', again: '1234567' },
+      'LH8K2Q',
+      '密码不一致',
+    ],
+    [
+      'six digits only',
+      { ...valid, pass: '123456', again: '123456' },
+      'LH8K2Q',
+      '密码需为六位数或以上的字母和数字组成',
+    ],
+    [
+      'six letters only',
+      { ...valid, pass: 'abcdef', again: 'abcdef' },
+      'LH8K2Q',
+      '密码需为六位数或以上的字母和数字组成',
+    ],
     ['no referrer in the link', valid, undefined, '您没有推荐人ID，暂不能注册'],
     ['an empty referrer in the link', valid, '', '您没有推荐人ID，暂不能注册'],
     ['the agreement unticked', { ...valid, untick: true }, 'LH8K2Q', '请阅读并同意用户服务协议'],
@@ -92,7 +113,11 @@ describe('registration screen', () => {
     await a.tap(SUBMIT)
 
     expect(a.mall.last('/Member/QorvToRegist')?.fields).toEqual({
-      Name: '王小禾', PassWord: 'abc123', Code: '246810', Key: 'k1', RefereeCode: 'LH8K2Q',
+      Name: '王小禾',
+      PassWord: 'abc123',
+      Code: '246810',
+      Key: 'k1',
+      RefereeCode: 'LH8K2Q',
     })
     expect(a.toasts()).toEqual(['注册成功，即将跳转下载app页面'])
     await a.advance(999)
@@ -135,7 +160,11 @@ describe('registration screen', () => {
     const mall = fakeMall().on('/Validate/SendRegistMessage', [sent('k1'), sent('k2')])
     const a = await openRegister({ u: 'X', mall })
     await requestCode(a)
-    expect(a.mall.last('/Validate/SendRegistMessage')?.fields).toEqual({ Account: '13912345678', Country: '86', Key: '' })
+    expect(a.mall.last('/Validate/SendRegistMessage')?.fields).toEqual({
+      Account: '13912345678',
+      Country: '86',
+      Key: '',
+    })
     expect(label(a)).toBe('发送中')
 
     const labels: string[] = []

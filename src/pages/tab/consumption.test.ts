@@ -3,7 +3,15 @@ import { fakeMall, mountApp, type AppHarness, type FakeMall, type SentRequest } 
 import { pullHeader, scrollToBottom } from '@/test/lists'
 
 const rows = (n: number, from = 1, RegionId = 1) =>
-  Array.from({ length: n }, (_, i) => ({ Id: from + i, Title: `商品${from + i}`, ImageUrl: `http://img/${from + i}.jpg`, RegionId, Price: 10, Sold: 1, StockNum: 9 }))
+  Array.from({ length: n }, (_, i) => ({
+    Id: from + i,
+    Title: `商品${from + i}`,
+    ImageUrl: `http://img/${from + i}.jpg`,
+    RegionId,
+    Price: 10,
+    Sold: 1,
+    StockNum: 9,
+  }))
 
 /** Pages of a list of `total` products, 20 a page, as the service would answer them. */
 const paged = (total: number) => (req: SentRequest) => {
@@ -13,7 +21,8 @@ const paged = (total: number) => (req: SentRequest) => {
 }
 
 const queries = (mall: FakeMall) => mall.sent('/Home/GetList').map((r) => r.fields)
-const cards = (app: AppHarness, tab = 0) => app.find(`[data-test="page-${tab}"]`).findAll('[data-test="product-card"]').length
+const cards = (app: AppHarness, tab = 0) =>
+  app.find(`[data-test="page-${tab}"]`).findAll('[data-test="product-card"]').length
 const footer = (app: AppHarness, tab = 0) => app.find(`[data-test="page-${tab}"] [data-test="load-more"]`).text()
 const bottom = (app: AppHarness, tab = 0) => scrollToBottom(app, `[data-test="page-${tab}"]`)
 
@@ -29,10 +38,16 @@ describe('product grid (retail tab)', () => {
   it('asks for the first page of tab 0 over the retail zone', async () => {
     const mall = fakeMall().on('/Home/GetList', paged(3))
     await open(mall)
-    expect(queries(mall)).toEqual([{
-      permission: 'Products', pageSize: '20', pageIndex: '1', orderBy: 'Recommend desc,SortId desc', defaults: '{"RegionId":1}',
-      queryField: 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content',
-    }])
+    expect(queries(mall)).toEqual([
+      {
+        permission: 'Products',
+        pageSize: '20',
+        pageIndex: '1',
+        orderBy: 'Recommend desc,SortId desc',
+        defaults: '{"RegionId":1}',
+        queryField: 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content',
+      },
+    ])
     expect(app.find('[data-test="page-0"]').text()).toContain('零售区商品1¥10.00')
     expect(app.find('[data-test="search"]').attributes('placeholder')).toBe('搜索产品名称')
   })
@@ -86,7 +101,9 @@ describe('product grid (retail tab)', () => {
     await app.advance(499)
     expect(queries(mall)).toHaveLength(1)
     await app.advance(1)
-    expect(queries(mall).slice(1)).toMatchObject([{ pageIndex: '1', orderBy: 'Recommend desc,SortId desc', defaults: '{"Title":"岩茶礼"}' }])
+    expect(queries(mall).slice(1)).toMatchObject([
+      { pageIndex: '1', orderBy: 'Recommend desc,SortId desc', defaults: '{"Title":"岩茶礼"}' },
+    ])
   })
 
   it('searches at once on Enter, shows that a typed search is coming, and keeps the search in the history', async () => {
@@ -107,9 +124,18 @@ describe('product grid (retail tab)', () => {
 
   it('offers past searches under the empty box, runs one with a tap, and clears them', async () => {
     const mall = fakeMall().on('/Home/GetList', paged(3))
-    app = await mountApp({ mall, storage: { token: 't', searchHistory: '["大米","岩茶"]' }, at: '/pages/tab/consumption' })
+    app = await mountApp({
+      mall,
+      storage: { token: 't', searchHistory: '["大米","岩茶"]' },
+      at: '/pages/tab/consumption',
+    })
     await app.find('[data-test="search"]').trigger('focus')
-    expect(app.find('[data-test="search-history"]').findAll('.history-item').map((e) => e.text())).toEqual(['大米', '岩茶'])
+    expect(
+      app
+        .find('[data-test="search-history"]')
+        .findAll('.history-item')
+        .map((e) => e.text()),
+    ).toEqual(['大米', '岩茶'])
     await app.tap('岩茶')
     expect(queries(mall).at(-1)).toMatchObject({ defaults: '{"Title":"岩茶"}' })
     expect((app.find('[data-test="search"]').element as HTMLInputElement).value).toBe('岩茶')
@@ -164,7 +190,9 @@ describe('product grid (retail tab)', () => {
     await app.tap('[data-test="tab-0"]')
     await bottom(app, 0)
     expect(queries(mall).map((q) => [q.orderBy, q.pageIndex])).toEqual([
-      ['Recommend desc,SortId desc', '1'], ['Price', '1'], ['Recommend desc,SortId desc', '2'],
+      ['Recommend desc,SortId desc', '1'],
+      ['Price', '1'],
+      ['Recommend desc,SortId desc', '2'],
     ])
     expect(cards(app, 0)).toBe(40)
     expect(cards(app, 1)).toBe(20)
@@ -215,7 +243,12 @@ describe('wholesale tab', () => {
     mall.once('/Home/GetList', { Result: [...rows(1, 1, 5), ...rows(1, 2, 1)], Total: 2 })
     await app.type('[data-test="search"]', '米')
     await app.advance(2000)
-    expect(app.findAll('[data-test="page-0"] .badge').map((b) => b.text()).sort()).toEqual(['批发区', '零售区'].sort())
+    expect(
+      app
+        .findAll('[data-test="page-0"] .badge')
+        .map((b) => b.text())
+        .sort(),
+    ).toEqual(['批发区', '零售区'].sort())
     await app.type('[data-test="search"]', '')
     await app.advance(2000)
     expect(queries(mall).map((q) => q.defaults)).toEqual(['{"RegionId":5}', '{"Title":"米"}', '{"RegionId":5}'])

@@ -3,27 +3,49 @@ import { fakeMall, mountApp, type AppHarness, type FakeMall, type SentRequest } 
 import { topContext } from '@/kit/testing'
 import { swipePager } from '@/test/lists'
 
-const product = (Id: number, Title: string) => ({ Id, Title, ImageUrl: `http://img/p${Id}.jpg`, Price: 19.9, Sold: 12, StockNum: 5 })
+const product = (Id: number, Title: string) => ({
+  Id,
+  Title,
+  ImageUrl: `http://img/p${Id}.jpg`,
+  Price: 19.9,
+  Sold: 12,
+  StockNum: 5,
+})
 
 const replies: Record<string, unknown> = {
-  Notice: { Result: [{ Id: 1, Title: '春季上新公告' }, { Id: 2, Title: '物流时效说明' }], Total: 2 },
+  Notice: {
+    Result: [
+      { Id: 1, Title: '春季上新公告' },
+      { Id: 2, Title: '物流时效说明' },
+    ],
+    Total: 2,
+  },
   ProductsClass: { Result: [{ Id: 3, Title: '茶叶', ImageUrl: 'http://img/c3.png' }], Total: 1 },
   Advertisement: { Result: [{ Id: 1, Title: '年货节', ImageUrl: 'http://img/b1.jpg', Url: '' }], Total: 1 },
   Products: { Result: [product(9, '高山红茶')], Total: 1 },
 }
 const sections = {
-  Result: { retailproducts: [product(10, '野生菌礼盒'), product(11, '岩茶')], wholesaledtproducts: [product(20, '整箱大米')], Presaledtproducts: [] },
+  Result: {
+    retailproducts: [product(10, '野生菌礼盒'), product(11, '岩茶')],
+    wholesaledtproducts: [product(20, '整箱大米')],
+    Presaledtproducts: [],
+  },
 }
 
 /** A mall that answers every home query; `override` replaces the answer for one dataset. */
 function homeMall(override: Record<string, unknown> = {}): FakeMall {
   const answers = { ...replies, ...override }
-  return fakeMall()
-    // the notice screen asks for its one notice (pageSize 1); the home ticker for the list
-    .on('/Home/GetList', (req: SentRequest) =>
-      req.fields.permission === 'Notice' && req.fields.pageSize === '1' ? { Result: [{ Title: '春季上新公告', Content: '<p>新品</p>' }], Total: 1 } : answers[req.fields.permission])
-    .on('/Member/IndexProdcts', sections)
-    .on('/Validate/AppVersion', { Result: '' })
+  return (
+    fakeMall()
+      // the notice screen asks for its one notice (pageSize 1); the home ticker for the list
+      .on('/Home/GetList', (req: SentRequest) =>
+        req.fields.permission === 'Notice' && req.fields.pageSize === '1'
+          ? { Result: [{ Title: '春季上新公告', Content: '<p>新品</p>' }], Total: 1 }
+          : answers[req.fields.permission],
+      )
+      .on('/Member/IndexProdcts', sections)
+      .on('/Validate/AppVersion', { Result: '' })
+  )
 }
 
 /** The permissions of the list queries sent so far, in order. */
@@ -43,18 +65,61 @@ describe('home tab', () => {
 
     const byPermission = Object.fromEntries(app.mall.sent('/Home/GetList').map((r) => [r.fields.permission, r.fields]))
     expect(byPermission).toEqual({
-      Notice: { permission: 'Notice', orderBy: 'IsTop desc,SortId desc', pageSize: '5', pageIndex: '1', defaults: '{}', queryField: 'Id,Title ' },
-      ProductsClass: { permission: 'ProductsClass', orderBy: 'SortId asc', pageSize: '10', pageIndex: '1', defaults: '{"Category":0}', queryField: 'Id,Title,ImageUrl' },
-      Advertisement: { permission: 'Advertisement', pageSize: '50', pageIndex: '1', defaults: '{}', queryField: 'Id,Title,ImageUrl,Url' },
-      Products: { permission: 'Products', orderBy: 'Sold desc', pageSize: '10', pageIndex: '1', defaults: '{"RetailProducts":true}', queryField: 'Id,Title,ImageUrl' },
+      Notice: {
+        permission: 'Notice',
+        orderBy: 'IsTop desc,SortId desc',
+        pageSize: '5',
+        pageIndex: '1',
+        defaults: '{}',
+        queryField: 'Id,Title ',
+      },
+      ProductsClass: {
+        permission: 'ProductsClass',
+        orderBy: 'SortId asc',
+        pageSize: '10',
+        pageIndex: '1',
+        defaults: '{"Category":0}',
+        queryField: 'Id,Title,ImageUrl',
+      },
+      Advertisement: {
+        permission: 'Advertisement',
+        pageSize: '50',
+        pageIndex: '1',
+        defaults: '{}',
+        queryField: 'Id,Title,ImageUrl,Url',
+      },
+      Products: {
+        permission: 'Products',
+        orderBy: 'Sold desc',
+        pageSize: '10',
+        pageIndex: '1',
+        defaults: '{"RetailProducts":true}',
+        queryField: 'Id,Title,ImageUrl',
+      },
     })
     // notices, category page, banners, zone sections, best sellers: all sent before any answer
     const load = app.mall.requests.filter((r) => r.path !== '/Validate/AppVersion')
-    expect(load.map((r) => r.fields.permission ?? r.path)).toEqual(['Notice', 'ProductsClass', 'Advertisement', '/Member/IndexProdcts', 'Products'])
+    expect(load.map((r) => r.fields.permission ?? r.path)).toEqual([
+      'Notice',
+      'ProductsClass',
+      'Advertisement',
+      '/Member/IndexProdcts',
+      'Products',
+    ])
     expect(app.mall.last('/Member/IndexProdcts')?.fields).toEqual({})
 
     const text = app.text()
-    for (const seen of ['岚禾', '春季上新公告', '茶叶', '高山红茶', '零售消费区产品', '批发区产品', '预售区产品', '野生菌礼盒', '整箱大米']) {
+    for (const seen of [
+      '岚禾',
+      '春季上新公告',
+      '茶叶',
+      '高山红茶',
+      '零售消费区产品',
+      '批发区产品',
+      '预售区产品',
+      '野生菌礼盒',
+      '整箱大米',
+    ]) {
       expect(text).toContain(seen)
     }
     // cards carry the section's label, price, sales and stock; the empty presale section keeps its heading
@@ -69,10 +134,21 @@ describe('home tab', () => {
     const mall = homeMall()
     app = await mountApp({ mall, storage: { token: 't' } })
     const held = mall.hold('/Member/IndexProdcts')
-    mall.on('/Home/GetList', (req: SentRequest) => (req.fields.permission === 'Notice' ? mall.status(500) : replies[req.fields.permission]))
+    mall.on('/Home/GetList', (req: SentRequest) =>
+      req.fields.permission === 'Notice' ? mall.status(500) : replies[req.fields.permission],
+    )
 
     await app.pullDown()
-    expect(lists(mall)).toEqual(['Notice', 'ProductsClass', 'Advertisement', 'Products', 'Notice', 'ProductsClass', 'Advertisement', 'Products'])
+    expect(lists(mall)).toEqual([
+      'Notice',
+      'ProductsClass',
+      'Advertisement',
+      'Products',
+      'Notice',
+      'ProductsClass',
+      'Advertisement',
+      'Products',
+    ])
     expect(mall.sent('/Member/IndexProdcts')).toHaveLength(2)
     expect(refreshing()).toBe(true)
 
@@ -94,8 +170,10 @@ describe('home tab', () => {
 
   it('says a block failed to load where its query got no answer, and that it is empty where it came back empty', async () => {
     const empty = { Result: [], Total: 0 }
-    const mall = homeMall({ Notice: empty, ProductsClass: empty, Advertisement: empty, Products: empty })
-      .on('/Member/IndexProdcts', { Result: { retailproducts: [], wholesaledtproducts: [], Presaledtproducts: [] } })
+    const mall = homeMall({ Notice: empty, ProductsClass: empty, Advertisement: empty, Products: empty }).on(
+      '/Member/IndexProdcts',
+      { Result: { retailproducts: [], wholesaledtproducts: [], Presaledtproducts: [] } },
+    )
     app = await mountApp({ mall, storage: { token: 't' } })
     const blocks = () => ['.notice', '.classes', '.hot', '[data-test="zone-1"]'].map((b) => app.find(b).text())
     expect(blocks().join('|')).toMatch(/暂无公告.*\|.*暂无分类.*\|.*暂无热销商品.*\|.*暂无商品/)
@@ -115,7 +193,15 @@ describe('home tab', () => {
       if (!online.value) throw new TypeError('Failed to fetch')
       return answer(req)
     }
-    mall.on('/Home/GetList', gate((req) => replies[req.fields.permission])).on('/Member/IndexProdcts', gate(() => sections))
+    mall
+      .on(
+        '/Home/GetList',
+        gate((req) => replies[req.fields.permission]),
+      )
+      .on(
+        '/Member/IndexProdcts',
+        gate(() => sections),
+      )
     app = await mountApp({ mall, storage: { token: 't' } })
     expect(app.find('.notice').text()).toContain('加载失败')
 
@@ -129,8 +215,14 @@ describe('home tab', () => {
   it('fetches the second category page once, on the first swipe to it', async () => {
     const mall = homeMall()
     app = await mountApp({ mall, storage: { token: 't' } })
-    const classPages = () => mall.sent('/Home/GetList').filter((r) => r.fields.permission === 'ProductsClass').map((r) => r.fields.pageIndex)
-    mall.on('/Home/GetList', (req: SentRequest) => (req.fields.pageIndex === '2' ? { Result: [], Total: 1 } : replies[req.fields.permission]))
+    const classPages = () =>
+      mall
+        .sent('/Home/GetList')
+        .filter((r) => r.fields.permission === 'ProductsClass')
+        .map((r) => r.fields.pageIndex)
+    mall.on('/Home/GetList', (req: SentRequest) =>
+      req.fields.pageIndex === '2' ? { Result: [], Total: 1 } : replies[req.fields.permission],
+    )
 
     const swipe = (i: number) => swipePager(app, app.find('[data-test="class-page-0"]').element, i)
     await swipe(1)
@@ -201,11 +293,20 @@ describe('home tab', () => {
   })
 
   it('opens notices, classes, best sellers and cards with their ids', async () => {
-    app = await mountApp({ mall: homeMall().on('/Member/GetUserInfo', { Result: [], Total: 0 }), storage: { token: 't' } })
+    app = await mountApp({
+      mall: homeMall().on('/Member/GetUserInfo', { Result: [], Total: 0 }),
+      storage: { token: 't' },
+    })
     // no banner picture arrives: the rest shows anyway
     await app.advance(1500)
     const opened: Record<string, string>[] = []
-    for (const target of ['[data-test="notice"]', '[data-test="all-notices"]', '茶叶', '[data-test="hot"]', '[data-test="product-card"]']) {
+    for (const target of [
+      '[data-test="notice"]',
+      '[data-test="all-notices"]',
+      '茶叶',
+      '[data-test="hot"]',
+      '[data-test="product-card"]',
+    ]) {
       await app.tap(target)
       opened.push({ route: app.stack().at(-1)!, ...topContext()!.entry.query })
       await app.back()

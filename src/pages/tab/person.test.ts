@@ -18,7 +18,14 @@ describe('the member block and balances', () => {
   it('shows the held record, with money in two decimals', async () => {
     await open()
     const text = app.text()
-    for (const part of ['13800138000', '地级代理商', '实名认证已审核通过', 'ID:6600001', '推荐人ID:6600000', '注册时间:2025-03-18 09:30:12']) {
+    for (const part of [
+      '13800138000',
+      '地级代理商',
+      '实名认证已审核通过',
+      'ID:6600001',
+      '推荐人ID:6600000',
+      '注册时间:2025-03-18 09:30:12',
+    ]) {
       expect(text).toContain(part)
     }
     expect(app.findAll('.balance-value').map((e) => e.text())).toEqual(['1280.50', '300.00', '45.80'])
@@ -53,7 +60,8 @@ describe('the member block and balances', () => {
     const online = { value: false }
     const mall = withMember()
     const answer = mall.fetch.bind(mall)
-    mall.fetch = (input, init) => (online.value ? answer(input, init) : Promise.reject(new TypeError('Failed to fetch')))
+    mall.fetch = (input, init) =>
+      online.value ? answer(input, init) : Promise.reject(new TypeError('Failed to fetch'))
     await open(mall)
     expect(app.find('.phone').text()).toBe('***')
     online.value = true
@@ -99,12 +107,32 @@ describe('the pay-password reminder', () => {
 
 describe('the withdrawal gate', () => {
   it.each<[string, Partial<MemberRecord>, { modal?: string; toast?: string; opens?: string }]>([
-    ['no bank card (and no Alipay account)', { BankNum: '', AlipayAccount: '' }, { modal: '您尚未填写银行卡等相关信息，请前往我的页面完善信息', opens: 'pages/user/refine' }],
-    ['no Alipay account', { AlipayAccount: null }, { modal: '您尚未填写支付宝账户等相关信息，请前往我的页面完善信息', opens: 'pages/user/refine' }],
-    ['not verified', { RealNameStatus: 0 }, { modal: '您还未实名认证，请前往认证', opens: 'pages/user/identification' }],
-    ['no status at all', { RealNameStatus: null }, { modal: '您还未实名认证，请前往认证', opens: 'pages/user/identification' }],
+    [
+      'no bank card (and no Alipay account)',
+      { BankNum: '', AlipayAccount: '' },
+      { modal: '您尚未填写银行卡等相关信息，请前往我的页面完善信息', opens: 'pages/user/refine' },
+    ],
+    [
+      'no Alipay account',
+      { AlipayAccount: null },
+      { modal: '您尚未填写支付宝账户等相关信息，请前往我的页面完善信息', opens: 'pages/user/refine' },
+    ],
+    [
+      'not verified',
+      { RealNameStatus: 0 },
+      { modal: '您还未实名认证，请前往认证', opens: 'pages/user/identification' },
+    ],
+    [
+      'no status at all',
+      { RealNameStatus: null },
+      { modal: '您还未实名认证，请前往认证', opens: 'pages/user/identification' },
+    ],
     ['under review', { RealNameStatus: 1 }, { toast: '实名认证尚未通过，请等待后台审核' }],
-    ['rejected', { RealNameStatus: -1 }, { modal: '实名认证审核不通过，请重新上传', opens: 'pages/user/identification' }],
+    [
+      'rejected',
+      { RealNameStatus: -1 },
+      { modal: '实名认证审核不通过，请重新上传', opens: 'pages/user/identification' },
+    ],
     ['verified', { RealNameStatus: 2 }, { opens: 'pages/withdraw/withdraw' }],
     ['an unknown status', { RealNameStatus: 5 }, { opens: 'pages/withdraw/withdraw' }],
   ])('%s', async (_case, o, want) => {
@@ -160,7 +188,11 @@ describe('the entries', () => {
     await open()
     await app.tap(label)
     expect(app.stack()).toEqual(['pages/tab/person', page])
-    if (code) expect(app.mall.last('/Home/GetList')?.fields).toMatchObject({ permission: 'Columns', defaults: JSON.stringify({ Code: code }) })
+    if (code)
+      expect(app.mall.last('/Home/GetList')?.fields).toMatchObject({
+        permission: 'Columns',
+        defaults: JSON.stringify({ Code: code }),
+      })
     await app.back()
     await app.tap(`[data-test="${label}"] img`)
     expect(app.stack()).toEqual(['pages/tab/person', page])

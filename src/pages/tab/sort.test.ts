@@ -15,9 +15,13 @@ const main2 = { Result: [cls(1, '茶叶'), cls(2, '粮油')], Total: 2 }
 /** Answers the main classes with `main` and each main class's sub-classes. */
 const subsOr = (main: unknown) => (req: SentRequest) => {
   const d = JSON.parse(req.fields.defaults ?? '{}')
-  return d.Category === 0 ? main : subs[d.ClassIdUrl] ?? { Result: [], Total: 0 }
+  return d.Category === 0 ? main : (subs[d.ClassIdUrl] ?? { Result: [], Total: 0 })
 }
-const sent = (app: AppHarness) => app.mall.sent('/Home/GetList').filter((r) => r.method === 'POST').map((r) => r.fields)
+const sent = (app: AppHarness) =>
+  app.mall
+    .sent('/Home/GetList')
+    .filter((r) => r.method === 'POST')
+    .map((r) => r.fields)
 
 let app: AppHarness
 afterEach(() => app?.unmount())
@@ -25,8 +29,17 @@ afterEach(() => app?.unmount())
 describe('category tab', () => {
   it('lists the main classes and the sub-classes of the first, one query each', async () => {
     app = await mountApp({ mall: sortMall(), storage: { token: 't' }, at: '/pages/tab/sort' })
-    const shape = { permission: 'ProductsClass', orderBy: 'SortId asc', pageSize: '100', pageIndex: '1', queryField: ' Id,Title,ImageUrl' }
-    expect(sent(app)).toEqual([{ ...shape, defaults: '{"Category":0}' }, { ...shape, defaults: '{"ClassIdUrl":",1,"}' }])
+    const shape = {
+      permission: 'ProductsClass',
+      orderBy: 'SortId asc',
+      pageSize: '100',
+      pageIndex: '1',
+      queryField: ' Id,Title,ImageUrl',
+    }
+    expect(sent(app)).toEqual([
+      { ...shape, defaults: '{"Category":0}' },
+      { ...shape, defaults: '{"ClassIdUrl":",1,"}' },
+    ])
     expect(app.text()).toContain('商品大类')
     expect(app.findAll('[data-test="sub-class"]').map((s) => s.text())).toEqual(['红茶', '绿茶'])
     expect(app.find('[data-test="main-class"]').classes()).toContain('on')

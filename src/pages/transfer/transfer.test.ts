@@ -81,13 +81,20 @@ describe('transfer screen', () => {
   })
 
   it('sends the whole balance as typed after the confirm dialog, lowers the balance and opens the record a second later', async () => {
-    const mall = walletMall({ member: { Balance: 100 }, lists: { BalanceTransfer: { Result: [], Total: 0 } } }).on('/Member/BalanceTransfer', OK)
+    const mall = walletMall({ member: { Balance: 100 }, lists: { BalanceTransfer: { Result: [], Total: 0 } } }).on(
+      '/Member/BalanceTransfer',
+      OK,
+    )
     await open(mall)
     await fill({ id: '6600002', num: '100', pw: 'pay123' })
     await app.tap('[data-test="confirm"]')
-    expect(app.modal()?.content).toBe('收款人：张*明（138****5678）\n转账金额：100.00\n手续费：1.00\n实际到账：99.00\n您确认提交么')
+    expect(app.modal()?.content).toBe(
+      '收款人：张*明（138****5678）\n转账金额：100.00\n手续费：1.00\n实际到账：99.00\n您确认提交么',
+    )
     await app.confirmModal()
-    expect(transfers(mall).map((r) => r.fields)).toEqual([{ InvitationCode: '6600002', Num: '100', PayPassWord: 'pay123' }])
+    expect(transfers(mall).map((r) => r.fields)).toEqual([
+      { InvitationCode: '6600002', Num: '100', PayPassWord: 'pay123' },
+    ])
     expect(app.toasts()).toEqual(['转账成功'])
     expect(app.find('[data-test="balance"]').text()).toBe('0.00')
     await app.advance(999)
@@ -95,7 +102,12 @@ describe('transfer screen', () => {
     await app.advance(1)
     expect(app.stack()).toEqual(['pages/transfer/transfer', 'pages/transfer/record'])
     await app.back()
-    expect([0, 1, 2].map((i) => (app.find(`[data-test="${['payee', 'amount', 'pay-password'][i]}"] input`).element as HTMLInputElement).value)).toEqual(['', '', ''])
+    expect(
+      [0, 1, 2].map(
+        (i) =>
+          (app.find(`[data-test="${['payee', 'amount', 'pay-password'][i]}"] input`).element as HTMLInputElement).value,
+      ),
+    ).toEqual(['', '', ''])
   })
 
   it('two quick taps open one dialog and send one transfer', async () => {
@@ -160,7 +172,9 @@ describe('transfer screen', () => {
 
   it('names the payee once seven digits are typed, and an unknown ID says 用户不存在 and sends nothing', async () => {
     const mall = walletMall().on('/Member/TransferPayee', (req) =>
-      req.fields.InvitationCode === '6600002' ? { Result: { Name: '张*明', Phone: '138****5678' } } : { Message: '用户不存在' },
+      req.fields.InvitationCode === '6600002'
+        ? { Result: { Name: '张*明', Phone: '138****5678' } }
+        : { Message: '用户不存在' },
     )
     await open(mall)
     await fill({ id: '660000' })
@@ -238,11 +252,19 @@ describe('transfer screen', () => {
 
 describe('transfer record', () => {
   const sent = { Id: 1, Num: -100, FeeNum: 1, UserCode: '6600001', SouseCode: '6600002', AddTime: '2026-12-01 10:00' }
-  const got = { Id: 2, Num: -0.57, FeeNum: 0.01, UserCode: '6600003', SouseCode: '6600001', AddTime: '2026-12-02 10:00' }
+  const got = {
+    Id: 2,
+    Num: -0.57,
+    FeeNum: 0.01,
+    UserCode: '6600003',
+    SouseCode: '6600001',
+    AddTime: '2026-12-02 10:00',
+  }
   const service = () =>
     walletMall({
       lists: {
-        BalanceTransfer: (req) => (JSON.parse(req.fields.defaults).UserId ? { Result: [sent], Total: 1 } : { Result: [got], Total: 1 }),
+        BalanceTransfer: (req) =>
+          JSON.parse(req.fields.defaults).UserId ? { Result: [sent], Total: 1 } : { Result: [got], Total: 1 },
       },
     })
   const rowText = (tab: number) => app.findAll(`[data-test="page-${tab}"] [data-test="record"]`).map((r) => r.text())
@@ -255,9 +277,18 @@ describe('transfer record', () => {
     await app.tap('[data-test="tab-1"]')
     // 0 − (−0.57 + 0.01) in doubles prints 0.5599999999999999
     expect(rowText(1)).toEqual(['0.56用户ID 6600003转入2026-12-02 10:00'])
-    expect(mall.sent('/Home/GetList').filter((r) => r.fields.permission === 'BalanceTransfer').map((r) => r.fields)).toEqual(
+    expect(
+      mall
+        .sent('/Home/GetList')
+        .filter((r) => r.fields.permission === 'BalanceTransfer')
+        .map((r) => r.fields),
+    ).toEqual(
       ['{"UserId":true}', '{"SourceId":true}'].map((defaults) => ({
-        permission: 'BalanceTransfer', pageSize: '10', pageIndex: '1', queryField: 'Id,Num,UserCode,SouseCode,AddTime,FeeNum', defaults,
+        permission: 'BalanceTransfer',
+        pageSize: '10',
+        pageIndex: '1',
+        queryField: 'Id,Num,UserCode,SouseCode,AddTime,FeeNum',
+        defaults,
       })),
     )
   })

@@ -18,7 +18,8 @@ const key = testKey()
  */
 function packageText(o: Partial<PackageOptions> = {}, served: Record<string, string> = {}) {
   const pkg = signedPackage({ key, ...o })
-  for (const [path, text] of Object.entries({ ...pkg.files, ...served })) mall.on(`/packages/${o.version ?? '1.0.4'}${path}`, text)
+  for (const [path, text] of Object.entries({ ...pkg.files, ...served }))
+    mall.on(`/packages/${o.version ?? '1.0.4'}${path}`, text)
   return pkg.text.padEnd(2000) // a round length, so the percentages are round too
 }
 
@@ -61,7 +62,12 @@ afterEach(() => {
 })
 
 const open = (url: string) =>
-  mountApp({ mall, storage: { token: 't' }, at: '/pages/updatewgt/updatewgt?url=' + encodeURIComponent(url), pages: [{ path: 'pages/tab/index', tab: true, bar: 'none', component: Home }] })
+  mountApp({
+    mall,
+    storage: { token: 't' },
+    at: '/pages/updatewgt/updatewgt?url=' + encodeURIComponent(url),
+    pages: [{ path: 'pages/tab/index', tab: true, bar: 'none', component: Home }],
+  })
 
 /** Closes the failure dialog and checks the way out: home, where the same package is not offered again. */
 async function wayOut(url = OWN()) {
@@ -97,33 +103,44 @@ describe('resource update screen', () => {
     }
   })
 
-  it.each(['confirmModal', 'cancelModal'] as const)('shows the progress, installs and restarts (%s)', async (button) => {
-    const dl = streamed(packageText())
-    mall.on(PATH, () => dl.response)
-    app = await open(OWN())
-    dl.send(0.4)
-    await app.flush()
-    // the manifest is the first 5 percent, its files the rest
-    expect(app.text()).toBe('正在更新资源请稍等...2%')
-    dl.end()
-    await app.flush()
-    expect(app.text()).toBe('更新完成正在安装...100%')
-    expect(app.modal()).toEqual({ title: '提示', content: '更新安装完成，需重启应用' })
+  it.each(['confirmModal', 'cancelModal'] as const)(
+    'shows the progress, installs and restarts (%s)',
+    async (button) => {
+      const dl = streamed(packageText())
+      mall.on(PATH, () => dl.response)
+      app = await open(OWN())
+      dl.send(0.4)
+      await app.flush()
+      // the manifest is the first 5 percent, its files the rest
+      expect(app.text()).toBe('正在更新资源请稍等...2%')
+      dl.end()
+      await app.flush()
+      expect(app.text()).toBe('更新完成正在安装...100%')
+      expect(app.modal()).toEqual({ title: '提示', content: '更新安装完成，需重启应用' })
 
-    const files = app.device.resources.caches.get('lanhe-resources-1.0.4')!
-    expect(Object.fromEntries(files)).toEqual({ '/index.html': '<p>1.0.4</p>', '/assets/app.js': 'start()' })
-    expect(JSON.parse(app.device.resources.installed!)).toEqual({ version: '1.0.4', versionCode: 104, cache: 'lanhe-resources-1.0.4' })
-    expect(app.device.restarts).toBe(0)
-    await app[button]()
-    expect(app.device.restarts).toBe(1)
-  })
+      const files = app.device.resources.caches.get('lanhe-resources-1.0.4')!
+      expect(Object.fromEntries(files)).toEqual({ '/index.html': '<p>1.0.4</p>', '/assets/app.js': 'start()' })
+      expect(JSON.parse(app.device.resources.installed!)).toEqual({
+        version: '1.0.4',
+        versionCode: 104,
+        cache: 'lanhe-resources-1.0.4',
+      })
+      expect(app.device.restarts).toBe(0)
+      await app[button]()
+      expect(app.device.restarts).toBe(1)
+    },
+  )
 
   it.each([
     ['a 404', () => mall.status(404, { Message: '资源包不存在' }), '正在更新资源请稍等...0%'],
     ['a failed download', 'fail', '正在更新资源请稍等...0%'],
     ['an unsigned package', () => JSON.parse(packageText()).manifest, '正在更新资源请稍等...5%'],
     ['a package signed by another key', () => packageText({ key: testKey() }), '正在更新资源请稍等...5%'],
-    ['a file that does not match its hash', () => packageText({}, { '/index.html': '<p>1.0.4</p><script src="//evil"></script>' }), /^正在更新资源请稍等/],
+    [
+      'a file that does not match its hash',
+      () => packageText({}, { '/index.html': '<p>1.0.4</p><script src="//evil"></script>' }),
+      /^正在更新资源请稍等/,
+    ],
     ['a package not newer than the app', () => packageText({ version: '1.0.3' }), '正在更新资源请稍等...5%'],
     ['a browser without a service worker', () => packageText(), '正在更新资源请稍等...5%'],
   ])('%s ends in the failure dialog and its way out', async (name, reply, text) => {

@@ -9,7 +9,12 @@ afterEach(() => app?.unmount())
 const REFINE = '/pages/user/refine'
 const EMPTY = { Name: '', AlipayAccount: '', AlipayRealName: '', OpenBankName: '', CardholderName: '', BankNum: '' }
 const FILLED = {
-  Name: '李华', AlipayAccount: 'lihua@example.com', AlipayRealName: '李华', OpenBankName: '招商银行', CardholderName: '李华', BankNum: '6225880112345678',
+  Name: '李华',
+  AlipayAccount: 'lihua@example.com',
+  AlipayRealName: '李华',
+  OpenBankName: '招商银行',
+  CardholderName: '李华',
+  BankNum: '6225880112345678',
 }
 
 /** the inputs by their placeholder */
@@ -59,10 +64,18 @@ describe('loading', () => {
 describe('saving', () => {
   it.each<[string, Partial<typeof FILLED>, string]>([
     ['everything empty', {}, '请输入姓名'],
-    ['only the name: the Alipay name comes before the account shown above it', { Name: '李华' }, '请输入支付宝真实姓名'],
+    [
+      'only the name: the Alipay name comes before the account shown above it',
+      { Name: '李华' },
+      '请输入支付宝真实姓名',
+    ],
     ['no Alipay account', { Name: '李华', AlipayRealName: '李华' }, '请输入支付宝账户'],
     ['no cardholder', { Name: '李华', AlipayRealName: '李华', AlipayAccount: 'a@b.c' }, '请输入持卡人姓名'],
-    ['no bank', { Name: '李华', AlipayRealName: '李华', AlipayAccount: 'a@b.c', CardholderName: '李华' }, '请输入开户行'],
+    [
+      'no bank',
+      { Name: '李华', AlipayRealName: '李华', AlipayAccount: 'a@b.c', CardholderName: '李华' },
+      '请输入开户行',
+    ],
     ['no card number', { ...FILLED, BankNum: '' }, '请输入银行卡号'],
   ])('checks in order: %s', async (_case, values, toast) => {
     await open()
@@ -126,7 +139,11 @@ describe('saving', () => {
     await save()
     await app.confirmModal()
     expect(app.find('.pay-input').exists()).toBe(false)
-    expect(app.mall.last('/Member/ModifyUserInfo')?.fields).toEqual({ ...FILLED, Name: '李小华', CardholderName: '李小华' })
+    expect(app.mall.last('/Member/ModifyUserInfo')?.fields).toEqual({
+      ...FILLED,
+      Name: '李小华',
+      CardholderName: '李小华',
+    })
   })
 
   it('a member without a pay password is sent to set one, and nothing is saved', async () => {

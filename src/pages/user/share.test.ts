@@ -89,7 +89,9 @@ describe('the poster', () => {
     await app.tap('保存海报')
     expect(texts()).toContain('邀请码:6600001')
     expect(texts()).toContain(`推广链接：${link()}`)
-    expect(app.device.pictures[0].layers.find((l) => l.kind === 'image')).toMatchObject({ src: app.find('.qr-img').attributes('src') })
+    expect(app.device.pictures[0].layers.find((l) => l.kind === 'image')).toMatchObject({
+      src: app.find('.qr-img').attributes('src'),
+    })
     expect(app.device.saved).toEqual(['岚禾邀请-6600001.png'])
     expect(app.toasts()).toEqual(['海报已保存'])
   })
@@ -103,7 +105,8 @@ describe('the poster', () => {
     await app.open(PAGE)
     await app.tap('分享海报')
     expect(app.device.shared).toHaveLength(shared)
-    if (shared) expect(app.device.shared[0]).toEqual({ name: '岚禾邀请-6600001.png', text: `邀请你加入岚禾商城：${link()}` })
+    if (shared)
+      expect(app.device.shared[0]).toEqual({ name: '岚禾邀请-6600001.png', text: `邀请你加入岚禾商城：${link()}` })
     expect(app.device.saved).toEqual(saved)
   })
 })

@@ -11,7 +11,12 @@ afterEach(() => app?.unmount())
 const WITHDRAW = '/pages/withdraw/withdraw'
 const RECORD = '/pages/withdraw/record'
 const OK = { Result: 'ok' }
-const payout = { AlipayRealName: '张明', AlipayAccount: 'zm@alipay', CardholderName: '张明', BankNum: '6222020000000001' }
+const payout = {
+  AlipayRealName: '张明',
+  AlipayAccount: 'zm@alipay',
+  CardholderName: '张明',
+  BankNum: '6222020000000001',
+}
 
 async function open(mall: FakeMall, at = WITHDRAW, signedIn = true) {
   app = await mountApp({ mall, storage: signedIn ? { token: 't' } : {}, at })
@@ -58,8 +63,10 @@ describe('withdrawal screen', () => {
   })
 
   it('files the whole balance to the chosen bank card once, then opens the record and empties amount and password', async () => {
-    const mall = walletMall({ member: { Balance: 100, ...payout }, lists: { WithdrawOrder: { Result: [], Total: 0 } } })
-      .on('/Member/BalanceWithdraw', OK)
+    const mall = walletMall({
+      member: { Balance: 100, ...payout },
+      lists: { WithdrawOrder: { Result: [], Total: 0 } },
+    }).on('/Member/BalanceWithdraw', OK)
     await open(mall)
     await app.tap('[data-test="account-2"]')
     await app.type('[data-test="amount"] input', '100')
@@ -94,7 +101,9 @@ describe('withdrawal screen', () => {
   })
 
   it('a refusal leaves every field and the balance as they were', async () => {
-    const mall = walletMall({ member: { Balance: 100 } }).on('/Member/BalanceWithdraw', { Message: '实名认证尚未通过，暂不能提现' })
+    const mall = walletMall({ member: { Balance: 100 } }).on('/Member/BalanceWithdraw', {
+      Message: '实名认证尚未通过，暂不能提现',
+    })
     await open(mall)
     await app.type('[data-test="amount"] input', '20')
     await app.type('[data-test="pay-password"] input', 'pay123')
@@ -104,7 +113,10 @@ describe('withdrawal screen', () => {
     await app.confirmModal()
     await app.advance(1000)
     expect([app.toasts(), app.stack(), value('amount'), app.find('[data-test="balance"]').text()]).toEqual([
-      [], ['pages/withdraw/withdraw'], '20', '100.00',
+      [],
+      ['pages/withdraw/withdraw'],
+      '20',
+      '100.00',
     ])
   })
 
@@ -156,8 +168,16 @@ describe('withdrawal screen', () => {
 
 describe('withdrawal record', () => {
   const row = (Id: number, o: Record<string, unknown> = {}) => ({
-    Id, Num: 20, FeeNum: 0.4, WithdrawType: 1, AlipayAccount: 'zm@alipay', BankNum: '6222020000000001', Status: 0, Remark: '',
-    AddTime: '2026-12-01 10:00', ...o,
+    Id,
+    Num: 20,
+    FeeNum: 0.4,
+    WithdrawType: 1,
+    AlipayAccount: 'zm@alipay',
+    BankNum: '6222020000000001',
+    Status: 0,
+    Remark: '',
+    AddTime: '2026-12-01 10:00',
+    ...o,
   })
   const rows = () => app.findAll('[data-test="record"]').map((r) => r.text())
 
@@ -165,18 +185,27 @@ describe('withdrawal record', () => {
     [{ Status: 0 }, '提现金额:20.00手续费：0.40审核中提现到：zm@alipay2026-12-01 10:00'],
     [{ Status: 1, WithdrawType: 2 }, '提现金额:20.00手续费：0.40提现成功提现到：**** 00012026-12-01 10:00'],
     [{ Status: 2 }, '提现金额:20.00手续费：0.40提现失败提现到：zm@alipay2026-12-01 10:00'],
-    [{ Status: -1, Remark: '账户有误' }, '提现金额:20.00手续费：0.40提现失败提现到：zm@alipay2026-12-01 10:00备注说明：账户有误'],
+    [
+      { Status: -1, Remark: '账户有误' },
+      '提现金额:20.00手续费：0.40提现失败提现到：zm@alipay2026-12-01 10:00备注说明：账户有误',
+    ],
   ])('%j shows as %s', async (o, shown) => {
     await open(walletMall({ lists: { WithdrawOrder: { Result: [row(1, o)], Total: 1 } } }), RECORD)
     expect(rows()).toEqual([shown])
   })
 
   it('pages five at a time and stops its pull-down on every outcome', async () => {
-    const mall = walletMall({ lists: { WithdrawOrder: (req) => page(6, req.fields.pageIndex === '1' ? [1, 2, 3, 4, 5] : [6], (id) => row(id)) } })
+    const mall = walletMall({
+      lists: { WithdrawOrder: (req) => page(6, req.fields.pageIndex === '1' ? [1, 2, 3, 4, 5] : [6], (id) => row(id)) },
+    })
     await open(mall, RECORD)
     expect(mall.last('/Home/GetList')?.fields).toEqual({
-      permission: 'WithdrawOrder', pageSize: '5', pageIndex: '1', defaults: '{}',
-      queryField: 'BankNum,Id,Num,FeeNum,WithdrawType,AlipayRealName,AlipayAccount,Remark,OpenBankName,CardholderName,AddTime,ExamineTime,Status',
+      permission: 'WithdrawOrder',
+      pageSize: '5',
+      pageIndex: '1',
+      defaults: '{}',
+      queryField:
+        'BankNum,Id,Num,FeeNum,WithdrawType,AlipayRealName,AlipayAccount,Remark,OpenBankName,CardholderName,AddTime,ExamineTime,Status',
     })
     await app.reachBottom()
     expect(rows()).toHaveLength(6)
@@ -188,7 +217,10 @@ describe('withdrawal record', () => {
     await app.advance(100)
     expect(topContext()!.refreshing.value).toBe(false)
     expect(rows()).toHaveLength(6)
-    mall.on('/Home/GetList', page(1, [9], (id) => row(id)))
+    mall.on(
+      '/Home/GetList',
+      page(1, [9], (id) => row(id)),
+    )
     await app.pullDown()
     await app.advance(100)
     expect(topContext()!.refreshing.value).toBe(false)

@@ -50,7 +50,8 @@ export const Member: Module<MemberState, RootState> = {
         {
           opt: { data: { ...MEMBER_QUERY } },
           success: (res: ListResult<MemberRecord>) => {
-            if (Number(res.Total) === 1 && Array.isArray(res.Result) && res.Result[0]) commit('updateUser', res.Result[0])
+            if (Number(res.Total) === 1 && Array.isArray(res.Result) && res.Result[0])
+              commit('updateUser', res.Result[0])
             success?.(res)
           },
         },
@@ -97,7 +98,8 @@ export const Member: Module<MemberState, RootState> = {
     BalanceTransfer: moneyAction('/Member/BalanceTransfer', false),
     BalanceWithdraw: moneyAction('/Member/BalanceWithdraw', false),
     /** who an ID belongs to, masked (张*明, 138****5678), before money goes there; a refusal is shown by the screen */
-    TransferPayee: (_ctx: unknown, { opt }: ActionArg = {}) => http.request({ ...opt, url: '/Member/TransferPayee', quiet: true }),
+    TransferPayee: (_ctx: unknown, { opt }: ActionArg = {}) =>
+      http.request({ ...opt, url: '/Member/TransferPayee', quiet: true }),
     GetParameters: requestAction('/Member/GetParameters', false),
     IndexProdcts: requestAction('/Member/IndexProdcts', false),
     RegistAgreement: requestAction('/Member/RegistAgreement', true),

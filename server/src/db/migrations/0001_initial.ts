@@ -5,9 +5,10 @@ type T = CreateTableBuilder<string, any>
 
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
-  const id = (t: T): T => (pg
-    ? t.addColumn('Id', 'serial', (c) => c.primaryKey())
-    : t.addColumn('Id', 'integer', (c) => c.primaryKey().autoIncrement())) as T
+  const id = (t: T): T =>
+    (pg
+      ? t.addColumn('Id', 'serial', (c) => c.primaryKey())
+      : t.addColumn('Id', 'integer', (c) => c.primaryKey().autoIncrement())) as T
   // Money is integer fen; bigint keeps sums safe on PostgreSQL (SQLite integers are 64-bit anyway).
   const fen = pg ? 'bigint' : 'integer'
   const text = (t: T, name: string): T => t.addColumn(name, 'text', (c) => c.notNull().defaultTo('')) as T
@@ -31,7 +32,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     t = int(t, 'GradeId', -1)
     t = int(t, 'RealNameStatus')
     t = text(t, 'Idcard')
-    t = money(t, 'Balance'); t = money(t, 'Voucher'); t = money(t, 'Coupon')
+    t = money(t, 'Balance')
+    t = money(t, 'Voucher')
+    t = money(t, 'Coupon')
     for (const f of ['AlipayRealName', 'AlipayAccount', 'CardholderName', 'OpenBankName', 'BankNum']) t = text(t, f)
     t = money(t, 'TeamPerformance')
     t = int(t, 'Status', 1)
@@ -178,7 +181,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     t = money(t, 'SettlementNum')
     t = text(text(t, 'AddRess'), 'Remark')
     t = time(t, 'AddTime')
-    for (const f of ['PaymentTime', 'DeliveryTime', 'TransactionTime', 'SettlementTime', 'InitiateTime']) t = maybeTime(t, f)
+    for (const f of ['PaymentTime', 'DeliveryTime', 'TransactionTime', 'SettlementTime', 'InitiateTime'])
+      t = maybeTime(t, f)
     t = text(text(text(t, 'ExpressTitle'), 'ExpressNum'), 'ExpressResult')
     for (const f of ['PaidBalance', 'PaidVoucher', 'PaidCoupon', 'PaidAlipay']) t = money(t, f)
     return t
@@ -246,7 +250,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     t = text(t, 'Remark')
     return maybeTime(time(t, 'AddTime'), 'ExamineTime')
   })
-  await db.schema.createIndex('real_name_requests_user').on('real_name_requests').columns(['UserId', 'Status']).execute()
+  await db.schema
+    .createIndex('real_name_requests_user')
+    .on('real_name_requests')
+    .columns(['UserId', 'Status'])
+    .execute()
 
   await table('packages', (t) => {
     t = id(t)
@@ -259,9 +267,30 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['packages', 'real_name_requests', 'withdrawals', 'transfers', 'flowing', 'payments', 'orders',
-    'addresses', 'articles', 'news', 'columns', 'advertisements', 'notices', 'products', 'product_classes',
-    'parameters', 'limits', 'sms_outbox', 'sms_codes', 'captchas', 'sessions', 'users']) {
+  for (const t of [
+    'packages',
+    'real_name_requests',
+    'withdrawals',
+    'transfers',
+    'flowing',
+    'payments',
+    'orders',
+    'addresses',
+    'articles',
+    'news',
+    'columns',
+    'advertisements',
+    'notices',
+    'products',
+    'product_classes',
+    'parameters',
+    'limits',
+    'sms_outbox',
+    'sms_codes',
+    'captchas',
+    'sessions',
+    'users',
+  ]) {
     await db.schema.dropTable(t).ifExists().execute()
   }
 }

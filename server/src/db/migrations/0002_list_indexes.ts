@@ -3,7 +3,9 @@
 import { Kysely, sql } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await sql`CREATE INDEX products_list_recommend ON products ("RegionId", "Status", "Recommend", "SortId", "Id")`.execute(db)
+  await sql`CREATE INDEX products_list_recommend ON products ("RegionId", "Status", "Recommend", "SortId", "Id")`.execute(
+    db,
+  )
   await sql`CREATE INDEX products_list_price ON products ("RegionId", "Status", "Price", "Id" DESC)`.execute(db)
   await sql`CREATE INDEX products_list_sold ON products ("RegionId", "Status", "Sold", "Id")`.execute(db)
   await sql`CREATE INDEX orders_list ON orders ("UserId", "Id")`.execute(db)
@@ -11,7 +13,13 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const name of ['products_list_recommend', 'products_list_price', 'products_list_sold', 'orders_list', 'flowing_list']) {
+  for (const name of [
+    'products_list_recommend',
+    'products_list_price',
+    'products_list_sold',
+    'orders_list',
+    'flowing_list',
+  ]) {
     await sql`DROP INDEX IF EXISTS ${sql.ref(name)}`.execute(db)
   }
 }

@@ -3,7 +3,8 @@
 import { Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createTable('idempotency_keys')
+  await db.schema
+    .createTable('idempotency_keys')
     .addColumn('UserId', 'integer', (c) => c.notNull())
     .addColumn('Key', 'text', (c) => c.notNull())
     // the path and the fields of the first request, hashed: the same key may not carry another request

@@ -4,7 +4,8 @@ import { Kysely, PostgresAdapter } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
-  await db.schema.createTable('staff')
+  await db.schema
+    .createTable('staff')
     .addColumn('Id', pg ? 'serial' : 'integer', (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()))
     .addColumn('UserName', 'text', (c) => c.notNull().unique())
     .addColumn('PassWordHash', 'text', (c) => c.notNull())
@@ -12,7 +13,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('Locked', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('AddTime', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createTable('staff_sessions')
+  await db.schema
+    .createTable('staff_sessions')
     .addColumn('TokenHash', 'text', (c) => c.primaryKey())
     .addColumn('StaffId', 'integer', (c) => c.notNull())
     .addColumn('CsrfToken', 'text', (c) => c.notNull())
@@ -20,7 +22,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('ExpiresAt', 'text', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('StaffId').execute()
-  await db.schema.createTable('audit_log')
+  await db.schema
+    .createTable('audit_log')
     .addColumn('Id', pg ? 'serial' : 'integer', (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()))
     // null when the admin token (CLI, automation) acted
     .addColumn('StaffId', 'integer')

@@ -4,13 +4,15 @@ import { Kysely, PostgresAdapter, sql } from 'kysely'
 
 export async function up(db: Kysely<any>) {
   const bytes = db.getExecutor().adapter instanceof PostgresAdapter ? sql`bytea` : sql`blob`
-  await db.schema.createTable('blobs')
+  await db.schema
+    .createTable('blobs')
     .addColumn('Hash', 'varchar(64)', (c) => c.primaryKey())
     .addColumn('Data', bytes, (c) => c.notNull())
     .addColumn('Size', 'integer', (c) => c.notNull())
     .addColumn('AddTime', 'varchar(32)', (c) => c.notNull())
     .execute()
-  await db.schema.createTable('stored_files')
+  await db.schema
+    .createTable('stored_files')
     .addColumn('Area', 'varchar(16)', (c) => c.notNull())
     .addColumn('Name', 'varchar(512)', (c) => c.notNull())
     .addColumn('Hash', 'varchar(64)', (c) => c.notNull().references('blobs.Hash'))

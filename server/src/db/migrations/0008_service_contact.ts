@@ -15,5 +15,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  await db.deleteFrom('parameters').where('Name', 'in', CONTACT.map((c) => c[0])).execute()
+  await db
+    .deleteFrom('parameters')
+    .where(
+      'Name',
+      'in',
+      CONTACT.map((c) => c[0]),
+    )
+    .execute()
 }

@@ -4,7 +4,8 @@ import { Kysely, PostgresAdapter } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
-  await db.schema.createTable('settlement_approvals')
+  await db.schema
+    .createTable('settlement_approvals')
     .addColumn('Id', pg ? 'serial' : 'integer', (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()))
     .addColumn('OrderId', 'integer', (c) => c.notNull())
     // fen: the amount asked for, and what the order's rule gives
@@ -22,7 +23,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('AddTime', 'text', (c) => c.notNull())
     .addColumn('ReviewTime', 'text')
     .execute()
-  await db.schema.createIndex('settlement_approvals_order').on('settlement_approvals').columns(['OrderId', 'Status']).execute()
+  await db.schema
+    .createIndex('settlement_approvals_order')
+    .on('settlement_approvals')
+    .columns(['OrderId', 'Status'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -8,7 +8,8 @@ import { Kysely, PostgresAdapter, sql } from 'kysely'
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
   const fen = pg ? 'bigint' : 'integer'
-  await db.schema.createTable('upline_credits')
+  await db.schema
+    .createTable('upline_credits')
     .addColumn('Id', pg ? 'bigserial' : 'integer', (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()))
     .addColumn('UserId', 'integer', (c) => c.notNull())
     // fen added to the member's team performance
@@ -22,7 +23,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('AddTime', 'text', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('upline_credits_user').on('upline_credits').columns(['UserId', 'Performance']).execute()
-  await db.schema.createTable('product_sales')
+  await db.schema
+    .createTable('product_sales')
     .addColumn('Id', pg ? 'bigserial' : 'integer', (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()))
     .addColumn('ProductId', 'integer', (c) => c.notNull())
     .addColumn('Num', 'integer', (c) => c.notNull())
@@ -31,7 +33,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   if (pg) {
     for (const t of ['upline_credits', 'product_sales']) {
       await sql`ALTER TABLE ${sql.table(t)} SET (autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 5000,
-        autovacuum_vacuum_insert_scale_factor = 0, autovacuum_vacuum_insert_threshold = 5000, autovacuum_vacuum_cost_delay = 0)`.execute(db)
+        autovacuum_vacuum_insert_scale_factor = 0, autovacuum_vacuum_insert_threshold = 5000, autovacuum_vacuum_cost_delay = 0)`.execute(
+        db,
+      )
     }
   }
 }

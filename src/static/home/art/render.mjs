@@ -21,8 +21,10 @@ for (const file of readdirSync(here).filter((f) => f.endsWith('.svg'))) {
   // the heading sits on a picture and keeps its transparency
   const opaque = file.startsWith('tile-')
   await page.setContent(`<style>html,body{margin:0;background:${opaque ? '#f5f6f8' : 'transparent'}}</style>${svg}`)
-  await page.screenshot(opaque
-    ? { path: join(out, file.replace('.svg', '.jpg')), type: 'jpeg', quality: 82 }
-    : { path: join(out, file.replace('.svg', '.png')), omitBackground: true })
+  await page.screenshot(
+    opaque
+      ? { path: join(out, file.replace('.svg', '.jpg')), type: 'jpeg', quality: 82 }
+      : { path: join(out, file.replace('.svg', '.png')), omitBackground: true },
+  )
 }
 await browser.close()
