@@ -39,6 +39,11 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // CommonJS files (the read pool's worker) load their modules with require()
+    files: ['**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['e2e/**'],
     languageOptions: { globals: { ...globals.browser } },
   },

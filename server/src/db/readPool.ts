@@ -37,7 +37,7 @@ export function readMapBytes(): number {
 
 export function openReadPool(file: string, threads = readThreads()): ReadPool {
   const pool = new Piscina({
-    filename: new URL('./readWorker.mjs', import.meta.url).href,
+    filename: new URL('./readWorker.cjs', import.meta.url).href,
     workerData: { file, mapBytes: readMapBytes() },
     minThreads: threads,
     maxThreads: threads,
