@@ -8,6 +8,8 @@
 //
 //   npm run bench -- catalogue          BENCH_PRODUCTS=100000 BENCH_SECONDS=5 tsx scripts/bench-catalogue.ts
 //   BENCH_QUERIES='8888|first' tsx scripts/bench-catalogue.ts   (only the queries whose label holds one of the texts)
+//   DATABASE_URL=postgres://.../mall_bench npm run bench -- catalogue   (on that PostgreSQL database, grown in
+//   place on first use and kept; the staff changes of the run stay in it)
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,6 +21,7 @@ import { migrate, openDatabase } from '../server/src/db'
 const N = Number(process.env.BENCH_PRODUCTS || 1_000_000)
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
 const ADMIN = 'bench-catalogue'
+const PG = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL : undefined
 const FIELDS = 'Id,Title,ImageUrl,ImageUrlList,RegionId,Price,Sold,StockNum,Introduction,Content'
 
 const list = (over: Record<string, unknown>) => ({
@@ -76,7 +79,15 @@ export async function catalogue(): Promise<string> {
   }
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
-  const mall = await startMall({ DATA_DIR: dir, ADMIN_TOKEN: ADMIN })
+  await grow({ DATA_DIR: dir, ADMIN_TOKEN: ADMIN })
+  const { writeFileSync } = await import('node:fs')
+  writeFileSync(join(dir, 'ready'), new Date().toISOString())
+  return dir
+}
+
+/** Grows the mall of `env` to N products, unless it has them already. */
+async function grow(env: Record<string, string>): Promise<void> {
+  const mall = await startMall(env)
   try {
     const admin = async (command: string, body: unknown) => {
       const r = await fetch(`${mall.base}/admin/run/${command}`, {
@@ -102,9 +113,36 @@ export async function catalogue(): Promise<string> {
   } finally {
     await mall.stop()
   }
-  const { writeFileSync } = await import('node:fs')
-  writeFileSync(join(dir, 'ready'), new Date().toISOString())
-  return dir
+}
+
+/** A plain count of the products on sale whose title holds the text, straight from the database. */
+async function plainCounter(
+  dir: string,
+): Promise<{ count: (text: string) => Promise<number>; close: () => Promise<void> }> {
+  const { containsPattern } = await import('../server/src/db/titleSearch')
+  if (PG) {
+    const { default: pg } = await import('pg')
+    const client = new pg.Client({ connectionString: PG })
+    await client.connect()
+    return {
+      count: async (text) =>
+        Number(
+          (
+            await client.query(
+              `SELECT COUNT(*) AS n FROM products WHERE "Status" = 1 AND "Title" LIKE $1 ESCAPE '\\'`,
+              [containsPattern(text)],
+            )
+          ).rows[0].n,
+        ),
+      close: () => client.end(),
+    }
+  }
+  const { default: SQLite } = await import('better-sqlite3')
+  const plain = new SQLite(join(dir, 'mall.db'), { readonly: true })
+  const countOf = plain
+    .prepare(`SELECT COUNT(*) FROM products WHERE "Status" = 1 AND "Title" LIKE ? ESCAPE '\\'`)
+    .pluck()
+  return { count: async (text) => countOf.get(containsPattern(text)) as number, close: async () => void plain.close() }
 }
 
 function measure(base: string, q: Record<string, unknown>, duration: number) {
@@ -170,18 +208,18 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function main() {
   await buildService()
-  const cached = await catalogue()
   // A copy, so that the cached catalogue stays as it was made.
   const dir = mkdtempSync(join(tmpdir(), 'bench-catalogue-'))
-  cpSync(cached, dir, { recursive: true })
-  const mall = await startMall({ DATA_DIR: dir, ADMIN_TOKEN: ADMIN })
+  if (PG) await grow({ DATABASE_URL: PG, ADMIN_TOKEN: ADMIN })
+  else cpSync(await catalogue(), dir, { recursive: true })
+  const mall = await startMall(PG ? { DATABASE_URL: PG, ADMIN_TOKEN: ADMIN } : { DATA_DIR: dir, ADMIN_TOKEN: ADMIN })
   try {
     const total = Number(
       (await postForm(mall.base + '/Home/GetList', { permission: 'Products', pageSize: 1, queryField: 'Id' })).body
         .Total,
     )
     console.log(
-      `Catalogue of ${total} products, compiled service on SQLite; 50 connections, ${SECONDS} s per query (goal p99 <= 50 ms)`,
+      `Catalogue of ${total} products, compiled service on ${PG ? 'PostgreSQL' : 'SQLite'}; 50 connections, ${SECONDS} s per query (goal p99 <= 50 ms)`,
     )
     const results: Record<string, { rps: number; p50: number; p99: number; errors: number; rows: number }> = {}
     const wanted = (label: string) => (process.env.BENCH_QUERIES ?? '').split('|').some((w) => label.includes(w))
@@ -277,12 +315,7 @@ async function main() {
     console.log(`  ${changes} changes made (${failedChanges} failed)`)
 
     // The totals against a plain count of the database, after all those changes.
-    const { default: SQLite } = await import('better-sqlite3')
-    const { containsPattern } = await import('../server/src/db/titleSearch')
-    const plain = new SQLite(join(dir, 'mall.db'), { readonly: true })
-    const countOf = plain
-      .prepare(`SELECT COUNT(*) FROM products WHERE "Status" = 1 AND "Title" LIKE ? ESCAPE '\\'`)
-      .pluck()
+    const plain = await plainCounter(dir)
     const texts = [
       ...new Set([
         ...QUERIES.map(([, q]) => (q.defaults as { Title?: string }).Title).filter((x): x is string => !!x),
@@ -297,13 +330,13 @@ async function main() {
           Object.fromEntries(new URLSearchParams(form(list({ defaults: { Title: text }, pageSize: 1 })))),
         )
       ).body.Total
-      const want = countOf.get(containsPattern(text)) as number
+      const want = await plain.count(text)
       if (got !== want) {
         wrong++
         console.log(`  "${text}": Total ${got}, a plain count ${want}`)
       }
     }
-    plain.close()
+    await plain.close()
     console.log(`  totals of ${texts.length} searches against a plain count: ${wrong ? `${wrong} WRONG` : 'all exact'}`)
     results.exact = { rps: 0, p50: 0, p99: 0, errors: wrong, rows: texts.length }
 

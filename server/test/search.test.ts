@@ -151,7 +151,10 @@ describe('title search', () => {
   // and go to the index, and searches that go to the index at once.
   it.each([
     ['walks that fill or fall short', { min: 1, max: 1000, factor: 1 }],
-    ['walks that go further', { min: 1, max: 1000, factor: 1, further: 2, few: 0, lookupCost: 1000 }],
+    [
+      'walks that go further',
+      { min: 1, max: 1000, factor: 1, further: 2, few: 0, lookupCost: 1000, pgLookupCost: 1000 },
+    ],
     ['the index alone', { min: 1, max: 0, factor: 1 }],
   ])('pages through every search the same way: %s', async (_, walk) => {
     const saved = { ...searchWalk }

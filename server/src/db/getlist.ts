@@ -266,6 +266,8 @@ export interface ListPlan {
     text: string
     /** The LIKE pattern of the searched text. */
     like: string
+    /** On PostgreSQL, where a match looked up costs more rows walked (searchWalk.pgLookupCost). */
+    postgres: boolean
   }
 }
 
@@ -277,9 +279,11 @@ export interface ListPlan {
  * a walk expected to need more than `max` rows goes to the index at once. A walk that falls short
  * goes on, `further` times as far each time (twice at most) while that reads fewer than
  * `lookupCost` index entries per match (a row looked up costs about as much as three walked past),
- * unless the text has at most `few` matches, whose pages are read from their Ids.
+ * unless the text has at most `few` matches, whose pages are read from their Ids. On PostgreSQL a
+ * match looked up costs about twenty rows walked (`pgLookupCost`): the walk reads a covering index,
+ * the lookup a table row of a kilobyte, which the gram index must check again.
  */
-export const searchWalk = { min: 200, max: 6000, factor: 2, further: 32, few: 2000, lookupCost: 3 }
+export const searchWalk = { min: 200, max: 6000, factor: 2, further: 32, few: 2000, lookupCost: 3, pgLookupCost: 20 }
 
 /** The furthest page start read on the service's own thread (see ListPlan.quick). */
 const QUICK_OFFSET = 1000
@@ -337,9 +341,18 @@ export function planList(
         order,
         select,
         found,
+        kind === 'postgres',
       ),
     columns,
-    text: gramsFirst?.text ?? `SELECT ${select} FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    text:
+      gramsFirst?.text ??
+      (kind === 'postgres' && found
+        ? // The matches gathered first, then sorted. With the page's LIMIT in view PostgreSQL would walk
+          // the order's index and compute each title's grams as it goes, on the guess that matches are
+          // spread evenly: a rare text, or one whose matches sit late in the order, read a million
+          // titles that way (half a minute). OFFSET 0 keeps the gathering apart from the LIMIT.
+          `SELECT ${select} FROM (SELECT * FROM ${ds.from} t${where} OFFSET 0) t ORDER BY ${order} LIMIT ? OFFSET ?`
+        : `SELECT ${select} FROM ${ds.from} t${where} ORDER BY ${order} LIMIT ? OFFSET ?`),
     count,
     params: [...(gramsFirst?.params ?? params), size, offset],
     size,
@@ -361,6 +374,7 @@ function walkPlan(
   order: string,
   select: string,
   search: TitleSearch,
+  postgres: boolean,
 ): ListPlan['walk'] {
   const terms = order.split(', ')
   const names = terms.map((x) => /^t\."([A-Za-z][A-Za-z0-9]*)" (?:ASC|DESC)$/.exec(x)?.[1])
@@ -374,6 +388,7 @@ function walkPlan(
     baseParams: params,
     text: `SELECT ${select} FROM ${ds.from} t WHERE t."Id" IN (${page}) ORDER BY ${order}`,
     like: search.like,
+    postgres,
   }
 }
 
@@ -708,7 +723,11 @@ async function searchRows(mall: MallDatabase, plan: ListPlan): Promise<{ rows: u
       // different moments of a catalogue change (the list cannot hold fewer rows than match).
       if (rows.length === plan.size || (window >= base && base >= total)) return { rows, total }
       // Only while the walk costs less than looking up every match.
-      if (total <= searchWalk.few || window >= base || window * searchWalk.further > searchWalk.lookupCost * total)
+      if (
+        total <= searchWalk.few ||
+        window >= base ||
+        window * searchWalk.further > (walk.postgres ? searchWalk.pgLookupCost : searchWalk.lookupCost) * total
+      )
         break
       window = Math.min(base, window * searchWalk.further)
     }
