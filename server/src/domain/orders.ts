@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Fen } from './money'
 import { fenOfDouble, paramNumber, shareFen, yuan } from './money'
-import { forUpdate, lockKey, withWriteTx } from '../db/index'
+import { forUpdate, withWriteTx } from '../db/index'
 import type { DB, Order } from '../db/schema'
 import { nowIso } from '../db/time'
 import { KIND, Refusal, credit, readParams } from './wallet'
@@ -133,31 +133,34 @@ export async function confirmOrder(db: DB, i: ConfirmInput, once?: Once<number>)
   const f = orderFigures({ ...product, ImageUrl: picturePath(product.ImageUrl) }, num, byName)
   const at = nowIso()
   return onceTx(db, once, async (trx) => {
-    const o = await trx
-      .insertInto('orders')
-      .values({
-        OrderId: await unusedOrderNo(new Date(at), '', async (no) => {
-          await lockKey(trx, `order-no:${no}`)
-          return trx.selectFrom('orders').select('Id').where('OrderId', '=', no).executeTakeFirst()
-        }),
-        UserId: i.userId,
-        ProductId: product.Id,
-        RegionId: product.RegionId,
-        Num: num,
-        ProductList: JSON.stringify([{ Id: product.Id, ...f.entry }]),
-        Price: f.price,
-        OtherPayNum: f.otherPayNum,
-        GiveCoupon: f.giveCoupon,
-        PayType: 0,
-        Status: S.unpaid,
-        OrderType: orderType,
-        Settlement: SETTLEMENT.open,
-        AddRess: JSON.stringify({ Name: address.Name, Mobile: address.Mobile, AddRess: address.AddRess }),
-        Remark: remark,
-        AddTime: at,
-      })
-      .returning('Id')
-      .executeTakeFirstOrThrow()
+    // In a busy second the random digits repeat: the unique number refuses the insert (after
+    // waiting for a writer holding the same number), and the order tries another.
+    const insert = (OrderId: string) =>
+      trx
+        .insertInto('orders')
+        .values({
+          OrderId,
+          UserId: i.userId,
+          ProductId: product.Id,
+          RegionId: product.RegionId,
+          Num: num,
+          ProductList: JSON.stringify([{ Id: product.Id, ...f.entry }]),
+          Price: f.price,
+          OtherPayNum: f.otherPayNum,
+          GiveCoupon: f.giveCoupon,
+          PayType: 0,
+          Status: S.unpaid,
+          OrderType: orderType,
+          Settlement: SETTLEMENT.open,
+          AddRess: JSON.stringify({ Name: address.Name, Mobile: address.Mobile, AddRess: address.AddRess }),
+          Remark: remark,
+          AddTime: at,
+        })
+        .onConflict((oc) => oc.column('OrderId').doNothing())
+        .returning('Id')
+        .executeTakeFirst()
+    let o = await insert(newOrderNo(new Date(at)))
+    while (!o) o = await insert(newOrderNo(new Date(at)))
     // reserve the stock last, as the product's row is shared by every order for it; a parallel
     // order for the last pieces finds the guard false, and this one rolls back
     const r = await trx
