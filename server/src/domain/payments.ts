@@ -358,7 +358,7 @@ export async function startAlipay(
         await lockKey(trx, `trade-no:${no}`)
         return trx.selectFrom('payments').select('Id').where('OutTradeNo', '=', no).executeTakeFirst()
       })
-      await trx
+      reuse = await trx
         .insertInto('payments')
         .values({
           OutTradeNo: outTradeNo,
@@ -372,11 +372,7 @@ export async function startAlipay(
           Status: P.open,
           AddTime: at,
         })
-        .execute()
-      reuse = await trx
-        .selectFrom('payments')
-        .selectAll()
-        .where('OutTradeNo', '=', outTradeNo)
+        .returningAll()
         .executeTakeFirstOrThrow()
     }
     await trx

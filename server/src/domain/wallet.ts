@@ -350,7 +350,7 @@ export async function balanceTransfer(
 
   const sender = await db
     .selectFrom('users')
-    .select(['Id', 'InvitationCode', 'Balance'])
+    .select(['Id', 'InvitationCode', 'Balance', paramsVersion])
     .where('Id', '=', i.userId)
     .executeTakeFirst()
   if (!sender) throw new Refusal('账户不存在')
@@ -365,7 +365,7 @@ export async function balanceTransfer(
   const wrong = await checkPay(db, i.userId, password)
   if (wrong) throw new Refusal(wrong)
 
-  const params = await readParams(db)
+  const params = await paramsAt(db, sender.ParamsVersion)
   const fee = feeFen(amount, params.transferFee)
   const arrive = amount - fee
   const at = nowIso()
