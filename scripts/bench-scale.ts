@@ -15,7 +15,8 @@
 //   tsx scripts/bench-scale.ts 5 purchases,lone   (only these figures, no rolling restart:
 //                                      transfers, std, purchases, lone, list)
 //   BENCH_STATEMENTS=1 tsx scripts/bench-scale.ts ...   (also prints the statements that took the
-//                                      database's time during each figure, from pg_stat_statements)
+//                                      database's time during each figure, from pg_stat_statements;
+//                                      BENCH_STATEMENTS=all lists them all by how often they ran)
 //
 // Needs the machine to itself: other load on it shows in the figures (the run prints how busy the
 // whole machine was beside each figure).
@@ -40,10 +41,13 @@ import { issueSession } from '../server/src/plugins/auth'
 
 const self = fileURLToPath(import.meta.url)
 const root = join(self, '../..')
-const PROCESSES = [1, 2, 4]
+// BENCH_PROCESSES=1 (or 1,4 ...) measures only those counts, e.g. to list one process's statements
+const PROCESSES = process.env.BENCH_PROCESSES ? process.env.BENCH_PROCESSES.split(',').map(Number) : [1, 2, 4]
 const SECONDS = Number(process.argv[2]) > 0 ? Number(process.argv[2]) : 10
 const ONLY = process.argv[3] ? new Set(process.argv[3].split(',')) : null
-const STATEMENTS = process.env.BENCH_STATEMENTS === '1'
+const STATEMENTS = process.env.BENCH_STATEMENTS === '1' || process.env.BENCH_STATEMENTS === 'all'
+// 'all': every statement by how often it runs, to count the round trips of one operation
+const ALL_STATEMENTS = process.env.BENCH_STATEMENTS === 'all'
 const MEMBERS = 400
 const STANDARD_MEMBERS = 128
 const LONE_MEMBERS = 200
@@ -357,7 +361,7 @@ async function statements(databaseUrl: string, reset: boolean, done = 1): Promis
       return ''
     }
     const r = await c.query(`SELECT calls, total_exec_time AS total, query FROM pg_stat_statements
-      WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database()) ORDER BY total_exec_time DESC LIMIT 12`)
+      WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database()) ORDER BY ${ALL_STATEMENTS ? 'calls DESC LIMIT 60' : 'total_exec_time DESC LIMIT 12'}`)
     const all = await c.query(`SELECT sum(calls) AS calls, sum(total_exec_time) AS total FROM pg_stat_statements
       WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())`)
     const per = (v: number) => v / Math.max(done, 1)

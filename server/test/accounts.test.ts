@@ -471,6 +471,15 @@ describe('passwords', () => {
     expect(await checkPayPassword(t.db, id, 'pay123')).toBeNull()
   })
 
+  it('starts the pay-password count again after a right one', async () => {
+    const id = await addMember(t.db, { PayPassWordHash: await hashPassword('pay123') })
+    const { checkPayPassword } = await import('../src/domain/passwords')
+    for (let i = 0; i < 3; i++) await checkPayPassword(t.db, id, 'wrong1')
+    expect(await checkPayPassword(t.db, id, 'pay123')).toBeNull()
+    for (let i = 4; i >= 1; i--) expect(await checkPayPassword(t.db, id, 'wrong1')).toBe(`支付密码错误，还可尝试${i}次`)
+    expect(await checkPayPassword(t.db, id, 'wrong1')).toBe('支付密码错误次数过多，请30分钟后再试')
+  })
+
   // Guesses fired together must not all pass the lock check before the first of them has failed.
   it.each([
     [

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cancelOrder, confirmReceipt } from '../src/domain/orders'
 import { payFromWallet } from '../src/domain/payments'
-import { admin } from './helpers'
+import { admin, post } from './helpers'
 import { PAY_PASSWORD, ZONE_PRICES, expectBooksBalanced, openMall, type Mall } from './orders-fixtures'
 
 const price = ZONE_PRICES[1]
@@ -19,6 +19,34 @@ describe.each(process.env.TEST_DATABASE_URL ? [1, 4] : [1])(
       await mall.close()
     })
     const db = (i: number) => mall.dbs[i % mall.dbs.length]
+
+    it('applies a parameter staff change on every instance from the next request on', async () => {
+      const m = await mall.member({ balance: 500_00, voucher: 500_00 })
+      const { Id } = await mall.db
+        .selectFrom('parameters')
+        .select('Id')
+        .where('Name', '=', 'DiscountPayType')
+        .executeTakeFirstOrThrow()
+      // type 7 in the discount zone is offered only while the mixed types are on (0)
+      for (const [value, refusal] of [
+        ['0', undefined],
+        ['1', '该订单不支持此支付方式'],
+        ['0', undefined],
+      ] as const) {
+        expect((await admin(mall.apps[0], 'set-parameter', { id: Id, value })).status).toBe(200)
+        for (const app of mall.apps) {
+          const order = await mall.place(m, 4)
+          const r = await post(
+            app,
+            '/Orders/ProductsBalancePay',
+            { Id: order, PayType: 7, PayPassWord: PAY_PASSWORD },
+            m.token,
+          )
+          expect(r.body.Message).toBe(refusal)
+        }
+      }
+      await admin(mall.apps[0], 'set-parameter', { id: Id, value: '1' })
+    })
 
     it('lets exactly one of 50 concurrent debits of the whole balance through', async () => {
       const m = await mall.member({ balance: price, realName: true })

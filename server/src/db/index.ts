@@ -1,5 +1,6 @@
 // Opening, migrating and closing the database on either driver, and the write-transaction helper.
 import SQLite from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { promises as fs, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -168,6 +169,62 @@ function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): MallDatabase 
 
 const POOL_SIZE = 10
 
+/** Statements named (prepared once per connection) in this process, by their text. */
+const statementNames = new Map<string, string>()
+/** How often a text not yet named has run; a text is named at its third run. */
+const sightings = new Map<string, number>()
+const MAX_NAMED = 500
+const NAMED_AT = 3
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i
+/** Reads whose best plan depends on the values (lists, searches) start with this and are never named. */
+const UNNAMED = '/* unnamed */ '
+
+/**
+ * The name to run `text` under as a prepared statement, or null to send it unnamed. Most of a
+ * payment's database time is parsing and planning short statements that every request repeats, so
+ * the frequent ones are parsed and planned once per connection. Both tables are bounded, so texts
+ * that vary (a list's many shapes) cannot grow them, or the server's statements, without end.
+ */
+export function statementName(text: string): string | null {
+  const named = statementNames.get(text)
+  if (named) return named
+  if (statementNames.size >= MAX_NAMED || !PREPARABLE.test(text)) return null
+  const seen = (sightings.get(text) ?? 0) + 1
+  if (seen < NAMED_AT) {
+    if (sightings.size >= 4 * MAX_NAMED) sightings.clear()
+    sightings.set(text, seen)
+    return null
+  }
+  sightings.delete(text)
+  const name = 's' + createHash('sha1').update(text).digest('hex').slice(0, 20)
+  statementNames.set(text, name)
+  return name
+}
+
+/** PostgreSQL's refusal of a prepared statement whose tables changed shape (a migration ran meanwhile). */
+const isStalePlan = (err: unknown) => /cached plan must not change result type/.test(String((err as Error)?.message))
+
+/**
+ * A pooled connection that runs frequent statements by name. After a migration changed a table
+ * under a prepared statement, the connection prepares everything again under new names (the
+ * failed transaction is retried like a serialization failure).
+ */
+class PreparingClient extends pg.Client {
+  private generation = 0
+
+  // pg's overloads: only the (text, values) form, the one Kysely uses, is named
+  override query(...args: unknown[]): never {
+    const [text, values] = args
+    const name = typeof text === 'string' && Array.isArray(values) ? statementName(text) : null
+    if (!name || args.length !== 2) return (super.query as (...a: unknown[]) => never)(...args)
+    const run = super.query({ name: `${name}_${this.generation}`, text: text as string, values: values as unknown[] })
+    return run.catch((err: unknown) => {
+      if (isStalePlan(err)) this.generation++
+      throw err
+    }) as never
+  }
+}
+
 function openPostgres(url: string, { schema, onConnectionError }: OpenOptions): MallDatabase {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name')
   const pool = new pg.Pool({
@@ -175,6 +232,7 @@ function openPostgres(url: string, { schema, onConnectionError }: OpenOptions): 
     max: POOL_SIZE,
     // a request waits this long for a connection while the database is away, then fails (and is answered)
     connectionTimeoutMillis: 10_000,
+    Client: PreparingClient,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
   // An idle connection's error reaches the pool, one held by a query or a transaction reaches the
@@ -214,11 +272,11 @@ function openPostgres(url: string, { schema, onConnectionError }: OpenOptions): 
     schema,
     ensureSchema,
     async read<R>(text: string, params: readonly unknown[]) {
-      const r = await db.executeQuery(CompiledQuery.raw(toDollarParams(text), params as unknown[]))
+      const r = await db.executeQuery(CompiledQuery.raw(UNNAMED + toDollarParams(text), params as unknown[]))
       return r.rows as R[]
     },
     async readRaw(text: string, params: readonly unknown[]) {
-      const r = await db.executeQuery(CompiledQuery.raw(toDollarParams(text), params as unknown[]))
+      const r = await db.executeQuery(CompiledQuery.raw(UNNAMED + toDollarParams(text), params as unknown[]))
       return (r.rows as Record<string, unknown>[]).map((row) => Object.values(row))
     },
     readKey(text: string, params: readonly unknown[]) {
@@ -402,7 +460,7 @@ async function retried<T>(run: () => Promise<T>): Promise<T> {
       return await run()
     } catch (err) {
       const code = (err as { code?: string }).code
-      if (attempt >= MAX_ATTEMPTS || !code || !retryable.has(code)) throw err
+      if (attempt >= MAX_ATTEMPTS || !code || !(retryable.has(code) || isStalePlan(err))) throw err
       // a short random pause, growing with the attempts, so that the two sides of a deadlock do not meet again
       await new Promise((r) => setTimeout(r, Math.random() * Math.min(2 ** attempt, 100)))
     }

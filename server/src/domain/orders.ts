@@ -5,10 +5,10 @@ import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Fen } from './money'
 import { fenOfDouble, paramNumber, shareFen, yuan } from './money'
-import { forUpdate, lockKey, withWriteTx } from '../db/index'
+import { forUpdate, withWriteTx } from '../db/index'
 import type { DB, Order } from '../db/schema'
 import { nowIso } from '../db/time'
-import { KIND, Refusal, credit, readParams } from './wallet'
+import { KIND, Refusal, credit, paramsVersion, paramsAt, readParams } from './wallet'
 import { type Once, onceTx } from './idempotency'
 import { ORDER_STATUS as S, ORDER_TYPE, PAYMENT_STATUS, SETTLEMENT, type OrderType } from '../../../shared/orders'
 import { ZONE, givesCoupon, orderTypesFor } from '../../../shared/zones'
@@ -108,7 +108,7 @@ export async function confirmOrder(db: DB, i: ConfirmInput, once?: Once<number>)
   if (num > 9999) throw new Refusal('单次购买数量不能超过9999件')
   const product = await db
     .selectFrom('products')
-    .select(['Id', 'Title', 'ImageUrl', 'RegionId', 'Price', 'StockNum', 'Status'])
+    .select(['Id', 'Title', 'ImageUrl', 'RegionId', 'Price', 'StockNum', 'Status', paramsVersion])
     .where('Id', '=', productId)
     .executeTakeFirst()
   if (!product || product.Status !== 1) throw new Refusal('商品不存在或已下架')
@@ -129,35 +129,38 @@ export async function confirmOrder(db: DB, i: ConfirmInput, once?: Once<number>)
   const remark = String(i.remark ?? '').trim()
   if (remark.length > 200) throw new Refusal('订单备注最多200个字')
 
-  const { byName } = await readParams(db)
+  const { byName } = await paramsAt(db, product.ParamsVersion)
   const f = orderFigures({ ...product, ImageUrl: picturePath(product.ImageUrl) }, num, byName)
   const at = nowIso()
   return onceTx(db, once, async (trx) => {
-    const o = await trx
-      .insertInto('orders')
-      .values({
-        OrderId: await unusedOrderNo(new Date(at), '', async (no) => {
-          await lockKey(trx, `order-no:${no}`)
-          return trx.selectFrom('orders').select('Id').where('OrderId', '=', no).executeTakeFirst()
-        }),
-        UserId: i.userId,
-        ProductId: product.Id,
-        RegionId: product.RegionId,
-        Num: num,
-        ProductList: JSON.stringify([{ Id: product.Id, ...f.entry }]),
-        Price: f.price,
-        OtherPayNum: f.otherPayNum,
-        GiveCoupon: f.giveCoupon,
-        PayType: 0,
-        Status: S.unpaid,
-        OrderType: orderType,
-        Settlement: SETTLEMENT.open,
-        AddRess: JSON.stringify({ Name: address.Name, Mobile: address.Mobile, AddRess: address.AddRess }),
-        Remark: remark,
-        AddTime: at,
-      })
-      .returning('Id')
-      .executeTakeFirstOrThrow()
+    // In a busy second the random digits repeat: the unique number refuses the insert (after
+    // waiting for a writer holding the same number), and the order tries another.
+    const insert = (OrderId: string) =>
+      trx
+        .insertInto('orders')
+        .values({
+          OrderId,
+          UserId: i.userId,
+          ProductId: product.Id,
+          RegionId: product.RegionId,
+          Num: num,
+          ProductList: JSON.stringify([{ Id: product.Id, ...f.entry }]),
+          Price: f.price,
+          OtherPayNum: f.otherPayNum,
+          GiveCoupon: f.giveCoupon,
+          PayType: 0,
+          Status: S.unpaid,
+          OrderType: orderType,
+          Settlement: SETTLEMENT.open,
+          AddRess: JSON.stringify({ Name: address.Name, Mobile: address.Mobile, AddRess: address.AddRess }),
+          Remark: remark,
+          AddTime: at,
+        })
+        .onConflict((oc) => oc.column('OrderId').doNothing())
+        .returning('Id')
+        .executeTakeFirst()
+    let o = await insert(newOrderNo(new Date(at)))
+    while (!o) o = await insert(newOrderNo(new Date(at)))
     // reserve the stock last, as the product's row is shared by every order for it; a parallel
     // order for the last pieces finds the guard false, and this one rolls back
     const r = await trx
@@ -185,6 +188,27 @@ export async function ownOrder(db: DB, userId: number, id: unknown): Promise<Ord
     : undefined
   if (!o) throw new Refusal('订单不存在')
   return o
+}
+
+/**
+ * As `ownOrder`, with the member's balance and the parameters' version read in the same
+ * statement, for the checks before a payment.
+ */
+export async function ownOrderToPay(db: DB, userId: number, id: unknown) {
+  const orderId = wholeNumber(id)
+  const row = orderId
+    ? await db
+        .selectFrom('orders as o')
+        .innerJoin('users as u', 'u.Id', 'o.UserId')
+        .selectAll('o')
+        .select(['u.Balance as MemberBalance', paramsVersion])
+        .where('o.Id', '=', orderId)
+        .where('o.UserId', '=', userId)
+        .executeTakeFirst()
+    : undefined
+  if (!row) throw new Refusal('订单不存在')
+  const { MemberBalance, ParamsVersion, ...order } = row
+  return { order: order as Order, balance: MemberBalance, paramsVersion: ParamsVersion }
 }
 
 /** Minutes an Alipay payment may stay open; the order can be neither cancelled nor paid otherwise meanwhile. */

@@ -86,8 +86,12 @@ export async function lockedFor(db: DB, rule: LimitRule, subject: string): Promi
     .where('Kind', '=', rule.kind)
     .where('Subject', '=', subject)
     .executeTakeFirst()
-  if (!row?.LockedUntil) return 0
-  const left = Math.ceil((Date.parse(row.LockedUntil) - clock.now().getTime()) / 1000)
+  return secondsLeft(row?.LockedUntil)
+}
+
+function secondsLeft(lockedUntil: string | null | undefined): number {
+  if (!lockedUntil) return 0
+  const left = Math.ceil((Date.parse(lockedUntil) - clock.now().getTime()) / 1000)
   return left > 0 ? left : 0
 }
 
@@ -210,16 +214,36 @@ export async function pruneLimits(db: DB): Promise<void> {
  */
 export async function checkPayPassword(db: DB, userId: number, password: string): Promise<string | null> {
   const subject = String(userId)
-  const locked = await lockedFor(db, PAY_PASSWORD, subject)
+  // the hash and any lock in one read: this runs before every payment and transfer
+  const user = await db
+    .selectFrom('users as u')
+    .leftJoin('limits as l', (j) => j.on('l.Kind', '=', PAY_PASSWORD.kind).on('l.Subject', '=', subject))
+    .select(['u.PayPassWordHash', 'l.LockedUntil'])
+    .where('u.Id', '=', userId)
+    .executeTakeFirst()
+  const locked = secondsLeft(user?.LockedUntil)
   if (locked) return `支付密码错误次数过多，请${minutes(locked)}分钟后再试`
-  const user = await db.selectFrom('users').select('PayPassWordHash').where('Id', '=', userId).executeTakeFirst()
   if (!user?.PayPassWordHash) return '请先设置支付密码'
   if (typeof password !== 'string' || password === '') return '请输入支付密码'
   if (await verifyPassword(password, user.PayPassWordHash)) {
-    // Wrong guesses sent alongside may have locked it meanwhile: then the right one counts for nothing.
-    const lockedNow = await lockedFor(db, PAY_PASSWORD, subject)
+    // Wrong guesses sent alongside may have locked it meanwhile: then the right one counts for
+    // nothing. Otherwise the count starts again; both in one statement.
+    const now = nowIso()
+    const ref = (c: 'Count' | 'WindowStart' | 'LockedUntil') => sql.ref(`limits.${c}`)
+    const held = sql`${ref('LockedUntil')} IS NOT NULL AND ${ref('LockedUntil')} > ${now}`
+    const row = await db
+      .updateTable('limits')
+      .set({
+        Count: sql<number>`CASE WHEN ${held} THEN ${ref('Count')} ELSE 0 END`,
+        WindowStart: sql<string>`CASE WHEN ${held} THEN ${ref('WindowStart')} ELSE ${now} END`,
+        LockedUntil: sql<string | null>`CASE WHEN ${held} THEN ${ref('LockedUntil')} ELSE NULL END`,
+      })
+      .where('Kind', '=', PAY_PASSWORD.kind)
+      .where('Subject', '=', subject)
+      .returning('LockedUntil')
+      .executeTakeFirst()
+    const lockedNow = secondsLeft(row?.LockedUntil)
     if (lockedNow) return `支付密码错误次数过多，请${minutes(lockedNow)}分钟后再试`
-    await clear(db, PAY_PASSWORD, subject)
     return null
   }
   const left = await fail(db, PAY_PASSWORD, subject)

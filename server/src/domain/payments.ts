@@ -5,7 +5,7 @@ import { forUpdate, lockKey, withWriteTx } from '../db/index'
 import type { DB, Order } from '../db/schema'
 import { formatTime, nowIso } from '../db/time'
 import { buildOrderInfo, parseAmountText, rsa2Verify, type Params as AlipayParams } from './alipay'
-import { ownOrder, paymentWindowStart, unusedOrderNo } from './orders'
+import { ownOrderToPay, paymentWindowStart, unusedOrderNo } from './orders'
 import { referralRewards } from './rewards'
 import { gradeBasis, gradeRank, raiseByPerformance, raiseGrades, uplineOf } from './team'
 import { recordUpline } from './upline'
@@ -15,6 +15,7 @@ import {
   credit,
   lockMembers,
   moveTogether,
+  paramsAt,
   readParams,
   type Movement,
   type PayPasswordCheck,
@@ -232,11 +233,10 @@ async function completeOrder(
 
 /** The member's unpaid order and the parameters, once the pay type is known to suit it (before the password counts). */
 async function checkPayable(db: DB, userId: number, id: unknown, payType: number) {
-  const o = await ownOrder(db, userId, id)
+  const { order: o, balance, paramsVersion } = await ownOrderToPay(db, userId, id)
   assertUnpaid(o)
-  const { byName } = await readParams(db)
-  const funds = await memberFunds(db, userId)
-  planFor(o, payType, funds.Balance, byName.DiscountPayType)
+  const { byName } = await paramsAt(db, paramsVersion)
+  planFor(o, payType, balance, byName.DiscountPayType)
   return { o, byName }
 }
 
@@ -358,7 +358,7 @@ export async function startAlipay(
         await lockKey(trx, `trade-no:${no}`)
         return trx.selectFrom('payments').select('Id').where('OutTradeNo', '=', no).executeTakeFirst()
       })
-      await trx
+      reuse = await trx
         .insertInto('payments')
         .values({
           OutTradeNo: outTradeNo,
@@ -372,11 +372,7 @@ export async function startAlipay(
           Status: P.open,
           AddTime: at,
         })
-        .execute()
-      reuse = await trx
-        .selectFrom('payments')
-        .selectAll()
-        .where('OutTradeNo', '=', outTradeNo)
+        .returningAll()
         .executeTakeFirstOrThrow()
     }
     await trx

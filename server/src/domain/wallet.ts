@@ -242,7 +242,33 @@ export async function readParams(db: DB): Promise<ParamSet> {
   const rows = await db.selectFrom('parameters').select(['Name', 'NameValue']).orderBy('SortId').orderBy('Id').execute()
   const byName: Record<string, string> = {}
   for (const r of rows) byName[r.Name] = r.NameValue
-  return { byName, withdrawFee: rows[0]?.NameValue ?? '0', transferFee: rows[1]?.NameValue ?? '0' }
+  return Object.freeze({
+    byName: Object.freeze(byName),
+    withdrawFee: rows[0]?.NameValue ?? '0',
+    transferFee: rows[1]?.NameValue ?? '0',
+  })
+}
+
+/**
+ * The parameters' version, to select beside something a request reads anyway (as `ParamsVersion`)
+ * and hand to `paramsAt`: every change to the parameters bumps it in its own transaction.
+ */
+export const paramsVersion = sql<number>`(SELECT "V" FROM parameters_version WHERE "Id" = 1)`.as('ParamsVersion')
+
+/** The parameters last read on each database handle, with the version they were read at. */
+const paramsCache = new WeakMap<DB, { version: number; set: ParamSet }>()
+
+/**
+ * The parameters as of `version` or later: the ones kept from an earlier request while the version
+ * is unchanged (so a change staff make holds at the next request on every process), else read anew.
+ */
+export async function paramsAt(db: DB, version: number): Promise<ParamSet> {
+  const kept = paramsCache.get(db)
+  if (kept && kept.version === version) return kept.set
+  // read after the version, so the set is never older than the version it is kept under
+  const set = await readParams(db)
+  paramsCache.set(db, { version, set })
+  return set
 }
 
 /** Checks a pay password and counts failures; returns a refusal text or null when it is right. */
@@ -324,7 +350,7 @@ export async function balanceTransfer(
 
   const sender = await db
     .selectFrom('users')
-    .select(['Id', 'InvitationCode', 'Balance'])
+    .select(['Id', 'InvitationCode', 'Balance', paramsVersion])
     .where('Id', '=', i.userId)
     .executeTakeFirst()
   if (!sender) throw new Refusal('账户不存在')
@@ -339,7 +365,7 @@ export async function balanceTransfer(
   const wrong = await checkPay(db, i.userId, password)
   if (wrong) throw new Refusal(wrong)
 
-  const params = await readParams(db)
+  const params = await paramsAt(db, sender.ParamsVersion)
   const fee = feeFen(amount, params.transferFee)
   const arrive = amount - fee
   const at = nowIso()
