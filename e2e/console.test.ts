@@ -795,6 +795,8 @@ it('axe finds nothing critical or serious on any console screen, at 1280 and at 
     .locator('[data-menu]')
     .evaluateAll((items) => items.map((i) => [i.getAttribute('data-menu')!, i.textContent!.trim()]))
   expect(menu.length).toBe(14)
+  // fourteen entries overflow an 800-pixel side bar: it scrolls, its title keeps its height
+  expect((await page.locator('.shell-aside .brand').boundingBox())!.height).toBe(56)
   for (const [size, [width, height]] of [
     ['1280', [1280, 800]],
     ['1024', [1024, 768]],
@@ -806,6 +808,17 @@ it('axe finds nothing critical or serious on any console screen, at 1280 and at 
       await page.waitForLoadState('networkidle')
       await page.waitForFunction(() => !document.querySelector('.el-loading-mask'))
       await check(page, `${path}@${size}`)
+      if (size === '1280' && ['orders', 'withdrawals', 'payments', 'content'].includes(path)) {
+        // every column in view on a 1280 screen: none hidden behind the fixed 操作 column
+        const [seen, wide] = await page
+          .locator('.el-table')
+          .first()
+          .evaluate((t) => {
+            const w = t.querySelector('.el-table__body-wrapper .el-scrollbar__wrap') ?? t
+            return [w.clientWidth, w.scrollWidth]
+          })
+        expect(wide, path).toBeLessThanOrEqual(seen)
+      }
       if (['orders', 'members', 'withdrawals', 'products'].includes(path)) await shot(page, `console-${path}-${size}`)
     }
   }
