@@ -779,6 +779,8 @@ it('a 财务 settles a resale order by its rule after a question that names the 
 })
 
 it('axe finds nothing critical or serious on any console screen, at 1280 and at 1024', async () => {
+  // an order of today, numbered as new orders are (longer than the demo's)
+  await paidOrder()
   const found: string[] = []
   const check = async (page: Page, name: string) => {
     for (const f of await axeFindings(page)) found.push(`${name} ${f}`)
@@ -795,6 +797,8 @@ it('axe finds nothing critical or serious on any console screen, at 1280 and at 
     .locator('[data-menu]')
     .evaluateAll((items) => items.map((i) => [i.getAttribute('data-menu')!, i.textContent!.trim()]))
   expect(menu.length).toBe(14)
+  // fourteen entries overflow an 800-pixel side bar: it scrolls, its title keeps its height
+  expect((await page.locator('.shell-aside .brand').boundingBox())!.height).toBe(56)
   for (const [size, [width, height]] of [
     ['1280', [1280, 800]],
     ['1024', [1024, 768]],
@@ -806,6 +810,35 @@ it('axe finds nothing critical or serious on any console screen, at 1280 and at 
       await page.waitForLoadState('networkidle')
       await page.waitForFunction(() => !document.querySelector('.el-loading-mask'))
       await check(page, `${path}@${size}`)
+      if (size === '1280' && ['orders', 'withdrawals', 'payments', 'content'].includes(path)) {
+        // every column in view on a 1280 screen: none hidden behind the fixed 操作 column
+        const [seen, wide] = await page
+          .locator('.el-table')
+          .first()
+          .evaluate((t) => {
+            const w = t.querySelector('.el-table__body-wrapper .el-scrollbar__wrap') ?? t
+            return [w.clientWidth, w.scrollWidth]
+          })
+        expect(wide, path).toBeLessThanOrEqual(seen)
+        // and an order number or a time is never broken over two lines
+        const broken = await page
+          .locator('.el-table')
+          .first()
+          .evaluate((t) => {
+            const heads = [...t.querySelectorAll('.el-table__header-wrapper th')].map((th) => th.textContent!.trim())
+            const kept = heads.map((h) => h === '订单号' || h.endsWith('时间'))
+            return [...t.querySelectorAll('.el-table__body-wrapper tbody tr')].flatMap((tr) =>
+              [...tr.children].flatMap((td, i) => {
+                if (!kept[i] || !td.textContent!.trim()) return []
+                const range = document.createRange()
+                range.selectNodeContents(td.querySelector('.cell')!)
+                const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)))
+                return lines.size > 1 ? [td.textContent!.trim()] : []
+              }),
+            )
+          })
+        expect(broken, path).toEqual([])
+      }
       if (['orders', 'members', 'withdrawals', 'products'].includes(path)) await shot(page, `console-${path}-${size}`)
     }
   }

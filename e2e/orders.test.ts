@@ -182,6 +182,11 @@ it('shows a resale order waiting for settlement, then settled', async () => {
   const all = card(page, 0, order.OrderId)
   expect(await all.textContent()).toContain('已选择平台挂售')
   expect(await all.locator('[data-test="order-state"]').textContent()).toBe('已付款')
+  // beside the longest pay-type name the total still keeps to one line
+  expect(await all.locator('[data-test="order-pay-type"]').textContent()).toBe('批发券与购物券支付')
+  const total = await all.locator('[data-test="order-total"]').boundingBox()
+  const price = await all.locator('[data-test="order-total"] .price').boundingBox()
+  expect(total!.height).toBeLessThan(price!.height * 1.5)
   await photograph(page, 'orders-wholesale-all')
   await showTab(page, 1)
   await card(page, 1, order.OrderId).waitFor()

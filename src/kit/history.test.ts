@@ -103,6 +103,16 @@ describe('address bar', () => {
     typeAddress('#/pages/fixture/c?x=1')
     await app.flush()
     expect(app.stack()).toEqual(['pages/fixture/a', 'pages/fixture/c'])
+
+    // a page's error dialog does not follow the member to the address typed in over it
+    const { showModal } = await import('@/kit')
+    const answer = showModal({ content: '请求参数有误' })
+    await app.flush()
+    typeAddress('#/pages/fixture/b')
+    await app.flush()
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+    expect(app.modal()).toBeNull()
+    expect(app.stack()).toEqual(['pages/fixture/a', 'pages/fixture/c', 'pages/fixture/b'])
   })
 
   it.each([

@@ -77,8 +77,10 @@ export function startHistory(): () => void {
     const leftGuard = guard
     guard = entry?.guard === true
     if (entry?.[MARK] === undefined) {
-      // A new entry we did not make: an address typed in or a link followed. Open it.
+      // A new entry we did not make: an address typed in or a link followed. Open it, without the dialogs of
+      // the page it covers: their answer is no longer wanted there.
       const address = addressFromHash(platform.history.hash())
+      if (address) while (closeTopOverlay());
       adopting = true
       try {
         if (address) navigateTo(address)
