@@ -1,5 +1,6 @@
 // Staff of the console: sign-in and its limits, the session cookie and its CSRF token, which role
 // may run what, and the audit row every change leaves.
+import { formatTime } from '../src/db/time'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createStaff, ensureFirstAdmin, type Role } from '../src/domain/staff'
 import { ADMIN_TOKEN, addMember, build, type TestServer } from './helpers'
@@ -275,6 +276,15 @@ describe('audit log', () => {
       total: 2,
       rows: [{ StaffName: '令牌' }, { StaffName: 'care' }],
     })
+    // the mall's time, as the stored instant reads at its offset
+    const [row] = JSON.parse(log.body).Result.rows
+    const stored = await t.db
+      .selectFrom('audit_log')
+      .select('AddTime')
+      .where('Id', '=', row.Id)
+      .executeTakeFirstOrThrow()
+    expect(row.AddTime).toBe(formatTime(stored.AddTime, t.settings.tzOffsetMinutes))
+    expect(row.AddTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
   it('keeps refusals (403), sign-outs and password resets, a reset named in its record', async () => {

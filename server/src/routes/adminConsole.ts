@@ -223,12 +223,17 @@ export default async function adminConsole(app: FastifyInstance) {
       const page = Math.max(1, Math.floor(Number(args.page ?? 1)) || 1)
       const size = Math.min(100, Math.max(1, Math.floor(Number(args.size ?? 20)) || 20))
       if (args.action !== undefined && typeof args.action !== 'string') throw new Refusal('--action is a command name')
-      return auditPage(db, {
+      const found = await auditPage(db, {
         staff: args.staff ? String(args.staff) : undefined,
         action: args.action ? String(args.action) : undefined,
         page,
         size,
       })
+      // in the mall's own time, as every other staff list writes it
+      return {
+        ...found,
+        rows: found.rows.map((r) => ({ ...r, AddTime: formatTime(r.AddTime, app.settings.tzOffsetMinutes) })),
+      }
     },
   })
 }
