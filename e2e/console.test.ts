@@ -364,6 +364,8 @@ it('a 运营 adds a product with three pictures and members find it in its zone 
   await form.locator('.ProseMirror').click()
   await page.keyboard.type('产地直发，')
   await form.locator('.rich-tools button', { hasText: '加粗' }).click()
+  // the editor applies a command's focus on the next frame: typing starts after it, as a hand would
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   await page.keyboard.type('假一赔十')
   await shot(page, 'console-product-edit')
   await form.locator('[data-action=save]').click()
